@@ -1,0 +1,42 @@
+import { screens } from "./ids.js";
+import { imageFileMap, soundFileMap, variableMap } from "./media.js";
+import { screenList, widgetMap } from "./screens.js";
+import type { BuildSettings } from "./settings.js";
+import type { ProjectDocument, WorkspaceRecord } from "./types.js";
+
+export interface CompiledProgram {
+  blockCode: string;
+  blockJsonMap: Record<string, WorkspaceRecord>;
+}
+
+/** The whole project document, members in the order it is written. */
+export function buildDocument(settings: BuildSettings, program: CompiledProgram): ProjectDocument {
+  return {
+    blockCode: program.blockCode,
+    blockJsonMap: program.blockJsonMap,
+    iconFileMap: {},
+    variableMap: variableMap(),
+    version: 1,
+    screenList: screenList(),
+    extensionWidgetList: [],
+    initialScreenId: screens.home,
+    apiToken: settings.apiToken,
+    gridMap: {},
+    imageFileMap: imageFileMap(),
+    soundFileMap: soundFileMap(settings.musicUrl),
+    fontFileMap: {},
+    unsafeExtensionWidgetList: [],
+    widgetMap: widgetMap(),
+    id: settings.workId,
+    "x-brellin-authorization": settings.apiToken,
+  };
+}
+
+/**
+ * JSON keeps member order as long as no key looks like an array index (those
+ * would be moved first by any JS object); the document has none, so a parse
+ * followed by this writer gives back the same text.
+ */
+export function writeDocument(doc: unknown, indent?: number): string {
+  return JSON.stringify(doc, null, indent);
+}

@@ -1,0 +1,128 @@
+// The three values the build supplies: the access token, the work id and the
+// music's remote address. They come from the environment or a git-ignored .env
+// file. The token is a secret: no message here ever contains its value.
+
+import { createHmac, randomBytes, randomInt } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+
+export interface BuildSettings {
+  apiToken: string;
+  workId: string;
+  musicUrl: string;
+}
+
+export const SETTING_NAMES = {
+  apiToken: "QUIBO_API_TOKEN",
+  workId: "QUIBO_WORK_ID",
+  musicUrl: "QUIBO_MUSIC_URL",
+} as const satisfies Record<keyof BuildSettings, string>;
+
+export class SettingError extends Error {}
+
+/** Reads KEY=VALUE lines; blank lines and # comments are skipped, quotes around a value dropped. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === "" || line.startsWith("#")) continue;
+    const m = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!m) continue;
+    let value = m[2]!;
+    if (/^(["']).*\1$/.test(value)) value = value.slice(1, -1);
+    out[m[1]!] = value;
+  }
+  return out;
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function decodeSegment(segment: string): string {
+  return Buffer.from(segment, "base64url").toString("utf8");
+}
+
+export function checkToken(token: string): void {
+  const name = SETTING_NAMES.apiToken;
+  const segments = token.split(".");
+  if (segments.length !== 3 || !segments.every((s) => BASE64URL.test(s))) {
+    throw new SettingError(`${name} is not a JSON Web Token: expected three base64url segments joined by "."`);
+  }
+  let header: unknown;
+  try {
+    header = JSON.parse(decodeSegment(segments[0]!));
+  } catch {
+    throw new SettingError(`${name}: the token's header does not decode to JSON`);
+  }
+  if (typeof header !== "object" || header === null || (header as { alg?: unknown }).alg !== "HS256") {
+    throw new SettingError(`${name}: the token's header must name the signing algorithm HS256`);
+  }
+}
+
+export function checkWorkId(id: string): void {
+  if (!/^[0-9]{9}$/.test(id)) throw new SettingError(`${SETTING_NAMES.workId} must be nine decimal digits`);
+}
+
+export function checkMusicUrl(address: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== "https:" || url.hostname === "") {
+    throw new SettingError(`${SETTING_NAMES.musicUrl} must be an absolute https address`);
+  }
+}
+
+/** A token of the real form, signed with a key that is thrown away at once. */
+export function developmentToken(workId: string): string {
+  const header = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString("base64url");
+  // 45 bytes of claims give the 60-character middle segment of a real token.
+  const base = { sub: workId, iat: Math.floor(Date.now() / 1000), jti: "" };
+  base.jti = randomBytes(16).toString("hex").slice(0, Math.max(1, 45 - JSON.stringify(base).length));
+  const claims = Buffer.from(JSON.stringify(base)).toString("base64url");
+  const signature = createHmac("sha256", randomBytes(32)).update(`${header}.${claims}`).digest("base64url");
+  return `${header}.${claims}.${signature}`;
+}
+
+export interface LoadedSettings {
+  settings: BuildSettings;
+  /** The names of the settings for which development values were made. */
+  generated: string[];
+}
+
+/**
+ * The environment wins over .env. A bad value throws a SettingError that names
+ * the setting; unset values get development values of the same form.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, dotEnvPath = ".env"): LoadedSettings {
+  const file = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, "utf8")) : {};
+  const get = (name: string): string | undefined => {
+    const v = env[name] ?? file[name];
+    return v === undefined || v === "" ? undefined : v.trim();
+  };
+  const generated: string[] = [];
+
+  let workId = get(SETTING_NAMES.workId);
+  if (workId === undefined) {
+    workId = String(randomInt(100_000_000, 1_000_000_000));
+    generated.push(SETTING_NAMES.workId);
+  }
+  checkWorkId(workId);
+
+  let apiToken = get(SETTING_NAMES.apiToken);
+  if (apiToken === undefined) {
+    apiToken = developmentToken(workId);
+    generated.push(SETTING_NAMES.apiToken);
+  }
+  checkToken(apiToken);
+
+  let musicUrl = get(SETTING_NAMES.musicUrl);
+  if (musicUrl === undefined) {
+    // .invalid is reserved never to resolve: a development build plays no music.
+    musicUrl = `https://media.quibo.invalid/sound/${randomBytes(16).toString("hex")}.mp3`;
+    generated.push(SETTING_NAMES.musicUrl);
+  }
+  checkMusicUrl(musicUrl);
+
+  return { settings: { apiToken, workId, musicUrl }, generated };
+}
