@@ -76,10 +76,11 @@ export function checkMusicUrl(address: string): void {
 /** A token of the real form, signed with a key that is thrown away at once. */
 export function developmentToken(workId: string): string {
   const header = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString("base64url");
-  // 45 bytes of claims give the 60-character middle segment of a real token.
-  const base = { sub: workId, iat: Math.floor(Date.now() / 1000), jti: "" };
-  base.jti = randomBytes(16).toString("hex").slice(0, Math.max(1, 45 - JSON.stringify(base).length));
-  const claims = Buffer.from(JSON.stringify(base)).toString("base64url");
+  // Nine digits of work id, ten of time and a four-digit nonce make 45 bytes of
+  // claims: the 60-character middle segment of a real token.
+  const claims = Buffer.from(
+    JSON.stringify({ sub: workId, iat: Math.floor(Date.now() / 1000), n: randomInt(1000, 10000) }),
+  ).toString("base64url");
   const signature = createHmac("sha256", randomBytes(32)).update(`${header}.${claims}`).digest("base64url");
   return `${header}.${claims}.${signature}`;
 }

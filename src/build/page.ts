@@ -1,0 +1,41 @@
+// The page: it declares the logical width, gives the player an empty root and
+// loads the five scripts one after another, none deferred, so each has run to
+// its end before the next starts.
+
+export const PAGE_FILES = {
+  bridge: "device-bridge.js",
+  entrypoint: "entrypoint.js",
+  styles: ["/static/css/player.css", "/static/css/widgets.css"],
+  playerLib: "/static/js/player-lib.js",
+  playerMain: "/static/js/player.js",
+} as const;
+
+const escapeHtml = (s: string): string =>
+  s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+export function renderPage(inlinePlayerScript: string): string {
+  if (/<\/script/i.test(inlinePlayerScript)) throw new Error("the inline player script may not contain </script");
+  const title = "Quibo模拟器 · made in the block app editor, run by the block app player";
+  const description =
+    "Quibo模拟器, a sixty-second voting contest for phones, built from blocks in the block app editor and played by the block app player.";
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=360,user-scalable=no">
+<meta name="description" content="${escapeHtml(description)}">
+<title>${escapeHtml(title)}</title>
+${PAGE_FILES.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
+</head>
+<body>
+<noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
+<div id="root"></div>
+<script src="${PAGE_FILES.bridge}"></script>
+<script src="${PAGE_FILES.entrypoint}"></script>
+<script>${inlinePlayerScript}</script>
+<script src="${PAGE_FILES.playerLib}"></script>
+<script src="${PAGE_FILES.playerMain}"></script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,99 @@
+// Audio widgets as HTML audio elements. The music lives on another origin, and
+// only a media element can play a cross-origin file without its server's
+// consent. The music loop asks to play and sets the volume about sixty times a
+// second, so both calls are cheap when nothing changes.
+
+export interface AudioShell {
+  load(widgetId: string, url: string): void;
+  play(widgetId: string): void;
+  volume(widgetId: string, volume: number): void;
+  stop(widgetId: string): void;
+  /** The element of an audio widget, once it has been given a sound. */
+  element(widgetId: string): HTMLAudioElement | undefined;
+}
+
+interface Channel {
+  el: HTMLAudioElement;
+  url: string;
+  /** The sound cannot be loaded or played: play requests do nothing. */
+  failed: boolean;
+  /** A play() is under way; another request waits for it. */
+  starting: boolean;
+  /** The browser refused to play before a user gesture; the next gesture tries again. */
+  awaitingGesture: boolean;
+}
+
+export function createAudioShell(container: HTMLElement, warn: (message: string) => void = console.warn): AudioShell {
+  const channels = new Map<string, Channel>();
+
+  const fail = (widgetId: string, c: Channel): void => {
+    if (c.failed) return;
+    c.failed = true;
+    c.awaitingGesture = false;
+    warn(`The sound of ${widgetId} cannot be played (its address cannot be reached); the game goes on without it.`);
+  };
+
+  const start = (widgetId: string, c: Channel): void => {
+    if (c.el.ended) c.el.currentTime = 0;
+    c.starting = true;
+    c.el.play().then(
+      () => {
+        c.starting = false;
+      },
+      (error: unknown) => {
+        c.starting = false;
+        const name = (error as { name?: string } | null)?.name;
+        if (name === "NotAllowedError") c.awaitingGesture = true;
+        // A pause or a new source during loading aborts the play; the next request starts it again.
+        else if (name !== "AbortError") fail(widgetId, c);
+      },
+    );
+  };
+
+  const onGesture = (): void => {
+    for (const [id, c] of channels) {
+      if (c.awaitingGesture && !c.failed) {
+        c.awaitingGesture = false;
+        start(id, c);
+      }
+    }
+  };
+  for (const type of ["pointerdown", "keydown", "touchend"]) window.addEventListener(type, onGesture, true);
+
+  return {
+    load(widgetId, url) {
+      const old = channels.get(widgetId);
+      if (old && old.url === url) return;
+      const el = old?.el ?? document.createElement("audio");
+      el.preload = "auto";
+      el.dataset["widgetId"] = widgetId;
+      el.hidden = true;
+      const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false };
+      el.onerror = () => fail(widgetId, c);
+      el.src = url;
+      if (!old) container.appendChild(el);
+      channels.set(widgetId, c);
+    },
+    play(widgetId) {
+      const c = channels.get(widgetId);
+      if (!c || c.failed || c.starting || c.awaitingGesture) return;
+      if (!c.el.paused && !c.el.ended) return; // playing: let it play on
+      start(widgetId, c);
+    },
+    volume(widgetId, volume) {
+      const c = channels.get(widgetId);
+      const v = Math.min(1, Math.max(0, volume));
+      if (c && c.el.volume !== v) c.el.volume = v;
+    },
+    stop(widgetId) {
+      const c = channels.get(widgetId);
+      if (!c) return;
+      c.awaitingGesture = false;
+      if (!c.el.paused) c.el.pause();
+      if (c.el.currentTime !== 0) c.el.currentTime = 0;
+    },
+    element(widgetId) {
+      return channels.get(widgetId)?.el;
+    },
+  };
+}

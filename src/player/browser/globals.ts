@@ -1,0 +1,14 @@
+// What the player's three scripts share on the page: the inline script's inbox
+// and the library file's exports.
+
+export interface Inbox {
+  /** Hands over the run message's document, now or when it arrives. */
+  take(receive: (options: unknown) => void): void;
+}
+
+declare global {
+  interface Window {
+    quiboInbox?: Inbox;
+    quiboPlayerLib?: typeof import("./lib.js");
+  }
+}

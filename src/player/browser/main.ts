@@ -1,0 +1,57 @@
+// The player's main file: waits for the run message's document, lays it out,
+// and runs its program with the DOM view, the audio elements and the real clock.
+
+import "./globals.js";
+import type { ProjectDocument } from "../../content/types.js";
+import type { Host } from "../host.js";
+import { createAudioShell } from "./audio.js";
+import { createView } from "./view.js";
+
+function showError(root: HTMLElement, message: string): void {
+  const box = document.createElement("div");
+  box.className = "qb-error";
+  box.setAttribute("role", "alert");
+  const heading = document.createElement("strong");
+  heading.textContent = "This app cannot start.";
+  box.append(heading, message);
+  root.replaceChildren(box);
+}
+
+function run(root: HTMLElement, options: unknown): void {
+  const lib = window.quiboPlayerLib;
+  if (!lib) throw new Error("the player's library file did not load");
+  const doc = options as ProjectDocument;
+  let view: ReturnType<typeof createView> | undefined;
+  let audio: ReturnType<typeof createAudioShell> | undefined;
+  const host: Host = {
+    showScreen: (id) => view!.showScreen(id),
+    setText: (id, text) => view!.setText(id, text),
+    sliderValue: (id) => view!.sliderValue(id),
+    audioLoad: (id, url) => audio!.load(id, url),
+    audioPlay: (id) => audio!.play(id),
+    audioVolume: (id, v) => audio!.volume(id, v),
+    audioStop: (id) => audio!.stop(id),
+    random: Math.random,
+    error: (message) => console.error(message),
+  };
+  // The engine checks the document and its program before anything is laid out.
+  const player = lib.createPlayer(doc, host, lib.realClock());
+  view = createView(root, doc);
+  audio = createAudioShell(view.stage);
+  view.onPress((id) => player.press(id));
+  player.start();
+}
+
+const root = document.getElementById("root");
+if (root) {
+  if (!window.quiboInbox) showError(root, "The player's inline script did not run.");
+  else
+    window.quiboInbox.take((options) => {
+      try {
+        run(root, options);
+      } catch (error) {
+        showError(root, error instanceof Error ? error.message : String(error));
+        console.error(error);
+      }
+    });
+}

@@ -1,0 +1,142 @@
+import { readFileSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { extractDocumentJson } from "../../src/content/embedded.js";
+
+const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
+
+/** A device bridge that signals ready only when the test says so. */
+const HELD_BRIDGE = `window.__fireReady = () => document.dispatchEvent(new Event("deviceready"));`;
+
+/** Records run messages and whether each was posted inside the ready signal's dispatch. */
+const RECORDER = `
+  window.__posts = [];
+  window.__inReadyDispatch = false;
+  const post = window.postMessage.bind(window);
+  window.postMessage = (message, ...rest) => {
+    window.__posts.push({ json: JSON.stringify(message), inDispatch: window.__inReadyDispatch });
+    return post(message, ...rest);
+  };
+  // First of all ready handlers, by registering before any page script runs.
+  document.addEventListener("deviceready", () => { window.__inReadyDispatch = true; });
+  // The player's inline script starts by listening for messages: note how many markers it finds then.
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (this === window && type === "message" && window.__markersAtPlayerStart === undefined) {
+      window.__markersAtPlayerStart = document.head.querySelectorAll('meta[name="environment"]').length;
+    }
+    return add.call(this, type, ...rest);
+  };
+`;
+
+async function holdBridge(page: Page): Promise<void> {
+  await page.route("**/device-bridge.js", (route) => route.fulfill({ contentType: "text/javascript", body: HELD_BRIDGE }));
+}
+
+test("the page declares its width, its scripts in order, none deferred", async ({ page }) => {
+  await page.goto("/");
+  expect(await page.getAttribute('meta[name="viewport"]', "content")).toBe("width=360,user-scalable=no");
+  expect(await page.getAttribute("html", "lang")).toBe("en");
+  const scripts = await page.evaluate(() =>
+    [...document.scripts].map((s) => ({ src: s.getAttribute("src"), async: s.async, defer: s.defer, type: s.type })),
+  );
+  expect(scripts.map((s) => s.src)).toEqual(["device-bridge.js", "entrypoint.js", null, "/static/js/player-lib.js", "/static/js/player.js"]);
+  expect(scripts.every((s) => !s.async && !s.defer && s.type === "")).toBe(true);
+  const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href")));
+  expect(sheets).toEqual(["/static/css/player.css", "/static/css/widgets.css"]);
+  // entrypoint.js leaves nothing behind on the page.
+  expect(await page.evaluate(() => "runAppOptions" in window || "start" in window)).toBe(false);
+});
+
+test("the marker is in place once before the player starts; one run message after the ready signal", async ({ page }) => {
+  await holdBridge(page);
+  await page.addInitScript(RECORDER);
+  await page.clock.install();
+  await page.goto("/");
+  expect(await page.evaluate(() => (window as any).__markersAtPlayerStart)).toBe(1);
+  expect(await page.evaluate(() => document.head.lastElementChild?.outerHTML)).toBe('<meta name="environment" content="production">');
+
+  // However long the device takes, nothing is posted and the root stays empty.
+  await page.clock.runFor(10 * 60 * 1000);
+  expect(await page.evaluate(() => (window as any).__posts)).toEqual([]);
+  expect(await page.locator("#root").innerHTML()).toBe("");
+
+  await page.evaluate(() => {
+    (window as any).__fireReady();
+    // Still within the signal's dispatch: nothing may have been posted yet.
+    (window as any).__postsDuringDispatch = (window as any).__posts.length;
+  });
+  await page.clock.runFor(1);
+  const posts: { json: string; inDispatch: boolean }[] = await page.evaluate(() => (window as any).__posts);
+  expect(await page.evaluate(() => (window as any).__postsDuringDispatch)).toBe(0);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]!.json).toBe(`{"type":"run","options":${builtJson}}`);
+  expect(Object.keys(JSON.parse(builtJson))).toHaveLength(17);
+  expect(await page.locator('meta[name="environment"]').count()).toBe(1);
+  await expect(page.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+});
+
+test("the home screen shows its title, buttons and version in their places", async ({ page }) => {
+  await page.goto("/");
+  const home = page.locator('[data-screen-id="SCREEN_2M_rhylFr"]');
+  await expect(home).toBeVisible();
+  await expect(page.locator("[data-screen-id]:visible")).toHaveCount(1);
+  const stage = (await page.locator(".qb-stage").boundingBox())!;
+  expect(stage.width).toBeCloseTo(360, 0);
+
+  const cases: [string, string, number, number][] = [
+    ["TEXT_WIDGET_bRzJiniW-", "Quibo模拟器\n手机版！", 73, 29],
+    ["BUTTON_WIDGET_n17hS6VvH", "开始！", 113, 146],
+    ["BUTTON_WIDGET_DMisr4M9v", "设置", 113, 213],
+    ["TEXT_WIDGET_M5GuRmpQR", "alpha 0.2.0", 0, 600],
+  ];
+  for (const [id, text, x, y] of cases) {
+    const el = page.locator(`[data-widget-id="${id}"]`);
+    expect(await el.evaluate((e) => e.textContent)).toBe(text);
+    const box = (await el.boundingBox())!;
+    expect([box.x - stage.x, box.y - stage.y]).toEqual([x, y]);
+  }
+
+  // Texts read whole: each line of a text stays on one line and inside the screen.
+  for (const id of ["TEXT_WIDGET_M5GuRmpQR", "TEXT_WIDGET_bRzJiniW-"]) {
+    const lines = await page.locator(`[data-widget-id="${id}"]`).evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return [...range.getClientRects()].map((r) => ({ left: r.left, right: r.right, top: Math.round(r.top) }));
+    });
+    const distinctTops = new Set(lines.map((l) => l.top));
+    expect(distinctTops.size).toBe(id === "TEXT_WIDGET_M5GuRmpQR" ? 1 : 2);
+    for (const l of lines) {
+      expect(l.left).toBeGreaterThanOrEqual(stage.x);
+      expect(l.right).toBeLessThanOrEqual(stage.x + stage.width);
+    }
+  }
+  // The music widget has no place on the screen.
+  await expect(page.locator('.qb-screen [data-widget-id="AUDIO_WIDGET_SOAD2tWS0"]')).toHaveCount(0);
+});
+
+test("the stage keeps the whole width on a phone and is centred on a wide window", async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.goto("/");
+  await expect(page.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+  const box = (await page.locator(".qb-stage").boundingBox())!;
+  expect(box.height).toBeCloseTo(800, 0);
+  expect(box.x + box.width / 2).toBeCloseTo(600, 0);
+});
+
+test("a document that cannot be laid out gives a readable error, not a blank page", async ({ page }) => {
+  const broken = JSON.parse(builtJson);
+  broken.screenList[0].widgetIds.push("TEXT_WIDGET_missing00");
+  await page.route("**/entrypoint.js", (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: `(function(){const d=${JSON.stringify(broken)};document.addEventListener("deviceready",()=>setTimeout(()=>postMessage({type:"run",options:d},"*"),0));})();`,
+    }),
+  );
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/");
+  const alert = page.locator("#root .qb-error");
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText("TEXT_WIDGET_missing00");
+  expect(errors).toEqual([]);
+});
