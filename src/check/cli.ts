@@ -1,0 +1,76 @@
+// npm run check -- [FILE]: reads a project document from a JSON file or from a
+// built start-up script (default www/entrypoint.js) and checks it.
+// Exit 0: clean, one line with the census. Exit 1: one line per broken rule.
+// Exit 2: the input cannot be read as a project document, one line saying why.
+
+import { readFileSync } from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { extractDocumentJson } from "../content/embedded.js";
+import { checkDocument, formatCensus, formatProblem } from "./index.js";
+
+/** The built start-up script, found from the project folder whatever the working folder. */
+export const DEFAULT_FILE = "www/entrypoint.js";
+const DEFAULT_PATH = fileURLToPath(new URL(`../../${DEFAULT_FILE}`, import.meta.url));
+
+export class InputError extends Error {}
+
+/** The document held by a file's text: JSON as it stands, or the document a start-up script embeds. */
+export function parseInput(text: string, name: string): unknown {
+  if (text.trim() === "") throw new InputError(`${name} is empty`);
+  let json = text;
+  // JSON text begins like a JSON value; anything else is read as a start-up script.
+  if (!/^(?:[{["\d-]|true\b|false\b|null\b)/.test(text.trimStart())) {
+    const embedded = extractDocumentJson(text);
+    if (embedded === undefined) throw new InputError(`${name} holds neither a JSON document nor a start-up script with one`);
+    json = embedded;
+  }
+  try {
+    return JSON.parse(json);
+  } catch (e) {
+    throw new InputError(`${name} is not well-formed JSON: ${(e as Error).message}`);
+  }
+}
+
+export function readInput(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file === DEFAULT_FILE ? DEFAULT_PATH : file, "utf8");
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const why = code === "ENOENT" ? "no such file" : code === "EISDIR" ? "it is a folder" : ((e as Error).message ?? String(e));
+    throw new InputError(`cannot read ${file}: ${why}${file === DEFAULT_FILE && code === "ENOENT" ? " (run npm run build first, or name a file)" : ""}`);
+  }
+  return parseInput(text, file);
+}
+
+/** Runs the check as the command does; returns the exit status. */
+export function main(args: readonly string[], out: (line: string) => void, err: (line: string) => void): number {
+  const files = args.filter((a) => a !== "--");
+  if (files.length > 1) {
+    err("usage: npm run check -- [FILE]");
+    return 2;
+  }
+  const file = files[0] ?? DEFAULT_FILE;
+  try {
+    const result = checkDocument(readInput(file));
+    const shape = result.problems.find((p) => p.rule === "shape");
+    if (shape) {
+      err(`check: ${file} is not a project document: ${shape.path}: ${shape.message}`);
+      return 2;
+    }
+    if (result.problems.length === 0) {
+      out(formatCensus(result.census!));
+      return 0;
+    }
+    for (const p of result.problems) out(formatProblem(p));
+    err(`check: ${result.problems.length} broken rule${result.problems.length === 1 ? "" : "s"} in ${file}`);
+    return 1;
+  } catch (e) {
+    err(`check: ${e instanceof InputError ? e.message : `could not check ${file}: ${(e as Error)?.message ?? String(e)}`}`);
+    return 2;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  process.exitCode = main(process.argv.slice(2), (l) => console.log(l), (l) => console.error(l));
+}

@@ -1,0 +1,341 @@
+// The rules inside and between the block workspace records: each record against
+// the vocabulary, the links against the records, and the records' references
+// out to screens, widgets, variables and sounds.
+
+import { constraintOf, fragmentText, readFragment } from "../game/fragments.js";
+import { jsonPath, type PathSegment } from "../game/json-path.js";
+import type { InputShape } from "../game/vocabulary.js";
+import type { BlockView, LinkView, Model, WorkspaceView } from "./model.js";
+import type { Problems } from "./rules.js";
+
+const BLOCK_ID = /^[A-Za-z0-9]{20}$/;
+
+const at = (b: BlockView, ...more: PathSegment[]): string => jsonPath(...b.path, ...more);
+const same = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The link that holds a block, where exactly one does. */
+function holderOf(ws: WorkspaceView, key: string): LinkView | undefined {
+  const holding = ws.links.filter((l) => l.childId === key);
+  return holding.length === 1 ? holding[0] : undefined;
+}
+
+/** The constraints attribute of a fragment's field, if it has one. */
+function constraintsText(fragment: string): string | undefined {
+  return /<field\b[^>]*\bconstraints="([^"]*)"/.exec(fragment)?.[1];
+}
+
+function checkRecord(ws: WorkspaceView, b: BlockView, problems: Problems): void {
+  if (b.id !== b.key) problems.add("block.id", at(b, "id"), `the record's id ${JSON.stringify(b.id)} differs from its key`, b.key);
+  if (!BLOCK_ID.test(b.key)) problems.add("ids.form", at(b), "a block id is 20 letters and digits", b.key);
+
+  const shape = b.shape;
+  if (shape === undefined || shape.role === "placeholder") {
+    problems.add("block.type", at(b, "type"), `${JSON.stringify(b.type)} is no block type that has records`, b.key);
+    return;
+  }
+  if (b.isOutput !== shape.isOutput) {
+    problems.add("block.output", at(b, "is_output"), `is_output of ${b.type} is ${shape.isOutput}`, b.key);
+  }
+
+  const fieldNames = shape.fields.map((f) => f.name);
+  if (!same(Object.keys(b.fields), fieldNames)) {
+    problems.add("block.fields", at(b, "fields"), `${b.type} has the fields ${fieldNames.join(", ") || "none"}, in that order; found ${Object.keys(b.fields).join(", ") || "none"}`, b.key);
+  }
+  for (const f of shape.fields) {
+    const v = b.fields[f.name];
+    if (v === undefined) continue;
+    if (f.kind === "choice" && !f.values.includes(v)) {
+      problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, b.key);
+    }
+    if (f.kind === "number" && !(/^-?\d+(\.\d+)?$/.test(v) && Number.isFinite(Number(v)))) {
+      problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not a decimal number`, b.key);
+    }
+  }
+
+  const mutations = ["", ...(shape.mutated ? [shape.mutated.mutation] : [])];
+  if (!mutations.includes(b.mutation)) {
+    problems.add("block.shadows", at(b, "mutation"), `the mutation of ${b.type} is ${mutations.map((t) => JSON.stringify(t)).join(" or ")}`, b.key);
+  }
+  const inputNames = b.inputs.map((i) => i.name);
+  if (!same(Object.keys(b.shadows), inputNames)) {
+    problems.add("block.shadows", at(b, "shadows"), `${b.type}${b.mutation ? " with this mutation" : ""} has the inputs ${inputNames.join(", ") || "none"}, in that order; found ${Object.keys(b.shadows).join(", ") || "none"}`, b.key);
+  }
+  for (const input of b.inputs) {
+    const fragment = b.shadows[input.name];
+    if (fragment === undefined) continue;
+    checkFragment(b, input, fragment, problems);
+  }
+
+  // A number field keeps the bounds of the input it fills.
+  const holder = holderOf(ws, b.key);
+  const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
+  const filled = holder?.kind === "input" && holder.inputType === "value" ? parent?.shadows[holder.inputName!] : undefined;
+  const expected: Record<string, unknown> = {};
+  for (const f of shape.fields) {
+    if (f.kind !== "number" || filled === undefined) continue;
+    const text = constraintsText(filled);
+    const c = text === undefined ? undefined : constraintOf(text);
+    if (c !== undefined) expected[f.name] = c;
+  }
+  if (JSON.stringify(b.fieldConstraints) !== JSON.stringify(expected)) {
+    problems.add(
+      "block.constraints",
+      at(b, "field_constraints"),
+      `expected ${JSON.stringify(expected)} from the fragment of the input it fills, found ${JSON.stringify(b.fieldConstraints)}`,
+      b.key,
+    );
+  }
+}
+
+function checkFragment(b: BlockView, input: InputShape, fragment: string, problems: Problems): void {
+  const path = at(b, "shadows", input.name);
+  if (input.kind !== "value") {
+    if (fragment !== "") problems.add("block.fragment", path, `the ${input.kind === "none" ? "input that takes no block" : "statement input"} ${input.name} holds "" as its fragment`, b.key);
+    return;
+  }
+  const byDefault = input.shadow!;
+  const reading = readFragment(fragment);
+  if (reading === undefined) {
+    problems.add("block.fragment", path, `the fragment of ${input.name} is not a <${byDefault.element}> element with a type and an id`, b.key);
+    return;
+  }
+  if (!BLOCK_ID.test(reading.id)) problems.add("ids.form", path, `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
+  const exact = fragmentText(byDefault, reading.id, reading.text);
+  if (fragment !== exact) {
+    problems.add("block.fragment", path, `expected the fragment ${exact}`, b.key);
+  }
+}
+
+function checkLinks(ws: WorkspaceView, allIds: ReadonlySet<string>, problems: Problems): void {
+  const blockKeys = new Set(ws.blockKeys);
+  const entryKeys = new Set(ws.connectionKeys);
+  for (const key of ws.blockKeys) {
+    if (!entryKeys.has(key)) problems.add("connections.keys", jsonPath(...ws.path, "connections"), "the block has no entry in connections", key);
+  }
+  for (const key of ws.connectionKeys) {
+    if (!blockKeys.has(key)) problems.add("connections.keys", jsonPath(...ws.path, "connections", key), "the entry names no block record", key);
+  }
+
+  const holders = new Map<string, LinkView[]>();
+  for (const link of ws.links) {
+    const child = ws.blocks.get(link.childId);
+    holders.set(link.childId, [...(holders.get(link.childId) ?? []), link]);
+    if (child === undefined) {
+      if (!ws.unreadable.has(link.childId)) problems.add("links.child", jsonPath(...link.path), "the child names no block of this screen", link.parentId);
+      continue;
+    }
+    if (child.parentId !== link.parentId) {
+      problems.add("links.child", jsonPath(...link.path), `the child's parent_id is ${JSON.stringify(child.parentId ?? null)}, not ${link.parentId}`, link.parentId);
+    }
+    const parent = ws.blocks.get(link.parentId);
+    if (parent === undefined || parent.shape === undefined) continue;
+    if (link.kind === "input") {
+      const input = parent.inputs.find((i) => i.name === link.inputName);
+      if (input !== undefined && input.kind === "none") {
+        problems.add("links.kind", jsonPath(...link.path), `${parent.type}'s input ${input.name} takes no block`, link.parentId);
+      } else if (input !== undefined && input.kind !== link.inputType) {
+        problems.add("links.kind", jsonPath(...link.path, "input_type"), `${input.name} is a ${input.kind} input`, link.parentId);
+      }
+    }
+    const wantsValue = link.kind === "input" && link.inputType === "value";
+    if (child.isOutput !== wantsValue) {
+      problems.add(
+        "links.kind",
+        jsonPath(...link.path),
+        wantsValue ? `a value input takes a block that yields a value; ${child.type} does not` : `a ${link.kind === "next" ? "next link" : "statement input"} takes a statement; ${child.type} yields a value`,
+        link.parentId,
+      );
+    }
+  }
+  for (const b of ws.blocks.values()) {
+    const held = holders.get(b.key) ?? [];
+    if (b.parentId !== undefined && held.length !== 1) {
+      problems.add("links.child", at(b), held.length === 0 ? "no link holds this attached block" : `${held.length} links hold this block`, b.key);
+    }
+    if (b.parentId === undefined && held.length > 0) problems.add("links.child", at(b), "a top block is the child of a link", b.key);
+  }
+
+  for (const [parentId, links] of ws.linksOf) {
+    const parent = ws.blocks.get(parentId);
+    const entry = jsonPath(...ws.path, "connections", parentId);
+    if (links.filter((l) => l.kind === "next").length > 1) problems.add("links.unique", entry, "the entry holds more than one next link", parentId);
+    const names = links.filter((l) => l.kind === "input").map((l) => l.inputName!);
+    for (const name of new Set(names)) {
+      if (names.filter((n) => n === name).length > 1) problems.add("links.unique", entry, `the input ${name} is named by more than one link`, parentId);
+      if (parent !== undefined && !Object.hasOwn(parent.shadows, name)) {
+        problems.add("links.unique", entry, `${name} is not an input of ${parent.type} (not a member of its shadows)`, parentId);
+      }
+    }
+  }
+
+  for (const b of ws.blocks.values()) {
+    const own = ws.linksOf.get(b.key) ?? [];
+    // Every input that takes a block is filled.
+    for (const input of b.inputs) {
+      if (input.kind === "none") continue;
+      if (!own.some((l) => l.kind === "input" && l.inputName === input.name)) {
+        problems.add("inputs.filled", at(b, "shadows", input.name), `the ${input.kind} input ${input.name} is empty`, b.key);
+      }
+    }
+    // Shadow blocks and the fragments they stand under.
+    const holder = holderOf(ws, b.key);
+    const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
+    const inValue = holder?.kind === "input" && holder.inputType === "value";
+    if (b.isShadow) {
+      if (b.parentId === undefined || (holder !== undefined && !inValue)) {
+        problems.add("shadow.fill", at(b), "a shadow block only ever fills a value input", b.key);
+      }
+      if (own.length > 0) problems.add("shadow.fill", jsonPath(...ws.path, "connections", b.key), "a shadow block has no children", b.key);
+    }
+    if (inValue && parent !== undefined) {
+      const fragment = parent.shadows[holder!.inputName!];
+      const reading = fragment === undefined ? undefined : readFragment(fragment);
+      if (reading === undefined) continue;
+      const path = at(parent, "shadows", holder!.inputName!);
+      if (b.isShadow && (reading.id !== b.key || reading.type !== b.type)) {
+        problems.add("shadow.fill", path, `the fragment names ${reading.type} ${reading.id}, the shadow block filling the input is ${b.type} ${b.key}`, parent.key);
+      }
+      if (!b.isShadow && allIds.has(reading.id)) {
+        problems.add("shadow.fill", path, `a block that is not a shadow fills ${holder!.inputName!}, so the fragment's id ${reading.id} names no record; it names one`, parent.key);
+      }
+    }
+  }
+}
+
+function checkTops(ws: WorkspaceView, problems: Problems): void {
+  const tops = [...ws.blocks.values()].filter((b) => b.parentId === undefined);
+  for (const b of tops) {
+    const others = tops.filter((o) => o !== b && o.location[1] === b.location[1]).map((o) => o.key);
+    if (others.length) problems.add("tops.y", at(b, "location"), `shares the y coordinate ${b.location[1]} with the top block ${others.join(", ")}`, b.key);
+  }
+  for (const b of ws.blocks.values()) {
+    const isEvent = b.shape?.role === "event";
+    if (b.parentId === undefined) {
+      if (!isEvent) problems.add("tops.events", at(b), `a top block heads a handler; ${b.type} is no event block`, b.key);
+    } else {
+      if (isEvent) problems.add("tops.events", at(b, "parent_id"), "an event block is a top block", b.key);
+      // Follow the parents up: they must end at a top block, without a circle.
+      const seen = new Set<string>([b.key]);
+      let up: string | undefined = b.parentId;
+      while (up !== undefined) {
+        if (seen.has(up)) {
+          problems.add("tops.events", at(b, "parent_id"), "the chain of parents runs in a circle", b.key);
+          break;
+        }
+        seen.add(up);
+        const parent = ws.blocks.get(up);
+        if (parent === undefined) {
+          if (!ws.unreadable.has(up)) problems.add("tops.events", at(b, "parent_id"), `the chain of parents reaches ${up}, which is no block of this screen`, b.key);
+          break;
+        }
+        up = parent.parentId;
+      }
+    }
+    if (isEvent && (ws.linksOf.get(b.key) ?? []).some((l) => l.kind === "next")) {
+      problems.add("tops.events", jsonPath(...ws.path, "connections", b.key), "an event block has no next link", b.key);
+    }
+  }
+}
+
+function checkFieldReferences(m: Model, ws: WorkspaceView, problems: Problems): void {
+  const screen = m.screens.find((s) => s.id === ws.screenId);
+  const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+  const screenIds = new Set(m.screens.map((s) => s.id));
+  for (const b of ws.blocks.values()) {
+    for (const f of b.shape?.fields ?? []) {
+      const v = b.fields[f.name];
+      if (v === undefined) continue;
+      const path = at(b, "fields", f.name);
+      if (f.kind === "widget") {
+        const w = m.widgets.get(v);
+        if (!listed.has(v)) problems.add("fields.refs", path, `${v} is no widget that ${ws.screenId} lists`, b.key);
+        else if (w !== undefined && w.type !== f.widgetType) problems.add("fields.refs", path, `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`, b.key);
+      } else if (f.kind === "screen" && !screenIds.has(v)) {
+        problems.add("fields.refs", path, `${v} is no screen of screenList`, b.key);
+      } else if (f.kind === "variable" && !Object.hasOwn(m.variableMap, v)) {
+        problems.add("references.variables", path, `${v} is no variable of variableMap`, b.key);
+      } else if (f.kind === "sound" && !Object.hasOwn(m.soundFileMap, v)) {
+        problems.add("references.sound", path, `${v} is no sound of soundFileMap`, b.key);
+      }
+    }
+  }
+}
+
+/** Ids across the document: block ids once, fragment ids once, a fragment's id naming at most the shadow under it. */
+function checkIds(m: Model, problems: Problems): Set<string> {
+  const owner = new Map<string, string>();
+  for (const ws of m.workspaces) {
+    for (const key of ws.blockKeys) {
+      const first = owner.get(key);
+      if (first !== undefined) problems.add("ids.unique", jsonPath(...ws.path, "blocks", key), `the block id is used on ${first} as well`, key);
+      else owner.set(key, ws.screenId);
+    }
+  }
+  const fragments = new Map<string, string>();
+  for (const ws of m.workspaces) {
+    for (const b of ws.blocks.values()) {
+      for (const input of b.inputs) {
+        if (input.kind !== "value") continue;
+        const reading = readFragment(b.shadows[input.name] ?? "");
+        if (reading === undefined) continue;
+        const path = at(b, "shadows", input.name);
+        const first = fragments.get(reading.id);
+        if (first !== undefined) problems.add("ids.unique", path, `the fragment id ${reading.id} is used by ${first} as well`, b.key);
+        else fragments.set(reading.id, path);
+        const child = (ws.linksOf.get(b.key) ?? []).find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
+        if (owner.has(reading.id) && reading.id !== child) {
+          problems.add("ids.unique", path, `the fragment id ${reading.id} names a record that does not fill this input`, b.key);
+        }
+      }
+    }
+  }
+  return new Set(owner.keys());
+}
+
+function checkVariablesUsed(m: Model, problems: Problems): void {
+  const used = new Set<string>();
+  for (const ws of m.workspaces) {
+    for (const b of ws.blocks.values()) {
+      for (const f of b.shape?.fields ?? []) if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
+    }
+  }
+  for (const id of Object.keys(m.variableMap)) {
+    if (!used.has(id)) problems.add("references.variables", jsonPath("variableMap", id), "no block reads or writes this variable", id);
+  }
+}
+
+export function checkWorkspaces(m: Model, problems: Problems): void {
+  const allIds = checkIds(m, problems);
+  for (const ws of m.workspaces) {
+    for (const b of ws.blocks.values()) checkRecord(ws, b, problems);
+    checkLinks(ws, allIds, problems);
+    checkTops(ws, problems);
+    checkFieldReferences(m, ws, problems);
+  }
+  checkVariablesUsed(m, problems);
+}
+
+/**
+ * The blocks of one handler in walk order: the block, then input by input in
+ * the order of its shadows the block filling it (walked the same way, so a
+ * statement input's chain follows its next links), then the block's own next.
+ */
+export function walk(ws: WorkspaceView, topKey: string): string[] {
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    order.push(key);
+    const links = ws.linksOf.get(key) ?? [];
+    const b = ws.blocks.get(key);
+    for (const name of Object.keys(b?.shadows ?? {})) {
+      const child = links.find((l) => l.kind === "input" && l.inputName === name);
+      if (child) visit(child.childId);
+    }
+    const next = links.find((l) => l.kind === "next");
+    if (next) visit(next.childId);
+  };
+  visit(topKey);
+  return order;
+}

@@ -1,0 +1,206 @@
+// Block trees as the handler files write them. Each builder makes one block of
+// one type of the vocabulary; `make` holds every tree against the table as it
+// is built, so a handler that does not fit its types fails at load time.
+
+import type { CompareOperator } from "../content/operations.js";
+import { inputsOf, VOCABULARY, type BlockType } from "./vocabulary.js";
+
+export type Location = readonly [x: number, y: number];
+
+export interface Block {
+  readonly id: string;
+  readonly type: BlockType;
+  /** True for a block that yields a value. */
+  readonly output: boolean;
+  readonly fields: Readonly<Record<string, string>>;
+  /** Value inputs by name, in the table's order. */
+  readonly values: Readonly<Record<string, ValueFill>>;
+  /** Statement inputs by name: the chain of statements, first to last. */
+  readonly chains: Readonly<Record<string, readonly Statement[]>>;
+  /** Whether a conditional has its else branch. */
+  readonly withElse: boolean;
+  /** A shadow block: the default block of its input, edited in place. */
+  readonly shadow: boolean;
+  /** The editor position, given for top blocks (and kept where an attached block has one). */
+  readonly location?: Location;
+}
+
+export type Statement = Block & { readonly output: false };
+export type Value = Block & { readonly output: true };
+
+/** What fills a value input: a block, and the id (and text) of the input's fragment. */
+export interface ValueFill {
+  readonly block: Value;
+  readonly fragmentId: string;
+  /** The field text written in the fragment, where it is not the block's own. */
+  readonly fragmentText?: string;
+}
+
+interface Pieces {
+  fields?: Record<string, string>;
+  values?: Record<string, ValueFill>;
+  chains?: Record<string, readonly Statement[]>;
+  withElse?: boolean;
+  shadow?: boolean;
+  location?: Location;
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function make(type: BlockType, id: string, pieces: Pieces): Block {
+  const shape = VOCABULARY[type];
+  const fields = pieces.fields ?? {};
+  const values = pieces.values ?? {};
+  const chains = pieces.chains ?? {};
+  const withElse = pieces.withElse ?? false;
+  const inputs = inputsOf(shape, withElse && "mutated" in shape ? shape.mutated.mutation : "");
+  const fail = (what: string): never => {
+    throw new Error(`block ${id} (${type}): ${what}`);
+  };
+  if (!/^[A-Za-z0-9]{20}$/.test(id)) fail("a block id is 20 letters and digits");
+  const names = (kind: "value" | "statement"): string[] => inputs.filter((i) => i.kind === kind).map((i) => i.name);
+  if (!sameList(Object.keys(fields), shape.fields.map((f) => f.name))) fail("fields do not match the table");
+  if (!sameList(Object.keys(values), names("value"))) fail("value inputs do not match the table");
+  if (!sameList(Object.keys(chains), names("statement"))) fail("statement inputs do not match the table");
+  const block: Block = {
+    id,
+    type,
+    output: shape.isOutput,
+    fields,
+    values,
+    chains,
+    withElse,
+    shadow: pieces.shadow ?? false,
+    ...(pieces.location ? { location: pieces.location } : {}),
+  };
+  return block;
+}
+
+const statement = (type: BlockType, id: string, pieces: Pieces): Statement => make(type, id, pieces) as Statement;
+const value = (type: BlockType, id: string, pieces: Pieces): Value => make(type, id, pieces) as Value;
+
+/** Keeps an editor position that an attached block happens to carry. */
+export function at<B extends Block>(location: Location, block: B): B {
+  return { ...block, location };
+}
+
+// --- events ------------------------------------------------------------------
+
+export function onPress(id: string, location: Location, buttonId: string, body: readonly Statement[]): Statement {
+  return statement("button_on_press", id, {
+    fields: { PRESS_EVENT: "press", WIDGET_ID: buttonId },
+    chains: { DO: body },
+    location,
+  });
+}
+
+export function onOpen(id: string, location: Location, body: readonly Statement[]): Statement {
+  return statement("screen_on_open", id, { chains: { DO: body }, location });
+}
+
+// --- statements ----------------------------------------------------------------
+
+export function goTo(id: string, screenId: string): Statement {
+  return statement("screen_navigate_to", id, { fields: { SCREEN_ID: screenId } });
+}
+
+export function giveSound(id: string, audioWidgetId: string, sound: ValueFill): Statement {
+  return statement("audio_set_sound_file", id, { fields: { WIDGET_ID: audioWidgetId }, values: { SOUND_FILE_ID: sound } });
+}
+
+export function play(id: string, audioWidgetId: string): Statement {
+  return statement("audio_play_sound", id, { fields: { WIDGET_ID: audioWidgetId } });
+}
+
+export function setVolume(id: string, audioWidgetId: string, volume: ValueFill): Statement {
+  return statement("audio_set_volume_or_rate", id, {
+    fields: { OP: "SOUND_VOLUME", WIDGET_ID: audioWidgetId },
+    values: { VALUE: volume },
+  });
+}
+
+export function set(id: string, variableId: string, to: ValueFill): Statement {
+  return statement("variables_set", id, { fields: { VAR: variableId }, values: { VALUE: to } });
+}
+
+export function add(id: string, variableId: string, by: ValueFill): Statement {
+  return statement("variables_change", id, { fields: { VAR: variableId, METHOD: "increase" }, values: { VALUE: by } });
+}
+
+export function subtract(id: string, variableId: string, by: ValueFill): Statement {
+  return statement("variables_change", id, { fields: { VAR: variableId, METHOD: "decrease" }, values: { VALUE: by } });
+}
+
+export function show(id: string, textWidgetId: string, content: ValueFill): Statement {
+  return statement("text_widget_set_content", id, { fields: { WIDGET_ID: textWidgetId }, values: { CONTENT: content } });
+}
+
+/** The test's input holds the empty placeholder under `test.fragmentId`. */
+export function when(id: string, test: ValueFill, then: readonly Statement[]): Statement {
+  return statement("controls_if", id, { values: { IF0: test }, chains: { DO0: then } });
+}
+
+export function whenElse(id: string, test: ValueFill, then: readonly Statement[], otherwise: readonly Statement[]): Statement {
+  return statement("controls_if", id, { values: { IF0: test }, chains: { DO0: then, ELSE: otherwise }, withElse: true });
+}
+
+export function forever(id: string, body: readonly Statement[]): Statement {
+  return statement("loop_infinitely", id, { chains: { DO: body } });
+}
+
+export function repeat(id: string, times: ValueFill, body: readonly Statement[]): Statement {
+  return statement("loop_finitely", id, { values: { TIMES: times }, chains: { DO: body } });
+}
+
+export function wait(id: string, seconds: ValueFill): Statement {
+  return statement("sleep", id, { values: { SECONDS: seconds } });
+}
+
+// --- values --------------------------------------------------------------------
+
+/** A value block standing over the default of its input, whose fragment keeps its own id. */
+export function over(fragmentId: string, block: Value): ValueFill {
+  return { block, fragmentId };
+}
+
+export function read(id: string, variableId: string): Value {
+  return value("variables_get", id, { fields: { VAR: variableId } });
+}
+
+export function randomInteger(id: string, lower: ValueFill, upper: ValueFill): Value {
+  return value("math_random_integer", id, { values: { INPUT_A: lower, INPUT_B: upper } });
+}
+
+export function compare(id: string, operator: CompareOperator, left: ValueFill, right: ValueFill): Value {
+  return value("math_compare", id, { fields: { OP: operator }, values: { A: left, B: right } });
+}
+
+export function sliderValue(id: string, sliderId: string): Value {
+  return value("slider_get_slide_value", id, { fields: { WIDGET_ID: sliderId } });
+}
+
+// --- literals: shadow blocks, the input's default edited in place ---------------
+
+interface Literal {
+  /** What the input's fragment still shows, where the editor left it behind the record. */
+  editorText?: string;
+}
+
+function literal(type: BlockType, id: string, fields: Record<string, string>, o: Literal): ValueFill {
+  const block = value(type, id, { fields, shadow: true });
+  return { block, fragmentId: id, ...(o.editorText !== undefined ? { fragmentText: o.editorText } : {}) };
+}
+
+export function num(id: string, n: number, o: Literal = {}): ValueFill {
+  return literal("math_number", id, { NUM: String(n) }, o);
+}
+
+export function text(id: string, content: string, o: Literal = {}): ValueFill {
+  return literal("text", id, { TEXT: content }, o);
+}
+
+export function sound(id: string, soundId: string, o: Literal = {}): ValueFill {
+  return literal("audio_sound_file_list_dropdown", id, { SOUND_FILE_ID: soundId }, o);
+}

@@ -1,0 +1,259 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { buildDocument, writeDocument } from "../../src/content/document.js";
+import { EMBED_PREFIX } from "../../src/content/embedded.js";
+import type { BuildSettings } from "../../src/content/settings.js";
+import { main } from "../../src/check/cli.js";
+import { checkDocument, formatCensus, type RuleName } from "../../src/check/index.js";
+import { gameProgram } from "../../src/game/index.js";
+
+const SETTINGS: BuildSettings = {
+  apiToken: `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${"eyJzdWIiOiIxMjM0NTY3ODkiLCJpYXQiOjE3NjY0NDgwMDB9".padEnd(60, "Q")}.${"c2lnbmF0dXJl".padEnd(43, "w")}`,
+  workId: "123456789",
+  musicUrl: "https://media.example.invalid/m.mp3",
+};
+const CLEAN = writeDocument(buildDocument(SETTINGS, gameProgram()));
+const fresh = (): any => JSON.parse(CLEAN);
+
+const SETTINGS_SCREEN = "SCREEN_THDK_oyFK";
+const workspaceOf = (doc: any, id: string): any => Object.values(doc.blockJsonMap).find((ws: any) => id in ws.blocks);
+const block = (doc: any, id: string): any => workspaceOf(doc, id).blocks[id];
+const links = (doc: any, id: string): any => workspaceOf(doc, id).connections[id];
+const code = (doc: any, from: string, to: string): void => {
+  if (!doc.blockCode.includes(from)) throw new Error(`test setup: ${from} is not in blockCode`);
+  doc.blockCode = doc.blockCode.replace(from, to);
+};
+const tag = (id: string, type: string, widget?: string): string => `/* blockId=${id};blockType=${type}${widget ? `;widgetId=${widget}` : ""} */`;
+
+describe("the consistency check on our document", () => {
+  it("finds nothing wrong and sums the document up", () => {
+    const { problems, census } = checkDocument(fresh());
+    expect(problems).toEqual([]);
+    expect(formatCensus(census!)).toBe(
+      "clean: 3 screens, 25 widgets, 6 variables; 95 block records (23 shadows, 12 top blocks: 6 screen_on_open, 6 button_on_press), " +
+        "83 links (62 input, 21 next), 40 entries without links; blockCode: 12 registrations, 69 tags naming 63 blocks, 6 doubled",
+    );
+  });
+
+  it("reads and writes the document without loss", () => {
+    expect(writeDocument(JSON.parse(CLEAN))).toBe(CLEAN);
+    const indented = writeDocument(JSON.parse(CLEAN), 2);
+    expect(writeDocument(JSON.parse(indented), 2)).toBe(indented);
+    for (const written of ["167.105306", "[375.25,-362.25]", '"NUM":"0.5"', '"NUM":"1.5"', "很可惜啊，再试一次吧！"]) expect(CLEAN).toContain(written);
+  });
+});
+
+type Case = [string, (doc: any) => void, RuleName, string?];
+
+const broken: Case[] = [
+  // the document and its screens
+  ["a top-level member left out", (d) => delete d.gridMap, "document.members"],
+  ["the second token differing", (d) => (d["x-brellin-authorization"] += "x"), "document.token"],
+  ["an initial screen that is no screen", (d) => (d.initialScreenId = "SCREEN_nowhere00"), "references.initial-screen", "SCREEN_nowhere00"],
+  ["workspaces out of screen order", (d) => (d.blockJsonMap = Object.fromEntries(Object.entries(d.blockJsonMap).reverse())), "references.workspaces"],
+  ["an image entry keyed apart from its id", (d) => (d.imageFileMap["Orvik.png"].id = "orvik.png"), "references.keys", "Orvik.png"],
+  ["an image widget naming no image", (d) => (d.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = "Orvik.gif"), "references.image", "IMAGE_WIDGET_YsaoN7Ahn"],
+  ["a sound dropdown naming no sound", (d) => (block(d, "ee2phAGzxebfcxF6DMXO").fields.SOUND_FILE_ID = "SOUND_elsewhere"), "references.sound", "ee2phAGzxebfcxF6DMXO"],
+  ["a variable no block uses", (d) => (d.variableMap.VARIABLE_spare0000 = 0), "references.variables", "VARIABLE_spare0000"],
+  ["a block naming no variable", (d) => (block(d, "13O6kZH3iki2iYLtI72I").fields.VAR = "VARIABLE_nobody000"), "references.variables", "13O6kZH3iki2iYLtI72I"],
+  ["a widget that no screen lists", (d) => d.screenList[2].widgetIds.pop(), "listing", "BUTTON_WIDGET_GcCZgpT7C"],
+  ["a widget listed twice", (d) => d.screenList[1].invisibleWidgetIds.push("TEXT_WIDGET_M5GuRmpQR"), "listing", "TEXT_WIDGET_M5GuRmpQR"],
+  ["a listed widget without a record", (d) => d.screenList[0].widgetIds.push("TEXT_WIDGET_nothing00"), "listing", "TEXT_WIDGET_nothing00"],
+  ["a zIndex off its place", (d) => (d.widgetMap["TEXT_WIDGET_M5GuRmpQR"].zIndex = 3), "zindex", "TEXT_WIDGET_M5GuRmpQR"],
+  ["an invisible widget with a zIndex", (d) => (d.widgetMap["AUDIO_WIDGET_SOAD2tWS0"].zIndex = 4), "zindex", "AUDIO_WIDGET_SOAD2tWS0"],
+  // block records against the vocabulary
+  ["a workspace without comments", (d) => delete d.blockJsonMap[SETTINGS_SCREEN].comments, "workspace.members", SETTINGS_SCREEN],
+  ["a record with its id first", (d) => {
+    const ws = workspaceOf(d, "rL9G6VEJa37ARaYj4aYC");
+    const { id, ...rest } = ws.blocks.rL9G6VEJa37ARaYj4aYC;
+    ws.blocks.rL9G6VEJa37ARaYj4aYC = { id, ...rest };
+  }, "block.members", "rL9G6VEJa37ARaYj4aYC"],
+  ["a member of the wrong kind", (d) => (block(d, "fucCWo6JwqPAvZ7EAq9P").collapsed = "no"), "block.members", "fucCWo6JwqPAvZ7EAq9P"],
+  ["a record whose id is not its key", (d) => (block(d, "fucCWo6JwqPAvZ7EAq9P").id = "fucCWo6JwqPAvZ7EAq9Q"), "block.id", "fucCWo6JwqPAvZ7EAq9P"],
+  ["a fragment id of the wrong form", (d) => {
+    const b = block(d, "rL9G6VEJa37ARaYj4aYC");
+    b.shadows.VALUE = b.shadows.VALUE.replace("JbNRPd3JJrIXD0y1E8KG", "JbN-short");
+  }, "ids.form", "rL9G6VEJa37ARaYj4aYC"],
+  ["two fragments with one id", (d) => {
+    const b = block(d, "i34It0DfS5gzar3tCU96");
+    b.shadows.CONTENT = b.shadows.CONTENT.replace("U6ctzrPheIW0fWoN9iqe", "JbNRPd3JJrIXD0y1E8KG");
+  }, "ids.unique", "i34It0DfS5gzar3tCU96"],
+  ["an unknown block type", (d) => (block(d, "a5Vr5wdNyBaxL8YUysB2").type = "screen_shake"), "block.type", "a5Vr5wdNyBaxL8YUysB2"],
+  ["a value block marked as a statement", (d) => (block(d, "fucCWo6JwqPAvZ7EAq9P").is_output = false), "block.output", "fucCWo6JwqPAvZ7EAq9P"],
+  ["a method outside its choices", (d) => (block(d, "XXNhwcuNZnD0yw7UYRCy").fields.METHOD = "double"), "block.fields", "XXNhwcuNZnD0yw7UYRCy"],
+  ["an else branch without its mutation", (d) => (block(d, "oSuvJXdrh3XkAl9OOW6c").mutation = ""), "block.shadows", "oSuvJXdrh3XkAl9OOW6c"],
+  ["constraints without their final comma", (d) => {
+    const b = block(d, "rL9G6VEJa37ARaYj4aYC");
+    b.shadows.VALUE = b.shadows.VALUE.replace('constraints="0,100,1,"', 'constraints="0,100,1"');
+  }, "block.fragment", "rL9G6VEJa37ARaYj4aYC"],
+  ["fragment attributes out of order", (d) => {
+    const b = block(d, "CNbjQraYNEHAQbOejvnK");
+    b.shadows.VALUE = b.shadows.VALUE.replace('allow_text="true" name="NUM"', 'name="NUM" allow_text="true"');
+  }, "block.fragment", "CNbjQraYNEHAQbOejvnK"],
+  ["field constraints other than the fragment's", (d) => (block(d, "DoNJQv4EBbmPZUr8c5wY").field_constraints = { NUM: { min: 0, precision: 1 } }), "block.constraints", "DoNJQv4EBbmPZUr8c5wY"],
+  // links
+  ["a block without its connections entry", (d) => delete workspaceOf(d, "fucCWo6JwqPAvZ7EAq9P").connections.fucCWo6JwqPAvZ7EAq9P, "connections.keys", "fucCWo6JwqPAvZ7EAq9P"],
+  ["a next link with a stray member", (d) => (links(d, "DCclKjApRnlCIqUTaSHj").rL9G6VEJa37ARaYj4aYC = { type: "next", input_name: "DO" }), "links.form", "DCclKjApRnlCIqUTaSHj"],
+  ["a child whose parent_id names another block", (d) => (block(d, "rL9G6VEJa37ARaYj4aYC").parent_id = "z80QwnlNx1hanIaSiDy1"), "links.child", "DCclKjApRnlCIqUTaSHj"],
+  ["an attached block no link holds", (d) => delete links(d, "DCclKjApRnlCIqUTaSHj").rL9G6VEJa37ARaYj4aYC, "links.child", "rL9G6VEJa37ARaYj4aYC"],
+  ["a value input linked as a statement", (d) => (links(d, "rL9G6VEJa37ARaYj4aYC").fucCWo6JwqPAvZ7EAq9P.input_type = "statement"), "links.kind", "rL9G6VEJa37ARaYj4aYC"],
+  ["a link to an input the block lacks", (d) => (links(d, "rL9G6VEJa37ARaYj4aYC").fucCWo6JwqPAvZ7EAq9P.input_name = "VOLUME"), "links.unique", "rL9G6VEJa37ARaYj4aYC"],
+  ["a statement standing alone as a top block", (d) => {
+    delete block(d, "rL9G6VEJa37ARaYj4aYC").parent_id;
+    delete links(d, "DCclKjApRnlCIqUTaSHj").rL9G6VEJa37ARaYj4aYC;
+  }, "tops.events", "rL9G6VEJa37ARaYj4aYC"],
+  ["a value input left empty", (d) => {
+    const ws = workspaceOf(d, "HKkA4jvptusFMbwUXTBa");
+    delete ws.blocks.HKkA4jvptusFMbwUXTBa;
+    delete ws.connections.HKkA4jvptusFMbwUXTBa;
+    delete ws.connections.uIXAy84B5Z4XmpZoTNMl.HKkA4jvptusFMbwUXTBa;
+  }, "inputs.filled", "uIXAy84B5Z4XmpZoTNMl"],
+  ["a shadow under another id than its fragment's", (d) => {
+    const b = block(d, "uIXAy84B5Z4XmpZoTNMl");
+    b.shadows.VALUE = b.shadows.VALUE.replace("HKkA4jvptusFMbwUXTBa", "Zz9uA2kYv0eQpPq7mN3c");
+  }, "shadow.fill", "uIXAy84B5Z4XmpZoTNMl"],
+  ["a covered fragment naming the block over it", (d) => {
+    const b = block(d, "rL9G6VEJa37ARaYj4aYC");
+    b.shadows.VALUE = b.shadows.VALUE.replace("JbNRPd3JJrIXD0y1E8KG", "fucCWo6JwqPAvZ7EAq9P");
+  }, "shadow.fill", "rL9G6VEJa37ARaYj4aYC"],
+  ["a text set on another screen's widget", (d) => (block(d, "XyFXjkUCJEK4QEdBO0jS").fields.WIDGET_ID = "TEXT_WIDGET_M5GuRmpQR"), "fields.refs", "XyFXjkUCJEK4QEdBO0jS"],
+  ["a text set on a button", (d) => (block(d, "XyFXjkUCJEK4QEdBO0jS").fields.WIDGET_ID = "BUTTON_WIDGET_OeYcV1qXs"), "fields.refs", "XyFXjkUCJEK4QEdBO0jS"],
+  ["two top blocks at one height", (d) => (block(d, "gYUpa0EDCJg9sQoMp5Cj").location = [0, 183.75]), "tops.y", "gYUpa0EDCJg9sQoMp5Cj"],
+  // blockCode against the records
+  ["blockCode that does not parse", (d) => (d.blockCode += "}"), "code.syntax"],
+  ["blockCode with another preamble", (d) => code(d, "function $step(it) {", "function $step(iterator) { var it = iterator;"), "code.preamble"],
+  ["two registrations swapped", (d) => {
+    const [a, b] = [d.blockCode.indexOf(tag("zMrjimWnnOu1bbYR8JAx", "button_on_press", "BUTTON_WIDGET_n17hS6VvH")), d.blockCode.indexOf(tag("gYUpa0EDCJg9sQoMp5Cj", "button_on_press", "BUTTON_WIDGET_DMisr4M9v"))];
+    const c = d.blockCode.indexOf(tag("4K3gjE2N29xvtX4uwmKv", "screen_on_open"));
+    d.blockCode = d.blockCode.slice(0, a) + d.blockCode.slice(b, c) + d.blockCode.slice(a, b) + d.blockCode.slice(c);
+  }, "code.registrations", "zMrjimWnnOu1bbYR8JAx"],
+  ["a registration for another button", (d) => code(d, 'qb.onPress("BUTTON_WIDGET_n17hS6VvH"', 'qb.onPress("BUTTON_WIDGET_DMisr4M9v"'), "code.registrations", "zMrjimWnnOu1bbYR8JAx"],
+  ["a tag with two spaces before its end", (d) => code(d, ";blockType=screen_navigate_to */", ";blockType=screen_navigate_to  */"), "tags.form"],
+  ["a press tag without its widget", (d) => code(d, ";widgetId=BUTTON_WIDGET_n17hS6VvH */", " */"), "tags.form", "zMrjimWnnOu1bbYR8JAx"],
+  ["a tag naming the wrong type", (d) => code(d, tag("a5Vr5wdNyBaxL8YUysB2", "screen_navigate_to"), tag("a5Vr5wdNyBaxL8YUysB2", "variables_get")), "tags.record", "a5Vr5wdNyBaxL8YUysB2"],
+  ["a value's tag before its statement's", (d) => {
+    const [stmt, value] = [tag("4uFmEjobKFvgwmEFnWrx", "variables_change"), tag("13O6kZH3iki2iYLtI72I", "variables_get")];
+    code(d, stmt, "\u0000");
+    code(d, value, stmt);
+    code(d, "\u0000", value);
+  }, "tags.walk-order", "4uFmEjobKFvgwmEFnWrx"],
+  ["a doubled tag standing once", (d) => {
+    const t = tag("rL9G6VEJa37ARaYj4aYC", "audio_set_volume_or_rate", "AUDIO_WIDGET_SOAD2tWS0");
+    code(d, `${t} ${t}`, t);
+  }, "tags.census", "rL9G6VEJa37ARaYj4aYC"],
+  ["a literal carrying a tag", (d) => code(d, '("VARIABLE_Dx1m1yxsY", 10)', `("VARIABLE_Dx1m1yxsY", ${tag("HKkA4jvptusFMbwUXTBa", "math_number")} 10)`), "tags.census", "HKkA4jvptusFMbwUXTBa"],
+  ["a wait in blockCode other than its record's", (d) => code(d, "qb.wait(0.5 * 1000)", "qb.wait(1 * 1000)"), "code.values", "vuAIC0z66uYtYFSKLOKc"],
+  ["a count in the records other than blockCode's", (d) => (block(d, "DoNJQv4EBbmPZUr8c5wY").fields.NUM = "20"), "code.values", "sG7q6qKGsLuZeSonYnK7"],
+  ["blockCode laid out otherwise", (d) => code(d, "}));\n/* blockId=gYUpa0EDCJg9sQoMp5Cj", "}));\n\n/* blockId=gYUpa0EDCJg9sQoMp5Cj"), "code.compiled"],
+];
+
+describe("the consistency check on broken copies", () => {
+  it.each(broken)("%s breaks %s", (_, breakIt, rule, id) => {
+    const doc = fresh();
+    breakIt(doc);
+    const { problems } = checkDocument(doc);
+    expect(problems).toContainEqual(expect.objectContaining(id === undefined ? { rule } : { rule, id }));
+    for (const p of problems) expect(p.path).toMatch(/^\$/);
+  });
+
+  it("reports the layout alone when only the layout differs", () => {
+    const doc = fresh();
+    code(doc, "}));\n/* blockId=gYUpa0EDCJg9sQoMp5Cj", "}));\n\n/* blockId=gYUpa0EDCJg9sQoMp5Cj");
+    expect(checkDocument(doc).problems.map((p) => p.rule)).toEqual(["code.compiled"]);
+  });
+});
+
+describe("npm run check", () => {
+  const dir = mkdtempSync(join(tmpdir(), "quibo-check-"));
+  const file = (name: string, text: string): string => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const run = (...args: string[]): { status: number; out: string[]; err: string[] } => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = main(args, (l) => out.push(l), (l) => err.push(l));
+    return { status, out, err };
+  };
+
+  it.each([
+    ["a JSON document", file("doc.json", CLEAN)],
+    ["a start-up script", file("entrypoint.js", `(function(){"use strict";${EMBED_PREFIX}${CLEAN};\nstart();\n})();\n`)],
+  ])("prints one line with the census for %s that is clean", (_, path) => {
+    expect(run("--", path)).toEqual({ status: 0, out: [expect.stringMatching(/^clean: 3 screens, .* 69 tags naming 63 blocks, 6 doubled$/)], err: [] });
+  });
+
+  it("prints each broken rule on its own line and exits 1", () => {
+    const doc = fresh();
+    doc.widgetMap["TEXT_WIDGET_M5GuRmpQR"].zIndex = 3;
+    doc.initialScreenId = "SCREEN_nowhere00";
+    const { status, out } = run(file("broken.json", JSON.stringify(doc)));
+    expect(status).toBe(1);
+    expect(out).toEqual([
+      "references.initial-screen $.initialScreenId [SCREEN_nowhere00]: SCREEN_nowhere00 is no screen of screenList",
+      "zindex $.widgetMap.TEXT_WIDGET_M5GuRmpQR.zIndex [TEXT_WIDGET_M5GuRmpQR]: zIndex is 3; its place in SCREEN_2M_rhylFr's widgetIds is 2",
+    ]);
+  });
+
+  it("exits with status 1 as a command when a rule is broken", () => {
+    const doc = fresh();
+    doc.widgetMap["AUDIO_WIDGET_SOAD2tWS0"].zIndex = 4;
+    const path = file("broken-command.json", JSON.stringify(doc));
+    const result = spawnSync(process.execPath, ["--import", "tsx", "src/check/cli.ts", path], { encoding: "utf8" });
+    expect(result.status).toBe(1);
+    expect(result.stdout.trim().split("\n")).toEqual([expect.stringMatching(/^zindex \$\.widgetMap\.AUDIO_WIDGET_SOAD2tWS0\.zIndex \[AUDIO_WIDGET_SOAD2tWS0\]: /)]);
+  });
+
+  it.each([
+    ["a missing file", join(dir, "absent.json"), /no such file/],
+    ["an empty file", file("empty.json", ""), /is empty/],
+    ["malformed JSON", file("bad.json", '{"blockCode": '), /not well-formed JSON/],
+    ["a script holding no document", file("other.js", "console.log(1);\n"), /neither a JSON document nor a start-up script/],
+    ["a JSON array", file("array.json", "[]"), /not a project document: \$: /],
+    ["a document of the wrong shape", file("shape.json", JSON.stringify({ ...fresh(), blockJsonMap: "none" })), /not a project document: \$\.blockJsonMap: /],
+  ])("refuses %s in one line, with exit status 2", (_, path, message) => {
+    const { status, out, err } = run(path);
+    expect(status).toBe(2);
+    expect(out).toEqual([]);
+    expect(err).toHaveLength(1);
+    expect(err[0]).toMatch(message);
+    expect(err[0]).not.toMatch(/\n|\bat .*:\d+:\d+/);
+  });
+});
+
+describe("the consistency check on arbitrary damage", () => {
+  // Every place in the document, so damage can land anywhere, records and links included.
+  const places: (string | number)[][] = [];
+  const collect = (v: unknown, path: (string | number)[]): void => {
+    places.push(path);
+    if (Array.isArray(v)) v.forEach((x, i) => collect(x, [...path, i]));
+    else if (typeof v === "object" && v !== null) for (const [k, x] of Object.entries(v)) collect(x, [...path, k]);
+  };
+  collect(fresh(), []);
+
+  it("never throws, whatever member is replaced or removed", () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.nat(places.length - 1), fc.option(fc.jsonValue(), { nil: undefined })), { minLength: 1, maxLength: 4 }), (damage) => {
+        const doc = fresh();
+        for (const [place, value] of damage) {
+          const path = places[place]!;
+          if (path.length === 0) continue;
+          let parent: any = doc;
+          for (const key of path.slice(0, -1)) parent = parent?.[key];
+          if (typeof parent !== "object" || parent === null) continue;
+          const key = path[path.length - 1]!;
+          if (value === undefined) delete parent[key];
+          else parent[key] = value;
+        }
+        const { problems } = checkDocument(doc);
+        for (const p of problems) expect(typeof p.message).toBe("string");
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
