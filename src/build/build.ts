@@ -15,7 +15,8 @@ import { PAGE_FILES, renderPage } from "./page.js";
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const src = (p: string): string => join(ROOT, "src", p);
 
-const TARGET = ["chrome90", "safari14"];
+// Phone web views of the last few years.
+const TARGET = ["es2020", "chrome80", "safari15"];
 
 async function bundle(entry: string, options: esbuild.BuildOptions = {}): Promise<string> {
   const result = await esbuild.build({
@@ -28,7 +29,7 @@ async function bundle(entry: string, options: esbuild.BuildOptions = {}): Promis
     legalComments: "none",
     ...options,
   });
-  return result.outputFiles[0]!.text;
+  return result.outputFiles![0]!.text;
 }
 
 /**
@@ -36,7 +37,8 @@ async function bundle(entry: string, options: esbuild.BuildOptions = {}): Promis
  * document, so neither leaves a name on the page.
  */
 async function entrypointScript(doc: ProjectDocument): Promise<string> {
-  const code = await bundle("startup/entrypoint.ts", { format: "esm" });
+  // The document dominates its size; the code keeps its names (`start`) readable.
+  const code = await bundle("startup/entrypoint.ts", { format: "esm", minify: false, minifyWhitespace: true, minifySyntax: true });
   return `(function(){"use strict";${EMBED_PREFIX}${writeDocument(doc)};\n${code.trim()}\n})();\n`;
 }
 

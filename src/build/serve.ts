@@ -39,6 +39,11 @@ export function serveDirectory(dir: string): Server {
       if (!st.isFile()) throw new Error("not a file");
       size = st.size;
     } catch {
+      // Browsers ask for an icon the page never names; answer without a console error.
+      if (path === "/favicon.ico") {
+        res.writeHead(204).end();
+        return;
+      }
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }

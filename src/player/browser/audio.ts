@@ -8,6 +8,9 @@ export interface AudioShell {
   play(widgetId: string): void;
   volume(widgetId: string, volume: number): void;
   stop(widgetId: string): void;
+  /** The page was hidden: pause what plays, to go on when it shows again. */
+  suspend(): void;
+  resume(): void;
   /** The element of an audio widget, once it has been given a sound. */
   element(widgetId: string): HTMLAudioElement | undefined;
 }
@@ -21,6 +24,8 @@ interface Channel {
   starting: boolean;
   /** The browser refused to play before a user gesture; the next gesture tries again. */
   awaitingGesture: boolean;
+  /** Paused because the page was hidden. */
+  suspended: boolean;
 }
 
 export function createAudioShell(container: HTMLElement, warn: (message: string) => void = console.warn): AudioShell {
@@ -68,7 +73,7 @@ export function createAudioShell(container: HTMLElement, warn: (message: string)
       el.preload = "auto";
       el.dataset["widgetId"] = widgetId;
       el.hidden = true;
-      const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false };
+      const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false, suspended: false };
       el.onerror = () => fail(widgetId, c);
       el.src = url;
       if (!old) container.appendChild(el);
@@ -76,7 +81,7 @@ export function createAudioShell(container: HTMLElement, warn: (message: string)
     },
     play(widgetId) {
       const c = channels.get(widgetId);
-      if (!c || c.failed || c.starting || c.awaitingGesture) return;
+      if (!c || c.failed || c.starting || c.awaitingGesture || c.suspended) return;
       if (!c.el.paused && !c.el.ended) return; // playing: let it play on
       start(widgetId, c);
     },
@@ -89,8 +94,23 @@ export function createAudioShell(container: HTMLElement, warn: (message: string)
       const c = channels.get(widgetId);
       if (!c) return;
       c.awaitingGesture = false;
+      c.suspended = false;
       if (!c.el.paused) c.el.pause();
       if (c.el.currentTime !== 0) c.el.currentTime = 0;
+    },
+    suspend() {
+      for (const c of channels.values()) {
+        if (c.el.paused && !c.starting) continue;
+        c.suspended = true;
+        c.el.pause();
+      }
+    },
+    resume() {
+      for (const [id, c] of channels) {
+        if (!c.suspended) continue;
+        c.suspended = false;
+        if (!c.failed) start(id, c);
+      }
     },
     element(widgetId) {
       return channels.get(widgetId)?.el;

@@ -1,7 +1,8 @@
 // The player's library file: the engine and the real clock, for the main file.
 import { createPlayer } from "../engine.js";
 import { realClock } from "../clock.js";
+import { pausableClock } from "../pausable-clock.js";
 
-window.quiboPlayerLib = { createPlayer, realClock };
+window.quiboPlayerLib = { createPlayer, realClock, pausableClock };
 
-export { createPlayer, realClock };
+export { createPlayer, pausableClock, realClock };

@@ -35,11 +35,24 @@ function run(root: HTMLElement, options: unknown): void {
     error: (message) => console.error(message),
   };
   // The engine checks the document and its program before anything is laid out.
-  const player = lib.createPlayer(doc, host, lib.realClock());
+  const clock = lib.pausableClock(lib.realClock());
+  const player = lib.createPlayer(doc, host, clock);
   view = createView(root, doc);
   audio = createAudioShell(view.stage);
   view.onPress((id) => player.press(id));
+  // A hidden page stands still, music included, and goes on where it was.
+  const onVisibility = (): void => {
+    if (document.visibilityState === "hidden") {
+      clock.pause();
+      audio!.suspend();
+    } else {
+      clock.resume();
+      audio!.resume();
+    }
+  };
+  document.addEventListener("visibilitychange", onVisibility);
   player.start();
+  if (document.visibilityState === "hidden") onVisibility();
 }
 
 const root = document.getElementById("root");

@@ -155,7 +155,7 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
 
   const fit = (): void => {
     const scale = Math.min(window.innerWidth / STAGE_WIDTH, window.innerHeight / STAGE_HEIGHT);
-    stage.style.transform = `translateX(-50%) scale(${scale})`;
+    stage.style.transform = `translate(-50%, -50%) scale(${scale})`;
   };
   fit();
   window.addEventListener("resize", fit);

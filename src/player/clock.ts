@@ -1,0 +1,156 @@
+// The two clocks the engine's one scheduler runs on: the real one in the
+// browser, and a virtual one that tests and the simulator advance by hand, so
+// a whole sixty-three-second contest runs in a few milliseconds and always the
+// same way.
+
+import type { Cancel, Clock } from "./host.js";
+
+/** setTimeout takes delays up to 2^31 - 1 ms; a longer one would fire at once. */
+const LONGEST_TIMEOUT = 2 ** 31 - 1;
+
+/** Stand-in display frame where the platform has none (Node). */
+const FALLBACK_FRAME_MS = 16;
+
+/** performance.now, setTimeout and requestAnimationFrame. */
+export function realClock(): Clock {
+  const now = (): number => performance.now();
+  return {
+    now,
+    timer(deadline, callback) {
+      let handle: ReturnType<typeof setTimeout> | undefined;
+      const arm = (): void => {
+        const delay = deadline - now();
+        // Timers may fire a little early on some platforms, and long delays
+        // must be split: either way, wait again for what is left.
+        if (delay > 0) handle = setTimeout(arm, Math.min(delay, LONGEST_TIMEOUT));
+        else {
+          handle = undefined;
+          callback();
+        }
+      };
+      handle = setTimeout(arm, Math.min(Math.max(0, deadline - now()), LONGEST_TIMEOUT));
+      return () => {
+        if (handle !== undefined) clearTimeout(handle);
+        handle = undefined;
+      };
+    },
+    frame(callback) {
+      if (typeof requestAnimationFrame === "function") {
+        const id = requestAnimationFrame(() => callback());
+        return () => cancelAnimationFrame(id);
+      }
+      const handle = setTimeout(callback, FALLBACK_FRAME_MS);
+      return () => clearTimeout(handle);
+    },
+  };
+}
+
+interface VirtualTimer {
+  deadline: number;
+  seq: number;
+  callback: () => void;
+}
+
+/**
+ * A clock that stands still until told to move. Display frames come every
+ * 1000/60 ms (at k * 1000 / 60, k = 1, 2, …); at a moment that has both, timers
+ * come before the frame. Every timer callback is a turn of its own.
+ */
+export class VirtualClock implements Clock {
+  static readonly FRAME_MS = 1000 / 60;
+  /** More turns than this at one moment means something reschedules itself at once, for ever. */
+  static readonly TURNS_AT_ONE_MOMENT = 1_000_000;
+
+  private t = 0;
+  private seq = 0;
+  private timers: VirtualTimer[] = [];
+  private frameCallbacks: Array<{ callback: () => void; live: boolean }> = [];
+  private frameDue = Infinity;
+
+  constructor(start = 0) {
+    this.t = start;
+  }
+
+  now(): number {
+    return this.t;
+  }
+
+  timer(deadline: number, callback: () => void): Cancel {
+    const entry: VirtualTimer = { deadline, seq: this.seq++, callback };
+    this.timers.push(entry);
+    return () => {
+      const at = this.timers.indexOf(entry);
+      if (at >= 0) this.timers.splice(at, 1);
+    };
+  }
+
+  frame(callback: () => void): Cancel {
+    if (this.frameCallbacks.length === 0) this.frameDue = VirtualClock.frameAfter(this.t);
+    // A request made before the frame's callbacks run joins that frame.
+    const entry = { callback, live: true };
+    this.frameCallbacks.push(entry);
+    return () => {
+      entry.live = false;
+      const at = this.frameCallbacks.indexOf(entry);
+      if (at >= 0) this.frameCallbacks.splice(at, 1);
+      if (this.frameCallbacks.length === 0) this.frameDue = Infinity;
+    };
+  }
+
+  /** The first frame moment strictly after `t`. */
+  static frameAfter(t: number): number {
+    let k = Math.floor((t * 60) / 1000) + 1;
+    while (k > 1 && ((k - 1) * 1000) / 60 > t) k--;
+    while ((k * 1000) / 60 <= t) k++;
+    return (k * 1000) / 60;
+  }
+
+  advance(ms: number): void {
+    this.runUntil(this.t + ms);
+  }
+
+  /** Runs every timer and frame due up to and including `target`, in time order, and stops the clock there. */
+  runUntil(target: number): void {
+    let turnsHere = 0;
+    let here = this.t;
+    for (;;) {
+      const timer = this.earliestTimer();
+      const timerAt = timer ? Math.max(timer.deadline, this.t) : Infinity;
+      const frameAt = this.frameDue;
+      const next = Math.min(timerAt, frameAt);
+      if (next > target) break;
+      if (next === here) {
+        if (++turnsHere > VirtualClock.TURNS_AT_ONE_MOMENT) {
+          throw new Error(`the virtual clock made ${VirtualClock.TURNS_AT_ONE_MOMENT} turns at ${here} ms without time passing`);
+        }
+      } else {
+        here = next;
+        turnsHere = 0;
+      }
+      this.t = next;
+      if (timer && timerAt <= frameAt) {
+        this.timers.splice(this.timers.indexOf(timer), 1);
+        timer.callback();
+      } else {
+        const batch = this.frameCallbacks;
+        this.frameCallbacks = [];
+        this.frameDue = Infinity;
+        for (const entry of batch) if (entry.live) entry.callback();
+      }
+    }
+    if (target > this.t) this.t = target;
+  }
+
+  /** Host requests outstanding: what a phone would keep awake for. */
+  pending(): { timers: number; frames: number } {
+    return { timers: this.timers.length, frames: this.frameCallbacks.length };
+  }
+
+  private earliestTimer(): VirtualTimer | undefined {
+    let best: VirtualTimer | undefined;
+    for (const t of this.timers) {
+      if (!best || t.deadline < best.deadline || (t.deadline === best.deadline && t.seq < best.seq)) best = t;
+    }
+    return best;
+  }
+}

@@ -1,0 +1,129 @@
+// npm run simulate -- [options]: contests on the virtual clock with a scripted
+// player, for trying out a way of playing (or a change to the game) without a
+// browser. One contest prints its counts second by second; several print one
+// line each and the win rate.
+
+import { parseArgs } from "node:util";
+import { buildDocument } from "../content/document.js";
+import { gameProgram } from "../game/index.js";
+import { WIN_TEXT } from "../game/contest.js";
+import { simulate, type ContestButton, type PlayerScript } from "./simulation.js";
+
+const HELP = `Plays contests of the game on a virtual clock with a scripted player.
+
+  --seed N          seed of the rival's draws (default 1)
+  --gather R        presses of 发视频 (gather) per second
+  --cast R          presses of 投票 (cast) per second
+  --canvass         press 拉票 (canvass) whenever the cooldown shows 0
+  --presses LIST    presses at seconds after the contest opens, e.g. "0.5:gather,1.2:cast,3:canvass"
+  --contests N      play N contests back to back and print the win rate (default 1)
+  --help            this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`simulate: ${message}\n(npm run simulate -- --help lists the options)\n`);
+  process.exit(2);
+}
+
+function number(name: string, text: string | undefined, whole = false): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (text.trim() === "" || !Number.isFinite(n) || n < 0 || (whole && !Number.isInteger(n))) {
+    fail(`--${name} takes ${whole ? "a whole number" : "a number"} of at least 0, not "${text}"`);
+  }
+  return n;
+}
+
+const BUTTONS = new Set<ContestButton>(["gather", "cast", "canvass"]);
+
+function parsePresses(text: string | undefined): PlayerScript["presses"] {
+  if (text === undefined) return undefined;
+  return text
+    .split(",")
+    .filter((p) => p.trim() !== "")
+    .map((p) => {
+      const [at, button] = p.split(":").map((s) => s.trim());
+      const seconds = Number(at);
+      if (at === undefined || at === "" || !Number.isFinite(seconds) || seconds < 0) fail(`--presses: "${p}" does not start with a time in seconds`);
+      if (!BUTTONS.has(button as ContestButton)) fail(`--presses: "${p}" names no button (gather, cast or canvass)`);
+      return { at: seconds, button: button as ContestButton };
+    });
+}
+
+let args;
+try {
+  args = parseArgs({
+    options: {
+      seed: { type: "string" },
+      gather: { type: "string" },
+      cast: { type: "string" },
+      canvass: { type: "boolean" },
+      presses: { type: "string" },
+      contests: { type: "string" },
+      help: { type: "boolean" },
+    },
+    strict: true,
+  }).values;
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+if (args.help) {
+  process.stdout.write(HELP);
+  process.exit(0);
+}
+
+const seed = number("seed", args.seed, true) ?? 1;
+const contests = number("contests", args.contests, true) ?? 1;
+if (contests < 1) fail("--contests takes at least 1");
+const script: PlayerScript = {
+  gatherPerSecond: number("gather", args.gather),
+  castPerSecond: number("cast", args.cast),
+  canvass: args.canvass ?? false,
+  presses: parsePresses(args.presses),
+};
+
+// The document's build settings play no part in a contest: fixed stand-ins will do.
+const doc = buildDocument(
+  { apiToken: "simulated", workId: "000000000", musicUrl: "https://media.quibo.invalid/sound/simulated.mp3" },
+  gameProgram(),
+);
+
+const { contests: played, wallMs } = simulate(doc, { seed, contests, script });
+const out: string[] = [];
+const plan = [
+  `seed ${seed}`,
+  script.gatherPerSecond ? `gather ${script.gatherPerSecond}/s` : "",
+  script.castPerSecond ? `cast ${script.castPerSecond}/s` : "",
+  script.canvass ? "canvass when ready" : "",
+  script.presses?.length ? `${script.presses.length} timed presses` : "",
+].filter((s) => s !== "");
+out.push(plan.join(" · "));
+
+const pad = (v: string | number, n: number): string => String(v).padStart(n);
+const ms = (v: number): string => v.toFixed(v < 1 ? 3 : 2);
+
+if (played.length === 1) {
+  const c = played[0]!;
+  out.push(`${pad("s", 3)} ${pad("Orvik", 6)} ${pad("Pellan", 6)} ${pad("hand", 5)} ${pad("cool", 4)} ${pad("timer", 5)}`);
+  for (const s of c.seconds) {
+    out.push(
+      `${pad(s.second, 3)} ${pad(s.candidateVotes, 6)} ${pad(s.rivalVotes, 6)} ${pad(s.handVotes, 5)} ${pad(s.cooldownSeconds, 4)} ${pad(s.elapsedSeconds, 5)}`,
+    );
+  }
+  const at60 = c.seconds.find((s) => s.second === 60);
+  out.push(`result: ${c.resultText}${at60 ? ` (Orvik ${at60.candidateVotes}, Pellan ${at60.rivalVotes} when it was decided)` : ""}`);
+  out.push(`${c.presses} presses · home again after ${c.gameMs / 1000} s of game time · simulated in ${ms(wallMs[0]!)} ms`);
+} else {
+  let wins = 0;
+  played.forEach((c, i) => {
+    const won = c.resultText === WIN_TEXT;
+    if (won) wins++;
+    const at60 = c.seconds.find((s) => s.second === 60);
+    out.push(`contest ${pad(i + 1, String(played.length).length)}: ${won ? "won " : "lost"}  Orvik ${pad(at60?.candidateVotes ?? "?", 5)} · Pellan ${pad(at60?.rivalVotes ?? "?", 5)}`);
+  });
+  const sorted = [...wallMs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  out.push(`won ${wins} of ${played.length} (${((100 * wins) / played.length).toFixed(1)}%)`);
+  out.push(`simulated in ${ms(median)} ms a contest (median; slowest ${ms(sorted[sorted.length - 1]!)} ms)`);
+}
+process.stdout.write(`${out.join("\n")}\n`);

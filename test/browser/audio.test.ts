@@ -1,0 +1,81 @@
+import { readFileSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { extractDocumentJson } from "../../src/content/embedded.js";
+import type { ProjectDocument } from "../../src/content/types.js";
+import { silentWav } from "./wav.js";
+
+const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
+const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
+const music = (page: Page) => page.locator('audio[data-widget-id="AUDIO_WIDGET_SOAD2tWS0"]');
+
+/** Counts calls of play() on media elements. */
+const COUNT_PLAYS = `
+  window.__plays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { window.__plays++; return play.call(this); };
+`;
+
+test("the music plays on the home screen, plays on through the loop's requests, and stops when home is left", async ({ page }) => {
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(30) }));
+  await page.addInitScript(COUNT_PLAYS);
+  await page.goto("/");
+  await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0)).toBe(true);
+  // Sixty requests a second, yet the sound was started once and plays on.
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as any).__plays)).toBe(1);
+
+  await page.locator('[data-widget-id="BUTTON_WIDGET_DMisr4M9v"]').click();
+  await expect(page.locator('[data-screen-id="SCREEN_THDK_oyFK"]')).toBeVisible();
+  expect(await music(page).evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, 0]);
+
+  await page.locator('[data-widget-id="BUTTON_WIDGET_GcCZgpT7C"]').click();
+  await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+});
+
+test("after the music ends, the next request plays it from the start", async ({ page }) => {
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(0.3) }));
+  await page.addInitScript(COUNT_PLAYS);
+  await page.goto("/");
+  await expect.poll(() => page.evaluate(() => (window as any).__plays), { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+  expect(await music(page).evaluate((a: HTMLAudioElement) => a.ended)).toBe(false);
+});
+
+test("music that cannot be reached leaves the game silent with one warning, and the game plays on", async ({ page }) => {
+  await page.route(musicUrl, (route) => route.abort("namenotresolved"));
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" && m.text().includes("AUDIO_WIDGET_SOAD2tWS0")) warnings.push(m.text());
+  });
+  await page.addInitScript(COUNT_PLAYS);
+  await page.goto("/");
+  await page.waitForTimeout(1000);
+  expect(warnings).toHaveLength(1);
+  const plays = await page.evaluate(() => (window as any).__plays);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as any).__plays)).toBe(plays);
+  await page.locator('[data-widget-id="BUTTON_WIDGET_n17hS6VvH"]').click();
+  await expect(page.locator('[data-screen-id="SCREEN_71V00OBml"]')).toBeVisible();
+});
+
+test("a play refused for want of a gesture is tried again at the next gesture", async ({ page }) => {
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(30) }));
+  // Behave like a browser that allows sound only after the user has touched the page.
+  await page.addInitScript(`
+    ${COUNT_PLAYS}
+    const allowedPlay = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      if (!navigator.userActivation.hasBeenActive) {
+        window.__plays++;
+        return Promise.reject(new DOMException("needs a gesture", "NotAllowedError"));
+      }
+      return allowedPlay.call(this);
+    };
+  `);
+  await page.goto("/");
+  await page.waitForTimeout(500);
+  // Refused once; the loop's further requests wait for a gesture instead of hammering play().
+  expect(await page.evaluate(() => (window as any).__plays)).toBe(1);
+  expect(await music(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  await page.mouse.click(5, 5);
+  await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+});
