@@ -47,7 +47,6 @@ export function realClock(): Clock {
 
 interface VirtualTimer {
   deadline: number;
-  seq: number;
   callback: () => void;
 }
 
@@ -62,7 +61,6 @@ export class VirtualClock implements Clock {
   static readonly TURNS_AT_ONE_MOMENT = 1_000_000;
 
   private t = 0;
-  private seq = 0;
   private timers: VirtualTimer[] = [];
   private frameCallbacks: Array<{ callback: () => void; live: boolean }> = [];
   private frameDue = Infinity;
@@ -76,8 +74,17 @@ export class VirtualClock implements Clock {
   }
 
   timer(deadline: number, callback: () => void): Cancel {
-    const entry: VirtualTimer = { deadline, seq: this.seq++, callback };
-    this.timers.push(entry);
+    const entry: VirtualTimer = { deadline, callback };
+    // Kept in firing order; a timer joins after every one due no later.
+    const timers = this.timers;
+    let lo = 0;
+    let hi = timers.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (timers[mid]!.deadline <= deadline) lo = mid + 1;
+      else hi = mid;
+    }
+    timers.splice(lo, 0, entry);
     return () => {
       const at = this.timers.indexOf(entry);
       if (at >= 0) this.timers.splice(at, 1);
@@ -114,7 +121,7 @@ export class VirtualClock implements Clock {
     let turnsHere = 0;
     let here = this.t;
     for (;;) {
-      const timer = this.earliestTimer();
+      const timer = this.timers[0];
       const timerAt = timer ? Math.max(timer.deadline, this.t) : Infinity;
       const frameAt = this.frameDue;
       const next = Math.min(timerAt, frameAt);
@@ -129,7 +136,7 @@ export class VirtualClock implements Clock {
       }
       this.t = next;
       if (timer && timerAt <= frameAt) {
-        this.timers.splice(this.timers.indexOf(timer), 1);
+        this.timers.shift();
         timer.callback();
       } else {
         const batch = this.frameCallbacks;
@@ -144,13 +151,5 @@ export class VirtualClock implements Clock {
   /** Host requests outstanding: what a phone would keep awake for. */
   pending(): { timers: number; frames: number } {
     return { timers: this.timers.length, frames: this.frameCallbacks.length };
-  }
-
-  private earliestTimer(): VirtualTimer | undefined {
-    let best: VirtualTimer | undefined;
-    for (const t of this.timers) {
-      if (!best || t.deadline < best.deadline || (t.deadline === best.deadline && t.seq < best.seq)) best = t;
-    }
-    return best;
   }
 }

@@ -69,12 +69,13 @@ export function showValue(value: number | string | boolean): string {
 /**
  * A whole number from `lower` to `upper`, both included, each equally likely,
  * from a uniform draw in [0, 1). Bounds given the wrong way round are swapped;
- * bounds that are not whole shrink to the whole numbers between them.
+ * bounds that are not whole shrink to the whole numbers between them (and with
+ * none between them, the lower bound rounded is all there is).
  */
 export function randomIntegerBetween(lower: number, upper: number, draw: () => number): number {
   const low = Math.ceil(Math.min(lower, upper));
   const high = Math.floor(Math.max(lower, upper));
-  if (high < low) return Math.min(lower, upper);
+  if (high < low) return Math.round(Math.min(lower, upper));
   const r = draw();
   const n = low + Math.floor((r >= 0 && r < 1 ? r : 0) * (high - low + 1));
   return n > high ? high : n;
@@ -111,6 +112,10 @@ interface Run {
   /** The one thing it is waiting for, when paused. */
   wake: Wake | undefined;
   ended: boolean;
+  /** Made once per run, since a run is woken sixty times a second: goes on after a wait. */
+  resume: () => void;
+  /** Begins the next pass of the innermost loop. */
+  nextPass: () => void;
 }
 
 /** One opening of a screen, and the runs it started: they end when the screen is left. */
@@ -142,7 +147,7 @@ const quote = (v: unknown): string => (typeof v === "string" ? JSON.stringify(v)
 interface Index {
   readonly screens: Map<string, ScreenPlace>;
   readonly widgets: Map<string, WidgetPlace>;
-  readonly variables: Map<string, number>;
+  readonly variables: Map<string, { value: number }>;
   readonly sounds: Map<string, string>;
   readonly initialScreenId: string;
   readonly blockCode: string;
@@ -173,7 +178,7 @@ function indexDocument(doc: ProjectDocument): Index {
     const audios: string[] = [];
     const buttons = new Set<string>();
     for (const id of [...listed, ...invisible] as unknown[]) {
-      if (typeof id !== "string") throw new DocumentError(`screen ${screenId} lists a widget id that is not a text`);
+      if (typeof id !== "string") throw new DocumentError(`screen ${screenId} lists a widget id that is not a string`);
       const w = widgetMap[id];
       if (!isObject(w) || typeof w["type"] !== "string" || !isObject(w["attributes"])) {
         throw new DocumentError(`screen ${screenId} lists the widget ${id}, which the widget map does not hold`);
@@ -194,10 +199,10 @@ function indexDocument(doc: ProjectDocument): Index {
     screens.set(screenId, { texts, audios, buttons });
   }
 
-  const variables = new Map<string, number>();
+  const variables = new Map<string, { value: number }>();
   for (const [id, value] of Object.entries(d["variableMap"])) {
     if (typeof value !== "number") throw new DocumentError(`the variable ${id} does not start from a number`);
-    variables.set(id, value);
+    variables.set(id, { value });
   }
   const sounds = new Map<string, string>();
   for (const [id, entry] of Object.entries(soundMap)) {
@@ -260,9 +265,11 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     return id as string;
   };
 
-  const variableOf = (op: OperationName, id: unknown): string => {
-    if (typeof id !== "string" || !variables.has(id)) throw new OperationError(op, `there is no variable ${quote(id)}`);
-    return id;
+  /** A variable's cell: one lookup for a read, a write or both. */
+  const variableOf = (op: OperationName, id: unknown): { value: number } => {
+    const cell = variables.get(id as string);
+    if (cell === undefined) throw new OperationError(op, `there is no variable ${quote(id)}`);
+    return cell;
   };
 
   const numberOf = (op: OperationName, value: unknown, what: string): number => {
@@ -335,21 +342,22 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     },
     getVariable(variableId) {
       insideRun("getVariable");
-      return variables.get(variableOf("getVariable", variableId))!;
+      return variableOf("getVariable", variableId).value;
     },
     setVariable(variableId, value) {
       insideRun("setVariable");
-      variables.set(variableOf("setVariable", variableId), numberOf("setVariable", value, "the value"));
+      const cell = variableOf("setVariable", variableId);
+      cell.value = numberOf("setVariable", value, "the value");
     },
     increaseVariable(variableId, by) {
       insideRun("increaseVariable");
-      const id = variableOf("increaseVariable", variableId);
-      variables.set(id, variables.get(id)! + numberOf("increaseVariable", by, "the amount"));
+      const cell = variableOf("increaseVariable", variableId);
+      cell.value += numberOf("increaseVariable", by, "the amount");
     },
     decreaseVariable(variableId, by) {
       insideRun("decreaseVariable");
-      const id = variableOf("decreaseVariable", variableId);
-      variables.set(id, variables.get(id)! - numberOf("decreaseVariable", by, "the amount"));
+      const cell = variableOf("decreaseVariable", variableId);
+      cell.value -= numberOf("decreaseVariable", by, "the amount");
     },
     showText(textWidgetId, value) {
       insideRun("showText");
@@ -463,77 +471,111 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   }
 
   function startRun(registration: Registration, openedBy: Visit | undefined): void {
-    const run: Run = { registration, visit: openedBy, handler: undefined, loops: [], wake: undefined, ended: false };
+    const run: Run = {
+      registration,
+      visit: openedBy,
+      handler: undefined,
+      loops: [],
+      wake: undefined,
+      ended: false,
+      resume: () => step(run, false),
+      nextPass: () => step(run, true),
+    };
     live.add(run);
     openedBy?.runs.add(run);
-    step(run, "start");
+    const outer = current;
+    current = run;
+    try {
+      const s = registration.routine();
+      if (!isStepper(s)) throw new Error("the handler is not a routine");
+      run.handler = s;
+    } catch (error) {
+      failRun(run, error);
+      return;
+    } finally {
+      current = outer;
+    }
+    step(run, false);
   }
 
   /**
    * One step: goes on with the run from where it stands until it pauses or
-   * ends. `from` says where it stands: at its start, at the start of the next
-   * pass of its innermost loop, or inside a routine that paused.
+   * ends; `beginPass` when it stands at the start of its innermost loop's next
+   * pass. The step's hot path (a pass that runs through) is kept apart from
+   * pausing and ending, which come once a second or less, so it stays fast
+   * from the first contest on.
    */
-  function step(run: Run, from: "start" | "pass" | "resume"): void {
+  function step(run: Run, beginPass: boolean): void {
     run.wake = undefined;
     const outer = current;
     current = run;
     try {
-      if (from === "start") {
-        const s = run.registration.routine();
-        if (!isStepper(s)) throw new Error("the handler is not a routine");
-        run.handler = s;
-      }
-      let beginPass = from === "pass";
       for (;;) {
-        const top = run.loops[run.loops.length - 1];
+        const loops = run.loops;
+        const top = loops.length > 0 ? loops[loops.length - 1] : undefined;
         if (beginPass) {
           beginPass = false;
-          if (top!.done >= top!.times) {
-            // No pass left: the run goes on after the loop, in this step.
-            run.loops.pop();
-            continue;
-          }
-          const s = top!.body();
-          if (!isStepper(s)) throw new Error("a loop body is not a routine");
-          top!.pass = s;
-          top!.paused = false;
+          // No pass left: the run goes on after the loop, in this step.
+          if (!beginNextPass(run, top!)) continue;
         }
-        const stepper = top ? top.pass! : run.handler!;
-        const p = stepper.step();
+        const p = (top !== undefined ? top.pass! : run.handler!).step();
         if (p !== undefined) {
-          if (!isObject(p) || !pauses.has(p)) throw new Error("a routine paused at something that is not a wait or a loop");
-          if (top) top.paused = true;
-          if (p.kind === "wait") {
-            run.wake = scheduler.at(clock.now() + p.ms, () => step(run, "resume"));
-          } else {
-            // Handing a loop over is a pause: its first pass starts on the next turn.
-            run.loops.push({ body: p.body, times: p.times, done: 0, pass: undefined, paused: false });
-            run.wake = scheduler.nextTurn(() => step(run, "pass"));
-          }
+          pauseRun(run, top, p);
           return;
         }
-        if (!top) {
+        if (top === undefined) {
           endRun(run);
           return;
         }
-        top.pass = undefined;
-        top.done++;
-        if (top.done < top.times) {
-          // The gap between passes: a turn after a pass that paused, a display
-          // frame after one that did not, so a loop without a wait runs once a
-          // frame and leaves the thread to presses and the display between.
-          run.wake = top.paused ? scheduler.nextTurn(() => step(run, "pass")) : scheduler.nextFrame(() => step(run, "pass"));
-          return;
-        }
+        if (passEnded(run, top)) return;
         // The last pass has ended: the run goes on after the loop, in this step.
-        run.loops.pop();
       }
     } catch (error) {
       failRun(run, error);
     } finally {
       current = outer;
     }
+  }
+
+  /** Starts the loop's next pass; when it has run all its passes, leaves it and says so. */
+  function beginNextPass(run: Run, loop: LoopLevel): boolean {
+    if (loop.done >= loop.times) {
+      run.loops.pop();
+      return false;
+    }
+    const s = loop.body();
+    if (!isStepper(s)) throw new Error("a loop body is not a routine");
+    loop.pass = s;
+    loop.paused = false;
+    return true;
+  }
+
+  function pauseRun(run: Run, top: LoopLevel | undefined, p: unknown): void {
+    if (!isObject(p) || !pauses.has(p)) throw new Error("a routine paused at something that is not a wait or a loop");
+    const pause = p as Pause;
+    if (top) top.paused = true;
+    if (pause.kind === "wait") {
+      run.wake = scheduler.at(clock.now() + pause.ms, run.resume);
+    } else {
+      // Handing a loop over is a pause: its first pass starts on the next turn.
+      run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false });
+      run.wake = scheduler.nextTurn(run.nextPass);
+    }
+  }
+
+  /** After a pass has run to its end: schedules the next one and says so, or leaves the loop and says it is over. */
+  function passEnded(run: Run, loop: LoopLevel): boolean {
+    loop.pass = undefined;
+    loop.done++;
+    if (loop.done >= loop.times) {
+      run.loops.pop();
+      return false;
+    }
+    // The gap between passes: a turn after a pass that paused, a display
+    // frame after one that did not, so a loop without a wait runs once a
+    // frame and leaves the thread to presses and the display between.
+    run.wake = loop.paused ? scheduler.nextTurn(run.nextPass) : scheduler.nextFrame(run.nextPass);
+    return true;
   }
 
   // --- screens ------------------------------------------------------------
@@ -629,8 +671,8 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     get screen() {
       return shown;
     },
-    variable: (id) => variables.get(id),
-    variables: () => Object.fromEntries(variables),
+    variable: (id) => variables.get(id)?.value,
+    variables: () => Object.fromEntries([...variables].map(([id, cell]) => [id, cell.value])),
     text: (id) => shownText.get(id),
     liveRuns: () => live.size,
     pendingTimers: () => scheduler.timed,

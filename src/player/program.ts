@@ -49,14 +49,12 @@ export function checkProgramText(text: string): void {
     throw new ProgramRefused("it does not begin with the player's preamble (the two routines that turn a handler into steps)");
   }
   let i = PREAMBLE.length;
-  /** The last two tokens, comments and white space left out: enough to hold `qb.name`. */
+  /** The last token, comments and white space left out: enough to hold `qb.name`. */
   let previous = "";
-  let beforePrevious = "";
   const refuse = (at: number, what: string): never => {
     throw new ProgramRefused(`at ${where(text, at)}: ${what}`);
   };
   const token = (t: string): void => {
-    beforePrevious = previous;
     previous = t;
   };
 
@@ -91,7 +89,7 @@ export function checkProgramText(text: string): void {
       while (j < text.length && IDENTIFIER_PART.test(text[j]!)) j++;
       const name = text.slice(i, j);
       if (previous === ".") {
-        if (beforePrevious !== OPERATIONS_PARAMETER) refuse(i, `"${name}" is reached through "." on something other than ${OPERATIONS_PARAMETER}`);
+        // "." stands only after qb (checked where it stands), so this is a member of the interface.
         if (!OPERATIONS.has(name)) refuse(i, `"${OPERATIONS_PARAMETER}.${name}" is not one of the player's operations`);
         token("operation");
       } else {

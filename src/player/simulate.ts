@@ -82,7 +82,7 @@ const script: PlayerScript = {
   presses: parsePresses(args.presses),
 };
 
-// The document's build settings play no part in a contest: fixed stand-ins will do.
+// A contest never reads the build settings: fixed stand-ins will do.
 const doc = buildDocument(
   { apiToken: "simulated", workId: "000000000", musicUrl: "https://media.quibo.invalid/sound/simulated.mp3" },
   gameProgram(),
@@ -112,7 +112,11 @@ if (played.length === 1) {
   }
   const at60 = c.seconds.find((s) => s.second === 60);
   out.push(`result: ${c.resultText}${at60 ? ` (Orvik ${at60.candidateVotes}, Pellan ${at60.rivalVotes} when it was decided)` : ""}`);
-  out.push(`${c.presses} presses · home again after ${c.gameMs / 1000} s of game time · simulated in ${ms(wallMs[0]!)} ms`);
+  // The first contest of a process runs before the JIT has optimized the
+  // engine; twenty more, not shown, give the cost once it has.
+  const warm = [...simulate(doc, { seed: seed + 1, contests: 20, script }).wallMs].sort((a, b) => a - b)[10]!;
+  out.push(`${c.presses} presses · home again after ${c.gameMs / 1000} s of game time`);
+  out.push(`simulated in ${ms(wallMs[0]!)} ms from a cold start, ${ms(warm)} ms once warm (median of 20 more)`);
 } else {
   let wins = 0;
   played.forEach((c, i) => {
@@ -124,6 +128,6 @@ if (played.length === 1) {
   const sorted = [...wallMs].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)]!;
   out.push(`won ${wins} of ${played.length} (${((100 * wins) / played.length).toFixed(1)}%)`);
-  out.push(`simulated in ${ms(median)} ms a contest (median; slowest ${ms(sorted[sorted.length - 1]!)} ms)`);
+  out.push(`simulated in ${ms(median)} ms a contest (median; the first, before the JIT warmed up, ${ms(wallMs[0]!)} ms)`);
 }
 process.stdout.write(`${out.join("\n")}\n`);

@@ -26,7 +26,7 @@ test("run messages from another window, of another kind, or after the first are 
   await page.evaluate((foreign) => {
     const frame = document.createElement("iframe");
     document.body.appendChild(frame);
-    frame.contentWindow!.eval(`parent.postMessage(${JSON.stringify({ type: "run", options: foreign })}, "*")`);
+    (frame.contentWindow as unknown as { eval(code: string): void }).eval(`parent.postMessage(${JSON.stringify({ type: "run", options: foreign })}, "*")`);
     window.postMessage({ type: "start", options: foreign }, "*");
     window.postMessage("run", "*");
   }, marked("from a frame"));

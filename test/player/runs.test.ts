@@ -1,0 +1,175 @@
+import { describe, expect, it } from "vitest";
+import { buildDocument } from "../../src/content/document.js";
+import { screens, variables, widgets } from "../../src/content/ids.js";
+import { PREAMBLE } from "../../src/content/operations.js";
+import { gameProgram } from "../../src/game/index.js";
+import { VirtualClock } from "../../src/player/clock.js";
+import type { TraceEvent } from "../../src/player/engine.js";
+import { playContest, startGame, type Game } from "../../src/player/simulation.js";
+import { TEST_SETTINGS } from "../fixtures.js";
+
+const program = gameProgram();
+const doc = buildDocument(TEST_SETTINGS, program);
+const FRAME = VirtualClock.FRAME_MS;
+
+/** The game's document with its program text changed. */
+const withCode = (blockCode: string) => buildDocument(TEST_SETTINGS, { ...program, blockCode });
+
+describe("loops without a wait", () => {
+  it("run one pass a display frame, sixty a second", () => {
+    const events: TraceEvent[] = [];
+    const g = startGame(doc, { trace: (e) => events.push(e) });
+    g.clock.advance(1000);
+    g.player.press(widgets.startButton);
+    const since = g.clock.now();
+    g.clock.advance(1000);
+    const passes = (registration: number, operation: string) =>
+      events.filter((e) => e.t > since && e.registration === registration && e.operation === operation).length;
+    expect(passes(9, "showText") / 5).toBe(60);
+    expect(passes(10, "compare")).toBe(60);
+  });
+
+  it.each([
+    { screen: "home", button: widgets.startButton, after: (g: Game) => expect(g.player.screen).toBe(screens.contest) },
+    { screen: "settings", button: widgets.exitButton, after: (g: Game) => expect(g.player.screen).toBe(screens.home) },
+    { screen: "contest", button: widgets.gatherButton, after: (g: Game) => expect(g.player.text(widgets.handVotesText)).toBe("10") },
+  ])("let a press in between two passes ($screen screen)", ({ screen, button, after }) => {
+    const g = startGame(doc);
+    if (screen === "settings") g.player.press(widgets.settingsButton);
+    if (screen === "contest") g.player.press(widgets.startButton);
+    g.clock.advance(10 * FRAME + FRAME / 2);
+    expect(g.player.loopsAwaitingFrame()).toBeGreaterThan(0);
+    expect(g.player.press(button)).toBe(true);
+    g.clock.advance(FRAME);
+    after(g);
+  });
+});
+
+describe("waits", () => {
+  it("that end at the same moment resume in the order they began", () => {
+    const code =
+      PREAMBLE +
+      `qb.onOpen("${screens.home}", qb.planTask($routine(function* () {
+        yield qb.wait(1000);
+        qb.showText("${widgets.versionText}", "first");
+      })));
+      qb.onOpen("${screens.home}", qb.planTask($routine(function* () {
+        yield qb.wait(400);
+        yield qb.wait(600);
+        qb.showText("${widgets.versionText}", "second");
+      })));`;
+    const g = startGame(withCode(code));
+    g.clock.advance(1000);
+    expect(g.host.textsOf(widgets.versionText)).toEqual(["first", "second"]);
+    expect(g.host.callsOf("setText").map((c) => c.t)).toEqual([1000, 1000]);
+  });
+});
+
+describe("screens", () => {
+  it("end the runs of their openings when left, and hold one timer and one frame request at most", () => {
+    const g = startGame(doc, { log: false });
+    const seen = { timers: 0, frames: 0, runs: 0 };
+    for (let round = 0; round < 3; round++) {
+      g.clock.advance(300);
+      g.player.press(widgets.startButton);
+      for (let s = 0; s < 63; s++) {
+        g.clock.advance(1000);
+        const p = g.clock.pending();
+        seen.timers = Math.max(seen.timers, p.timers);
+        seen.frames = Math.max(seen.frames, p.frames);
+        seen.runs = Math.max(seen.runs, g.player.liveRuns());
+      }
+      expect(g.player.screen).toBe(screens.home);
+      expect(g.player.liveRuns()).toBe(1);
+    }
+    expect(seen).toEqual({ timers: 1, frames: 1, runs: 4 });
+    expect(g.host.unchangedTextWrites).toBe(0);
+  });
+
+  it("ignore a request for the screen that is opening: the home screen starts its music once", () => {
+    const g = startGame(doc);
+    g.clock.advance(1000);
+    expect(g.host.callsOf("showScreen")).toHaveLength(1);
+    expect(g.host.callsOf("audioLoad")).toHaveLength(1);
+    expect(g.player.liveRuns()).toBe(1);
+  });
+});
+
+describe("the program text", () => {
+  it("plays the same with every tag removed", () => {
+    const untagged = program.blockCode.replace(/\/\*[^]*?\*\//g, "");
+    expect(untagged).not.toContain("blockId");
+    const play = (code: string): string => {
+      const events: TraceEvent[] = [];
+      const g = startGame(withCode(code), { seed: 7, trace: (e) => events.push(e) });
+      g.clock.advance(500);
+      playContest(g, { gatherPerSecond: 3, castPerSecond: 0.5, canvass: true });
+      g.player.press(widgets.settingsButton);
+      g.host.moveSlider(widgets.volumeSlider, 25);
+      g.clock.advance(200);
+      g.player.press(widgets.exitButton);
+      g.clock.advance(200);
+      return JSON.stringify({ events, calls: g.host.calls });
+    };
+    expect(play(untagged)).toBe(play(program.blockCode));
+  });
+});
+
+describe("an operation that names an unknown id", () => {
+  it.each([
+    {
+      what: "the rival's variable",
+      from: `qb.increaseVariable("${variables.rivalVotes}"`,
+      to: `qb.increaseVariable("VARIABLE_nobody000"`,
+      operation: "increaseVariable",
+      id: "VARIABLE_nobody000",
+      screen: "contest",
+      runsLeft: 3,
+    },
+    {
+      what: "the cooldown text",
+      from: `qb.showText("${widgets.cooldownText}"`,
+      to: `qb.showText("TEXT_WIDGET_nothing00"`,
+      operation: "showText",
+      id: "TEXT_WIDGET_nothing00",
+      screen: "contest",
+      runsLeft: 3,
+    },
+    {
+      what: "the slider, by a text widget's id",
+      from: `qb.sliderValue("${widgets.volumeSlider}")`,
+      to: `qb.sliderValue("${widgets.volumeText}")`,
+      operation: "sliderValue",
+      id: widgets.volumeText,
+      screen: "settings",
+      runsLeft: 0,
+    },
+    {
+      what: "the music",
+      from: `"SOUND_hZI5Og9oZ")`,
+      to: `"SOUND_silence00")`,
+      operation: "setSoundFile",
+      id: "SOUND_silence00",
+      screen: "home",
+      runsLeft: 0,
+    },
+  ])("ends only the run that asked ($what), with one error naming the operation and the id", ({ from, to, operation, id, screen, runsLeft }) => {
+    expect(program.blockCode).toContain(from);
+    const g = startGame(withCode(program.blockCode.replace(from, to)));
+    g.clock.advance(100);
+    if (screen === "contest") g.player.press(widgets.startButton);
+    if (screen === "settings") g.player.press(widgets.settingsButton);
+    g.clock.advance(5000);
+    expect(g.host.errors).toHaveLength(1);
+    expect(g.host.errors[0]).toContain(operation);
+    expect(g.host.errors[0]).toContain(id);
+    expect(g.player.liveRuns()).toBe(runsLeft);
+    if (screen === "contest") {
+      // The timer goes on ticking; the rival, or the display, goes on without the failed run.
+      expect(g.player.variable(variables.elapsedSeconds)).toBe(5);
+      g.clock.advance(60_000);
+      expect(g.player.screen).toBe(screens.home);
+      expect(g.host.errors).toHaveLength(1);
+    }
+  });
+});
