@@ -11,12 +11,49 @@ const LONGEST_TIMEOUT = 2 ** 31 - 1;
 /** Stand-in display frame where the platform has none (Node). */
 const FALLBACK_FRAME_MS = 16;
 
+/**
+ * A turn of the event loop with no delay. A zero-delay setTimeout is held back
+ * to 4 ms once timers nest, and the gap after every paced loop pass is such a
+ * turn: sixty of them would put the contest's end a quarter of a second late.
+ */
+function turnScheduler(): (callback: () => void) => Cancel {
+  if (typeof setImmediate === "function") {
+    return (callback) => {
+      const handle = setImmediate(callback);
+      return () => clearImmediate(handle);
+    };
+  }
+  if (typeof MessageChannel === "function") {
+    const channel = new MessageChannel();
+    const queue: Array<{ callback: () => void; live: boolean }> = [];
+    // One message per request, delivered in order, so each takes its own entry.
+    channel.port1.onmessage = () => {
+      const entry = queue.shift();
+      if (entry?.live) entry.callback();
+    };
+    return (callback) => {
+      const entry = { callback, live: true };
+      queue.push(entry);
+      channel.port2.postMessage(null);
+      return () => {
+        entry.live = false;
+      };
+    };
+  }
+  return (callback) => {
+    const handle = setTimeout(callback, 0);
+    return () => clearTimeout(handle);
+  };
+}
+
 /** performance.now, setTimeout and requestAnimationFrame. */
 export function realClock(): Clock {
   const now = (): number => performance.now();
+  const nextTurn = turnScheduler();
   return {
     now,
     timer(deadline, callback) {
+      if (deadline <= now()) return nextTurn(callback);
       let handle: ReturnType<typeof setTimeout> | undefined;
       const arm = (): void => {
         const delay = deadline - now();
