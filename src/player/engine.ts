@@ -555,7 +555,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     const pause = p as Pause;
     if (top) top.paused = true;
     if (pause.kind === "wait") {
-      run.wake = scheduler.at(clock.now() + pause.ms, run.resume);
+      run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume);
     } else {
       // Handing a loop over is a pause: its first pass starts on the next turn.
       run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false });

@@ -23,6 +23,8 @@ export class Scheduler {
   private seq = 0;
   private armed: { deadline: number; cancel: Cancel } | undefined;
   private frameRequest: Cancel | undefined;
+  /** While a timed wake-up runs: the moment it was due. */
+  private dueTime: number | undefined;
 
   /** `afterEach` runs after every wake-up's action: the end of a step, where a requested screen change takes effect. */
   constructor(
@@ -46,9 +48,20 @@ export class Scheduler {
     return wake;
   }
 
+  /**
+   * The game's time for what runs now. Inside a timed wake-up it is the moment
+   * the wake-up was due, not the moment a real timer got round to it, so a
+   * loop paced by waits keeps its pace: the next wait is measured from when
+   * the last one ended, and timer lateness never adds up over sixty passes.
+   * On the virtual clock the two are the same.
+   */
+  now(): number {
+    return this.dueTime ?? this.clock.now();
+  }
+
   /** Runs `action` on the next turn: everything already due, and whatever else the platform has waiting, goes first. */
   nextTurn(action: () => void): Wake {
-    return this.at(this.clock.now(), action);
+    return this.at(this.now(), action);
   }
 
   /** Runs `action` at the next display frame. */
@@ -121,8 +134,13 @@ export class Scheduler {
         if (!first || first.deadline > now || first.seq >= limit) break;
         this.queue.shift();
         first.done = true;
-        first.action();
-        this.afterEach();
+        this.dueTime = first.deadline;
+        try {
+          first.action();
+          this.afterEach();
+        } finally {
+          this.dueTime = undefined;
+        }
       }
     } finally {
       this.arm();

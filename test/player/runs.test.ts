@@ -4,7 +4,9 @@ import { screens, variables, widgets } from "../../src/content/ids.js";
 import { PREAMBLE } from "../../src/content/operations.js";
 import { gameProgram } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
-import type { TraceEvent } from "../../src/player/engine.js";
+import { createPlayer, type TraceEvent } from "../../src/player/engine.js";
+import { seededRandom } from "../../src/player/random.js";
+import { RecordingHost } from "../../src/player/recording-host.js";
 import { playContest, startGame, type Game } from "../../src/player/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
@@ -171,5 +173,30 @@ describe("an operation that names an unknown id", () => {
       expect(g.player.screen).toBe(screens.home);
       expect(g.host.errors).toHaveLength(1);
     }
+  });
+});
+
+describe("a clock whose timers fire late", () => {
+  it("keeps the contest's pace: lateness does not add up over the sixty passes", () => {
+    // Every timer comes 7 ms after its deadline, as a busy phone's might.
+    const inner = new VirtualClock();
+    const late = {
+      now: () => inner.now(),
+      timer: (deadline: number, callback: () => void) => inner.timer(deadline + 7, callback),
+      frame: (callback: () => void) => inner.frame(callback),
+    };
+    const host = new RecordingHost(doc, { random: seededRandom(3), clock: late });
+    const player = createPlayer(doc, host, late);
+    player.start();
+    player.press(widgets.startButton);
+    const opened = inner.now();
+    let resultAt = NaN;
+    while (Number.isNaN(resultAt) && inner.now() < opened + 70_000) {
+      inner.advance(1);
+      if ((host.texts.get(widgets.resultText) ?? "") !== "") resultAt = inner.now() - opened;
+    }
+    expect(resultAt).toBeGreaterThanOrEqual(60_000);
+    expect(resultAt).toBeLessThanOrEqual(60_000 + 3 * 7);
+    expect(player.variable(variables.elapsedSeconds)).toBe(60);
   });
 });
