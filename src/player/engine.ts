@@ -58,6 +58,13 @@ export interface Player {
   pendingTimers(): number;
   /** Loops waiting for the next display frame; the clock holds at most one frame request for all of them. */
   loopsAwaitingFrame(): number;
+  /** Loops at rest: their last pass changed nothing, and they wait for something they may read to change. */
+  loopsAtRest(): number;
+  /**
+   * Something outside the program changed what it may read or do (the player
+   * moved a slider, a sound ended): loops at rest pass again at the next frame.
+   */
+  wake(): void;
 }
 
 /** A number as the player shows it: the shortest text that reads back as the same double, and zero as "0". */
@@ -99,6 +106,8 @@ interface LoopLevel {
   pass: Stepper | undefined;
   /** The pass in progress has paused at least once: the next pass then waits one turn, otherwise one display frame. */
   paused: boolean;
+  /** The game's change count when the pass in progress began. */
+  changesAtStart: number;
 }
 
 /** One started execution of a handler. */
@@ -111,6 +120,8 @@ interface Run {
   readonly loops: LoopLevel[];
   /** The one thing it is waiting for, when paused. */
   wake: Wake | undefined;
+  /** Its innermost loop rests until something changes (see `rest`). */
+  resting: boolean;
   ended: boolean;
   /** Made once per run, since a run is woken sixty times a second: goes on after a wait. */
   resume: () => void;
@@ -242,6 +253,32 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   let current: Run | undefined;
   const live = new Set<Run>();
 
+  /**
+   * Loops without a wait would otherwise pass once a display frame for as
+   * long as their screen shows, keeping the phone rendering sixty frames a
+   * second while nothing moves. A pass that changed nothing the program can
+   * read (no variable took a new value, no random number was drawn, no screen
+   * was asked for) would, run again, do exactly the same: shown texts,
+   * volumes and play requests repeat idempotently. Such a loop rests until
+   * something changes: a variable, the slider, a sound's end. Then it passes
+   * again at the next frame, as it would have anyway.
+   */
+  let changes = 0;
+  /** The sound each audio widget was last given. */
+  const soundGiven = new Map<string, string>();
+  const resting = new Set<Run>();
+  const changed = (): void => {
+    changes++;
+    if (resting.size > 0) wakeResting();
+  };
+  function wakeResting(): void {
+    for (const run of resting) {
+      run.resting = false;
+      run.wake = scheduler.nextFrame(run.nextPass);
+    }
+    resting.clear();
+  }
+
   const report = (message: string): void => {
     try {
       host.error(message);
@@ -321,12 +358,17 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
       // open handler asks for it, and would otherwise restart itself for ever.
       if (screenId === shown) return;
       pendingScreen = screenId;
+      changes++;
     },
     setSoundFile(audioWidgetId, soundId) {
       insideRun("setSoundFile");
       const id = widgetOf("setSoundFile", audioWidgetId, "AUDIO_WIDGET", "audio widget");
       const url = typeof soundId === "string" ? index.sounds.get(soundId) : undefined;
       if (url === undefined) throw new OperationError("setSoundFile", `there is no sound ${quote(soundId)}`);
+      if (soundGiven.get(id) !== url) {
+        soundGiven.set(id, url);
+        changes++;
+      }
       host.audioLoad(id, url);
     },
     playSound(audioWidgetId) {
@@ -347,17 +389,29 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     setVariable(variableId, value) {
       insideRun("setVariable");
       const cell = variableOf("setVariable", variableId);
-      cell.value = numberOf("setVariable", value, "the value");
+      const v = numberOf("setVariable", value, "the value");
+      if (!Object.is(cell.value, v)) {
+        cell.value = v;
+        changed();
+      }
     },
     increaseVariable(variableId, by) {
       insideRun("increaseVariable");
       const cell = variableOf("increaseVariable", variableId);
-      cell.value += numberOf("increaseVariable", by, "the amount");
+      const v = cell.value + numberOf("increaseVariable", by, "the amount");
+      if (!Object.is(cell.value, v)) {
+        cell.value = v;
+        changed();
+      }
     },
     decreaseVariable(variableId, by) {
       insideRun("decreaseVariable");
       const cell = variableOf("decreaseVariable", variableId);
-      cell.value -= numberOf("decreaseVariable", by, "the amount");
+      const v = cell.value - numberOf("decreaseVariable", by, "the amount");
+      if (!Object.is(cell.value, v)) {
+        cell.value = v;
+        changed();
+      }
     },
     showText(textWidgetId, value) {
       insideRun("showText");
@@ -376,6 +430,8 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
       const lo = numberOf("randomInteger", lower, "the lower bound");
       const hi = numberOf("randomInteger", upper, "the upper bound");
       if (!Number.isFinite(lo) || !Number.isFinite(hi)) throw new OperationError("randomInteger", "the bounds must be finite");
+      // A draw is never the same twice: a loop that draws does not rest.
+      changes++;
       return randomIntegerBetween(lo, hi, () => host.random());
     },
     compare(operator: CompareOperator, left, right) {
@@ -457,6 +513,8 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     run.visit?.runs.delete(run);
     if (run.wake) scheduler.cancel(run.wake);
     run.wake = undefined;
+    if (run.resting) resting.delete(run);
+    run.resting = false;
     for (let i = run.loops.length - 1; i >= 0; i--) stopQuietly(run.loops[i]!.pass);
     stopQuietly(run.handler);
   }
@@ -477,6 +535,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
       handler: undefined,
       loops: [],
       wake: undefined,
+      resting: false,
       ended: false,
       resume: () => step(run, false),
       nextPass: () => step(run, true),
@@ -547,6 +606,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     if (!isStepper(s)) throw new Error("a loop body is not a routine");
     loop.pass = s;
     loop.paused = false;
+    loop.changesAtStart = changes;
     return true;
   }
 
@@ -558,7 +618,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
       run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume);
     } else {
       // Handing a loop over is a pause: its first pass starts on the next turn.
-      run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false });
+      run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false, changesAtStart: changes });
       run.wake = scheduler.nextTurn(run.nextPass);
     }
   }
@@ -573,8 +633,13 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     }
     // The gap between passes: a turn after a pass that paused, a display
     // frame after one that did not, so a loop without a wait runs once a
-    // frame and leaves the thread to presses and the display between.
-    run.wake = loop.paused ? scheduler.nextTurn(run.nextPass) : scheduler.nextFrame(run.nextPass);
+    // frame and leaves the thread to presses and the display between; and
+    // rest after a pass that changed nothing, until something changes.
+    if (loop.paused) run.wake = scheduler.nextTurn(run.nextPass);
+    else if (changes === loop.changesAtStart) {
+      run.resting = true;
+      resting.add(run);
+    } else run.wake = scheduler.nextFrame(run.nextPass);
     return true;
   }
 
@@ -677,5 +742,9 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     liveRuns: () => live.size,
     pendingTimers: () => scheduler.timed,
     loopsAwaitingFrame: () => scheduler.framed,
+    loopsAtRest: () => resting.size,
+    wake() {
+      if (phase === "started") changed();
+    },
   };
 }

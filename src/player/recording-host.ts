@@ -52,10 +52,14 @@ export class RecordingHost implements Host {
     }
   }
 
+  /** Told when the player moves a slider, as the page tells the engine (`Player.wake`). */
+  onInput: (() => void) | undefined;
+
   /** The player drags a slider. */
   moveSlider(sliderId: string, value: number): void {
     if (!this.sliders.has(sliderId)) throw new Error(`there is no slider ${sliderId}`);
     this.sliders.set(sliderId, value);
+    this.onInput?.();
   }
 
   /** The calls of one kind, optionally for one widget. */

@@ -33,6 +33,7 @@ export function startGame(doc: ProjectDocument, options: GameOptions = {}): Game
     log: options.log ?? true,
   });
   const player = createPlayer(doc, host, clock, options.trace ? { trace: options.trace } : {});
+  host.onInput = () => player.wake();
   player.start();
   return { clock, host, player };
 }

@@ -18,32 +18,59 @@ const FRAME = VirtualClock.FRAME_MS;
 const withCode = (blockCode: string) => buildDocument(TEST_SETTINGS, { ...program, blockCode });
 
 describe("loops without a wait", () => {
-  it("run one pass a display frame, sixty a second", () => {
+  it("pass once a frame while their passes change something, then rest with no frame asked for", () => {
     const events: TraceEvent[] = [];
     const g = startGame(doc, { trace: (e) => events.push(e) });
-    g.clock.advance(1000);
     g.player.press(widgets.startButton);
-    const since = g.clock.now();
-    g.clock.advance(1000);
-    const passes = (registration: number, operation: string) =>
-      events.filter((e) => e.t > since && e.registration === registration && e.operation === operation).length;
-    expect(passes(9, "showText") / 5).toBe(60);
-    expect(passes(10, "compare")).toBe(60);
+    const opened = g.clock.now();
+    const passes = (registration: number, operation: string, from: number, to: number) =>
+      events.filter((e) => e.t >= from && e.t <= to && e.registration === registration && e.operation === operation).length;
+
+    // Within the first second nothing changes after the opening's reset: the
+    // display loop shows the reset counts in one pass and rests, as does the cooldown loop.
+    g.clock.advance(900);
+    expect(passes(9, "showText", opened, opened + 900) / 5).toBe(1);
+    expect(g.player.loopsAtRest()).toBe(2);
+    expect(g.clock.pending().frames).toBe(0);
+
+    // Each tick of the timer and gain of the rival wakes them for one frame.
+    g.clock.advance(100 + FRAME);
+    expect(g.player.text(widgets.timerText)).toBe("1");
+    expect(g.player.text(widgets.rivalCountText)).toBe(String(g.player.variable(variables.rivalVotes)));
+    expect(g.player.loopsAtRest()).toBe(2);
+
+    // Sixty seconds of contest are far fewer passes than 60 × 60 frames, yet every change is shown.
+    g.clock.advance(59_000);
+    expect(passes(9, "showText", opened, g.clock.now()) / 5).toBeLessThan(200);
+    expect(g.player.text(widgets.timerText)).toBe("60");
   });
 
   it.each([
     { screen: "home", button: widgets.startButton, after: (g: Game) => expect(g.player.screen).toBe(screens.contest) },
     { screen: "settings", button: widgets.exitButton, after: (g: Game) => expect(g.player.screen).toBe(screens.home) },
     { screen: "contest", button: widgets.gatherButton, after: (g: Game) => expect(g.player.text(widgets.handVotesText)).toBe("10") },
-  ])("let a press in between two passes ($screen screen)", ({ screen, button, after }) => {
+  ])("let a press in between two passes, and show its effect at the next frame ($screen screen)", ({ screen, button, after }) => {
     const g = startGame(doc);
     if (screen === "settings") g.player.press(widgets.settingsButton);
     if (screen === "contest") g.player.press(widgets.startButton);
     g.clock.advance(10 * FRAME + FRAME / 2);
-    expect(g.player.loopsAwaitingFrame()).toBeGreaterThan(0);
+    expect(g.player.loopsAtRest() + g.player.loopsAwaitingFrame()).toBeGreaterThan(0);
     expect(g.player.press(button)).toBe(true);
     g.clock.advance(FRAME);
     after(g);
+  });
+
+  it("pass again when a sound ends or the slider moves, which only the page can tell", () => {
+    const events: TraceEvent[] = [];
+    const g = startGame(doc, { trace: (e) => events.push(e) });
+    g.clock.advance(500);
+    const plays = () => events.filter((e) => e.operation === "playSound").length;
+    const before = plays();
+    g.clock.advance(500);
+    expect(plays()).toBe(before);
+    g.player.wake();
+    g.clock.advance(FRAME);
+    expect(plays()).toBe(before + 1);
   });
 });
 

@@ -78,15 +78,16 @@ describe("the settings loop", () => {
     const passes = g.events
       .filter((e) => e.registration === 11 && e.t > moved && (e.operation === "showText" || e.operation === "setVariable"))
       .map((e) => [e.operation, e.args[1]]);
+    // The first pass shows the volume as it was and takes the slider's; the
+    // next shows that; a pass that changes nothing then lets the loop rest.
     expect(passes).toEqual([
       ["showText", 100],
       ["setVariable", 40],
       ["showText", 40],
       ["setVariable", 40],
-      ["showText", 40],
-      ["setVariable", 40],
     ]);
     expect(g.host.textsOf(widgets.volumeText)).toEqual(["40"]);
+    expect(g.player.loopsAtRest()).toBe(1);
   });
 
   it("finds the slider where the player left it at the next visit", () => {

@@ -28,7 +28,16 @@ interface Channel {
   suspended: boolean;
 }
 
-export function createAudioShell(container: HTMLElement, warn: (message: string) => void = console.warn): AudioShell {
+/**
+ * `wake` tells the engine that a play request would now do something again
+ * (a sound ended, or its start was cut short), since the music loop rests
+ * while its requests change nothing.
+ */
+export function createAudioShell(
+  container: HTMLElement,
+  wake: () => void,
+  warn: (message: string) => void = console.warn,
+): AudioShell {
   const channels = new Map<string, Channel>();
 
   const fail = (widgetId: string, c: Channel): void => {
@@ -50,7 +59,8 @@ export function createAudioShell(container: HTMLElement, warn: (message: string)
         const name = (error as { name?: string } | null)?.name;
         if (name === "NotAllowedError") c.awaitingGesture = true;
         // A pause or a new source during loading aborts the play; the next request starts it again.
-        else if (name !== "AbortError") fail(widgetId, c);
+        else if (name === "AbortError") wake();
+        else fail(widgetId, c);
       },
     );
   };
@@ -75,6 +85,7 @@ export function createAudioShell(container: HTMLElement, warn: (message: string)
       el.hidden = true;
       const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false, suspended: false };
       el.onerror = () => fail(widgetId, c);
+      el.onended = wake;
       el.src = url;
       if (!old) container.appendChild(el);
       channels.set(widgetId, c);

@@ -38,8 +38,9 @@ function run(root: HTMLElement, options: unknown): void {
   const clock = lib.pausableClock(lib.realClock());
   const player = lib.createPlayer(doc, host, clock);
   view = createView(root, doc);
-  audio = createAudioShell(view.stage);
+  audio = createAudioShell(view.stage, () => player.wake());
   view.onPress((id) => player.press(id));
+  view.onInput(() => player.wake());
   // A hidden page stands still, music included, and goes on where it was.
   const onVisibility = (): void => {
     if (document.visibilityState === "hidden") {

@@ -15,6 +15,8 @@ export interface View {
   sliderValue(sliderId: string): number;
   /** Calls `onPress` with the button's id for every press of a button. */
   onPress(onPress: (buttonId: string) => void): void;
+  /** Calls `onInput` whenever the player moves a slider. */
+  onInput(onInput: () => void): void;
   readonly stage: HTMLElement;
 }
 
@@ -179,6 +181,9 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
     sliderValue(sliderId) {
       const el = live.sliders.get(sliderId);
       return el ? el.valueAsNumber : NaN;
+    },
+    onInput(onInput) {
+      stage.addEventListener("input", onInput);
     },
     onPress(onPress) {
       stage.addEventListener("click", (event) => {
