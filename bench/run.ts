@@ -1,0 +1,301 @@
+// `npm run bench`: the Node comparison with the classic block VM, one real-time
+// contest in headless Chromium and the simulated contest, all at once so the
+// whole run takes about seventy seconds. Prints a table and writes
+// bench/results.json.
+//
+//   npm run bench                 everything
+//   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
+//                                 table; the profile itself goes to the temporary directory, for DevTools)
+//   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
+//   npm run bench -- --only=node|page|sim
+
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { bundleEntry, removeBundles } from "./bundle.js";
+import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
+import type { SideResult } from "./side.js";
+import { runSides } from "./sides.js";
+import { sizes, type FileSize } from "./sizes.js";
+import type { SimulatedResult } from "./simulated.js";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** Both VMs run for this long, side by side: the sixty timed passes and a little margin. */
+const SIDE_WALL_MS = 61_000;
+
+const flags = new Set(process.argv.slice(2));
+const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
+const wants = (part: "node" | "page" | "sim"): boolean => !only || only.split(",").includes(part);
+
+function runCommand(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (err += d.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(" ")} failed (${code}):\n${out}${err}`))));
+  });
+}
+
+async function nodeSides(): Promise<{ ours: SideResult; classic: SideResult }> {
+  const [ours, classic] = await runSides([await bundleEntry("./our-vm.ts"), "./classic-vm.ts"], SIDE_WALL_MS);
+  return { ours: ours!, classic: classic! };
+}
+
+/** Outside the project, so a profile is never committed by mistake. */
+const PROFILE_PATH = join(tmpdir(), "quibo-bench-page.cpuprofile");
+
+let markContestStarted!: () => void;
+/** Resolves once the contest page has painted its home screen. */
+const contestStarted = new Promise<void>((resolve) => (markContestStarted = resolve));
+
+/**
+ * The page is built from the current sources, as `npm run build` builds it,
+ * but into a directory of the benchmark's own, so a build or browser test run
+ * at the same time cannot replace www/ under the running contest.
+ */
+async function pageContest(): Promise<{ page: PageResult; files: FileSize[]; reference: ReferenceResult }> {
+  const { build } = await import("../src/build/build.js");
+  const www = mkdtempSync(join(tmpdir(), "quibo-bench-www-"));
+  try {
+    await build(www);
+    // The reference pages start once the contest page has started up, so they
+    // do not compete with its start-up, and run during its contest.
+    const [page, reference] = await Promise.all([
+      runPageContest({
+        wwwDir: www,
+        onStarted: markContestStarted,
+        countPasses: flags.has("--count-passes"),
+        startupLoads: 5,
+        presses: 50,
+        pressSpacingMs: 300,
+        firstPressMs: 3000,
+        ...(flags.has("--profile") ? { profilePath: PROFILE_PATH } : {}),
+      }),
+      contestStarted.then(() => runReferencePages(20)),
+    ]);
+    return { page, files: sizes(www), reference };
+  } finally {
+    rmSync(www, { recursive: true, force: true });
+  }
+}
+
+async function simulated(): Promise<{ bundled: SimulatedResult; underTsx: SimulatedResult }> {
+  const lastLine = (out: string): SimulatedResult => JSON.parse(out.trim().split("\n").pop() ?? "") as SimulatedResult;
+  const bundled = lastLine(await runCommand(process.execPath, [await bundleEntry("./simulated.ts")]));
+  const underTsx = lastLine(await runCommand(process.execPath, ["--import", "tsx", join(ROOT, "bench", "simulated.ts")]));
+  return { bundled, underTsx };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
+  );
+
+const t0 = performance.now();
+console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 10} s): ${only ?? "node, page, sim"} …`);
+const skipped = Promise.reject(new Error("skipped"));
+skipped.catch(() => {});
+const pagePart = wants("page") ? pageContest() : skipped;
+// The simulated contests run once the page has started, while the contest
+// runs and nothing else is starting up, so start-up work does not blur them.
+const simGate = wants("page") ? Promise.race([contestStarted.then(() => sleep(2000)), pagePart.then(() => {}, () => {})]) : Promise.resolve();
+const [node, page, sim] = await Promise.all([
+  settle(wants("node") ? nodeSides() : skipped),
+  settle(pagePart),
+  settle(wants("sim") ? simGate.then(simulated) : skipped),
+]);
+const totalS = (performance.now() - t0) / 1000;
+removeBundles();
+
+// ---- figures ----
+
+const round = (v: number | null | undefined, digits = 1): number | null =>
+  v === null || v === undefined || !Number.isFinite(v) ? null : Math.round(v * 10 ** digits) / 10 ** digits;
+const perWall = (s: SideResult): number => s.cpuMs / s.wallMs;
+
+const results: Record<string, unknown> = {};
+const problems: string[] = [];
+
+if (node.ok) {
+  const { ours, classic } = node.value;
+  results["cpuRatioVsClassicVm"] = round(perWall(ours) / perWall(classic), 4);
+  results["node"] = {
+    wallMs: round(ours.wallMs, 0),
+    ours: { ...ours, cpuPerWallSecond: round(perWall(ours), 4) },
+    classic: { ...classic, cpuPerWallSecond: round(perWall(classic), 4) },
+  };
+} else if (!node.error.startsWith("Error: skipped")) problems.push(`node: ${node.error}`);
+
+if (page.ok) {
+  const p = page.value.page;
+  Object.assign(results, {
+    resultExcessMs: round(p.resultExcessMs),
+    homeExcessMs: round(p.homeExcessMs),
+    pageBusyPercent: round(p.pageBusyPercent, 2),
+    pressToPaintP50Ms: round(p.pressToPaintP50Ms),
+    pressToPaintP95Ms: round(p.pressToPaintP95Ms),
+    startupMs: round(p.startupMs),
+  });
+  results["displayLoopPassesPerSecond"] = round(p.displayLoopPassesPerSecond ?? p.playerFramesPerSecond);
+  const gzip = (match: (file: string) => boolean): number => page.value.files.filter((f) => match(f.file)).reduce((n, f) => n + f.gzipBytes, 0);
+  results["entrypointGzipBytes"] = gzip((f) => f === "entrypoint.js");
+  results["playerGzipBytes"] = gzip((f) => f.startsWith("static/"));
+  results["page"] = { ...p, files: page.value.files, reference: page.value.reference };
+} else if (!page.error.startsWith("Error: skipped")) problems.push(`page: ${page.error}`);
+
+if (sim.ok) {
+  results["simulatedContestMs"] = round(sim.value.bundled.simulator.medianMs, 3);
+  results["simulated"] = sim.value;
+} else if (!sim.error.startsWith("Error: skipped")) problems.push(`sim: ${sim.error}`);
+
+results["benchSeconds"] = round(totalS, 1);
+results["measuredAt"] = new Date().toISOString();
+results["machine"] = { node: process.version, platform: process.platform, arch: process.arch };
+
+// ---- table ----
+
+interface Row {
+  name: string;
+  value: number | null;
+  unit: string;
+  target?: { lo?: number; hi: number; text: string };
+}
+const figure = (name: string): number | null => {
+  const v = results[name];
+  return typeof v === "number" ? v : null;
+};
+const rows: Row[] = [
+  { name: "resultExcessMs", value: figure("resultExcessMs"), unit: "ms", target: { lo: 0, hi: 50, text: "0..50" } },
+  { name: "homeExcessMs", value: figure("homeExcessMs"), unit: "ms", target: { lo: 0, hi: 80, text: "0..80" } },
+  { name: "pageBusyPercent", value: figure("pageBusyPercent"), unit: "%", target: { hi: 2, text: "≤ 2" } },
+  { name: "pressToPaintP50Ms", value: figure("pressToPaintP50Ms"), unit: "ms" },
+  { name: "pressToPaintP95Ms", value: figure("pressToPaintP95Ms"), unit: "ms", target: { hi: 17, text: "≤ 17" } },
+  { name: "startupMs", value: figure("startupMs"), unit: "ms", target: { hi: 150, text: "≤ 150" } },
+  { name: "cpuRatioVsClassicVm", value: figure("cpuRatioVsClassicVm"), unit: "", target: { hi: 0.05, text: "≤ 0.05" } },
+  { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
+];
+const verdict = (r: Row): string => {
+  if (!r.target) return "";
+  if (r.value === null) return "n/a";
+  return r.value <= r.target.hi && (r.target.lo === undefined || r.value >= r.target.lo) ? "met" : "MISSED";
+};
+const table = (header: string[], body: string[][]): string => {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd();
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
+};
+const show = (v: number | null, unit: string): string => (v === null ? "—" : `${v}${unit ? " " + unit : ""}`);
+
+console.log("");
+console.log(table(["figure", "value", "target", ""], rows.map((r) => [r.name, show(r.value, r.unit), r.target?.text ?? "", verdict(r)])));
+
+if (node.ok) {
+  const { ours, classic } = node.value;
+  const side = (s: SideResult): string[] => [
+    s.name,
+    show(round(s.counterAt60Ms, 0), "ms"),
+    show(round(perWall(s), 4), "s/s"),
+    String(s.randomGains),
+    String(s.randomSum),
+    Object.entries(s.notes)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(", "),
+  ];
+  console.log("");
+  console.log(`Node, real timers, side by side for ${round(ours.wallMs / 1000, 1)} s:`);
+  console.log(table(["VM", "counter at 60", "CPU per wall second", "gains", "sum", "notes"], [side(ours), side(classic)]));
+}
+if (page.ok) {
+  const p = page.value.page;
+  console.log("");
+  console.log("Chromium, one real-time contest:");
+  console.log(
+    table(
+      ["measure", "value"],
+      [
+        ["result text", `${p.resultText}`],
+        ["home painted after navigation (first visible), median of loads", `${round(p.startupMs)} ms (${round(p.startupVisibleMs)} ms); each ${p.startupEachMs.join(", ")} ms`],
+        ["first contentful paint / load event end", `${show(round(p.firstContentfulPaintMs), "ms")} / ${round(p.loadEventMs)} ms`],
+        ["main-thread busy during the contest", `${round(p.pageBusyPercent, 2)} % of ${round(p.contestWallMs / 1000, 1)} s`],
+        ["  of which script / style / layout", `${p.busyBreakdownMs["ScriptDuration"]} / ${p.busyBreakdownMs["RecalcStyleDuration"]} / ${p.busyBreakdownMs["LayoutDuration"]} ms`],
+        ["  style recalcs / layouts", `${p.busyBreakdownMs["RecalcStyleCount"]} / ${p.busyBreakdownMs["LayoutCount"]}`],
+        ["gather presses painted", `${p.pressesPainted} of ${p.presses} (hand text then "${p.handTextAfterPresses}")`],
+        ["press to first listener p95", `${round(p.pressToHandlerP95Ms, 2)} ms`],
+        ["press to text written p50 / p95", `${round(p.pressToTextP50Ms)} / ${round(p.pressToTextP95Ms)} ms`],
+        ["press to paint p50 / p95 / max", `${round(p.pressToPaintP50Ms)} / ${round(p.pressToPaintP95Ms)} / ${round(p.pressToPaintMaxMs)} ms`],
+        [
+          "display loop passes per second",
+          p.displayLoopPassesPerSecond === null
+            ? `${round(p.playerFramesPerSecond)} (one a player frame; --count-passes counts them)`
+            : `${round(p.displayLoopPassesPerSecond)} (counted through the engine's trace)`,
+        ],
+        ["frames with a player callback, per second", `${round(p.playerFramesPerSecond)} (${round(p.playerCallbacksPerFrame, 2)} callbacks a frame)`],
+        ...(p.timerPasses
+          ? [
+              [
+                "timer ticks (engine times): first late by / each pass over 1000 ms, mean / max",
+                `${round(p.timerPasses.firstTickLateMs, 2)} ms / ${round(p.timerPasses.meanPassOverMs, 3)} / ${round(p.timerPasses.maxPassOverMs, 2)} ms over ${p.timerPasses.ticks} ticks`,
+              ],
+              [
+                "  click to first wait / wait end late mean, max / turn between passes mean, max",
+                `${round(p.timerPasses.firstWaitStartMs, 2)} ms / ${round(p.timerPasses.wakeLateMeanMs, 3)}, ${round(p.timerPasses.wakeLateMaxMs, 2)} ms / ${round(p.timerPasses.turnMeanMs, 3)}, ${round(p.timerPasses.turnMaxMs, 2)} ms`,
+              ],
+            ]
+          : []),
+        ["timer text: tick period / 60th tick late by", `${round(p.timerTickPeriodMs, 2)} ms / ${show(round(p.timerTick60LateMs), "ms")}`],
+        [
+          "page timers fired late by (mean / max)",
+          Object.entries(p.timerLateness)
+            .map(([k, t]) => `${k === "zero" ? "0 ms" : k === "short" ? "<20 ms" : "≥20 ms"}: ${t.count}× ${round(t.meanLateMs, 2)} / ${round(t.maxLateMs, 1)} ms`)
+            .join("; "),
+        ],
+        [
+          "reference pages' busy: blank / empty frame loop / 1 s timer",
+          `${round(page.value.reference.idlePageBusyPercent, 2)} / ${round(page.value.reference.emptyFrameLoopBusyPercent, 2)} (script ${round(page.value.reference.emptyFrameLoopScriptPercent, 2)}) / ${round(page.value.reference.secondTimerBusyPercent, 2)} %`,
+        ],
+        [
+          "reference page writing the text in its click handler: press to paint p50 / p95",
+          `${round(page.value.reference.directPressToPaintP50Ms)} / ${round(page.value.reference.directPressToPaintP95Ms)} ms; with an empty frame loop running ${round(page.value.reference.directWithFrameLoopP50Ms)} / ${round(page.value.reference.directWithFrameLoopP95Ms)} ms`,
+        ],
+        ...(p.profileSelfMs
+          ? [["profile: self ms by script", Object.entries(p.profileSelfMs).filter(([k]) => k !== "(idle)").sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v}`).join(", ")]]
+          : []),
+        ["console errors", `${p.consoleErrors.length}${p.consoleErrors.length ? ": " + p.consoleErrors.slice(0, 3).join(" | ") : ""}`],
+      ],
+    ),
+  );
+  console.log("");
+  console.log("Sizes of www/ (as built; gzip level 9):");
+  console.log(table(["file", "bytes", "gzipped"], page.value.files.map((f) => [f.file, String(f.bytes), String(f.gzipBytes)])));
+}
+if (sim.ok) {
+  const { bundled, underTsx } = sim.value;
+  const t = (x: { medianMs: number; p95Ms: number; minMs: number }): string => `${round(x.medianMs, 2)} / ${round(x.p95Ms, 2)} / ${round(x.minMs, 2)} ms`;
+  console.log("");
+  console.log(`Simulated contest on the virtual clock (start press to home; median / p95 / min of ${bundled.simulator.contests}):`);
+  console.log(
+    table(
+      ["drive", "bundled (as shipped)", "under tsx (npm run simulate)"],
+      [
+        ["the simulator's simulate(), gather 5/s, cast 1/s, canvass at 0", t(bundled.simulator), t(underTsx.simulator)],
+        ["the engine alone, quiet host, presses at 100 ms steps", t(bundled.engineOnly), t(underTsx.engineOnly)],
+        ["  setting up a player (check, registrations, home)", `${round(bundled.engineOnly.setupMedianMs, 2)} ms`, `${round(underTsx.engineOnly.setupMedianMs, 2)} ms`],
+      ],
+    ),
+  );
+  console.log(`  ${bundled.engineOnly.framesPerContest} display frames a contest; the scripted player won ${bundled.simulator.wins} of ${bundled.simulator.contests}.`);
+}
+if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
+for (const p of problems) console.log(`\nNot measured — ${p}`);
+
+writeFileSync(join(ROOT, "bench", "results.json"), JSON.stringify(results, null, 2) + "\n");
+console.log(`\nWrote bench/results.json (${round(totalS, 1)} s).`);
+if (problems.length > 0) process.exitCode = 1;
