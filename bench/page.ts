@@ -4,8 +4,7 @@
 // many frames a second the player runs. The page measures itself (bench/probe.js);
 // this side only drives it and reads the figures once the contest is over.
 
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
@@ -13,33 +12,8 @@ import { extractDocumentJson } from "../src/content/embedded.js";
 import { screens, sounds, variables, widgets } from "../src/content/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
-import { quietWav } from "./wav.js";
+import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
 
-/** The system's Chromium: CHROMIUM_PATH, or chromium on PATH. Nothing is downloaded. */
-export function chromiumPath(): string {
-  const configured = process.env["CHROMIUM_PATH"];
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
-}
-
-const CHROMIUM_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
 
 export interface Press {
   inputMs: number;

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../../src/content/embedded.js";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { silentWav } from "./wav.js";
+import { quietWav } from "../../tools/browser.js";
 
 const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
 const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
@@ -16,7 +16,7 @@ const COUNT_PLAYS = `
 `;
 
 test("the music plays on the home screen, plays on through the loop's requests, and stops when home is left", async ({ page }) => {
-  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(30) }));
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");
   await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0)).toBe(true);
@@ -33,7 +33,7 @@ test("the music plays on the home screen, plays on through the loop's requests, 
 });
 
 test("after the music ends, the next request plays it from the start", async ({ page }) => {
-  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(0.3) }));
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(0.3) }));
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");
   await expect.poll(() => page.evaluate(() => (window as any).__plays), { timeout: 5000 }).toBeGreaterThanOrEqual(2);
@@ -58,7 +58,7 @@ test("music that cannot be reached leaves the game silent with one warning, and 
 });
 
 test("a play refused for want of a gesture is tried again at the next gesture", async ({ page }) => {
-  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(30) }));
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
   // Behave like a browser that allows sound only after the user has touched the page.
   await page.addInitScript(`
     ${COUNT_PLAYS}

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../../src/content/embedded.js";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { silentWav } from "./wav.js";
+import { quietWav } from "../../tools/browser.js";
 
 const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
 const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
@@ -17,7 +17,7 @@ const SETTINGS = "SCREEN_THDK_oyFK";
 
 /** Opens the game on Playwright's fake clock, with a short sound served at the music's address. */
 async function openGame(page: Page): Promise<void> {
-  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(2) }));
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(2) }));
   await page.clock.install();
   await page.goto("/");
   await page.clock.runFor(100);

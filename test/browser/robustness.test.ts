@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../../src/content/embedded.js";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { silentWav } from "./wav.js";
+import { quietWav } from "../../tools/browser.js";
 
 const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
 const doc = JSON.parse(builtJson) as ProjectDocument;
@@ -66,7 +66,7 @@ test("slow music starts when it arrives, without a warning, and the game plays m
   page.on("console", (m) => m.type() === "warning" && warnings.push(m.text()));
   await page.route(musicUrl, async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
-    await route.fulfill({ contentType: "audio/wav", body: silentWav(30) });
+    await route.fulfill({ contentType: "audio/wav", body: quietWav(30) });
   });
   await page.goto("/");
   await page.locator('[data-widget-id="BUTTON_WIDGET_DMisr4M9v"]').click();
@@ -79,7 +79,7 @@ test("slow music starts when it arrives, without a warning, and the game plays m
 test("music that fails while playing falls silent with one warning, and the game plays on", async ({ page }) => {
   const warnings: string[] = [];
   page.on("console", (m) => m.type() === "warning" && warnings.push(m.text()));
-  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: silentWav(30) }));
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
   await page.goto("/");
   await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
   await music(page).evaluate((a: HTMLAudioElement) => {
