@@ -7,17 +7,14 @@ const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint
 /** A device bridge that signals ready only when the test says so. */
 const HELD_BRIDGE = `window.__fireReady = () => document.dispatchEvent(new Event("deviceready"));`;
 
-/** Records run messages and whether each was posted inside the ready signal's dispatch. */
+/** Records every message the page posts. */
 const RECORDER = `
   window.__posts = [];
-  window.__inReadyDispatch = false;
   const post = window.postMessage.bind(window);
   window.postMessage = (message, ...rest) => {
-    window.__posts.push({ json: JSON.stringify(message), inDispatch: window.__inReadyDispatch });
+    window.__posts.push({ json: JSON.stringify(message) });
     return post(message, ...rest);
   };
-  // First of all ready handlers, by registering before any page script runs.
-  document.addEventListener("deviceready", () => { window.__inReadyDispatch = true; });
   // The player's inline script starts by listening for messages: note how many markers it finds then.
   const add = EventTarget.prototype.addEventListener;
   EventTarget.prototype.addEventListener = function (type, ...rest) {
@@ -66,7 +63,7 @@ test("the marker is in place once before the player starts; one run message afte
     (window as any).__postsDuringDispatch = (window as any).__posts.length;
   });
   await page.clock.runFor(1);
-  const posts: { json: string; inDispatch: boolean }[] = await page.evaluate(() => (window as any).__posts);
+  const posts: { json: string }[] = await page.evaluate(() => (window as any).__posts);
   expect(await page.evaluate(() => (window as any).__postsDuringDispatch)).toBe(0);
   expect(posts).toHaveLength(1);
   expect(posts[0]!.json).toBe(`{"type":"run","options":${builtJson}}`);
