@@ -13,6 +13,8 @@ function footprint(game: Game) {
     liveRuns: game.player.liveRuns(),
     pendingTimers: game.player.pendingTimers(),
     loopsAwaitingFrame: game.player.loopsAwaitingFrame(),
+    // Loops at rest listen for a change of what they read.
+    loopsAtRest: game.player.loopsAtRest(),
     clock: game.clock.pending(),
   };
 }
