@@ -10,15 +10,14 @@
 // It prints one JSON line.
 
 import { fileURLToPath } from "node:url";
-import { buildDocument } from "../src/content/document.js";
 import { screens, variables, widgets } from "../src/content/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
-import { gameProgram } from "../src/game/index.js";
+import { gameDocument, WIN_TEXT } from "../src/game/index.js";
 import { VirtualClock } from "../src/player/clock.js";
 import { createPlayer, type Player } from "../src/player/engine.js";
 import type { Host } from "../src/player/host.js";
 import { seededRandom } from "../src/player/random.js";
-import { simulate, type PlayerScript } from "../src/player/simulation.js";
+import { SIMULATION_SETTINGS, simulate, type PlayerScript } from "../src/sim/simulation.js";
 
 export interface Timing {
   medianMs: number;
@@ -36,7 +35,6 @@ export interface SimulatedResult {
 const WARM_UP = 30;
 const CONTESTS = 500;
 const SCRIPT: PlayerScript = { gatherPerSecond: 5, castPerSecond: 1, canvass: true };
-const WIN_TEXT = "恭喜您胜利了！";
 
 const quantile = (values: readonly number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -121,16 +119,8 @@ function engineOnlyContests(doc: ProjectDocument): SimulatedResult["engineOnly"]
   return { ...timing(contestMs), contests: CONTESTS, setupMedianMs: quantile(setupMs, 0.5), framesPerContest: frames - before };
 }
 
-export function gameDocument(): ProjectDocument {
-  // Settings of the right form; nothing here is ever sent anywhere.
-  return buildDocument(
-    { apiToken: "e30.e30.bench", workId: "123456789", musicUrl: "https://media.quibo.invalid/sound/bench.mp3" },
-    gameProgram(),
-  );
-}
-
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const doc = gameDocument();
+  const doc = gameDocument(SIMULATION_SETTINGS);
   const result: SimulatedResult = { simulator: simulatorContests(doc), engineOnly: engineOnlyContests(doc) };
   console.log(JSON.stringify(result));
 }

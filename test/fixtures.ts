@@ -1,4 +1,4 @@
-import type { BuildSettings } from "../src/content/settings.js";
+import type { BuildSettings } from "../src/content/document.js";
 
 /** Build settings of the real form, for tests; the token's key was never kept. */
 export const TEST_SETTINGS: BuildSettings = {

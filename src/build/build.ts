@@ -7,9 +7,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
 import { EMBED_PREFIX } from "../content/embedded.js";
 import { buildDocument, writeDocument } from "../content/document.js";
-import { loadSettings, SettingError } from "../content/settings.js";
+import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
-import { gameProgram } from "../game/index.js";
+import { gameDocument } from "../game/index.js";
 import { PAGE_FILES, renderPage } from "./page.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -52,7 +52,7 @@ export interface BuildResult {
 export async function build(outDir = join(ROOT, "www")): Promise<BuildResult> {
   const t0 = performance.now();
   const { settings, generated } = loadSettings(process.env, join(ROOT, ".env"));
-  const doc = buildDocument(settings, gameProgram());
+  const doc = gameDocument(settings);
 
   const [entrypoint, bridge, inline, lib, main] = await Promise.all([
     entrypointScript(doc),

@@ -1,7 +1,7 @@
 // The rules between the document's top level, its screens, widgets and media.
 
 import { TOP_LEVEL_FIELDS } from "../content/types.js";
-import { jsonPath } from "../game/json-path.js";
+import { jsonPath } from "../compiler/json-path.js";
 import type { Model } from "./model.js";
 import type { Problems } from "./rules.js";
 

@@ -2,8 +2,8 @@
 // shape (anything less is not a project document at all), then every block
 // record and link, reporting the ones that cannot be read and leaving them out.
 
-import { jsonPath, type PathSegment } from "../game/json-path.js";
-import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../game/vocabulary.js";
+import { jsonPath, type PathSegment } from "../compiler/json-path.js";
+import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../compiler/vocabulary.js";
 import type { Problems } from "./rules.js";
 
 export type Rec = Record<string, unknown>;

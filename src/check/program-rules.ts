@@ -4,10 +4,10 @@
 
 import { OPERATIONS_PARAMETER, PREAMBLE } from "../content/operations.js";
 import type { WorkspaceRecord } from "../content/types.js";
-import { CompileError, compileRegistrations, type CompiledRegistration } from "../game/compile.js";
-import { jsonPath } from "../game/json-path.js";
-import { codeWithoutComments, lineOf, readTag, scanCode, type Comment, type Span, type Tag } from "../game/scan.js";
-import { namesWidget, shapeOf } from "../game/vocabulary.js";
+import { CompileError, compileRegistrations, type CompiledRegistration } from "../compiler/compile.js";
+import { jsonPath } from "../compiler/json-path.js";
+import { codeWithoutComments, lineOf, readTag, scanCode, type Comment, type Span, type Tag } from "../compiler/scan.js";
+import { namesWidget, shapeOf } from "../compiler/vocabulary.js";
 import type { BlockView, Model, WorkspaceView } from "./model.js";
 import type { Problems, RuleName } from "./rules.js";
 import { walk } from "./workspace-rules.js";

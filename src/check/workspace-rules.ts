@@ -2,9 +2,9 @@
 // the vocabulary, the links against the records, and the records' references
 // out to screens, widgets, variables and sounds.
 
-import { constraintOf, fragmentText, readFragment } from "../game/fragments.js";
-import { jsonPath, type PathSegment } from "../game/json-path.js";
-import type { InputShape } from "../game/vocabulary.js";
+import { constraintOf, fragmentText, readFragment } from "../compiler/fragments.js";
+import { jsonPath, type PathSegment } from "../compiler/json-path.js";
+import type { InputShape } from "../compiler/vocabulary.js";
 import type { BlockView, LinkView, Model, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
 

@@ -1,8 +1,14 @@
 import { screens } from "./ids.js";
 import { imageFileMap, soundFileMap, variableMap } from "./media.js";
 import { screenList, widgetMap } from "./screens.js";
-import type { BuildSettings } from "./settings.js";
 import type { ProjectDocument, WorkspaceRecord } from "./types.js";
+
+/** The three values a build supplies to the document: the access token, the work id and the music's address. */
+export interface BuildSettings {
+  apiToken: string;
+  workId: string;
+  musicUrl: string;
+}
 
 export interface CompiledProgram {
   blockCode: string;

@@ -23,12 +23,11 @@ import {
   when,
   whenElse,
   type Statement,
-} from "./blocks.js";
+} from "../compiler/blocks.js";
+import { LOSE_TEXT, WIN_TEXT } from "./texts.js";
 
 const { candidateVotes, rivalVotes, handVotes, cooldownSeconds, elapsedSeconds } = variables;
 
-export const WIN_TEXT = "恭喜您胜利了！";
-export const LOSE_TEXT = "很可惜啊，再试一次吧！";
 
 /** Registration 4, the rival loop: every second Pellan gains 30 to 50 votes, drawn anew. */
 export const rivalLoop = onOpen("cD4OPY6Ctnc8MYsU35yQ", [375.25, -362.25], [

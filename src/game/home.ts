@@ -2,8 +2,8 @@
 // that plays while the screen is shown, at the volume the settings screen set.
 
 import { screens, sounds, variables, widgets } from "../content/ids.js";
-import { forever, giveSound, goTo, onOpen, onPress, over, play, read, setVolume, sound, type Statement } from "./blocks.js";
-import { DROPDOWN_PLACEHOLDER } from "./vocabulary.js";
+import { forever, giveSound, goTo, onOpen, onPress, over, play, read, setVolume, sound, type Statement } from "../compiler/blocks.js";
+import { DROPDOWN_PLACEHOLDER } from "../compiler/vocabulary.js";
 
 /** Registration 1: the start button "开始！" leads to the contest. */
 export const startButtonPress = onPress("zMrjimWnnOu1bbYR8JAx", [228.75, 183.75], widgets.startButton, [

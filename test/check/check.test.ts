@@ -4,19 +4,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { buildDocument, writeDocument } from "../../src/content/document.js";
+import { writeDocument } from "../../src/content/document.js";
 import { EMBED_PREFIX } from "../../src/content/embedded.js";
-import type { BuildSettings } from "../../src/content/settings.js";
+import type { BuildSettings } from "../../src/content/document.js";
 import { main } from "../../src/check/cli.js";
 import { checkDocument, formatCensus, type RuleName } from "../../src/check/index.js";
-import { gameProgram } from "../../src/game/index.js";
+import { gameDocument } from "../../src/game/index.js";
 
 const SETTINGS: BuildSettings = {
   apiToken: `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${"eyJzdWIiOiIxMjM0NTY3ODkiLCJpYXQiOjE3NjY0NDgwMDB9".padEnd(60, "Q")}.${"c2lnbmF0dXJl".padEnd(43, "w")}`,
   workId: "123456789",
   musicUrl: "https://media.example.invalid/m.mp3",
 };
-const CLEAN = writeDocument(buildDocument(SETTINGS, gameProgram()));
+const CLEAN = writeDocument(gameDocument(SETTINGS));
 const fresh = (): any => JSON.parse(CLEAN);
 
 const SETTINGS_SCREEN = "SCREEN_THDK_oyFK";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { OPERATIONS_PARAMETER, PREAMBLE, type Pause, type Routine } from "../../src/content/operations.js";
 import type { WorkspaceRecord } from "../../src/content/types.js";
-import { CompileError, compileProgram, gameProgram } from "../../src/game/index.js";
+import { CompileError, compileProgram } from "../../src/compiler/compile.js";
+import { gameProgram } from "../../src/game/index.js";
 
 const { blockCode, blockJsonMap } = gameProgram();
 const TAG = /\/\* blockId=([A-Za-z0-9]{20});blockType=([a-z_]+)(?:;widgetId=([A-Za-z0-9_-]+))? \*\//g;

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument } from "../../src/content/document.js";
 import { screens, variables, widgets } from "../../src/content/ids.js";
-import { gameProgram } from "../../src/game/index.js";
+import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
 import type { TraceEvent } from "../../src/player/engine.js";
-import { startGame, type Game } from "../../src/player/simulation.js";
+import { startGame, type Game } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
-const doc = buildDocument(TEST_SETTINGS, gameProgram());
-const WIN = "恭喜您胜利了！";
-const LOSS = "很可惜啊，再试一次吧！";
+const doc = gameDocument(TEST_SETTINGS);
+const WIN = WIN_TEXT;
+const LOSS = LOSE_TEXT;
 
 interface Traced extends Game {
   events: TraceEvent[];

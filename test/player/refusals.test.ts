@@ -7,7 +7,7 @@ import { gameProgram } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer } from "../../src/player/engine.js";
 import { checkProgramText } from "../../src/player/program.js";
-import { RecordingHost } from "../../src/player/recording-host.js";
+import { RecordingHost } from "../../src/sim/recording-host.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const program = gameProgram();

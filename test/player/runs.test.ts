@@ -6,8 +6,8 @@ import { gameProgram } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer, type TraceEvent } from "../../src/player/engine.js";
 import { seededRandom } from "../../src/player/random.js";
-import { RecordingHost } from "../../src/player/recording-host.js";
-import { playContest, startGame, type Game } from "../../src/player/simulation.js";
+import { RecordingHost } from "../../src/sim/recording-host.js";
+import { playContest, startGame, type Game } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const program = gameProgram();

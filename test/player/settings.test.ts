@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument } from "../../src/content/document.js";
 import { screens, variables, widgets } from "../../src/content/ids.js";
-import { gameProgram } from "../../src/game/index.js";
+import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import type { TraceEvent } from "../../src/player/engine.js";
-import { startGame, type Game } from "../../src/player/simulation.js";
+import { startGame, type Game } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
-const doc = buildDocument(TEST_SETTINGS, gameProgram());
+const doc = gameDocument(TEST_SETTINGS);
 const FRAME = VirtualClock.FRAME_MS;
 
 function tracedGame(): Game & { events: TraceEvent[] } {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument } from "../../src/content/document.js";
 import { screens, variables, widgets } from "../../src/content/ids.js";
-import { gameProgram } from "../../src/game/index.js";
-import { playContest, startGame, type Game, type PlayerScript } from "../../src/player/simulation.js";
+import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
+import { playContest, startGame, type Game, type PlayerScript } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
-const doc = buildDocument(TEST_SETTINGS, gameProgram());
+const doc = gameDocument(TEST_SETTINGS);
 
 /** What the game holds on to while it waits on the home screen. */
 function footprint(game: Game) {
@@ -64,7 +63,7 @@ describe("a thousand contests back to back", () => {
       const atSixty = record.seconds.find((c) => c.elapsedSeconds === 60)!;
       expect(atSixty.rivalVotes).toBeGreaterThanOrEqual(59 * 30);
       expect(atSixty.rivalVotes).toBeLessThanOrEqual(61 * 50);
-      expect(["恭喜您胜利了！", "很可惜啊，再试一次吧！"]).toContain(record.resultText);
+      expect([WIN_TEXT, LOSE_TEXT]).toContain(record.resultText);
       expect(game.host.errors).toEqual([]);
 
       if (contest % 3 === 0) visitSettings(game, contest % 101);

@@ -4,10 +4,21 @@
 
 import { screens, variables, widgets } from "../content/ids.js";
 import type { ProjectDocument } from "../content/types.js";
-import { VirtualClock } from "./clock.js";
-import { createPlayer, type Player, type TraceEvent } from "./engine.js";
-import { seededRandom } from "./random.js";
+import { VirtualClock } from "../player/clock.js";
+import { createPlayer, type Player, type TraceEvent } from "../player/engine.js";
+import { seededRandom } from "../player/random.js";
 import { RecordingHost } from "./recording-host.js";
+
+/**
+ * Build settings of the real form for documents that are only ever simulated:
+ * the token's key was never kept, and the music's address never resolves.
+ */
+export const SIMULATION_SETTINGS = {
+  apiToken:
+    "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJzaW11bGF0aW9uIn0.c2ltdWxhdGlvbi1vbmx5LW5vLWtleS1rZXB0LWFueXdoZXJl",
+  workId: "000000001",
+  musicUrl: "https://media.quibo.invalid/sound/simulated.mp3",
+} as const;
 
 export interface Game {
   readonly clock: VirtualClock;

@@ -4,7 +4,7 @@
 // game off it.
 
 import type { ProjectDocument } from "../content/types.js";
-import type { Clock, Host } from "./host.js";
+import type { Clock, Host } from "../player/host.js";
 
 export type HostCall = {
   readonly t: number;

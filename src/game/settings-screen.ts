@@ -2,7 +2,7 @@
 // button leads home.
 
 import { screens, variables, widgets } from "../content/ids.js";
-import { forever, goTo, onOpen, onPress, over, read, set, show, sliderValue, type Statement } from "./blocks.js";
+import { forever, goTo, onOpen, onPress, over, read, set, show, sliderValue, type Statement } from "../compiler/blocks.js";
 
 /**
  * Registration 11, the settings loop: show the volume, then take the slider's

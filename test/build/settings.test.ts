@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkToken, loadSettings, parseDotEnv, SettingError } from "../../src/content/settings.js";
+import { checkToken, loadSettings, parseDotEnv, SettingError } from "../../src/build/settings.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const NO_FILE = "/nonexistent/.env";

@@ -4,10 +4,8 @@
 // line each and the win rate.
 
 import { parseArgs } from "node:util";
-import { buildDocument } from "../content/document.js";
-import { gameProgram } from "../game/index.js";
-import { WIN_TEXT } from "../game/contest.js";
-import { simulate, type ContestButton, type PlayerScript } from "./simulation.js";
+import { gameDocument, WIN_TEXT } from "../game/index.js";
+import { SIMULATION_SETTINGS, simulate, type ContestButton, type PlayerScript } from "./simulation.js";
 
 const HELP = `Plays contests of the game on a virtual clock with a scripted player.
 
@@ -83,10 +81,7 @@ const script: PlayerScript = {
 };
 
 // A contest never reads the build settings: fixed stand-ins will do.
-const doc = buildDocument(
-  { apiToken: "simulated", workId: "000000000", musicUrl: "https://media.quibo.invalid/sound/simulated.mp3" },
-  gameProgram(),
-);
+const doc = gameDocument(SIMULATION_SETTINGS);
 
 const { contests: played, wallMs } = simulate(doc, { seed, contests, script });
 const out: string[] = [];

@@ -5,11 +5,9 @@
 import { createHmac, randomBytes, randomInt } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 
-export interface BuildSettings {
-  apiToken: string;
-  workId: string;
-  musicUrl: string;
-}
+import type { BuildSettings } from "../content/document.js";
+
+export type { BuildSettings };
 
 export const SETTING_NAMES = {
   apiToken: "QUIBO_API_TOKEN",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { constraintOf } from "../../src/game/fragments.js";
-import { inputsOf, shapeOf, VOCABULARY } from "../../src/game/vocabulary.js";
+import { constraintOf } from "../../src/compiler/fragments.js";
+import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 
 describe("the vocabulary", () => {
   it("has the twenty types that have records, and the placeholder", () => {
