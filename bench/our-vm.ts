@@ -10,6 +10,7 @@ import { realClock } from "../src/player/clock.js";
 import { createPlayer, type TraceEvent } from "../src/player/engine.js";
 import type { Host } from "../src/player/host.js";
 import { runSide, type Started } from "./side.js";
+import { SCREEN_SIZE } from "../src/content/screens.js";
 
 const SCREEN = "SCREEN_benchMain";
 const COUNTER = "VARIABLE_benchCntr";
@@ -48,7 +49,7 @@ export function benchDocument(): ProjectDocument {
     screenList: [
       {
         backgroundColor: "#ffffffff",
-        size: { width: 360, height: 640 },
+        size: { ...SCREEN_SIZE },
         backgroundImageResizeMode: "cover",
         widgetIds: [],
         backgroundImage: "",

@@ -13,6 +13,8 @@ import { screens, sounds, variables, widgets } from "../src/content/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
+import { seededRandom } from "../src/player/random.js";
+import { quantile } from "../src/sim/stats.js";
 
 
 export interface Press {
@@ -170,15 +172,6 @@ export interface PageOptions {
   profilePath?: string;
 }
 
-const quantile = (values: number[], q: number): number => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const lo = Math.floor(at);
-  const hi = Math.ceil(at);
-  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
-};
-
 interface CpuProfile {
   nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
   samples?: number[];
@@ -226,15 +219,6 @@ async function centre(page: Page, widgetId: string): Promise<{ x: number; y: num
 }
 
 const FRAME_MS = 1000 / 60;
-
-/** Uniform numbers in [0, 1) from a seed, so every run presses at the same points of the frame. */
-function seededJitter(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -339,7 +323,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     // 300 ms is eighteen frames of 60 Hz: presses at exact multiples would all
     // land at the same point of the frame and sample one latency fifty times.
     // A seeded jitter of up to one frame spreads them over the frame.
-    const jitter = seededJitter(7);
+    const jitter = seededRandom(7);
     for (let i = 0; i < options.presses; i++) {
       await sleep(clickedAt + options.firstPressMs + i * options.pressSpacingMs + jitter() * FRAME_MS - performance.now());
       await page.mouse.click(gather.x, gather.y);
@@ -485,7 +469,7 @@ async function directPressToPaint(
   if (withFrameLoop) await page.evaluate("(function loop(){ requestAnimationFrame(loop); })()");
   const target = await page.locator("#b").boundingBox();
   if (!target) throw new Error("the reference button is not on the page");
-  const jitter = seededJitter(7);
+  const jitter = seededRandom(7);
   const t0 = performance.now();
   for (let i = 0; i < presses; i++) {
     await sleep(t0 + 500 + i * spacingMs + jitter() * FRAME_MS - performance.now());

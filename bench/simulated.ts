@@ -18,6 +18,7 @@ import { createPlayer, type Player } from "../src/player/engine.js";
 import type { Host } from "../src/player/host.js";
 import { seededRandom } from "../src/player/random.js";
 import { SIMULATION_SETTINGS, simulate, type PlayerScript } from "../src/sim/simulation.js";
+import { quantile } from "../src/sim/stats.js";
 
 export interface Timing {
   medianMs: number;
@@ -36,10 +37,6 @@ const WARM_UP = 30;
 const CONTESTS = 500;
 const SCRIPT: PlayerScript = { gatherPerSecond: 5, castPerSecond: 1, canvass: true };
 
-const quantile = (values: readonly number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q + 0.5))]!;
-};
 const timing = (values: readonly number[]): Timing => ({
   medianMs: quantile(values, 0.5),
   p95Ms: quantile(values, 0.95),

@@ -6,7 +6,9 @@ import { OPERATIONS_PARAMETER, PREAMBLE } from "../content/operations.js";
 import type { WorkspaceRecord } from "../content/types.js";
 import { CompileError, compileRegistrations, type CompiledRegistration } from "../compiler/compile.js";
 import { jsonPath } from "../compiler/json-path.js";
-import { codeWithoutComments, lineOf, readTag, scanCode, type Comment, type Span, type Tag } from "../compiler/scan.js";
+import { codeWithoutComments, lineOf, scanCode, type Comment, type Span } from "../compiler/scan.js";
+import { readTag, type Tag } from "../compiler/tag.js";
+import { inRegistrationOrder } from "../compiler/forms.js";
 import { namesWidget, shapeOf } from "../compiler/vocabulary.js";
 import type { BlockView, Model, WorkspaceView } from "./model.js";
 import type { Problems, RuleName } from "./rules.js";
@@ -96,7 +98,7 @@ export function checkProgram(m: Model, problems: Problems): ProgramCensus {
   const byId = new Map<string, { b: BlockView; ws: WorkspaceView }>();
   for (const ws of m.workspaces) for (const b of ws.blocks.values()) if (!byId.has(b.key)) byId.set(b.key, { b, ws });
   const expectedTops = m.workspaces.flatMap((ws) =>
-    [...ws.blocks.values()].filter((b) => b.parentId === undefined).sort((a, b) => a.location[1] - b.location[1]).map((b) => b.key),
+    inRegistrationOrder([...ws.blocks.values()].filter((b) => b.parentId === undefined), (b) => b.location[1]).map((b) => b.key),
   );
 
   let compiled: CompiledRegistration[] | undefined;

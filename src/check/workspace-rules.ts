@@ -3,12 +3,12 @@
 // out to screens, widgets, variables and sounds.
 
 import { constraintOf, fragmentText, readFragment } from "../compiler/fragments.js";
+import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../compiler/json-path.js";
 import type { InputShape } from "../compiler/vocabulary.js";
 import type { BlockView, LinkView, Model, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
 
-const BLOCK_ID = /^[A-Za-z0-9]{20}$/;
 
 const at = (b: BlockView, ...more: PathSegment[]): string => jsonPath(...b.path, ...more);
 const same = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -26,7 +26,7 @@ function constraintsText(fragment: string): string | undefined {
 
 function checkRecord(ws: WorkspaceView, b: BlockView, problems: Problems): void {
   if (b.id !== b.key) problems.add("block.id", at(b, "id"), `the record's id ${JSON.stringify(b.id)} differs from its key`, b.key);
-  if (!BLOCK_ID.test(b.key)) problems.add("ids.form", at(b), "a block id is 20 letters and digits", b.key);
+  if (!isBlockId(b.key)) problems.add("ids.form", at(b), "a block id is 20 letters and digits", b.key);
 
   const shape = b.shape;
   if (shape === undefined || shape.role === "placeholder") {
@@ -47,7 +47,7 @@ function checkRecord(ws: WorkspaceView, b: BlockView, problems: Problems): void 
     if (f.kind === "choice" && !f.values.includes(v)) {
       problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, b.key);
     }
-    if (f.kind === "number" && !(/^-?\d+(\.\d+)?$/.test(v) && Number.isFinite(Number(v)))) {
+    if (f.kind === "number" && !isNumberText(v)) {
       problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not a decimal number`, b.key);
     }
   }
@@ -99,7 +99,7 @@ function checkFragment(b: BlockView, input: InputShape, fragment: string, proble
     problems.add("block.fragment", path, `the fragment of ${input.name} is not a <${byDefault.element}> element with a type and an id`, b.key);
     return;
   }
-  if (!BLOCK_ID.test(reading.id)) problems.add("ids.form", path, `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
+  if (!isBlockId(reading.id)) problems.add("ids.form", path, `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
   const exact = fragmentText(byDefault, reading.id, reading.text);
   if (fragment !== exact) {
     problems.add("block.fragment", path, `expected the fragment ${exact}`, b.key);

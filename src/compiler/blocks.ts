@@ -3,6 +3,7 @@
 // is built, so a handler that does not fit its types fails at load time.
 
 import type { CompareOperator } from "../content/operations.js";
+import { isBlockId } from "./forms.js";
 import { inputsOf, VOCABULARY, type BlockType } from "./vocabulary.js";
 
 export type Location = readonly [x: number, y: number];
@@ -59,7 +60,7 @@ function make(type: BlockType, id: string, pieces: Pieces): Block {
   const fail = (what: string): never => {
     throw new Error(`block ${id} (${type}): ${what}`);
   };
-  if (!/^[A-Za-z0-9]{20}$/.test(id)) fail("a block id is 20 letters and digits");
+  if (!isBlockId(id)) fail("a block id is 20 letters and digits");
   const names = (kind: "value" | "statement"): string[] => inputs.filter((i) => i.kind === kind).map((i) => i.name);
   if (!sameList(Object.keys(fields), shape.fields.map((f) => f.name))) fail("fields do not match the table");
   if (!sameList(Object.keys(values), names("value"))) fail("value inputs do not match the table");

@@ -5,13 +5,14 @@
 
 import { PREAMBLE } from "../content/operations.js";
 import type { WorkspaceRecord } from "../content/types.js";
+import { isObject } from "../content/json.js";
 import { quote } from "./emit.js";
+import { inRegistrationOrder, isNumberText } from "./forms.js";
 import { jsonPath, type PathSegment } from "./json-path.js";
+import { readWorkspace, type BlockView, type RecordProblems, type WorkspaceView } from "./records.js";
+import { writeTag } from "./tag.js";
 import {
-  inputsOf,
   namesWidget,
-  shapeOf,
-  type BlockShape,
   type Emitter,
   type Role,
   type StatementShape,
@@ -39,9 +40,6 @@ export interface CompiledRegistration {
   readonly text: string;
 }
 
-type Rec = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * How many copies of its tag a statement carries. The stored form is held
@@ -64,136 +62,114 @@ function statementTags(role: Role, first: boolean, inLoopBody: boolean, previous
   return 1;
 }
 
-const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-interface Links {
-  inputs: Map<string, string>;
-  next?: string;
-}
-
 interface Entered {
   id: string;
-  record: Rec;
+  view: BlockView;
   fields: Record<string, string>;
-  shape: BlockShape;
-  path: PathSegment[];
+  shape: StatementShape | ValueShape;
+  path: readonly PathSegment[];
 }
 
+/** Stops at the first record the reader cannot read. */
+const stopAtFirst: RecordProblems = {
+  add(_rule, path, message, id) {
+    throw new CompileError(path, message, id);
+  },
+};
+
 class WorkspaceCompiler {
-  private readonly blocks: Rec;
-  private readonly links = new Map<string, Links>();
+  private readonly ws: WorkspaceView;
+  private readonly next = new Map<string, string>();
+  private readonly inputs = new Map<string, Map<string, string>>();
   private readonly reached = new Set<string>();
-  private readonly base: PathSegment[];
 
   constructor(
     readonly screenId: string,
     workspace: unknown,
   ) {
-    this.base = ["blockJsonMap", screenId];
-    if (!isObject(workspace) || !isObject(workspace.blocks) || !isObject(workspace.connections)) {
-      throw new CompileError(jsonPath(...this.base), "a workspace record needs the objects blocks and connections");
-    }
-    this.blocks = workspace.blocks;
-    for (const [parentId, entry] of Object.entries(workspace.connections)) {
-      const path = [...this.base, "connections", parentId];
-      if (!isObject(entry)) throw new CompileError(jsonPath(...path), "a connections entry must be an object", parentId);
-      const links: Links = { inputs: new Map() };
-      for (const [childId, link] of Object.entries(entry)) {
-        const at = jsonPath(...path, childId);
-        if (!isObject(link)) throw new CompileError(at, "a link must be an object", parentId);
-        if (link.type === "next") {
-          if (links.next !== undefined) throw new CompileError(at, "a block has two next links", parentId);
-          links.next = childId;
-        } else if (link.type === "input" && typeof link.input_name === "string") {
-          if (links.inputs.has(link.input_name)) {
-            throw new CompileError(at, `input ${link.input_name} is filled twice`, parentId);
-          }
-          links.inputs.set(link.input_name, childId);
-        } else {
-          throw new CompileError(at, 'a link is either {type: "next"} or an input link with an input_name', parentId);
-        }
+    const base = jsonPath("blockJsonMap", screenId);
+    if (!isObject(workspace)) throw new CompileError(base, "a workspace record must be an object");
+    this.ws = readWorkspace(screenId, workspace, stopAtFirst);
+    for (const link of this.ws.links) {
+      const at = jsonPath(...link.path);
+      if (link.kind === "next") {
+        if (this.next.has(link.parentId)) throw new CompileError(at, "a block has two next links", link.parentId);
+        this.next.set(link.parentId, link.childId);
+      } else {
+        const filled = this.inputs.get(link.parentId) ?? new Map<string, string>();
+        if (filled.has(link.inputName!)) throw new CompileError(at, `input ${link.inputName} is filled twice`, link.parentId);
+        filled.set(link.inputName!, link.childId);
+        this.inputs.set(link.parentId, filled);
       }
-      this.links.set(parentId, links);
     }
   }
 
-  /** The event blocks, in registration order: by y, ties kept in member order. */
+  /** The event blocks, in registration order. */
   tops(): string[] {
-    const tops: { id: string; y: number }[] = [];
-    for (const [id, record] of Object.entries(this.blocks)) {
-      const path = jsonPath(...this.base, "blocks", id);
-      if (!isObject(record)) throw new CompileError(path, "a block record must be an object", id);
-      if ("parent_id" in record) continue;
-      const location = record.location;
-      if (!Array.isArray(location) || location.length !== 2 || !location.every((n) => typeof n === "number" && Number.isFinite(n))) {
-        throw new CompileError(`${path}.location`, "a top block needs a location of two numbers", id);
-      }
-      tops.push({ id, y: location[1] as number });
-    }
-    return tops.sort((a, b) => a.y - b.y).map((t) => t.id);
+    const tops = [...this.ws.blocks.values()].filter((b) => b.parentId === undefined);
+    return inRegistrationOrder(tops, (b) => b.location[1]).map((b) => b.key);
   }
 
   registration(topId: string): CompiledRegistration {
     const top = this.enter(topId);
     if (top.shape.role !== "event") {
-      throw new CompileError(jsonPath(...top.path), `top block of type ${String(top.record.type)} is not an event block`, topId);
+      throw new CompileError(jsonPath(...top.path), `top block of type ${top.view.type} is not an event block`, topId);
     }
-    if (this.links.get(topId)?.next !== undefined) {
-      throw new CompileError(jsonPath(...this.base, "connections", topId), "an event block has a next link", topId);
+    if (this.next.has(topId)) {
+      throw new CompileError(jsonPath("blockJsonMap", this.screenId, "connections", topId), "an event block has a next link", topId);
     }
-    const lines = top.shape.compile(this.emitter(top, false));
-    return { screenId: this.screenId, topId, topType: String(top.record.type), text: [this.tag(top), ...lines].join("\n") + "\n" };
+    const lines = (top.shape as StatementShape).compile(this.emitter(top, false));
+    return { screenId: this.screenId, topId, topType: top.view.type, text: [this.tag(top), ...lines].join("\n") + "\n" };
   }
 
   /** Reads a block record once; a second visit means its links run in a circle or share a block. */
   private enter(id: string): Entered {
-    const path = [...this.base, "blocks", id];
-    const at = jsonPath(...path);
+    const at = jsonPath("blockJsonMap", this.screenId, "blocks", id);
     if (this.reached.has(id)) throw new CompileError(at, "the block is reached twice through the links", id);
     this.reached.add(id);
-    const record = Object.hasOwn(this.blocks, id) ? this.blocks[id] : undefined;
-    if (!isObject(record)) throw new CompileError(at, "a link names a block that has no record", id);
-    const type = record.type;
-    const shape = typeof type === "string" ? shapeOf(type) : undefined;
+    const view = this.ws.blocks.get(id);
+    if (view === undefined) throw new CompileError(at, "a link names a block that has no record", id);
+    const shape = view.shape;
     if (shape === undefined || shape.role === "placeholder") {
-      throw new CompileError(`${at}.type`, `unknown block type ${JSON.stringify(type)}`, id);
+      throw new CompileError(`${at}.type`, `unknown block type ${JSON.stringify(view.type)}`, id);
     }
-    if (typeof record.mutation !== "string") throw new CompileError(`${at}.mutation`, "mutation must be a text", id);
-    if (!isObject(record.fields)) throw new CompileError(`${at}.fields`, "fields must be an object", id);
     const fields: Record<string, string> = {};
     for (const f of shape.fields) {
-      const v = record.fields[f.name];
-      if (typeof v !== "string") throw new CompileError(`${at}.fields`, `field ${f.name} of ${type} is missing`, id);
+      const v = Object.hasOwn(view.fields, f.name) ? view.fields[f.name] : undefined;
+      if (v === undefined) throw new CompileError(`${at}.fields`, `field ${f.name} of ${view.type} is missing`, id);
       if (f.kind === "choice" && !f.values.includes(v)) {
         throw new CompileError(`${at}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, id);
       }
-      if (f.kind === "number" && (!NUMBER_TEXT.test(v) || !Number.isFinite(Number(v)))) {
-        throw new CompileError(`${at}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not a number`, id);
+      if (f.kind === "number" && !isNumberText(v)) {
+        throw new CompileError(`${at}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not a decimal number`, id);
       }
       fields[f.name] = v;
     }
-    return { id, record, fields, shape, path };
+    return { id, view, fields, shape, path: view.path };
   }
 
   private tag(b: Entered): string {
-    let text = `/* blockId=${b.id};blockType=${String(b.record.type)}`;
-    if (namesWidget(b.shape)) text += `;widgetId=${b.fields.WIDGET_ID}`;
-    if (text.includes("*/")) throw new CompileError(jsonPath(...b.path), "the block's tag would end early on */", b.id);
-    return text + " */";
+    const text = writeTag({
+      blockId: b.id,
+      blockType: b.view.type,
+      ...(namesWidget(b.shape) ? { widgetId: b.fields.WIDGET_ID! } : {}),
+    });
+    if (text === undefined) throw new CompileError(jsonPath(...b.path), "the block's id, type or widget cannot stand in a tag", b.id);
+    return text;
   }
 
   private emitter(b: Entered, inLoopBody: boolean): Emitter {
-    const inputs = inputsOf(b.shape, b.record.mutation as string);
+    const inputs = b.view.inputs;
     const input = (name: string, kind: "value" | "statement"): string | undefined => {
       const shape = inputs.find((i) => i.name === name);
       if (shape === undefined || shape.kind !== kind) {
-        throw new CompileError(jsonPath(...b.path), `${String(b.record.type)} has no ${kind} input ${name}`, b.id);
+        throw new CompileError(jsonPath(...b.path), `${b.view.type} has no ${kind} input ${name}`, b.id);
       }
-      return this.links.get(b.id)?.inputs.get(name);
+      return this.inputs.get(b.id)?.get(name);
     };
     const field = (name: string): string => {
       const v = b.fields[name];
-      if (v === undefined) throw new CompileError(jsonPath(...b.path), `${String(b.record.type)} has no field ${name}`, b.id);
+      if (v === undefined) throw new CompileError(jsonPath(...b.path), `${b.view.type} has no field ${name}`, b.id);
       return v;
     };
     return {
@@ -220,10 +196,10 @@ class WorkspaceCompiler {
   private value(id: string): string {
     const b = this.enter(id);
     if (b.shape.role !== "value" && b.shape.role !== "literal") {
-      throw new CompileError(jsonPath(...b.path), `${String(b.record.type)} yields no value`, id);
+      throw new CompileError(jsonPath(...b.path), `${b.view.type} yields no value`, id);
     }
-    if (this.links.get(id)?.next !== undefined) {
-      throw new CompileError(jsonPath(...this.base, "connections", id), "a value block has a next link", id);
+    if (this.next.has(id)) {
+      throw new CompileError(jsonPath("blockJsonMap", this.screenId, "connections", id), "a value block has a next link", id);
     }
     const expression = (b.shape as ValueShape).compile(this.emitter(b, false));
     return b.shape.role === "literal" ? expression : `${this.tag(b)} ${expression}`;
@@ -232,11 +208,11 @@ class WorkspaceCompiler {
   private chain(firstId: string, inLoopBody: boolean): string[] {
     const lines: string[] = [];
     let previous: Role | undefined;
-    for (let id: string | undefined = firstId; id !== undefined; id = this.links.get(id)?.next) {
+    for (let id: string | undefined = firstId; id !== undefined; id = this.next.get(id)) {
       const b = this.enter(id);
       const role = b.shape.role;
-      if (role === "event" || role === "value" || role === "literal" || role === "placeholder") {
-        throw new CompileError(jsonPath(...b.path), `${String(b.record.type)} cannot stand as a statement`, id);
+      if (role === "event" || role === "value" || role === "literal") {
+        throw new CompileError(jsonPath(...b.path), `${b.view.type} cannot stand as a statement`, id);
       }
       const body = (b.shape as StatementShape).compile(this.emitter(b, inLoopBody));
       const prefix = `${this.tag(b)} `.repeat(statementTags(role, previous === undefined, inLoopBody, previous));

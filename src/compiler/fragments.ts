@@ -4,6 +4,7 @@
 // spelling are fixed here, once.
 
 import type { FieldConstraint } from "../content/types.js";
+import { isNumberText } from "./forms.js";
 
 export const XHTML = "http://www.w3.org/1999/xhtml";
 
@@ -83,7 +84,7 @@ export function readFragment(fragment: string): FragmentReading | undefined {
 function bound(text: string): number | undefined {
   if (text === "Infinity") return Infinity;
   if (text === "-Infinity") return -Infinity;
-  return /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : undefined;
+  return isNumberText(text) ? Number(text) : undefined;
 }
 
 /**

@@ -117,21 +117,6 @@ function squeeze(code: string): string {
   return out;
 }
 
-export interface Tag {
-  readonly blockId: string;
-  readonly blockType: string;
-  readonly widgetId?: string;
-}
-
-/** The one form a tag has: "/* blockId=…;blockType=…[;widgetId=…] *\/". */
-const TAG = /^\/\* blockId=([A-Za-z0-9]{20});blockType=([A-Za-z0-9_]+)(?:;widgetId=([A-Za-z0-9_-]+))? \*\/$/;
-
-export function readTag(comment: string): Tag | undefined {
-  const m = TAG.exec(comment);
-  if (!m) return undefined;
-  return m[3] === undefined ? { blockId: m[1]!, blockType: m[2]! } : { blockId: m[1]!, blockType: m[2]!, widgetId: m[3] };
-}
-
 /** 1-based line of an offset, for messages. */
 export function lineOf(code: string, offset: number): number {
   let line = 1;

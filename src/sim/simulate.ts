@@ -6,6 +6,7 @@
 import { parseArgs } from "node:util";
 import { gameDocument, WIN_TEXT } from "../game/index.js";
 import { SIMULATION_SETTINGS, simulate, type ContestButton, type PlayerScript } from "./simulation.js";
+import { quantile } from "./stats.js";
 
 const HELP = `Plays contests of the game on a virtual clock with a scripted player.
 
@@ -109,7 +110,7 @@ if (played.length === 1) {
   out.push(`result: ${c.resultText}${at60 ? ` (Orvik ${at60.candidateVotes}, Pellan ${at60.rivalVotes} when it was decided)` : ""}`);
   // The first contest of a process runs before the JIT has optimized the
   // engine; twenty more, not shown, give the cost once it has.
-  const warm = [...simulate(doc, { seed: seed + 1, contests: 20, script }).wallMs].sort((a, b) => a - b)[10]!;
+  const warm = quantile(simulate(doc, { seed: seed + 1, contests: 20, script }).wallMs, 0.5);
   out.push(`${c.presses} presses · home again after ${c.gameMs / 1000} s of game time`);
   out.push(`simulated in ${ms(wallMs[0]!)} ms from a cold start, ${ms(warm)} ms once warm (median of 20 more)`);
 } else {
@@ -120,8 +121,7 @@ if (played.length === 1) {
     const at60 = c.seconds.find((s) => s.second === 60);
     out.push(`contest ${pad(i + 1, String(played.length).length)}: ${won ? "won " : "lost"}  Orvik ${pad(at60?.candidateVotes ?? "?", 5)} · Pellan ${pad(at60?.rivalVotes ?? "?", 5)}`);
   });
-  const sorted = [...wallMs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const median = quantile(wallMs, 0.5);
   out.push(`won ${wins} of ${played.length} (${((100 * wins) / played.length).toFixed(1)}%)`);
   out.push(`simulated in ${ms(median)} ms a contest (median; the first, before the JIT warmed up, ${ms(wallMs[0]!)} ms)`);
 }

@@ -1,12 +1,5 @@
-import { readFileSync } from "node:fs";
-import { expect, test, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
-import type { ProjectDocument } from "../../src/content/types.js";
-import { quietWav } from "../../tools/browser.js";
-
-const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
-const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
-const music = (page: Page) => page.locator('audio[data-widget-id="AUDIO_WIDGET_SOAD2tWS0"]');
+import { expect, test } from "@playwright/test";
+import { music, musicUrl, quietWav, screen, screens, widget, widgets } from "./helpers.js";
 
 /** Counts calls of play() on media elements. */
 const COUNT_PLAYS = `
@@ -24,11 +17,11 @@ test("the music plays on the home screen, plays on through the loop's requests, 
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as any).__plays)).toBe(1);
 
-  await page.locator('[data-widget-id="BUTTON_WIDGET_DMisr4M9v"]').click();
-  await expect(page.locator('[data-screen-id="SCREEN_THDK_oyFK"]')).toBeVisible();
+  await widget(page, widgets.settingsButton).click();
+  await expect(screen(page, screens.settings)).toBeVisible();
   expect(await music(page).evaluate((a: HTMLAudioElement) => [a.paused, a.currentTime])).toEqual([true, 0]);
 
-  await page.locator('[data-widget-id="BUTTON_WIDGET_GcCZgpT7C"]').click();
+  await widget(page, widgets.exitButton).click();
   await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
 });
 
@@ -44,7 +37,7 @@ test("music that cannot be reached leaves the game silent with one warning, and 
   await page.route(musicUrl, (route) => route.abort("namenotresolved"));
   const warnings: string[] = [];
   page.on("console", (m) => {
-    if (m.type() === "warning" && m.text().includes("AUDIO_WIDGET_SOAD2tWS0")) warnings.push(m.text());
+    if (m.type() === "warning" && m.text().includes(widgets.musicWidget)) warnings.push(m.text());
   });
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");
@@ -53,8 +46,8 @@ test("music that cannot be reached leaves the game silent with one warning, and 
   const plays = await page.evaluate(() => (window as any).__plays);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as any).__plays)).toBe(plays);
-  await page.locator('[data-widget-id="BUTTON_WIDGET_n17hS6VvH"]').click();
-  await expect(page.locator('[data-screen-id="SCREEN_71V00OBml"]')).toBeVisible();
+  await widget(page, widgets.startButton).click();
+  await expect(screen(page, screens.contest)).toBeVisible();
 });
 
 test("a play refused for want of a gesture is tried again at the next gesture", async ({ page }) => {

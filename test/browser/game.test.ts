@@ -1,19 +1,10 @@
-import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
-import type { ProjectDocument } from "../../src/content/types.js";
-import { quietWav } from "../../tools/browser.js";
+import { LOSE_TEXT } from "../../src/game/texts.js";
+import { music, musicUrl, quietWav, screen, screens, text, widget, widgets } from "./helpers.js";
 
-const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
-const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
-
-const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`);
-const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
-const text = (page: Page, id: string) => widget(page, id).evaluate((e) => e.textContent);
-
-const HOME = "SCREEN_2M_rhylFr";
-const CONTEST = "SCREEN_71V00OBml";
-const SETTINGS = "SCREEN_THDK_oyFK";
+const HOME = screens.home;
+const CONTEST = screens.contest;
+const SETTINGS = screens.settings;
 
 /** Opens the game on Playwright's fake clock, with a short sound served at the music's address. */
 async function openGame(page: Page): Promise<void> {
@@ -25,7 +16,7 @@ async function openGame(page: Page): Promise<void> {
 }
 
 async function startContest(page: Page): Promise<void> {
-  await widget(page, "BUTTON_WIDGET_n17hS6VvH").click();
+  await widget(page, widgets.startButton).click();
   await page.clock.runFor(50);
   await expect(screen(page, CONTEST)).toBeVisible();
 }
@@ -33,38 +24,38 @@ async function startContest(page: Page): Promise<void> {
 test("gathering ten times and casting once gives Orvik 100 votes", async ({ page }) => {
   await openGame(page);
   await startContest(page);
-  for (let i = 0; i < 10; i++) await widget(page, "BUTTON_WIDGET_ySN8NRCQJ").click();
+  for (let i = 0; i < 10; i++) await widget(page, widgets.gatherButton).click();
   await page.clock.runFor(50);
-  expect(await text(page, "TEXT_WIDGET_q2KneGWe3")).toBe("100");
-  await widget(page, "BUTTON_WIDGET_OeYcV1qXs").click();
+  expect(await text(page, widgets.handVotesText)).toBe("100");
+  await widget(page, widgets.castButton).click();
   await page.clock.runFor(50);
-  expect(await text(page, "TEXT_WIDGET_nzTkmB6_W")).toBe("100");
-  expect(await text(page, "TEXT_WIDGET_q2KneGWe3")).toBe("0");
+  expect(await text(page, widgets.candidateCountText)).toBe("100");
+  expect(await text(page, widgets.handVotesText)).toBe("0");
 });
 
 test("canvassing gives 20 votes and a cooldown of 1.5 that a second press does not extend", async ({ page }) => {
   await openGame(page);
   await startContest(page);
-  await widget(page, "BUTTON_WIDGET_Rt5oA4HSy").click();
+  await widget(page, widgets.canvassButton).click();
   await page.clock.runFor(50);
-  expect(await text(page, "TEXT_WIDGET_nzTkmB6_W")).toBe("20");
-  expect(await text(page, "TEXT_WIDGET_nhgprLGwK")).toBe("1.5");
-  await widget(page, "BUTTON_WIDGET_Rt5oA4HSy").click();
+  expect(await text(page, widgets.candidateCountText)).toBe("20");
+  expect(await text(page, widgets.cooldownText)).toBe("1.5");
+  await widget(page, widgets.canvassButton).click();
   await page.clock.runFor(50);
-  expect(await text(page, "TEXT_WIDGET_nzTkmB6_W")).toBe("20");
+  expect(await text(page, widgets.candidateCountText)).toBe("20");
   await page.clock.runFor(1600);
-  expect(await text(page, "TEXT_WIDGET_nhgprLGwK")).toBe("0");
+  expect(await text(page, widgets.cooldownText)).toBe("0");
 });
 
 test("a contest without effort is lost after sixty seconds and the game goes home three seconds later", async ({ page }) => {
   await openGame(page);
   await startContest(page);
   await page.clock.runFor(59_000);
-  expect(await text(page, "TEXT_WIDGET_UdetmNhdJ")).toBe("");
+  expect(await text(page, widgets.resultText)).toBe("");
   await page.clock.runFor(1_500);
-  expect(await text(page, "TEXT_WIDGET_UdetmNhdJ")).toBe("很可惜啊，再试一次吧！");
-  expect(await text(page, "TEXT_WIDGET_K4hTGtxRz")).toBe("60");
-  expect(Number(await text(page, "TEXT_WIDGET_PipNQjCyy"))).toBeGreaterThanOrEqual(60 * 30);
+  expect(await text(page, widgets.resultText)).toBe(LOSE_TEXT);
+  expect(await text(page, widgets.timerText)).toBe("60");
+  expect(Number(await text(page, widgets.rivalCountText))).toBeGreaterThanOrEqual(60 * 30);
   await page.clock.runFor(2_000);
   await expect(screen(page, CONTEST)).toBeVisible();
   await page.clock.runFor(1_000);
@@ -74,31 +65,31 @@ test("a contest without effort is lost after sixty seconds and the game goes hom
 
 test("the settings slider moves the volume text and the music's volume", async ({ page }) => {
   await openGame(page);
-  const music = page.locator('audio[data-widget-id="AUDIO_WIDGET_SOAD2tWS0"]');
-  await expect(music).toHaveCount(1);
-  expect(await music.evaluate((a: HTMLAudioElement) => a.volume)).toBe(1);
+  const audio = music(page);
+  await expect(audio).toHaveCount(1);
+  expect(await audio.evaluate((a: HTMLAudioElement) => a.volume)).toBe(1);
 
-  await widget(page, "BUTTON_WIDGET_DMisr4M9v").click();
+  await widget(page, widgets.settingsButton).click();
   await page.clock.runFor(50);
   await expect(screen(page, SETTINGS)).toBeVisible();
-  expect(await text(page, "TEXT_WIDGET_HCI7LQI_U")).toBe("100");
-  await widget(page, "SLIDER_WIDGET_-cccB9NRZ").fill("40");
+  expect(await text(page, widgets.volumeText)).toBe("100");
+  await widget(page, widgets.volumeSlider).fill("40");
   await page.clock.runFor(100);
-  expect(await text(page, "TEXT_WIDGET_HCI7LQI_U")).toBe("40");
-  await widget(page, "SLIDER_WIDGET_-cccB9NRZ").fill("0");
+  expect(await text(page, widgets.volumeText)).toBe("40");
+  await widget(page, widgets.volumeSlider).fill("0");
   await page.clock.runFor(100);
-  expect(await text(page, "TEXT_WIDGET_HCI7LQI_U")).toBe("0");
+  expect(await text(page, widgets.volumeText)).toBe("0");
 
-  await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
+  await widget(page, widgets.exitButton).click();
   await page.clock.runFor(100);
   await expect(screen(page, HOME)).toBeVisible();
-  expect(await music.evaluate((a: HTMLAudioElement) => a.volume)).toBe(0);
+  expect(await audio.evaluate((a: HTMLAudioElement) => a.volume)).toBe(0);
 
   // The slider keeps where the player left it.
-  await widget(page, "BUTTON_WIDGET_DMisr4M9v").click();
+  await widget(page, widgets.settingsButton).click();
   await page.clock.runFor(100);
-  expect(await widget(page, "SLIDER_WIDGET_-cccB9NRZ").inputValue()).toBe("0");
-  expect(await text(page, "TEXT_WIDGET_HCI7LQI_U")).toBe("0");
+  expect(await widget(page, widgets.volumeSlider).inputValue()).toBe("0");
+  expect(await text(page, widgets.volumeText)).toBe("0");
 });
 
 /** Pretends the player switched to another app (or back). */
@@ -112,22 +103,22 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 test("a contest left for another app stands still, music included, and goes on when the player comes back", async ({ page }) => {
   await openGame(page);
-  const music = page.locator('audio[data-widget-id="AUDIO_WIDGET_SOAD2tWS0"]');
+  const audio = music(page);
   await setHidden(page, true);
-  expect(await music.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  expect(await audio.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   await setHidden(page, false);
-  await expect.poll(() => music.evaluate((a: HTMLAudioElement) => a.paused)).toBe(false);
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.paused)).toBe(false);
 
   await startContest(page);
   await page.clock.runFor(10_200);
-  expect(await text(page, "TEXT_WIDGET_K4hTGtxRz")).toBe("10");
-  const rival = await text(page, "TEXT_WIDGET_PipNQjCyy");
+  expect(await text(page, widgets.timerText)).toBe("10");
+  const rival = await text(page, widgets.rivalCountText);
   await setHidden(page, true);
   await page.clock.runFor(120_000);
-  expect(await text(page, "TEXT_WIDGET_K4hTGtxRz")).toBe("10");
-  expect(await text(page, "TEXT_WIDGET_PipNQjCyy")).toBe(rival);
+  expect(await text(page, widgets.timerText)).toBe("10");
+  expect(await text(page, widgets.rivalCountText)).toBe(rival);
   await setHidden(page, false);
   await page.clock.runFor(50_000);
-  expect(await text(page, "TEXT_WIDGET_K4hTGtxRz")).toBe("60");
+  expect(await text(page, widgets.timerText)).toBe("60");
   await expect(screen(page, CONTEST)).toBeVisible();
 });

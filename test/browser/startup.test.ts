@@ -1,11 +1,5 @@
-import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
-
-const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
-
-/** A device bridge that signals ready only when the test says so. */
-const HELD_BRIDGE = `window.__fireReady = () => document.dispatchEvent(new Event("deviceready"));`;
+import { builtDocument, builtJson, errorBox, holdBridge, screen, screens, serveDocument, widget, widgets } from "./helpers.js";
 
 /** Records every message the page posts. */
 const RECORDER = `
@@ -25,9 +19,6 @@ const RECORDER = `
   };
 `;
 
-async function holdBridge(page: Page): Promise<void> {
-  await page.route("**/device-bridge.js", (route) => route.fulfill({ contentType: "text/javascript", body: HELD_BRIDGE }));
-}
 
 test("the page declares its width, its scripts in order, none deferred", async ({ page }) => {
   await page.goto("/");
@@ -69,22 +60,22 @@ test("the marker is in place once before the player starts; one run message afte
   expect(posts[0]!.json).toBe(`{"type":"run","options":${builtJson}}`);
   expect(Object.keys(JSON.parse(builtJson))).toHaveLength(17);
   expect(await page.locator('meta[name="environment"]').count()).toBe(1);
-  await expect(page.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+  await expect(screen(page, screens.home)).toBeVisible();
 });
 
 test("the home screen shows its title, buttons and version in their places", async ({ page }) => {
   await page.goto("/");
-  const home = page.locator('[data-screen-id="SCREEN_2M_rhylFr"]');
+  const home = screen(page, screens.home);
   await expect(home).toBeVisible();
   await expect(page.locator("[data-screen-id]:visible")).toHaveCount(1);
   const stage = (await page.locator(".qb-stage").boundingBox())!;
   expect(stage.width).toBeCloseTo(360, 0);
 
   const cases: [string, string, number, number][] = [
-    ["TEXT_WIDGET_bRzJiniW-", "Quibo模拟器\n手机版！", 73, 29],
-    ["BUTTON_WIDGET_n17hS6VvH", "开始！", 113, 146],
-    ["BUTTON_WIDGET_DMisr4M9v", "设置", 113, 213],
-    ["TEXT_WIDGET_M5GuRmpQR", "alpha 0.2.0", 0, 600],
+    [widgets.titleText, "Quibo模拟器\n手机版！", 73, 29],
+    [widgets.startButton, "开始！", 113, 146],
+    [widgets.settingsButton, "设置", 113, 213],
+    [widgets.versionText, "alpha 0.2.0", 0, 600],
   ];
   for (const [id, text, x, y] of cases) {
     const el = page.locator(`[data-widget-id="${id}"]`);
@@ -94,45 +85,40 @@ test("the home screen shows its title, buttons and version in their places", asy
   }
 
   // Texts read whole: each line of a text stays on one line and inside the screen.
-  for (const id of ["TEXT_WIDGET_M5GuRmpQR", "TEXT_WIDGET_bRzJiniW-"]) {
+  for (const id of [widgets.versionText, widgets.titleText]) {
     const lines = await page.locator(`[data-widget-id="${id}"]`).evaluate((e) => {
       const range = document.createRange();
       range.selectNodeContents(e);
       return [...range.getClientRects()].map((r) => ({ left: r.left, right: r.right, top: Math.round(r.top) }));
     });
     const distinctTops = new Set(lines.map((l) => l.top));
-    expect(distinctTops.size).toBe(id === "TEXT_WIDGET_M5GuRmpQR" ? 1 : 2);
+    expect(distinctTops.size).toBe(id === widgets.versionText ? 1 : 2);
     for (const l of lines) {
       expect(l.left).toBeGreaterThanOrEqual(stage.x);
       expect(l.right).toBeLessThanOrEqual(stage.x + stage.width);
     }
   }
   // The music widget has no place on the screen.
-  await expect(page.locator('.qb-screen [data-widget-id="AUDIO_WIDGET_SOAD2tWS0"]')).toHaveCount(0);
+  await expect(page.locator(`.qb-screen [data-widget-id="${widgets.musicWidget}"]`)).toHaveCount(0);
 });
 
 test("the stage keeps the whole width on a phone and is centred on a wide window", async ({ page }) => {
   await page.setViewportSize({ width: 1200, height: 800 });
   await page.goto("/");
-  await expect(page.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+  await expect(screen(page, screens.home)).toBeVisible();
   const box = (await page.locator(".qb-stage").boundingBox())!;
   expect(box.height).toBeCloseTo(800, 0);
   expect(box.x + box.width / 2).toBeCloseTo(600, 0);
 });
 
 test("a document that cannot be laid out gives a readable error, not a blank page", async ({ page }) => {
-  const broken = JSON.parse(builtJson);
-  broken.screenList[0].widgetIds.push("TEXT_WIDGET_missing00");
-  await page.route("**/entrypoint.js", (route) =>
-    route.fulfill({
-      contentType: "text/javascript",
-      body: `(function(){const d=${JSON.stringify(broken)};document.addEventListener("deviceready",()=>setTimeout(()=>postMessage({type:"run",options:d},"*"),0));})();`,
-    }),
-  );
+  const broken = builtDocument();
+  broken.screenList[0]!.widgetIds.push("TEXT_WIDGET_missing00");
+  await serveDocument(page, broken);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
-  const alert = page.locator("#root .qb-error");
+  const alert = errorBox(page);
   await expect(alert).toBeVisible();
   await expect(alert).toContainText("TEXT_WIDGET_missing00");
   expect(errors).toEqual([]);

@@ -2,10 +2,8 @@
 // stage scaled to the window, and afterwards only toggles which screen shows
 // and rewrites the text nodes the engine reports as changed.
 
+import { isObject } from "../../content/json.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord } from "../../content/types.js";
-
-const STAGE_WIDTH = 360;
-const STAGE_HEIGHT = 640;
 
 export class LayoutError extends Error {}
 
@@ -28,16 +26,13 @@ export function cssColour(colour: string): string {
   return alpha === 255 ? `#${m[1]}` : `#${m[1]}${m[2]}`;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
-function place(el: HTMLElement, w: WidgetRecord, zIndex: number): void {
+function place(el: HTMLElement, w: WidgetRecord, zIndex: number, screenWidth: number): void {
   const { x, y } = w.position;
   let { width } = w.size;
   // A box that reaches past the right edge is cut at the edge and its text
   // aligned within what shows, so a centred count stays on the screen.
-  if (w.type === "TEXT_WIDGET" && x + width > STAGE_WIDTH) width = Math.max(0, STAGE_WIDTH - x);
+  if (w.type === "TEXT_WIDGET" && x + width > screenWidth) width = Math.max(0, screenWidth - x);
   el.style.left = `${x}px`;
   el.style.top = `${y}px`;
   el.style.width = `${width}px`;
@@ -124,17 +119,17 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   s.widgetIds.forEach((id, index) => {
     const w = doc.widgetMap[id];
     if (!isObject(w)) throw new LayoutError(`screen ${s.id} lists the widget ${id}, which the document does not hold`);
-    el.appendChild(widgetElementPlaced(doc, w, w.zIndex ?? index, live));
+    el.appendChild(widgetElementPlaced(doc, w, w.zIndex ?? index, s.size.width, live));
   });
   return el;
 }
 
-function widgetElementPlaced(doc: ProjectDocument, w: WidgetRecord, zIndex: number, live: Live): HTMLElement {
+function widgetElementPlaced(doc: ProjectDocument, w: WidgetRecord, zIndex: number, screenWidth: number, live: Live): HTMLElement {
   if (!isObject(w.position) || !isObject(w.size) || !isObject(w.attributes)) {
     throw new LayoutError(`widget ${w.id} has no position, size or attributes`);
   }
   const el = widgetElement(doc, w, live);
-  place(el, w, zIndex);
+  place(el, w, zIndex, screenWidth);
   if (!w.visible) el.hidden = true;
   return el;
 }
@@ -144,19 +139,26 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
   if (!isObject(doc) || !Array.isArray(doc.screenList) || !isObject(doc.widgetMap) || !isObject(doc.imageFileMap)) {
     throw new LayoutError("the document has no screen list, widget map or image map");
   }
+  if (doc.screenList.length === 0) throw new LayoutError("the screen list is empty");
   const live: Live = { texts: new Map(), sliders: new Map() };
   const screens = new Map<string, HTMLElement>();
   const stage = document.createElement("div");
   stage.className = "qb-stage";
   for (const s of doc.screenList) {
     if (!isObject(s) || typeof s.id !== "string") throw new LayoutError("the screen list holds a record without an id");
+    if (!isObject(s.size) || !(s.size.width > 0) || !(s.size.height > 0)) throw new LayoutError(`screen ${s.id} has no size`);
     const el = screenElement(doc, s, live);
     screens.set(s.id, el);
     stage.appendChild(el);
   }
 
+  // The stage is as large as the largest screen; the game's screens all share one size.
+  const width = Math.max(...doc.screenList.map((s) => s.size.width));
+  const height = Math.max(...doc.screenList.map((s) => s.size.height));
+  stage.style.width = `${width}px`;
+  stage.style.height = `${height}px`;
   const fit = (): void => {
-    const scale = Math.min(window.innerWidth / STAGE_WIDTH, window.innerHeight / STAGE_HEIGHT);
+    const scale = Math.min(window.innerWidth / width, window.innerHeight / height);
     stage.style.transform = `translate(-50%, -50%) scale(${scale})`;
   };
   fit();

@@ -1,0 +1,43 @@
+// What the browser tests share: the document the build wrote, locators for the
+// page's widgets and screens, and routes that stand in for parts of the page.
+
+import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { extractDocumentJson } from "../../src/content/embedded.js";
+import { screens, sounds, widgets } from "../../src/content/ids.js";
+import type { ProjectDocument } from "../../src/content/types.js";
+
+export { screens, sounds, variables, widgets } from "../../src/content/ids.js";
+export { quietWav } from "../../tools/browser.js";
+
+/** The document's JSON text as the built start-up script holds it. */
+export const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
+
+/** A fresh copy of the built document, to change at will. */
+export const builtDocument = (): ProjectDocument => JSON.parse(builtJson) as ProjectDocument;
+
+export const musicUrl = builtDocument().soundFileMap[sounds.music]!.cdnUrl;
+
+export const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`);
+export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+export const text = (page: Page, id: string) => widget(page, id).evaluate((e) => e.textContent);
+export const music = (page: Page) => page.locator(`audio[data-widget-id="${widgets.musicWidget}"]`);
+export const errorBox = (page: Page) => page.locator("#root .qb-error");
+
+/** A device bridge that signals ready only when the test calls `window.__fireReady()`. */
+export const HELD_BRIDGE = `window.__fireReady = () => document.dispatchEvent(new Event("deviceready"));`;
+
+export async function holdBridge(page: Page): Promise<void> {
+  await page.route("**/device-bridge.js", (route) => route.fulfill({ contentType: "text/javascript", body: HELD_BRIDGE }));
+}
+
+/** Serves a start-up script that hands the player this document instead of the built one, the same way. */
+export async function serveDocument(page: Page, doc: unknown): Promise<void> {
+  await page.route("**/entrypoint.js", (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: `(function(){const d=${JSON.stringify(doc)};document.addEventListener("deviceready",()=>setTimeout(()=>postMessage({type:"run",options:d},"*"),0));})();`,
+    }),
+  );
+}
+
