@@ -1,4 +1,6 @@
+import { compileRegistrations } from "../src/compiler/compile.js";
 import type { BuildSettings } from "../src/content/document.js";
+import { gameProgram, HANDLERS, type HandlerName } from "../src/game/index.js";
 
 /** Build settings of the real form, for tests; the token's key was never kept. */
 export const TEST_SETTINGS: BuildSettings = {
@@ -7,3 +9,19 @@ export const TEST_SETTINGS: BuildSettings = {
   workId: "123456789",
   musicUrl: "https://media.quibo.invalid/sound/music.mp3",
 };
+
+/**
+ * Each handler's registration number (from 1, as the engine's trace counts),
+ * read off the compiled program: the place of the registration whose top block
+ * is the handler's event block.
+ */
+export const REGISTRATION: Readonly<Record<HandlerName, number>> = (() => {
+  const tops = compileRegistrations(gameProgram().blockJsonMap).map((r) => r.topId);
+  const out = {} as Record<HandlerName, number>;
+  for (const [name, tree] of Object.entries(HANDLERS) as [HandlerName, { id: string }][]) {
+    const at = tops.indexOf(tree.id);
+    if (at < 0) throw new Error(`the handler ${name} has no registration`);
+    out[name] = at + 1;
+  }
+  return out;
+})();

@@ -29,7 +29,7 @@ import { LOSE_TEXT, WIN_TEXT } from "./texts.js";
 const { candidateVotes, rivalVotes, handVotes, cooldownSeconds, elapsedSeconds } = variables;
 
 
-/** Registration 4, the rival loop: every second Pellan gains 30 to 50 votes, drawn anew. */
+/** The rival loop: every second Pellan gains 30 to 50 votes, drawn anew. */
 export const rivalLoop = onOpen("cD4OPY6Ctnc8MYsU35yQ", [375.25, -362.25], [
   forever("pwwSqUDPRHMlh0EWqE0x", [
     wait("37y7ve7ZJa2hXLGbFlKw", num("sa8x1hnBCc3wZiSe122B", 1, { editorText: "0.5" })),
@@ -44,13 +44,13 @@ export const rivalLoop = onOpen("cD4OPY6Ctnc8MYsU35yQ", [375.25, -362.25], [
   ]),
 ]);
 
-/** Registration 5: the gather button "发视频" puts 10 votes in hand, as often as pressed. */
+/** The gather button "发视频" puts 10 votes in hand, as often as pressed. */
 export const gatherButtonPress = onPress("GOJlL7OH5YUlRB3hdBHz", [5.75, -254], widgets.gatherButton, [
   add("uIXAy84B5Z4XmpZoTNMl", handVotes, num("HKkA4jvptusFMbwUXTBa", 10, { editorText: "5" })),
 ]);
 
 /**
- * Registration 6, the sixty-second timer: sixty passes of one second, then the
+ * The sixty-second timer: sixty passes of one second, then the
  * result decided once on the counts as they stand (a tie is a win), three
  * seconds to read it, and back home.
  */
@@ -86,13 +86,13 @@ export const sixtySecondTimer = onOpen("sG7q6qKGsLuZeSonYnK7", [453, -59.25], [
   goTo("BjB04XCcKEzlR9pgqTp3", screens.home),
 ]);
 
-/** Registration 7: the cast button "投票" moves the hand into Orvik's votes, in one step. */
+/** The cast button "投票" moves the hand into Orvik's votes, in one step. */
 export const castButtonPress = onPress("UGzUg9rYAjDo7Ppv2CqT", [3.75, -40], widgets.castButton, [
   add("4uFmEjobKFvgwmEFnWrx", candidateVotes, over("TcoAXhvuWVmPJOesixkU", read("13O6kZH3iki2iYLtI72I", handVotes))),
   set("TUNwqnZxOGouKYrFnoIb", handVotes, num("NswX0rbUYYQJmuBKWFpP", 0)),
 ]);
 
-/** Registration 8: the canvass button "拉票" wins 20 votes, then cools down 1.5 s; meanwhile presses do nothing. */
+/** The canvass button "拉票" wins 20 votes, then cools down 1.5 s; meanwhile presses do nothing. */
 export const canvassButtonPress = onPress("P921NkfhdeIEQVqVGfy1", [-36.75, 226.25], widgets.canvassButton, [
   when(
     "swAuAefyRy0pgiusru3l",
@@ -113,7 +113,7 @@ export const canvassButtonPress = onPress("P921NkfhdeIEQVqVGfy1", [-36.75, 226.2
 ]);
 
 /**
- * Registration 9: reset the contest (the hand carries over), then the display
+ * reset the contest (the hand carries over), then the display
  * loop shows the five counts pass after pass.
  */
 export const resetAndDisplayLoop = onOpen("mguCtcESAYmQNAbn8DyB", [135, 448.75], [
@@ -130,7 +130,7 @@ export const resetAndDisplayLoop = onOpen("mguCtcESAYmQNAbn8DyB", [135, 448.75],
   ]),
 ]);
 
-/** Registration 10, the cooldown loop: while cooling down, half a second off every half second. */
+/** The cooldown loop: while cooling down, half a second off every half second. */
 export const cooldownLoop = onOpen("vuAIC0z66uYtYFSKLOKc", [471.25, 502.5], [
   forever("OGU4vds2g7D4vC7OOkRj", [
     when(

@@ -5,18 +5,18 @@ import { screens, sounds, variables, widgets } from "../content/ids.js";
 import { forever, giveSound, goTo, onOpen, onPress, over, play, read, setVolume, sound, type Statement } from "../compiler/blocks.js";
 import { DROPDOWN_PLACEHOLDER } from "../compiler/vocabulary.js";
 
-/** Registration 1: the start button "开始！" leads to the contest. */
+/** The start button "开始！" leads to the contest. */
 export const startButtonPress = onPress("zMrjimWnnOu1bbYR8JAx", [228.75, 183.75], widgets.startButton, [
   goTo("a5Vr5wdNyBaxL8YUysB2", screens.contest),
 ]);
 
-/** Registration 2: the settings button leads to the settings screen. */
+/** The settings button leads to the settings screen. */
 export const settingsButtonPress = onPress("gYUpa0EDCJg9sQoMp5Cj", [277, 280], widgets.settingsButton, [
   goTo("qPWOyAzAQUgfDKGHOzWo", screens.settings),
 ]);
 
 /**
- * Registration 3, at every opening: ask for the home screen itself (the player
+ * At every opening: ask for the home screen itself (the player
  * must not open it anew), give the music widget the music, then the music loop
  * plays it and applies the current volume on every pass, in one step.
  */

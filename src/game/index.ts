@@ -6,18 +6,36 @@ import { screens } from "../content/ids.js";
 import type { ProjectDocument, WorkspaceRecord } from "../content/types.js";
 import { compileProgram } from "../compiler/compile.js";
 import { renderWorkspaces, type ScreenTrees } from "../compiler/render.js";
-import { contestHandlers } from "./contest.js";
-import { homeHandlers } from "./home.js";
-import { settingsHandlers } from "./settings-screen.js";
+import * as contest from "./contest.js";
+import * as home from "./home.js";
+import * as settings from "./settings-screen.js";
 
 export { LOSE_TEXT, WIN_TEXT } from "./texts.js";
 
 /** The handlers of each screen, in the order of the screen list. */
 export const SCREEN_TREES: readonly ScreenTrees[] = [
-  { screenId: screens.home, handlers: homeHandlers },
-  { screenId: screens.contest, handlers: contestHandlers },
-  { screenId: screens.settings, handlers: settingsHandlers },
+  { screenId: screens.home, handlers: home.homeHandlers },
+  { screenId: screens.contest, handlers: contest.contestHandlers },
+  { screenId: screens.settings, handlers: settings.settingsHandlers },
 ];
+
+/** Every handler of the game by the name it has here, for tests and tools that speak of one. */
+export const HANDLERS = {
+  startButtonPress: home.startButtonPress,
+  settingsButtonPress: home.settingsButtonPress,
+  musicLoop: home.musicLoop,
+  rivalLoop: contest.rivalLoop,
+  gatherButtonPress: contest.gatherButtonPress,
+  sixtySecondTimer: contest.sixtySecondTimer,
+  castButtonPress: contest.castButtonPress,
+  canvassButtonPress: contest.canvassButtonPress,
+  resetAndDisplayLoop: contest.resetAndDisplayLoop,
+  cooldownLoop: contest.cooldownLoop,
+  settingsLoop: settings.settingsLoop,
+  exitButtonPress: settings.exitButtonPress,
+} as const;
+
+export type HandlerName = keyof typeof HANDLERS;
 
 /** The workspace records of the three screens and the program compiled from them. */
 export function gameProgram(): { blockCode: string; blockJsonMap: Record<string, WorkspaceRecord> } {

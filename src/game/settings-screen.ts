@@ -5,7 +5,7 @@ import { screens, variables, widgets } from "../content/ids.js";
 import { forever, goTo, onOpen, onPress, over, read, set, show, sliderValue, type Statement } from "../compiler/blocks.js";
 
 /**
- * Registration 11, the settings loop: show the volume, then take the slider's
+ * The settings loop: show the volume, then take the slider's
  * position into it. The text is written first, so it trails the slider by one pass.
  */
 export const settingsLoop = onOpen("wI1RrOG3hUwmD2P87xKZ", [101.25, 276.25], [
@@ -15,7 +15,7 @@ export const settingsLoop = onOpen("wI1RrOG3hUwmD2P87xKZ", [101.25, 276.25], [
   ]),
 ]);
 
-/** Registration 12: the exit button "退出" leads home. */
+/** The exit button "退出" leads home. */
 export const exitButtonPress = onPress("4771Jp7ewK2LPR0C5dUG", [248.75, 576.25], widgets.exitButton, [
   goTo("yDVQ3HwHcpvfzlxsZJPe", screens.home),
 ]);

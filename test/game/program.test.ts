@@ -3,6 +3,7 @@ import { OPERATIONS_PARAMETER, PREAMBLE, type Pause, type Routine } from "../../
 import type { WorkspaceRecord } from "../../src/content/types.js";
 import { CompileError, compileProgram } from "../../src/compiler/compile.js";
 import { gameProgram } from "../../src/game/index.js";
+import { REGISTRATION } from "../fixtures.js";
 
 const { blockCode, blockJsonMap } = gameProgram();
 const TAG = /\/\* blockId=([A-Za-z0-9]{20});blockType=([a-z_]+)(?:;widgetId=([A-Za-z0-9_-]+))? \*\//g;
@@ -217,20 +218,20 @@ describe("the stored program, run", () => {
   });
 
   it.each([
-    [3, [], ["navigateTo SCREEN_2M_rhylFr", "setSoundFile AUDIO_WIDGET_SOAD2tWS0 SOUND_hZI5Og9oZ", "loop Infinity {", "playSound AUDIO_WIDGET_SOAD2tWS0", "getVariable VARIABLE_UEZ3Uhqlz", "setVolume AUDIO_WIDGET_SOAD2tWS0 7", "}"]],
-    [4, [], ["loop Infinity {", "wait 1000", "randomInteger 30 50", "increaseVariable VARIABLE_CQSzSCgHh 42", "}"]],
-    [5, [], ["increaseVariable VARIABLE_Dx1m1yxsY 10"]],
-    [6, [true], ["loop 60 {", "wait 1000", "increaseVariable VARIABLE_GsCHbGD28 1", "}", "getVariable VARIABLE_vaSwr9gLm", "getVariable VARIABLE_CQSzSCgHh", "compare GTE 7 7", "showText TEXT_WIDGET_UdetmNhdJ 恭喜您胜利了！", "wait 3000", "navigateTo SCREEN_2M_rhylFr"]],
-    [6, [false], ["loop 60 {", "wait 1000", "increaseVariable VARIABLE_GsCHbGD28 1", "}", "getVariable VARIABLE_vaSwr9gLm", "getVariable VARIABLE_CQSzSCgHh", "compare GTE 7 7", "showText TEXT_WIDGET_UdetmNhdJ 很可惜啊，再试一次吧！", "wait 3000", "navigateTo SCREEN_2M_rhylFr"]],
-    [7, [], ["getVariable VARIABLE_Dx1m1yxsY", "increaseVariable VARIABLE_vaSwr9gLm 7", "setVariable VARIABLE_Dx1m1yxsY 0"]],
-    [8, [true], ["getVariable VARIABLE_xVgXM6cUZ", "compare EQ 7 0", "increaseVariable VARIABLE_vaSwr9gLm 20", "setVariable VARIABLE_xVgXM6cUZ 1.5"]],
-    [8, [false], ["getVariable VARIABLE_xVgXM6cUZ", "compare EQ 7 0"]],
-    [10, [true], ["loop Infinity {", "getVariable VARIABLE_xVgXM6cUZ", "compare NEQ 7 0", "wait 500", "decreaseVariable VARIABLE_xVgXM6cUZ 0.5", "}"]],
-    [11, [], ["loop Infinity {", "getVariable VARIABLE_UEZ3Uhqlz", "showText TEXT_WIDGET_HCI7LQI_U 7", "sliderValue SLIDER_WIDGET_-cccB9NRZ", "setVariable VARIABLE_UEZ3Uhqlz 55", "}"]],
-  ] as const)("registration %i with the tests answering %j calls and pauses as the blocks say", (n, answers, expected) => {
+    ["musicLoop", [], ["navigateTo SCREEN_2M_rhylFr", "setSoundFile AUDIO_WIDGET_SOAD2tWS0 SOUND_hZI5Og9oZ", "loop Infinity {", "playSound AUDIO_WIDGET_SOAD2tWS0", "getVariable VARIABLE_UEZ3Uhqlz", "setVolume AUDIO_WIDGET_SOAD2tWS0 7", "}"]],
+    ["rivalLoop", [], ["loop Infinity {", "wait 1000", "randomInteger 30 50", "increaseVariable VARIABLE_CQSzSCgHh 42", "}"]],
+    ["gatherButtonPress", [], ["increaseVariable VARIABLE_Dx1m1yxsY 10"]],
+    ["sixtySecondTimer", [true], ["loop 60 {", "wait 1000", "increaseVariable VARIABLE_GsCHbGD28 1", "}", "getVariable VARIABLE_vaSwr9gLm", "getVariable VARIABLE_CQSzSCgHh", "compare GTE 7 7", "showText TEXT_WIDGET_UdetmNhdJ 恭喜您胜利了！", "wait 3000", "navigateTo SCREEN_2M_rhylFr"]],
+    ["sixtySecondTimer", [false], ["loop 60 {", "wait 1000", "increaseVariable VARIABLE_GsCHbGD28 1", "}", "getVariable VARIABLE_vaSwr9gLm", "getVariable VARIABLE_CQSzSCgHh", "compare GTE 7 7", "showText TEXT_WIDGET_UdetmNhdJ 很可惜啊，再试一次吧！", "wait 3000", "navigateTo SCREEN_2M_rhylFr"]],
+    ["castButtonPress", [], ["getVariable VARIABLE_Dx1m1yxsY", "increaseVariable VARIABLE_vaSwr9gLm 7", "setVariable VARIABLE_Dx1m1yxsY 0"]],
+    ["canvassButtonPress", [true], ["getVariable VARIABLE_xVgXM6cUZ", "compare EQ 7 0", "increaseVariable VARIABLE_vaSwr9gLm 20", "setVariable VARIABLE_xVgXM6cUZ 1.5"]],
+    ["canvassButtonPress", [false], ["getVariable VARIABLE_xVgXM6cUZ", "compare EQ 7 0"]],
+    ["cooldownLoop", [true], ["loop Infinity {", "getVariable VARIABLE_xVgXM6cUZ", "compare NEQ 7 0", "wait 500", "decreaseVariable VARIABLE_xVgXM6cUZ 0.5", "}"]],
+    ["settingsLoop", [], ["loop Infinity {", "getVariable VARIABLE_UEZ3Uhqlz", "showText TEXT_WIDGET_HCI7LQI_U 7", "sliderValue SLIDER_WIDGET_-cccB9NRZ", "setVariable VARIABLE_UEZ3Uhqlz 55", "}"]],
+  ] as const)("%s with the tests answering %j calls and pauses as the blocks say", (handler, answers, expected) => {
     const { qb, log, registered } = recorder([...answers]);
     new Function(OPERATIONS_PARAMETER, blockCode)(qb);
-    runOnce(registered[n - 1]!.routine, log);
+    runOnce(registered[REGISTRATION[handler] - 1]!.routine, log);
     expect(log).toEqual(expected);
   });
 });

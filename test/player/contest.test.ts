@@ -3,7 +3,7 @@ import { screens, variables, widgets } from "../../src/content/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
 import type { TraceEvent } from "../../src/player/engine.js";
 import { startGame, type Game } from "../../src/sim/simulation.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { TEST_SETTINGS, REGISTRATION } from "../fixtures.js";
 
 const doc = gameDocument(TEST_SETTINGS);
 const WIN = WIN_TEXT;
@@ -53,16 +53,16 @@ describe("an opening of the contest screen", () => {
 
     const t0 = openContest(g);
     at(g, t0);
-    const opening = g.events.filter((e) => e.t === t0 && e.registration >= 4);
-    expect([...new Set(opening.map((e) => e.registration))]).toEqual([4, 6, 9, 10]);
-    const resets = opening.filter((e) => e.registration === 9 && e.operation === "setVariable");
+    const opening = g.events.filter((e) => e.t === t0 && e.registration >= REGISTRATION.rivalLoop);
+    expect([...new Set(opening.map((e) => e.registration))]).toEqual([REGISTRATION.rivalLoop, REGISTRATION.sixtySecondTimer, REGISTRATION.resetAndDisplayLoop, REGISTRATION.cooldownLoop]);
+    const resets = opening.filter((e) => e.registration === REGISTRATION.resetAndDisplayLoop && e.operation === "setVariable");
     expect(resets.map((e) => e.args)).toEqual([
       [variables.cooldownSeconds, 0],
       [variables.elapsedSeconds, 0],
       [variables.rivalVotes, 0],
       [variables.candidateVotes, 0],
     ]);
-    const firstTest = opening.find((e) => e.registration === 10 && e.operation === "compare")!;
+    const firstTest = opening.find((e) => e.registration === REGISTRATION.cooldownLoop && e.operation === "compare")!;
     expect(opening.indexOf(firstTest)).toBeGreaterThan(opening.indexOf(resets[3]!));
     expect(firstTest.args).toEqual(["NEQ", 0, 0]);
   });
@@ -90,7 +90,7 @@ describe("waits", () => {
     expect(cooldown[0]! - 5003).toBeGreaterThan(500);
     expect(cooldown[0]! - 5003).toBeLessThanOrEqual(500 + 1000 / 60);
     const result = times("showText", widgets.resultText);
-    const home = g.events.filter((e) => e.registration === 6 && e.operation === "navigateTo").map((e) => e.t - t0);
+    const home = g.events.filter((e) => e.registration === REGISTRATION.sixtySecondTimer && e.operation === "navigateTo").map((e) => e.t - t0);
     expect(home.map((t, i) => t - result[i]!)).toEqual([3000]);
   });
 });
@@ -100,7 +100,7 @@ describe("the sixty-second timer", () => {
     const g = tracedGame();
     const t0 = openContest(g);
     at(g, t0 + 63_000);
-    const timer = g.events.filter((e) => e.registration === 6 && e.t >= t0);
+    const timer = g.events.filter((e) => e.registration === REGISTRATION.sixtySecondTimer && e.t >= t0);
     const ticks = timer.filter((e) => e.operation === "increaseVariable");
     const comparisons = timer.filter((e) => e.operation === "compare");
     expect(ticks).toHaveLength(60);
@@ -175,7 +175,7 @@ describe("the buttons", () => {
     at(g, t0 + 3000);
     expect(g.player.text(widgets.candidateCountText)).toBe("100");
     expect(g.player.text(widgets.handVotesText)).toBe("0");
-    const display = g.events.filter((e) => e.registration === 9 && e.operation === "showText" && e.t > t0 + 2000);
+    const display = g.events.filter((e) => e.registration === REGISTRATION.resetAndDisplayLoop && e.operation === "showText" && e.t > t0 + 2000);
     for (let i = 0; i + 4 < display.length; i += 5) {
       const [candidate, , , , hand] = display.slice(i, i + 5).map((e) => e.args[1] as number);
       expect(candidate! + hand!).toBe(100);

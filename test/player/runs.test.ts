@@ -8,7 +8,7 @@ import { createPlayer, type TraceEvent } from "../../src/player/engine.js";
 import { seededRandom } from "../../src/player/random.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { playContest, startGame, type Game } from "../../src/sim/simulation.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { TEST_SETTINGS, REGISTRATION } from "../fixtures.js";
 
 const program = gameProgram();
 const doc = buildDocument(TEST_SETTINGS, program);
@@ -29,7 +29,7 @@ describe("loops without a wait", () => {
     // Within the first second nothing changes after the opening's reset: the
     // display loop shows the reset counts in one pass and rests, as does the cooldown loop.
     g.clock.advance(900);
-    expect(passes(9, "showText", opened, opened + 900) / 5).toBe(1);
+    expect(passes(REGISTRATION.resetAndDisplayLoop, "showText", opened, opened + 900) / 5).toBe(1);
     expect(g.player.loopsAtRest()).toBe(2);
     expect(g.clock.pending().frames).toBe(0);
 
@@ -41,7 +41,7 @@ describe("loops without a wait", () => {
 
     // Sixty seconds of contest are far fewer passes than 60 × 60 frames, yet every change is shown.
     g.clock.advance(59_000);
-    expect(passes(9, "showText", opened, g.clock.now()) / 5).toBeLessThan(200);
+    expect(passes(REGISTRATION.resetAndDisplayLoop, "showText", opened, g.clock.now()) / 5).toBeLessThan(200);
     expect(g.player.text(widgets.timerText)).toBe("60");
   });
 

@@ -4,7 +4,7 @@ import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import type { TraceEvent } from "../../src/player/engine.js";
 import { startGame, type Game } from "../../src/sim/simulation.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { TEST_SETTINGS, REGISTRATION } from "../fixtures.js";
 
 const doc = gameDocument(TEST_SETTINGS);
 const FRAME = VirtualClock.FRAME_MS;
@@ -75,7 +75,7 @@ describe("the settings loop", () => {
     const moved = g.clock.now();
     g.clock.advance(3 * FRAME);
     const passes = g.events
-      .filter((e) => e.registration === 11 && e.t > moved && (e.operation === "showText" || e.operation === "setVariable"))
+      .filter((e) => e.registration === REGISTRATION.settingsLoop && e.t > moved && (e.operation === "showText" || e.operation === "setVariable"))
       .map((e) => [e.operation, e.args[1]]);
     // The first pass shows the volume as it was and takes the slider's; the
     // next shows that; a pass that changes nothing then lets the loop rest.
