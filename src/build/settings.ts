@@ -83,6 +83,16 @@ export function developmentToken(workId: string): string {
   return `${header}.${claims}.${signature}`;
 }
 
+/** A .env that exists but cannot be read (a folder, say) stops the build rather than being skipped. */
+function readDotEnv(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "unreadable";
+    throw new SettingError(`.env could not be read (${code === "EISDIR" ? "it is a folder" : code}): make it a file of KEY=VALUE lines, or remove it`);
+  }
+}
+
 export interface LoadedSettings {
   settings: BuildSettings;
   /** The names of the settings for which development values were made. */
@@ -94,7 +104,7 @@ export interface LoadedSettings {
  * the setting; unset values get development values of the same form.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, dotEnvPath = ".env"): LoadedSettings {
-  const file = existsSync(dotEnvPath) ? parseDotEnv(readFileSync(dotEnvPath, "utf8")) : {};
+  const file = existsSync(dotEnvPath) ? parseDotEnv(readDotEnv(dotEnvPath)) : {};
   const get = (name: string): string | undefined => {
     const v = env[name] ?? file[name];
     return v === undefined || v === "" ? undefined : v.trim();

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -58,5 +58,21 @@ describe("build settings", () => {
     expect(loadSettings({}, file).settings).toEqual({ apiToken: TEST_SETTINGS.apiToken, workId: "987654321", musicUrl: "https://cdn.example.com/a.mp3" });
     expect(loadSettings({ QUIBO_WORK_ID: "111111111" }, file).settings.workId).toBe("111111111");
     expect(parseDotEnv("A=1\r\nbad line\nB = 'two'")).toEqual({ A: "1", B: "two" });
+  });
+
+  it("stops on a .env that cannot be read, naming .env and never a value", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quibo-env-"));
+    const folder = join(dir, ".env");
+    mkdirSync(folder);
+    let error: unknown;
+    try {
+      loadSettings({ QUIBO_API_TOKEN: TEST_SETTINGS.apiToken }, folder);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingError);
+    const message = (error as Error).message;
+    expect(message).toMatch(/^\.env could not be read \(it is a folder\)/);
+    expect(message).not.toContain(TEST_SETTINGS.apiToken);
   });
 });
