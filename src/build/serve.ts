@@ -285,7 +285,10 @@ export function serveDirectory(dir: string): Server {
     const target = parseTarget(req.url);
     if (!target) throw new Status(400, "Bad request");
 
-    const root = await realpath(dir);
+    // While a build replaces www/, there is nothing to serve yet.
+    const root = await realpath(dir).catch((error: NodeJS.ErrnoException) => {
+      throw MISSING.has(error.code ?? "") ? notFound() : error;
+    });
     let { real, handle, st } = await openInside(root, join(root, ...target.segments));
     let streaming = false;
     try {

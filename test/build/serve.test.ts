@@ -288,6 +288,21 @@ describe("the local server's failures", () => {
     expect((await get("/unreadable.js")).body.toString()).toBe("x");
   });
 
+  it("answers 404, not 500, while its folder does not exist", async () => {
+    const empty = serveDirectory(join(top, "not-built-yet"));
+    const emptyPort = await listen(empty, 0);
+    try {
+      const status = await new Promise<number>((resolve, reject) =>
+        request({ host: "127.0.0.1", port: emptyPort, path: "/index.html" }, (res) => resolve(res.resume().statusCode!))
+          .on("error", reject)
+          .end(),
+      );
+      expect(status).toBe(404);
+    } finally {
+      empty.close();
+    }
+  });
+
   it("survives files vanishing and coming back while they are requested", async () => {
     const file = join(www, "flicker.js");
     const content = "flicker();\n".repeat(2000);
