@@ -1,0 +1,239 @@
+// The operations the program calls, as one table. Each entry says when it may
+// be called and what it does; `bindOperations` wraps every entry once in the
+// guard that checks the phase and puts the operation's name on any refusal,
+// so no entry repeats either.
+
+import {
+  OPERATION_NAMES,
+  type CompareOperator,
+  type OperationName,
+  type Operations,
+  type Pause,
+  type PlannedTask,
+  type Routine,
+} from "../../content/operations.js";
+import type { WidgetType } from "../../content/types.js";
+import { isObject, OperationError, quote } from "./errors.js";
+import type { Runs } from "./runs.js";
+import { setShownText, type EngineState, type Registration } from "./state.js";
+import { randomIntegerBetween, showValue } from "./values.js";
+
+/** Why an operation cannot be carried out; the guard turns it into an OperationError naming the operation. */
+class Refusal extends Error {}
+
+interface Context {
+  readonly state: EngineState;
+  readonly runs: Runs;
+}
+
+type Entry<K extends OperationName> = {
+  /** Registrations are made only while the program loads, under this verb ("registered"); everything else only after. */
+  readonly registers?: "registered" | "planned";
+  readonly run: (ctx: Context, ...args: Parameters<Operations[K]>) => ReturnType<Operations[K]>;
+};
+
+const widgetOf = ({ state }: Context, id: unknown, type: WidgetType, kind: string): string => {
+  const w = typeof id === "string" ? state.index.widgets.get(id) : undefined;
+  if (!w) throw new Refusal(`there is no ${kind} ${quote(id)} on any screen`);
+  if (w.type !== type) throw new Refusal(`${quote(id)} is not a ${kind} (it is a ${w.type})`);
+  return id as string;
+};
+
+/** A variable's cell: one lookup for a read, a write or both. */
+const variableOf = ({ state }: Context, id: unknown): { value: number } => {
+  const cell = state.index.variables.get(id as string);
+  if (cell === undefined) throw new Refusal(`there is no variable ${quote(id)}`);
+  return cell;
+};
+
+const numberOf = (value: unknown, what: string): number => {
+  if (typeof value !== "number") throw new Refusal(`${what} must be a number, not ${quote(value)}`);
+  return value;
+};
+
+const routineOf = (value: unknown, what: string): Routine => {
+  if (typeof value !== "function") throw new Refusal(`${what} is not a routine`);
+  return value as Routine;
+};
+
+const pause = ({ state }: Context, p: Pause): Pause => {
+  Object.freeze(p);
+  state.pauses.add(p);
+  return p;
+};
+
+const register = ({ state }: Context, event: "press" | "open", target: string, routine: Routine): void => {
+  const registration: Registration = { number: ++state.registrationCount, event, target, routine };
+  const table = event === "press" ? state.pressHandlers : state.openHandlers;
+  const list = table.get(target);
+  if (list) list.push(registration);
+  else table.set(target, [registration]);
+};
+
+/** Writes a variable's cell; only a new value counts as a change. */
+const write = (ctx: Context, cell: { value: number }, v: number): void => {
+  if (Object.is(cell.value, v)) return;
+  cell.value = v;
+  ctx.runs.changed();
+};
+
+const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
+  onPress: {
+    registers: "registered",
+    run: (ctx, buttonId, handler) => register(ctx, "press", widgetOf(ctx, buttonId, "BUTTON_WIDGET", "button"), routineOf(handler, "the handler")),
+  },
+  planTask: {
+    registers: "planned",
+    run: ({ state }, handler) => {
+      const task: PlannedTask = Object.freeze({ routine: routineOf(handler, "the handler") });
+      state.plannedTasks.add(task);
+      return task;
+    },
+  },
+  onOpen: {
+    registers: "registered",
+    run: (ctx, screenId, task) => {
+      if (typeof screenId !== "string" || !ctx.state.index.screens.has(screenId)) throw new Refusal(`there is no screen ${quote(screenId)}`);
+      if (!isObject(task) || !ctx.state.plannedTasks.has(task)) throw new Refusal("the handler was not planned with planTask");
+      register(ctx, "open", screenId, task.routine);
+    },
+  },
+  navigateTo: {
+    run: ({ state }, screenId) => {
+      if (typeof screenId !== "string" || !state.index.screens.has(screenId)) throw new Refusal(`there is no screen ${quote(screenId)}`);
+      // The screen shown, or the one opening, is not opened again: a screen's
+      // open handler that asks for its own screen would otherwise restart itself for ever.
+      if (screenId === state.shown) return;
+      state.pendingScreen = screenId;
+      state.changes++;
+    },
+  },
+  setSoundFile: {
+    run: (ctx, audioWidgetId, soundId) => {
+      const id = widgetOf(ctx, audioWidgetId, "AUDIO_WIDGET", "audio widget");
+      const { state } = ctx;
+      const url = typeof soundId === "string" ? state.index.sounds.get(soundId) : undefined;
+      if (url === undefined) throw new Refusal(`there is no sound ${quote(soundId)}`);
+      if (state.soundGiven.get(id) !== url) {
+        state.soundGiven.set(id, url);
+        state.changes++;
+      }
+      state.host.audioLoad(id, url);
+    },
+  },
+  playSound: {
+    run: (ctx, audioWidgetId) => ctx.state.host.audioPlay(widgetOf(ctx, audioWidgetId, "AUDIO_WIDGET", "audio widget")),
+  },
+  setVolume: {
+    run: (ctx, audioWidgetId, volume) => {
+      const id = widgetOf(ctx, audioWidgetId, "AUDIO_WIDGET", "audio widget");
+      const v = numberOf(volume, "the volume");
+      if (Number.isNaN(v)) throw new Refusal(`the volume of ${id} is not a number`);
+      ctx.state.host.audioVolume(id, Math.min(1, Math.max(0, v / 100)));
+    },
+  },
+  getVariable: {
+    run: (ctx, variableId) => variableOf(ctx, variableId).value,
+  },
+  setVariable: {
+    run: (ctx, variableId, value) => {
+      const cell = variableOf(ctx, variableId);
+      write(ctx, cell, numberOf(value, "the value"));
+    },
+  },
+  increaseVariable: {
+    run: (ctx, variableId, by) => {
+      const cell = variableOf(ctx, variableId);
+      write(ctx, cell, cell.value + numberOf(by, "the amount"));
+    },
+  },
+  decreaseVariable: {
+    run: (ctx, variableId, by) => {
+      const cell = variableOf(ctx, variableId);
+      write(ctx, cell, cell.value - numberOf(by, "the amount"));
+    },
+  },
+  showText: {
+    run: (ctx, textWidgetId, value) => {
+      const id = widgetOf(ctx, textWidgetId, "TEXT_WIDGET", "text widget");
+      if (typeof value !== "number" && typeof value !== "string" && typeof value !== "boolean") {
+        throw new Refusal(`${id} cannot show ${quote(value)}`);
+      }
+      // A loop without a wait may write the same values every frame: the
+      // same value as last time needs no formatting and no comparison.
+      const { state } = ctx;
+      if (Object.is(state.lastShownValue.get(id), value)) return;
+      state.lastShownValue.set(id, value);
+      setShownText(state, id, showValue(value));
+    },
+  },
+  randomInteger: {
+    run: ({ state }, lower, upper) => {
+      const lo = numberOf(lower, "the lower bound");
+      const hi = numberOf(upper, "the upper bound");
+      if (!Number.isFinite(lo) || !Number.isFinite(hi)) throw new Refusal("the bounds must be finite");
+      // A draw is never the same twice: a loop that draws does not rest.
+      state.changes++;
+      return randomIntegerBetween(lo, hi, () => state.host.random());
+    },
+  },
+  compare: {
+    run: (_ctx, operator: CompareOperator, left, right) => {
+      switch (operator) {
+        case "EQ":
+          return left === right;
+        case "NEQ":
+          return left !== right;
+        case "GTE":
+          return left >= right;
+        default:
+          throw new Refusal(`there is no comparison ${quote(operator)}`);
+      }
+    },
+  },
+  sliderValue: {
+    run: (ctx, sliderId) => ctx.state.host.sliderValue(widgetOf(ctx, sliderId, "SLIDER_WIDGET", "slider")),
+  },
+  wait: {
+    run: (ctx, ms) => {
+      const n = numberOf(ms, "the time");
+      if (Number.isNaN(n)) throw new Refusal("the time is not a number");
+      return pause(ctx, { kind: "wait", ms: Math.max(0, n) });
+    },
+  },
+  loopForever: {
+    run: (ctx, body) => pause(ctx, { kind: "loop", body: routineOf(body, "the body"), times: Infinity }),
+  },
+  loopTimes: {
+    run: (ctx, body, times) => {
+      const routine = routineOf(body, "the body");
+      const n = numberOf(times, "the count");
+      // A count that is not whole is rounded; none at all runs no pass.
+      return pause(ctx, { kind: "loop", body: routine, times: n === Infinity ? n : Number.isNaN(n) ? 0 : Math.round(n) });
+    },
+  },
+};
+
+/** The operations as the program sees them: each entry behind the one guard. */
+export function bindOperations(state: EngineState, runs: Runs): Operations {
+  const ctx: Context = { state, runs };
+  const bound = {} as Record<OperationName, unknown>;
+  for (const name of OPERATION_NAMES) {
+    const entry = OPERATION_TABLE[name] as Entry<OperationName>;
+    const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
+    const refusedLate = entry.registers && `handlers are ${entry.registers} only while the program starts`;
+    // A fixed arity, since the display loop calls these every frame it passes.
+    bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
+      if (refusedLate) {
+        if (state.phase !== "loading") throw new OperationError(name, refusedLate);
+      } else if (state.phase === "loading") throw new OperationError(name, "only registrations can be made while the program starts");
+      try {
+        return run(ctx, a, b, c);
+      } catch (error) {
+        if (error instanceof Refusal) throw new OperationError(name, error.message);
+        throw error;
+      }
+    };
+  }
+  return bound as unknown as Operations;
+}

@@ -1,0 +1,149 @@
+// The state the engine's parts share, in one explicit record: the composer
+// makes it, and the operations, the runs and the navigation each read and
+// write the parts of it they own. Nothing else in the engine is mutable.
+
+import type { Routine, Stepper } from "../../content/operations.js";
+import type { Host } from "../host.js";
+import type { Scheduler, Wake } from "../scheduler.js";
+import type { DocumentIndex } from "./document-index.js";
+
+/** loading: the program makes its registrations; ready: made; started: a screen is shown; stopped: for good. */
+export type Phase = "loading" | "ready" | "started" | "stopped";
+
+export interface Registration {
+  /** Position in the program's registrations, from 1. */
+  readonly number: number;
+  readonly event: "press" | "open";
+  /** Button id or screen id. */
+  readonly target: string;
+  readonly routine: Routine;
+}
+
+export interface LoopLevel {
+  readonly body: Routine;
+  /** Passes to run: a whole number, or Infinity. */
+  readonly times: number;
+  done: number;
+  /** The pass in progress, if one has begun. */
+  pass: Stepper | undefined;
+  /** The pass in progress has paused at least once. */
+  paused: boolean;
+  /** The game's change count when the pass in progress began. */
+  changesAtStart: number;
+}
+
+/** One started execution of a handler. */
+export interface Run {
+  readonly registration: Registration;
+  /** The opening of a screen that started it; undefined for a press. */
+  readonly visit: Visit | undefined;
+  handler: Stepper | undefined;
+  /** The loops it is inside, outermost first. */
+  readonly loops: LoopLevel[];
+  /** The one thing it is waiting for, when paused. */
+  wake: Wake | undefined;
+  /** Its innermost loop rests until something it may read changes. */
+  resting: boolean;
+  ended: boolean;
+  /** Made once per run, since a run may be woken every frame: goes on after a wait. */
+  resume: () => void;
+  /** Begins the next pass of the innermost loop. */
+  nextPass: () => void;
+}
+
+/** One opening of a screen, and the runs it started: they end when the screen is left. */
+export interface Visit {
+  readonly screenId: string;
+  readonly runs: Set<Run>;
+}
+
+export interface EngineState {
+  readonly index: DocumentIndex;
+  readonly host: Host;
+  readonly scheduler: Scheduler;
+  phase: Phase;
+
+  // Registrations, made while the program loads.
+  readonly pressHandlers: Map<string, Registration[]>;
+  readonly openHandlers: Map<string, Registration[]>;
+  registrationCount: number;
+  readonly plannedTasks: WeakSet<object>;
+  /** Pauses made by wait and the loops: a run may pause at these and nothing else. */
+  readonly pauses: WeakSet<object>;
+
+  // What the page shows.
+  /** What each text widget shows. */
+  readonly shownText: Map<string, string>;
+  /** The value each text widget was last given by the program, while it still shows it. */
+  readonly lastShownValue: Map<string, number | string | boolean>;
+  /** The sound each audio widget was last given. */
+  readonly soundGiven: Map<string, string>;
+
+  // Screens.
+  shown: string | undefined;
+  visit: Visit | undefined;
+  /** A screen asked for in the step under way; it opens when the step ends. */
+  pendingScreen: string | undefined;
+  navigating: boolean;
+
+  // Runs.
+  /** The run whose step is in progress. */
+  current: Run | undefined;
+  readonly live: Set<Run>;
+  readonly resting: Set<Run>;
+  /** Counts every change a loop's next pass could see: a new variable value, a draw, a screen asked for, a new sound. */
+  changes: number;
+}
+
+export function createState(index: DocumentIndex, host: Host, scheduler: Scheduler): EngineState {
+  const shownText = new Map<string, string>();
+  for (const [id, w] of index.widgets) if (w.recordText !== undefined) shownText.set(id, w.recordText);
+  return {
+    index,
+    host,
+    scheduler,
+    phase: "loading",
+    pressHandlers: new Map(),
+    openHandlers: new Map(),
+    registrationCount: 0,
+    plannedTasks: new WeakSet(),
+    pauses: new WeakSet(),
+    shownText,
+    lastShownValue: new Map(),
+    soundGiven: new Map(),
+    shown: undefined,
+    visit: undefined,
+    pendingScreen: undefined,
+    navigating: false,
+    current: undefined,
+    live: new Set(),
+    resting: new Set(),
+    changes: 0,
+  };
+}
+
+/** Tells the host of an error; a report that fails has nowhere left to go. */
+export function report(state: EngineState, message: string): void {
+  try {
+    state.host.error(message);
+  } catch {
+    // Nothing left to tell.
+  }
+}
+
+/** A call to the page that throws is reported, and the engine goes on. */
+export function guardedHost(state: EngineState, f: () => void): void {
+  try {
+    f();
+  } catch (error) {
+    report(state, `The page failed to follow the game: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The text a text widget shows; the host hears only of real changes. */
+export function setShownText(state: EngineState, id: string, text: string): void {
+  if (state.shownText.get(id) === text) return;
+  state.shownText.set(id, text);
+  state.host.setText(id, text);
+}
+
