@@ -3,7 +3,7 @@
 // a whole sixty-three-second contest runs in a few milliseconds and always the
 // same way.
 
-import type { Cancel, Clock } from "./host.js";
+import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
 
 /** setTimeout takes delays up to 2^31 - 1 ms; a longer one would fire at once. */
 const LONGEST_TIMEOUT = 2 ** 31 - 1;
@@ -53,13 +53,14 @@ export function realClock(): Clock {
   return {
     now,
     timer(deadline, callback) {
-      if (deadline <= now()) return nextTurn(callback);
+      if (deadline - now() <= TIMER_SLACK_MS) return nextTurn(callback);
       let handle: ReturnType<typeof setTimeout> | undefined;
       const arm = (): void => {
         const delay = deadline - now();
-        // Timers may fire a little early on some platforms, and long delays
-        // must be split: either way, wait again for what is left.
-        if (delay > 0) handle = setTimeout(arm, Math.min(delay, LONGEST_TIMEOUT));
+        // A timer that comes a little early counts as due: one callback per
+        // deadline. Only a long delay, which setTimeout cannot take in one
+        // go, is waited for again.
+        if (delay > TIMER_SLACK_MS) handle = setTimeout(arm, Math.min(delay, LONGEST_TIMEOUT));
         else {
           handle = undefined;
           callback();

@@ -2,13 +2,23 @@
 // wake-ups and asks the clock for one timer only, for the earliest of them,
 // and for one display frame for all loops that wait for a frame: however many
 // runs are waiting, a phone holds at most one timer and one frame request for
-// the game, which is what keeps an idle contest cheap on battery.
+// the game, which is what keeps an idle screen cheap on battery.
 
-import type { Cancel, Clock } from "./host.js";
+import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
+
+/**
+ * A timed wake-up that runs at most this late still runs at the time it was
+ * due, so a loop paced by waits never drifts. One that comes later, after the
+ * thread was blocked or the phone throttled the page, runs at the time it
+ * actually runs: the schedule starts again from there instead of making up
+ * the missed waits in a burst.
+ */
+export const ABSORBED_LATENESS_MS = 1000 / 60;
 
 export interface Wake {
-  readonly kind: "timer" | "frame";
-  /** For a timer: the `now()` value at or after which it runs. */
+  /** timer: at a time; frame: at the next display frame; soon: later in the turn under way. */
+  readonly kind: "timer" | "frame" | "soon";
+  /** For a timer: the `now()` value at or after which it runs. For soon: the game's time it runs at. */
   readonly deadline: number;
   /** Order of scheduling; among wake-ups due at the same moment the earlier one runs first. */
   readonly seq: number;
@@ -20,11 +30,14 @@ export interface Wake {
 export class Scheduler {
   private readonly queue: Wake[] = [];
   private frameWaiters: Wake[] = [];
+  private followUps: Wake[] = [];
   private seq = 0;
   private armed: { deadline: number; cancel: Cancel } | undefined;
   private frameRequest: Cancel | undefined;
-  /** While a timed wake-up runs: the moment it was due. */
+  /** While a turn runs: the game's time of what runs now. */
   private dueTime: number | undefined;
+  /** idle: no turn under way; turn: a turn runs its wake-ups; followUps: it runs what they left for later in it. */
+  private phase: "idle" | "turn" | "followUps" = "idle";
 
   /** `afterEach` runs after every wake-up's action: the end of a step, where a requested screen change takes effect. */
   constructor(
@@ -49,11 +62,11 @@ export class Scheduler {
   }
 
   /**
-   * The game's time for what runs now. Inside a timed wake-up it is the moment
-   * the wake-up was due, not the moment a real timer got round to it, so a
-   * loop paced by waits keeps its pace: the next wait is measured from when
-   * the last one ended, and timer lateness never adds up over sixty passes.
-   * On the virtual clock the two are the same.
+   * The game's time for what runs now. Within a turn it is one moment for
+   * everything the turn runs: for a timed wake-up the moment it was due (see
+   * ABSORBED_LATENESS_MS), for a frame or a press the moment it began. So
+   * waits begun together end together, and the next wait of a paced loop is
+   * measured from when the last one ended: timer lateness never adds up.
    */
   now(): number {
     return this.dueTime ?? this.clock.now();
@@ -62,6 +75,36 @@ export class Scheduler {
   /** Runs `action` on the next turn: everything already due, and whatever else the platform has waiting, goes first. */
   nextTurn(action: () => void): Wake {
     return this.at(this.now(), action);
+  }
+
+  /**
+   * Runs `action` later in the turn under way, once everything that was due
+   * when it began has run, at the same game time. What such an action leaves
+   * for later in turn goes to the next turn, so no chain of them holds the
+   * thread. Outside a turn, it is the next turn.
+   */
+  soon(action: () => void): Wake {
+    if (this.phase !== "turn") return this.nextTurn(action);
+    const wake: Wake = { kind: "soon", deadline: this.now(), seq: this.seq++, action, done: false };
+    this.followUps.push(wake);
+    return wake;
+  }
+
+  /** Runs `body` as a turn of its own (a press, the start, a wake from the page), then what it left for later in it. */
+  turn(body: () => void): void {
+    if (this.phase !== "idle") {
+      body();
+      return;
+    }
+    this.phase = "turn";
+    this.dueTime = this.clock.now();
+    try {
+      body();
+      this.runFollowUps();
+    } finally {
+      this.phase = "idle";
+      this.dueTime = undefined;
+    }
   }
 
   /** Runs `action` at the next display frame. */
@@ -79,7 +122,7 @@ export class Scheduler {
       const at = this.queue.indexOf(wake);
       if (at >= 0) this.queue.splice(at, 1);
       if (at === 0) this.arm();
-    } else {
+    } else if (wake.kind === "frame") {
       const at = this.frameWaiters.indexOf(wake);
       if (at >= 0) this.frameWaiters.splice(at, 1);
       if (this.frameWaiters.length === 0 && this.frameRequest) {
@@ -87,6 +130,7 @@ export class Scheduler {
         this.frameRequest = undefined;
       }
     }
+    // A cancelled follow-up stays in its list, marked done, and is skipped.
   }
 
   /** Wake-ups waiting for a time (waits, and passes due on the next turn). */
@@ -101,10 +145,10 @@ export class Scheduler {
 
   /** Drops every wake-up and every request to the clock. */
   clear(): void {
-    for (const w of this.queue) w.done = true;
-    for (const w of this.frameWaiters) w.done = true;
+    for (const w of [...this.queue, ...this.frameWaiters, ...this.followUps]) w.done = true;
     this.queue.length = 0;
     this.frameWaiters = [];
+    this.followUps = [];
     this.armed?.cancel();
     this.armed = undefined;
     this.frameRequest?.();
@@ -121,28 +165,40 @@ export class Scheduler {
     this.armed = { deadline, cancel: this.clock.timer(deadline, this.onTimer) };
   }
 
+  private run(wake: Wake, at: number): void {
+    wake.done = true;
+    this.dueTime = at;
+    wake.action();
+    this.afterEach();
+  }
+
+  private runFollowUps(): void {
+    this.phase = "followUps";
+    const batch = this.followUps;
+    this.followUps = [];
+    for (const wake of batch) if (!wake.done) this.run(wake, wake.deadline);
+  }
+
   private readonly onTimer = (): void => {
     this.armed = undefined;
     const now = this.clock.now();
     // Only what was already waiting when this turn began: a wake-up scheduled
     // during it for "now" belongs to the next turn, so a chain of them cannot
-    // hold the thread.
+    // hold the thread. One due within the slack has come, not early.
     const limit = this.seq;
+    const phase = this.phase;
+    this.phase = "turn";
     try {
       for (;;) {
         const first = this.queue[0];
-        if (!first || first.deadline > now || first.seq >= limit) break;
+        if (!first || first.deadline > now + TIMER_SLACK_MS || first.seq >= limit) break;
         this.queue.shift();
-        first.done = true;
-        this.dueTime = first.deadline;
-        try {
-          first.action();
-          this.afterEach();
-        } finally {
-          this.dueTime = undefined;
-        }
+        this.run(first, now - first.deadline > ABSORBED_LATENESS_MS ? now : first.deadline);
       }
+      this.runFollowUps();
     } finally {
+      this.phase = phase;
+      this.dueTime = undefined;
       this.arm();
     }
   };
@@ -151,14 +207,15 @@ export class Scheduler {
     this.frameRequest = undefined;
     const batch = this.frameWaiters;
     this.frameWaiters = [];
+    const phase = this.phase;
+    this.phase = "turn";
+    const now = this.clock.now();
     try {
-      for (const wake of batch) {
-        if (wake.done) continue;
-        wake.done = true;
-        wake.action();
-        this.afterEach();
-      }
+      for (const wake of batch) if (!wake.done) this.run(wake, now);
+      this.runFollowUps();
     } finally {
+      this.phase = phase;
+      this.dueTime = undefined;
       if (this.frameWaiters.length > 0) this.frameRequest ??= this.clock.frame(this.onFrame);
     }
   };

@@ -66,7 +66,7 @@ describe("the music", () => {
 });
 
 describe("the settings loop", () => {
-  it("shows the volume one pass behind the slider", () => {
+  it("shows the volume one pass behind the slider: a pass at the move, one at the next frame, then rest", () => {
     const g = tracedGame();
     g.clock.advance(200);
     g.player.press(widgets.settingsButton);
@@ -75,15 +75,15 @@ describe("the settings loop", () => {
     const moved = g.clock.now();
     g.clock.advance(3 * FRAME);
     const passes = g.events
-      .filter((e) => e.registration === REGISTRATION.settingsLoop && e.t > moved && (e.operation === "showText" || e.operation === "setVariable"))
-      .map((e) => [e.operation, e.args[1]]);
+      .filter((e) => e.registration === REGISTRATION.settingsLoop && e.t >= moved && (e.operation === "showText" || e.operation === "setVariable"))
+      .map((e) => [e.operation, e.args[1], e.t === moved ? "at the move" : e.t === VirtualClock.frameAfter(moved) ? "next frame" : "later"]);
     // The first pass shows the volume as it was and takes the slider's; the
     // next shows that; a pass that changes nothing then lets the loop rest.
     expect(passes).toEqual([
-      ["showText", 100],
-      ["setVariable", 40],
-      ["showText", 40],
-      ["setVariable", 40],
+      ["showText", 100, "at the move"],
+      ["setVariable", 40, "at the move"],
+      ["showText", 40, "next frame"],
+      ["setVariable", 40, "next frame"],
     ]);
     expect(g.host.textsOf(widgets.volumeText)).toEqual(["40"]);
     expect(g.player.loopsAtRest()).toBe(1);

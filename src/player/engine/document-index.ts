@@ -16,11 +16,17 @@ export interface ScreenPlace {
   readonly buttons: ReadonlySet<string>;
 }
 
+export interface VariableCell {
+  value: number;
+  /** The loop pass that last read or wrote it (see EngineState.passMark). */
+  seenInPass: number;
+}
+
 export interface DocumentIndex {
   readonly screens: ReadonlyMap<string, ScreenPlace>;
   readonly widgets: ReadonlyMap<string, WidgetPlace>;
   /** Each variable's cell, which the program reads and writes. */
-  readonly variables: ReadonlyMap<string, { value: number }>;
+  readonly variables: ReadonlyMap<string, VariableCell>;
   /** Sound id to its address. */
   readonly sounds: ReadonlyMap<string, string>;
   readonly initialScreenId: string;
@@ -74,10 +80,10 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
     screens.set(screenId, { texts, audios, buttons });
   }
 
-  const variables = new Map<string, { value: number }>();
+  const variables = new Map<string, VariableCell>();
   for (const [id, value] of Object.entries(d["variableMap"])) {
     if (typeof value !== "number") throw new DocumentError(`the variable ${id} does not start from a number`);
-    variables.set(id, { value });
+    variables.set(id, { value, seenInPass: 0 });
   }
   const sounds = new Map<string, string>();
   for (const [id, entry] of Object.entries(soundMap)) {

@@ -52,7 +52,8 @@ export interface Player {
   loopsAtRest(): number;
   /**
    * Something outside the program changed what it may read or do (the player
-   * moved a slider, a sound ended): loops at rest pass again at the next frame.
+   * moved a slider, a sound ended or was paused from outside): loops at rest
+   * pass again at once, in this turn.
    */
   wake(): void;
 }
@@ -94,16 +95,20 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     start() {
       if (state.phase !== "ready") throw new Error(state.phase === "stopped" ? "the player has been stopped" : "the player has already started");
       state.phase = "started";
-      state.pendingScreen = index.initialScreenId;
-      navigation.settle();
+      scheduler.turn(() => {
+        state.pendingScreen = index.initialScreenId;
+        navigation.settle();
+      });
     },
     press(buttonId) {
       if (state.phase !== "started" || state.shown === undefined) return false;
       if (!index.screens.get(state.shown)!.buttons.has(buttonId)) return false;
-      for (const registration of state.pressHandlers.get(buttonId) ?? []) {
-        runs.start(registration, undefined);
-        navigation.settle();
-      }
+      scheduler.turn(() => {
+        for (const registration of state.pressHandlers.get(buttonId) ?? []) {
+          runs.start(registration, undefined);
+          navigation.settle();
+        }
+      });
       return true;
     },
     stop() {
@@ -123,7 +128,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     loopsAwaitingFrame: () => scheduler.framed,
     loopsAtRest: () => state.resting.size,
     wake() {
-      if (state.phase === "started") runs.changed();
+      if (state.phase === "started") scheduler.turn(() => runs.rouse());
     },
   };
 }

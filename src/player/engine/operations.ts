@@ -14,6 +14,7 @@ import {
 } from "../../content/operations.js";
 import type { WidgetType } from "../../content/types.js";
 import { isObject, OperationError, quote } from "./errors.js";
+import type { VariableCell } from "./document-index.js";
 import type { Runs } from "./runs.js";
 import { setShownText, type EngineState, type Registration } from "./state.js";
 import { randomIntegerBetween, showValue } from "./values.js";
@@ -40,7 +41,7 @@ const widgetOf = ({ state }: Context, id: unknown, type: WidgetType, kind: strin
 };
 
 /** A variable's cell: one lookup for a read, a write or both. */
-const variableOf = ({ state }: Context, id: unknown): { value: number } => {
+const variableOf = ({ state }: Context, id: unknown): VariableCell => {
   const cell = state.index.variables.get(id as string);
   if (cell === undefined) throw new Refusal(`there is no variable ${quote(id)}`);
   return cell;
@@ -70,11 +71,23 @@ const register = ({ state }: Context, event: "press" | "open", target: string, r
   else table.set(target, [registration]);
 };
 
+/** Reads a variable's cell, noting the value when a loop pass reads it before writing it. */
+const read = ({ state }: Context, cell: VariableCell): number => {
+  if (state.passMark !== 0 && cell.seenInPass !== state.passMark) {
+    cell.seenInPass = state.passMark;
+    state.passReads.push(cell);
+    state.passReadValues.push(cell.value);
+  }
+  return cell.value;
+};
+
 /** Writes a variable's cell; only a new value counts as a change. */
-const write = (ctx: Context, cell: { value: number }, v: number): void => {
+const write = ({ state, runs }: Context, cell: VariableCell, v: number): void => {
+  // Written before it was read: the value the pass found there does not matter to it.
+  cell.seenInPass = state.passMark;
   if (Object.is(cell.value, v)) return;
   cell.value = v;
-  ctx.runs.changed();
+  runs.changed();
 };
 
 const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
@@ -133,7 +146,7 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
     },
   },
   getVariable: {
-    run: (ctx, variableId) => variableOf(ctx, variableId).value,
+    run: (ctx, variableId) => read(ctx, variableOf(ctx, variableId)),
   },
   setVariable: {
     run: (ctx, variableId, value) => {
@@ -144,13 +157,13 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   increaseVariable: {
     run: (ctx, variableId, by) => {
       const cell = variableOf(ctx, variableId);
-      write(ctx, cell, cell.value + numberOf(by, "the amount"));
+      write(ctx, cell, read(ctx, cell) + numberOf(by, "the amount"));
     },
   },
   decreaseVariable: {
     run: (ctx, variableId, by) => {
       const cell = variableOf(ctx, variableId);
-      write(ctx, cell, cell.value - numberOf(by, "the amount"));
+      write(ctx, cell, read(ctx, cell) - numberOf(by, "the amount"));
     },
   },
   showText: {

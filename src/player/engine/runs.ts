@@ -10,8 +10,10 @@ export interface Runs {
   start(registration: Registration, openedBy: Visit | undefined): void;
   /** Ends a run from outside: its waits and loops are cancelled. */
   end(run: Run): void;
-  /** Something a loop may read took a new value: loops at rest pass again at the next frame. */
+  /** A variable took a new value: loops at rest pass again at the next frame. */
   changed(): void;
+  /** The page says something the program may read changed: loops at rest pass again within this turn. */
+  rouse(): void;
 }
 
 const describe = (r: Registration): string =>
@@ -56,17 +58,26 @@ export function createRuns(state: EngineState): Runs {
   /**
    * Loops without a wait would otherwise pass once a display frame for as
    * long as their screen shows, keeping the phone rendering sixty frames a
-   * second while nothing moves. A pass that changed nothing the program can
-   * read would, run again, do exactly the same: shown texts, volumes and play
-   * requests repeat idempotently. Such a loop rests until something changes,
-   * and then passes again at the next frame, as it would have anyway.
+   * second while nothing moves. A pass that would, run again, do exactly the
+   * same rests instead (see `passEnded`): shown texts, volumes and play
+   * requests repeat idempotently. It passes again once something it may read
+   * changes: at the next frame after a change the program made, and within
+   * the turn after a change only the page can tell (`rouse`).
    */
   function changed(): void {
-    state.changes++;
     if (state.resting.size === 0) return;
     for (const run of state.resting) {
       run.resting = false;
       run.wake = scheduler.nextFrame(run.nextPass);
+    }
+    state.resting.clear();
+  }
+
+  function rouse(): void {
+    if (state.resting.size === 0) return;
+    for (const run of state.resting) {
+      run.resting = false;
+      run.wake = scheduler.soon(run.nextPass);
     }
     state.resting.clear();
   }
@@ -109,6 +120,7 @@ export function createRuns(state: EngineState): Runs {
   function step(run: Run, beginPass: boolean): void {
     run.wake = undefined;
     const outer = state.current;
+    const outerPass = state.passMark;
     state.current = run;
     try {
       for (;;) {
@@ -135,6 +147,7 @@ export function createRuns(state: EngineState): Runs {
       fail(run, error);
     } finally {
       state.current = outer;
+      state.passMark = outerPass;
     }
   }
 
@@ -149,6 +162,9 @@ export function createRuns(state: EngineState): Runs {
     loop.pass = s;
     loop.paused = false;
     loop.changesAtStart = state.changes;
+    state.passMark = ++state.passCount;
+    state.passReads.length = 0;
+    state.passReadValues.length = 0;
     return true;
   }
 
@@ -156,12 +172,16 @@ export function createRuns(state: EngineState): Runs {
     if (!isObject(p) || !state.pauses.has(p)) throw new Error("a routine paused at something that is not a wait or a loop");
     const pause = p as Pause;
     if (top) top.paused = true;
+    state.passMark = 0;
     if (pause.kind === "wait") {
       run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume);
     } else {
-      // Handing a loop over is a pause: its first pass starts on the next turn.
+      // Handing a loop over is a pause: its first pass starts once everything
+      // else due in this turn has run. So the runs an opening starts have all
+      // reached their first pause before any loop's first pass, and those
+      // first passes come before the page paints the new screen.
       run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false, changesAtStart: state.changes });
-      run.wake = scheduler.nextTurn(run.nextPass);
+      run.wake = scheduler.soon(run.nextPass);
     }
   }
 
@@ -173,17 +193,36 @@ export function createRuns(state: EngineState): Runs {
       run.loops.pop();
       return false;
     }
-    // The gap between passes: a turn after a pass that paused, a display
-    // frame after one that did not, so a loop without a wait runs once a
-    // frame and leaves the thread to presses and the display between; and
-    // rest after a pass that changed nothing, until something changes.
-    if (loop.paused) run.wake = scheduler.nextTurn(run.nextPass);
-    else if (state.changes === loop.changesAtStart) {
+    // The gap between passes. After a pass that paused, the run has already
+    // let everything else go on, and the next pass starts once what is due
+    // in this turn has run: a loop paced by a wait costs one timer a pass
+    // and no turn of its own. After a pass that ran straight through, the
+    // next one waits for the display frame, so a loop without a wait leaves
+    // the thread to presses and the display between passes; or it rests.
+    if (loop.paused) run.wake = scheduler.soon(run.nextPass);
+    else if (repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
     } else run.wake = scheduler.nextFrame(run.nextPass);
+    state.passMark = 0;
     return true;
   }
 
-  return { start, end, changed };
+  /**
+   * A pass that ran straight through would do the same again when it drew
+   * nothing, asked for no screen and gave no new sound, and every variable it
+   * read before writing still holds what it read. Its own writes alone do not
+   * call for another pass: a loop that takes the slider into a variable and
+   * shows that variable passes once per move. One that shows a variable and
+   * then changes it passes again, to show the new value.
+   */
+  function repeatable(loop: LoopLevel): boolean {
+    if (state.changes !== loop.changesAtStart) return false;
+    const cells = state.passReads;
+    const values = state.passReadValues;
+    for (let i = 0; i < cells.length; i++) if (!Object.is(cells[i]!.value, values[i])) return false;
+    return true;
+  }
+
+  return { start, end, changed, rouse };
 }

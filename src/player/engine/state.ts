@@ -5,7 +5,7 @@
 import type { Routine, Stepper } from "../../content/operations.js";
 import type { Host } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
-import type { DocumentIndex } from "./document-index.js";
+import type { DocumentIndex, VariableCell } from "./document-index.js";
 
 /** loading: the program makes its registrations; ready: made; started: a screen is shown; stopped: for good. */
 export type Phase = "loading" | "ready" | "started" | "stopped";
@@ -28,7 +28,7 @@ export interface LoopLevel {
   pass: Stepper | undefined;
   /** The pass in progress has paused at least once. */
   paused: boolean;
-  /** The game's change count when the pass in progress began. */
+  /** The count of unrepeatable changes when the pass in progress began. */
   changesAtStart: number;
 }
 
@@ -91,8 +91,18 @@ export interface EngineState {
   current: Run | undefined;
   readonly live: Set<Run>;
   readonly resting: Set<Run>;
-  /** Counts every change a loop's next pass could see: a new variable value, a draw, a screen asked for, a new sound. */
+  /** Counts what a pass run again would not do the same way: a draw, a screen asked for, a new sound. */
   changes: number;
+  /**
+   * Marks the loop pass under way while it has not paused, 0 otherwise. While
+   * it is set, the variables the pass reads before writing them are noted in
+   * `passReads` with the value read: if they all hold those values when the
+   * pass ends, the next pass would read the same and do the same.
+   */
+  passMark: number;
+  passCount: number;
+  readonly passReads: VariableCell[];
+  readonly passReadValues: number[];
 }
 
 export function createState(index: DocumentIndex, host: Host, scheduler: Scheduler): EngineState {
@@ -119,6 +129,10 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     live: new Set(),
     resting: new Set(),
     changes: 0,
+    passMark: 0,
+    passCount: 0,
+    passReads: [],
+    passReadValues: [],
   };
 }
 
