@@ -72,3 +72,20 @@ test("a play refused for want of a gesture is tried again at the next gesture", 
   await page.mouse.click(5, 5);
   await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
 });
+
+test("music paused from outside, as when another app takes the audio, plays again on the home screen", async ({ page }) => {
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
+  await page.addInitScript(COUNT_PLAYS);
+  await page.goto("/");
+  await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0)).toBe(true);
+  for (let round = 1; round <= 2; round++) {
+    await music(page).evaluate((a: HTMLAudioElement) => a.pause());
+    await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__plays)).toBe(1 + round);
+  }
+  // Leaving the screen is the game's own pause: the music stays stopped.
+  await page.locator('[data-widget-id="BUTTON_WIDGET_DMisr4M9v"]').click();
+  await page.waitForTimeout(300);
+  expect(await music(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  expect(await page.evaluate(() => (window as any).__plays)).toBe(3);
+});

@@ -26,12 +26,15 @@ interface Channel {
   awaitingGesture: boolean;
   /** Paused because the page was hidden. */
   suspended: boolean;
+  /** Stopped because its screen was left; the next play request clears it. */
+  stopped: boolean;
 }
 
 /**
  * `wake` tells the engine that a play request would now do something again
- * (a sound ended, or its start was cut short), since the music loop rests
- * while its requests change nothing.
+ * (a sound ended, its start was cut short, or something outside the game
+ * paused it, such as another app taking the audio), since the music loop
+ * rests while its requests change nothing.
  */
 export function createAudioShell(
   container: HTMLElement,
@@ -48,6 +51,7 @@ export function createAudioShell(
   };
 
   const start = (widgetId: string, c: Channel): void => {
+    c.stopped = false;
     if (c.el.ended) c.el.currentTime = 0;
     c.starting = true;
     c.el.play().then(
@@ -83,9 +87,14 @@ export function createAudioShell(
       el.preload = "auto";
       el.dataset["widgetId"] = widgetId;
       el.hidden = true;
-      const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false, suspended: false };
+      const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false, suspended: false, stopped: false };
       el.onerror = () => fail(widgetId, c);
       el.onended = wake;
+      // Pauses the game asks for (leaving the screen, hiding the page) are
+      // its own; any other pause is undone by the next play request.
+      el.onpause = () => {
+        if (!c.stopped && !c.suspended && !c.failed) wake();
+      };
       el.src = url;
       if (!old) container.appendChild(el);
       channels.set(widgetId, c);
@@ -106,6 +115,7 @@ export function createAudioShell(
       if (!c) return;
       c.awaitingGesture = false;
       c.suspended = false;
+      c.stopped = true;
       if (!c.el.paused) c.el.pause();
       if (c.el.currentTime !== 0) c.el.currentTime = 0;
     },
