@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildDocument } from "../../src/content/document.js";
+import { screens, variables, widgets } from "../../src/content/ids.js";
+import { PREAMBLE } from "../../src/content/operations.js";
+import { gameProgram } from "../../src/game/index.js";
+import { realClock, VirtualClock } from "../../src/player/clock.js";
+import { createPlayer, type TraceEvent } from "../../src/player/engine.js";
+import type { Clock } from "../../src/player/host.js";
+import { seededRandom } from "../../src/player/random.js";
+import { RecordingHost } from "../../src/player/recording-host.js";
+import { startGame } from "../../src/player/simulation.js";
+import { TEST_SETTINGS } from "../fixtures.js";
+
+const program = gameProgram();
+const doc = buildDocument(TEST_SETTINGS, program);
+const withCode = (blockCode: string) => buildDocument(TEST_SETTINGS, { ...program, blockCode });
+
+/**
+ * The virtual clock seen through a platform's timers: each timer fires `shift(deadline)`
+ * ms after its deadline (negative: early), and every request is counted.
+ */
+function platformClock(shift: (deadline: number) => number = () => 0) {
+  const inner = new VirtualClock();
+  const log = { timers: [] as Array<{ at: number; deadline: number }>, frames: [] as number[] };
+  const clock: Clock = {
+    now: () => inner.now(),
+    timer(deadline, callback) {
+      log.timers.push({ at: inner.now(), deadline });
+      return inner.timer(deadline + shift(deadline), callback);
+    },
+    frame(callback) {
+      log.frames.push(inner.now());
+      return inner.frame(callback);
+    },
+  };
+  return { inner, clock, log };
+}
+
+function contestOn(clock: Clock, seed = 3) {
+  const host = new RecordingHost(doc, { random: seededRandom(seed), clock });
+  const player = createPlayer(doc, host, clock);
+  host.onInput = () => player.wake();
+  player.start();
+  return { host, player };
+}
+
+describe("the real clock", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("calls back once for a timer that fires a fraction of a millisecond early, and waits again for one that fires far too early", () => {
+    let t = 0;
+    const pending: Array<() => void> = [];
+    vi.spyOn(performance, "now").mockImplementation(() => t);
+    vi.stubGlobal("setTimeout", (callback: () => void) => pending.push(callback));
+    const clock = realClock();
+    let fired = 0;
+    clock.timer(1000, () => fired++);
+    expect(pending).toHaveLength(1);
+
+    t = 999.7;
+    pending.shift()!();
+    expect([fired, pending.length]).toEqual([1, 0]);
+
+    clock.timer(2000, () => fired++);
+    t = 1990;
+    pending.shift()!();
+    expect([fired, pending.length]).toEqual([1, 1]);
+    t = 2000;
+    pending.shift()!();
+    expect([fired, pending.length]).toEqual([2, 0]);
+  });
+});
+
+describe("a quiet contest", () => {
+  it("asks for one timer a second, none for the next turn, and at most one frame, even when timers fire 0.3 ms early", () => {
+    for (const early of [0, 0.3]) {
+      const { inner, clock, log } = platformClock(() => -early);
+      const { player } = contestOn(clock);
+      inner.advance(500);
+      player.press(widgets.startButton);
+      const opened = inner.now();
+      inner.advance(10_250);
+      const from = opened + 2000;
+      const to = opened + 10_000;
+      const timers = log.timers.filter((x) => x.at > from && x.at <= to);
+      const frames = log.frames.filter((at) => at > from && at <= to);
+      expect(timers.filter((x) => x.deadline <= x.at)).toEqual([]);
+      expect(timers).toHaveLength(8);
+      expect(frames).toHaveLength(8);
+      expect(player.variable(variables.elapsedSeconds)).toBe(10);
+    }
+  });
+});
+
+describe("a stall of the page", () => {
+  it("under a frame is absorbed, and after three seconds the schedule starts again: one gain, one tick, no burst", () => {
+    // Every timer is 5 ms late; the one due at 10 s into the contest fires 3 s late.
+    let opened = Infinity;
+    const { inner, clock } = platformClock((deadline) => (Math.abs(deadline - (opened + 10_000)) < 1 ? 3000 : 5));
+    const { host, player } = contestOn(clock);
+    inner.advance(500);
+    player.press(widgets.startButton);
+    opened = inner.now();
+    const gains: number[] = [];
+    let rival = 0;
+    const ticks: Array<[number, number]> = [];
+    for (let t = 1; t <= 70_000 && player.screen === screens.contest; t++) {
+      inner.advance(1);
+      const r = player.variable(variables.rivalVotes)!;
+      if (r !== rival) gains.push(Math.round(inner.now() - opened));
+      rival = r;
+      const e = player.variable(variables.elapsedSeconds)!;
+      if (ticks.length === 0 || ticks[ticks.length - 1]![1] !== e) ticks.push([Math.round(inner.now() - opened), e]);
+    }
+    // Lateness under a frame does not add up: the ninth second is still on time.
+    expect(ticks.find(([, e]) => e === 9)![0]).toBe(9005);
+    // The stall: one tick and one gain when the page comes back, then one a second from there.
+    expect(ticks.filter(([t]) => t >= 12_000 && t <= 14_100)).toEqual([
+      [13_000, 10],
+      [14_005, 11],
+    ]);
+    expect(gains.filter((t) => t >= 12_000 && t <= 14_100)).toEqual([13_000, 14_005]);
+    expect(ticks[ticks.length - 1]![1]).toBe(60);
+    expect(host.texts.get(widgets.resultText)).not.toBe("");
+  });
+});
+
+describe("a loop without a wait", () => {
+  const loopOf = (body: string) =>
+    PREAMBLE +
+    `qb.onOpen("${screens.settings}", qb.planTask($routine(function* () {
+      yield qb.loopForever($routine(function* () { ${body} }));
+    })));
+    qb.onPress("${widgets.settingsButton}", $routine(function* () { qb.navigateTo("${screens.settings}"); }));`;
+  const slider = `qb.sliderValue("${widgets.volumeSlider}")`;
+  const volume = `qb.getVariable("${variables.musicVolume}")`;
+  const shown = (v: string) => `qb.showText("${widgets.volumeText}", ${v});`;
+  const setVolume = (v: string) => `qb.setVariable("${variables.musicVolume}", ${v});`;
+
+  it.each([
+    { what: "takes the slider into a variable, then shows it", body: setVolume(slider) + shown(volume), passes: 1 },
+    { what: "shows the slider", body: shown(slider), passes: 1 },
+    // It read the volume before changing it, so the next pass shows something new.
+    { what: "shows a variable, then takes the slider into it", body: shown(volume) + setVolume(slider), passes: 2 },
+  ])("that $what is not woken by its own change: $passes pass(es) a slider move", ({ body, passes }) => {
+    const events: TraceEvent[] = [];
+    const g = startGame(withCode(loopOf(body)), { trace: (e) => events.push(e) });
+    g.player.press(widgets.settingsButton);
+    g.clock.advance(1000);
+    expect([g.player.loopsAtRest(), g.clock.pending().frames]).toEqual([1, 0]);
+    for (const position of [40, 41, 7]) {
+      const moved = g.clock.now();
+      g.host.moveSlider(widgets.volumeSlider, position);
+      g.clock.advance(1000);
+      expect(events.filter((e) => e.t >= moved && e.operation === "showText")).toHaveLength(passes);
+      expect(g.player.text(widgets.volumeText)).toBe(String(position));
+      expect(g.player.loopsAtRest()).toBe(1);
+    }
+  });
+
+  it("that counts keeps passing once a frame: it read the count before changing it", () => {
+    const g = startGame(withCode(loopOf(`qb.increaseVariable("${variables.musicVolume}", 1); ${shown(volume)}`)));
+    g.player.press(widgets.settingsButton);
+    const from = g.player.variable(variables.musicVolume)!;
+    g.clock.advance(1000);
+    expect(g.player.variable(variables.musicVolume)! - from).toBeGreaterThanOrEqual(59);
+    expect(g.player.loopsAtRest()).toBe(0);
+  });
+});
+
+describe("an opening", () => {
+  it("has its handlers' first steps and its loops' first passes done in the turn that opens it, before the page can paint", () => {
+    const g = startGame(doc);
+    g.clock.advance(500);
+    g.player.press(widgets.startButton);
+    for (let i = 0; i < 5; i++) g.player.press(widgets.gatherButton);
+    g.clock.advance(64_000);
+    expect(g.player.screen).toBe(screens.home);
+    // The next contest starts with the 50 votes carried over in hand.
+    g.player.press(widgets.startButton);
+    expect(g.host.texts.get(widgets.handVotesText)).toBe("50");
+    expect(g.host.texts.get(widgets.timerText)).toBe("0");
+
+    g.clock.advance(64_000);
+    g.player.press(widgets.settingsButton);
+    g.host.moveSlider(widgets.volumeSlider, 30);
+    g.clock.advance(100);
+    g.player.press(widgets.exitButton);
+    g.clock.advance(100);
+    g.player.press(widgets.settingsButton);
+    expect(g.host.texts.get(widgets.volumeText)).toBe("30");
+  });
+});
