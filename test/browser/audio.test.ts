@@ -84,7 +84,7 @@ test("music paused from outside, as when another app takes the audio, plays agai
     expect(await page.evaluate(() => (window as any).__plays)).toBe(1 + round);
   }
   // Leaving the screen is the game's own pause: the music stays stopped.
-  await page.locator('[data-widget-id="BUTTON_WIDGET_DMisr4M9v"]').click();
+  await widget(page, widgets.settingsButton).click();
   await page.waitForTimeout(300);
   expect(await music(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   expect(await page.evaluate(() => (window as any).__plays)).toBe(3);

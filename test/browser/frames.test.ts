@@ -1,20 +1,8 @@
-import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
-import type { ProjectDocument } from "../../src/content/types.js";
-import { quietWav } from "../../tools/browser.js";
+import { builtDocument, musicUrl, quietWav, screen, screens, serveDocument, widget, widgets } from "./helpers.js";
 
-const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
-const doc = JSON.parse(builtJson) as ProjectDocument;
-const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
-const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`);
-const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
-
-const HOME = "SCREEN_2M_rhylFr";
-const CONTEST = "SCREEN_71V00OBml";
-const SETTINGS = "SCREEN_THDK_oyFK";
-const HAND_TEXT = "TEXT_WIDGET_q2KneGWe3";
-const VOLUME_TEXT = "TEXT_WIDGET_HCI7LQI_U";
+const { home: HOME, contest: CONTEST, settings: SETTINGS } = screens;
+const { handVotesText: HAND_TEXT, volumeText: VOLUME_TEXT } = widgets;
 
 /**
  * Serves the game with a contest of one second and a result shown for a
@@ -22,17 +10,12 @@ const VOLUME_TEXT = "TEXT_WIDGET_HCI7LQI_U";
  * real time and real frames.
  */
 async function openShortContests(page: Page): Promise<void> {
-  const short = JSON.parse(builtJson) as ProjectDocument;
+  const short = builtDocument();
   const code = short.blockCode;
   short.blockCode = code.replace("}), 60);", "}), 1);").replaceAll("yield qb.wait(3 * 1000);", "yield qb.wait(0.2 * 1000);");
   expect(short.blockCode).not.toBe(code);
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(5) }));
-  await page.route("**/entrypoint.js", (route) =>
-    route.fulfill({
-      contentType: "text/javascript",
-      body: `(function(){const d=${JSON.stringify(short)};document.addEventListener("deviceready",()=>setTimeout(()=>postMessage({type:"run",options:d},"*"),0));})();`,
-    }),
-  );
+  await serveDocument(page, short);
   await page.goto("/");
   await expect(screen(page, HOME)).toBeVisible();
 }
@@ -58,15 +41,15 @@ const seen = (page: Page, id: string): Promise<string[]> => page.evaluate((i) =>
 
 test("votes carried into the next contest are in the hand from its first painted frame", async ({ page }) => {
   await openShortContests(page);
-  await widget(page, "BUTTON_WIDGET_n17hS6VvH").click();
+  await widget(page, widgets.startButton).click();
   await expect(screen(page, CONTEST)).toBeVisible();
-  for (let i = 0; i < 5; i++) await widget(page, "BUTTON_WIDGET_ySN8NRCQJ").click();
+  for (let i = 0; i < 5; i++) await widget(page, widgets.gatherButton).click();
   await expect(widget(page, HAND_TEXT)).toHaveText("50");
   await expect(screen(page, HOME)).toBeVisible({ timeout: 5000 });
 
   await watchFrames(page, [HAND_TEXT]);
   for (let round = 0; round < 3; round++) {
-    await widget(page, "BUTTON_WIDGET_n17hS6VvH").click();
+    await widget(page, widgets.startButton).click();
     await expect(screen(page, CONTEST)).toBeVisible();
     await expect(screen(page, HOME)).toBeVisible({ timeout: 5000 });
   }
@@ -77,18 +60,18 @@ test("votes carried into the next contest are in the hand from its first painted
 
 test("the settings screen shows the kept volume from its first painted frame", async ({ page }) => {
   await openShortContests(page);
-  await widget(page, "BUTTON_WIDGET_DMisr4M9v").click();
-  await widget(page, "SLIDER_WIDGET_-cccB9NRZ").fill("30");
+  await widget(page, widgets.settingsButton).click();
+  await widget(page, widgets.volumeSlider).fill("30");
   await expect(widget(page, VOLUME_TEXT)).toHaveText("30");
-  await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
+  await widget(page, widgets.exitButton).click();
   await expect(screen(page, HOME)).toBeVisible();
 
   await watchFrames(page, [VOLUME_TEXT]);
   for (let round = 0; round < 10; round++) {
-    await widget(page, "BUTTON_WIDGET_DMisr4M9v").click();
+    await widget(page, widgets.settingsButton).click();
     await expect(screen(page, SETTINGS)).toBeVisible();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
+    await widget(page, widgets.exitButton).click();
     await expect(screen(page, HOME)).toBeVisible();
   }
   const frames = await seen(page, VOLUME_TEXT);

@@ -7,8 +7,8 @@ import { realClock, VirtualClock } from "../../src/player/clock.js";
 import { createPlayer, type TraceEvent } from "../../src/player/engine.js";
 import type { Clock } from "../../src/player/host.js";
 import { seededRandom } from "../../src/player/random.js";
-import { RecordingHost } from "../../src/player/recording-host.js";
-import { startGame } from "../../src/player/simulation.js";
+import { RecordingHost } from "../../src/sim/recording-host.js";
+import { startGame } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const program = gameProgram();

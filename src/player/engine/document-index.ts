@@ -2,7 +2,8 @@
 // program runs, so the operations look ids up in maps and never walk the document.
 
 import type { ProjectDocument, WidgetType } from "../../content/types.js";
-import { DocumentError, isObject, quote } from "./errors.js";
+import { isObject } from "../../content/json.js";
+import { DocumentError, quote } from "./errors.js";
 
 export interface WidgetPlace {
   readonly type: WidgetType;

@@ -19,5 +19,4 @@ export class OperationError extends Error {
   }
 }
 
-export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 export const quote = (v: unknown): string => (typeof v === "string" ? JSON.stringify(v) : String(v));

@@ -13,7 +13,8 @@ import {
   type Routine,
 } from "../../content/operations.js";
 import type { WidgetType } from "../../content/types.js";
-import { isObject, OperationError, quote } from "./errors.js";
+import { isObject } from "../../content/json.js";
+import { OperationError, quote } from "./errors.js";
 import type { VariableCell } from "./document-index.js";
 import type { Runs } from "./runs.js";
 import { setShownText, type EngineState, type Registration } from "./state.js";

@@ -2,7 +2,8 @@
 // pause, and where the gaps between loop passes fall.
 
 import type { Pause, Stepper } from "../../content/operations.js";
-import { isObject, OperationError } from "./errors.js";
+import { isObject } from "../../content/json.js";
+import { OperationError } from "./errors.js";
 import { report, type EngineState, type LoopLevel, type Registration, type Run, type Visit } from "./state.js";
 
 export interface Runs {
