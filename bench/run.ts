@@ -1,13 +1,13 @@
 // `npm run bench`: the Node comparison with the classic block VM, one real-time
 // contest in headless Chromium and the simulated contest, all at once so the
-// whole run takes about seventy seconds. Prints a table and writes
-// bench/results.json.
+// whole run takes about two minutes (ours against the floor pages comes after the
+// contest). Prints a table and writes bench/results.json.
 //
 //   npm run bench                 everything
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim
+//   npm run bench -- --only=node|page|sim|frugal
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleEntry, removeBundles } from "./bundle.js";
+import { runFrugal, type FrugalResult } from "./frugal.js";
 import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
 import type { SideResult } from "./side.js";
 import { runSides } from "./sides.js";
@@ -27,7 +28,7 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal"): boolean => !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -84,6 +85,18 @@ async function pageContest(): Promise<{ page: PageResult; files: FileSize[]; ref
   }
 }
 
+/** Ours against the floor pages, in Chromium of its own, once the contest page is done so nothing competes with it. */
+async function frugal(): Promise<FrugalResult> {
+  const { build } = await import("../src/build/build.js");
+  const www = mkdtempSync(join(tmpdir(), "quibo-bench-frugal-"));
+  try {
+    await build(www);
+    return await runFrugal(www);
+  } finally {
+    rmSync(www, { recursive: true, force: true });
+  }
+}
+
 async function simulated(): Promise<{ bundled: SimulatedResult; underTsx: SimulatedResult }> {
   const lastLine = (out: string): SimulatedResult => JSON.parse(out.trim().split("\n").pop() ?? "") as SimulatedResult;
   const bundled = lastLine(await runCommand(process.execPath, [await bundleEntry("./simulated.ts")]));
@@ -100,17 +113,18 @@ const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false;
   );
 
 const t0 = performance.now();
-console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 10} s): ${only ?? "node, page, sim"} …`);
+console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 50} s): ${only ?? "node, page, sim, frugal"} …`);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
 // The simulated contests run once the page has started, while the contest
 // runs and nothing else is starting up, so start-up work does not blur them.
 const simGate = wants("page") ? Promise.race([contestStarted.then(() => sleep(2000)), pagePart.then(() => {}, () => {})]) : Promise.resolve();
-const [node, page, sim] = await Promise.all([
+const [node, page, sim, frugalPart] = await Promise.all([
   settle(wants("node") ? nodeSides() : skipped),
   settle(pagePart),
   settle(wants("sim") ? simGate.then(simulated) : skipped),
+  settle(wants("frugal") ? pagePart.then(() => {}, () => {}).then(frugal) : skipped),
 ]);
 const totalS = (performance.now() - t0) / 1000;
 removeBundles();
@@ -127,6 +141,9 @@ const problems: string[] = [];
 if (node.ok) {
   const { ours, classic } = node.value;
   results["cpuRatioVsClassicVm"] = round(perWall(ours) / perWall(classic), 4);
+  const drift = (s: SideResult): number | null => (s.counterAt60Ms === null ? null : round(s.counterAt60Ms - 60_000, 0));
+  results["ourDriftAt60Ms"] = drift(ours);
+  results["classicDriftAt60Ms"] = drift(classic);
   results["node"] = {
     wallMs: round(ours.wallMs, 0),
     ours: { ...ours, cpuPerWallSecond: round(perWall(ours), 4) },
@@ -150,6 +167,20 @@ if (page.ok) {
   results["playerGzipBytes"] = gzip((f) => f.startsWith("static/"));
   results["page"] = { ...p, files: page.value.files, reference: page.value.reference };
 } else if (!page.error.startsWith("Error: skipped")) problems.push(`page: ${page.error}`);
+
+if (frugalPart.ok) {
+  const f = frugalPart.value;
+  Object.assign(results, {
+    pressToPresentP95Ms: round(f.press.ours.p95Ms),
+    pressToPresentP95FloorMs: round(f.press.floor.p95Ms),
+    pressToPresentP95Ratio: round(f.press.ratio, 2),
+    contestWakeupsPerSecond: round(f.wakeups.ours.perSecond, 2),
+    contestWakeupsPerSecondFloor: round(f.wakeups.floor.perSecond, 2),
+    sliderFramesPerMove: round(f.slider.ours, 2),
+    sliderFramesPerMoveFloor: round(f.slider.floor, 2),
+  });
+  results["frugal"] = f;
+} else if (!frugalPart.error.startsWith("Error: skipped")) problems.push(`frugal: ${frugalPart.error}`);
 
 if (sim.ok) {
   results["simulatedContestMs"] = round(sim.value.bundled.simulator.medianMs, 3);
@@ -177,9 +208,14 @@ const rows: Row[] = [
   { name: "homeExcessMs", value: figure("homeExcessMs"), unit: "ms", target: { lo: 0, hi: 80, text: "0..80" } },
   { name: "pageBusyPercent", value: figure("pageBusyPercent"), unit: "%", target: { hi: 2, text: "≤ 2" } },
   { name: "pressToPaintP50Ms", value: figure("pressToPaintP50Ms"), unit: "ms" },
-  { name: "pressToPaintP95Ms", value: figure("pressToPaintP95Ms"), unit: "ms", target: { hi: 17, text: "≤ 17" } },
+  { name: "pressToPaintP95Ms", value: figure("pressToPaintP95Ms"), unit: "ms" },
+  { name: "pressToPresentP95Ratio", value: figure("pressToPresentP95Ratio"), unit: "", target: { hi: 1.15, text: "≤ 1.15" } },
+  { name: "contestWakeupsPerSecond", value: figure("contestWakeupsPerSecond"), unit: "", target: { hi: 2.5, text: "≤ 2.5" } },
+  { name: "sliderFramesPerMove", value: figure("sliderFramesPerMove"), unit: "", target: { hi: 1.1, text: "≤ 1.1" } },
   { name: "startupMs", value: figure("startupMs"), unit: "ms", target: { hi: 150, text: "≤ 150" } },
   { name: "cpuRatioVsClassicVm", value: figure("cpuRatioVsClassicVm"), unit: "", target: { hi: 0.05, text: "≤ 0.05" } },
+  { name: "ourDriftAt60Ms", value: figure("ourDriftAt60Ms"), unit: "ms" },
+  { name: "classicDriftAt60Ms", value: figure("classicDriftAt60Ms"), unit: "ms" },
   { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
 ];
 const verdict = (r: Row): string => {
@@ -275,6 +311,24 @@ if (page.ok) {
   console.log("");
   console.log("Sizes of www/ (as built; gzip level 9):");
   console.log(table(["file", "bytes", "gzipped"], page.value.files.map((f) => [f.file, String(f.bytes), String(f.gzipBytes)])));
+}
+if (frugalPart.ok) {
+  const f = frugalPart.value;
+  const w = (x: FrugalResult["wakeups"]["ours"]): string =>
+    `${round(x.perSecond, 2)} (timers ${round(x.timersPerSecond, 2)}, other turns ${round(x.turnsPerSecond, 2)}, frames ${round(x.framesPerSecond, 2)})`;
+  const p = (x: FrugalResult["press"]["ours"]): string => `${round(x.p50Ms)} / ${round(x.p95Ms)} ms (${x.reported} of ${x.taps} at 16 ms or more)`;
+  console.log("");
+  console.log("Chromium, ours against the floor pages (one 1 s timer, the texts written in the page's own handlers):");
+  console.log(
+    table(
+      ["measure", "ours", "floor"],
+      [
+        [`touch tap to presented frame (Event Timing), 20 taps a second, p50 / p95`, p(f.press.ours), p(f.press.floor)],
+        [`wake-ups a second of a quiet contest, over ${f.wakeups.seconds} s`, w(f.wakeups.ours), w(f.wakeups.floor)],
+        [`main-thread frames per slider move (${f.slider.moves} arrow-key moves)`, String(round(f.slider.ours, 2)), String(round(f.slider.floor, 2))],
+      ],
+    ),
+  );
 }
 if (sim.ok) {
   const { bundled, underTsx } = sim.value;
