@@ -80,11 +80,11 @@ export class Scheduler {
   /**
    * Runs `action` later in the turn under way, once everything that was due
    * when it began has run, at the same game time. What such an action leaves
-   * for later in turn goes to the next turn, so no chain of them holds the
-   * thread. Outside a turn, it is the next turn.
+   * for later in the turn goes to the next turn, or, with `otherwise`
+   * "frame", to the next display frame; so no chain of them holds the thread.
    */
-  soon(action: () => void): Wake {
-    if (this.phase !== "turn") return this.nextTurn(action);
+  soon(action: () => void, otherwise: "turn" | "frame" = "turn"): Wake {
+    if (this.phase !== "turn") return otherwise === "turn" ? this.nextTurn(action) : this.nextFrame(action);
     const wake: Wake = { kind: "soon", deadline: this.now(), seq: this.seq++, action, done: false };
     this.followUps.push(wake);
     return wake;

@@ -83,12 +83,9 @@ describe("waits", () => {
     expect(rival[0]).toBe(1000);
     expect(new Set(gaps(rival))).toEqual(new Set([1000]));
     expect(timer).toEqual(Array.from({ length: 60 }, (_, i) => 1000 * (i + 1)));
-    // The cooldown's first wait begins at the frame after the press.
+    // The resting cooldown loop passes in the press's own turn, so its first wait begins with the press.
     const cooldown = times("decreaseVariable", variables.cooldownSeconds);
-    expect(cooldown).toHaveLength(3);
-    expect(gaps(cooldown)).toEqual([500, 500]);
-    expect(cooldown[0]! - 5003).toBeGreaterThan(500);
-    expect(cooldown[0]! - 5003).toBeLessThanOrEqual(500 + 1000 / 60);
+    expect(cooldown).toEqual([5503, 6003, 6503]);
     const result = times("showText", widgets.resultText);
     const home = g.events.filter((e) => e.registration === REGISTRATION.sixtySecondTimer && e.operation === "navigateTo").map((e) => e.t - t0);
     expect(home.map((t, i) => t - result[i]!)).toEqual([3000]);

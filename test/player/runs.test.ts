@@ -111,7 +111,8 @@ describe("screens", () => {
       expect(g.player.screen).toBe(screens.home);
       expect(g.player.liveRuns()).toBe(1);
     }
-    expect(seen).toEqual({ timers: 1, frames: 1, runs: 4 });
+    // A quiet contest asks for no frame: its loops pass in the turns that change what they show.
+    expect(seen).toEqual({ timers: 1, frames: 0, runs: 4 });
     expect(g.host.unchangedTextWrites).toBe(0);
   });
 

@@ -75,7 +75,7 @@ describe("the real clock", () => {
 });
 
 describe("a quiet contest", () => {
-  it("asks for one timer a second, none for the next turn, and at most one frame, even when timers fire 0.3 ms early", () => {
+  it("asks for one timer a second, none for the next turn and no frame, even when timers fire 0.3 ms early", () => {
     for (const early of [0, 0.3]) {
       const { inner, clock, log } = platformClock(() => -early);
       const { player } = contestOn(clock);
@@ -89,7 +89,8 @@ describe("a quiet contest", () => {
       const frames = log.frames.filter((at) => at > from && at <= to);
       expect(timers.filter((x) => x.deadline <= x.at)).toEqual([]);
       expect(timers).toHaveLength(8);
-      expect(frames).toHaveLength(8);
+      // The display loop passes in the timer's own turn: the page paints what it wrote without a frame callback.
+      expect(frames).toEqual([]);
       expect(player.variable(variables.elapsedSeconds)).toBe(10);
     }
   });

@@ -128,7 +128,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     loopsAwaitingFrame: () => scheduler.framed,
     loopsAtRest: () => state.resting.size,
     wake() {
-      if (state.phase === "started") scheduler.turn(() => runs.rouse());
+      if (state.phase === "started") scheduler.turn(() => runs.changed());
     },
   };
 }

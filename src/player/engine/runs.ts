@@ -11,10 +11,8 @@ export interface Runs {
   start(registration: Registration, openedBy: Visit | undefined): void;
   /** Ends a run from outside: its waits and loops are cancelled. */
   end(run: Run): void;
-  /** A variable took a new value: loops at rest pass again at the next frame. */
+  /** Something a loop may read changed (a variable, or what only the page can tell): loops at rest pass again. */
   changed(): void;
-  /** The page says something the program may read changed: loops at rest pass again within this turn. */
-  rouse(): void;
 }
 
 const describe = (r: Registration): string =>
@@ -62,23 +60,15 @@ export function createRuns(state: EngineState): Runs {
    * second while nothing moves. A pass that would, run again, do exactly the
    * same rests instead (see `passEnded`): shown texts, volumes and play
    * requests repeat idempotently. It passes again once something it may read
-   * changes: at the next frame after a change the program made, and within
-   * the turn after a change only the page can tell (`rouse`).
+   * changes, later in the same turn, so what the change shows is painted by
+   * the frame that paints the change; a loop woken by what a woken loop did
+   * waits for the next frame.
    */
   function changed(): void {
     if (state.resting.size === 0) return;
     for (const run of state.resting) {
       run.resting = false;
-      run.wake = scheduler.nextFrame(run.nextPass);
-    }
-    state.resting.clear();
-  }
-
-  function rouse(): void {
-    if (state.resting.size === 0) return;
-    for (const run of state.resting) {
-      run.resting = false;
-      run.wake = scheduler.soon(run.nextPass);
+      run.wake = scheduler.soon(run.nextPass, "frame");
     }
     state.resting.clear();
   }
@@ -225,5 +215,5 @@ export function createRuns(state: EngineState): Runs {
     return true;
   }
 
-  return { start, end, changed, rouse };
+  return { start, end, changed };
 }
