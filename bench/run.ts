@@ -161,7 +161,8 @@ if (page.ok) {
     pressToPaintP95Ms: round(p.pressToPaintP95Ms),
     startupMs: round(p.startupMs),
   });
-  results["displayLoopPassesPerSecond"] = round(p.displayLoopPassesPerSecond ?? p.playerFramesPerSecond);
+  // Counted only with --count-passes: the loops no longer pass in frame callbacks alone, so frames do not stand in for passes.
+  results["displayLoopPassesPerSecond"] = round(p.displayLoopPassesPerSecond);
   const gzip = (match: (file: string) => boolean): number => page.value.files.filter((f) => match(f.file)).reduce((n, f) => n + f.gzipBytes, 0);
   results["entrypointGzipBytes"] = gzip((f) => f === "entrypoint.js");
   results["playerGzipBytes"] = gzip((f) => f.startsWith("static/"));
@@ -270,7 +271,7 @@ if (page.ok) {
         [
           "display loop passes per second",
           p.displayLoopPassesPerSecond === null
-            ? `${round(p.playerFramesPerSecond)} (one a player frame; --count-passes counts them)`
+            ? "not counted (--count-passes counts them)"
             : `${round(p.displayLoopPassesPerSecond)} (counted through the engine's trace)`,
         ],
         ["frames with a player callback, per second", `${round(p.playerFramesPerSecond)} (${round(p.playerCallbacksPerFrame, 2)} callbacks a frame)`],
