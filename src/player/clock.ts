@@ -13,8 +13,8 @@ const FALLBACK_FRAME_MS = 16;
 
 /**
  * A turn of the event loop with no delay. A zero-delay setTimeout is held back
- * to 4 ms once timers nest, and the gap after every paced loop pass is such a
- * turn: sixty of them would put the contest's end a quarter of a second late.
+ * to 4 ms once timers nest, and a wake-up due now that needs a turn of its own
+ * (a zero wait, a pass left for after a turn's follow-ups) must not wait that long.
  */
 function turnScheduler(): (callback: () => void) => Cancel {
   if (typeof setImmediate === "function") {

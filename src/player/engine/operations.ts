@@ -236,7 +236,7 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     const entry = OPERATION_TABLE[name] as Entry<OperationName>;
     const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
     const refusedLate = entry.registers && `handlers are ${entry.registers} only while the program starts`;
-    // A fixed arity, since the display loop calls these every frame it passes.
+    // A fixed arity, since a loop without a wait may call these every frame it passes.
     bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
       if (refusedLate) {
         if (state.phase !== "loading") throw new OperationError(name, refusedLate);
