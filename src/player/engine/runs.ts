@@ -178,6 +178,8 @@ export function createRuns(state: EngineState): Runs {
 
   /** After a pass has run to its end: schedules the next one and says so, or leaves the loop and says it is over. */
   function passEnded(run: Run, loop: LoopLevel): boolean {
+    const mark = state.passMark;
+    state.passMark = 0;
     loop.pass = undefined;
     loop.done++;
     if (loop.done >= loop.times) {
@@ -191,11 +193,10 @@ export function createRuns(state: EngineState): Runs {
     // next one waits for the display frame, so a loop without a wait leaves
     // the thread to presses and the display between passes; or it rests.
     if (loop.paused) run.wake = scheduler.soon(run.nextPass);
-    else if (repeatable(loop)) {
+    else if (mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
     } else run.wake = scheduler.nextFrame(run.nextPass);
-    state.passMark = 0;
     return true;
   }
 
