@@ -96,6 +96,20 @@ describe("a quiet contest", () => {
   });
 });
 
+describe("a press", () => {
+  it("has what it changed shown by the resting loops in its own turn, with no frame asked for", () => {
+    const g = startGame(doc);
+    g.player.press(widgets.startButton);
+    g.clock.advance(300);
+    expect(g.player.loopsAtRest()).toBe(2);
+    g.player.press(widgets.gatherButton);
+    expect(g.host.texts.get(widgets.handVotesText)).toBe("10");
+    g.player.press(widgets.canvassButton);
+    expect([g.host.texts.get(widgets.candidateCountText), g.host.texts.get(widgets.cooldownText)]).toEqual(["20", "1.5"]);
+    expect(g.clock.pending().frames).toBe(0);
+  });
+});
+
 describe("a stall of the page", () => {
   it("under a frame is absorbed, and after three seconds the schedule starts again: one gain, one tick, no burst", () => {
     // Every timer is 5 ms late; the one due at 10 s into the contest fires 3 s late.
