@@ -10,6 +10,7 @@ import { buildDocument, writeDocument } from "../content/document.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
+import { buildEditor } from "./editor.js";
 import { PAGE_FILES, renderPage } from "./page.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -36,10 +37,16 @@ async function bundle(entry: string, options: esbuild.BuildOptions = {}): Promis
  * The start-up code inside one function whose first statement defines the
  * document, so neither leaves a name on the page.
  */
-async function entrypointScript(doc: ProjectDocument): Promise<string> {
+/** The start-up code; the document's definition goes before it (see wrapStartup). */
+export async function startupCode(): Promise<string> {
   // The document dominates its size; the code keeps its names (`start`) readable.
   const code = await bundle("startup/entrypoint.ts", { format: "esm", minify: false, minifyWhitespace: true, minifySyntax: true });
-  return `(function(){"use strict";${EMBED_PREFIX}${writeDocument(doc)};\n${code.trim()}\n})();\n`;
+  return code.trim();
+}
+
+/** The start-up code in one function whose first statement defines `runAppOptions`. */
+export function wrapStartup(definition: string, code: string): string {
+  return `(function(){"use strict";${definition}\n${code}\n})();\n`;
 }
 
 export interface BuildResult {
@@ -54,8 +61,8 @@ export async function build(outDir = join(ROOT, "www")): Promise<BuildResult> {
   const { settings, generated } = loadSettings(process.env, join(ROOT, ".env"));
   const doc = gameDocument(settings);
 
-  const [entrypoint, bridge, inline, lib, main] = await Promise.all([
-    entrypointScript(doc),
+  const [startup, bridge, inline, lib, main] = await Promise.all([
+    startupCode(),
     bundle("startup/device-bridge.ts"),
     bundle("player/browser/inbox.ts"),
     bundle("player/browser/lib.ts"),
@@ -69,7 +76,7 @@ export async function build(outDir = join(ROOT, "www")): Promise<BuildResult> {
     writeFileSync(file, text);
   };
   out("index.html", renderPage(inline.trim()));
-  out(PAGE_FILES.entrypoint, entrypoint);
+  out(PAGE_FILES.entrypoint, wrapStartup(`${EMBED_PREFIX}${writeDocument(doc)};`, startup));
   out(PAGE_FILES.bridge, bridge);
   out(PAGE_FILES.playerLib, lib);
   out(PAGE_FILES.playerMain, main);
@@ -80,6 +87,7 @@ export async function build(outDir = join(ROOT, "www")): Promise<BuildResult> {
     out(href, readFileSync(src(`player/browser/styles/${file}`), "utf8"));
   }
   cpSync(join(ROOT, "assets/downloads"), join(outDir, "downloads"), { recursive: true });
+  await buildEditor(outDir, { root: ROOT, inlinePlayerScript: inline.trim(), startup: { code: startup, wrap: wrapStartup } });
 
   return { outDir, document: doc, generatedSettings: generated, ms: performance.now() - t0 };
 }

@@ -214,7 +214,7 @@ export const VOCABULARY = {
     inputs: [value("IF0", { element: "empty", type: "logic_empty" }), statement("DO0"), noBlock("EXTRA_ADD_ELSE")],
     mutated: {
       mutation: ELSE_MUTATION,
-      label: "if %IF0 then %DO0 %ELSE_TEXT else %ELSE",
+      label: "if %IF0 then %DO0 else %ELSE_TEXT %ELSE",
       inputs: [
         value("IF0", { element: "empty", type: "logic_empty" }),
         noBlock("ELSE_TEXT"),

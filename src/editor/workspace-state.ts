@@ -1,0 +1,312 @@
+// Workspace records to and from the block workspace's own saved form (the
+// JSON that Blockly saves and loads), with no Blockly in sight, so that the
+// conversion can be held to account outside a browser.
+//
+// Records carry more than a workspace shows: the text an input's default
+// block held when it was last written, positions kept on attached blocks,
+// member order. Writing records back therefore starts from the records the
+// workspace was loaded from: a record whose content did not change is kept
+// as the very same object, and a changed one keeps what the workspace cannot
+// know about it.
+
+import type { BlockRecord, Link, WorkspaceRecord } from "../content/types.js";
+import { constraintOf, fragmentText, readFragment } from "../game/fragments.js";
+import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../game/vocabulary.js";
+
+/** One block as the workspace saves it. */
+export interface BlockState {
+  type: string;
+  id: string;
+  x?: number;
+  y?: number;
+  collapsed?: boolean;
+  deletable?: boolean;
+  movable?: boolean;
+  editable?: boolean;
+  disabledReasons?: string[];
+  extraState?: { else?: boolean } | null;
+  fields?: Record<string, string | number>;
+  inputs?: Record<string, { shadow?: BlockState; block?: BlockState }>;
+  next?: { shadow?: BlockState; block?: BlockState };
+}
+
+export interface WorkspaceState {
+  blocks: { languageVersion: 0; blocks: BlockState[] };
+}
+
+/** Why the workspace switched a block off, as the workspace names a manual switch. */
+const SWITCHED_OFF = "MANUALLY_DISABLED";
+
+type Rec = Record<string, unknown>;
+const isObject = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+
+interface Children {
+  inputs: Map<string, string>;
+  next?: string;
+}
+
+function childrenOf(workspace: WorkspaceRecord): Map<string, Children> {
+  const out = new Map<string, Children>();
+  for (const [parentId, entry] of Object.entries(workspace.connections ?? {})) {
+    const children: Children = { inputs: new Map() };
+    if (isObject(entry)) {
+      for (const [childId, link] of Object.entries(entry as Record<string, Link>)) {
+        if (!isObject(link)) continue;
+        if (link.type === "next") children.next ??= childId;
+        else if (typeof link.input_name === "string" && !children.inputs.has(link.input_name)) children.inputs.set(link.input_name, childId);
+      }
+    }
+    out.set(parentId, children);
+  }
+  return out;
+}
+
+/** The shadow a fragment describes, as the workspace holds it behind a covering block. */
+function shadowOfFragment(input: InputShape, fragment: string | undefined): BlockState | undefined {
+  if (fragment === undefined || input.shadow === undefined) return undefined;
+  const reading = readFragment(fragment);
+  if (reading === undefined) return undefined;
+  const state: BlockState = { type: reading.type, id: reading.id };
+  if (input.shadow.field !== undefined) state.fields = { [input.shadow.field]: reading.text ?? "" };
+  return state;
+}
+
+/**
+ * A screen's workspace record as the workspace's saved form: one tree per top
+ * block, at its location, shadows with their ids, covered defaults behind the
+ * blocks that cover them.
+ */
+export function recordsToState(workspace: WorkspaceRecord): WorkspaceState {
+  const blocks = isObject(workspace.blocks) ? (workspace.blocks as Record<string, BlockRecord>) : {};
+  const children = childrenOf(workspace);
+  const reached = new Set<string>();
+
+  const build = (id: string): BlockState | undefined => {
+    const record = Object.hasOwn(blocks, id) ? blocks[id] : undefined;
+    if (!isObject(record) || reached.has(id)) return undefined;
+    const shape = typeof record.type === "string" ? shapeOf(record.type) : undefined;
+    if (shape === undefined) return undefined;
+    reached.add(id);
+    const state: BlockState = { type: record.type, id };
+    if (record.collapsed === true) state.collapsed = true;
+    if (record.deletable === false) state.deletable = false;
+    if (record.movable === false) state.movable = false;
+    if (record.editable === false) state.editable = false;
+    if (record.disabled === true) state.disabledReasons = [SWITCHED_OFF];
+    if (shape.mutated !== undefined && record.mutation === shape.mutated.mutation) state.extraState = { else: true };
+    const fields: Record<string, string> = {};
+    for (const f of shape.fields) {
+      const v = isObject(record.fields) ? record.fields[f.name] : undefined;
+      if (typeof v === "string") fields[f.name] = v;
+    }
+    if (shape.fields.length > 0) state.fields = fields;
+    const links = children.get(id);
+    const inputs: NonNullable<BlockState["inputs"]> = {};
+    for (const input of inputsOf(shape, typeof record.mutation === "string" ? record.mutation : "")) {
+      const childId = links?.inputs.get(input.name);
+      const child = childId !== undefined ? build(childId) : undefined;
+      if (input.kind === "value") {
+        const fragment = isObject(record.shadows) ? record.shadows[input.name] : undefined;
+        const behind = shadowOfFragment(input, typeof fragment === "string" ? fragment : undefined);
+        const childRecord = childId !== undefined ? blocks[childId] : undefined;
+        if (child && childRecord?.is_shadow === true) inputs[input.name] = { shadow: child };
+        else if (child) inputs[input.name] = behind ? { shadow: behind, block: child } : { block: child };
+        else if (behind) inputs[input.name] = { shadow: behind };
+      } else if (input.kind === "statement" && child) {
+        inputs[input.name] = { block: child };
+      }
+    }
+    if (Object.keys(inputs).length > 0) state.inputs = inputs;
+    const next = links?.next !== undefined ? build(links.next) : undefined;
+    if (next) state.next = { block: next };
+    return state;
+  };
+
+  const tops: BlockState[] = [];
+  for (const [id, record] of Object.entries(blocks)) {
+    if (!isObject(record) || "parent_id" in record) continue;
+    const state = build(id);
+    if (!state) continue;
+    const [x, y] = Array.isArray(record.location) ? record.location : [0, 0];
+    tops.push({ ...state, x: Number(x) || 0, y: Number(y) || 0 });
+  }
+  return { blocks: { languageVersion: 0, blocks: tops } };
+}
+
+/** Same JSON content, member order aside. */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameContent(x, b[i]));
+  }
+  if (!isObject(a) || !isObject(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && sameContent(a[k], b[k]));
+}
+
+/** A field's text: numbers keep the text they were written with while their value stands. */
+function fieldText(kind: string, value: string | number | undefined, before: string | undefined): string {
+  if (value === undefined) return before ?? "";
+  if (kind === "number" && before !== undefined && Number(before) === Number(value)) return before;
+  return String(value);
+}
+
+const quarter = (v: number): number => Math.round(v * 4) / 4;
+
+/**
+ * The workspace record of a saved workspace. `before` is the record the
+ * workspace was loaded from (or last written to); what did not change is
+ * taken from it unchanged, the same objects in the same order.
+ */
+export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | undefined): WorkspaceRecord {
+  const old = isObject(before?.blocks) ? (before!.blocks as Record<string, BlockRecord>) : {};
+  const oldLinks = isObject(before?.connections) ? (before!.connections as Record<string, Record<string, Link>>) : {};
+  const records = new Map<string, BlockRecord>();
+  const links = new Map<string, Array<[string, Link]>>();
+
+  const emit = (b: BlockState, parentId: string | undefined, filled: InputShape | undefined, isShadow: boolean): void => {
+    const shape: BlockShape | undefined = shapeOf(b.type);
+    if (shape === undefined || records.has(b.id)) return;
+    const was = Object.hasOwn(old, b.id) && isObject(old[b.id]) ? old[b.id] : undefined;
+    const mutation = shape.mutated !== undefined && b.extraState?.else === true ? shape.mutated.mutation : "";
+    const own: Array<[string, Link]> = [];
+    const shadows: Record<string, string> = {};
+    const later: Array<() => void> = [];
+    for (const input of inputsOf(shape, mutation)) {
+      const slot = b.inputs?.[input.name];
+      if (input.kind === "value") {
+        const behind = slot?.shadow;
+        const fragmentBefore = was?.shadows?.[input.name];
+        const reading = fragmentBefore !== undefined ? readFragment(fragmentBefore) : undefined;
+        if (behind && reading && reading.id === behind.id && reading.type === behind.type) {
+          // The default block is the one the fragment names: its text stays as the editor last wrote it.
+          shadows[input.name] = fragmentBefore!;
+        } else if (behind && input.shadow) {
+          const field = input.shadow.field;
+          const text = field !== undefined && behind.fields?.[field] !== undefined ? String(behind.fields[field]) : input.shadow.text;
+          shadows[input.name] = fragmentText(input.shadow, behind.id, text);
+        } else {
+          shadows[input.name] = fragmentBefore ?? "";
+        }
+        const filler = slot?.block ?? slot?.shadow;
+        if (filler) {
+          own.push([filler.id, { input_name: input.name, input_type: "value", type: "input" }]);
+          later.push(() => emit(filler, b.id, input, slot?.block === undefined));
+        }
+      } else {
+        shadows[input.name] = "";
+        const first = input.kind === "statement" ? slot?.block : undefined;
+        if (first) {
+          own.push([first.id, { input_name: input.name, input_type: "statement", type: "input" }]);
+          later.push(() => emit(first, b.id, undefined, false));
+        }
+      }
+    }
+    const next = b.next?.block;
+    if (next) {
+      own.push([next.id, { type: "next" }]);
+      later.push(() => emit(next, b.id, undefined, false));
+    }
+
+    const field_constraints: BlockRecord["field_constraints"] = {};
+    for (const f of shape.fields) {
+      const byDefault = filled?.shadow;
+      if (f.kind !== "number" || byDefault?.constraints === undefined || byDefault.field !== f.name) continue;
+      const c = constraintOf(byDefault.constraints);
+      if (c !== undefined) field_constraints[f.name] = c;
+    }
+    const fields: Record<string, string> = {};
+    for (const f of shape.fields) fields[f.name] = fieldText(f.kind, b.fields?.[f.name], was?.fields?.[f.name]);
+
+    let location: [number, number] = was?.location ?? [0, 0];
+    if (parentId === undefined) {
+      const x = b.x ?? 0;
+      const y = b.y ?? 0;
+      const moved = parentId === undefined && (was === undefined || "parent_id" in was || Math.abs(x - location[0]) >= 0.5 || Math.abs(y - location[1]) >= 0.5);
+      if (moved) location = [quarter(x), quarter(y)];
+    }
+
+    const record: BlockRecord = {
+      visible: was?.visible ?? "visible",
+      collapsed: b.collapsed === true,
+      editable: b.editable !== false,
+      deletable: b.deletable !== false,
+      field_constraints,
+      type: b.type,
+      is_output: shape.isOutput,
+      mutation,
+      movable: b.movable !== false,
+      ...(parentId !== undefined ? { parent_id: parentId } : {}),
+      field_extra_attr: was?.field_extra_attr ?? {},
+      is_shadow: isShadow,
+      shadows,
+      disabled: (b.disabledReasons?.length ?? 0) > 0,
+      location,
+      id: b.id,
+      fields,
+    };
+    records.set(b.id, was !== undefined && sameContent(was, record) ? was : record);
+    links.set(b.id, own);
+    for (const go of later) go();
+  };
+
+  for (const top of state.blocks.blocks) emit(top, undefined, undefined, false);
+
+  // Surviving records keep their places; new ones follow in the order met.
+  const order = (keys: string[]): string[] => [...keys.filter((k) => records.has(k)), ...[...records.keys()].filter((k) => !keys.includes(k))];
+  const blocks: Record<string, BlockRecord> = {};
+  for (const id of order(Object.keys(old))) blocks[id] = records.get(id)!;
+  const connections: Record<string, Record<string, Link>> = {};
+  for (const id of order(Object.keys(oldLinks))) {
+    const now = links.get(id)!;
+    const entryBefore = isObject(oldLinks[id]) ? oldLinks[id] : undefined;
+    const asObject = Object.fromEntries(now);
+    if (entryBefore !== undefined && sameContent(entryBefore, asObject)) {
+      connections[id] = entryBefore;
+      continue;
+    }
+    const beforeOrder = entryBefore ? Object.keys(entryBefore) : [];
+    const sorted = [...now].sort((a, b) => {
+      const ia = beforeOrder.indexOf(a[0]);
+      const ib = beforeOrder.indexOf(b[0]);
+      return (ia < 0 ? Infinity : ia) - (ib < 0 ? Infinity : ib);
+    });
+    connections[id] = Object.fromEntries(sorted.map(([child, link]) => {
+      const linkBefore = entryBefore?.[child];
+      return [child, linkBefore !== undefined && sameContent(linkBefore, link) ? linkBefore : link];
+    }));
+  }
+  const result: WorkspaceRecord = { comments: before?.comments ?? {}, blocks, connections };
+  return before !== undefined && sameContent(before, result) ? before : result;
+}
+
+const ID_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** Every block id and fragment id the workspaces use: a new block must take none of them. */
+export function idsInUse(blockJsonMap: Readonly<Record<string, WorkspaceRecord>>): Set<string> {
+  const ids = new Set<string>();
+  for (const ws of Object.values(blockJsonMap)) {
+    if (!isObject(ws) || !isObject(ws.blocks)) continue;
+    for (const [id, record] of Object.entries(ws.blocks)) {
+      ids.add(id);
+      if (!isObject(record) || !isObject(record.shadows)) continue;
+      for (const fragment of Object.values(record.shadows)) {
+        const reading = typeof fragment === "string" ? readFragment(fragment) : undefined;
+        if (reading) ids.add(reading.id);
+      }
+    }
+  }
+  return ids;
+}
+
+/** A block id of the document's form that `taken` does not hold; it is added to `taken`. */
+export function newBlockId(taken: Set<string>, random: () => number = Math.random): string {
+  for (;;) {
+    let id = "";
+    for (let i = 0; i < 20; i++) id += ID_LETTERS[Math.floor(random() * ID_LETTERS.length)];
+    if (!taken.has(id)) {
+      taken.add(id);
+      return id;
+    }
+  }
+}
