@@ -5,6 +5,8 @@ import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { checkDocument, formatProblem } from "../check/index.js";
+import { InputError, readInput } from "../check/cli.js";
 import { EMBED_PREFIX } from "../content/embedded.js";
 import { buildDocument, writeDocument } from "../content/document.js";
 import { loadSettings, SettingError } from "./settings.js";
@@ -33,10 +35,6 @@ async function bundle(entry: string, options: esbuild.BuildOptions = {}): Promis
   return result.outputFiles![0]!.text;
 }
 
-/**
- * The start-up code inside one function whose first statement defines the
- * document, so neither leaves a name on the page.
- */
 /** The start-up code; the document's definition goes before it (see wrapStartup). */
 export async function startupCode(): Promise<string> {
   // The document dominates its size; the code keeps its names (`start`) readable.
@@ -44,7 +42,10 @@ export async function startupCode(): Promise<string> {
   return code.trim();
 }
 
-/** The start-up code in one function whose first statement defines `runAppOptions`. */
+/**
+ * The start-up code inside one function whose first statement defines the
+ * document, so neither leaves a name on the page.
+ */
 export function wrapStartup(definition: string, code: string): string {
   return `(function(){"use strict";${definition}\n${code}\n})();\n`;
 }
@@ -56,10 +57,43 @@ export interface BuildResult {
   ms: number;
 }
 
-export async function build(outDir = join(ROOT, "www")): Promise<BuildResult> {
+/** A saved document that the check does not call clean; `problems` holds one line per broken rule. */
+export class DocumentRefused extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: readonly string[],
+  ) {
+    super(`${file} has ${problems.length} problem${problems.length === 1 ? "" : "s"}`);
+    this.name = "DocumentRefused";
+  }
+}
+
+/** A saved document (as the editor exports it), read and checked; only a clean one is returned. */
+export function readCheckedDocument(file: string): ProjectDocument {
+  const parsed = readInput(file);
+  const { problems } = checkDocument(parsed);
+  if (problems.length > 0) throw new DocumentRefused(file, problems.map(formatProblem));
+  return parsed as ProjectDocument;
+}
+
+export interface BuildOptions {
+  /**
+   * A saved document to ship instead of the game's own. It is shipped as it
+   * stands, its build settings included: the environment's are not applied.
+   */
+  document?: ProjectDocument;
+}
+
+export async function build(outDir = join(ROOT, "www"), options: BuildOptions = {}): Promise<BuildResult> {
   const t0 = performance.now();
-  const { settings, generated } = loadSettings(process.env, join(ROOT, ".env"));
-  const doc = gameDocument(settings);
+  let doc: ProjectDocument;
+  let generated: string[] = [];
+  if (options.document) doc = options.document;
+  else {
+    const loaded = loadSettings(process.env, join(ROOT, ".env"));
+    generated = loaded.generated;
+    doc = gameDocument(loaded.settings);
+  }
 
   const [startup, bridge, inline, lib, main] = await Promise.all([
     startupCode(),
@@ -92,10 +126,24 @@ export async function build(outDir = join(ROOT, "www")): Promise<BuildResult> {
   return { outDir, document: doc, generatedSettings: generated, ms: performance.now() - t0 };
 }
 
-/** Builds, reporting a bad setting in one line (never with the token's value). */
-export async function buildOrExit(): Promise<BuildResult> {
+/** The build command's arguments: nothing, or `--document FILE`. */
+export function parseBuildArgs(args: readonly string[]): { document?: string } {
+  const rest = args.filter((a) => a !== "--");
+  if (rest.length === 0) return {};
+  if (rest.length === 2 && rest[0] === "--document") return { document: rest[1]! };
+  const inline = rest.length === 1 ? /^--document=(.+)$/.exec(rest[0]!) : null;
+  if (inline) return { document: inline[1]! };
+  throw new UsageError("usage: npm run build [-- --document FILE]");
+}
+
+class UsageError extends Error {}
+
+/** Builds, reporting a bad setting in one line (never with the token's value) and a refused document rule by rule. */
+export async function buildOrExit(args: readonly string[] = []): Promise<BuildResult> {
   try {
-    const result = await build();
+    const { document: file } = parseBuildArgs(args);
+    const result = await build(undefined, file !== undefined ? { document: readCheckedDocument(file) } : {});
+    if (file !== undefined) console.log(`Shipping the document ${file}, checked clean.`);
     if (result.generatedSettings.length > 0) {
       console.log(`Made development values for ${result.generatedSettings.join(", ")} (set them in the environment or .env for a release).`);
     }
@@ -106,8 +154,17 @@ export async function buildOrExit(): Promise<BuildResult> {
       console.error(`Build stopped: ${error.message}.`);
       process.exit(1);
     }
+    if (error instanceof DocumentRefused) {
+      for (const line of error.problems) console.error(line);
+      console.error(`Build stopped: ${error.message}; www/ is left as it was.`);
+      process.exit(1);
+    }
+    if (error instanceof UsageError || error instanceof InputError) {
+      console.error(`Build stopped: ${error.message}.`);
+      process.exit(2);
+    }
     throw error;
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildOrExit();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildOrExit(process.argv.slice(2));

@@ -28,6 +28,10 @@ interface EditorHandle {
   playDocumentText(): string;
   /** Milliseconds the last change took from saved workspaces to checked document. */
   lastCheckMs(): number;
+  /** Rebuilds the records from the workspaces now, as a change does, and checks them. */
+  rebuild(): void;
+  /** The warning a block shows, or null. */
+  warningOf(blockId: string): string | null;
 }
 
 declare global {
@@ -261,8 +265,9 @@ function schedule(): void {
   queueMicrotask(flush);
 }
 
-function flush(): void {
-  if (!pending) return;
+/** Runs a scheduled change now; `always` rebuilds the records even when no edit is pending. */
+function flush(always = false): void {
+  if (!pending && !always) return;
   pending = false;
   const began = performance.now();
   const states: Record<string, WorkspaceState> = {};
@@ -394,7 +399,8 @@ for (const id of ["gather-rate", "cast-rate", "canvass"]) {
 // ---- export and import -----------------------------------------------------
 
 $("export").addEventListener("click", () => {
-  flush();
+  // Written from the workspaces as they stand, not from what was loaded.
+  flush(true);
   const blob = new Blob([writeDocument(doc)], { type: "application/json" });
   const a = element("a");
   a.href = URL.createObjectURL(blob);
@@ -483,6 +489,11 @@ window.quiboEditor = {
   },
   playDocumentText: () => cleanText,
   lastCheckMs: () => lastMs,
+  rebuild: () => flush(true),
+  warningOf(blockId) {
+    const icon = findBlock(blockId)?.getIcon(Blockly.icons.IconType.WARNING) as unknown as { getText?: () => string } | undefined;
+    return icon?.getText ? icon.getText() : null;
+  },
 };
 
 void lastBalance;

@@ -1,0 +1,162 @@
+import { readFileSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { extractDocumentJson } from "../../src/content/embedded.js";
+import type { ProjectDocument } from "../../src/content/types.js";
+
+const shippedText = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
+const shipped = JSON.parse(shippedText) as ProjectDocument;
+
+const HOME = "SCREEN_2M_rhylFr";
+const CONTEST = "SCREEN_71V00OBml";
+const SETTINGS = "SCREEN_THDK_oyFK";
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+/** The block of `type` on the contest screen, and the children of its inputs by input name. */
+function contestBlock(type: string): { id: string; inputs: Record<string, string> } {
+  const ws = shipped.blockJsonMap[CONTEST]!;
+  const record = Object.values(ws.blocks).find((b) => b.type === type)!;
+  const inputs: Record<string, string> = {};
+  for (const [child, link] of Object.entries(ws.connections[record.id]!)) if (link.type === "input") inputs[link.input_name] = child;
+  return { id: record.id, inputs };
+}
+
+async function openEditor(page: Page): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect(errors).toEqual([]);
+}
+
+/** Every path at which two JSON values differ. */
+function differences(a: unknown, b: unknown, path = "$"): string[] {
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return a === b ? [] : [path];
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`));
+}
+
+async function exportText(page: Page): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent("download"), page.click("#export")]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), text: readFileSync(path, "utf8") };
+}
+
+test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 blocks, clean", async ({ page }) => {
+  await openEditor(page);
+  await expect(page.locator(".tab")).toHaveText(shipped.screenList.map((s) => s.title));
+  const counts = await page.evaluate((ids) => ids.map((id) => window.quiboEditor.blockCount(id)), [HOME, CONTEST, SETTINGS]);
+  expect(counts).toEqual([12, 75, 8]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  // The token stays out of the page, in any form the page could show it.
+  const html = await page.evaluate(() => document.documentElement.outerHTML + [...document.querySelectorAll("input")].map((i) => i.value).join(""));
+  expect(html).not.toContain(shipped.apiToken);
+  expect(html).not.toContain(shipped.apiToken.split(".")[1]);
+});
+
+test("an export rebuilt from the untouched workspaces is the shipped document, byte for byte", async ({ page }) => {
+  await openEditor(page);
+  const { name, text } = await exportText(page);
+  expect(name).toBe("quibo-document.json");
+  expect(text).toBe(shippedText);
+});
+
+test("typing 40 for the rival's upper bound changes that literal and that field only, and stays clean", async ({ page }) => {
+  const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.locator(`g[data-id="${upper}"] .blocklyEditableField`).first().click();
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type("40");
+  await page.keyboard.press("Enter");
+
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, shipped.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+  expect(doc.blockJsonMap[CONTEST]!.blocks[upper]!.fields["NUM"]).toBe("40");
+  expect(doc.blockCode).not.toBe(shipped.blockCode);
+  expect(doc.blockCode).toBe(shipped.blockCode.replace("qb.randomInteger(30, 50)", "qb.randomInteger(30, 40)"));
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  await expect(page.locator("#status")).toHaveText("Checked: clean");
+
+  // Back to 50, the document is the shipped one again, member order and all.
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 50), upper);
+  expect((await exportText(page)).text).toBe(shippedText);
+});
+
+test("deleting the timer's loop body shows a problem on the loop block, and the export says it is not clean", async ({ page }) => {
+  const loop = contestBlock("loop_finitely");
+  const ws = shipped.blockJsonMap[CONTEST]!;
+  const body: string[] = [];
+  for (let id: string | undefined = loop.inputs["DO"]; id; ) {
+    body.push(id);
+    id = Object.entries(ws.connections[id]!).find(([, l]) => l.type === "next")?.[0];
+  }
+  expect(body.length).toBeGreaterThan(1);
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  // Delete takes one statement and closes the gap, as an author would do it statement by statement.
+  for (const id of body) {
+    await page.locator(`g[data-id="${id}"] > path.blocklyPath`).first().click({ position: { x: 6, y: 6 } });
+    await page.keyboard.press("Delete");
+  }
+  const problems = await page.evaluate(() => window.quiboEditor.problems());
+  expect(problems.some((p) => p.rule === "inputs.filled" && p.id === loop.id)).toBe(true);
+  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), loop.id)).toContain("inputs.filled");
+  await expect(page.locator(`g[data-id="${loop.id}"] > .blocklyIconGroup`)).toHaveCount(1);
+  await expect(page.locator("#problem-list .rule").first()).toHaveText(problems[0]!.rule);
+  await expect(page.locator("#status")).toHaveText(/problem/);
+  // The phone keeps playing the last clean document: the one whose loop still had a statement.
+  const played = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
+  expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!)).toContain(body[body.length - 1]);
+  await expect(page.locator("#phone-note")).toBeVisible();
+  const exported = await exportText(page);
+  expect(exported.name).toMatch(/problems\.json$/);
+});
+
+test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", async ({ page }) => {
+  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  await openEditor(page);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 7), gather.id);
+  const phone = page.frameLocator("#phone");
+  await phone.locator('[data-widget-id="BUTTON_WIDGET_n17hS6VvH"]').click();
+  await expect(phone.locator(`[data-screen-id="${CONTEST}"]`)).toBeVisible();
+  await phone.locator('[data-widget-id="BUTTON_WIDGET_ySN8NRCQJ"]').click();
+  await expect(phone.locator('[data-widget-id="TEXT_WIDGET_q2KneGWe3"]')).toHaveText("7");
+  // The frame's page got the same run message as the game page: its start-up script is the game's.
+  const frameDoc = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
+  expect(frameDoc.blockJsonMap[CONTEST]!.blocks[gather.id]!.fields["NUM"]).toBe("7");
+
+  await page.click("#restart");
+  await expect(phone.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+});
+
+test("the balance lens gives a higher win rate once the rival draws 20 to 40 instead of 30 to 50", async ({ page }) => {
+  const random = contestBlock("math_random_integer");
+  await openEditor(page);
+  const script = { gatherPerSecond: 4, castPerSecond: 1, canvass: false };
+  const before = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  expect(before.contests).toBe(1000);
+  expect(before.winRate).toBeGreaterThan(0.05);
+  expect(before.winRate).toBeLessThan(0.95);
+  await page.evaluate(([a, b]) => {
+    window.quiboEditor.setField(a!, "NUM", 20);
+    window.quiboEditor.setField(b!, "NUM", 40);
+  }, [random.inputs["INPUT_A"], random.inputs["INPUT_B"]]);
+  const after = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  expect(after.winRate).toBeGreaterThan(before.winRate);
+  await expect(page.locator("#win-rate")).toHaveText(`${(after.winRate * 100).toFixed(1)} %`);
+  expect(await page.locator("#histogram rect").count()).toBeGreaterThan(3);
+});
+
+test("import opens a saved document", async ({ page }) => {
+  await openEditor(page);
+  const saved = structuredClone(shipped);
+  const handler = Object.values(saved.blockJsonMap[HOME]!.blocks).find((b) => b.type === "button_on_press")!;
+  handler.location = [handler.location[0], handler.location[1] + 0.25];
+  await page.setInputFiles("#import-file", { name: "saved.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(saved)) });
+  await expect(page.locator("#status")).toContainText("Opened saved.json");
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
+  expect((await exportText(page)).text).toBe(JSON.stringify(saved));
+});
