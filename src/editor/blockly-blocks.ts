@@ -231,10 +231,17 @@ export function defineBlocks(context: BlockContext): void {
       Object.assign(definition, {
         qbSetMutated(this: Dynamic, on: boolean) {
           if (this.qbMutated === on) return;
-          const before = JSON.stringify(this.saveExtraState!());
-          this.setMutatedForm!(on);
-          const after = JSON.stringify(this.saveExtraState!());
-          Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after));
+          // The branch that leaves the block and the new shape are one step, undone together.
+          const outer = Blockly.Events.getGroup();
+          if (!outer) Blockly.Events.setGroup(true);
+          try {
+            const before = JSON.stringify(this.saveExtraState!());
+            this.setMutatedForm!(on);
+            const after = JSON.stringify(this.saveExtraState!());
+            Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after));
+          } finally {
+            if (!outer) Blockly.Events.setGroup(false);
+          }
         },
         setMutatedForm(this: Dynamic, on: boolean) {
           this.qbMutated = on;

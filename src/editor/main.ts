@@ -56,6 +56,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className?: stri
 // ---- state ---------------------------------------------------------------
 
 let doc!: ProjectDocument;
+/** The document as opened: undoing a change gives back its records. */
+let opened!: ProjectDocument;
 let problems: EditorProblem[] = [];
 let cleanText = "";
 let lastMs = 0;
@@ -231,6 +233,7 @@ function load(next: ProjectDocument): void {
   loading = true;
   try {
     doc = next;
+    opened = next;
     taken = idsInUse(doc.blockJsonMap);
     const ids = Object.keys(doc.blockJsonMap);
     for (const [id, ws] of workspaces) {
@@ -272,7 +275,7 @@ function flush(always = false): void {
   const began = performance.now();
   const states: Record<string, WorkspaceState> = {};
   for (const [id, ws] of workspaces) states[id] = saveState(ws);
-  const revision = revise(doc, states);
+  const revision = revise(doc, states, opened);
   doc = revision.doc;
   problems = [...revision.problems];
   lastMs = performance.now() - began;
@@ -456,8 +459,10 @@ ready.catch((error: unknown) => {
 
 window.quiboEditor = {
   ready,
+  // The workspace tells its listeners of a change on a later turn; a caller
+  // asks about the workspace as it stands now, so the records are rebuilt first.
   getDocument: () => {
-    flush();
+    flush(true);
     return doc;
   },
   loadDocument: (next) => load(next),
@@ -467,14 +472,14 @@ window.quiboEditor = {
     if (!block) throw new Error(`no block ${blockId}`);
     if (!block.getField(fieldName)) throw new Error(`block ${blockId} has no field ${fieldName}`);
     block.setFieldValue(value, fieldName);
-    flush();
+    flush(true);
   },
   problems: () => {
-    flush();
+    flush(true);
     return problems.map((p) => ({ ...p }));
   },
   async balance(settings) {
-    flush();
+    flush(true);
     window.clearTimeout(balanceTimer);
     showSettings(settings);
     for (;;) {

@@ -25,15 +25,16 @@ export function checkProblems(doc: unknown): EditorProblem[] {
  * The document with each screen's records rebuilt from its workspace. Screens
  * without a state keep their records. When no record changed, the document
  * comes back as it was, program text included, so an untouched document is
- * written out exactly as it came in.
+ * written out exactly as it came in. `loaded` is the document as first
+ * opened, whose records a block that comes back takes up again.
  */
-export function revise(doc: ProjectDocument, states: Readonly<Record<string, WorkspaceState>>): Revision {
+export function revise(doc: ProjectDocument, states: Readonly<Record<string, WorkspaceState>>, loaded?: ProjectDocument): Revision {
   const before = doc.blockJsonMap;
   const after: Record<string, WorkspaceRecord> = {};
   let changed = false;
   for (const [screenId, workspace] of Object.entries(before)) {
     const state = states[screenId];
-    const next = state ? stateToRecords(state, workspace) : workspace;
+    const next = state ? stateToRecords(state, workspace, loaded?.blockJsonMap[screenId] ?? workspace) : workspace;
     if (next !== workspace) changed = true;
     after[screenId] = next;
   }

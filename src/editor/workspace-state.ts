@@ -153,21 +153,33 @@ function fieldText(kind: string, value: string | number | undefined, before: str
 
 const quarter = (v: number): number => Math.round(v * 4) / 4;
 
+const blocksOf = (ws: WorkspaceRecord | undefined): Record<string, BlockRecord> =>
+  isObject(ws?.blocks) ? (ws!.blocks as Record<string, BlockRecord>) : {};
+const connectionsOf = (ws: WorkspaceRecord | undefined): Record<string, Record<string, Link>> =>
+  isObject(ws?.connections) ? (ws!.connections as Record<string, Record<string, Link>>) : {};
+const entryOf = <T>(map: Record<string, T>, key: string): T | undefined => (Object.hasOwn(map, key) && isObject(map[key]) ? map[key] : undefined);
+
 /**
- * The workspace record of a saved workspace. `before` is the record the
- * workspace was loaded from (or last written to); what did not change is
- * taken from it unchanged, the same objects in the same order.
+ * The workspace record of a saved workspace. `before` is the record last
+ * written (or loaded); what did not change is taken from it unchanged, the
+ * same objects in the same order. `earlier` is the record as first loaded: a
+ * block that comes back (an undone deletion, a branch put back) takes up
+ * again what it held there, so undoing a change gives back the same text.
  */
-export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | undefined): WorkspaceRecord {
-  const old = isObject(before?.blocks) ? (before!.blocks as Record<string, BlockRecord>) : {};
-  const oldLinks = isObject(before?.connections) ? (before!.connections as Record<string, Record<string, Link>>) : {};
+export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | undefined, earlier: WorkspaceRecord | undefined = before): WorkspaceRecord {
+  const old = blocksOf(before);
+  const first = blocksOf(earlier);
+  const oldLinks = connectionsOf(before);
+  const firstLinks = connectionsOf(earlier);
   const records = new Map<string, BlockRecord>();
   const links = new Map<string, Array<[string, Link]>>();
 
   const emit = (b: BlockState, parentId: string | undefined, filled: InputShape | undefined, isShadow: boolean): void => {
     const shape: BlockShape | undefined = shapeOf(b.type);
     if (shape === undefined || records.has(b.id)) return;
-    const was = Object.hasOwn(old, b.id) && isObject(old[b.id]) ? old[b.id] : undefined;
+    const now = entryOf(old, b.id);
+    const then = entryOf(first, b.id);
+    const was = now ?? then;
     const mutation = shape.mutated !== undefined && b.extraState?.else === true ? shape.mutated.mutation : "";
     const own: Array<[string, Link]> = [];
     const shadows: Record<string, string> = {};
@@ -176,11 +188,15 @@ export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | 
       const slot = b.inputs?.[input.name];
       if (input.kind === "value") {
         const behind = slot?.shadow;
-        const fragmentBefore = was?.shadows?.[input.name];
-        const reading = fragmentBefore !== undefined ? readFragment(fragmentBefore) : undefined;
-        if (behind && reading && reading.id === behind.id && reading.type === behind.type) {
-          // The default block is the one the fragment names: its text stays as the editor last wrote it.
-          shadows[input.name] = fragmentBefore!;
+        const fragments = [now?.shadows?.[input.name], then?.shadows?.[input.name]].filter((f): f is string => typeof f === "string");
+        const fragmentBefore = fragments[0];
+        // The default block is the one a fragment names: its text stays as the editor last wrote it.
+        const kept = fragments.find((f) => {
+          const reading = readFragment(f);
+          return behind !== undefined && reading !== undefined && reading.id === behind.id && reading.type === behind.type;
+        });
+        if (kept !== undefined) {
+          shadows[input.name] = kept;
         } else if (behind && input.shadow) {
           const field = input.shadow.field;
           const text = field !== undefined && behind.fields?.[field] !== undefined ? String(behind.fields[field]) : input.shadow.text;
@@ -218,7 +234,9 @@ export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | 
     const fields: Record<string, string> = {};
     for (const f of shape.fields) fields[f.name] = fieldText(f.kind, b.fields?.[f.name], was?.fields?.[f.name]);
 
-    let location: [number, number] = was?.location ?? [0, 0];
+    // An attached block keeps the position it had while attached; it means nothing, and is carried.
+    const attachedBefore = [now, then].find((r) => r !== undefined && "parent_id" in r);
+    let location: [number, number] = parentId !== undefined ? (attachedBefore?.location ?? [0, 0]) : (was?.location ?? [0, 0]);
     if (parentId === undefined) {
       const x = b.x ?? 0;
       const y = b.y ?? 0;
@@ -245,39 +263,43 @@ export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | 
       id: b.id,
       fields,
     };
-    records.set(b.id, was !== undefined && sameContent(was, record) ? was : record);
+    records.set(b.id, [now, then].find((r) => r !== undefined && sameContent(r, record)) ?? record);
     links.set(b.id, own);
     for (const go of later) go();
   };
 
   for (const top of state.blocks.blocks) emit(top, undefined, undefined, false);
 
-  // Surviving records keep their places; new ones follow in the order met.
-  const order = (keys: string[]): string[] => [...keys.filter((k) => records.has(k)), ...[...records.keys()].filter((k) => !keys.includes(k))];
+  // Records stand where they first stood, then where they were last written, then in the order met.
+  const ordered = (...orders: string[][]): string[] => {
+    const rank = new Map<string, number>();
+    for (const keys of orders) for (const k of keys) if (!rank.has(k)) rank.set(k, rank.size);
+    for (const k of records.keys()) if (!rank.has(k)) rank.set(k, rank.size);
+    return [...records.keys()].sort((a, b) => rank.get(a)! - rank.get(b)!);
+  };
   const blocks: Record<string, BlockRecord> = {};
-  for (const id of order(Object.keys(old))) blocks[id] = records.get(id)!;
+  for (const id of ordered(Object.keys(first), Object.keys(old))) blocks[id] = records.get(id)!;
   const connections: Record<string, Record<string, Link>> = {};
-  for (const id of order(Object.keys(oldLinks))) {
-    const now = links.get(id)!;
-    const entryBefore = isObject(oldLinks[id]) ? oldLinks[id] : undefined;
-    const asObject = Object.fromEntries(now);
-    if (entryBefore !== undefined && sameContent(entryBefore, asObject)) {
-      connections[id] = entryBefore;
+  for (const id of ordered(Object.keys(firstLinks), Object.keys(oldLinks))) {
+    const entry = Object.fromEntries(links.get(id)!);
+    const entries = [entryOf(oldLinks, id), entryOf(firstLinks, id)];
+    const same = entries.find((e) => e !== undefined && sameContent(e, entry));
+    if (same !== undefined) {
+      connections[id] = same;
       continue;
     }
-    const beforeOrder = entryBefore ? Object.keys(entryBefore) : [];
-    const sorted = [...now].sort((a, b) => {
-      const ia = beforeOrder.indexOf(a[0]);
-      const ib = beforeOrder.indexOf(b[0]);
-      return (ia < 0 ? Infinity : ia) - (ib < 0 ? Infinity : ib);
-    });
-    connections[id] = Object.fromEntries(sorted.map(([child, link]) => {
-      const linkBefore = entryBefore?.[child];
-      return [child, linkBefore !== undefined && sameContent(linkBefore, link) ? linkBefore : link];
-    }));
+    const rank = (child: string): number => {
+      for (const [i, e] of entries.entries()) {
+        const at = e ? Object.keys(e).indexOf(child) : -1;
+        if (at >= 0) return i * 1000 + at;
+      }
+      return Infinity;
+    };
+    const children = Object.keys(entry).sort((a, b) => rank(a) - rank(b));
+    connections[id] = Object.fromEntries(children.map((child) => [child, entries.map((e) => e?.[child]).find((l) => l !== undefined && sameContent(l, entry[child])) ?? entry[child]!]));
   }
-  const result: WorkspaceRecord = { comments: before?.comments ?? {}, blocks, connections };
-  return before !== undefined && sameContent(before, result) ? before : result;
+  const result: WorkspaceRecord = { comments: before?.comments ?? earlier?.comments ?? {}, blocks, connections };
+  return [before, earlier].find((ws) => ws !== undefined && sameContent(ws, result)) ?? result;
 }
 
 const ID_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

@@ -114,6 +114,43 @@ test("deleting the timer's loop body shows a problem on the loop block, and the 
   expect(exported.name).toMatch(/problems\.json$/);
 });
 
+test("switching the else branch off leaves its statements loose, with problems; undo gives the shipped document back", async ({ page }) => {
+  const conditional = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "controls_if" && b.mutation !== "")!;
+  const elseFirst = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[conditional.id]!).find(([, l]) => l.type === "input" && l.input_name === "ELSE")![0];
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.locator(`g[data-id="${conditional.id}"] > g.blocklyImageField`).click();
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(doc.blockJsonMap[CONTEST]!.blocks[conditional.id]!.mutation).toBe("");
+  expect(doc.blockJsonMap[CONTEST]!.blocks[elseFirst]!.parent_id).toBeUndefined();
+  const problems = await page.evaluate(() => window.quiboEditor.problems());
+  expect(problems.some((p) => p.rule === "tops.events" && p.id === elseFirst)).toBe(true);
+  await page.mouse.click(700, 120);
+  await page.keyboard.press("ControlOrMeta+Z");
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect((await exportText(page)).text).toBe(shippedText);
+});
+
+test("a pasted handler gets new ids of the document's form, its defaults too, and checks clean", async ({ page }) => {
+  const gatherHandler = "GOJlL7OH5YUlRB3hdBHz";
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.locator(`g[data-id="${gatherHandler}"] > path.blocklyPath`).first().click({ position: { x: 10, y: 10 } });
+  await page.keyboard.press("ControlOrMeta+C");
+  await page.keyboard.press("ControlOrMeta+V");
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  const blocks = doc.blockJsonMap[CONTEST]!.blocks;
+  const added = Object.keys(blocks).filter((id) => !(id in shipped.blockJsonMap[CONTEST]!.blocks));
+  expect(added.map((id) => blocks[id]!.type).sort()).toEqual(["button_on_press", "math_number", "variables_change"]);
+  const everyId = Object.values(doc.blockJsonMap).flatMap((ws) => Object.keys(ws.blocks));
+  for (const id of added) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(new Set(everyId).size).toBe(everyId.length);
+  const change = blocks[added.find((id) => blocks[id]!.type === "variables_change")!]!;
+  expect(change.shadows["VALUE"]).toContain(`id="${added.find((id) => blocks[id]!.type === "math_number")}"`);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(78);
+});
+
 test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", async ({ page }) => {
   const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
   await openEditor(page);
