@@ -1,6 +1,6 @@
 // What the balance lens counts from one simulated contest.
 
-import type { ContestRecord, PlayerScript } from "../player/simulation.js";
+import type { ContestRecord, PlayerScript } from "../sim/simulation.js";
 
 export interface BalanceRequest {
   documentText: string;

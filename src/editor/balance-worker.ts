@@ -2,7 +2,7 @@
 // page's thread, and reports progress as it goes.
 
 import type { ProjectDocument } from "../content/types.js";
-import { simulate, type PlayerScript } from "../player/simulation.js";
+import { simulate, type PlayerScript } from "../sim/simulation.js";
 import { contestOutcome, type BalanceRequest, type WorkerReport } from "./balance-outcome.js";
 
 /** Progress is reported after this many contests. */

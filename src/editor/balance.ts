@@ -1,7 +1,7 @@
 // The balance lens's contests, shared out over a few workers. A new run
 // stops the one before it, so only the latest document is ever reported.
 
-import type { PlayerScript } from "../player/simulation.js";
+import type { PlayerScript } from "../sim/simulation.js";
 import type { BalanceRequest, WorkerReport } from "./balance-outcome.js";
 
 export interface BalanceSettings {

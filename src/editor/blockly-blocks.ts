@@ -5,8 +5,8 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
-import { constraintOf } from "../game/fragments.js";
-import { inputsOf, VOCABULARY, type BlockShape, type FieldShape, type InputShape } from "../game/vocabulary.js";
+import { constraintOf } from "../compiler/fragments.js";
+import { inputsOf, VOCABULARY, type BlockShape, type FieldShape, type InputShape } from "../compiler/vocabulary.js";
 import { optionsFor } from "./catalog.js";
 
 export type Category = "events" | "screens" | "sound" | "variables" | "widgets" | "control" | "math" | "values";

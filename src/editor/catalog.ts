@@ -4,7 +4,7 @@
 
 import { variables } from "../content/ids.js";
 import type { ProjectDocument, WidgetRecord } from "../content/types.js";
-import type { FieldShape } from "../game/vocabulary.js";
+import type { FieldShape } from "../compiler/vocabulary.js";
 
 export type Option = readonly [label: string, value: string];
 

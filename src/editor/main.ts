@@ -216,8 +216,12 @@ function saveState(ws: Blockly.WorkspaceSvg): WorkspaceState {
   return { blocks: { languageVersion: 0, blocks: tops } };
 }
 
+/** Records of the document the workspaces cannot show; an export would lose them. */
+let unshown: string[] = [];
+
 function fill(ws: Blockly.WorkspaceSvg, screenId: string): void {
-  const state = recordsToState(doc.blockJsonMap[screenId]!);
+  const { state, unshown: left } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+  unshown.push(...left);
   ws.clear();
   Blockly.serialization.workspaces.load(state as unknown as Record<string, unknown>, ws, { recordUndo: false });
   ws.clearUndo();
@@ -234,6 +238,7 @@ function load(next: ProjectDocument): void {
   try {
     doc = next;
     opened = next;
+    unshown = [];
     taken = idsInUse(doc.blockJsonMap);
     const ids = Object.keys(doc.blockJsonMap);
     for (const [id, ws] of workspaces) {
@@ -257,6 +262,8 @@ function load(next: ProjectDocument): void {
   problems = checkProblems(doc);
   if (problems.length === 0) cleanText = writeDocument(doc);
   renderProblems();
+  $("unshown").hidden = unshown.length === 0;
+  $("unshown").textContent = `${unshown.length} record${unshown.length === 1 ? "" : "s"} of this document cannot be shown as blocks (${unshown.slice(0, 3).join(", ")}${unshown.length > 3 ? ", …" : ""}); a change or an export leaves them out.`;
   restartFrame();
   scheduleBalance(0);
 }

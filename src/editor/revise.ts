@@ -3,7 +3,7 @@
 
 import { checkDocument, type Problem } from "../check/index.js";
 import type { ProjectDocument, WorkspaceRecord } from "../content/types.js";
-import { compileProgram, CompileError } from "../game/index.js";
+import { compileProgram, CompileError } from "../compiler/compile.js";
 import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
 
 export interface Revision {

@@ -9,9 +9,11 @@
 // as the very same object, and a changed one keeps what the workspace cannot
 // know about it.
 
+import { isObject } from "../content/json.js";
 import type { BlockRecord, Link, WorkspaceRecord } from "../content/types.js";
-import { constraintOf, fragmentText, readFragment } from "../game/fragments.js";
-import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../game/vocabulary.js";
+import { constraintOf, fragmentText, readFragment } from "../compiler/fragments.js";
+import { readWorkspace, type BlockView } from "../compiler/records.js";
+import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../compiler/vocabulary.js";
 
 /** One block as the workspace saves it. */
 export interface BlockState {
@@ -37,30 +39,6 @@ export interface WorkspaceState {
 /** Why the workspace switched a block off, as the workspace names a manual switch. */
 const SWITCHED_OFF = "MANUALLY_DISABLED";
 
-type Rec = Record<string, unknown>;
-const isObject = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-
-interface Children {
-  inputs: Map<string, string>;
-  next?: string;
-}
-
-function childrenOf(workspace: WorkspaceRecord): Map<string, Children> {
-  const out = new Map<string, Children>();
-  for (const [parentId, entry] of Object.entries(workspace.connections ?? {})) {
-    const children: Children = { inputs: new Map() };
-    if (isObject(entry)) {
-      for (const [childId, link] of Object.entries(entry as Record<string, Link>)) {
-        if (!isObject(link)) continue;
-        if (link.type === "next") children.next ??= childId;
-        else if (typeof link.input_name === "string" && !children.inputs.has(link.input_name)) children.inputs.set(link.input_name, childId);
-      }
-    }
-    out.set(parentId, children);
-  }
-  return out;
-}
-
 /** The shadow a fragment describes, as the workspace holds it behind a covering block. */
 function shadowOfFragment(input: InputShape, fragment: string | undefined): BlockState | undefined {
   if (fragment === undefined || input.shadow === undefined) return undefined;
@@ -71,45 +49,45 @@ function shadowOfFragment(input: InputShape, fragment: string | undefined): Bloc
   return state;
 }
 
+export interface LoadedWorkspace {
+  state: WorkspaceState;
+  /** Keys of records the workspace cannot show (unreadable, of no known type, or reached by no link from a top block). */
+  unshown: string[];
+}
+
 /**
  * A screen's workspace record as the workspace's saved form: one tree per top
  * block, at its location, shadows with their ids, covered defaults behind the
  * blocks that cover them.
  */
-export function recordsToState(workspace: WorkspaceRecord): WorkspaceState {
-  const blocks = isObject(workspace.blocks) ? (workspace.blocks as Record<string, BlockRecord>) : {};
-  const children = childrenOf(workspace);
+export function recordsToState(screenId: string, workspace: WorkspaceRecord): LoadedWorkspace {
+  // What the reader cannot read is the check's to report; here it is only left out.
+  const view = readWorkspace(screenId, isObject(workspace) ? workspace : {}, { add() {} });
   const reached = new Set<string>();
 
   const build = (id: string): BlockState | undefined => {
-    const record = Object.hasOwn(blocks, id) ? blocks[id] : undefined;
-    if (!isObject(record) || reached.has(id)) return undefined;
-    const shape = typeof record.type === "string" ? shapeOf(record.type) : undefined;
-    if (shape === undefined) return undefined;
+    const b: BlockView | undefined = view.blocks.get(id);
+    if (b === undefined || b.shape === undefined || b.shape.role === "placeholder" || reached.has(id)) return undefined;
     reached.add(id);
-    const state: BlockState = { type: record.type, id };
-    if (record.collapsed === true) state.collapsed = true;
-    if (record.deletable === false) state.deletable = false;
-    if (record.movable === false) state.movable = false;
-    if (record.editable === false) state.editable = false;
-    if (record.disabled === true) state.disabledReasons = [SWITCHED_OFF];
-    if (shape.mutated !== undefined && record.mutation === shape.mutated.mutation) state.extraState = { else: true };
+    const r = b.record;
+    const state: BlockState = { type: b.type, id };
+    if (r.collapsed === true) state.collapsed = true;
+    if (r.deletable === false) state.deletable = false;
+    if (r.movable === false) state.movable = false;
+    if (r.editable === false) state.editable = false;
+    if (r.disabled === true) state.disabledReasons = [SWITCHED_OFF];
+    if (b.shape.mutated !== undefined && b.mutation === b.shape.mutated.mutation) state.extraState = { else: true };
     const fields: Record<string, string> = {};
-    for (const f of shape.fields) {
-      const v = isObject(record.fields) ? record.fields[f.name] : undefined;
-      if (typeof v === "string") fields[f.name] = v;
-    }
-    if (shape.fields.length > 0) state.fields = fields;
-    const links = children.get(id);
+    for (const f of b.shape.fields) if (typeof b.fields[f.name] === "string") fields[f.name] = b.fields[f.name]!;
+    if (b.shape.fields.length > 0) state.fields = fields;
+    const links = view.linksOf.get(id) ?? [];
     const inputs: NonNullable<BlockState["inputs"]> = {};
-    for (const input of inputsOf(shape, typeof record.mutation === "string" ? record.mutation : "")) {
-      const childId = links?.inputs.get(input.name);
+    for (const input of b.inputs) {
+      const childId = links.find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
       const child = childId !== undefined ? build(childId) : undefined;
       if (input.kind === "value") {
-        const fragment = isObject(record.shadows) ? record.shadows[input.name] : undefined;
-        const behind = shadowOfFragment(input, typeof fragment === "string" ? fragment : undefined);
-        const childRecord = childId !== undefined ? blocks[childId] : undefined;
-        if (child && childRecord?.is_shadow === true) inputs[input.name] = { shadow: child };
+        const behind = shadowOfFragment(input, b.shadows[input.name]);
+        if (child && view.blocks.get(childId!)?.isShadow) inputs[input.name] = { shadow: child };
         else if (child) inputs[input.name] = behind ? { shadow: behind, block: child } : { block: child };
         else if (behind) inputs[input.name] = { shadow: behind };
       } else if (input.kind === "statement" && child) {
@@ -117,20 +95,19 @@ export function recordsToState(workspace: WorkspaceRecord): WorkspaceState {
       }
     }
     if (Object.keys(inputs).length > 0) state.inputs = inputs;
-    const next = links?.next !== undefined ? build(links.next) : undefined;
+    const nextId = links.find((l) => l.kind === "next")?.childId;
+    const next = nextId !== undefined ? build(nextId) : undefined;
     if (next) state.next = { block: next };
     return state;
   };
 
   const tops: BlockState[] = [];
-  for (const [id, record] of Object.entries(blocks)) {
-    if (!isObject(record) || "parent_id" in record) continue;
-    const state = build(id);
-    if (!state) continue;
-    const [x, y] = Array.isArray(record.location) ? record.location : [0, 0];
-    tops.push({ ...state, x: Number(x) || 0, y: Number(y) || 0 });
+  for (const [key, b] of view.blocks) {
+    if (b.parentId !== undefined) continue;
+    const state = build(key);
+    if (state) tops.push({ ...state, x: b.location[0], y: b.location[1] });
   }
-  return { blocks: { languageVersion: 0, blocks: tops } };
+  return { state: { blocks: { languageVersion: 0, blocks: tops } }, unshown: view.blockKeys.filter((k) => !reached.has(k)) };
 }
 
 /** Same JSON content, member order aside. */

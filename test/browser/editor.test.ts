@@ -1,14 +1,14 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
 import type { ProjectDocument } from "../../src/content/types.js";
+import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
 
-const shippedText = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
-const shipped = JSON.parse(shippedText) as ProjectDocument;
+const shippedText = builtJson;
+const shipped = builtDocument();
 
-const HOME = "SCREEN_2M_rhylFr";
-const CONTEST = "SCREEN_71V00OBml";
-const SETTINGS = "SCREEN_THDK_oyFK";
+const HOME = screens.home;
+const CONTEST = screens.contest;
+const SETTINGS = screens.settings;
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -156,16 +156,16 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
   await openEditor(page);
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 7), gather.id);
   const phone = page.frameLocator("#phone");
-  await phone.locator('[data-widget-id="BUTTON_WIDGET_n17hS6VvH"]').click();
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
   await expect(phone.locator(`[data-screen-id="${CONTEST}"]`)).toBeVisible();
-  await phone.locator('[data-widget-id="BUTTON_WIDGET_ySN8NRCQJ"]').click();
-  await expect(phone.locator('[data-widget-id="TEXT_WIDGET_q2KneGWe3"]')).toHaveText("7");
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
   // The frame's page got the same run message as the game page: its start-up script is the game's.
   const frameDoc = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
   expect(frameDoc.blockJsonMap[CONTEST]!.blocks[gather.id]!.fields["NUM"]).toBe("7");
 
   await page.click("#restart");
-  await expect(phone.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+  await expect(phone.locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
 });
 
 test("the balance lens gives a higher win rate once the rival draws 20 to 40 instead of 30 to 50", async ({ page }) => {

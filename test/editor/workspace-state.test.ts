@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { buildDocument } from "../../src/content/document.js";
 import type { BlockRecord, ProjectDocument, WorkspaceRecord } from "../../src/content/types.js";
-import { readFragment } from "../../src/game/fragments.js";
+import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";
-import { inputsOf, shapeOf, VOCABULARY } from "../../src/game/vocabulary.js";
+import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/revise.js";
 import { idsInUse, newBlockId, recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
@@ -11,6 +11,7 @@ import { TEST_SETTINGS } from "../fixtures.js";
 const shippedText = JSON.stringify(buildDocument(TEST_SETTINGS, gameProgram()));
 const fresh = (): ProjectDocument => JSON.parse(shippedText) as ProjectDocument;
 const CONTEST = "SCREEN_71V00OBml";
+const stateOf = (ws: WorkspaceRecord): WorkspaceState => recordsToState(CONTEST, ws).state;
 
 /** The state as the workspace saves it: number fields come back as numbers. */
 function saved(state: WorkspaceState): WorkspaceState {
@@ -44,7 +45,7 @@ function differences(a: unknown, b: unknown, path = "$"): string[] {
 
 describe("records to the workspace's saved form", () => {
   const doc = fresh();
-  const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, recordsToState(ws)]));
+  const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, recordsToState(id, ws).state]));
   const typesWithRecords = Object.keys(VOCABULARY).filter((t) => shapeOf(t)!.role !== "placeholder");
 
   it.each(typesWithRecords)("%s: every record of the type stands in the workspace as its records say", (type) => {
@@ -81,6 +82,17 @@ describe("records to the workspace's saved form", () => {
       const next = linksOf(ws, record.id).find(([, l]) => l.type === "next")?.[0];
       expect(state.next?.block?.id).toBe(next);
     }
+  });
+
+  it("names the records it cannot show: of no known type, or reached by no link", () => {
+    const ws = structuredClone(doc.blockJsonMap[CONTEST]!);
+    const [someId, some] = Object.entries(ws.blocks).find(([, b]) => b.type === "variables_get")!;
+    some.type = "no_such_block";
+    const orphan = { ...Object.values(ws.blocks).find((b) => b.type === "screen_navigate_to")!, id: "OrphanNavigation0001", parent_id: "NoSuchParentAtAll001" };
+    ws.blocks[orphan.id] = orphan;
+    ws.connections[orphan.id] = {};
+    expect(recordsToState(CONTEST, ws).unshown.sort()).toEqual([someId, orphan.id].sort());
+    expect(recordsToState(CONTEST, doc.blockJsonMap[CONTEST]!).unshown).toEqual([]);
   });
 
   it("back to records unchanged: the same objects, so the same text", () => {
@@ -126,7 +138,7 @@ describe("a change to the saved form touches only the records it must", () => {
       "the timer's loop body removed: its records go, and the loop's link to it",
       (s) => delete find(s, timer.id).inputs!["DO"],
       () => {
-        const body = [...walk(find(recordsToState(ws), child(timer.id, "DO")))].map((b) => b.id);
+        const body = [...walk(find(stateOf(ws), child(timer.id, "DO")))].map((b) => b.id);
         expect(body.length).toBeGreaterThan(2);
         return [...body.flatMap((id) => [`$.blocks.${id}`, `$.connections.${id}`]), `$.connections.${timer.id}.${child(timer.id, "DO")}`];
       },
@@ -142,7 +154,7 @@ describe("a change to the saved form touches only the records it must", () => {
         const record = after.blocks[withElse.id]!;
         expect(record.mutation).toBe("");
         expect(Object.keys(record.shadows)).toEqual(["IF0", "DO0", "EXTRA_ADD_ELSE"]);
-        const branch = [...walk(find(recordsToState(ws), elseFirst))].map((b) => b.id);
+        const branch = [...walk(find(stateOf(ws), elseFirst))].map((b) => b.id);
         return [
           ...["mutation", "shadows.ELSE_TEXT", "shadows.ELSE", "shadows.EXTRA_ADD_ELSE"].map((m) => `$.blocks.${withElse.id}.${m}`),
           ...branch.flatMap((id) => [`$.blocks.${id}`, `$.connections.${id}`]),
@@ -153,7 +165,7 @@ describe("a change to the saved form touches only the records it must", () => {
   ];
 
   it.each(cases)("%s", (_name, change, expected) => {
-    const state = saved(recordsToState(ws));
+    const state = saved(stateOf(ws));
     change(state);
     const after = stateToRecords(state, ws);
     const wanted = expected(after);
@@ -165,8 +177,8 @@ describe("a change to the saved form touches only the records it must", () => {
   });
 
   it("undone, a change gives back the records as first loaded, fragment texts and attached positions included", () => {
-    const state = saved(recordsToState(ws));
-    const without = saved(recordsToState(ws));
+    const state = saved(stateOf(ws));
+    const without = saved(stateOf(ws));
     delete find(without, withElse.id).inputs!["ELSE"];
     find(without, withElse.id).extraState = null;
     // The branch's first block stands alone meanwhile, as the workspace leaves it.
@@ -179,7 +191,7 @@ describe("a change to the saved form touches only the records it must", () => {
   });
 
   it("a default uncovered again becomes a shadow record under the fragment's id, with its text and bounds", () => {
-    const state = saved(recordsToState(ws));
+    const state = saved(stateOf(ws));
     const slot = find(state, random.id).inputs!["INPUT_A"]!;
     const fragment = readFragment(random.shadows["INPUT_A"]!)!;
     // A variable in place of the lower bound, then taken out again.
@@ -193,7 +205,7 @@ describe("a change to the saved form touches only the records it must", () => {
   });
 
   it("a new block gets a record of all seventeen members in order, and its defaults new fragments", () => {
-    const state = saved(recordsToState(ws));
+    const state = saved(stateOf(ws));
     const id = "BrandNewWait00000001";
     const shadowId = "BrandNewWaitSeconds1";
     const body = find(state, timer.id).inputs!["DO"]!;
@@ -211,7 +223,7 @@ describe("a change to the saved form touches only the records it must", () => {
 describe("revising a document", () => {
   it("compiles and checks a change; a loose statement is refused by the compiler and the old program stays", () => {
     const doc = fresh();
-    const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(ws))]));
+    const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
     states[CONTEST]!.blocks.blocks.push({ type: "screen_navigate_to", id: "LooseStatement000001", x: 900, y: 900, fields: { SCREEN_ID: CONTEST } });
     const r = revise(doc, states);
     expect(r.changed).toBe(true);
