@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { main as checkCommand } from "../../src/check/cli.js";
 import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
@@ -49,6 +52,14 @@ test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 bl
   expect(counts).toEqual([12, 75, 8]);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await expect(page.locator("#status")).toHaveText("Checked: clean");
+  // Every handler stands exactly at its location, fractions and negatives included.
+  for (const [screen, ws] of Object.entries(shipped.blockJsonMap)) {
+    await page.click(`.tab[data-screen-id="${screen}"]`);
+    for (const top of Object.values(ws.blocks).filter((b) => !("parent_id" in b))) {
+      const transform = await page.locator(`g[data-id="${top.id}"]`).first().getAttribute("transform");
+      expect(transform).toBe(`translate(${top.location[0]}, ${top.location[1]})`);
+    }
+  }
   // The token stays out of the page, in any form the page could show it.
   const html = await page.evaluate(() => document.documentElement.outerHTML + [...document.querySelectorAll("input")].map((i) => i.value).join(""));
   expect(html).not.toContain(shipped.apiToken);
@@ -78,6 +89,12 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   expect(doc.blockCode).toBe(shipped.blockCode.replace("qb.randomInteger(30, 50)", "qb.randomInteger(30, 40)"));
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await expect(page.locator("#status")).toHaveText("Checked: clean");
+
+  // The exported file is what the command-line check calls clean.
+  const file = join(mkdtempSync(join(tmpdir(), "quibo-editor-")), "forty.json");
+  writeFileSync(file, (await exportText(page)).text);
+  const out: string[] = [];
+  expect(checkCommand([file], (l) => out.push(l), (l) => out.push(l))).toBe(0);
 
   // Back to 50, the document is the shipped one again, member order and all.
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 50), upper);
