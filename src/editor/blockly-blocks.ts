@@ -77,6 +77,12 @@ class NamingDropdown extends Blockly.FieldDropdown {
   protected override doClassValidation_(value?: string): string | null {
     return typeof value === "string" ? value : null;
   }
+
+  // The options depend on the value held (a name the document lacks is listed
+  // as such) and on the document, so they are made afresh each time.
+  override getOptions(): Blockly.MenuOption[] {
+    return super.getOptions(false);
+  }
 }
 
 const PLUS =
@@ -263,14 +269,22 @@ export function defineBlocks(context: BlockContext): void {
   }
 }
 
-/** The blocks an author can take from the toolbox, each with its inputs' default blocks. */
-export function toolbox(): Blockly.utils.toolbox.ToolboxDefinition {
+/**
+ * The blocks an author can take from a screen's toolbox, each with its inputs'
+ * default blocks; a block that names a kind of widget the screen lacks is left out.
+ */
+export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.toolbox.ToolboxDefinition {
   const byCategory = new Map<Category, Blockly.utils.toolbox.BlockInfo[]>();
+  const screen = doc.screenList.find((s) => s.id === screenId);
+  const kinds = new Set(
+    [...(screen?.widgetIds ?? []), ...(screen?.invisibleWidgetIds ?? [])].map((id) => (Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id]!.type : "")),
+  );
   for (const [type, entry] of Object.entries(VOCABULARY)) {
     const shape = entry as BlockShape;
     // Literals and the placeholder come only as the defaults of inputs.
     if (shape.role === "literal" || shape.role === "placeholder") continue;
     if (shape.role === "value" && shape.fields.some((f) => f.kind === "sound")) continue;
+    if (shape.fields.some((f) => f.kind === "widget" && !kinds.has(f.widgetType))) continue;
     const inputs: Record<string, unknown> = {};
     for (const input of shape.inputs) {
       const d = input.shadow;

@@ -4,7 +4,7 @@
 
 import { variables } from "../content/ids.js";
 import type { ProjectDocument, WidgetRecord } from "../content/types.js";
-import type { FieldShape } from "../compiler/vocabulary.js";
+import { DROPDOWN_PLACEHOLDER, type FieldShape } from "../compiler/vocabulary.js";
 
 export type Option = readonly [label: string, value: string];
 
@@ -47,7 +47,9 @@ export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldS
     default:
       return [];
   }
-  if (current !== undefined && current !== "" && !options.some((o) => o[1] === current)) {
+  if (current === DROPDOWN_PLACEHOLDER) {
+    options.unshift(["choose a sound", current]);
+  } else if (current !== undefined && current !== "" && !options.some((o) => o[1] === current)) {
     // A name the document does not have stays visible, marked, rather than silently replaced.
     options.push([`⚠ ${current}`, current]);
   }

@@ -183,7 +183,7 @@ function createWorkspace(screenId: string): Blockly.WorkspaceSvg {
   host.dataset["screenId"] = screenId;
   stage.append(host);
   const ws = Blockly.inject(host, {
-    toolbox: toolbox(),
+    toolbox: toolbox(doc, screenId),
     theme: THEME,
     renderer: "thrasos",
     media: "media/",
@@ -248,7 +248,10 @@ function load(next: ProjectDocument): void {
         workspaces.delete(id);
       }
     }
-    for (const id of ids) if (!workspaces.has(id)) workspaces.set(id, createWorkspace(id));
+    for (const id of ids) {
+      if (!workspaces.has(id)) workspaces.set(id, createWorkspace(id));
+      else workspaces.get(id)!.updateToolbox(toolbox(doc, id));
+    }
     // Shown before filling, so each lays its blocks out at its real size.
     for (const id of ids) {
       show(id);
