@@ -216,12 +216,12 @@ function saveState(ws: Blockly.WorkspaceSvg): WorkspaceState {
   return { blocks: { languageVersion: 0, blocks: tops } };
 }
 
-/** Records of the document the workspaces cannot show; an export would lose them. */
-let unshown: string[] = [];
+/** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
+let unshown: Record<string, Set<string>> = {};
 
 function fill(ws: Blockly.WorkspaceSvg, screenId: string): void {
   const { state, unshown: left } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
-  unshown.push(...left);
+  unshown[screenId] = new Set(left);
   ws.clear();
   Blockly.serialization.workspaces.load(state as unknown as Record<string, unknown>, ws, { recordUndo: false });
   ws.clearUndo();
@@ -238,7 +238,7 @@ function load(next: ProjectDocument): void {
   try {
     doc = next;
     opened = next;
-    unshown = [];
+    unshown = {};
     taken = idsInUse(doc.blockJsonMap);
     const ids = Object.keys(doc.blockJsonMap);
     for (const [id, ws] of workspaces) {
@@ -265,8 +265,9 @@ function load(next: ProjectDocument): void {
   problems = checkProblems(doc);
   if (problems.length === 0) cleanText = writeDocument(doc);
   renderProblems();
-  $("unshown").hidden = unshown.length === 0;
-  $("unshown").textContent = `${unshown.length} record${unshown.length === 1 ? "" : "s"} of this document cannot be shown as blocks (${unshown.slice(0, 3).join(", ")}${unshown.length > 3 ? ", …" : ""}); a change or an export leaves them out.`;
+  const hidden = Object.values(unshown).flatMap((set) => [...set]);
+  $("unshown").hidden = hidden.length === 0;
+  $("unshown").textContent = `${hidden.length} record${hidden.length === 1 ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${hidden.length === 1 ? "it is" : "they are"} kept as ${hidden.length === 1 ? "it is" : "they are"}.`;
   restartFrame();
   scheduleBalance(0);
 }
@@ -285,7 +286,7 @@ function flush(always = false): void {
   const began = performance.now();
   const states: Record<string, WorkspaceState> = {};
   for (const [id, ws] of workspaces) states[id] = saveState(ws);
-  const revision = revise(doc, states, opened);
+  const revision = revise(doc, states, opened, unshown);
   doc = revision.doc;
   problems = [...revision.problems];
   lastMs = performance.now() - began;

@@ -26,15 +26,21 @@ export function checkProblems(doc: unknown): EditorProblem[] {
  * without a state keep their records. When no record changed, the document
  * comes back as it was, program text included, so an untouched document is
  * written out exactly as it came in. `loaded` is the document as first
- * opened, whose records a block that comes back takes up again.
+ * opened, whose records a block that comes back takes up again; `carried`
+ * names, by screen, the records the workspaces could not show, kept as they are.
  */
-export function revise(doc: ProjectDocument, states: Readonly<Record<string, WorkspaceState>>, loaded?: ProjectDocument): Revision {
+export function revise(
+  doc: ProjectDocument,
+  states: Readonly<Record<string, WorkspaceState>>,
+  loaded?: ProjectDocument,
+  carried: Readonly<Record<string, ReadonlySet<string>>> = {},
+): Revision {
   const before = doc.blockJsonMap;
   const after: Record<string, WorkspaceRecord> = {};
   let changed = false;
   for (const [screenId, workspace] of Object.entries(before)) {
     const state = states[screenId];
-    const next = state ? stateToRecords(state, workspace, loaded?.blockJsonMap[screenId] ?? workspace) : workspace;
+    const next = state ? stateToRecords(state, workspace, loaded?.blockJsonMap[screenId] ?? workspace, carried[screenId]) : workspace;
     if (next !== workspace) changed = true;
     after[screenId] = next;
   }

@@ -85,6 +85,8 @@ export function recordsToState(screenId: string, workspace: WorkspaceRecord): Lo
     for (const input of b.inputs) {
       const childId = links.find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
       const child = childId !== undefined ? build(childId) : undefined;
+      // An input filled by a record the workspace cannot show stays as it is, link and default alike.
+      if (childId !== undefined && child === undefined) continue;
       if (input.kind === "value") {
         const behind = shadowOfFragment(input, b.shadows[input.name]);
         if (child && view.blocks.get(childId!)?.isShadow) inputs[input.name] = { shadow: child };
@@ -142,8 +144,15 @@ const entryOf = <T>(map: Record<string, T>, key: string): T | undefined => (Obje
  * same objects in the same order. `earlier` is the record as first loaded: a
  * block that comes back (an undone deletion, a branch put back) takes up
  * again what it held there, so undoing a change gives back the same text.
+ * `carried` names records the workspace could not show (see recordsToState):
+ * they stay as they are in `before`, and so do the links to them.
  */
-export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | undefined, earlier: WorkspaceRecord | undefined = before): WorkspaceRecord {
+export function stateToRecords(
+  state: WorkspaceState,
+  before: WorkspaceRecord | undefined,
+  earlier: WorkspaceRecord | undefined = before,
+  carried: ReadonlySet<string> = new Set(),
+): WorkspaceRecord {
   const old = blocksOf(before);
   const first = blocksOf(earlier);
   const oldLinks = connectionsOf(before);
@@ -200,6 +209,9 @@ export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | 
       own.push([next.id, { type: "next" }]);
       later.push(() => emit(next, b.id, undefined, false));
     }
+    for (const [child, link] of Object.entries(entryOf(oldLinks, b.id) ?? {})) {
+      if (carried.has(child) && !own.some(([c]) => c === child)) own.push([child, link]);
+    }
 
     const field_constraints: BlockRecord["field_constraints"] = {};
     for (const f of shape.fields) {
@@ -246,6 +258,12 @@ export function stateToRecords(state: WorkspaceState, before: WorkspaceRecord | 
   };
 
   for (const top of state.blocks.blocks) emit(top, undefined, undefined, false);
+  for (const id of carried) {
+    const record = entryOf(old, id);
+    if (record === undefined || records.has(id)) continue;
+    records.set(id, record);
+    links.set(id, Object.entries(entryOf(oldLinks, id) ?? {}));
+  }
 
   // Records stand where they first stood, then where they were last written, then in the order met.
   const ordered = (...orders: string[][]): string[] => {

@@ -213,4 +213,20 @@ test("import opens a saved document", async ({ page }) => {
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
   expect((await exportText(page)).text).toBe(JSON.stringify(saved));
+  await expect(page.locator("#unshown")).toBeHidden();
+});
+
+test("records the workspace cannot show are named, kept through a change, and left to the check", async ({ page }) => {
+  await openEditor(page);
+  const saved = structuredClone(shipped);
+  const ws = saved.blockJsonMap[CONTEST]!;
+  const getter = Object.values(ws.blocks).find((b) => b.type === "variables_get")!;
+  getter.type = "variables_peek";
+  await page.evaluate((doc) => window.quiboEditor.loadDocument(doc), saved);
+  await expect(page.locator("#unshown")).toContainText(getter.id);
+  expect((await page.evaluate(() => window.quiboEditor.problems())).some((p) => p.rule === "block.type" && p.id === getter.id)).toBe(true);
+  const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
 });

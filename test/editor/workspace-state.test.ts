@@ -91,8 +91,18 @@ describe("records to the workspace's saved form", () => {
     const orphan = { ...Object.values(ws.blocks).find((b) => b.type === "screen_navigate_to")!, id: "OrphanNavigation0001", parent_id: "NoSuchParentAtAll001" };
     ws.blocks[orphan.id] = orphan;
     ws.connections[orphan.id] = {};
-    expect(recordsToState(CONTEST, ws).unshown.sort()).toEqual([someId, orphan.id].sort());
+    const loaded = recordsToState(CONTEST, ws);
+    expect([...loaded.unshown].sort()).toEqual([someId, orphan.id].sort());
     expect(recordsToState(CONTEST, doc.blockJsonMap[CONTEST]!).unshown).toEqual([]);
+    // Carried along, they and the links to them survive the workspace's round trip and a change elsewhere.
+    const carried = new Set(loaded.unshown);
+    expect(stateToRecords(saved(loaded.state), ws, ws, carried)).toBe(ws);
+    const changed = saved(loaded.state);
+    find(changed, changed.blocks.blocks[0]!.id).x = 5000;
+    const after = stateToRecords(changed, ws, ws, carried);
+    expect(after.blocks[someId]).toBe(ws.blocks[someId]);
+    expect(after.blocks[orphan.id]).toBe(orphan);
+    expect(differences(after, ws)).toEqual([`$.blocks.${changed.blocks.blocks[0]!.id}.location.0`]);
   });
 
   it("back to records unchanged: the same objects, so the same text", () => {
