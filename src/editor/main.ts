@@ -88,8 +88,8 @@ const frame = $<HTMLIFrameElement>("phone");
 const frameNote = $("phone-note");
 
 function tokenFree(text: string): string {
-  // Messages never carry the token; this keeps it so should a rule ever quote a member.
-  const secrets = [doc?.apiToken, (doc as unknown as Record<string, unknown>)?.["x-brellin-authorization"]].filter(
+  // The check's messages do not quote the token; this keeps it off the page should one ever do.
+  const secrets = [doc?.apiToken, doc?.["x-brellin-authorization"]].filter(
     (s): s is string => typeof s === "string" && s.length > 8,
   );
   return secrets.reduce((t, s) => t.split(s).join("«token»"), text);
@@ -319,7 +319,6 @@ function restartFrame(): void {
 
 const runner = new BalanceRunner("balance-worker.js");
 let balanceTimer: number | undefined;
-let lastBalance: BalanceResult | undefined;
 
 function settingsFromPanel(): BalanceSettings {
   return {
@@ -378,7 +377,6 @@ function startBalance(settings: BalanceSettings): Promise<BalanceResult> {
   const run = runner.run(text, settings, (done) => (bar.value = done));
   run.then(
     (result) => {
-      lastBalance = result;
       panel.classList.remove("running");
       bar.value = CONTESTS;
       $("win-rate").textContent = `${(result.winRate * 100).toFixed(1)} %`;
@@ -512,4 +510,3 @@ window.quiboEditor = {
   },
 };
 
-void lastBalance;
