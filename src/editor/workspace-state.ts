@@ -11,8 +11,9 @@
 
 import { isObject } from "../content/json.js";
 import type { BlockRecord, Link, WorkspaceRecord } from "../content/types.js";
-import { constraintOf, fragmentText, readFragment } from "../compiler/fragments.js";
+import { fragmentText, readFragment } from "../compiler/fragments.js";
 import { readWorkspace, type BlockView } from "../compiler/records.js";
+import { constraintsFor } from "../compiler/render.js";
 import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../compiler/vocabulary.js";
 
 /** One block as the workspace saves it. */
@@ -213,13 +214,7 @@ export function stateToRecords(
       if (carried.has(child) && !own.some(([c]) => c === child)) own.push([child, link]);
     }
 
-    const field_constraints: BlockRecord["field_constraints"] = {};
-    for (const f of shape.fields) {
-      const byDefault = filled?.shadow;
-      if (f.kind !== "number" || byDefault?.constraints === undefined || byDefault.field !== f.name) continue;
-      const c = constraintOf(byDefault.constraints);
-      if (c !== undefined) field_constraints[f.name] = c;
-    }
+    const field_constraints = constraintsFor(shape, filled);
     const fields: Record<string, string> = {};
     for (const f of shape.fields) fields[f.name] = fieldText(f.kind, b.fields?.[f.name], was?.fields?.[f.name]);
 
