@@ -430,10 +430,7 @@ importInput.addEventListener("change", async () => {
   importInput.value = "";
   if (!file) return;
   try {
-    const parsed: unknown = JSON.parse(await file.text());
-    const shape = checkProblems(parsed).find((p) => p.rule === "shape");
-    if (shape) throw new Error(`${shape.path}: ${shape.message}`);
-    load(parsed as ProjectDocument);
+    window.quiboEditor.loadDocument(JSON.parse(await file.text()) as ProjectDocument);
     status.textContent = `Opened ${file.name}. ${status.textContent}`;
   } catch (error) {
     status.textContent = `Could not open ${file.name}: ${tokenFree(error instanceof Error ? error.message : String(error))}`;
@@ -474,7 +471,11 @@ window.quiboEditor = {
     flush(true);
     return doc;
   },
-  loadDocument: (next) => load(next),
+  loadDocument(next) {
+    const shape = checkProblems(next).find((p) => p.rule === "shape");
+    if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
+    load(next);
+  },
   blockCount: (screenId) => workspaces.get(screenId)?.getAllBlocks(false).length ?? 0,
   setField(blockId, fieldName, value) {
     const block = findBlock(blockId);

@@ -214,6 +214,14 @@ test("import opens a saved document", async ({ page }) => {
   expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
   expect((await exportText(page)).text).toBe(JSON.stringify(saved));
   await expect(page.locator("#unshown")).toBeHidden();
+
+  // A file that is not a document is refused, and the open one stays.
+  for (const [name, text] of [["notes.json", '{"hello": 1}'], ["broken.json", "{"]] as const) {
+    await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
+    await expect(page.locator("#status")).toContainText(`Could not open ${name}`);
+  }
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(75);
+  expect((await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
 });
 
 test("records the workspace cannot show are named, kept through a change, and left to the check", async ({ page }) => {
