@@ -176,7 +176,6 @@ export function stateToRecords(
       if (input.kind === "value") {
         const behind = slot?.shadow;
         const fragments = [now?.shadows?.[input.name], then?.shadows?.[input.name]].filter((f): f is string => typeof f === "string");
-        const fragmentBefore = fragments[0];
         // The default block is the one a fragment names: its text stays as the editor last wrote it.
         const kept = fragments.find((f) => {
           const reading = readFragment(f);
@@ -189,7 +188,7 @@ export function stateToRecords(
           const text = field !== undefined && behind.fields?.[field] !== undefined ? String(behind.fields[field]) : input.shadow.text;
           shadows[input.name] = fragmentText(input.shadow, behind.id, text);
         } else {
-          shadows[input.name] = fragmentBefore ?? "";
+          shadows[input.name] = fragments[0] ?? "";
         }
         const filler = slot?.block ?? slot?.shadow;
         if (filler) {
@@ -198,10 +197,10 @@ export function stateToRecords(
         }
       } else {
         shadows[input.name] = "";
-        const first = input.kind === "statement" ? slot?.block : undefined;
-        if (first) {
-          own.push([first.id, { input_name: input.name, input_type: "statement", type: "input" }]);
-          later.push(() => emit(first, b.id, undefined, false));
+        const head = input.kind === "statement" ? slot?.block : undefined;
+        if (head) {
+          own.push([head.id, { input_name: input.name, input_type: "statement", type: "input" }]);
+          later.push(() => emit(head, b.id, undefined, false));
         }
       }
     }
@@ -218,14 +217,19 @@ export function stateToRecords(
     const fields: Record<string, string> = {};
     for (const f of shape.fields) fields[f.name] = fieldText(f.kind, b.fields?.[f.name], was?.fields?.[f.name]);
 
-    // An attached block keeps the position it had while attached; it means nothing, and is carried.
-    const attachedBefore = [now, then].find((r) => r !== undefined && "parent_id" in r);
-    let location: [number, number] = parentId !== undefined ? (attachedBefore?.location ?? [0, 0]) : (was?.location ?? [0, 0]);
-    if (parentId === undefined) {
+    // An attached block keeps the position it had while attached: it means nothing, and is carried.
+    // A top block keeps its recorded position while the workspace shows it there, give or take
+    // the workspace's rounding; moved, it takes the new one, to a quarter unit.
+    let location: [number, number];
+    if (parentId !== undefined) {
+      location = [now, then].find((r) => r !== undefined && "parent_id" in r)?.location ?? [0, 0];
+    } else {
       const x = b.x ?? 0;
       const y = b.y ?? 0;
-      const moved = parentId === undefined && (was === undefined || "parent_id" in was || Math.abs(x - location[0]) >= 0.5 || Math.abs(y - location[1]) >= 0.5);
-      if (moved) location = [quarter(x), quarter(y)];
+      const near = [now, then].find(
+        (r) => r !== undefined && !("parent_id" in r) && Math.abs(x - r.location[0]) < 0.5 && Math.abs(y - r.location[1]) < 0.5,
+      );
+      location = near?.location ?? [quarter(x), quarter(y)];
     }
 
     const record: BlockRecord = {
