@@ -37,7 +37,10 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
     return result.outputFiles![0]!.text;
   };
   const [editor, worker] = await Promise.all([bundle("editor/main.ts"), bundle("editor/balance-worker.ts")]);
-  writeFileSync(join(dir, "editor.js"), editor);
+  // The workspace library ships inside the bundle; its licence goes beside it.
+  const library = dirname(require.resolve("blockly"));
+  writeFileSync(join(dir, "editor.js"), `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${editor}`);
+  cpSync(join(library, "LICENSE"), join(dir, "LICENSE-blockly.txt"));
   writeFileSync(join(dir, "balance-worker.js"), worker);
   writeFileSync(join(dir, "index.html"), readFileSync(src("editor/index.html"), "utf8"));
   writeFileSync(join(dir, "editor.css"), readFileSync(src("editor/editor.css"), "utf8"));
@@ -45,5 +48,5 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const definition = "const runAppOptions=JSON.parse(window.parent.quiboEditor.playDocumentText());";
   writeFileSync(join(dir, "play-entry.js"), sources.startup.wrap(definition, sources.startup.code));
   writeFileSync(join(dir, "play.html"), renderPage(sources.inlinePlayerScript, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
-  cpSync(join(dirname(require.resolve("blockly")), "media"), join(dir, "media"), { recursive: true });
+  cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
 }
