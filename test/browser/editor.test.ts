@@ -32,6 +32,16 @@ async function openEditor(page: Page): Promise<void> {
   expect(errors).toEqual([]);
 }
 
+/** Waits until the phone frame has loaded the run the editor last started, and shows its home screen. */
+async function phoneRestarted(page: Page): Promise<void> {
+  const src = (await page.locator("#phone").getAttribute("src"))!;
+  await page.waitForFunction((s) => {
+    const frame = document.querySelector<HTMLIFrameElement>("#phone");
+    return frame?.contentWindow?.location.href.endsWith(s) === true && frame.contentDocument?.readyState === "complete";
+  }, src);
+  await expect(page.frameLocator("#phone").locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
+}
+
 /** Every path at which two JSON values differ. */
 function differences(a: unknown, b: unknown, path = "$"): string[] {
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return a === b ? [] : [path];
@@ -172,6 +182,7 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
   const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
   await openEditor(page);
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 7), gather.id);
+  await phoneRestarted(page);
   const phone = page.frameLocator("#phone");
   await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
   await expect(phone.locator(`[data-screen-id="${CONTEST}"]`)).toBeVisible();
@@ -181,8 +192,10 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
   const frameDoc = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
   expect(frameDoc.blockJsonMap[CONTEST]!.blocks[gather.id]!.fields["NUM"]).toBe("7");
 
+  const before = await page.locator("#phone").getAttribute("src");
   await page.click("#restart");
-  await expect(phone.locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
+  expect(await page.locator("#phone").getAttribute("src")).not.toBe(before);
+  await phoneRestarted(page);
 });
 
 test("the balance lens gives a higher win rate once the rival draws 20 to 40 instead of 30 to 50", async ({ page }) => {
