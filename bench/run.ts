@@ -7,7 +7,7 @@
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim|frugal
+//   npm run bench -- --only=node|page|sim|frugal|editor
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleEntry, removeBundles } from "./bundle.js";
+import { runEditorBench } from "./editor.js";
 import { runFrugal, type FrugalResult } from "./frugal.js";
 import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
 import type { SideResult } from "./side.js";
@@ -28,7 +29,7 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim" | "frugal"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal" | "editor"): boolean => !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -126,6 +127,8 @@ const [node, page, sim, frugalPart] = await Promise.all([
   settle(wants("sim") ? simGate.then(simulated) : skipped),
   settle(wants("frugal") ? pagePart.then(() => {}, () => {}).then(frugal) : skipped),
 ]);
+// The editor's figures come after the contest, so its browser does not disturb the page's.
+const editor = await settle(wants("editor") ? runEditorBench() : skipped);
 const totalS = (performance.now() - t0) / 1000;
 removeBundles();
 
@@ -188,6 +191,11 @@ if (sim.ok) {
   results["simulated"] = sim.value;
 } else if (!sim.error.startsWith("Error: skipped")) problems.push(`sim: ${sim.error}`);
 
+if (editor.ok) {
+  results["editorChangeToCheckedMs"] = round(editor.value.changeToCheckedP95Ms);
+  results["editor"] = editor.value;
+} else if (!editor.error.startsWith("Error: skipped")) problems.push(`editor: ${editor.error}`);
+
 results["benchSeconds"] = round(totalS, 1);
 results["measuredAt"] = new Date().toISOString();
 results["machine"] = { node: process.version, platform: process.platform, arch: process.arch };
@@ -218,6 +226,7 @@ const rows: Row[] = [
   { name: "ourDriftAt60Ms", value: figure("ourDriftAt60Ms"), unit: "ms" },
   { name: "classicDriftAt60Ms", value: figure("classicDriftAt60Ms"), unit: "ms" },
   { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
+  { name: "editorChangeToCheckedMs", value: figure("editorChangeToCheckedMs"), unit: "ms", target: { hi: 50, text: "≤ 50 (p95)" } },
 ];
 const verdict = (r: Row): string => {
   if (!r.target) return "";
@@ -347,6 +356,22 @@ if (sim.ok) {
     ),
   );
   console.log(`  ${bundled.engineOnly.framesPerContest} display frames a contest; the scripted player won ${bundled.simulator.wins} of ${bundled.simulator.contests}.`);
+}
+if (editor.ok) {
+  const e = editor.value;
+  console.log("");
+  console.log("The block editor in Chromium:");
+  console.log(
+    table(
+      ["measure", "value"],
+      [
+        ["first load (navigation to workspaces filled and checked), median", `${round(e.firstLoadMs, 0)} ms; each ${e.firstLoadEachMs.join(", ")} ms`],
+        [`change to checked, p50 / p95 of ${e.changes} edits`, `${round(e.changeToCheckedP50Ms)} / ${round(e.changeToCheckedP95Ms)} ms`],
+        [`1,000 contests in ${e.workers} workers, median`, `${round(e.balanceMs, 0)} ms; each ${e.balanceEachMs.join(", ")} ms`],
+        ["editor.js, as built / gzipped", `${e.bundleBytes} / ${e.bundleGzipBytes} bytes (worker ${e.workerGzipBytes} gzipped)`],
+      ],
+    ),
+  );
 }
 if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
 for (const p of problems) console.log(`\nNot measured — ${p}`);

@@ -13,7 +13,14 @@ export const PAGE_FILES = {
 const escapeHtml = (s: string): string =>
   s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
-export function renderPage(inlinePlayerScript: string): string {
+/** The two scripts before the player, and for a page elsewhere than the root the base its relative addresses (the images') start from. */
+export interface StartupFiles {
+  bridge: string;
+  entrypoint: string;
+  base?: string;
+}
+
+export function renderPage(inlinePlayerScript: string, startup: StartupFiles = PAGE_FILES): string {
   if (/<\/script/i.test(inlinePlayerScript)) throw new Error("the inline player script may not contain </script");
   const title = "Quibo模拟器 · made in the block app editor, run by the block app player";
   const description =
@@ -23,15 +30,15 @@ export function renderPage(inlinePlayerScript: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=360,user-scalable=no">
-<meta name="description" content="${escapeHtml(description)}">
+${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
 ${PAGE_FILES.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
 </head>
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
 <div id="root"></div>
-<script src="${PAGE_FILES.bridge}"></script>
-<script src="${PAGE_FILES.entrypoint}"></script>
+<script src="${startup.bridge}"></script>
+<script src="${startup.entrypoint}"></script>
 <script>${inlinePlayerScript}</script>
 <script src="${PAGE_FILES.playerLib}"></script>
 <script src="${PAGE_FILES.playerMain}"></script>

@@ -4,7 +4,7 @@
 import type { BlockRecord, FieldConstraint, Link, WorkspaceRecord } from "../content/types.js";
 import type { Block, ValueFill } from "./blocks.js";
 import { constraintOf, fragmentText } from "./fragments.js";
-import { inputsOf, VOCABULARY, type InputShape } from "./vocabulary.js";
+import { inputsOf, VOCABULARY, type BlockShape, type InputShape } from "./vocabulary.js";
 
 export interface ScreenTrees {
   readonly screenId: string;
@@ -22,11 +22,14 @@ function mutationOf(block: Block): string {
   return block.withElse && "mutated" in shape ? shape.mutated.mutation : "";
 }
 
-/** A number field's bounds come from the input it fills: the editor keeps them on the block. */
-function constraintsOf(block: Block, filled: InputShape | undefined): Record<string, FieldConstraint> {
+/**
+ * The field_constraints of a block of this shape: a number field's bounds come
+ * from the input it fills, and the editor keeps them on the block.
+ */
+export function constraintsFor(shape: BlockShape, filled: InputShape | undefined): Record<string, FieldConstraint> {
   const out: Record<string, FieldConstraint> = {};
   const byDefault = filled?.shadow;
-  for (const f of VOCABULARY[block.type].fields) {
+  for (const f of shape.fields) {
     if (f.kind !== "number" || byDefault?.constraints === undefined || byDefault.field !== f.name) continue;
     const c = constraintOf(byDefault.constraints);
     if (c === undefined) throw new Error(`bad constraints ${byDefault.constraints} in the table`);
@@ -61,7 +64,7 @@ function collect(block: Block, parentId: string | undefined, filled: InputShape 
     collapsed: false,
     editable: true,
     deletable: true,
-    field_constraints: constraintsOf(block, filled),
+    field_constraints: constraintsFor(VOCABULARY[block.type], filled),
     type: block.type,
     is_output: block.output,
     mutation: mutationOf(block),

@@ -21,7 +21,8 @@ export interface InputShape {
 }
 
 export type FieldShape =
-  | { readonly name: string; readonly kind: "choice"; readonly values: readonly string[] }
+  /** `shown`: what the block editor shows for each value, where it is not the value itself. */
+  | { readonly name: string; readonly kind: "choice"; readonly values: readonly string[]; readonly shown?: readonly string[] }
   | { readonly name: string; readonly kind: "widget"; readonly widgetType: WidgetType }
   /** screen, variable, sound: an id of that kind; number: a decimal number as text; text: any text. */
   | { readonly name: string; readonly kind: "screen" | "variable" | "sound" | "number" | "text" };
@@ -45,10 +46,15 @@ export interface Emitter {
 }
 
 interface Shape {
+  /**
+   * How the block editor shows the block: words, and each field and input
+   * as %NAME where it stands. Words before an input go on that input's row.
+   */
+  readonly label: string;
   readonly fields: readonly FieldShape[];
   readonly inputs: readonly InputShape[];
   /** A second input list, for the block whose mutation is exactly this text. */
-  readonly mutated?: { readonly mutation: string; readonly inputs: readonly InputShape[] };
+  readonly mutated?: { readonly mutation: string; readonly label: string; readonly inputs: readonly InputShape[] };
 }
 
 /**
@@ -100,6 +106,7 @@ const widget = (widgetType: WidgetType): FieldShape => ({ name: "WIDGET_ID", kin
 export const VOCABULARY = {
   button_on_press: {
     role: "event",
+    label: "when %WIDGET_ID gets a %PRESS_EVENT %DO",
     isOutput: false,
     fields: [{ name: "PRESS_EVENT", kind: "choice", values: ["press"] }, widget("BUTTON_WIDGET")],
     inputs: [statement("DO")],
@@ -107,6 +114,7 @@ export const VOCABULARY = {
   },
   screen_on_open: {
     role: "event",
+    label: "when this screen opens %DO",
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
@@ -115,6 +123,7 @@ export const VOCABULARY = {
   },
   screen_navigate_to: {
     role: "operation",
+    label: "go to screen %SCREEN_ID",
     isOutput: false,
     fields: [{ name: "SCREEN_ID", kind: "screen" }],
     inputs: [],
@@ -122,6 +131,7 @@ export const VOCABULARY = {
   },
   audio_set_sound_file: {
     role: "operation",
+    label: "give %WIDGET_ID the sound %SOUND_FILE_ID",
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [
@@ -137,6 +147,7 @@ export const VOCABULARY = {
   audio_sound_file_list_dropdown: {
     // A literal in all but name: it stands as the sound's id, yet keeps its tag.
     role: "value",
+    label: "%SOUND_FILE_ID",
     isOutput: true,
     fields: [{ name: "SOUND_FILE_ID", kind: "sound" }],
     inputs: [],
@@ -144,6 +155,7 @@ export const VOCABULARY = {
   },
   audio_play_sound: {
     role: "operation",
+    label: "play %WIDGET_ID",
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [],
@@ -151,13 +163,15 @@ export const VOCABULARY = {
   },
   audio_set_volume_or_rate: {
     role: "operation",
+    label: "set %OP of %WIDGET_ID to %VALUE",
     isOutput: false,
-    fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"] }, widget("AUDIO_WIDGET")],
+    fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"], shown: ["volume"] }, widget("AUDIO_WIDGET")],
     inputs: [value("VALUE", numberShadow("100", "0,100,1,"))],
     compile: (e) => [`${call("setVolume", e.quoted("WIDGET_ID"), e.value("VALUE"))};`],
   },
   variables_set: {
     role: "operation",
+    label: "set %VAR to %VALUE",
     isOutput: false,
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [value("VALUE", numberShadow("0", ANY_NUMBER, true))],
@@ -165,6 +179,7 @@ export const VOCABULARY = {
   },
   variables_change: {
     role: "operation",
+    label: "%METHOD %VAR by %VALUE",
     isOutput: false,
     fields: [
       { name: "VAR", kind: "variable" },
@@ -177,6 +192,7 @@ export const VOCABULARY = {
   },
   variables_get: {
     role: "value",
+    label: "%VAR",
     isOutput: true,
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [],
@@ -184,6 +200,7 @@ export const VOCABULARY = {
   },
   text_widget_set_content: {
     role: "operation",
+    label: "show %CONTENT in %WIDGET_ID",
     isOutput: false,
     fields: [widget("TEXT_WIDGET")],
     inputs: [value("CONTENT", { element: "shadow", type: "text", field: "TEXT", text: "文本" })],
@@ -191,11 +208,13 @@ export const VOCABULARY = {
   },
   controls_if: {
     role: "conditional",
+    label: "if %IF0 then %DO0 %EXTRA_ADD_ELSE",
     isOutput: false,
     fields: [],
     inputs: [value("IF0", { element: "empty", type: "logic_empty" }), statement("DO0"), noBlock("EXTRA_ADD_ELSE")],
     mutated: {
       mutation: ELSE_MUTATION,
+      label: "if %IF0 then %DO0 else %ELSE_TEXT %ELSE",
       inputs: [
         value("IF0", { element: "empty", type: "logic_empty" }),
         noBlock("ELSE_TEXT"),
@@ -212,6 +231,7 @@ export const VOCABULARY = {
   },
   loop_infinitely: {
     role: "loop",
+    label: "forever %DO",
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
@@ -219,6 +239,7 @@ export const VOCABULARY = {
   },
   loop_finitely: {
     role: "loop",
+    label: "repeat %TIMES times %DO",
     isOutput: false,
     fields: [],
     inputs: [value("TIMES", numberShadow("10", "1,Infinity,1,")), statement("DO")],
@@ -227,6 +248,7 @@ export const VOCABULARY = {
   },
   sleep: {
     role: "wait",
+    label: "wait %SECONDS seconds",
     isOutput: false,
     fields: [],
     inputs: [value("SECONDS", numberShadow("1", "0,Infinity,0,"))],
@@ -236,13 +258,15 @@ export const VOCABULARY = {
   },
   math_compare: {
     role: "value",
+    label: "%A %OP %B",
     isOutput: true,
-    fields: [{ name: "OP", kind: "choice", values: ["EQ", "NEQ", "GTE"] }],
+    fields: [{ name: "OP", kind: "choice", values: ["EQ", "NEQ", "GTE"], shown: ["=", "≠", "≥"] }],
     inputs: [value("A", numberShadow("0")), value("B", numberShadow("0"))],
     compile: (e) => call("compare", e.quoted("OP"), e.value("A"), e.value("B")),
   },
   math_random_integer: {
     role: "value",
+    label: "random whole number from %INPUT_A to %INPUT_B",
     isOutput: true,
     fields: [],
     inputs: [value("INPUT_A", numberShadow("1")), value("INPUT_B", numberShadow("100"))],
@@ -250,6 +274,7 @@ export const VOCABULARY = {
   },
   slider_get_slide_value: {
     role: "value",
+    label: "position of %WIDGET_ID",
     isOutput: true,
     fields: [widget("SLIDER_WIDGET")],
     inputs: [],
@@ -257,6 +282,7 @@ export const VOCABULARY = {
   },
   math_number: {
     role: "literal",
+    label: "%NUM",
     isOutput: true,
     fields: [{ name: "NUM", kind: "number" }],
     inputs: [],
@@ -264,6 +290,7 @@ export const VOCABULARY = {
   },
   text: {
     role: "literal",
+    label: "%TEXT",
     isOutput: true,
     fields: [{ name: "TEXT", kind: "text" }],
     inputs: [],
@@ -272,6 +299,7 @@ export const VOCABULARY = {
   logic_empty: {
     // The empty test of a conditional: it exists only inside fragments.
     role: "placeholder",
+    label: "",
     isOutput: true,
     fields: [],
     inputs: [],

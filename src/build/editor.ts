@@ -1,0 +1,52 @@
+// Writes the block editor into www/editor/: its page and style sheet, its
+// bundle (the workspace library included; the game page loads none of it),
+// the balance lens's worker, the workspace library's icons, and the phone
+// frame's page, which is the game's page with a start-up script that takes
+// the document from the editor instead of holding one.
+
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import * as esbuild from "esbuild";
+import { renderPage } from "./page.js";
+
+const require = createRequire(import.meta.url);
+
+export interface EditorSources {
+  root: string;
+  /** The game page's inline player script. */
+  inlinePlayerScript: string;
+  /** The game's start-up code and how it is wrapped around the document's definition. */
+  startup: { code: string; wrap: (definition: string, code: string) => string };
+}
+
+export async function buildEditor(outDir: string, sources: EditorSources): Promise<void> {
+  const src = (p: string): string => join(sources.root, "src", p);
+  const dir = join(outDir, "editor");
+  mkdirSync(dir, { recursive: true });
+  const bundle = async (entry: string): Promise<string> => {
+    const result = await esbuild.build({
+      entryPoints: [src(entry)],
+      bundle: true,
+      write: false,
+      format: "iife",
+      minify: true,
+      target: ["es2020", "chrome90"],
+      legalComments: "none",
+    });
+    return result.outputFiles![0]!.text;
+  };
+  const [editor, worker] = await Promise.all([bundle("editor/main.ts"), bundle("editor/balance-worker.ts")]);
+  // The workspace library ships inside the bundle; its licence goes beside it.
+  const library = dirname(require.resolve("blockly"));
+  writeFileSync(join(dir, "editor.js"), `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${editor}`);
+  cpSync(join(library, "LICENSE"), join(dir, "LICENSE-blockly.txt"));
+  writeFileSync(join(dir, "balance-worker.js"), worker);
+  writeFileSync(join(dir, "index.html"), readFileSync(src("editor/index.html"), "utf8"));
+  writeFileSync(join(dir, "editor.css"), readFileSync(src("editor/editor.css"), "utf8"));
+  // The frame's start-up is the game's own, word for word; only where the document comes from differs.
+  const definition = "const runAppOptions=JSON.parse(window.parent.quiboEditor.playDocumentText());";
+  writeFileSync(join(dir, "play-entry.js"), sources.startup.wrap(definition, sources.startup.code));
+  writeFileSync(join(dir, "play.html"), renderPage(sources.inlinePlayerScript, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
+  cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
+}

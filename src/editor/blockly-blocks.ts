@@ -1,0 +1,307 @@
+// The game's block types as workspace blocks, every one made from its entry in
+// the block-type table: its label lays out fields and inputs, its fields
+// become dropdowns, number and text fields, its role decides its connections
+// and its category its colour.
+
+import * as Blockly from "blockly/core";
+import type { ProjectDocument } from "../content/types.js";
+import { constraintOf } from "../compiler/fragments.js";
+import { inputsOf, VOCABULARY, type BlockShape, type FieldShape, type InputShape } from "../compiler/vocabulary.js";
+import { optionsFor } from "./catalog.js";
+
+export type Category = "events" | "screens" | "sound" | "variables" | "widgets" | "control" | "math" | "values";
+
+/** A block's category, from what it is and what it names. */
+export function categoryOf(shape: BlockShape): Category {
+  if (shape.role === "event") return "events";
+  if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
+  const kinds = shape.fields.map((f) => (f.kind === "widget" ? f.widgetType : f.kind));
+  if (kinds.includes("AUDIO_WIDGET") || kinds.includes("sound")) return "sound";
+  if (kinds.includes("variable")) return "variables";
+  if (kinds.includes("screen")) return "screens";
+  if (kinds.includes("TEXT_WIDGET") || kinds.includes("SLIDER_WIDGET")) return "widgets";
+  if (shape.role === "literal" || shape.role === "placeholder") return "values";
+  return "math";
+}
+
+export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
+  events: { name: "Events", colour: "#e8a33d" },
+  screens: { name: "Screens", colour: "#4c97d8" },
+  sound: { name: "Sound", colour: "#b061c9" },
+  variables: { name: "Variables", colour: "#e0607e" },
+  widgets: { name: "Widgets", colour: "#2fa58f" },
+  control: { name: "Control", colour: "#e07a3d" },
+  math: { name: "Math", colour: "#5b6bd6" },
+  values: { name: "Values", colour: "#8a94a6" },
+};
+
+/** The colour mixed towards black by `by` (0 to 1): the outline of a block. */
+function darker(hex: string, by = 0.22): string {
+  const n = parseInt(hex.slice(1), 16);
+  const part = (shift: number): string => Math.round(((n >> shift) & 255) * (1 - by)).toString(16).padStart(2, "0");
+  return `#${part(16)}${part(8)}${part(0)}`;
+}
+
+export const THEME = Blockly.Theme.defineTheme("quibo-editor", {
+  name: "quibo-editor",
+  base: Blockly.Themes.Classic,
+  blockStyles: Object.fromEntries(
+    Object.entries(CATEGORIES).map(([key, c]) => [
+      key,
+      { colourPrimary: c.colour, colourSecondary: darker(c.colour, 0.1), colourTertiary: darker(c.colour), hat: key === "events" ? "cap" : "" },
+    ]),
+  ),
+  categoryStyles: Object.fromEntries(Object.entries(CATEGORIES).map(([key, c]) => [key, { colour: c.colour }])),
+  componentStyles: {
+    workspaceBackgroundColour: "#f6f7fb",
+    toolboxBackgroundColour: "#ffffff",
+    flyoutBackgroundColour: "#eef0f6",
+    flyoutOpacity: 0.96,
+    scrollbarColour: "#c3c8d4",
+  },
+  fontStyle: { family: "system-ui, -apple-system, 'Segoe UI', 'PingFang SC', 'Noto Sans CJK SC', sans-serif", size: 11 },
+  startHats: false,
+});
+
+/** Which document and screen a workspace's blocks draw their options from. */
+export interface BlockContext {
+  document(): ProjectDocument;
+  screenOf(workspace: Blockly.Workspace): string;
+}
+
+/**
+ * A dropdown that keeps any value it is given, so a record naming something the
+ * document lacks loads as it is (and the check says what is wrong with it).
+ */
+class NamingDropdown extends Blockly.FieldDropdown {
+  protected override doClassValidation_(value?: string): string | null {
+    return typeof value === "string" ? value : null;
+  }
+
+  // The options depend on the value held (a name the document lacks is listed
+  // as such) and on the document, so they are made afresh each time.
+  override getOptions(): Blockly.MenuOption[] {
+    return super.getOptions(false);
+  }
+}
+
+const PLUS =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M8 4v8M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>');
+const MINUS =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>');
+
+interface Row {
+  /** The input's name: a table input, or a generated one for words and fields after the last input. */
+  name: string;
+  kind: "value" | "statement" | "none" | "tail";
+  items: Array<{ text: string } | { field: FieldShape }>;
+}
+
+/** The rows a label lays out, one per input in the label's order. */
+function rowsOf(label: string, shape: BlockShape, inputs: readonly InputShape[]): Row[] {
+  const rows: Row[] = [];
+  let items: Row["items"] = [];
+  for (const part of label.split(/(%[A-Z0-9_]+)/)) {
+    if (part === "") continue;
+    if (!part.startsWith("%")) {
+      const text = part.trim();
+      if (text !== "") items.push({ text });
+      continue;
+    }
+    const name = part.slice(1);
+    const field = shape.fields.find((f) => f.name === name);
+    if (field) {
+      items.push({ field });
+      continue;
+    }
+    const input = inputs.find((i) => i.name === name);
+    if (!input) throw new Error(`the label of a block names ${name}, which it does not have`);
+    rows.push({ name, kind: input.kind, items });
+    items = [];
+  }
+  if (items.length > 0) rows.push({ name: "_tail", kind: "tail", items });
+  // A statement input draws its mouth below the words that lead up to it, so
+  // they go on a row of their own, which inline inputs keep on the line above.
+  const out: Row[] = [];
+  for (const row of rows) {
+    if (row.kind === "statement" && row.items.length > 0) {
+      out.push({ name: `_head_${row.name}`, kind: "tail", items: row.items }, { ...row, items: [] });
+    } else out.push(row);
+  }
+  return out;
+}
+
+type Dynamic = Blockly.BlockSvg & { qbMutated?: boolean; qbSetMutated?: (on: boolean) => void; setMutatedForm?: (on: boolean) => void };
+
+function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): Blockly.Field {
+  switch (f.kind) {
+    case "number":
+      return new Blockly.FieldNumber(0);
+    case "text":
+      return new Blockly.FieldTextInput("");
+    default: {
+      const generator = function (this: Blockly.FieldDropdown): Blockly.MenuOption[] {
+        const ws = block.workspace;
+        const home = ws.isFlyout ? (ws as Blockly.WorkspaceSvg).targetWorkspace ?? ws : ws;
+        const current = this.getValue() ?? undefined;
+        return optionsFor(context.document(), context.screenOf(home), f, current).map(([label, value]) => [label, value]);
+      };
+      return new NamingDropdown(generator as Blockly.MenuGeneratorFunction);
+    }
+  }
+}
+
+/** Lays out the rows of a label, keeping the inputs (and what fills them) that both forms share. */
+function layOut(block: Dynamic, shape: BlockShape, label: string, inputs: readonly InputShape[], context: BlockContext, fresh: boolean): void {
+  const rows = rowsOf(label, shape, inputs);
+  const wanted = new Set(rows.map((r) => r.name));
+  for (const input of [...block.inputList]) {
+    if (!wanted.has(input.name) || input.name.startsWith("_")) block.removeInput(input.name);
+  }
+  for (const row of rows) {
+    if (block.getInput(row.name)) continue;
+    const input =
+      row.kind === "value"
+        ? block.appendValueInput(row.name)
+        : row.kind === "statement"
+          ? block.appendStatementInput(row.name)
+          : block.appendDummyInput(row.name);
+    for (const item of row.items) {
+      if ("text" in item) input.appendField(item.text);
+      else if (fresh || !block.getField(item.field.name)) input.appendField(makeField(block, item.field, context), item.field.name);
+    }
+    if (row.kind === "none" && shape.mutated !== undefined) {
+      // The input that takes no block carries the switch between the two forms.
+      const on = !block.qbMutated;
+      input.appendField(
+        new Blockly.FieldImage(on ? PLUS : MINUS, 16, 16, on ? "add the else branch" : "remove the else branch", () => block.qbSetMutated?.(on)),
+      );
+    }
+  }
+  for (let i = rows.length - 2; i >= 0; i--) block.moveInputBefore(rows[i]!.name, rows[i + 1]!.name);
+}
+
+/** The bounds of a number block, from the input it fills (the table's default for that input). */
+function applyBounds(block: Blockly.Block): void {
+  const field = block.getField("NUM");
+  const parent = block.getParent();
+  if (!(field instanceof Blockly.FieldNumber) || !parent) return;
+  const input = parent.getInputWithBlock(block);
+  const parentShape = (VOCABULARY as Record<string, BlockShape>)[parent.type];
+  if (!input || !parentShape) return;
+  const mutation = (parent as Dynamic).qbMutated && parentShape.mutated ? parentShape.mutated.mutation : "";
+  const constraints = inputsOf(parentShape, mutation).find((i) => i.name === input.name)?.shadow?.constraints;
+  const c = constraints ? constraintOf(constraints) : undefined;
+  if (!c) return;
+  const key = `${c.min ?? ""},${c.max ?? ""},${c.precision}`;
+  if ((block as Blockly.Block & { qbBounds?: string }).qbBounds === key) return;
+  (block as Blockly.Block & { qbBounds?: string }).qbBounds = key;
+  field.setConstraints(c.min ?? -Infinity, c.max ?? Infinity, c.precision);
+}
+
+/** Defines every block type of the table once. */
+export function defineBlocks(context: BlockContext): void {
+  for (const [type, entry] of Object.entries(VOCABULARY)) {
+    const shape = entry as BlockShape;
+    const style = categoryOf(shape);
+    const definition: Record<string, unknown> = {
+      init(this: Dynamic) {
+        this.setStyle(style);
+        if (shape.role === "placeholder") {
+          // The empty test of a conditional: an outline that asks for a condition.
+          this.setOutput(true);
+          this.appendDummyInput().appendField("  ");
+          this.setEditable(false);
+          return;
+        }
+        if (shape.isOutput) this.setOutput(true);
+        else if (shape.role !== "event") {
+          this.setPreviousStatement(true);
+          this.setNextStatement(true);
+        }
+        this.qbMutated = false;
+        layOut(this, shape, shape.label, shape.inputs, context, true);
+        this.setInputsInline(true);
+        this.setTooltip(type);
+      },
+    };
+    if (shape.isOutput && shape.fields.some((f) => f.kind === "number")) {
+      definition["onchange"] = function (this: Blockly.Block) {
+        applyBounds(this);
+      };
+    }
+    if (shape.mutated !== undefined) {
+      const mutated = shape.mutated;
+      Object.assign(definition, {
+        qbSetMutated(this: Dynamic, on: boolean) {
+          if (this.qbMutated === on) return;
+          // The branch that leaves the block and the new shape are one step, undone together.
+          const outer = Blockly.Events.getGroup();
+          if (!outer) Blockly.Events.setGroup(true);
+          try {
+            const before = JSON.stringify(this.saveExtraState!());
+            this.setMutatedForm!(on);
+            const after = JSON.stringify(this.saveExtraState!());
+            Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after));
+          } finally {
+            if (!outer) Blockly.Events.setGroup(false);
+          }
+        },
+        setMutatedForm(this: Dynamic, on: boolean) {
+          this.qbMutated = on;
+          layOut(this, shape, on ? mutated.label : shape.label, on ? mutated.inputs : shape.inputs, context, false);
+        },
+        saveExtraState(this: Dynamic) {
+          return this.qbMutated ? { else: true } : null;
+        },
+        loadExtraState(this: Dynamic & { setMutatedForm(on: boolean): void }, state: unknown) {
+          this.setMutatedForm(typeof state === "object" && state !== null && (state as { else?: unknown }).else === true);
+        },
+        customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
+          const on = !this.qbMutated;
+          options.push({ text: on ? "Add the else branch" : "Remove the else branch", enabled: true, callback: () => this.qbSetMutated?.(on) });
+        },
+      });
+    }
+    Blockly.Blocks[type] = definition;
+  }
+}
+
+/**
+ * The blocks an author can take from a screen's toolbox, each with its inputs'
+ * default blocks; a block that names a kind of widget the screen lacks is left out.
+ */
+export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.toolbox.ToolboxDefinition {
+  const byCategory = new Map<Category, Blockly.utils.toolbox.BlockInfo[]>();
+  const screen = doc.screenList.find((s) => s.id === screenId);
+  const kinds = new Set(
+    [...(screen?.widgetIds ?? []), ...(screen?.invisibleWidgetIds ?? [])].map((id) => (Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id]!.type : "")),
+  );
+  for (const [type, entry] of Object.entries(VOCABULARY)) {
+    const shape = entry as BlockShape;
+    // Literals and the placeholder come only as the defaults of inputs.
+    if (shape.role === "literal" || shape.role === "placeholder") continue;
+    if (shape.role === "value" && shape.fields.some((f) => f.kind === "sound")) continue;
+    if (shape.fields.some((f) => f.kind === "widget" && !kinds.has(f.widgetType))) continue;
+    const inputs: Record<string, unknown> = {};
+    for (const input of shape.inputs) {
+      const d = input.shadow;
+      if (input.kind !== "value" || !d) continue;
+      inputs[input.name] = { shadow: { type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) } };
+    }
+    const list = byCategory.get(categoryOf(shape)) ?? [];
+    list.push({ kind: "block", type, ...(Object.keys(inputs).length ? { inputs } : {}) } as Blockly.utils.toolbox.BlockInfo);
+    byCategory.set(categoryOf(shape), list);
+  }
+  return {
+    kind: "categoryToolbox",
+    contents: [...byCategory.entries()].map(([key, contents]) => ({
+      kind: "category",
+      name: CATEGORIES[key].name,
+      categorystyle: key,
+      contents,
+    })),
+  } as Blockly.utils.toolbox.ToolboxDefinition;
+}

@@ -1,0 +1,253 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { main as checkCommand } from "../../src/check/cli.js";
+import { expect, test, type Page } from "@playwright/test";
+import type { ProjectDocument } from "../../src/content/types.js";
+import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
+
+const shippedText = builtJson;
+const shipped = builtDocument();
+
+const HOME = screens.home;
+const CONTEST = screens.contest;
+const SETTINGS = screens.settings;
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+/** The block of `type` on the contest screen, and the children of its inputs by input name. */
+function contestBlock(type: string): { id: string; inputs: Record<string, string> } {
+  const ws = shipped.blockJsonMap[CONTEST]!;
+  const record = Object.values(ws.blocks).find((b) => b.type === type)!;
+  const inputs: Record<string, string> = {};
+  for (const [child, link] of Object.entries(ws.connections[record.id]!)) if (link.type === "input") inputs[link.input_name] = child;
+  return { id: record.id, inputs };
+}
+
+async function openEditor(page: Page): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect(errors).toEqual([]);
+}
+
+/** Waits until the phone frame has loaded the run the editor last started, and shows its home screen. */
+async function phoneRestarted(page: Page): Promise<void> {
+  const src = (await page.locator("#phone").getAttribute("src"))!;
+  await page.waitForFunction((s) => {
+    const frame = document.querySelector<HTMLIFrameElement>("#phone");
+    return frame?.contentWindow?.location.href.endsWith(s) === true && frame.contentDocument?.readyState === "complete";
+  }, src);
+  await expect(page.frameLocator("#phone").locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
+}
+
+/** Every path at which two JSON values differ. */
+function differences(a: unknown, b: unknown, path = "$"): string[] {
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return a === b ? [] : [path];
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`));
+}
+
+async function exportText(page: Page): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent("download"), page.click("#export")]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), text: readFileSync(path, "utf8") };
+}
+
+test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 blocks, clean", async ({ page }) => {
+  await openEditor(page);
+  await expect(page.locator(".tab")).toHaveText(shipped.screenList.map((s) => s.title));
+  const counts = await page.evaluate((ids) => ids.map((id) => window.quiboEditor.blockCount(id)), [HOME, CONTEST, SETTINGS]);
+  expect(counts).toEqual([12, 75, 8]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  // Every handler stands exactly at its location, fractions and negatives included.
+  for (const [screen, ws] of Object.entries(shipped.blockJsonMap)) {
+    await page.click(`.tab[data-screen-id="${screen}"]`);
+    for (const top of Object.values(ws.blocks).filter((b) => !("parent_id" in b))) {
+      const transform = await page.locator(`g[data-id="${top.id}"]`).first().getAttribute("transform");
+      expect(transform).toBe(`translate(${top.location[0]}, ${top.location[1]})`);
+    }
+  }
+  // The token stays out of the page, in any form the page could show it.
+  const html = await page.evaluate(() => document.documentElement.outerHTML + [...document.querySelectorAll("input")].map((i) => i.value).join(""));
+  expect(html).not.toContain(shipped.apiToken);
+  expect(html).not.toContain(shipped.apiToken.split(".")[1]);
+});
+
+test("an export rebuilt from the untouched workspaces is the shipped document, byte for byte", async ({ page }) => {
+  await openEditor(page);
+  const { name, text } = await exportText(page);
+  expect(name).toBe("quibo-document.json");
+  expect(text).toBe(shippedText);
+});
+
+test("typing 40 for the rival's upper bound changes that literal and that field only, and stays clean", async ({ page }) => {
+  const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.locator(`g[data-id="${upper}"] .blocklyEditableField`).first().click();
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type("40");
+  await page.keyboard.press("Enter");
+
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, shipped.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+  expect(doc.blockJsonMap[CONTEST]!.blocks[upper]!.fields["NUM"]).toBe("40");
+  expect(doc.blockCode).not.toBe(shipped.blockCode);
+  expect(doc.blockCode).toBe(shipped.blockCode.replace("qb.randomInteger(30, 50)", "qb.randomInteger(30, 40)"));
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  await expect(page.locator("#status")).toHaveText("Checked: clean");
+
+  // The exported file is what the command-line check calls clean.
+  const file = join(mkdtempSync(join(tmpdir(), "quibo-editor-")), "forty.json");
+  writeFileSync(file, (await exportText(page)).text);
+  const out: string[] = [];
+  expect(checkCommand([file], (l) => out.push(l), (l) => out.push(l))).toBe(0);
+
+  // Back to 50, the document is the shipped one again, member order and all.
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 50), upper);
+  expect((await exportText(page)).text).toBe(shippedText);
+});
+
+test("deleting the timer's loop body shows a problem on the loop block, and the export says it is not clean", async ({ page }) => {
+  const loop = contestBlock("loop_finitely");
+  const ws = shipped.blockJsonMap[CONTEST]!;
+  const body: string[] = [];
+  for (let id: string | undefined = loop.inputs["DO"]; id; ) {
+    body.push(id);
+    id = Object.entries(ws.connections[id]!).find(([, l]) => l.type === "next")?.[0];
+  }
+  expect(body.length).toBeGreaterThan(1);
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  // Delete takes one statement and closes the gap, as an author would do it statement by statement.
+  for (const id of body) {
+    await page.locator(`g[data-id="${id}"] > path.blocklyPath`).first().click({ position: { x: 6, y: 6 } });
+    await page.keyboard.press("Delete");
+  }
+  const problems = await page.evaluate(() => window.quiboEditor.problems());
+  expect(problems.some((p) => p.rule === "inputs.filled" && p.id === loop.id)).toBe(true);
+  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), loop.id)).toContain("inputs.filled");
+  await expect(page.locator(`g[data-id="${loop.id}"] > .blocklyIconGroup`)).toHaveCount(1);
+  await expect(page.locator("#problem-list .rule").first()).toHaveText(problems[0]!.rule);
+  await expect(page.locator("#status")).toHaveText(/problem/);
+  // The phone keeps playing the last clean document: the one whose loop still had a statement.
+  const played = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
+  expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!)).toContain(body[body.length - 1]);
+  await expect(page.locator("#phone-note")).toBeVisible();
+  const exported = await exportText(page);
+  expect(exported.name).toMatch(/problems\.json$/);
+});
+
+test("switching the else branch off leaves its statements loose, with problems; undo gives the shipped document back", async ({ page }) => {
+  const conditional = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "controls_if" && b.mutation !== "")!;
+  const elseFirst = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[conditional.id]!).find(([, l]) => l.type === "input" && l.input_name === "ELSE")![0];
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.locator(`g[data-id="${conditional.id}"] > g.blocklyImageField`).click();
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(doc.blockJsonMap[CONTEST]!.blocks[conditional.id]!.mutation).toBe("");
+  expect(doc.blockJsonMap[CONTEST]!.blocks[elseFirst]!.parent_id).toBeUndefined();
+  const problems = await page.evaluate(() => window.quiboEditor.problems());
+  expect(problems.some((p) => p.rule === "tops.events" && p.id === elseFirst)).toBe(true);
+  await page.mouse.click(700, 120);
+  await page.keyboard.press("ControlOrMeta+Z");
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect((await exportText(page)).text).toBe(shippedText);
+});
+
+test("a pasted handler gets new ids of the document's form, its defaults too, and checks clean", async ({ page }) => {
+  const gatherHandler = "GOJlL7OH5YUlRB3hdBHz";
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.locator(`g[data-id="${gatherHandler}"] > path.blocklyPath`).first().click({ position: { x: 10, y: 10 } });
+  await page.keyboard.press("ControlOrMeta+C");
+  await page.keyboard.press("ControlOrMeta+V");
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  const blocks = doc.blockJsonMap[CONTEST]!.blocks;
+  const added = Object.keys(blocks).filter((id) => !(id in shipped.blockJsonMap[CONTEST]!.blocks));
+  expect(added.map((id) => blocks[id]!.type).sort()).toEqual(["button_on_press", "math_number", "variables_change"]);
+  const everyId = Object.values(doc.blockJsonMap).flatMap((ws) => Object.keys(ws.blocks));
+  for (const id of added) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(new Set(everyId).size).toBe(everyId.length);
+  const change = blocks[added.find((id) => blocks[id]!.type === "variables_change")!]!;
+  expect(change.shadows["VALUE"]).toContain(`id="${added.find((id) => blocks[id]!.type === "math_number")}"`);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(78);
+});
+
+test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", async ({ page }) => {
+  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  await openEditor(page);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 7), gather.id);
+  await phoneRestarted(page);
+  const phone = page.frameLocator("#phone");
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await expect(phone.locator(`[data-screen-id="${CONTEST}"]`)).toBeVisible();
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
+  // The frame's page got the same run message as the game page: its start-up script is the game's.
+  const frameDoc = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
+  expect(frameDoc.blockJsonMap[CONTEST]!.blocks[gather.id]!.fields["NUM"]).toBe("7");
+
+  const before = await page.locator("#phone").getAttribute("src");
+  await page.click("#restart");
+  expect(await page.locator("#phone").getAttribute("src")).not.toBe(before);
+  await phoneRestarted(page);
+});
+
+test("the balance lens gives a higher win rate once the rival draws 20 to 40 instead of 30 to 50", async ({ page }) => {
+  const random = contestBlock("math_random_integer");
+  await openEditor(page);
+  const script = { gatherPerSecond: 4, castPerSecond: 1, canvass: false };
+  const before = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  expect(before.contests).toBe(1000);
+  expect(before.winRate).toBeGreaterThan(0.05);
+  expect(before.winRate).toBeLessThan(0.95);
+  await page.evaluate(([a, b]) => {
+    window.quiboEditor.setField(a!, "NUM", 20);
+    window.quiboEditor.setField(b!, "NUM", 40);
+  }, [random.inputs["INPUT_A"], random.inputs["INPUT_B"]]);
+  const after = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  expect(after.winRate).toBeGreaterThan(before.winRate);
+  await expect(page.locator("#win-rate")).toHaveText(`${(after.winRate * 100).toFixed(1)} %`);
+  expect(await page.locator("#histogram rect").count()).toBeGreaterThan(3);
+});
+
+test("import opens a saved document", async ({ page }) => {
+  await openEditor(page);
+  const saved = structuredClone(shipped);
+  const handler = Object.values(saved.blockJsonMap[HOME]!.blocks).find((b) => b.type === "button_on_press")!;
+  handler.location = [handler.location[0], handler.location[1] + 0.25];
+  await page.setInputFiles("#import-file", { name: "saved.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(saved)) });
+  await expect(page.locator("#status")).toContainText("Opened saved.json");
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
+  expect((await exportText(page)).text).toBe(JSON.stringify(saved));
+  await expect(page.locator("#unshown")).toBeHidden();
+
+  // A file that is not a document is refused, and the open one stays.
+  for (const [name, text] of [["notes.json", '{"hello": 1}'], ["broken.json", "{"]] as const) {
+    await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
+    await expect(page.locator("#status")).toContainText(`Could not open ${name}`);
+  }
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(75);
+  expect((await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
+});
+
+test("records the workspace cannot show are named, kept through a change, and left to the check", async ({ page }) => {
+  await openEditor(page);
+  const saved = structuredClone(shipped);
+  const ws = saved.blockJsonMap[CONTEST]!;
+  const getter = Object.values(ws.blocks).find((b) => b.type === "variables_get")!;
+  getter.type = "variables_peek";
+  await page.evaluate((doc) => window.quiboEditor.loadDocument(doc), saved);
+  await expect(page.locator("#unshown")).toContainText(getter.id);
+  expect((await page.evaluate(() => window.quiboEditor.problems())).some((p) => p.rule === "block.type" && p.id === getter.id)).toBe(true);
+  const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+});
