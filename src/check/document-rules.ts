@@ -1,9 +1,26 @@
 // The rules between the document's top level, its screens, widgets and media.
+// What a player needs of them lives with the player's own gate (runnable.ts);
+// the rest here is the document's form beyond what any player reads.
 
+import { isWidgetType, isWorkId, tokenFault } from "../content/forms.js";
 import { TOP_LEVEL_FIELDS } from "../content/types.js";
-import { jsonPath } from "../compiler/json-path.js";
-import type { Model } from "./model.js";
+import { jsonPath, type PathSegment } from "../compiler/json-path.js";
+import {
+  ATTRIBUTES,
+  IMAGE_MEMBERS,
+  runnableProblems,
+  SCREEN_MEMBERS,
+  SOUND_MEMBERS,
+  WIDGET_MEMBERS,
+  type Member,
+} from "../compiler/runnable.js";
+import { isObject, type Model } from "./model.js";
 import type { Problems } from "./rules.js";
+
+/** Every rule a player relies on, held by the same function the player calls. */
+export function checkRunnable(m: Model, problems: Problems): void {
+  for (const p of runnableProblems(m.doc)) problems.add(p.rule, p.path, p.message, p.id);
+}
 
 export function checkTopLevel(m: Model, problems: Problems): void {
   const names = Object.keys(m.doc);
@@ -21,13 +38,32 @@ export function checkTopLevel(m: Model, problems: Problems): void {
   if (m.doc.apiToken !== m.doc["x-brellin-authorization"]) {
     problems.add("document.token", jsonPath("x-brellin-authorization"), "differs from apiToken");
   }
+  // The token is a secret: no message quotes it, whatever is wrong with it.
+  for (const name of ["apiToken", "x-brellin-authorization"]) {
+    if (!Object.hasOwn(m.doc, name)) continue;
+    const fault = tokenFault(m.doc[name]);
+    if (fault !== undefined) problems.add("document.token-form", jsonPath(name), fault);
+  }
+  if (Object.hasOwn(m.doc, "id") && !isWorkId(m.doc.id)) {
+    problems.add("document.work-id", jsonPath("id"), "the work id is nine decimal digits");
+  }
+  if (Object.hasOwn(m.doc, "version") && m.doc.version !== 1) {
+    problems.add("document.kinds", jsonPath("version"), `the document's version is 1, not ${JSON.stringify(m.doc.version)}`);
+  }
+  for (const name of ["iconFileMap", "gridMap", "fontFileMap", "blockJsonMap"]) {
+    if (Object.hasOwn(m.doc, name) && !isObject(m.doc[name])) problems.add("document.kinds", jsonPath(name), `${name} must be an object`);
+  }
+  for (const name of ["extensionWidgetList", "unsafeExtensionWidgetList"]) {
+    if (Object.hasOwn(m.doc, name) && !Array.isArray(m.doc[name])) problems.add("document.kinds", jsonPath(name), `${name} must be an array`);
+  }
 }
 
 export function checkReferences(m: Model, problems: Problems): void {
   const screenIds = m.screens.map((s) => s.id);
   const initial = m.doc.initialScreenId as string;
-  if (!screenIds.includes(initial)) {
-    problems.add("references.initial-screen", jsonPath("initialScreenId"), `${initial} is no screen of screenList`, initial);
+  // Any listed screen can start a game; the document still writes the first one.
+  if (screenIds.includes(initial) && screenIds[0] !== initial) {
+    problems.add("references.initial-screen", jsonPath("initialScreenId"), `${initial} is not the first screen of screenList (${screenIds[0]})`, initial);
   }
 
   const workspaceIds = m.workspaces.map((w) => w.screenId);
@@ -41,44 +77,6 @@ export function checkReferences(m: Model, problems: Problems): void {
   const inScreenOrder = screenIds.filter((id) => workspaceIds.includes(id));
   if (common.join() !== inScreenOrder.join()) {
     problems.add("references.workspaces", jsonPath("blockJsonMap"), `the workspaces stand in the order ${common.join(", ")}, not in the order of screenList`);
-  }
-
-  for (const map of ["imageFileMap", "soundFileMap", "widgetMap"] as const) {
-    for (const [key, record] of Object.entries(m.doc[map] as Record<string, Record<string, unknown>>)) {
-      if (record.id !== key) {
-        problems.add("references.keys", jsonPath(map, key, "id"), `the record's id ${JSON.stringify(record.id)} differs from its key`, key);
-      }
-    }
-  }
-
-  for (const w of m.widgets.values()) {
-    const fileId = w.attributes.fileId;
-    if (w.type === "IMAGE_WIDGET" && (typeof fileId !== "string" || !Object.hasOwn(m.imageFileMap, fileId))) {
-      problems.add("references.image", jsonPath("widgetMap", w.key, "attributes", "fileId"), `${JSON.stringify(fileId)} is no key of imageFileMap`, w.key);
-    }
-    if (w.type === "AUDIO_WIDGET" && fileId !== "" && (typeof fileId !== "string" || !Object.hasOwn(m.soundFileMap, fileId))) {
-      problems.add("references.sound", jsonPath("widgetMap", w.key, "attributes", "fileId"), `${JSON.stringify(fileId)} is neither empty nor a key of soundFileMap`, w.key);
-    }
-  }
-}
-
-/** Every listed widget has a record, and every record is listed once, by one screen. */
-export function checkListing(m: Model, problems: Problems): void {
-  const listings = new Map<string, string[]>();
-  m.screens.forEach((s, i) => {
-    for (const list of ["widgetIds", "invisibleWidgetIds"] as const) {
-      s[list].forEach((id, j) => {
-        const at = jsonPath("screenList", i, list, j);
-        listings.set(id, [...(listings.get(id) ?? []), at]);
-        if (!m.widgets.has(id)) problems.add("listing", at, "the listed widget has no record in widgetMap", id);
-      });
-    }
-  });
-  for (const [id, places] of listings) {
-    if (places.length > 1 && m.widgets.has(id)) problems.add("listing", places[1]!, `the widget is listed ${places.length} times (${places.join(", ")})`, id);
-  }
-  for (const key of m.widgets.keys()) {
-    if (!listings.has(key)) problems.add("listing", jsonPath("widgetMap", key), "no screen lists this widget", key);
   }
 }
 
@@ -98,6 +96,61 @@ export function checkZIndex(m: Model, problems: Problems): void {
       if (w && "zIndex" in w.record) {
         problems.add("zindex", jsonPath("widgetMap", id, "zIndex"), `an invisible widget has no zIndex; this one has ${JSON.stringify(w.record.zIndex)}`, id);
       }
+    }
+  }
+}
+
+/** The member names a record writes, in order: optional members where the record has them. */
+function checkOrder(problems: Problems, record: Record<string, unknown>, list: readonly Member[], path: readonly PathSegment[], id: string): void {
+  const names = Object.keys(record);
+  const expected = list.filter((x) => !x.optional || Object.hasOwn(record, x.name)).map((x) => x.name);
+  if (names.join() === expected.join()) return;
+  const extra = names.filter((n) => !expected.includes(n));
+  problems.add(
+    "records.order",
+    jsonPath(...path),
+    extra.length ? `the record has unknown members: ${extra.join(", ")}` : `the members stand as ${names.join(", ")}; the record writes ${expected.join(", ")}`,
+    id,
+  );
+}
+
+const PAIR = (a: string, b: string): Member[] => [a, b].map((name) => ({ name, kind: { test: () => true, words: "" } }));
+
+export function checkRecordOrder(m: Model, problems: Problems): void {
+  const nested = (record: Record<string, unknown>, path: readonly PathSegment[], id: string): void => {
+    if (isObject(record.size)) checkOrder(problems, record.size, PAIR("width", "height"), [...path, "size"], id);
+    if (isObject(record.position)) checkOrder(problems, record.position, PAIR("x", "y"), [...path, "position"], id);
+  };
+  (m.doc.screenList as unknown[]).forEach((s, i) => {
+    if (!isObject(s)) return;
+    checkOrder(problems, s, SCREEN_MEMBERS, ["screenList", i], String(s.id));
+    nested(s, ["screenList", i], String(s.id));
+  });
+  for (const w of m.widgets.values()) {
+    const at = ["widgetMap", w.key];
+    checkOrder(problems, w.record, WIDGET_MEMBERS, at, w.key);
+    nested(w.record, at, w.key);
+    if (isWidgetType(w.type)) checkOrder(problems, w.attributes, ATTRIBUTES[w.type], [...at, "attributes"], w.key);
+  }
+  for (const [key, e] of Object.entries(m.imageFileMap)) if (isObject(e)) checkOrder(problems, e, IMAGE_MEMBERS, ["imageFileMap", key], key);
+  for (const [key, e] of Object.entries(m.soundFileMap)) if (isObject(e)) checkOrder(problems, e, SOUND_MEMBERS, ["soundFileMap", key], key);
+}
+
+const NAMED: ReadonlySet<string> = new Set(["TEXT_WIDGET", "BUTTON_WIDGET", "IMAGE_WIDGET"]);
+const CAPTIONED: ReadonlySet<string> = new Set(["TEXT_WIDGET", "BUTTON_WIDGET"]);
+
+/** Texts, buttons and images carry their title as a name when they have one; only texts and buttons have a caption. */
+export function checkCaptions(m: Model, problems: Problems): void {
+  for (const w of m.widgets.values()) {
+    if (!isWidgetType(w.type) || typeof w.record.title !== "string") continue;
+    const named = Object.hasOwn(w.attributes, "name");
+    const shouldBe = NAMED.has(w.type) && w.record.title !== "";
+    if (named !== shouldBe) {
+      const why = NAMED.has(w.type) ? (shouldBe ? "a titled widget carries its title as name" : "a widget without a title has no name") : `a widget of type ${w.type} has no name`;
+      problems.add("widgets.captions", jsonPath("widgetMap", w.key, "attributes"), why, w.key);
+    }
+    if (Object.hasOwn(w.record, "contentTitle") !== CAPTIONED.has(w.type)) {
+      problems.add("widgets.captions", jsonPath("widgetMap", w.key, "contentTitle"), CAPTIONED.has(w.type) ? "a text or button widget has a contentTitle" : `a widget of type ${w.type} has no contentTitle`, w.key);
     }
   }
 }

@@ -2,7 +2,7 @@
 // each broken one reported with a JSON path and the id of the record concerned.
 
 import { takeCensus, type Census } from "./census.js";
-import { checkListing, checkReferences, checkTopLevel, checkZIndex } from "./document-rules.js";
+import { checkCaptions, checkRecordOrder, checkReferences, checkRunnable, checkTopLevel, checkZIndex } from "./document-rules.js";
 import { isShapeError, readModel } from "./model.js";
 import { checkProgram } from "./program-rules.js";
 import { Problems, type Problem } from "./rules.js";
@@ -24,8 +24,10 @@ export function checkDocument(doc: unknown): CheckResult {
     return { problems: [{ rule: "shape", path: model.path, message: model.message }] };
   }
   checkTopLevel(model, problems);
+  checkRunnable(model, problems);
   checkReferences(model, problems);
-  checkListing(model, problems);
+  checkRecordOrder(model, problems);
+  checkCaptions(model, problems);
   checkZIndex(model, problems);
   checkWorkspaces(model, problems);
   const program = checkProgram(model, problems);

@@ -1,17 +1,20 @@
 // Every rule the consistency check holds a document to, by its stable short
 // name. Reports and tests name rules by these keys.
 
+import { RUNNABLE_RULES } from "../compiler/runnable.js";
+
 export const RULES = {
+  ...RUNNABLE_RULES,
   shape: "the document is a JSON object whose members have the kinds the rest of the check reads",
   "document.members": "the seventeen top-level members, in their order",
   "document.token": "apiToken and x-brellin-authorization hold the same token",
-  "references.initial-screen": "initialScreenId names a screen of screenList",
+  "document.token-form": "the token is a JSON Web Token whose header names HS256",
+  "document.work-id": "the work id is nine decimal digits",
+  "document.kinds": "version is 1, and the containers the game leaves empty are objects or arrays as they should be",
+  "records.order": "screen, widget and media records, and widget attributes, write exactly their members, in order",
+  "widgets.captions": "a titled text, button or image widget carries a name attribute, and only text and button widgets a contentTitle",
   "references.workspaces": "blockJsonMap has one member per screen of screenList, in the same order",
-  "references.keys": "every key of imageFileMap, soundFileMap and widgetMap equals its record's id",
-  "references.image": "every image widget's fileId is a key of imageFileMap",
-  "references.sound": "every sound id that the program or an audio widget names is a key of soundFileMap",
   "references.variables": "every variable the blocks name is in variableMap, and every variable is used",
-  listing: "every listed widget has a record, and every record is listed by exactly one screen, once",
   zindex: "a widget's zIndex is its place in its screen's widgetIds; invisible widgets have none",
   "workspace.members": "a workspace record has exactly comments, blocks and connections, each an object",
   "block.members": "a block record has its seventeen members in order (parent_id only on attached blocks), each of its kind",
