@@ -6,6 +6,7 @@ import { createHmac, randomBytes, randomInt } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 
 import type { BuildSettings } from "../content/document.js";
+import { isHttpsAddress, isWorkId, tokenFault } from "../content/forms.js";
 
 export type { BuildSettings };
 
@@ -32,43 +33,18 @@ export function parseDotEnv(text: string): Record<string, string> {
   return out;
 }
 
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-
-function decodeSegment(segment: string): string {
-  return Buffer.from(segment, "base64url").toString("utf8");
-}
-
+// The forms are the document's own: a value the build accepts, the check accepts too.
 export function checkToken(token: string): void {
-  const name = SETTING_NAMES.apiToken;
-  const segments = token.split(".");
-  if (segments.length !== 3 || !segments.every((s) => BASE64URL.test(s))) {
-    throw new SettingError(`${name} is not a JSON Web Token: expected three base64url segments joined by "."`);
-  }
-  let header: unknown;
-  try {
-    header = JSON.parse(decodeSegment(segments[0]!));
-  } catch {
-    throw new SettingError(`${name}: the token's header does not decode to JSON`);
-  }
-  if (typeof header !== "object" || header === null || (header as { alg?: unknown }).alg !== "HS256") {
-    throw new SettingError(`${name}: the token's header must name the signing algorithm HS256`);
-  }
+  const fault = tokenFault(token);
+  if (fault !== undefined) throw new SettingError(`${SETTING_NAMES.apiToken}: ${fault}`);
 }
 
 export function checkWorkId(id: string): void {
-  if (!/^[0-9]{9}$/.test(id)) throw new SettingError(`${SETTING_NAMES.workId} must be nine decimal digits`);
+  if (!isWorkId(id)) throw new SettingError(`${SETTING_NAMES.workId} must be nine decimal digits`);
 }
 
 export function checkMusicUrl(address: string): void {
-  let url: URL | undefined;
-  try {
-    url = new URL(address);
-  } catch {
-    url = undefined;
-  }
-  if (!url || url.protocol !== "https:" || url.hostname === "") {
-    throw new SettingError(`${SETTING_NAMES.musicUrl} must be an absolute https address`);
-  }
+  if (!isHttpsAddress(address)) throw new SettingError(`${SETTING_NAMES.musicUrl} must be an absolute https address`);
 }
 
 /** A token of the real form, signed with a key that is thrown away at once. */
