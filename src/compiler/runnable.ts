@@ -14,6 +14,7 @@ import {
   isWidgetType,
   WIDGET_TYPES,
 } from "../content/forms.js";
+import { isObject, type JsonObject } from "../content/json.js";
 import type { WidgetType } from "../content/types.js";
 import { jsonPath, type PathSegment } from "./json-path.js";
 
@@ -48,8 +49,7 @@ export interface RunnableProblem {
   readonly message: string;
 }
 
-type Rec = Record<string, unknown>;
-const isObject = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+type Rec = JsonObject;
 const isFinite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** A kind of member: how to tell it, and how a message names it. */
@@ -71,6 +71,10 @@ const size: Kind = {
   test: (v) => isObject(v) && isFinite(v.width) && isFinite(v.height) && v.width >= 0 && v.height >= 0,
   words: "an object of two numbers 0 or more, width and height",
 };
+const area: Kind = {
+  test: (v) => isObject(v) && isFinite(v.width) && isFinite(v.height) && v.width > 0 && v.height > 0,
+  words: "an object of two numbers above 0, width and height",
+};
 const idList: Kind = { test: (v) => Array.isArray(v) && v.every((x) => typeof x === "string"), words: "an array of widget ids" };
 const oneOf = (...values: string[]): Kind => ({ test: (v) => typeof v === "string" && values.includes(v), words: values.map((x) => JSON.stringify(x)).join(" or ") });
 const widgetType: Kind = { test: isWidgetType, words: WIDGET_TYPES.join(", ") };
@@ -87,7 +91,7 @@ const m = (name: string, kind: Kind, optional = false): Member => ({ name, kind,
 
 export const SCREEN_MEMBERS: readonly Member[] = [
   m("backgroundColor", colour),
-  m("size", size),
+  m("size", area),
   m("backgroundImageResizeMode", text),
   m("widgetIds", idList),
   m("backgroundImage", text),

@@ -2,6 +2,7 @@
 // stage scaled to the window, and afterwards only toggles which screen shows
 // and rewrites the text nodes the engine reports as changed.
 
+import { isLocalImageAddress } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord } from "../../content/types.js";
 
@@ -80,7 +81,8 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       if (!entry) throw new LayoutError(`image widget ${w.id} names the image "${a.fileId}", which the document does not hold`);
       const el = document.createElement("img");
       el.className = "qb-image";
-      el.src = entry.cdnUrl;
+      // Only the page's own downloads/ folder: an address of any other form is never requested.
+      if (isLocalImageAddress(entry.cdnUrl)) el.src = entry.cdnUrl;
       el.alt = a.name ?? w.title;
       el.draggable = false;
       el.style.objectFit = a.resizeMode === "contain" ? "contain" : "cover";

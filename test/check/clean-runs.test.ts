@@ -1,0 +1,138 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { writeDocument } from "../../src/content/document.js";
+import { isObject } from "../../src/content/json.js";
+import type { ProjectDocument } from "../../src/content/types.js";
+import { checkDocument } from "../../src/check/index.js";
+import { runnableProblems } from "../../src/compiler/runnable.js";
+import { gameDocument } from "../../src/game/index.js";
+import { VirtualClock } from "../../src/player/clock.js";
+import { createPlayer, DocumentError } from "../../src/player/engine.js";
+import { RecordingHost } from "../../src/sim/recording-host.js";
+import { playContest, startGame } from "../../src/sim/simulation.js";
+import { TEST_SETTINGS } from "../fixtures.js";
+
+const CLEAN = writeDocument(gameDocument(TEST_SETTINGS));
+const fresh = (): any => JSON.parse(CLEAN);
+
+type Path = (string | number)[];
+const places: Path[] = [];
+const texts = new Set<string>();
+const numbers = new Set<number>();
+(function collect(v: unknown, path: Path): void {
+  places.push(path);
+  if (typeof v === "string" && v.length < 200) texts.add(v);
+  if (typeof v === "number") numbers.add(v);
+  if (Array.isArray(v)) v.forEach((x, i) => collect(x, [...path, i]));
+  else if (isObject(v)) for (const [k, x] of Object.entries(v)) collect(x, [...path, k]);
+})(fresh(), []);
+
+/**
+ * One piece of damage. Besides arbitrary JSON, values of the same kind from
+ * elsewhere in the document (another id, colour, address or number) keep many
+ * damaged copies clean, which is where the property has something to say.
+ */
+type Damage =
+  | { kind: "replace"; value: unknown }
+  | { kind: "delete" }
+  | { kind: "retype" }
+  | { kind: "rename"; to: string };
+
+const damage: fc.Arbitrary<Damage> = fc.oneof(
+  fc.record({ kind: fc.constant("replace" as const), value: fc.jsonValue() }),
+  fc.record({ kind: fc.constant("replace" as const), value: fc.constantFrom(...texts) }),
+  fc.record({ kind: fc.constant("replace" as const), value: fc.constantFrom(...numbers) }),
+  fc.record({
+    kind: fc.constant("replace" as const),
+    value: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.boolean(), fc.string(), fc.constant(null)),
+  }),
+  fc.constant({ kind: "delete" as const }),
+  fc.constant({ kind: "retype" as const }),
+  fc.record({ kind: fc.constant("rename" as const), to: fc.oneof(fc.constantFrom(...texts), fc.constantFrom("__proto__", "constructor", "toString", ""), fc.string()) }),
+);
+
+/** A value of another kind that a careless writer might put in its place: "0" for 0, 0 for "0", [x] for x. */
+function retyped(v: unknown): unknown {
+  if (typeof v === "number") return String(v);
+  if (typeof v === "string") return v.trim() !== "" && Number.isFinite(Number(v)) ? Number(v) : [v];
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (Array.isArray(v)) return Object.fromEntries(v.map((x, i) => [String(i), x]));
+  if (isObject(v)) return Object.values(v);
+  return {};
+}
+
+/** Damages a JSON copy of the document; renames keep the member's place among its siblings. */
+function damaged(steps: ReadonlyArray<readonly [number, Damage]>): unknown {
+  const doc = fresh();
+  for (const [place, d] of steps) {
+    const path = places[place]!;
+    if (path.length === 0) continue;
+    let parent: any = doc;
+    for (const key of path.slice(0, -1)) parent = isObject(parent) || Array.isArray(parent) ? (parent as any)[key] : undefined;
+    if (!isObject(parent) && !Array.isArray(parent)) continue;
+    const key = path[path.length - 1]!;
+    if (!Object.hasOwn(parent, key)) continue;
+    const p = parent as any;
+    if (d.kind === "replace") p[key] = d.value;
+    else if (d.kind === "retype") p[key] = retyped(p[key]);
+    else if (d.kind === "delete") {
+      if (Array.isArray(p)) p.splice(key as number, 1);
+      else delete p[key];
+    } else if (isObject(p) && d.to !== key) {
+      const entries = Object.entries(p).map(([k, v]): [string, unknown] => [k === key ? d.to : k, v]);
+      for (const k of Object.keys(p)) delete p[k];
+      // defineProperty, so that "__proto__" becomes a member as JSON.parse would make it.
+      for (const [k, v] of entries) Object.defineProperty(p, k, { value: v, enumerable: true, writable: true, configurable: true });
+    }
+  }
+  // Through JSON text, as a document reaches the player.
+  return JSON.parse(JSON.stringify(doc));
+}
+
+// Every top-level member is as likely a target as any other, so the block
+// records, which hold most places, do not crowd out the screens and media.
+const regions = [...new Set(places.filter((p) => p.length > 0).map((p) => p[0]!))].map((top) =>
+  places.flatMap((p, i) => (p[0] === top ? [i] : [])),
+);
+const place = fc.constantFrom(...regions).chain((region) => fc.constantFrom(...region));
+const steps = fc.array(fc.tuple(place, damage), { minLength: 1, maxLength: 2 });
+
+describe("a document the check calls clean", () => {
+  it("loads in the player and plays a whole scripted contest without an error", () => {
+    let clean = 0;
+    fc.assert(
+      fc.property(steps, fc.integer({ min: 1, max: 1000 }), (damage, seed) => {
+        const doc = damaged(damage);
+        if (checkDocument(doc).problems.length > 0) return;
+        clean++;
+        const game = startGame(doc as ProjectDocument, { seed, log: false });
+        game.clock.advance(500);
+        const contest = playContest(game, { gatherPerSecond: 3, castPerSecond: 1, canvass: true });
+        expect(contest.seconds.length).toBeGreaterThanOrEqual(60);
+        expect(game.host.errors).toEqual([]);
+        game.player.stop();
+      }),
+      { numRuns: 600 },
+    );
+    // Damage that the check lets through is the case this property is about.
+    expect(clean).toBeGreaterThan(0);
+  });
+});
+
+describe("the player's gate", () => {
+  // The program has a gate of its own (its grammar); here only the document's is at stake.
+  it("takes every document the rules a player needs let through", () => {
+    fc.assert(
+      fc.property(steps, (damage) => {
+        const doc = damaged(damage) as ProjectDocument;
+        if (runnableProblems(doc).length > 0) return;
+        try {
+          createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock()).stop();
+        } catch (error) {
+          expect(error).not.toBeInstanceOf(DocumentError);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
