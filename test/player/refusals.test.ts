@@ -65,16 +65,28 @@ describe("a document", () => {
     change(d);
     return d as unknown as ProjectDocument;
   };
+  const w = (d: Record<string, unknown>, id: string): any => (d["widgetMap"] as Record<string, any>)[id];
   it.each([
-    ["that is not an object", null as unknown as ProjectDocument, /it is not an object/],
-    ["without a program", broken((d) => delete d["blockCode"]), /no block program/],
-    ["without a screen list", broken((d) => delete d["screenList"]), /no screen list/],
+    ["that is not an object", null as unknown as ProjectDocument, /\$: a project document is a JSON object/],
+    ["without a program", broken((d) => delete d["blockCode"]), /\$\.blockCode: blockCode must be a text/],
+    ["without a screen list", broken((d) => delete d["screenList"]), /\$\.screenList: screenList must be an array/],
     [
       "whose screen lists a widget it does not hold",
       broken((d) => delete (d["widgetMap"] as Record<string, unknown>)[widgets.startButton]),
-      /lists the widget BUTTON_WIDGET_n17hS6VvH, which the widget map does not hold/,
+      /\$\.screenList\[0\]\.widgetIds\[1\] \[BUTTON_WIDGET_n17hS6VvH\]: the listed widget has no record/,
     ],
-    ["whose initial screen is not in its list", broken((d) => (d["initialScreenId"] = "SCREEN_nowhere00")), /initial screen "SCREEN_nowhere00"/],
+    ["whose initial screen is not in its list", broken((d) => (d["initialScreenId"] = "SCREEN_nowhere00")), /SCREEN_nowhere00 is no screen of screenList/],
+    ["whose text widget shows a number", broken((d) => (w(d, widgets.titleText).attributes.content = 7)), /content must be a text/],
+    ["whose button has no position", broken((d) => delete w(d, widgets.startButton).position), /\[BUTTON_WIDGET_n17hS6VvH\]: the record has no position/],
+    ["whose music widget is laid out", broken((d) => {
+      const home = (d["screenList"] as any[])[0];
+      home.invisibleWidgetIds = [];
+      home.widgetIds.push(widgets.musicWidget);
+    }), /an audio widget has no place in the layout/],
+    ["whose image lives on another host", broken((d) => {
+      const entry = (d["imageFileMap"] as any)["Orvik.png"];
+      entry.cdnUrl = entry.source = "http://images.elsewhere.test/78211bf83219446681843959ea7bbc0e.png";
+    }), /\$\.imageFileMap\["Orvik\.png"\]\.cdnUrl \[Orvik\.png\]: "http:/],
   ])("%s cannot be run, and says why", (_, d, message) => {
     expect(() => run(d)).toThrow(message);
     expect(() => run(d)).toThrow(/^The game document cannot be run: /);

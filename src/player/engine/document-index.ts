@@ -2,7 +2,9 @@
 // program runs, so the operations look ids up in maps and never walk the document.
 
 import type { ProjectDocument, WidgetType } from "../../content/types.js";
+import { isWidgetType } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
+import { runnableProblems } from "../../compiler/runnable.js";
 import { DocumentError, quote } from "./errors.js";
 
 export interface WidgetPlace {
@@ -34,9 +36,10 @@ export interface DocumentIndex {
   readonly blockCode: string;
 }
 
-const WIDGET_TYPES: ReadonlySet<string> = new Set(["TEXT_WIDGET", "BUTTON_WIDGET", "IMAGE_WIDGET", "SLIDER_WIDGET", "AUDIO_WIDGET"]);
-
 export function indexDocument(doc: ProjectDocument): DocumentIndex {
+  // The check's own rules for a runnable document, so that what it calls clean runs here.
+  const refused = runnableProblems(doc)[0];
+  if (refused) throw new DocumentError(`${refused.path}${refused.id === undefined ? "" : ` [${refused.id}]`}: ${refused.message}`);
   if (!isObject(doc)) throw new DocumentError("it is not an object");
   const d = doc as unknown as Record<string, unknown>;
   if (typeof d["blockCode"] !== "string") throw new DocumentError("it has no block program (blockCode)");
@@ -66,7 +69,7 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
         throw new DocumentError(`screen ${screenId} lists the widget ${id}, which the widget map does not hold`);
       }
       const type = w["type"];
-      if (!WIDGET_TYPES.has(type)) throw new DocumentError(`the widget ${id} has the unknown type ${quote(type)}`);
+      if (!isWidgetType(type)) throw new DocumentError(`the widget ${id} has the unknown type ${quote(type)}`);
       if (widgets.has(id)) throw new DocumentError(`the widget ${id} is listed by more than one screen`);
       let recordText: string | undefined;
       if (type === "TEXT_WIDGET") {
