@@ -19,7 +19,7 @@ import type { WidgetType } from "../content/types.js";
 import { jsonPath, type PathSegment } from "./json-path.js";
 
 export const RUNNABLE_RULES = {
-  "document.kinds.read": "blockCode, screenList, initialScreenId, variableMap, widgetMap, imageFileMap and soundFileMap are of the kinds the player reads",
+  "document.read": "blockCode, screenList, initialScreenId, variableMap, widgetMap, imageFileMap and soundFileMap are of the kinds the player reads",
   "ids.keys": 'every screen id and every key of widgetMap, variableMap and soundFileMap is its kind\'s prefix and nine letters, digits, "_" or "-"',
   "references.keys": "every key of imageFileMap, soundFileMap and widgetMap equals its record's id",
   "references.initial-screen": "initialScreenId names the first screen of screenList",
@@ -50,7 +50,7 @@ export interface RunnableProblem {
 }
 
 type Rec = JsonObject;
-const isFinite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** A kind of member: how to tell it, and how a message names it. */
 export interface Kind {
@@ -60,19 +60,19 @@ export interface Kind {
 
 const text: Kind = { test: (v) => typeof v === "string", words: "a text" };
 const flag: Kind = { test: (v) => typeof v === "boolean", words: "true or false" };
-const number: Kind = { test: isFinite, words: "a finite number" };
-const positive: Kind = { test: (v) => isFinite(v) && v > 0, words: "a number above 0" };
-const notNegative: Kind = { test: (v) => isFinite(v) && v >= 0, words: "a number, 0 or more" };
+const number: Kind = { test: isNumber, words: "a finite number" };
+const positive: Kind = { test: (v) => isNumber(v) && v > 0, words: "a number above 0" };
+const notNegative: Kind = { test: (v) => isNumber(v) && v >= 0, words: "a number, 0 or more" };
 const whole: Kind = { test: (v) => Number.isInteger(v) && (v as number) >= 0, words: "a whole number, 0 or more" };
 const object: Kind = { test: isObject, words: "an object" };
 const colour: Kind = { test: isColour, words: 'a colour ("#" and eight hexadecimal digits, or "transparent")' };
-const point: Kind = { test: (v) => isObject(v) && isFinite(v.x) && isFinite(v.y), words: "an object of two numbers, x and y" };
+const point: Kind = { test: (v) => isObject(v) && isNumber(v.x) && isNumber(v.y), words: "an object of two numbers, x and y" };
 const size: Kind = {
-  test: (v) => isObject(v) && isFinite(v.width) && isFinite(v.height) && v.width >= 0 && v.height >= 0,
+  test: (v) => isObject(v) && isNumber(v.width) && isNumber(v.height) && v.width >= 0 && v.height >= 0,
   words: "an object of two numbers 0 or more, width and height",
 };
 const area: Kind = {
-  test: (v) => isObject(v) && isFinite(v.width) && isFinite(v.height) && v.width > 0 && v.height > 0,
+  test: (v) => isObject(v) && isNumber(v.width) && isNumber(v.height) && v.width > 0 && v.height > 0,
   words: "an object of two numbers above 0, width and height",
 };
 const idList: Kind = { test: (v) => Array.isArray(v) && v.every((x) => typeof x === "string"), words: "an array of widget ids" };
@@ -188,13 +188,13 @@ const READ: ReadonlyArray<readonly [string, "text" | "array" | "object"]> = [
 export function runnableProblems(doc: unknown): RunnableProblem[] {
   const p = new Collector();
   if (!isObject(doc)) {
-    p.add("document.kinds.read", [], "a project document is a JSON object");
+    p.add("document.read", [], "a project document is a JSON object");
     return p.list;
   }
   for (const [name, kind] of READ) {
     const v = doc[name];
     const ok = kind === "text" ? typeof v === "string" : kind === "array" ? Array.isArray(v) : isObject(v);
-    if (!ok) p.add("document.kinds.read", [name], `${name} must be ${kind === "text" ? "a text" : `an ${kind}`}`);
+    if (!ok) p.add("document.read", [name], `${name} must be ${kind === "text" ? "a text" : `an ${kind}`}`);
   }
   if (p.list.length > 0) return p.list;
 
@@ -206,7 +206,7 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
   // Variables
   for (const [key, value] of Object.entries(doc.variableMap as Rec)) {
     if (!isIdOf("variable", key)) p.add("ids.keys", ["variableMap", key], `a variable id is ${ID_PREFIXES.variable} and nine letters, digits, "_" or "-"`, key);
-    if (!isFinite(value)) p.add("variables.numbers", ["variableMap", key], `the variable starts from ${JSON.stringify(value) ?? "nothing"}, not a finite number`, key);
+    if (!isNumber(value)) p.add("variables.numbers", ["variableMap", key], `the variable starts from ${JSON.stringify(value) ?? "nothing"}, not a finite number`, key);
   }
 
   // Screens and what they list
@@ -273,7 +273,7 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
     if (!isObject(w.attributes) || !isWidgetType(type)) continue;
     const attributes = w.attributes;
     members(p, "widgets.attributes", attributes, ATTRIBUTES[type], [...at, "attributes"], key);
-    if (type === "SLIDER_WIDGET" && [attributes.minValue, attributes.maxValue, attributes.value].every(isFinite)) {
+    if (type === "SLIDER_WIDGET" && [attributes.minValue, attributes.maxValue, attributes.value].every(isNumber)) {
       const [lo, hi, value] = [attributes.minValue, attributes.maxValue, attributes.value] as number[];
       if (lo! > hi! || value! < lo! || value! > hi!) {
         p.add("widgets.attributes", [...at, "attributes", "value"], `the slider runs from ${lo} to ${hi} and starts at ${value}: the start must lie between the ends`, key);
