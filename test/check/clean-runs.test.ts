@@ -121,16 +121,18 @@ describe("a document the check calls clean", () => {
 
 describe("the player's gate", () => {
   // The program has a gate of its own (its grammar); here only the document's is at stake.
-  it("takes every document the rules a player needs let through", () => {
+  it("refuses exactly the documents that break a rule a player needs", () => {
     fc.assert(
       fc.property(steps, (damage) => {
         const doc = damaged(damage) as ProjectDocument;
-        if (runnableProblems(doc).length > 0) return;
+        const refused = runnableProblems(doc).length > 0;
+        let error: unknown;
         try {
           createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock()).stop();
-        } catch (error) {
-          expect(error).not.toBeInstanceOf(DocumentError);
+        } catch (e) {
+          error = e;
         }
+        expect(error instanceof DocumentError).toBe(refused);
       }),
       { numRuns: 400 },
     );
