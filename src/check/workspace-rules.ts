@@ -13,10 +13,23 @@ import type { Problems } from "./rules.js";
 const at = (b: BlockView, ...more: PathSegment[]): string => jsonPath(...b.path, ...more);
 const same = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 
+/** The links that hold each block, by the block's key: worked out once per screen. */
+type Holders = ReadonlyMap<string, readonly LinkView[]>;
+
+function holdersOf(ws: WorkspaceView): Holders {
+  const holders = new Map<string, LinkView[]>();
+  for (const link of ws.links) {
+    const held = holders.get(link.childId);
+    if (held === undefined) holders.set(link.childId, [link]);
+    else held.push(link);
+  }
+  return holders;
+}
+
 /** The link that holds a block, where exactly one does. */
-function holderOf(ws: WorkspaceView, key: string): LinkView | undefined {
-  const holding = ws.links.filter((l) => l.childId === key);
-  return holding.length === 1 ? holding[0] : undefined;
+function holderOf(holders: Holders, key: string): LinkView | undefined {
+  const held = holders.get(key);
+  return held?.length === 1 ? held[0] : undefined;
 }
 
 /** The constraints attribute of a fragment's field, if it has one. */
@@ -24,7 +37,7 @@ function constraintsText(fragment: string): string | undefined {
   return /<field\b[^>]*\bconstraints="([^"]*)"/.exec(fragment)?.[1];
 }
 
-function checkRecord(ws: WorkspaceView, b: BlockView, problems: Problems): void {
+function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems: Problems): void {
   if (b.id !== b.key) problems.add("block.id", at(b, "id"), `the record's id ${JSON.stringify(b.id)} differs from its key`, b.key);
   if (!isBlockId(b.key)) problems.add("ids.form", at(b), "a block id is 20 letters and digits", b.key);
 
@@ -67,7 +80,7 @@ function checkRecord(ws: WorkspaceView, b: BlockView, problems: Problems): void 
   }
 
   // A number field keeps the bounds of the input it fills.
-  const holder = holderOf(ws, b.key);
+  const holder = holderOf(holders, b.key);
   const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
   const filled = holder?.kind === "input" && holder.inputType === "value" ? parent?.shadows[holder.inputName!] : undefined;
   const expected: Record<string, unknown> = {};
@@ -88,25 +101,24 @@ function checkRecord(ws: WorkspaceView, b: BlockView, problems: Problems): void 
 }
 
 function checkFragment(b: BlockView, input: InputShape, fragment: string, problems: Problems): void {
-  const path = at(b, "shadows", input.name);
   if (input.kind !== "value") {
-    if (fragment !== "") problems.add("block.fragment", path, `the ${input.kind === "none" ? "input that takes no block" : "statement input"} ${input.name} holds "" as its fragment`, b.key);
+    if (fragment !== "") problems.add("block.fragment", at(b, "shadows", input.name), `the ${input.kind === "none" ? "input that takes no block" : "statement input"} ${input.name} holds "" as its fragment`, b.key);
     return;
   }
   const byDefault = input.shadow!;
   const reading = readFragment(fragment);
   if (reading === undefined) {
-    problems.add("block.fragment", path, `the fragment of ${input.name} is not a <${byDefault.element}> element with a type and an id`, b.key);
+    problems.add("block.fragment", at(b, "shadows", input.name), `the fragment of ${input.name} is not a <${byDefault.element}> element with a type and an id`, b.key);
     return;
   }
-  if (!isBlockId(reading.id)) problems.add("ids.form", path, `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
+  if (!isBlockId(reading.id)) problems.add("ids.form", at(b, "shadows", input.name), `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
   const exact = fragmentText(byDefault, reading.id, reading.text);
   if (fragment !== exact) {
-    problems.add("block.fragment", path, `expected the fragment ${exact}`, b.key);
+    problems.add("block.fragment", at(b, "shadows", input.name), `expected the fragment ${exact}`, b.key);
   }
 }
 
-function checkLinks(ws: WorkspaceView, allIds: ReadonlySet<string>, problems: Problems): void {
+function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<string>, problems: Problems): void {
   const blockKeys = new Set(ws.blockKeys);
   const entryKeys = new Set(ws.connectionKeys);
   for (const key of ws.blockKeys) {
@@ -116,10 +128,8 @@ function checkLinks(ws: WorkspaceView, allIds: ReadonlySet<string>, problems: Pr
     if (!blockKeys.has(key)) problems.add("connections.keys", jsonPath(...ws.path, "connections", key), "the entry names no block record", key);
   }
 
-  const holders = new Map<string, LinkView[]>();
   for (const link of ws.links) {
     const child = ws.blocks.get(link.childId);
-    holders.set(link.childId, [...(holders.get(link.childId) ?? []), link]);
     if (child === undefined) {
       if (!ws.unreadable.has(link.childId)) problems.add("links.child", jsonPath(...link.path), "the child names no block of this screen", link.parentId);
       continue;
@@ -157,13 +167,12 @@ function checkLinks(ws: WorkspaceView, allIds: ReadonlySet<string>, problems: Pr
 
   for (const [parentId, links] of ws.linksOf) {
     const parent = ws.blocks.get(parentId);
-    const entry = jsonPath(...ws.path, "connections", parentId);
-    if (links.filter((l) => l.kind === "next").length > 1) problems.add("links.unique", entry, "the entry holds more than one next link", parentId);
+    if (links.filter((l) => l.kind === "next").length > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), "the entry holds more than one next link", parentId);
     const names = links.filter((l) => l.kind === "input").map((l) => l.inputName!);
     for (const name of new Set(names)) {
-      if (names.filter((n) => n === name).length > 1) problems.add("links.unique", entry, `the input ${name} is named by more than one link`, parentId);
+      if (names.filter((n) => n === name).length > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `the input ${name} is named by more than one link`, parentId);
       if (parent !== undefined && !Object.hasOwn(parent.shadows, name)) {
-        problems.add("links.unique", entry, `${name} is not an input of ${parent.type} (not a member of its shadows)`, parentId);
+        problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `${name} is not an input of ${parent.type} (not a member of its shadows)`, parentId);
       }
     }
   }
@@ -178,7 +187,7 @@ function checkLinks(ws: WorkspaceView, allIds: ReadonlySet<string>, problems: Pr
       }
     }
     // Shadow blocks and the fragments they stand under.
-    const holder = holderOf(ws, b.key);
+    const holder = holderOf(holders, b.key);
     const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
     const inValue = holder?.kind === "input" && holder.inputType === "value";
     if (b.isShadow) {
@@ -202,7 +211,50 @@ function checkLinks(ws: WorkspaceView, allIds: ReadonlySet<string>, problems: Pr
   }
 }
 
+/** Where a chain of parents ends: at a top block, in a circle, or at the id of a block the screen lacks. */
+type Ending = { readonly kind: "top" | "circle" } | { readonly kind: "missing"; readonly id: string };
+const AT_TOP: Ending = { kind: "top" };
+const IN_A_CIRCLE: Ending = { kind: "circle" };
+
+/**
+ * How the chain of parents above `key` ends. Every block passed on the way
+ * is given the same ending in `endings`, so all chains of a screen together
+ * are followed in time linear in its blocks, however long its handlers.
+ */
+function endOfParents(ws: WorkspaceView, key: string, endings: Map<string, Ending>): Ending {
+  const path: string[] = [];
+  const onPath = new Set<string>();
+  let up: string | undefined = key;
+  let ending: Ending;
+  for (;;) {
+    if (up === undefined) {
+      ending = AT_TOP;
+      break;
+    }
+    const known = endings.get(up);
+    if (known !== undefined) {
+      ending = known;
+      break;
+    }
+    if (onPath.has(up)) {
+      ending = IN_A_CIRCLE;
+      break;
+    }
+    const block = ws.blocks.get(up);
+    if (block === undefined) {
+      ending = { kind: "missing", id: up };
+      break;
+    }
+    path.push(up);
+    onPath.add(up);
+    up = block.parentId;
+  }
+  for (const k of path) endings.set(k, ending);
+  return ending;
+}
+
 function checkTops(ws: WorkspaceView, problems: Problems): void {
+  const endings = new Map<string, Ending>();
   const tops = [...ws.blocks.values()].filter((b) => b.parentId === undefined);
   for (const b of tops) {
     const others = tops.filter((o) => o !== b && o.location[1] === b.location[1]).map((o) => o.key);
@@ -215,20 +267,10 @@ function checkTops(ws: WorkspaceView, problems: Problems): void {
     } else {
       if (isEvent) problems.add("tops.events", at(b, "parent_id"), "an event block is a top block", b.key);
       // Follow the parents up: they must end at a top block, without a circle.
-      const seen = new Set<string>([b.key]);
-      let up: string | undefined = b.parentId;
-      while (up !== undefined) {
-        if (seen.has(up)) {
-          problems.add("tops.events", at(b, "parent_id"), "the chain of parents runs in a circle", b.key);
-          break;
-        }
-        seen.add(up);
-        const parent = ws.blocks.get(up);
-        if (parent === undefined) {
-          if (!ws.unreadable.has(up)) problems.add("tops.events", at(b, "parent_id"), `the chain of parents reaches ${up}, which is no block of this screen`, b.key);
-          break;
-        }
-        up = parent.parentId;
+      const ending = endOfParents(ws, b.key, endings);
+      if (ending.kind === "circle") problems.add("tops.events", at(b, "parent_id"), "the chain of parents runs in a circle", b.key);
+      else if (ending.kind === "missing" && !ws.unreadable.has(ending.id)) {
+        problems.add("tops.events", at(b, "parent_id"), `the chain of parents reaches ${ending.id}, which is no block of this screen`, b.key);
       }
     }
     if (isEvent && (ws.linksOf.get(b.key) ?? []).some((l) => l.kind === "next")) {
@@ -245,17 +287,16 @@ function checkFieldReferences(m: Model, ws: WorkspaceView, problems: Problems): 
     for (const f of b.shape?.fields ?? []) {
       const v = b.fields[f.name];
       if (v === undefined) continue;
-      const path = at(b, "fields", f.name);
       if (f.kind === "widget") {
         const w = m.widgets.get(v);
-        if (!listed.has(v)) problems.add("fields.refs", path, `${v} is no widget that ${ws.screenId} lists`, b.key);
-        else if (w !== undefined && w.type !== f.widgetType) problems.add("fields.refs", path, `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`, b.key);
+        if (!listed.has(v)) problems.add("fields.refs", at(b, "fields", f.name), `${v} is no widget that ${ws.screenId} lists`, b.key);
+        else if (w !== undefined && w.type !== f.widgetType) problems.add("fields.refs", at(b, "fields", f.name), `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`, b.key);
       } else if (f.kind === "screen" && !screenIds.has(v)) {
-        problems.add("fields.refs", path, `${v} is no screen of screenList`, b.key);
+        problems.add("fields.refs", at(b, "fields", f.name), `${v} is no screen of screenList`, b.key);
       } else if (f.kind === "variable" && !Object.hasOwn(m.variableMap, v)) {
-        problems.add("references.variables", path, `${v} is no variable of variableMap`, b.key);
+        problems.add("references.variables", at(b, "fields", f.name), `${v} is no variable of variableMap`, b.key);
       } else if (f.kind === "sound" && !Object.hasOwn(m.soundFileMap, v)) {
-        problems.add("references.sound", path, `${v} is no sound of soundFileMap`, b.key);
+        problems.add("references.sound", at(b, "fields", f.name), `${v} is no sound of soundFileMap`, b.key);
       }
     }
   }
@@ -271,20 +312,20 @@ function checkIds(m: Model, problems: Problems): Set<string> {
       else owner.set(key, ws.screenId);
     }
   }
-  const fragments = new Map<string, string>();
+  const fragments = new Map<string, [BlockView, string]>();
   for (const ws of m.workspaces) {
     for (const b of ws.blocks.values()) {
       for (const input of b.inputs) {
         if (input.kind !== "value") continue;
         const reading = readFragment(b.shadows[input.name] ?? "");
         if (reading === undefined) continue;
-        const path = at(b, "shadows", input.name);
         const first = fragments.get(reading.id);
-        if (first !== undefined) problems.add("ids.unique", path, `the fragment id ${reading.id} is used by ${first} as well`, b.key);
-        else fragments.set(reading.id, path);
+        if (first !== undefined) {
+          problems.add("ids.unique", at(b, "shadows", input.name), `the fragment id ${reading.id} is used by ${at(first[0], "shadows", first[1])} as well`, b.key);
+        } else fragments.set(reading.id, [b, input.name]);
         const child = (ws.linksOf.get(b.key) ?? []).find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
         if (owner.has(reading.id) && reading.id !== child) {
-          problems.add("ids.unique", path, `the fragment id ${reading.id} names a record that does not fill this input`, b.key);
+          problems.add("ids.unique", at(b, "shadows", input.name), `the fragment id ${reading.id} names a record that does not fill this input`, b.key);
         }
       }
     }
@@ -307,8 +348,9 @@ function checkVariablesUsed(m: Model, problems: Problems): void {
 export function checkWorkspaces(m: Model, problems: Problems): void {
   const allIds = checkIds(m, problems);
   for (const ws of m.workspaces) {
-    for (const b of ws.blocks.values()) checkRecord(ws, b, problems);
-    checkLinks(ws, allIds, problems);
+    const holders = holdersOf(ws);
+    for (const b of ws.blocks.values()) checkRecord(ws, holders, b, problems);
+    checkLinks(ws, holders, allIds, problems);
     checkTops(ws, problems);
     checkFieldReferences(m, ws, problems);
   }
@@ -323,19 +365,20 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
 export function walk(ws: WorkspaceView, topKey: string): string[] {
   const order: string[] = [];
   const seen = new Set<string>();
-  const visit = (key: string): void => {
-    if (seen.has(key)) return;
+  // An explicit stack, so a handler of any length is walked without deep recursion.
+  const stack = [topKey];
+  for (let key = stack.pop(); key !== undefined; key = stack.pop()) {
+    if (seen.has(key)) continue;
     seen.add(key);
     order.push(key);
     const links = ws.linksOf.get(key) ?? [];
-    const b = ws.blocks.get(key);
-    for (const name of Object.keys(b?.shadows ?? {})) {
-      const child = links.find((l) => l.kind === "input" && l.inputName === name);
-      if (child) visit(child.childId);
-    }
     const next = links.find((l) => l.kind === "next");
-    if (next) visit(next.childId);
-  };
-  visit(topKey);
+    if (next) stack.push(next.childId);
+    const names = Object.keys(ws.blocks.get(key)?.shadows ?? {});
+    for (let i = names.length - 1; i >= 0; i--) {
+      const child = links.find((l) => l.kind === "input" && l.inputName === names[i]);
+      if (child) stack.push(child.childId);
+    }
+  }
   return order;
 }

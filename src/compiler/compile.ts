@@ -14,6 +14,7 @@ import { writeTag } from "./tag.js";
 import {
   namesWidget,
   type Emitter,
+  type InputShape,
   type Role,
   type StatementShape,
   type ValueShape,
@@ -91,13 +92,12 @@ class WorkspaceCompiler {
     if (!isObject(workspace)) throw new CompileError(base, "a workspace record must be an object");
     this.ws = readWorkspace(screenId, workspace, stopAtFirst);
     for (const link of this.ws.links) {
-      const at = jsonPath(...link.path);
       if (link.kind === "next") {
-        if (this.next.has(link.parentId)) throw new CompileError(at, "a block has two next links", link.parentId);
+        if (this.next.has(link.parentId)) throw new CompileError(jsonPath(...link.path), "a block has two next links", link.parentId);
         this.next.set(link.parentId, link.childId);
       } else {
         const filled = this.inputs.get(link.parentId) ?? new Map<string, string>();
-        if (filled.has(link.inputName!)) throw new CompileError(at, `input ${link.inputName} is filled twice`, link.parentId);
+        if (filled.has(link.inputName!)) throw new CompileError(jsonPath(...link.path), `input ${link.inputName} is filled twice`, link.parentId);
         filled.set(link.inputName!, link.childId);
         this.inputs.set(link.parentId, filled);
       }
@@ -122,26 +122,30 @@ class WorkspaceCompiler {
     return { screenId: this.screenId, topId, topType: top.view.type, text: [this.tag(top), ...lines].join("\n") + "\n" };
   }
 
+  /** A block's path, written only for a problem: a large workspace has many blocks and few problems. */
+  private blockPath(id: string): string {
+    return jsonPath("blockJsonMap", this.screenId, "blocks", id);
+  }
+
   /** Reads a block record once; a second visit means its links run in a circle or share a block. */
   private enter(id: string): Entered {
-    const at = jsonPath("blockJsonMap", this.screenId, "blocks", id);
-    if (this.reached.has(id)) throw new CompileError(at, "the block is reached twice through the links", id);
+    if (this.reached.has(id)) throw new CompileError(this.blockPath(id), "the block is reached twice through the links", id);
     this.reached.add(id);
     const view = this.ws.blocks.get(id);
-    if (view === undefined) throw new CompileError(at, "a link names a block that has no record", id);
+    if (view === undefined) throw new CompileError(this.blockPath(id), "a link names a block that has no record", id);
     const shape = view.shape;
     if (shape === undefined || shape.role === "placeholder") {
-      throw new CompileError(`${at}.type`, `unknown block type ${JSON.stringify(view.type)}`, id);
+      throw new CompileError(`${this.blockPath(id)}.type`, `unknown block type ${JSON.stringify(view.type)}`, id);
     }
     const fields: Record<string, string> = {};
     for (const f of shape.fields) {
       const v = Object.hasOwn(view.fields, f.name) ? view.fields[f.name] : undefined;
-      if (v === undefined) throw new CompileError(`${at}.fields`, `field ${f.name} of ${view.type} is missing`, id);
+      if (v === undefined) throw new CompileError(`${this.blockPath(id)}.fields`, `field ${f.name} of ${view.type} is missing`, id);
       if (f.kind === "choice" && !f.values.includes(v)) {
-        throw new CompileError(`${at}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, id);
+        throw new CompileError(`${this.blockPath(id)}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, id);
       }
       if (f.kind === "number" && !isNumberText(v)) {
-        throw new CompileError(`${at}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not a decimal number`, id);
+        throw new CompileError(`${this.blockPath(id)}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not a decimal number`, id);
       }
       fields[f.name] = v;
     }
@@ -159,41 +163,15 @@ class WorkspaceCompiler {
   }
 
   private emitter(b: Entered, inLoopBody: boolean): Emitter {
-    const inputs = b.view.inputs;
-    const input = (name: string, kind: "value" | "statement"): string | undefined => {
-      const shape = inputs.find((i) => i.name === name);
-      if (shape === undefined || shape.kind !== kind) {
-        throw new CompileError(jsonPath(...b.path), `${b.view.type} has no ${kind} input ${name}`, b.id);
-      }
-      return this.inputs.get(b.id)?.get(name);
-    };
-    const field = (name: string): string => {
-      const v = b.fields[name];
-      if (v === undefined) throw new CompileError(jsonPath(...b.path), `${b.view.type} has no field ${name}`, b.id);
-      return v;
-    };
-    return {
-      screenId: this.screenId,
-      field,
-      quoted: (name) => quote(field(name)),
-      // The shortest form that reads back as the same number: "60" stays 60, "1.5" 1.5.
-      number: (name) => String(Number(field(name))),
-      value: (name) => {
-        const child = input(name, "value");
-        if (child === undefined) {
-          throw new CompileError(jsonPath(...b.path, "shadows", name), `value input ${name} is empty`, b.id);
-        }
-        return this.value(child);
-      },
-      chain: (name) => {
-        const first = input(name, "statement");
-        return first === undefined ? [] : this.chain(first, inLoopBody || b.shape.role === "loop");
-      },
-      has: (name) => inputs.some((i) => i.name === name),
-    };
+    return new BlockEmitter(this, b, inLoopBody);
   }
 
-  private value(id: string): string {
+  /** The child linked into a block's input, if any. */
+  linked(parentId: string, input: string): string | undefined {
+    return this.inputs.get(parentId)?.get(input);
+  }
+
+  value(id: string): string {
     const b = this.enter(id);
     if (b.shape.role !== "value" && b.shape.role !== "literal") {
       throw new CompileError(jsonPath(...b.path), `${b.view.type} yields no value`, id);
@@ -205,7 +183,7 @@ class WorkspaceCompiler {
     return b.shape.role === "literal" ? expression : `${this.tag(b)} ${expression}`;
   }
 
-  private chain(firstId: string, inLoopBody: boolean): string[] {
+  chain(firstId: string, inLoopBody: boolean): string[] {
     const lines: string[] = [];
     let previous: Role | undefined;
     for (let id: string | undefined = firstId; id !== undefined; id = this.next.get(id)) {
@@ -220,6 +198,70 @@ class WorkspaceCompiler {
       previous = role;
     }
     return lines;
+  }
+}
+
+/**
+ * What a compile function sees of the block it compiles. A class rather than
+ * closures made for every block, so a workspace of many thousands of blocks
+ * compiles in time that follows its blocks and nothing else.
+ */
+class BlockEmitter implements Emitter {
+  readonly screenId: string;
+
+  constructor(
+    private readonly compiler: WorkspaceCompiler,
+    private readonly b: Entered,
+    private readonly inLoopBody: boolean,
+  ) {
+    this.screenId = compiler.screenId;
+  }
+
+  private input(name: string, kind: "value" | "statement"): string | undefined {
+    let shape: InputShape | undefined;
+    for (const i of this.b.view.inputs) {
+      if (i.name === name) {
+        shape = i;
+        break;
+      }
+    }
+    if (shape === undefined || shape.kind !== kind) {
+      throw new CompileError(jsonPath(...this.b.path), `${this.b.view.type} has no ${kind} input ${name}`, this.b.id);
+    }
+    return this.compiler.linked(this.b.id, name);
+  }
+
+  field(name: string): string {
+    const v = this.b.fields[name];
+    if (v === undefined) throw new CompileError(jsonPath(...this.b.path), `${this.b.view.type} has no field ${name}`, this.b.id);
+    return v;
+  }
+
+  quoted(name: string): string {
+    return quote(this.field(name));
+  }
+
+  /** The shortest form that reads back as the same number: "60" stays 60, "1.5" 1.5. */
+  number(name: string): string {
+    return String(Number(this.field(name)));
+  }
+
+  value(name: string): string {
+    const child = this.input(name, "value");
+    if (child === undefined) {
+      throw new CompileError(jsonPath(...this.b.path, "shadows", name), `value input ${name} is empty`, this.b.id);
+    }
+    return this.compiler.value(child);
+  }
+
+  chain(name: string): string[] {
+    const first = this.input(name, "statement");
+    return first === undefined ? [] : this.compiler.chain(first, this.inLoopBody || this.b.shape.role === "loop");
+  }
+
+  has(name: string): boolean {
+    for (const i of this.b.view.inputs) if (i.name === name) return true;
+    return false;
   }
 }
 

@@ -33,6 +33,7 @@ function escapeAttribute(text: string): string {
 }
 
 function unescape(text: string): string {
+  if (!text.includes("&")) return text;
   return text
     .replace(/&lt;/g, "<")
     .replace(/&gt;/g, ">")

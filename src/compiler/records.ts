@@ -86,6 +86,11 @@ export const BLOCK_MEMBERS = [
 ] as const;
 
 type Kind = (typeof BLOCK_MEMBERS)[number][1];
+type MemberName = (typeof BLOCK_MEMBERS)[number][0];
+
+/** The members in order, of an attached block and of a top block (which has no parent_id). */
+const MEMBERS_ATTACHED: readonly MemberName[] = BLOCK_MEMBERS.map(([n]) => n);
+const MEMBERS_TOP: readonly MemberName[] = MEMBERS_ATTACHED.filter((n) => n !== "parent_id");
 
 function hasKind(v: unknown, kind: Kind): boolean {
   switch (kind) {
@@ -112,14 +117,13 @@ const KIND_WORDS: Record<Kind, string> = {
 
 function readBlock(screenId: string, key: string, raw: unknown, problems: RecordProblems): BlockView | undefined {
   const path: PathSegment[] = ["blockJsonMap", screenId, "blocks", key];
-  const at = jsonPath(...path);
   if (!isObject(raw)) {
-    problems.add("block.members", at, "a block record is an object", key);
+    problems.add("block.members", jsonPath(...path), "a block record is an object", key);
     return undefined;
   }
   const id = typeof raw.id === "string" ? raw.id : key;
   const names = Object.keys(raw);
-  const expected = BLOCK_MEMBERS.map(([n]) => n).filter((n) => n !== "parent_id" || "parent_id" in raw);
+  const expected = "parent_id" in raw ? MEMBERS_ATTACHED : MEMBERS_TOP;
   if (names.length !== expected.length || names.some((n, i) => n !== expected[i])) {
     const missing = expected.filter((n) => !names.includes(n));
     const extra = names.filter((n) => !expected.includes(n as (typeof expected)[number]));
@@ -128,7 +132,7 @@ function readBlock(screenId: string, key: string, raw: unknown, problems: Record
       extra.length ? `has unknown ${extra.join(", ")}` : "",
       !missing.length && !extra.length ? `has its members out of order (${names.join(", ")})` : "",
     ].filter(Boolean);
-    problems.add("block.members", at, `the record ${what.join(" and ")}`, id);
+    problems.add("block.members", jsonPath(...path), `the record ${what.join(" and ")}`, id);
   }
   let readable = true;
   for (const [name, kind] of BLOCK_MEMBERS) {

@@ -9,7 +9,12 @@ export interface Tag {
 }
 
 /** The one form a tag has: "/* blockId=…;blockType=…[;widgetId=…] *\/". */
-const TAG = /^\/\* blockId=([A-Za-z0-9]{20});blockType=([A-Za-z0-9_]+)(?:;widgetId=([A-Za-z0-9_-]+))? \*\/$/;
+const SOURCE = String.raw`\/\* blockId=([A-Za-z0-9]{20});blockType=([A-Za-z0-9_]+)(?:;widgetId=([A-Za-z0-9_-]+))? \*\/`;
+const TAG = new RegExp(`^${SOURCE}$`);
+
+function fromMatch(m: RegExpExecArray): Tag {
+  return m[3] === undefined ? { blockId: m[1]!, blockType: m[2]! } : { blockId: m[1]!, blockType: m[2]!, widgetId: m[3] };
+}
 
 /** The tag's text, or undefined when its parts would not read back as the same tag. */
 export function writeTag(tag: Tag): string | undefined {
@@ -21,6 +26,17 @@ export function writeTag(tag: Tag): string | undefined {
 /** The tag a comment's whole text is, or undefined when it is no tag. */
 export function readTag(comment: string): Tag | undefined {
   const m = TAG.exec(comment);
-  if (!m) return undefined;
-  return m[3] === undefined ? { blockId: m[1]!, blockType: m[2]! } : { blockId: m[1]!, blockType: m[2]!, widgetId: m[3] };
+  return m ? fromMatch(m) : undefined;
+}
+
+/** A matcher for `readTagAt`, made once by a reader that walks a long text. */
+export function tagMatcher(): RegExp {
+  return new RegExp(SOURCE, "y");
+}
+
+/** The tag that starts at `at` in `text`, with the offset just past it; undefined when none starts there. */
+export function readTagAt(text: string, at: number, matcher: RegExp = tagMatcher()): { tag: Tag; end: number } | undefined {
+  matcher.lastIndex = at;
+  const m = matcher.exec(text);
+  return m ? { tag: fromMatch(m), end: matcher.lastIndex } : undefined;
 }

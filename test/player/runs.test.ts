@@ -9,6 +9,7 @@ import { seededRandom } from "../../src/player/random.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { playContest, startGame, type Game } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS, REGISTRATION } from "../fixtures.js";
+import { largeDocument } from "../large-document.js";
 
 const program = gameProgram();
 const doc = buildDocument(TEST_SETTINGS, program);
@@ -79,12 +80,12 @@ describe("waits", () => {
     const code =
       PREAMBLE +
       `qb.onOpen("${screens.home}", qb.planTask($routine(function* () {
-        yield qb.wait(1000);
+        yield qb.wait(1 * 1000);
         qb.showText("${widgets.versionText}", "first");
       })));
       qb.onOpen("${screens.home}", qb.planTask($routine(function* () {
-        yield qb.wait(400);
-        yield qb.wait(600);
+        yield qb.wait(0.4 * 1000);
+        yield qb.wait(0.6 * 1000);
         qb.showText("${widgets.versionText}", "second");
       })));`;
     const g = startGame(withCode(code));
@@ -226,5 +227,22 @@ describe("a clock whose timers fire late", () => {
     expect(resultAt).toBeGreaterThanOrEqual(60_000);
     expect(resultAt).toBeLessThanOrEqual(60_000 + 3 * 7);
     expect(player.variable(variables.elapsedSeconds)).toBe(60);
+  });
+});
+
+describe("a program of 30,000 statements", () => {
+  it("loads, and a press runs its one long handler through to the end", () => {
+    const g = startGame(largeDocument(30_000), { log: false });
+    g.player.press(widgets.startButton);
+    g.clock.advance(100);
+    const runs = g.player.liveRuns();
+    const before = g.player.variable(variables.handVotes)!;
+    g.player.press(widgets.gatherButton);
+    // Its few loops pass once a frame; well within the contest the run is over.
+    g.clock.advance(30_000);
+    expect(g.player.liveRuns()).toBe(runs);
+    const after = g.player.variable(variables.handVotes)!;
+    expect(after).toBeGreaterThan(before + 30_000);
+    expect(g.player.text(widgets.handVotesText)).toBe(String(after));
   });
 });

@@ -1,0 +1,609 @@
+// The grammar of the stored program text, and its printer.
+//
+// A program is the preamble, then registrations. Each registration hands the
+// runtime a routine built by the preamble's `$routine` from a generator
+// function, and each routine's body is a list of statements: a call of an
+// operation, a wait, a loop over another such routine, or a conditional.
+// Values are number and text literals and calls of the operations that give
+// a value. Comments may stand only before a registration, a statement or a
+// value, and only as tags. Nothing else is a program: no other names, no
+// other functions, no other comments. The player runs what `printProgram`
+// writes from the tree, never the text it was given, so nothing that the
+// parser did not read can run.
+//
+// Everything is read in one pass. Nesting is bounded (`MAX_NESTING`), so the
+// recursion here, in the printer and in the engine that compiles the printed
+// text stays shallow however long a program is.
+
+import { OPERATIONS_PARAMETER, PREAMBLE, type CompareOperator, type OperationName } from "../content/operations.js";
+import { readTagAt, tagMatcher, writeTag, type Tag } from "./tag.js";
+
+// --- the tree -----------------------------------------------------------------
+
+/** A tag where it stands: from offset `at` to `end` (exclusive) in the text. */
+export interface TagMark {
+  readonly tag: Tag;
+  readonly at: number;
+  readonly end: number;
+}
+
+/** The kinds of argument an operation takes: an id or an operator, written as a text literal, or a value. */
+type ArgumentKind = "id" | "operator" | "value";
+
+/** The operations a statement calls, with their arguments. */
+export const STATEMENT_CALLS = {
+  navigateTo: ["id"],
+  setSoundFile: ["id", "value"],
+  playSound: ["id"],
+  setVolume: ["id", "value"],
+  setVariable: ["id", "value"],
+  increaseVariable: ["id", "value"],
+  decreaseVariable: ["id", "value"],
+  showText: ["id", "value"],
+} as const satisfies Partial<Record<OperationName, readonly ArgumentKind[]>>;
+
+/** The operations that give a value, with their arguments. */
+export const VALUE_CALLS = {
+  getVariable: ["id"],
+  sliderValue: ["id"],
+  randomInteger: ["value", "value"],
+  compare: ["operator", "value", "value"],
+} as const satisfies Partial<Record<OperationName, readonly ArgumentKind[]>>;
+
+export type StatementCall = keyof typeof STATEMENT_CALLS;
+export type ValueCall = keyof typeof VALUE_CALLS;
+
+const COMPARE_OPERATORS: readonly CompareOperator[] = ["EQ", "NEQ", "GTE"];
+
+/** An argument: the text of an id or operator, or a value. */
+export type Argument = string | Value;
+
+export type Value =
+  | { readonly kind: "number"; readonly tags: readonly TagMark[]; readonly value: number }
+  | { readonly kind: "text"; readonly tags: readonly TagMark[]; readonly value: string }
+  | { readonly kind: "call"; readonly tags: readonly TagMark[]; readonly op: ValueCall; readonly args: readonly Argument[] };
+
+export type Statement =
+  | { readonly kind: "call"; readonly tags: readonly TagMark[]; readonly op: StatementCall; readonly args: readonly Argument[] }
+  /** A wait of `seconds` times 1000 milliseconds. */
+  | { readonly kind: "wait"; readonly tags: readonly TagMark[]; readonly seconds: Value }
+  /** An endless loop when `times` is absent. */
+  | { readonly kind: "loop"; readonly tags: readonly TagMark[]; readonly body: readonly Statement[]; readonly times?: Value }
+  | {
+      readonly kind: "if";
+      readonly tags: readonly TagMark[];
+      readonly test: Value;
+      readonly then: readonly Statement[];
+      readonly otherwise?: readonly Statement[];
+    };
+
+export interface Registration {
+  /** A press handler registered for a button, or an open handler planned and registered for a screen. */
+  readonly kind: "press" | "open";
+  readonly target: string;
+  readonly tags: readonly TagMark[];
+  readonly body: readonly Statement[];
+  /** Offset of the registration's first tag, or of its code where it has none. */
+  readonly at: number;
+  /** Offset just past its closing ";". */
+  readonly end: number;
+}
+
+export interface Program {
+  readonly registrations: readonly Registration[];
+}
+
+/** How deep routines, conditionals and value calls may nest in one another. */
+export const MAX_NESTING = 100;
+
+// --- positions ----------------------------------------------------------------
+
+/**
+ * Line and column of offsets in a text, counting every line terminator the
+ * language has: LF, CR (CRLF as one), U+2028 and U+2029. The line starts are
+ * worked out once, so any number of look-ups stays linear.
+ */
+export class LineIndex {
+  private readonly starts: number[] = [0];
+
+  constructor(text: string) {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x0d && text.charCodeAt(i + 1) === 0x0a) continue;
+      if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) this.starts.push(i + 1);
+    }
+  }
+
+  /** 1-based line and column (in UTF-16 units) of an offset. */
+  at(offset: number): { line: number; column: number } {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid]! <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return { line: lo + 1, column: offset - this.starts[lo]! + 1 };
+  }
+}
+
+/** What a refused text broke: its preamble, the comment rule (tags only), or the rest of the grammar. */
+export type SyntaxKind = "preamble" | "comment" | "syntax";
+
+export class ProgramSyntaxError extends Error {
+  constructor(
+    readonly kind: SyntaxKind,
+    readonly offset: number,
+    readonly line: number,
+    readonly column: number,
+    readonly reason: string,
+  ) {
+    super(`line ${line}, column ${column}: ${reason}`);
+    this.name = "ProgramSyntaxError";
+  }
+}
+
+// --- the parser ---------------------------------------------------------------
+
+const ROUTINE = "$routine";
+const P = OPERATIONS_PARAMETER;
+
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
+const isWordPart = (c: number): boolean =>
+  (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x24;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/** What stands at an offset, for a message: a whole name, one character, or the end. */
+function describeAt(text: string, at: number): string {
+  if (at >= text.length) return "the end of the text";
+  if (isWordPart(text.charCodeAt(at))) {
+    let end = at;
+    while (end < text.length && end - at < 40 && isWordPart(text.charCodeAt(end))) end++;
+    return `"${text.slice(at, end)}"`;
+  }
+  const code = text.codePointAt(at)!;
+  if (code > 0x20 && code < 0x7f) return `"${String.fromCodePoint(code)}"`;
+  return `U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
+}
+
+class Parser {
+  private pos = 0;
+  private depth = 0;
+  private readonly tagAt = tagMatcher();
+
+  constructor(private readonly text: string) {}
+
+  private fail(reason: string, at = this.pos, kind: SyntaxKind = "syntax"): never {
+    const { line, column } = new LineIndex(this.text).at(at);
+    throw new ProgramSyntaxError(kind, at, line, column, reason);
+  }
+
+  /** Refuses what stands at the cursor, where `wanted` should. */
+  private unexpected(wanted: string): never {
+    const t = this.text;
+    if (t.startsWith("/*", this.pos) || t.startsWith("//", this.pos)) {
+      this.fail(`a comment stands here, where ${wanted} must; tags may stand only before a registration, a statement or a value`, this.pos, "comment");
+    }
+    this.fail(`${wanted} must stand here, not ${describeAt(t, this.pos)}`);
+  }
+
+  private space(): void {
+    const t = this.text;
+    while (this.pos < t.length && isSpace(t.charCodeAt(this.pos))) this.pos++;
+  }
+
+  private nest(): void {
+    if (++this.depth > MAX_NESTING) this.fail(`routines, conditionals and values nest more than ${MAX_NESTING} deep`);
+  }
+
+  private unnest(): void {
+    this.depth--;
+  }
+
+  private atEnd(): boolean {
+    this.space();
+    return this.pos >= this.text.length;
+  }
+
+  private peek(punctuation: string): boolean {
+    this.space();
+    return this.text.startsWith(punctuation, this.pos);
+  }
+
+  private punct(punctuation: string): void {
+    if (!this.peek(punctuation)) this.unexpected(`"${punctuation}"`);
+    this.pos += punctuation.length;
+  }
+
+  /** The name at the cursor (letters, digits, "_" and "$"), or "" where none starts. */
+  private peekWord(): string {
+    this.space();
+    const t = this.text;
+    let end = this.pos;
+    while (end < t.length && isWordPart(t.charCodeAt(end))) end++;
+    return t.slice(this.pos, end);
+  }
+
+  private word(expected: string): void {
+    if (this.peekWord() !== expected) this.unexpected(`"${expected}"`);
+    this.pos += expected.length;
+  }
+
+  /** `qb.name`, the name one of `allowed`; what a program may call is the operation interface and no more. */
+  private operation<K extends string>(allowed: Readonly<Record<K, unknown>>, what: string): K {
+    this.word(P);
+    this.punct(".");
+    const at = this.pos;
+    const name = this.peekWord();
+    if (name === "") this.unexpected(`an operation's name`);
+    if (!Object.hasOwn(allowed, name)) this.fail(`"${P}.${name}" is not ${what}`, at);
+    this.pos += name.length;
+    return name as K;
+  }
+
+  /** Tags before a registration, a statement or a value. */
+  private tags(): TagMark[] {
+    const marks: TagMark[] = [];
+    const t = this.text;
+    for (;;) {
+      this.space();
+      if (t.startsWith("/*", this.pos)) {
+        const read = readTagAt(t, this.pos, this.tagAt);
+        if (read === undefined) {
+          const closed = t.indexOf("*/", this.pos + 2) >= 0;
+          this.fail(
+            closed
+              ? "a comment that is not a tag of the form /* blockId=…;blockType=…[;widgetId=…] */"
+              : "a comment is not closed",
+            this.pos,
+            "comment",
+          );
+        }
+        marks.push({ tag: read.tag, at: this.pos, end: read.end });
+        this.pos = read.end;
+      } else if (t.startsWith("//", this.pos)) {
+        this.fail("a line comment; the only comments a program holds are tags of the form /* … */", this.pos, "comment");
+      } else {
+        return marks;
+      }
+    }
+  }
+
+  /** A text literal written as the compiler writes texts, in JSON's form. */
+  private textLiteral(what: string): string {
+    this.space();
+    const t = this.text;
+    const start = this.pos;
+    if (t.charCodeAt(start) !== 0x22) this.unexpected(what);
+    let i = start + 1;
+    for (;;) {
+      if (i >= t.length) this.fail("a text literal is not closed", start);
+      const c = t.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c < 0x20) this.fail(`a text literal holds the control character ${describeAt(t, i)}; write it as an escape`, i);
+      i += c === 0x5c ? 2 : 1;
+    }
+    const written = t.slice(start, i + 1);
+    let value: string;
+    try {
+      value = JSON.parse(written) as string;
+    } catch {
+      this.fail("a text literal holds an escape that is not one of JSON's", start);
+    }
+    if (JSON.stringify(value) !== written) {
+      this.fail(`a text literal is not in the form the compiler writes (${JSON.stringify(value).slice(0, 40)})`, start);
+    }
+    this.pos = i + 1;
+    return value;
+  }
+
+  /** A decimal number in its shortest form, as the compiler writes numbers. */
+  private numberLiteral(): number {
+    const t = this.text;
+    const start = this.pos;
+    let i = start;
+    if (t.charCodeAt(i) === 0x2d) i++;
+    const digitsFrom = i;
+    while (isDigit(t.charCodeAt(i))) i++;
+    if (i === digitsFrom) this.unexpected("a value");
+    if (t.charCodeAt(i) === 0x2e && isDigit(t.charCodeAt(i + 1))) {
+      i++;
+      while (isDigit(t.charCodeAt(i))) i++;
+    }
+    if (t.charCodeAt(i) === 0x65 && (t.charCodeAt(i + 1) === 0x2b || t.charCodeAt(i + 1) === 0x2d) && isDigit(t.charCodeAt(i + 2))) {
+      i += 2;
+      while (isDigit(t.charCodeAt(i))) i++;
+    }
+    const written = t.slice(start, i);
+    const value = Number(written);
+    if (String(value) !== written) {
+      this.fail(`the number ${written.slice(0, 40)} is not in its shortest form${Number.isFinite(value) ? ` (${String(value)})` : ""}`, start);
+    }
+    if (isWordPart(t.charCodeAt(i)) || t.charCodeAt(i) === 0x2e) this.fail(`a number runs into ${describeAt(t, i)}`, i);
+    this.pos = i;
+    return value;
+  }
+
+  private value(): Value {
+    const tags = this.tags();
+    const c = this.text.charCodeAt(this.pos);
+    if (c === 0x22) return { kind: "text", tags, value: this.textLiteral("a value") };
+    if (isDigit(c) || c === 0x2d) return { kind: "number", tags, value: this.numberLiteral() };
+    if (this.peekWord() !== P) this.unexpected("a value");
+    const op = this.operation(VALUE_CALLS, "an operation that gives a value");
+    return { kind: "call", tags, op, args: this.arguments(VALUE_CALLS[op]) };
+  }
+
+  private arguments(kinds: readonly ArgumentKind[]): Argument[] {
+    this.nest();
+    this.punct("(");
+    const args: Argument[] = [];
+    kinds.forEach((kind, i) => {
+      if (i > 0) this.punct(",");
+      if (kind === "value") {
+        args.push(this.value());
+      } else if (kind === "id") {
+        args.push(this.textLiteral("an id, as a text literal,"));
+      } else {
+        const at = (this.space(), this.pos);
+        const operator = this.textLiteral("a comparison's operator");
+        if (!(COMPARE_OPERATORS as readonly string[]).includes(operator)) {
+          this.fail(`${JSON.stringify(operator).slice(0, 40)} is not a comparison's operator (${COMPARE_OPERATORS.join(", ")})`, at);
+        }
+        args.push(operator);
+      }
+    });
+    this.punct(")");
+    this.unnest();
+    return args;
+  }
+
+  /** `$routine(function* () { statements })`. */
+  private routine(): Statement[] {
+    this.nest();
+    this.word(ROUTINE);
+    this.punct("(");
+    this.word("function");
+    this.punct("*");
+    this.punct("(");
+    this.punct(")");
+    const body = this.block();
+    this.punct(")");
+    this.unnest();
+    return body;
+  }
+
+  /** `{ statements }`. */
+  private block(): Statement[] {
+    this.punct("{");
+    const statements: Statement[] = [];
+    for (;;) {
+      const tags = this.tags();
+      if (this.peek("}")) {
+        if (tags.length > 0) this.fail("a tag stands before no statement", tags[tags.length - 1]!.at);
+        this.pos++;
+        return statements;
+      }
+      statements.push(this.statement(tags));
+    }
+  }
+
+  private statement(tags: TagMark[]): Statement {
+    const word = this.peekWord();
+    if (word === "yield") {
+      this.pos += word.length;
+      const op = this.operation({ wait: 0, loopForever: 0, loopTimes: 0 }, "an operation a routine waits for (wait, loopForever, loopTimes)");
+      this.punct("(");
+      let statement: Statement;
+      if (op === "wait") {
+        const seconds = this.value();
+        this.punct("*");
+        this.space();
+        const at = this.pos;
+        if (this.numberLiteral() !== 1000) this.fail("a wait is written as its seconds times 1000", at);
+        statement = { kind: "wait", tags, seconds };
+      } else {
+        const body = this.routine();
+        if (op === "loopTimes") {
+          this.punct(",");
+          statement = { kind: "loop", tags, body, times: this.value() };
+        } else {
+          statement = { kind: "loop", tags, body };
+        }
+      }
+      this.punct(")");
+      this.punct(";");
+      return statement;
+    }
+    if (word === "if") {
+      this.pos += word.length;
+      this.nest();
+      this.punct("(");
+      const test = this.value();
+      this.punct(")");
+      const then = this.block();
+      let statement: Statement = { kind: "if", tags, test, then };
+      if (this.peekWord() === "else") {
+        this.pos += 4;
+        statement = { ...statement, otherwise: this.block() };
+      }
+      this.unnest();
+      return statement;
+    }
+    if (word !== P) this.unexpected(`a statement (a call of ${P}, a wait, a loop or a conditional)`);
+    const op = this.operation(STATEMENT_CALLS, "an operation a statement can call");
+    const args = this.arguments(STATEMENT_CALLS[op]);
+    this.punct(";");
+    return { kind: "call", tags, op, args };
+  }
+
+  private registration(tags: TagMark[], at: number): Registration {
+    const kind = this.operation({ onPress: 0, onOpen: 0 }, "a registration (onPress or onOpen)") === "onPress" ? "press" : "open";
+    this.punct("(");
+    const target = this.textLiteral(kind === "press" ? "a button's id, as a text literal," : "a screen's id, as a text literal,");
+    this.punct(",");
+    let body: Statement[];
+    if (kind === "open") {
+      // An open handler reaches the runtime only as a planned task.
+      if (this.peekWord() !== P) this.fail(`an open handler is registered as a planned task, ${P}.planTask(${ROUTINE}(…))`);
+      this.operation({ planTask: 0 }, "the planning of an open handler (planTask)");
+      this.punct("(");
+      body = this.routine();
+      this.punct(")");
+    } else {
+      body = this.routine();
+    }
+    this.punct(")");
+    this.punct(";");
+    return { kind, target, tags, body, at, end: this.pos };
+  }
+
+  program(): Program {
+    const t = this.text;
+    let same = 0;
+    while (same < PREAMBLE.length && t.charCodeAt(same) === PREAMBLE.charCodeAt(same)) same++;
+    if (same < PREAMBLE.length) {
+      this.fail("the text does not begin with the player's preamble (the two routines that turn a handler into steps)", same, "preamble");
+    }
+    this.pos = PREAMBLE.length;
+    const registrations: Registration[] = [];
+    for (;;) {
+      this.space();
+      const at = this.pos;
+      const tags = this.tags();
+      if (this.atEnd()) {
+        if (tags.length > 0) this.fail("a tag stands after the last registration", tags[tags.length - 1]!.at);
+        return { registrations };
+      }
+      registrations.push(this.registration(tags, at));
+    }
+  }
+}
+
+/** The program a text holds. Throws a ProgramSyntaxError, with line and column, for any other text. */
+export function parseProgram(text: string): Program {
+  return new Parser(text).program();
+}
+
+// --- the printer --------------------------------------------------------------
+
+const INDENT = "  ";
+
+/** A tag's text; a tree made by hand may hold one that no text could. */
+function tagText(tag: Tag): string {
+  const text = writeTag(tag);
+  if (text === undefined) throw new RangeError(`a tag cannot name ${JSON.stringify(tag)}`);
+  return text;
+}
+
+class Printer {
+  readonly lines: string[] = [];
+
+  constructor(private readonly withTags: boolean) {}
+
+  private prefix(tags: readonly TagMark[]): string {
+    if (!this.withTags || tags.length === 0) return "";
+    return tags.map((m) => tagText(m.tag)).join(" ") + " ";
+  }
+
+  value(v: Value): string {
+    const head = this.prefix(v.tags);
+    if (v.kind === "number") return head + String(v.value);
+    if (v.kind === "text") return head + JSON.stringify(v.value);
+    return `${head}${P}.${v.op}(${this.arguments(v.args)})`;
+  }
+
+  private arguments(args: readonly Argument[]): string {
+    return args.map((a) => (typeof a === "string" ? JSON.stringify(a) : this.value(a))).join(", ");
+  }
+
+  private line(level: number, text: string): void {
+    this.lines.push(INDENT.repeat(level) + text);
+  }
+
+  /** A routine that opens on the line begun with `head` and closes with `tail` after its body. */
+  private routine(level: number, head: string, body: readonly Statement[], tail: string): void {
+    this.line(level, `${head}${ROUTINE}(function* () {`);
+    this.body(level + 1, body);
+    this.line(level, `})${tail};`);
+  }
+
+  body(level: number, statements: readonly Statement[]): void {
+    for (const s of statements) {
+      const head = this.prefix(s.tags);
+      switch (s.kind) {
+        case "call":
+          this.line(level, `${head}${P}.${s.op}(${this.arguments(s.args)});`);
+          break;
+        case "wait":
+          this.line(level, `${head}yield ${P}.wait(${this.value(s.seconds)} * 1000);`);
+          break;
+        case "loop":
+          if (s.times === undefined) this.routine(level, `${head}yield ${P}.loopForever(`, s.body, ")");
+          else this.routine(level, `${head}yield ${P}.loopTimes(`, s.body, `, ${this.value(s.times)})`);
+          break;
+        case "if":
+          this.line(level, `${head}if (${this.value(s.test)}) {`);
+          this.body(level + 1, s.then);
+          if (s.otherwise !== undefined) {
+            this.line(level, "} else {");
+            this.body(level + 1, s.otherwise);
+          }
+          this.line(level, "}");
+          break;
+      }
+    }
+  }
+
+  registration(r: Registration): void {
+    if (this.withTags) for (const m of r.tags) this.lines.push(tagText(m.tag));
+    const target = JSON.stringify(r.target);
+    if (r.kind === "press") this.routine(0, `${P}.onPress(${target}, `, r.body, ")");
+    else this.routine(0, `${P}.onOpen(${target}, ${P}.planTask(`, r.body, "))");
+  }
+}
+
+/**
+ * The text of a program, laid out as the compiler lays it out, so that a
+ * compiled text prints back as itself. Without tags it is what the player runs.
+ */
+export function printProgram(program: Program, options: { readonly tags?: boolean } = {}): string {
+  let out = PREAMBLE;
+  for (const r of program.registrations) out += printRegistration(r, options);
+  return out;
+}
+
+/** One registration's text, with its final line break. */
+export function printRegistration(r: Registration, options: { readonly tags?: boolean } = {}): string {
+  const printer = new Printer(options.tags ?? true);
+  printer.registration(r);
+  return printer.lines.join("\n") + "\n";
+}
+
+/** Every tag of a registration, in the order they stand in the text. */
+export function tagsOf(r: Registration): TagMark[] {
+  const marks: TagMark[] = [...r.tags];
+  const values: Value[] = [];
+  const pending: (readonly Statement[])[] = [r.body];
+  for (let list = pending.pop(); list !== undefined; list = pending.pop()) {
+    for (const s of list) {
+      marks.push(...s.tags);
+      if (s.kind === "call") for (const a of s.args) if (typeof a !== "string") values.push(a);
+      if (s.kind === "wait") values.push(s.seconds);
+      if (s.kind === "loop") {
+        pending.push(s.body);
+        if (s.times) values.push(s.times);
+      }
+      if (s.kind === "if") {
+        values.push(s.test);
+        pending.push(s.then);
+        if (s.otherwise) pending.push(s.otherwise);
+      }
+    }
+  }
+  for (let v = values.pop(); v !== undefined; v = values.pop()) {
+    marks.push(...v.tags);
+    if (v.kind === "call") for (const a of v.args) if (typeof a !== "string") values.push(a);
+  }
+  return marks.sort((a, b) => a.at - b.at);
+}

@@ -1,0 +1,239 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { PREAMBLE } from "../../src/content/operations.js";
+import {
+  MAX_NESTING,
+  parseProgram,
+  printProgram,
+  ProgramSyntaxError,
+  STATEMENT_CALLS,
+  VALUE_CALLS,
+  type Argument,
+  type Program,
+  type Registration,
+  type Statement,
+  type TagMark,
+  type Value,
+} from "../../src/compiler/grammar.js";
+import { gameProgram } from "../../src/game/index.js";
+
+const shipped = gameProgram().blockCode;
+
+/** The tree without where things stood, so trees read from different texts compare. */
+function strip(p: Program): unknown {
+  const tags = (t: readonly TagMark[]) => t.map((m) => m.tag);
+  const arg = (a: Argument): unknown => (typeof a === "string" ? a : value(a));
+  const value = (v: Value): unknown => (v.kind === "call" ? { ...v, tags: tags(v.tags), args: v.args.map(arg) } : { ...v, tags: tags(v.tags) });
+  const body = (list: readonly Statement[]): unknown[] =>
+    list.map((s) => {
+      switch (s.kind) {
+        case "call":
+          return { ...s, tags: tags(s.tags), args: s.args.map(arg) };
+        case "wait":
+          return { ...s, tags: tags(s.tags), seconds: value(s.seconds) };
+        case "loop":
+          return { ...s, tags: tags(s.tags), body: body(s.body), ...(s.times ? { times: value(s.times) } : {}) };
+        case "if":
+          return { ...s, tags: tags(s.tags), test: value(s.test), then: body(s.then), ...(s.otherwise ? { otherwise: body(s.otherwise) } : {}) };
+      }
+    });
+  return p.registrations.map((r) => ({ kind: r.kind, target: r.target, tags: tags(r.tags), body: body(r.body) }));
+}
+
+/** Refuses, with a ProgramSyntaxError rather than anything else, and returns it. */
+function refusal(text: string): ProgramSyntaxError {
+  try {
+    parseProgram(text);
+  } catch (e) {
+    expect(e).toBeInstanceOf(ProgramSyntaxError);
+    return e as ProgramSyntaxError;
+  }
+  throw new Error("the text was accepted");
+}
+
+const press = (body: string): string => `qb.onPress("BUTTON_WIDGET_n17hS6VvH", $routine(function* () {${body}}));`;
+
+describe("the program grammar", () => {
+  it("reads the shipped program, which prints back as itself, and without tags as code only", () => {
+    const program = parseProgram(shipped);
+    expect(program.registrations).toHaveLength(12);
+    expect(printProgram(program)).toBe(shipped);
+    const code = printProgram(program, { tags: false });
+    expect(code).not.toContain("/*");
+    expect(printProgram(parseProgram(code), { tags: false })).toBe(code);
+  });
+
+  it.each([
+    ["a line feed", "\n", 4, 1],
+    ["a carriage return", "\r", 4, 1],
+    ["a carriage return and line feed, as one", "\r\n", 4, 1],
+    ["a line separator", "\u2028", 4, 1],
+    ["a paragraph separator", "\u2029", 4, 1],
+    ["a line feed, then a carriage return", "\n\r", 5, 1],
+    ["a carriage return, then spaces", "\r  ", 4, 3],
+  ])("counts %s as a line end in what it reports", (_, end, line, column) => {
+    const e = refusal(`${PREAMBLE}${press("")}${end}0`);
+    expect([e.line, e.column]).toEqual([line, column]);
+    expect(e.message).toMatch(new RegExp(`^line ${line}, column ${column}: `));
+  });
+
+  it.each([
+    ["a comment hidden behind a carriage return", `${press("")}\n// x\rqb.navigateTo("SCREEN_2M_rhylFr");`, "comment", 4, 1],
+    ["a comment that is no tag", press(" /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=x */ /* x */ "), "comment", 3, 110],
+    ["another preamble", PREAMBLE.replace("var r", "let r"), "preamble", 1, 22],
+    ["a number that is not one", press(' qb.setVolume("A", 1e400);'), "syntax", 3, 82],
+    ["a text with a raw line feed", press(' qb.navigateTo("a\nb");'), "syntax", 3, 79],
+  ])("refuses %s, saying where and what it breaks", (_, rest, kind, line, column) => {
+    const text = rest.startsWith("function") ? rest : PREAMBLE + rest;
+    const e = refusal(text);
+    expect({ kind: e.kind, line: e.line, column: e.column }).toEqual({ kind, line, column });
+  });
+});
+
+// --- programs from the grammar ---------------------------------------------
+
+const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const tagArb = fc.record(
+  {
+    blockId: fc.string({ unit: fc.constantFrom(...ALNUM), minLength: 20, maxLength: 20 }),
+    blockType: fc.stringMatching(/^[a-z_]{1,16}$/),
+    widgetId: fc.stringMatching(/^[A-Za-z0-9_-]{1,24}$/),
+  },
+  { requiredKeys: ["blockId", "blockType"] },
+);
+const tagsArb = fc.array(tagArb.map((tag) => ({ tag, at: 0, end: 0 })), { maxLength: 2 });
+/** Any text, lone surrogates, quotes, backslashes and line terminators included. */
+const textArb = fc.oneof(fc.string({ unit: "binary", maxLength: 12 }), fc.constantFrom("", '"', "\\", "\u2028\u2029", "*/", "\r\n"));
+// The grammar reads numbers in their shortest form, so -0 comes back as 0.
+const numberArb = fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n));
+
+const { tree } = fc.letrec<{ value: Value; values: Value; statement: Statement; body: Statement[]; tree: Program }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value: numberArb }),
+    fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constantFrom("getVariable" as const, "sliderValue" as const), args: fc.tuple(textArb) }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("randomInteger" as const), args: fc.tuple(tie("value"), tie("value")) }),
+    fc.record({
+      kind: fc.constant("call" as const),
+      tags: tagsArb,
+      op: fc.constant("compare" as const),
+      args: fc.tuple(fc.constantFrom("EQ", "NEQ", "GTE"), tie("value"), tie("value")),
+    }),
+  ) as fc.Arbitrary<Value>,
+  values: tie("value") as fc.Arbitrary<Value>,
+  statement: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.constantFrom(...(Object.keys(STATEMENT_CALLS) as (keyof typeof STATEMENT_CALLS)[])).chain((op) =>
+      fc.record({
+        kind: fc.constant("call" as const),
+        tags: tagsArb,
+        op: fc.constant(op),
+        args: STATEMENT_CALLS[op].length === 1 ? fc.tuple(textArb) : fc.tuple(textArb, tie("value")),
+      }),
+    ),
+    fc.record({ kind: fc.constant("wait" as const), tags: tagsArb, seconds: tie("value") }),
+    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body") }, { requiredKeys: ["kind", "tags", "body"] }),
+    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body"), times: tie("value") }),
+    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("value"), then: tie("body") }),
+    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("value"), then: tie("body"), otherwise: tie("body") }),
+  ) as fc.Arbitrary<Statement>,
+  body: fc.array(tie("statement"), { maxLength: 4 }) as fc.Arbitrary<Statement[]>,
+  tree: fc
+    .array(
+      fc.record({ kind: fc.constantFrom("press" as const, "open" as const), target: textArb, tags: tagsArb, body: tie("body"), at: fc.constant(0), end: fc.constant(0) }) as fc.Arbitrary<Registration>,
+      { maxLength: 4 },
+    )
+    .map((registrations) => ({ registrations })),
+}));
+
+/** Where a text can be damaged, and with what: the pieces that matter to the grammar and to JavaScript. */
+const damage = fc.array(
+  fc.tuple(
+    fc.double({ min: 0, max: 1, noNaN: true }),
+    fc.nat(6),
+    fc.constantFrom("//", "/*", "*/", "\r", "\n", "\u2028", "\u2029", " ", '"', "'", "\\", "(", ")", "{", "}", ";", ",", ".", "qb.", "yield ", "function ", "$routine", "-", "0", "00", "1e+21", "*", "`"),
+  ),
+  { minLength: 1, maxLength: 3 },
+);
+
+function damaged(text: string, edits: [number, number, string][]): string {
+  let out = text;
+  for (const [where, cut, piece] of edits) {
+    const at = PREAMBLE.length + Math.floor(where * (out.length - PREAMBLE.length));
+    out = out.slice(0, at) + piece + out.slice(at + cut);
+  }
+  return out;
+}
+
+describe("any text the grammar accepts", () => {
+  it("prints to a text that reads back as the same tree, and that the engine compiles", () => {
+    fc.assert(
+      fc.property(tree, (program) => {
+        const text = printProgram(program);
+        const read = parseProgram(text);
+        expect(strip(read)).toEqual(strip(program));
+        expect(printProgram(read)).toBe(text);
+        expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("when damaged, is either refused with a place inside the text or read to a tree that prints back to itself", () => {
+    const texts = fc.oneof(fc.constant(shipped), tree.map((p) => printProgram(p)));
+    fc.assert(
+      fc.property(texts, damage, (text, edits) => {
+        const input = damaged(text, edits);
+        let read: Program;
+        try {
+          read = parseProgram(input);
+        } catch (e) {
+          expect(e).toBeInstanceOf(ProgramSyntaxError);
+          const { offset, line, column } = e as ProgramSyntaxError;
+          expect(offset).toBeLessThanOrEqual(input.length);
+          expect(line).toBeGreaterThanOrEqual(1);
+          expect(column).toBeGreaterThanOrEqual(1);
+          return;
+        }
+        const printed = printProgram(read);
+        expect(strip(parseProgram(printed))).toEqual(strip(read));
+        expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe("a large program", () => {
+  it("of 30,000 statements in one handler is read and printed without overflowing", () => {
+    const statement = (i: number): string =>
+      `  /* blockId=${String(i).padStart(20, "A")};blockType=variables_change */ qb.increaseVariable("VARIABLE_Dx1m1yxsY", ${i});\n`;
+    let body = "";
+    for (let i = 0; i < 30_000; i++) body += statement(i);
+    const text = `${PREAMBLE}qb.onPress("BUTTON_WIDGET_ySN8NRCQJ", $routine(function* () {\n${body}}));\n`;
+    const program = parseProgram(text);
+    expect(program.registrations[0]!.body).toHaveLength(30_000);
+    expect(printProgram(program)).toBe(text);
+  });
+
+  it(`nested up to ${MAX_NESTING} deep is read and compiles; one level more is refused where it goes too deep`, () => {
+    const nested = (levels: number): string => {
+      // The handler's routine is one level; each conditional adds one.
+      const ifs = levels - 1;
+      return `${PREAMBLE}${press(`${"if (0) {".repeat(ifs)}${"}".repeat(ifs)}`)}`;
+    };
+    const deepest = parseProgram(nested(MAX_NESTING));
+    expect(() => new Function("qb", printProgram(deepest, { tags: false }))).not.toThrow();
+    const e = refusal(nested(MAX_NESTING + 1));
+    expect(e.message).toMatch(new RegExp(`nest more than ${MAX_NESTING} deep`));
+  });
+
+  it.each([
+    ["conditionals", (n: number) => press("if (0) {".repeat(n))],
+    ["values", (n: number) => press(`qb.setVolume("A", ${"qb.randomInteger(".repeat(n)}`)],
+    ["routines", (n: number) => press("yield qb.loopForever($routine(function* () {".repeat(n))],
+  ])("with 100,000 nested %s is refused, not a stack overflow", (_, make) => {
+    expect(refusal(PREAMBLE + make(100_000)).message).toMatch(/nest more than/);
+  });
+});
