@@ -37,6 +37,8 @@ export interface Model {
   readonly imageFileMap: Rec;
   readonly soundFileMap: Rec;
   readonly workspaces: readonly WorkspaceView[];
+  /** The workspaces whose records all read without a problem, by screen id. */
+  readonly cleanlyRead: ReadonlyMap<string, WorkspaceView>;
 }
 
 export interface ShapeError {
@@ -97,7 +99,13 @@ export function readModel(doc: unknown, problems: Problems): Model | ShapeError 
   for (const [key, w] of Object.entries(d.widgetMap as Record<string, Rec>)) {
     widgets.set(key, { key, id: w.id as string, type: w.type as string, record: w, attributes: w.attributes as Rec });
   }
-  const workspaces = Object.entries(d.blockJsonMap as Record<string, Rec>).map(([screenId, ws]) => readWorkspace(screenId, ws, problems));
+  const cleanlyRead = new Map<string, WorkspaceView>();
+  const workspaces = Object.entries(d.blockJsonMap as Record<string, Rec>).map(([screenId, ws]) => {
+    const before = problems.list.length;
+    const view = readWorkspace(screenId, ws, problems);
+    if (problems.list.length === before) cleanlyRead.set(screenId, view);
+    return view;
+  });
   return {
     doc: d,
     blockCode: d.blockCode as string,
@@ -107,6 +115,7 @@ export function readModel(doc: unknown, problems: Problems): Model | ShapeError 
     imageFileMap: d.imageFileMap as Rec,
     soundFileMap: d.soundFileMap as Rec,
     workspaces,
+    cleanlyRead,
   };
 }
 

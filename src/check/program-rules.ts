@@ -84,7 +84,7 @@ interface Compiled {
 function compileRecords(m: Model, problems: Problems): Compiled | undefined {
   let compiled: CompiledRegistration[];
   try {
-    compiled = compileRegistrations(m.doc.blockJsonMap as Record<string, WorkspaceRecord>);
+    compiled = compileRegistrations(m.doc.blockJsonMap as Record<string, WorkspaceRecord>, m.cleanlyRead);
   } catch (e) {
     if (!(e instanceof CompileError)) throw e;
     problems.add("code.compiled", e.path, `the records do not compile: ${e.message}`, e.blockId);

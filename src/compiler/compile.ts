@@ -87,10 +87,11 @@ class WorkspaceCompiler {
   constructor(
     readonly screenId: string,
     workspace: unknown,
+    read: WorkspaceView | undefined,
   ) {
     const base = jsonPath("blockJsonMap", screenId);
     if (!isObject(workspace)) throw new CompileError(base, "a workspace record must be an object");
-    this.ws = readWorkspace(screenId, workspace, stopAtFirst);
+    this.ws = read ?? readWorkspace(screenId, workspace, stopAtFirst);
     for (const link of this.ws.links) {
       if (link.kind === "next") {
         if (this.next.has(link.parentId)) throw new CompileError(jsonPath(...link.path), "a block has two next links", link.parentId);
@@ -265,12 +266,19 @@ class BlockEmitter implements Emitter {
   }
 }
 
-/** The registrations, screen by screen in the map's order, within a screen by the top block's y. */
-export function compileRegistrations(blockJsonMap: Readonly<Record<string, WorkspaceRecord>>): CompiledRegistration[] {
+/**
+ * The registrations, screen by screen in the map's order, within a screen by the top block's y.
+ * `read` may hold views of workspaces that the record reader has already read without a problem,
+ * so a tool that has read them (the check) does not read them twice.
+ */
+export function compileRegistrations(
+  blockJsonMap: Readonly<Record<string, WorkspaceRecord>>,
+  read?: ReadonlyMap<string, WorkspaceView>,
+): CompiledRegistration[] {
   if (!isObject(blockJsonMap)) throw new CompileError("$.blockJsonMap", "blockJsonMap must be an object");
   const registrations: CompiledRegistration[] = [];
   for (const [screenId, workspace] of Object.entries(blockJsonMap)) {
-    const compiler = new WorkspaceCompiler(screenId, workspace);
+    const compiler = new WorkspaceCompiler(screenId, workspace, read?.get(screenId));
     for (const top of compiler.tops()) registrations.push(compiler.registration(top));
   }
   return registrations;
