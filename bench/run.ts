@@ -7,7 +7,7 @@
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim|frugal|editor
+//   npm run bench -- --only=node|page|sim|frugal|editor|check
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -22,6 +22,7 @@ import type { SideResult } from "./side.js";
 import { runSides } from "./sides.js";
 import { sizes, type FileSize } from "./sizes.js";
 import type { SimulatedResult } from "./simulated.js";
+import type { CheckLargeResult } from "./check-large.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** Both VMs run for this long, side by side: the sixty timed passes and a little margin. */
@@ -29,7 +30,7 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim" | "frugal" | "editor"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check"): boolean => !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -105,6 +106,14 @@ async function simulated(): Promise<{ bundled: SimulatedResult; underTsx: Simula
   return { bundled, underTsx };
 }
 
+/** After the rest, so the check's heap and CPU disturb no other figure. */
+async function checkLarge(): Promise<{ underTsx: CheckLargeResult; bundled: CheckLargeResult }> {
+  const lastLine = (out: string): CheckLargeResult => JSON.parse(out.trim().split("\n").pop() ?? "") as CheckLargeResult;
+  const underTsx = lastLine(await runCommand(process.execPath, ["--import", "tsx", join(ROOT, "bench", "check-large.ts")]));
+  const bundled = lastLine(await runCommand(process.execPath, [await bundleEntry("./check-large.ts")]));
+  return { underTsx, bundled };
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> =>
@@ -114,7 +123,7 @@ const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false;
   );
 
 const t0 = performance.now();
-console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 50} s): ${only ?? "node, page, sim, frugal"} …`);
+console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 75} s): ${only ?? "node, page, sim, frugal, editor, check"} …`);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
@@ -129,6 +138,7 @@ const [node, page, sim, frugalPart] = await Promise.all([
 ]);
 // The editor's figures come after the contest, so its browser does not disturb the page's.
 const editor = await settle(wants("editor") ? runEditorBench() : skipped);
+const check = await settle(wants("check") ? checkLarge() : skipped);
 const totalS = (performance.now() - t0) / 1000;
 removeBundles();
 
@@ -196,6 +206,11 @@ if (editor.ok) {
   results["editor"] = editor.value;
 } else if (!editor.error.startsWith("Error: skipped")) problems.push(`editor: ${editor.error}`);
 
+if (check.ok) {
+  results["checkLargeMs"] = check.value.underTsx.firstMs;
+  results["checkLarge"] = check.value;
+} else if (!check.error.startsWith("Error: skipped")) problems.push(`check: ${check.error}`);
+
 results["benchSeconds"] = round(totalS, 1);
 results["measuredAt"] = new Date().toISOString();
 results["machine"] = { node: process.version, platform: process.platform, arch: process.arch };
@@ -227,6 +242,7 @@ const rows: Row[] = [
   { name: "classicDriftAt60Ms", value: figure("classicDriftAt60Ms"), unit: "ms" },
   { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
   { name: "editorChangeToCheckedMs", value: figure("editorChangeToCheckedMs"), unit: "ms", target: { hi: 50, text: "≤ 50 (p95)" } },
+  { name: "checkLargeMs", value: figure("checkLargeMs"), unit: "ms", target: { hi: 2000, text: "≤ 2000" } },
 ];
 const verdict = (r: Row): string => {
   if (!r.target) return "";
@@ -371,6 +387,14 @@ if (editor.ok) {
         ["editor.js, as built / gzipped", `${e.bundleBytes} / ${e.bundleGzipBytes} bytes (worker ${e.workerGzipBytes} gzipped)`],
       ],
     ),
+  );
+}
+if (check.ok) {
+  const { underTsx, bundled } = check.value;
+  console.log("");
+  console.log(
+    `Consistency check of ${underTsx.statements} statements (${underTsx.documentMB} MB, blockCode ${underTsx.blockCodeMB} MB), first / warm: ` +
+      `under tsx (npm run check) ${underTsx.firstMs} / ${underTsx.warmMs.join(", ")} ms; bundled ${bundled.firstMs} / ${bundled.warmMs.join(", ")} ms; ${underTsx.problems} problems.`,
   );
 }
 if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
