@@ -42,6 +42,17 @@ describe("the folders import one way", () => {
     expect(wrong).toEqual([]);
   });
 
+  it("the player takes nothing of the compiler but the program grammar", () => {
+    const fromCompiler = new Set<string>();
+    for (const file of sources(join(SRC, "player"))) {
+      for (const m of readFileSync(file, "utf8").matchAll(/from\s+"(\.[^"]+)"/g)) {
+        const target = relative(SRC, resolve(dirname(file), m[1]!));
+        if (target.startsWith("compiler/")) fromCompiler.add(target);
+      }
+    }
+    expect([...fromCompiler]).toEqual(["compiler/grammar.js"]);
+  });
+
   it("only the simulator's command line knows the game", () => {
     const simToGame = edges.filter(([, from, to]) => from === "sim" && to === "game").map(([file]) => file);
     expect([...new Set(simToGame)]).toEqual(["sim/simulate.ts"]);
