@@ -233,10 +233,9 @@ class Parser {
   private operation<K extends string>(allowed: Readonly<Record<K, unknown>>, what: string): K {
     this.word(P);
     this.punct(".");
-    const at = this.pos;
     const name = this.peekWord();
     if (name === "") this.unexpected(`an operation's name`);
-    if (!Object.hasOwn(allowed, name)) this.fail(`"${P}.${name}" is not ${what}`, at);
+    if (!Object.hasOwn(allowed, name)) this.fail(`"${P}.${name.slice(0, 40)}" is not ${what}`);
     this.pos += name.length;
     return name as K;
   }
@@ -338,7 +337,7 @@ class Parser {
     this.nest();
     this.punct("(");
     const args: Argument[] = [];
-    kinds.forEach((kind, i) => {
+    for (const [i, kind] of kinds.entries()) {
       if (i > 0) this.punct(",");
       if (kind === "value") {
         args.push(this.value());
@@ -352,7 +351,7 @@ class Parser {
         }
         args.push(operator);
       }
-    });
+    }
     this.punct(")");
     this.unnest();
     return args;
