@@ -42,7 +42,7 @@ describe("the folders import one way", () => {
     expect(wrong).toEqual([]);
   });
 
-  it("the player takes nothing of the compiler but the program grammar", () => {
+  it("the player takes nothing of the compiler but the program grammar and the rules of a runnable document", () => {
     const fromCompiler = new Set<string>();
     for (const file of sources(join(SRC, "player"))) {
       for (const m of readFileSync(file, "utf8").matchAll(/from\s+"(\.[^"]+)"/g)) {
@@ -50,7 +50,7 @@ describe("the folders import one way", () => {
         if (target.startsWith("compiler/")) fromCompiler.add(target);
       }
     }
-    expect([...fromCompiler]).toEqual(["compiler/grammar.js"]);
+    expect([...fromCompiler].sort()).toEqual(["compiler/grammar.js", "compiler/runnable.js"]);
   });
 
   it("only the simulator's command line knows the game", () => {
