@@ -51,8 +51,9 @@ const compress: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
     promisify(brotliCompress)(body, {
       params: {
         // The best quality costs about 130 ms on the 75 KB start-up script, once per
-        // version; on a bundle of megabytes it would hold up that first load for seconds.
-        [zlibConstants.BROTLI_PARAM_QUALITY]: body.length <= 1024 * 1024 ? 11 : 5,
+        // version; on the editor's 800 KB bundle it would hold up that first load for
+        // over a second, where quality 5 takes 20 ms and is barely larger.
+        [zlibConstants.BROTLI_PARAM_QUALITY]: body.length <= 128 * 1024 ? 11 : 5,
         [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
