@@ -4,7 +4,7 @@
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import * as esbuild from "esbuild";
+import type * as esbuild from "esbuild";
 import { checkDocument, formatProblem } from "../check/index.js";
 import { InputError, readInput } from "../check/cli.js";
 import { EMBED_PREFIX } from "../content/embedded.js";
@@ -12,28 +12,14 @@ import { buildDocument, writeDocument } from "../content/document.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
+import { bundle as bundleFile } from "./bundle.js";
 import { buildEditor } from "./editor.js";
 import { PAGE_FILES, renderPage } from "./page.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const src = (p: string): string => join(ROOT, "src", p);
 
-// Phone web views of the last few years.
-const TARGET = ["es2020", "chrome80", "safari15"];
-
-async function bundle(entry: string, options: esbuild.BuildOptions = {}): Promise<string> {
-  const result = await esbuild.build({
-    entryPoints: [src(entry)],
-    bundle: true,
-    write: false,
-    format: "iife",
-    minify: true,
-    target: TARGET,
-    legalComments: "none",
-    ...options,
-  });
-  return result.outputFiles![0]!.text;
-}
+const bundle = (entry: string, options?: esbuild.BuildOptions): Promise<string> => bundleFile(src(entry), options);
 
 /** The start-up code; the document's definition goes before it (see wrapStartup). */
 export async function startupCode(): Promise<string> {

@@ -7,7 +7,7 @@
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import * as esbuild from "esbuild";
+import { bundle as bundleFile } from "./bundle.js";
 import { renderPage } from "./page.js";
 
 const require = createRequire(import.meta.url);
@@ -24,18 +24,8 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const src = (p: string): string => join(sources.root, "src", p);
   const dir = join(outDir, "editor");
   mkdirSync(dir, { recursive: true });
-  const bundle = async (entry: string): Promise<string> => {
-    const result = await esbuild.build({
-      entryPoints: [src(entry)],
-      bundle: true,
-      write: false,
-      format: "iife",
-      minify: true,
-      target: ["es2020", "chrome90"],
-      legalComments: "none",
-    });
-    return result.outputFiles![0]!.text;
-  };
+  // The editor is a desktop tool: a newer browser than the game's phones.
+  const bundle = (entry: string): Promise<string> => bundleFile(src(entry), { target: ["es2020", "chrome90"] });
   const [editor, worker] = await Promise.all([bundle("editor/main.ts"), bundle("editor/balance-worker.ts")]);
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));

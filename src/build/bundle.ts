@@ -1,0 +1,21 @@
+// One esbuild call for every script the build ships: bundled, minified, one file.
+
+import * as esbuild from "esbuild";
+
+// Phone web views of the last few years.
+export const PHONE_TARGET = ["es2020", "chrome80", "safari15"];
+
+/** The bundled text of one entry file (an absolute path). */
+export async function bundle(entryPath: string, options: esbuild.BuildOptions = {}): Promise<string> {
+  const result = await esbuild.build({
+    entryPoints: [entryPath],
+    bundle: true,
+    write: false,
+    format: "iife",
+    minify: true,
+    target: PHONE_TARGET,
+    legalComments: "none",
+    ...options,
+  });
+  return result.outputFiles![0]!.text;
+}
