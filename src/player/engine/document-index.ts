@@ -2,10 +2,8 @@
 // program runs, so the operations look ids up in maps and never walk the document.
 
 import type { ProjectDocument, WidgetType } from "../../content/types.js";
-import { isWidgetType } from "../../content/forms.js";
-import { isObject } from "../../content/json.js";
 import { runnableProblems } from "../../compiler/runnable.js";
-import { DocumentError, quote } from "./errors.js";
+import { DocumentError } from "./errors.js";
 
 export interface WidgetPlace {
   readonly type: WidgetType;
@@ -37,65 +35,34 @@ export interface DocumentIndex {
 }
 
 export function indexDocument(doc: ProjectDocument): DocumentIndex {
-  // The check's own rules for a runnable document, so that what it calls clean runs here.
+  // The check's own rules for a runnable document: whatever it calls clean runs
+  // here, and past this line the document has every member, kind and reference
+  // the engine reads.
   const refused = runnableProblems(doc)[0];
   if (refused) throw new DocumentError(`${refused.path}${refused.id === undefined ? "" : ` [${refused.id}]`}: ${refused.message}`);
-  if (!isObject(doc)) throw new DocumentError("it is not an object");
-  const d = doc as unknown as Record<string, unknown>;
-  if (typeof d["blockCode"] !== "string") throw new DocumentError("it has no block program (blockCode)");
-  if (!Array.isArray(d["screenList"])) throw new DocumentError("it has no screen list");
-  if (!isObject(d["widgetMap"])) throw new DocumentError("it has no widget map");
-  if (!isObject(d["variableMap"])) throw new DocumentError("it has no variable map");
-  const soundMap = d["soundFileMap"] ?? {};
-  if (!isObject(soundMap)) throw new DocumentError("its sound map is not a map");
-  const widgetMap = d["widgetMap"];
 
   const widgets = new Map<string, WidgetPlace>();
   const screens = new Map<string, ScreenPlace>();
-  for (const [n, s] of d["screenList"].entries()) {
-    if (!isObject(s) || typeof s["id"] !== "string") throw new DocumentError(`screen ${n + 1} of the screen list has no id`);
-    const screenId = s["id"];
-    if (screens.has(screenId)) throw new DocumentError(`the screen list holds ${screenId} twice`);
-    const listed = s["widgetIds"];
-    const invisible = s["invisibleWidgetIds"] ?? [];
-    if (!Array.isArray(listed) || !Array.isArray(invisible)) throw new DocumentError(`screen ${screenId} has no widget list`);
+  for (const s of doc.screenList) {
     const texts: string[] = [];
     const audios: string[] = [];
     const buttons = new Set<string>();
-    for (const id of [...listed, ...invisible] as unknown[]) {
-      if (typeof id !== "string") throw new DocumentError(`screen ${screenId} lists a widget id that is not a string`);
-      const w = widgetMap[id];
-      if (!isObject(w) || typeof w["type"] !== "string" || !isObject(w["attributes"])) {
-        throw new DocumentError(`screen ${screenId} lists the widget ${id}, which the widget map does not hold`);
-      }
-      const type = w["type"];
-      if (!isWidgetType(type)) throw new DocumentError(`the widget ${id} has the unknown type ${quote(type)}`);
-      if (widgets.has(id)) throw new DocumentError(`the widget ${id} is listed by more than one screen`);
+    for (const id of [...s.widgetIds, ...s.invisibleWidgetIds]) {
+      const w = doc.widgetMap[id]!;
       let recordText: string | undefined;
-      if (type === "TEXT_WIDGET") {
-        const content = w["attributes"]["content"];
-        if (typeof content !== "string") throw new DocumentError(`the text widget ${id} has no content`);
-        recordText = content;
+      if (w.type === "TEXT_WIDGET") {
+        recordText = w.attributes.content;
         texts.push(id);
-      } else if (type === "AUDIO_WIDGET") audios.push(id);
-      else if (type === "BUTTON_WIDGET") buttons.add(id);
-      widgets.set(id, { type: type as WidgetType, recordText });
+      } else if (w.type === "AUDIO_WIDGET") audios.push(id);
+      else if (w.type === "BUTTON_WIDGET") buttons.add(id);
+      widgets.set(id, { type: w.type, recordText });
     }
-    screens.set(screenId, { texts, audios, buttons });
+    screens.set(s.id, { texts, audios, buttons });
   }
 
   const variables = new Map<string, VariableCell>();
-  for (const [id, value] of Object.entries(d["variableMap"])) {
-    if (typeof value !== "number") throw new DocumentError(`the variable ${id} does not start from a number`);
-    variables.set(id, { value, seenInPass: 0 });
-  }
+  for (const [id, value] of Object.entries(doc.variableMap)) variables.set(id, { value, seenInPass: 0 });
   const sounds = new Map<string, string>();
-  for (const [id, entry] of Object.entries(soundMap)) {
-    if (isObject(entry) && typeof entry["cdnUrl"] === "string") sounds.set(id, entry["cdnUrl"]);
-  }
-  const initialScreenId = d["initialScreenId"];
-  if (typeof initialScreenId !== "string" || !screens.has(initialScreenId)) {
-    throw new DocumentError(`its initial screen ${quote(initialScreenId)} is not in the screen list`);
-  }
-  return { screens, widgets, variables, sounds, initialScreenId, blockCode: d["blockCode"] };
+  for (const [id, entry] of Object.entries(doc.soundFileMap)) sounds.set(id, entry.cdnUrl);
+  return { screens, widgets, variables, sounds, initialScreenId: doc.initialScreenId, blockCode: doc.blockCode };
 }
