@@ -27,7 +27,17 @@ function run(root: HTMLElement, options: unknown): void {
     showScreen: (id) => view!.showScreen(id),
     setText: (id, text) => view!.setText(id, text),
     sliderValue: (id) => view!.sliderValue(id),
-    audioLoad: (id, url) => audio!.load(id, url),
+    // The sound's address is set after the first paint: setting it starts a
+    // download and costs the main thread, and the music can wait a frame. The
+    // music loop rests meanwhile, so it is woken once the sound is there.
+    audioLoad: (id, url) => {
+      if (view!.painted) audio!.load(id, url);
+      else
+        view!.afterFirstPaint(() => {
+          audio!.load(id, url);
+          player.wake();
+        });
+    },
     audioPlay: (id) => audio!.play(id),
     audioVolume: (id, v) => audio!.volume(id, v),
     audioStop: (id) => audio!.stop(id),
@@ -37,6 +47,7 @@ function run(root: HTMLElement, options: unknown): void {
   // The engine checks the document and its program before anything is laid out.
   const clock = lib.pausableClock(lib.realClock());
   const player = lib.createPlayer(doc, host, clock);
+  // Laid out after the check, so a faulty document never shows half a screen.
   view = createView(root, doc);
   audio = createAudioShell(view.stage, () => player.wake());
   view.onPress((id) => player.press(id));
