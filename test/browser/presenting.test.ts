@@ -1,0 +1,183 @@
+// How the player presents the game to every player: a screen reader, a
+// keyboard, Chinese type, a phone held sideways.
+
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { extractDocumentJson } from "../../src/content/embedded.js";
+import type { ProjectDocument } from "../../src/content/types.js";
+import { quietWav } from "../../tools/browser.js";
+
+const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
+const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
+
+const HOME = "SCREEN_2M_rhylFr";
+const CONTEST = "SCREEN_71V00OBml";
+const SETTINGS = "SCREEN_THDK_oyFK";
+const START = "BUTTON_WIDGET_n17hS6VvH";
+const SETTINGS_BUTTON = "BUTTON_WIDGET_DMisr4M9v";
+const GATHER = "BUTTON_WIDGET_ySN8NRCQJ";
+const HAND = "TEXT_WIDGET_q2KneGWe3";
+
+const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`);
+const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+
+async function openGame(page: Page, fakeClock = true): Promise<void> {
+  await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(2) }));
+  if (fakeClock) await page.clock.install();
+  await page.goto("/");
+  if (fakeClock) await page.clock.runFor(100);
+  await expect(screen(page, HOME)).toBeVisible();
+}
+
+/** What the active element is: its widget id, its screen id, or its tag. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    return e?.dataset["widgetId"] ?? e?.dataset["screenId"] ?? e?.tagName.toLowerCase() ?? null;
+  });
+
+test("axe finds nothing on any screen but the viewport that may not zoom", async ({ page }) => {
+  await openGame(page, false);
+  const audit = async (where: string) => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const found = violations.filter((v) => v.id !== "meta-viewport").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(found, where).toEqual([]);
+  };
+  await audit("home");
+  await widget(page, SETTINGS_BUTTON).click();
+  await expect(screen(page, SETTINGS)).toBeVisible();
+  await audit("settings");
+  await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
+  await widget(page, START).click();
+  await expect(screen(page, CONTEST)).toBeVisible();
+  await audit("contest");
+});
+
+test("the stage is Chinese, drawn in a Simplified Chinese face, while the page stays English", async ({ page }) => {
+  await openGame(page, false);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+  await expect(page.locator(".qb-stage")).toHaveAttribute("lang", "zh-CN");
+  // The face the browser really drew the title with, among those installed here.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+  const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: '[data-widget-id="TEXT_WIDGET_bRzJiniW-"]' });
+  const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+  const cjk = fonts.filter((f) => / CJK | SC$|Zen Hei|YaHei|Han Sans/.test(f.familyName));
+  expect(cjk.length, JSON.stringify(fonts)).toBeGreaterThan(0);
+  expect(fonts.filter((f) => / JP$|Japanese|Gothic|Mincho/.test(f.familyName))).toEqual([]);
+});
+
+test("the result is announced: a polite live region that the contest's end fills", async ({ page }) => {
+  await openGame(page);
+  await widget(page, START).click();
+  await page.clock.runFor(50);
+  const status = page.getByRole("status");
+  await expect(status).toHaveCount(1);
+  await expect(status).toHaveAttribute("aria-live", "polite");
+  await expect(status).toHaveAttribute("data-widget-id", "TEXT_WIDGET_UdetmNhdJ");
+  await page.clock.runFor(60_500);
+  await expect(status).toHaveText("很可惜啊，再试一次吧！");
+});
+
+test("the slider is named by the label beside it", async ({ page }) => {
+  await openGame(page);
+  await widget(page, SETTINGS_BUTTON).click();
+  await page.clock.runFor(50);
+  await expect(page.getByRole("slider", { name: "音量" })).toHaveAttribute("data-widget-id", "SLIDER_WIDGET_-cccB9NRZ");
+});
+
+test("tab and reading order run top to bottom, then left to right, while stacking keeps zIndex", async ({ page }) => {
+  await openGame(page);
+  await widget(page, START).click();
+  await page.clock.runFor(50);
+  await expect(screen(page, CONTEST)).toBeFocused();
+  const tabs: Array<string | null> = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press("Tab");
+    tabs.push(await focused(page));
+  }
+  // cast, gather, canvass: as they stand in their row, not by their zIndex 0, 13, 7.
+  expect(tabs).toEqual(["BUTTON_WIDGET_OeYcV1qXs", GATHER, "BUTTON_WIDGET_Rt5oA4HSy"]);
+
+  const contest = screen(page, CONTEST);
+  const reading = await contest.evaluate((s) =>
+    [...s.children].map((e) => e.textContent || ((e as HTMLImageElement).alt ?? "")).filter((t) => t !== ""),
+  );
+  // Each label comes before the count it names.
+  expect(reading.indexOf("时间")).toBeLessThan(reading.indexOf("冷却"));
+  const labels = reading.flatMap((t, i) => (t === "票数" ? [i] : []));
+  expect(labels).toHaveLength(2);
+  for (const at of labels) expect(reading[at + 1]).toMatch(/^\d+$/);
+  expect(reading.slice(-2)).toEqual(["Pellan", "Orvik"]);
+  const zIndexOf = (id: string) => widget(page, id).evaluate((e) => getComputedStyle(e).zIndex);
+  expect(await zIndexOf(GATHER)).toBe("13");
+  expect(await zIndexOf("BUTTON_WIDGET_OeYcV1qXs")).toBe("0");
+
+  expect(
+    await screen(page, SETTINGS).evaluate((s) => [...s.children].map((e) => (e as HTMLElement).dataset["widgetId"])),
+  ).toEqual(["BUTTON_WIDGET_GcCZgpT7C", "TEXT_WIDGET_Qx6gEBflF", "SLIDER_WIDGET_-cccB9NRZ", "TEXT_WIDGET_HCI7LQI_U"]);
+});
+
+test("after every change of screen, by press or by the game itself, focus is on the new screen", async ({ page }) => {
+  await openGame(page);
+  await widget(page, SETTINGS_BUTTON).focus();
+  await page.keyboard.press("Enter");
+  await page.clock.runFor(50);
+  expect(await focused(page)).toBe(SETTINGS);
+  await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
+  await page.clock.runFor(50);
+  expect(await focused(page)).toBe(HOME);
+  await widget(page, START).click();
+  await page.clock.runFor(50);
+  expect(await focused(page)).toBe(CONTEST);
+  await page.clock.runFor(64_000);
+  await expect(screen(page, HOME)).toBeVisible();
+  expect(await focused(page)).toBe(HOME);
+});
+
+test("holding Enter on a button presses it once; a second press counts again", async ({ page }) => {
+  await openGame(page);
+  await widget(page, START).click();
+  await page.clock.runFor(50);
+  await widget(page, GATHER).focus();
+  await page.keyboard.down("Enter");
+  for (let i = 0; i < 20; i++) await page.keyboard.down("Enter"); // auto-repeats, as a held key sends them
+  await page.keyboard.up("Enter");
+  await page.clock.runFor(50);
+  await expect(widget(page, HAND)).toHaveText("10");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press(" ");
+  await page.clock.runFor(50);
+  await expect(widget(page, HAND)).toHaveText("30");
+});
+
+test.describe("a phone held sideways", () => {
+  test.use({ viewport: { width: 740, height: 360 }, hasTouch: true, isMobile: true });
+
+  test("shows a hint to turn it, and the game goes on under it", async ({ page }) => {
+    await openGame(page);
+    const hint = page.getByRole("note");
+    await expect(hint).toBeVisible();
+    await expect(hint).toContainText("请竖屏游玩");
+    // The hint covers the stage but takes no presses from it.
+    await widget(page, START).tap();
+    await page.clock.runFor(1_050);
+    await expect(screen(page, CONTEST)).toBeVisible();
+    await expect(widget(page, "TEXT_WIDGET_K4hTGtxRz")).toHaveText("1");
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect(hint).toBeHidden();
+  });
+});
+
+test.describe("a wide window without touch", () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  test("shows no hint", async ({ page }) => {
+    await openGame(page);
+    await expect(page.locator(".qb-turn")).toBeHidden();
+  });
+});
