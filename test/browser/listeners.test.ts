@@ -1,19 +1,13 @@
 // Many contests of real taps and clicks leave the page with the listeners and
 // the heap it had after the first.
 
-import { readFileSync } from "node:fs";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
-import type { ProjectDocument } from "../../src/content/types.js";
-import { quietWav } from "../../tools/browser.js";
-
-const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
-const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
+import { musicUrl, quietWav, screen, screens, widget, widgets } from "./helpers.js";
 
 test.use({ hasTouch: true });
 
 async function centre(page: Page, id: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(`[data-widget-id="${id}"]`).boundingBox();
+  const box = await widget(page, id).boundingBox();
   if (!box) throw new Error(`${id} is not shown`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -27,10 +21,10 @@ async function footprint(cdp: CDPSession): Promise<{ listeners: number; heap: nu
 
 /** One contest: touch taps and mouse clicks on the three game buttons, then the minute runs out and home comes back. */
 async function contest(page: Page): Promise<void> {
-  await page.touchscreen.tap(...xy(await centre(page, "BUTTON_WIDGET_n17hS6VvH")));
+  await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
   await page.clock.runFor(50);
-  await expect(page.locator('[data-screen-id="SCREEN_71V00OBml"]')).toBeVisible();
-  const buttons = await Promise.all(["BUTTON_WIDGET_ySN8NRCQJ", "BUTTON_WIDGET_OeYcV1qXs", "BUTTON_WIDGET_Rt5oA4HSy"].map((id) => centre(page, id)));
+  await expect(screen(page, screens.contest)).toBeVisible();
+  const buttons = await Promise.all([widgets.gatherButton, widgets.castButton, widgets.canvassButton].map((id) => centre(page, id)));
   for (let i = 0; i < 12; i++) {
     const b = buttons[i % 3]!;
     if (i % 2 === 0) await page.touchscreen.tap(b.x, b.y);
@@ -38,7 +32,7 @@ async function contest(page: Page): Promise<void> {
     await page.clock.runFor(100);
   }
   await page.clock.runFor(64_000);
-  await expect(page.locator('[data-screen-id="SCREEN_2M_rhylFr"]')).toBeVisible();
+  await expect(screen(page, screens.home)).toBeVisible();
 }
 const xy = (p: { x: number; y: number }): [number, number] => [p.x, p.y];
 
@@ -66,9 +60,9 @@ test("presses leave no listener behind over many contests", async ({ page }) => 
 test("real taps and clicks cost the heap no more than presses that fire no pointer events", async ({ page }) => {
   test.setTimeout(60_000);
   const cdp = await openGame(page);
-  await page.touchscreen.tap(...xy(await centre(page, "BUTTON_WIDGET_n17hS6VvH")));
+  await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
   await page.clock.runFor(50);
-  const gather = await centre(page, "BUTTON_WIDGET_ySN8NRCQJ");
+  const gather = await centre(page, widgets.gatherButton);
   const pointer = async (n: number) => {
     for (let i = 0; i < n; i++) {
       if (i % 2 === 0) await page.touchscreen.tap(gather.x, gather.y);
@@ -79,7 +73,7 @@ test("real taps and clicks cost the heap no more than presses that fire no point
   // A click() from script runs the game's press the same way, with no pointer event.
   const scripted = async (n: number) => {
     for (let i = 0; i < n; i++) {
-      await page.locator('[data-widget-id="BUTTON_WIDGET_ySN8NRCQJ"]').evaluate((b: HTMLElement) => b.click());
+      await widget(page, widgets.gatherButton).evaluate((b: HTMLElement) => b.click());
       await page.clock.runFor(20);
     }
   };
@@ -90,7 +84,7 @@ test("real taps and clicks cost the heap no more than presses that fire no point
   const middle = await footprint(cdp);
   await pointer(300);
   const end = await footprint(cdp);
-  expect(await page.locator('[data-widget-id="TEXT_WIDGET_q2KneGWe3"]').textContent()).toBe("7200");
+  expect(await widget(page, widgets.handVotesText).textContent()).toBe("7200");
   expect(end.listeners).toBe(start.listeners);
   // What the press effect keeps per press would add up to kilobytes over 300 presses.
   expect(end.heap - middle.heap - (middle.heap - start.heap)).toBeLessThan(12 * 1024);

@@ -1,26 +1,11 @@
 // How the player presents the game to every player: a screen reader, a
 // keyboard, Chinese type, a phone held sideways.
 
-import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { extractDocumentJson } from "../../src/content/embedded.js";
-import type { ProjectDocument } from "../../src/content/types.js";
-import { quietWav } from "../../tools/browser.js";
+import { musicUrl, quietWav, screen, screens, widget, widgets } from "./helpers.js";
 
-const doc = JSON.parse(extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!) as ProjectDocument;
-const musicUrl = doc.soundFileMap["SOUND_hZI5Og9oZ"]!.cdnUrl;
-
-const HOME = "SCREEN_2M_rhylFr";
-const CONTEST = "SCREEN_71V00OBml";
-const SETTINGS = "SCREEN_THDK_oyFK";
-const START = "BUTTON_WIDGET_n17hS6VvH";
-const SETTINGS_BUTTON = "BUTTON_WIDGET_DMisr4M9v";
-const GATHER = "BUTTON_WIDGET_ySN8NRCQJ";
-const HAND = "TEXT_WIDGET_q2KneGWe3";
-
-const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`);
-const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+const { home: HOME, contest: CONTEST, settings: SETTINGS } = screens;
 
 async function openGame(page: Page, fakeClock = true): Promise<void> {
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(2) }));
@@ -45,11 +30,11 @@ test("axe finds nothing on any screen but the viewport that may not zoom", async
     expect(found, where).toEqual([]);
   };
   await audit("home");
-  await widget(page, SETTINGS_BUTTON).click();
+  await widget(page, widgets.settingsButton).click();
   await expect(screen(page, SETTINGS)).toBeVisible();
   await audit("settings");
-  await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
-  await widget(page, START).click();
+  await widget(page, widgets.exitButton).click();
+  await widget(page, widgets.startButton).click();
   await expect(screen(page, CONTEST)).toBeVisible();
   await audit("contest");
 });
@@ -63,7 +48,7 @@ test("the stage is Chinese, drawn in a Simplified Chinese face, while the page s
   await cdp.send("DOM.enable");
   await cdp.send("CSS.enable");
   const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
-  const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: '[data-widget-id="TEXT_WIDGET_bRzJiniW-"]' });
+  const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: `[data-widget-id="${widgets.titleText}"]` });
   const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
   const cjk = fonts.filter((f) => / CJK | SC$|Zen Hei|YaHei|Han Sans/.test(f.familyName));
   expect(cjk.length, JSON.stringify(fonts)).toBeGreaterThan(0);
@@ -72,26 +57,26 @@ test("the stage is Chinese, drawn in a Simplified Chinese face, while the page s
 
 test("the result is announced: a polite live region that the contest's end fills", async ({ page }) => {
   await openGame(page);
-  await widget(page, START).click();
+  await widget(page, widgets.startButton).click();
   await page.clock.runFor(50);
   const status = page.getByRole("status");
   await expect(status).toHaveCount(1);
   await expect(status).toHaveAttribute("aria-live", "polite");
-  await expect(status).toHaveAttribute("data-widget-id", "TEXT_WIDGET_UdetmNhdJ");
+  await expect(status).toHaveAttribute("data-widget-id", widgets.resultText);
   await page.clock.runFor(60_500);
   await expect(status).toHaveText("很可惜啊，再试一次吧！");
 });
 
 test("the slider is named by the label beside it", async ({ page }) => {
   await openGame(page);
-  await widget(page, SETTINGS_BUTTON).click();
+  await widget(page, widgets.settingsButton).click();
   await page.clock.runFor(50);
-  await expect(page.getByRole("slider", { name: "音量" })).toHaveAttribute("data-widget-id", "SLIDER_WIDGET_-cccB9NRZ");
+  await expect(page.getByRole("slider", { name: "音量" })).toHaveAttribute("data-widget-id", widgets.volumeSlider);
 });
 
 test("tab and reading order run top to bottom, then left to right, while stacking keeps zIndex", async ({ page }) => {
   await openGame(page);
-  await widget(page, START).click();
+  await widget(page, widgets.startButton).click();
   await page.clock.runFor(50);
   await expect(screen(page, CONTEST)).toBeFocused();
   const tabs: Array<string | null> = [];
@@ -100,7 +85,7 @@ test("tab and reading order run top to bottom, then left to right, while stackin
     tabs.push(await focused(page));
   }
   // cast, gather, canvass: as they stand in their row, not by their zIndex 0, 13, 7.
-  expect(tabs).toEqual(["BUTTON_WIDGET_OeYcV1qXs", GATHER, "BUTTON_WIDGET_Rt5oA4HSy"]);
+  expect(tabs).toEqual([widgets.castButton, widgets.gatherButton, widgets.canvassButton]);
 
   const contest = screen(page, CONTEST);
   const reading = await contest.evaluate((s) =>
@@ -113,24 +98,24 @@ test("tab and reading order run top to bottom, then left to right, while stackin
   for (const at of labels) expect(reading[at + 1]).toMatch(/^\d+$/);
   expect(reading.slice(-2)).toEqual(["Pellan", "Orvik"]);
   const zIndexOf = (id: string) => widget(page, id).evaluate((e) => getComputedStyle(e).zIndex);
-  expect(await zIndexOf(GATHER)).toBe("13");
-  expect(await zIndexOf("BUTTON_WIDGET_OeYcV1qXs")).toBe("0");
+  expect(await zIndexOf(widgets.gatherButton)).toBe("13");
+  expect(await zIndexOf(widgets.castButton)).toBe("0");
 
   expect(
     await screen(page, SETTINGS).evaluate((s) => [...s.children].map((e) => (e as HTMLElement).dataset["widgetId"])),
-  ).toEqual(["BUTTON_WIDGET_GcCZgpT7C", "TEXT_WIDGET_Qx6gEBflF", "SLIDER_WIDGET_-cccB9NRZ", "TEXT_WIDGET_HCI7LQI_U"]);
+  ).toEqual([widgets.exitButton, widgets.volumeLabel, widgets.volumeSlider, widgets.volumeText]);
 });
 
 test("after every change of screen, by press or by the game itself, focus is on the new screen", async ({ page }) => {
   await openGame(page);
-  await widget(page, SETTINGS_BUTTON).focus();
+  await widget(page, widgets.settingsButton).focus();
   await page.keyboard.press("Enter");
   await page.clock.runFor(50);
   expect(await focused(page)).toBe(SETTINGS);
-  await widget(page, "BUTTON_WIDGET_GcCZgpT7C").click();
+  await widget(page, widgets.exitButton).click();
   await page.clock.runFor(50);
   expect(await focused(page)).toBe(HOME);
-  await widget(page, START).click();
+  await widget(page, widgets.startButton).click();
   await page.clock.runFor(50);
   expect(await focused(page)).toBe(CONTEST);
   await page.clock.runFor(64_000);
@@ -140,18 +125,18 @@ test("after every change of screen, by press or by the game itself, focus is on 
 
 test("holding Enter on a button presses it once; a second press counts again", async ({ page }) => {
   await openGame(page);
-  await widget(page, START).click();
+  await widget(page, widgets.startButton).click();
   await page.clock.runFor(50);
-  await widget(page, GATHER).focus();
+  await widget(page, widgets.gatherButton).focus();
   await page.keyboard.down("Enter");
   for (let i = 0; i < 20; i++) await page.keyboard.down("Enter"); // auto-repeats, as a held key sends them
   await page.keyboard.up("Enter");
   await page.clock.runFor(50);
-  await expect(widget(page, HAND)).toHaveText("10");
+  await expect(widget(page, widgets.handVotesText)).toHaveText("10");
   await page.keyboard.press("Enter");
   await page.keyboard.press(" ");
   await page.clock.runFor(50);
-  await expect(widget(page, HAND)).toHaveText("30");
+  await expect(widget(page, widgets.handVotesText)).toHaveText("30");
 });
 
 test.describe("a phone held sideways", () => {
@@ -163,10 +148,10 @@ test.describe("a phone held sideways", () => {
     await expect(hint).toBeVisible();
     await expect(hint).toContainText("请竖屏游玩");
     // The hint covers the stage but takes no presses from it.
-    await widget(page, START).tap();
+    await widget(page, widgets.startButton).tap();
     await page.clock.runFor(1_050);
     await expect(screen(page, CONTEST)).toBeVisible();
-    await expect(widget(page, "TEXT_WIDGET_K4hTGtxRz")).toHaveText("1");
+    await expect(widget(page, widgets.timerText)).toHaveText("1");
 
     await page.setViewportSize({ width: 360, height: 740 });
     await expect(hint).toBeHidden();

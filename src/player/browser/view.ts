@@ -64,17 +64,22 @@ function checkLayout(doc: ProjectDocument): void {
 
 /**
  * The screen's widgets in reading order: top to bottom, then left to right.
- * Boxes whose tops differ by less than half the lower one's height read as one
- * line, so a label and the control beside it (set a few units apart) stay
- * together. Stacking is left to z-index and does not depend on this order.
+ * Boxes whose tops differ by less than half the smaller one's height, and by
+ * no more than a line of text, read as one line, so a label and the control
+ * beside it (set a few units apart) stay together while a tall picture does
+ * not pull later widgets up. Stacking is left to z-index and does not depend
+ * on this order.
  */
+const LINE = 12;
+
 export function readingOrder<T extends { position: { x: number; y: number }; size: { height: number } }>(widgets: T[]): T[] {
   const byTop = widgets.map((w, i) => ({ w, i })).sort((a, b) => a.w.position.y - b.w.position.y || a.i - b.i);
   const lines: Array<Array<{ w: T; i: number }>> = [];
   for (const item of byTop) {
     const line = lines[lines.length - 1];
     const first = line?.[0];
-    if (line && first && item.w.position.y - first.w.position.y < Math.min(first.w.size.height, item.w.size.height) / 2) line.push(item);
+    const apart = first ? item.w.position.y - first.w.position.y : Infinity;
+    if (line && apart <= LINE && apart < Math.min(first!.w.size.height, item.w.size.height) / 2) line.push(item);
     else lines.push([item]);
   }
   return lines.flatMap((line) => line.sort((a, b) => a.w.position.x - b.w.position.x || a.i - b.i).map((item) => item.w));
