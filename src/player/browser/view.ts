@@ -300,7 +300,9 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
   root.replaceChildren(stage, turnHint());
   let shown: HTMLElement | undefined;
 
-  // After the first frame: one task past the frame that shows the first screen.
+  // After the first frame: a task a little past the frame that shows the
+  // first screen, so whatever waits on that frame (its presentation, input)
+  // goes first and the rest of the layout never holds up the first paint.
   const painted: Array<() => void> = [];
   let isPainted = false;
   const onPainted = (): void => {
@@ -308,7 +310,7 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
     isPainted = true;
     for (const f of painted.splice(0)) f();
   };
-  requestAnimationFrame(() => setTimeout(onPainted, 0));
+  requestAnimationFrame(() => setTimeout(onPainted, 20));
   // A page that starts hidden gets no frames; do the work anyway, later.
   setTimeout(onPainted, 1000);
   const afterFirstPaint = (f: () => void): void => {
