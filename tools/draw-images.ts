@@ -5,9 +5,10 @@
 //
 //   npx tsx tools/draw-images.ts
 //
-// The output is deterministic: the only randomness comes from a seeded
-// generator, and the GIFs are encoded here (palette + LZW) rather than by the
-// browser, so re-running it leaves the files byte-for-byte unchanged.
+// The output is deterministic: the only randomness comes from the player's
+// seeded generator (injected into the page like the painting helpers), and
+// the GIFs are encoded here (palette + LZW) rather than by the browser, so
+// re-running it leaves the files byte-for-byte unchanged.
 //
 // The painting functions below run inside the page, not in Node: they are
 // injected as source text, so each one may only use its arguments, the canvas
@@ -17,6 +18,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
+import { seededRandom } from "../src/player/random.js";
 import { chromiumPath } from "./browser.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -31,18 +33,6 @@ type Pt = readonly [number, number];
 // ---------------------------------------------------------------------------
 // Painting helpers (run in the page)
 // ---------------------------------------------------------------------------
-
-/** Small seeded generator (mulberry32), so crowds and clouds stay put between runs. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
   const k = Math.min(r, w / 2, h / 2);
@@ -434,43 +424,44 @@ function drawOrvik(ctx: Ctx, w: number, h: number): void {
   );
   inked(ctx, () => ellipsePath(ctx, 66, 296, 5, 8, -0.4), skin, { line: 3 });
 
-  // right arm up, waving to the crowd
+  // right arm up, waving to the crowd; the hand sits far enough in from the
+  // right edge that the motion marks around it stay inside the picture
   limb(
     ctx,
     [
       [154, 174],
-      [184, 142],
-      [192, 100],
+      [178, 142],
+      [184, 100],
     ],
     25,
     shirt,
     shirtShade,
   );
-  inked(ctx, () => roundRect(ctx, 179, 94, 27, 12, 4), shirt, { line: 3 });
+  inked(ctx, () => roundRect(ctx, 171, 94, 27, 12, 4), shirt, { line: 3 });
   const hand = () => {
     // palm with four fingers and a thumb
-    ellipsePath(ctx, 193, 78, 14, 15);
+    ellipsePath(ctx, 185, 78, 14, 15);
   };
   for (const [fx, fy] of [
-    [180, 60],
-    [188, 55],
-    [197, 55],
-    [205, 60],
+    [172, 60],
+    [180, 55],
+    [189, 55],
+    [197, 60],
   ] as const) {
     inked(ctx, () => roundRect(ctx, fx - 4.5, fy - 10, 9, 22, 4.5), skin, { line: 3 });
   }
   inked(ctx, hand, skin, { shade: skinShade, shift: 5 });
-  inked(ctx, () => ellipsePath(ctx, 178, 84, 5, 9, 0.6), skin, { line: 3 });
-  // motion marks
+  inked(ctx, () => ellipsePath(ctx, 170, 84, 5, 9, 0.6), skin, { line: 3 });
+  // motion marks: two short arcs either side of the hand
   ctx.strokeStyle = INK;
   ctx.lineWidth = 3;
   ctx.lineCap = "round";
-  for (const r of [26, 34]) {
+  for (const r of [24, 30]) {
     ctx.beginPath();
-    ctx.arc(193, 74, r, -Math.PI * 0.15, Math.PI * 0.15);
+    ctx.arc(185, 72, r, -Math.PI * 0.16, Math.PI * 0.12);
     ctx.stroke();
     ctx.beginPath();
-    ctx.arc(193, 74, r, Math.PI * 0.85, Math.PI * 1.05);
+    ctx.arc(185, 72, r, Math.PI * 0.94, Math.PI * 1.18);
     ctx.stroke();
   }
 
@@ -915,7 +906,7 @@ function drawPellan(ctx: Ctx, w: number, _h: number): void {
 // ---------------------------------------------------------------------------
 
 function drawBackground(ctx: Ctx, w: number, h: number): void {
-  const rand = seeded(20240611);
+  const rand = seededRandom(20240611);
   const INK = "#3a2c3c";
 
   // evening sky
@@ -1752,7 +1743,7 @@ const STICKERS: Sticker[] = [
   { file: "b5e9b4f86ce43ca65bd79c894c4a924c.gif", size: 96, frames: 10, delay: 7, paint: drawStarFrame },
 ];
 
-const PAGE_HELPERS = [seeded, roundRect, star, inked, limb, ellipsePath, onCurve, bunting, cloud, stickerBackdrop];
+const PAGE_HELPERS = [seededRandom, roundRect, star, inked, limb, ellipsePath, onCurve, bunting, cloud, stickerBackdrop];
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
