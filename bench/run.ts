@@ -7,7 +7,7 @@
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim|frugal|editor|check
+//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone   (phone: the slow phone, the cold start at 6× and listeners per contest)
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +18,7 @@ import { bundleEntry, removeBundles } from "./bundle.js";
 import { runEditorBench } from "./editor.js";
 import { runFrugal, type FrugalResult } from "./frugal.js";
 import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
+import { runPhone, type PhoneResult } from "./phone.js";
 import type { SideResult } from "./side.js";
 import { runSides } from "./sides.js";
 import { sizes, type FileSize } from "./sizes.js";
@@ -30,7 +31,7 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone"): boolean => !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -87,6 +88,18 @@ async function pageContest(): Promise<{ page: PageResult; files: FileSize[]; ref
   }
 }
 
+/** The phone figures on a www/ of their own, built as `npm run build` builds it. */
+async function phoneFigures(): Promise<PhoneResult> {
+  const { build } = await import("../src/build/build.js");
+  const www = mkdtempSync(join(tmpdir(), "quibo-bench-phone-"));
+  try {
+    await build(www);
+    return await runPhone(www);
+  } finally {
+    rmSync(www, { recursive: true, force: true });
+  }
+}
+
 /** Ours against the floor pages, in Chromium of its own, once the contest page is done so nothing competes with it. */
 async function frugal(): Promise<FrugalResult> {
   const { build } = await import("../src/build/build.js");
@@ -123,7 +136,7 @@ const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false;
   );
 
 const t0 = performance.now();
-console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 75} s): ${only ?? "node, page, sim, frugal, editor, check"} …`);
+console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 75} s): ${only ?? "node, page, sim, frugal, editor, check, phone"} …`);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
@@ -139,6 +152,8 @@ const [node, page, sim, frugalPart] = await Promise.all([
 // The editor's figures come after the contest, so its browser does not disturb the page's.
 const editor = await settle(wants("editor") ? runEditorBench() : skipped);
 const check = await settle(wants("check") ? checkLarge() : skipped);
+// The phone figures throttle a browser's CPU and time start-ups: last, alone.
+const phone = await settle(wants("phone") ? phoneFigures() : skipped);
 const totalS = (performance.now() - t0) / 1000;
 removeBundles();
 
@@ -211,6 +226,18 @@ if (check.ok) {
   results["checkLarge"] = check.value;
 } else if (!check.error.startsWith("Error: skipped")) problems.push(`check: ${check.error}`);
 
+if (phone.ok) {
+  const { slowPhone, coldStart, listeners } = phone.value;
+  Object.assign(results, {
+    startupSlowPhoneMs: round(slowPhone?.startupSlowPhoneMs),
+    revisitBytes: round(slowPhone?.revisitBytes, 0),
+    tapToPaintSlowPhoneP95Ms: round(slowPhone?.tapToPaintSlowPhoneP95Ms),
+    startupRatio6x: round(coldStart?.startupRatio6x, 3),
+    listenersGrowthPerContest: round(listeners?.listenersGrowthPerContest, 2),
+  });
+  results["phone"] = phone.value;
+} else if (!phone.error.startsWith("Error: skipped")) problems.push(`phone: ${phone.error}`);
+
 results["benchSeconds"] = round(totalS, 1);
 results["measuredAt"] = new Date().toISOString();
 results["machine"] = { node: process.version, platform: process.platform, arch: process.arch };
@@ -243,6 +270,11 @@ const rows: Row[] = [
   { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
   { name: "editorChangeToCheckedMs", value: figure("editorChangeToCheckedMs"), unit: "ms", target: { hi: 50, text: "≤ 50 (p95)" } },
   { name: "checkLargeMs", value: figure("checkLargeMs"), unit: "ms", target: { hi: 2000, text: "≤ 2000" } },
+  { name: "startupSlowPhoneMs", value: figure("startupSlowPhoneMs"), unit: "ms", target: { hi: 1500, text: "≤ 1500" } },
+  { name: "revisitBytes", value: figure("revisitBytes"), unit: "B", target: { hi: 5120, text: "≤ 5 KB" } },
+  { name: "tapToPaintSlowPhoneP95Ms", value: figure("tapToPaintSlowPhoneP95Ms"), unit: "ms", target: { hi: 50, text: "≤ 50" } },
+  { name: "startupRatio6x", value: figure("startupRatio6x"), unit: "", target: { hi: 1.3, text: "≤ 1.3" } },
+  { name: "listenersGrowthPerContest", value: figure("listenersGrowthPerContest"), unit: "", target: { lo: 0, hi: 0, text: "0" } },
 ];
 const verdict = (r: Row): string => {
   if (!r.target) return "";
@@ -395,6 +427,25 @@ if (check.ok) {
   console.log(
     `Consistency check of ${underTsx.statements} statements (${underTsx.documentMB} MB, blockCode ${underTsx.blockCodeMB} MB), first / warm: ` +
       `under tsx (npm run check) ${underTsx.firstMs} / ${underTsx.warmMs.join(", ")} ms; bundled ${bundled.firstMs} / ${bundled.warmMs.join(", ")} ms; ${underTsx.problems} problems.`,
+  );
+}
+if (phone.ok) {
+  const { slowPhone, coldStart, listeners } = phone.value;
+  const each = (v: number[] | undefined): string => (v ? v.join(", ") : "—");
+  console.log("");
+  console.log("Phone (Chromium; slow phone: 400 ms RTT, 400 kbps down, CPU 4×; each a fresh first visit):");
+  console.log(
+    table(
+      ["measure", "value"],
+      [
+        ["home painted after navigation, slow phone, each visit", `${each(slowPhone?.startupSlowPhoneEachMs)} ms`],
+        ["bytes on a second visit, each", `${each(slowPhone?.revisitBytesEach)}`],
+        ["touch tap to painted hand text p95, slow phone, each visit", `${each(slowPhone?.tapToPaintSlowPhoneEachP95Ms)} ms`],
+        ["home painted at CPU 6×, ours / static copy (medians)", `${show(round(coldStart?.startup6xMs), "ms")} / ${show(round(coldStart?.startup6xStaticMs), "ms")}`],
+        ["  each, ours / static copy", `${each(coldStart?.startup6xEachMs)} / ${each(coldStart?.startup6xStaticEachMs)} ms`],
+        ["script listeners after the first contest, growth per contest over the next", `${listeners?.listenersAfterFirstContest ?? "—"}, ${listeners?.listenersGrowthPerContest ?? "—"} over ${listeners?.contests ?? "—"}`],
+      ],
+    ),
   );
 }
 if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
