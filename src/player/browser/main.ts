@@ -27,20 +27,22 @@ function run(root: HTMLElement, options: unknown): void {
     showScreen: (id) => view!.showScreen(id),
     setText: (id, text) => view!.setText(id, text),
     sliderValue: (id) => view!.sliderValue(id),
-    // The sound's address is set after the first paint: setting it starts a
-    // download and costs the main thread, and the music can wait a frame. The
-    // music loop rests meanwhile, so it is woken once the sound is there.
+    // The audio elements come after the first paint: giving one its address
+    // starts a download and costs the main thread, and the music can wait a
+    // frame. Until then no sound has been given, so play, volume and stop
+    // have nothing to act on; the music loop rests meanwhile, so it is woken
+    // once the sound is there and asks again.
     audioLoad: (id, url) => {
-      if (view!.painted) audio!.load(id, url);
+      if (audio) audio.load(id, url);
       else
         view!.afterFirstPaint(() => {
           audio!.load(id, url);
           player.wake();
         });
     },
-    audioPlay: (id) => audio!.play(id),
-    audioVolume: (id, v) => audio!.volume(id, v),
-    audioStop: (id) => audio!.stop(id),
+    audioPlay: (id) => audio?.play(id),
+    audioVolume: (id, v) => audio?.volume(id, v),
+    audioStop: (id) => audio?.stop(id),
     random: Math.random,
     error: (message) => console.error(message),
   };
@@ -49,17 +51,19 @@ function run(root: HTMLElement, options: unknown): void {
   const player = lib.createPlayer(doc, host, clock);
   // Laid out after the check, so a faulty document never shows half a screen.
   view = createView(root, doc);
-  audio = createAudioShell(view.stage, () => player.wake());
+  view.afterFirstPaint(() => {
+    audio = createAudioShell(view!.stage, () => player.wake());
+  });
   view.onPress((id) => player.press(id));
   view.onInput(() => player.wake());
   // A hidden page stands still, music included, and goes on where it was.
   const onVisibility = (): void => {
     if (document.visibilityState === "hidden") {
       clock.pause();
-      audio!.suspend();
+      audio?.suspend();
     } else {
       clock.resume();
-      audio!.resume();
+      audio?.resume();
     }
   };
   document.addEventListener("visibilitychange", onVisibility);
