@@ -20,14 +20,14 @@ import { screens, sounds, widgets } from "../src/content/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
 import { quantile } from "../src/sim/stats.js";
-import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
+import { CHROMIUM_ARGS, chromiumPath } from "../tools/browser.js";
 
 export interface PhoneResult {
   slowPhone?: {
     /** Median of first visits: navigation to the home screen painted. */
     startupSlowPhoneMs: number;
     startupSlowPhoneEachMs: number[];
-    /** Median of second visits: bytes on the wire (headers included). */
+    /** Median of second visits: bytes on the wire from our server (headers included). */
     revisitBytes: number;
     revisitBytesEach: number[];
     /** Median over visits of each visit's p95, touch tap to the painted hand text. */
@@ -129,13 +129,20 @@ interface Opened {
   cdp: CDPSession;
 }
 
-async function open(browser: Browser, musicUrl: string, wav: Buffer, cpu: number, network: boolean): Promise<Opened> {
+/**
+ * A fresh context (a first visit) with the probe and the conditions asked for.
+ * The music's remote address is blocked rather than answered by a route:
+ * routing turns the browser's HTTP cache off, and a second visit would then
+ * download everything again. The game plays on silently, as it does whenever
+ * the music cannot be reached.
+ */
+async function open(browser: Browser, musicUrl: string, cpu: number, network: boolean): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await page.route(musicUrl, (route) => route.fulfill({ status: 200, contentType: "audio/wav", body: wav }));
   await page.addInitScript({ content: PROBE(screens.home, widgets.handVotesText) });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
+  await cdp.send("Network.setBlockedURLs", { urls: [musicUrl] });
   if (network) await cdp.send("Network.emulateNetworkConditions", SLOW_NETWORK);
   if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
   return { context, page, cdp };
@@ -146,21 +153,31 @@ async function homePainted(page: Page): Promise<number> {
   return page.evaluate(() => window.__qbPhone!.homePaintedMs!);
 }
 
-/** Bytes on the wire for everything the page loads from now until `settled` resolves. */
-async function bytesDuring(cdp: CDPSession, settled: () => Promise<void>): Promise<number> {
+/**
+ * Bytes on the wire for what the page loads from our server (`origin`) from
+ * now until `settled` resolves. The music comes from its own remote server,
+ * whose caching is not ours, and is left out.
+ */
+async function bytesDuring(cdp: CDPSession, origin: string, settled: () => Promise<void>): Promise<number> {
+  const ours = new Set<string>();
   let bytes = 0;
-  const onFinished = (e: { encodedDataLength: number }): void => {
-    bytes += e.encodedDataLength;
+  const onRequest = (e: { requestId: string; request: { url: string } }): void => {
+    if (e.request.url.startsWith(origin + "/")) ours.add(e.requestId);
   };
+  const onFinished = (e: { requestId: string; encodedDataLength: number }): void => {
+    if (ours.has(e.requestId)) bytes += e.encodedDataLength;
+  };
+  cdp.on("Network.requestWillBeSent", onRequest);
   cdp.on("Network.loadingFinished", onFinished);
   await settled();
+  cdp.off("Network.requestWillBeSent", onRequest);
   cdp.off("Network.loadingFinished", onFinished);
   return bytes;
 }
 
 /** The home screen as our player lays it out, as a page of its own: same style sheets, no script. */
-async function writeStaticCopy(browser: Browser, base: string, musicUrl: string, wav: Buffer, wwwDir: string): Promise<string> {
-  const { context, page } = await open(browser, musicUrl, wav, 1, false);
+async function writeStaticCopy(browser: Browser, base: string, musicUrl: string, wwwDir: string): Promise<string> {
+  const { context, page } = await open(browser, musicUrl, 1, false);
   await page.goto(`${base}/`, { waitUntil: "load" });
   await homePainted(page);
   const html = await page.evaluate((home) => {
@@ -182,7 +199,6 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
   const doc = JSON.parse(json) as ProjectDocument;
   const musicUrl: string = doc.soundFileMap[sounds.music]?.cdnUrl ?? "";
   if (!musicUrl) throw new Error("the document has no music address");
-  const wav = quietWav(1);
 
   const server = serveDirectory(wwwDir);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -206,7 +222,7 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     const revisits: number[] = [];
     const tapP95s: number[] = [];
     for (let v = 0; v < VISITS; v++) {
-      const { context, page, cdp } = await open(browser, musicUrl, wav, 4, true);
+      const { context, page, cdp } = await open(browser, musicUrl, 4, true);
       await page.goto(`${base}/`, { waitUntil: "commit" });
       startups.push(await homePainted(page));
       await page.waitForLoadState("load");
@@ -226,7 +242,7 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
 
       // A second visit in the same browser profile: what the cache and the server's answers save.
       revisits.push(
-        await bytesDuring(cdp, async () => {
+        await bytesDuring(cdp, base, async () => {
           await page.goto(`${base}/`, { waitUntil: "load" });
           await homePainted(page);
           await page.waitForLoadState("networkidle");
@@ -246,7 +262,7 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
 
   async function coldStart(): Promise<NonNullable<PhoneResult["coldStart"]>> {
     // --- ours and the static copy, interleaved, so both meet the same machine ---
-    const staticFile = await writeStaticCopy(browser, base, musicUrl, wav, wwwDir);
+    const staticFile = await writeStaticCopy(browser, base, musicUrl, wwwDir);
     const ours: number[] = [];
     const floor: number[] = [];
     for (let v = 0; v < VISITS; v++) {
@@ -254,7 +270,7 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
         ["/", ours],
         [`/${staticFile}`, floor],
       ] as const) {
-        const { context, page } = await open(browser, musicUrl, wav, 6, false);
+        const { context, page } = await open(browser, musicUrl, 6, false);
         await page.goto(`${base}${path}`, { waitUntil: "commit" });
         into.push(await homePainted(page));
         await context.close();
@@ -271,7 +287,7 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
 
   async function listenerGrowth(): Promise<NonNullable<PhoneResult["listeners"]>> {
     // --- real taps and clicks, on the page's fake clock so a contest takes a moment ---
-    const { context, page, cdp } = await open(browser, musicUrl, wav, 1, false);
+    const { context, page, cdp } = await open(browser, musicUrl, 1, false);
     await page.clock.install();
     await page.goto(`${base}/`);
     await page.clock.runFor(100);

@@ -104,7 +104,9 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     [PAGE_FILES.styles[0], "player.css"],
     [PAGE_FILES.styles[1], "widgets.css"],
   ] as const) {
-    out(href, readFileSync(src(`player/browser/styles/${file}`), "utf8"));
+    // Minified like the scripts: on a slow network every kilobyte before the first paint counts.
+    const css = readFileSync(src(`player/browser/styles/${file}`), "utf8");
+    out(href, (await esbuild.transform(css, { loader: "css", minify: true, target: TARGET, legalComments: "none" })).code);
   }
   cpSync(join(ROOT, "assets/downloads"), join(outDir, "downloads"), { recursive: true });
   await buildEditor(outDir, { root: ROOT, inlinePlayerScript: inline.trim(), startup: { code: startup, wrap: wrapStartup } });
