@@ -12,7 +12,7 @@ import { buildDocument, writeDocument } from "../content/document.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
-import { bundle as bundleFile } from "./bundle.js";
+import { bundle as bundleFile, minifyCss } from "./bundle.js";
 import { buildEditor } from "./editor.js";
 import { PAGE_FILES, renderPage } from "./page.js";
 
@@ -104,9 +104,7 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     [PAGE_FILES.styles[0], "player.css"],
     [PAGE_FILES.styles[1], "widgets.css"],
   ] as const) {
-    // Minified like the scripts: on a slow network every kilobyte before the first paint counts.
-    const css = readFileSync(src(`player/browser/styles/${file}`), "utf8");
-    out(href, (await esbuild.transform(css, { loader: "css", minify: true, target: TARGET, legalComments: "none" })).code);
+    out(href, await minifyCss(readFileSync(src(`player/browser/styles/${file}`), "utf8")));
   }
   cpSync(join(ROOT, "assets/downloads"), join(outDir, "downloads"), { recursive: true });
   await buildEditor(outDir, { root: ROOT, inlinePlayerScript: inline.trim(), startup: { code: startup, wrap: wrapStartup } });
