@@ -88,29 +88,23 @@ async function pageContest(): Promise<{ page: PageResult; files: FileSize[]; ref
   }
 }
 
-/** The phone figures on a www/ of their own, built as `npm run build` builds it. */
-async function phoneFigures(): Promise<PhoneResult> {
+/** Runs a part on a www/ of its own, built as `npm run build` builds it, and removes it after. */
+async function onFreshBuild<T>(name: string, run: (www: string) => Promise<T>): Promise<T> {
   const { build } = await import("../src/build/build.js");
-  const www = mkdtempSync(join(tmpdir(), "quibo-bench-phone-"));
+  const www = mkdtempSync(join(tmpdir(), `quibo-bench-${name}-`));
   try {
     await build(www);
-    return await runPhone(www);
+    return await run(www);
   } finally {
     rmSync(www, { recursive: true, force: true });
   }
 }
 
+/** The phone figures. */
+const phoneFigures = (): Promise<PhoneResult> => onFreshBuild("phone", runPhone);
+
 /** Ours against the floor pages, in Chromium of its own, once the contest page is done so nothing competes with it. */
-async function frugal(): Promise<FrugalResult> {
-  const { build } = await import("../src/build/build.js");
-  const www = mkdtempSync(join(tmpdir(), "quibo-bench-frugal-"));
-  try {
-    await build(www);
-    return await runFrugal(www);
-  } finally {
-    rmSync(www, { recursive: true, force: true });
-  }
-}
+const frugal = (): Promise<FrugalResult> => onFreshBuild("frugal", runFrugal);
 
 async function simulated(): Promise<{ bundled: SimulatedResult; underTsx: SimulatedResult }> {
   const lastLine = (out: string): SimulatedResult => JSON.parse(out.trim().split("\n").pop() ?? "") as SimulatedResult;
