@@ -5,6 +5,7 @@
 
 import type { ProjectDocument } from "../content/types.js";
 import type { Clock, Host } from "../player/host.js";
+import { isObject } from "../content/json.js";
 
 export type HostCall = {
   readonly t: number;
@@ -46,7 +47,10 @@ export class RecordingHost implements Host {
     this.clock = options.clock;
     this.logging = options.log ?? true;
     // What a freshly laid-out page shows: every widget as its record gives it.
-    for (const w of Object.values(doc.widgetMap)) {
+    // The document may be one the player is about to refuse, so nothing here
+    // takes its members for granted; the player says what is wrong with it.
+    for (const w of isObject(doc.widgetMap) ? Object.values(doc.widgetMap) : []) {
+      if (!isObject(w) || !isObject(w.attributes)) continue;
       if (w.type === "TEXT_WIDGET") this.texts.set(w.id, w.attributes.content);
       else if (w.type === "SLIDER_WIDGET") this.sliders.set(w.id, w.attributes.value);
     }
