@@ -21,6 +21,14 @@ const src = (p: string): string => join(ROOT, "src", p);
 
 const bundle = (entry: string, options?: esbuild.BuildOptions): Promise<string> => bundleFile(src(entry), options);
 
+/**
+ * Nearly every function of the player's two files runs before the first
+ * paint. Left to itself the engine compiles each one lazily, on the main
+ * thread, the first time it is called; this hint has it compile the whole
+ * file up front, while the file streams in, off the main thread where it can.
+ */
+const EAGER: esbuild.BuildOptions = { banner: { js: "//# allFunctionsCalledOnLoad" } };
+
 /** The start-up code; the document's definition goes before it (see wrapStartup). */
 export async function startupCode(): Promise<string> {
   // The document dominates its size; the code keeps its names (`start`) readable.
@@ -85,8 +93,8 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     startupCode(),
     bundle("startup/device-bridge.ts"),
     bundle("player/browser/inbox.ts"),
-    bundle("player/browser/lib.ts"),
-    bundle("player/browser/main.ts"),
+    bundle("player/browser/lib.ts", EAGER),
+    bundle("player/browser/main.ts", EAGER),
   ]);
 
   rmSync(outDir, { recursive: true, force: true });
