@@ -62,13 +62,16 @@ const SLOW_NETWORK = {
 const VISITS = 5;
 const TAPS_PER_VISIT = 20;
 
+/** What the probe logs once the home screen is painted, followed by the time. */
+const HOME_PAINTED = "qb-phone:home-painted:";
+
 /**
  * Runs in the page before its own scripts: the time at which the first frame
  * showing the home screen has been painted (a message posted during a frame
  * runs once that frame is rendered), and, for taps, the time at which the
  * frame showing the hand's new text has been painted.
  */
-const PROBE = (home: string, hand: string): string => `(() => {
+export const PROBE = (home: string, hand: string): string => `(() => {
   const now = () => performance.now();
   // One channel for the page's life: a channel per frame would itself be
   // counted as listeners the page keeps.
@@ -85,7 +88,7 @@ const PROBE = (home: string, hand: string): string => `(() => {
   const watch = new MutationObserver(() => {
     if (!shown()) return;
     watch.disconnect();
-    painted((t) => { probe.homePaintedMs = t; });
+    painted((t) => { probe.homePaintedMs = t; console.debug(${JSON.stringify(HOME_PAINTED)} + t); });
   });
   watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
   let pending = null;
@@ -148,9 +151,17 @@ async function open(browser: Browser, musicUrl: string, cpu: number, network: bo
   return { context, page, cdp };
 }
 
-async function homePainted(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.__qbPhone?.homePaintedMs != null, undefined, { polling: 50, timeout: 60_000 });
-  return page.evaluate(() => window.__qbPhone!.homePaintedMs!);
+/**
+ * The time the probe saw the home screen painted, from its console message.
+ * Call it before navigating. Waiting by polling the page would have the
+ * browser driver inject and run its own scripts in the page while it starts,
+ * on the throttled main thread, and the page that takes longer to paint
+ * would pay for more of them.
+ */
+function homePainted(page: Page): Promise<number> {
+  return page
+    .waitForEvent("console", { predicate: (m) => m.text().startsWith(HOME_PAINTED), timeout: 60_000 })
+    .then((m) => Number(m.text().slice(HOME_PAINTED.length)));
 }
 
 /**
@@ -178,8 +189,9 @@ async function bytesDuring(cdp: CDPSession, origin: string, settled: () => Promi
 /** The home screen as our player lays it out, as a page of its own: same style sheets, no script. */
 async function writeStaticCopy(browser: Browser, base: string, musicUrl: string, wwwDir: string): Promise<string> {
   const { context, page } = await open(browser, musicUrl, 1, false);
+  const painted = homePainted(page);
   await page.goto(`${base}/`, { waitUntil: "load" });
-  await homePainted(page);
+  await painted;
   const html = await page.evaluate((home) => {
     const stage = document.querySelector(".qb-stage")!.cloneNode(true) as HTMLElement;
     for (const s of [...stage.querySelectorAll("[data-screen-id]")]) if ((s as HTMLElement).dataset["screenId"] !== home) s.remove();
@@ -223,8 +235,9 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     const tapP95s: number[] = [];
     for (let v = 0; v < VISITS; v++) {
       const { context, page, cdp } = await open(browser, musicUrl, 4, true);
+      const painted = homePainted(page);
       await page.goto(`${base}/`, { waitUntil: "commit" });
-      startups.push(await homePainted(page));
+      startups.push(await painted);
       await page.waitForLoadState("load");
 
       await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
@@ -243,8 +256,9 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
       // A second visit in the same browser profile: what the cache and the server's answers save.
       revisits.push(
         await bytesDuring(cdp, base, async () => {
+          const painted = homePainted(page);
           await page.goto(`${base}/`, { waitUntil: "load" });
-          await homePainted(page);
+          await painted;
           await page.waitForLoadState("networkidle");
         }),
       );
@@ -271,8 +285,9 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
         [`/${staticFile}`, floor],
       ] as const) {
         const { context, page } = await open(browser, musicUrl, 6, false);
+        const painted = homePainted(page);
         await page.goto(`${base}${path}`, { waitUntil: "commit" });
-        into.push(await homePainted(page));
+        into.push(await painted);
         await context.close();
       }
     }
