@@ -71,7 +71,7 @@ const HOME_PAINTED = "qb-phone:home-painted:";
  * runs once that frame is rendered), and, for taps, the time at which the
  * frame showing the hand's new text has been painted.
  */
-export const PROBE = (home: string, hand: string): string => `(() => {
+const PROBE = (home: string, hand: string): string => `(() => {
   const now = () => performance.now();
   // One channel for the page's life: a channel per frame would itself be
   // counted as listeners the page keeps.
