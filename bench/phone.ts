@@ -186,7 +186,7 @@ async function bytesDuring(cdp: CDPSession, origin: string, settled: () => Promi
   return bytes;
 }
 
-/** The home screen as our player lays it out, as a page of its own: the same style sheets in its head, no script. */
+/** The home screen as our player lays it out, as a page of its own: same style sheets, no script. */
 async function writeStaticCopy(browser: Browser, base: string, musicUrl: string, wwwDir: string): Promise<string> {
   const { context, page } = await open(browser, musicUrl, 1, false);
   const painted = homePainted(page);
@@ -196,7 +196,7 @@ async function writeStaticCopy(browser: Browser, base: string, musicUrl: string,
     const stage = document.querySelector(".qb-stage")!.cloneNode(true) as HTMLElement;
     for (const s of [...stage.querySelectorAll("[data-screen-id]")]) if ((s as HTMLElement).dataset["screenId"] !== home) s.remove();
     for (const a of [...stage.querySelectorAll("audio")]) a.remove();
-    const head = [...document.head.querySelectorAll('meta[charset], meta[name="viewport"], link[rel="stylesheet"], style')].map((e) => e.outerHTML).join("\n");
+    const head = [...document.head.querySelectorAll('meta[charset], meta[name="viewport"], link[rel="stylesheet"]')].map((e) => e.outerHTML).join("\n");
     return `<!doctype html>\n<html lang="en">\n<head>\n${head}\n<title>static home</title>\n</head>\n<body>\n<div id="root">${stage.outerHTML}</div>\n</body>\n</html>\n`;
   }, screens.home);
   await context.close();

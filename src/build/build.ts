@@ -1,5 +1,5 @@
-// Writes www/: the page (with the player's style sheets), the start-up script
-// holding the document, the device bridge stand-in, the player's files and the images.
+// Writes www/: the page, the start-up script holding the document, the device
+// bridge stand-in, the player's files and the images.
 
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -14,7 +14,7 @@ import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
 import { bundle as bundleFile, minifyCss } from "./bundle.js";
 import { buildEditor } from "./editor.js";
-import { PAGE_FILES, renderPage, STYLE_SHEETS } from "./page.js";
+import { PAGE_FILES, renderPage } from "./page.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const src = (p: string): string => join(ROOT, "src", p);
@@ -97,21 +97,25 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     bundle("player/browser/main.ts", EAGER),
   ]);
 
-  const styles = await Promise.all(STYLE_SHEETS.map(async (file) => (await minifyCss(readFileSync(src(`player/browser/styles/${file}`), "utf8"))).trim()));
-
   rmSync(outDir, { recursive: true, force: true });
   const out = (p: string, text: string): void => {
     const file = join(outDir, p);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, text);
   };
-  out("index.html", renderPage(inline.trim(), styles));
+  out("index.html", renderPage(inline.trim()));
   out(PAGE_FILES.entrypoint, wrapStartup(`${EMBED_PREFIX}${writeDocument(doc)};`, startup));
   out(PAGE_FILES.bridge, bridge);
   out(PAGE_FILES.playerLib, lib);
   out(PAGE_FILES.playerMain, main);
+  for (const [href, file] of [
+    [PAGE_FILES.styles[0], "player.css"],
+    [PAGE_FILES.styles[1], "widgets.css"],
+  ] as const) {
+    out(href, await minifyCss(readFileSync(src(`player/browser/styles/${file}`), "utf8")));
+  }
   cpSync(join(ROOT, "assets/downloads"), join(outDir, "downloads"), { recursive: true });
-  await buildEditor(outDir, { root: ROOT, inlinePlayerScript: inline.trim(), styles, startup: { code: startup, wrap: wrapStartup } });
+  await buildEditor(outDir, { root: ROOT, inlinePlayerScript: inline.trim(), startup: { code: startup, wrap: wrapStartup } });
 
   return { outDir, document: doc, generatedSettings: generated, ms: performance.now() - t0 };
 }

@@ -16,8 +16,6 @@ export interface EditorSources {
   root: string;
   /** The game page's inline player script. */
   inlinePlayerScript: string;
-  /** The game page's style sheets, minified. */
-  styles: readonly string[];
   /** The game's start-up code and how it is wrapped around the document's definition. */
   startup: { code: string; wrap: (definition: string, code: string) => string };
 }
@@ -39,6 +37,6 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
   const definition = "const runAppOptions=JSON.parse(window.parent.quiboEditor.playDocumentText());";
   writeFileSync(join(dir, "play-entry.js"), sources.startup.wrap(definition, sources.startup.code));
-  writeFileSync(join(dir, "play.html"), renderPage(sources.inlinePlayerScript, sources.styles, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
+  writeFileSync(join(dir, "play.html"), renderPage(sources.inlinePlayerScript, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
 }

@@ -1,16 +1,11 @@
-// The page: it declares the logical width, carries the player's style sheets,
-// gives the player an empty root and loads the five scripts one after another,
-// none deferred, so each has run to its end before the next starts.
-//
-// The style sheets stand in the page itself. On a slow network every file the
-// page names costs a round trip before its first byte, and the page's own
-// bytes arrive while the scripts' requests are still waiting on theirs: two
-// small sheets linked as files would take a share of the bandwidth the
-// scripts need, and hold the first frame (the spinner) back until they came.
+// The page: it declares the logical width, gives the player an empty root and
+// loads the five scripts one after another, none deferred, so each has run to
+// its end before the next starts.
 
 export const PAGE_FILES = {
   bridge: "device-bridge.js",
   entrypoint: "entrypoint.js",
+  styles: ["/static/css/player.css", "/static/css/widgets.css"],
   playerLib: "/static/js/player-lib.js",
   playerMain: "/static/js/player.js",
 } as const;
@@ -25,12 +20,8 @@ export interface StartupFiles {
   base?: string;
 }
 
-/** The player's style sheets, in the order they apply, as the page carries them. */
-export const STYLE_SHEETS = ["player.css", "widgets.css"] as const;
-
-export function renderPage(inlinePlayerScript: string, styles: readonly string[], startup: StartupFiles = PAGE_FILES): string {
+export function renderPage(inlinePlayerScript: string, startup: StartupFiles = PAGE_FILES): string {
   if (/<\/script/i.test(inlinePlayerScript)) throw new Error("the inline player script may not contain </script");
-  if (styles.some((css) => /<\/style/i.test(css))) throw new Error("a style sheet may not contain </style");
   const title = "Quibo模拟器 · made in the block app editor, run by the block app player";
   const description =
     "Quibo模拟器, a sixty-second voting contest for phones, built from blocks in the block app editor and played by the block app player.";
@@ -41,7 +32,7 @@ export function renderPage(inlinePlayerScript: string, styles: readonly string[]
 <meta name="viewport" content="width=360,user-scalable=no">
 ${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
-${styles.map((css) => `<style>${css}</style>`).join("\n")}
+${PAGE_FILES.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
 </head>
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>

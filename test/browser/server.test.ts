@@ -32,7 +32,7 @@ test("the game arrives compressed, and a second visit only revalidates it", asyn
   const first = await visit();
   const text = first.filter((s) => /\.(html|js|css)$|\/$/.test(s.url));
   expect(text.map((s) => s.url).sort()).toEqual(
-    ["/", "/device-bridge.js", "/entrypoint.js", "/static/js/player-lib.js", "/static/js/player.js"]
+    ["/", "/device-bridge.js", "/entrypoint.js", "/static/css/player.css", "/static/css/widgets.css", "/static/js/player-lib.js", "/static/js/player.js"]
       .map((p) => baseURL + p)
       .sort(),
   );

@@ -29,13 +29,8 @@ test("the page declares its width, its scripts in order, none deferred", async (
   );
   expect(scripts.map((s) => s.src)).toEqual(["device-bridge.js", "entrypoint.js", null, "/static/js/player-lib.js", "/static/js/player.js"]);
   expect(scripts.every((s) => !s.async && !s.defer && s.type === "")).toBe(true);
-  // The style sheets travel inside the page, ahead of every script: no file to wait for before the first frame.
-  const sheets = await page.evaluate(() => ({
-    linked: document.querySelectorAll('link[rel="stylesheet"]').length,
-    inHead: [...document.styleSheets].filter((s) => s.ownerNode instanceof HTMLStyleElement && s.ownerNode.parentElement === document.head && s.cssRules.length > 0).length,
-    beforeScripts: [...document.querySelectorAll("style, script")].findIndex((e) => e instanceof HTMLScriptElement),
-  }));
-  expect(sheets).toEqual({ linked: 0, inHead: 2, beforeScripts: 2 });
+  const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href")));
+  expect(sheets).toEqual(["/static/css/player.css", "/static/css/widgets.css"]);
   // entrypoint.js leaves nothing behind on the page.
   expect(await page.evaluate(() => "runAppOptions" in window || "start" in window)).toBe(false);
 });
