@@ -20,7 +20,7 @@ import { screens, sounds, widgets } from "../src/content/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
 import { quantile } from "../src/sim/stats.js";
-import { CHROMIUM_ARGS, chromiumPath } from "../tools/browser.js";
+import { CHROMIUM_ARGS, chromiumPath, pageFootprint, playTappedContest, widgetCentre } from "../tools/browser.js";
 
 export interface PhoneResult {
   slowPhone?: {
@@ -119,12 +119,6 @@ declare global {
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-
-async function centre(page: Page, widgetId: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(`[data-widget-id="${widgetId}"]`).boundingBox();
-  if (!box) throw new Error(`${widgetId} is not on the page`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 interface Opened {
   context: BrowserContext;
@@ -240,10 +234,10 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
       startups.push(await painted);
       await page.waitForLoadState("load");
 
-      await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
+      await page.touchscreen.tap(...xy(await widgetCentre(page, widgets.startButton)));
       await page.locator(`[data-screen-id="${screens.contest}"]`).waitFor({ state: "visible" });
       await sleep(500);
-      const gather = await centre(page, widgets.gatherButton);
+      const gather = await widgetCentre(page, widgets.gatherButton);
       for (let i = 0; i < TAPS_PER_VISIT; i++) {
         await page.touchscreen.tap(gather.x, gather.y);
         await sleep(250);
@@ -308,22 +302,8 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     await page.clock.runFor(100);
     // Collected first: the probe's message channels count as listeners until they are.
     await cdp.send("HeapProfiler.enable");
-    const listeners = async (): Promise<number> => {
-      await cdp.send("HeapProfiler.collectGarbage");
-      return (await cdp.send("Memory.getDOMCounters")).jsEventListeners;
-    };
-    const contest = async (): Promise<void> => {
-      await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
-      await page.clock.runFor(50);
-      const buttons = await Promise.all([widgets.gatherButton, widgets.castButton, widgets.canvassButton].map((id) => centre(page, id)));
-      for (let i = 0; i < 30; i++) {
-        const b = buttons[i % 3]!;
-        if (i % 2 === 0) await page.touchscreen.tap(b.x, b.y);
-        else await page.mouse.click(b.x, b.y);
-        await page.clock.runFor(100);
-      }
-      await page.clock.runFor(64_000);
-    };
+    const listeners = async (): Promise<number> => (await pageFootprint(cdp)).listeners;
+    const contest = (): Promise<void> => playTappedContest(page, 30);
     await contest();
     const afterFirst = await listeners();
     const CONTESTS = 10;

@@ -1,8 +1,11 @@
 // What the browser tests, the benchmark and the image script share: the
-// system's Chromium (never a downloaded one) and a small playable sound.
+// system's Chromium (never a downloaded one), a small playable sound, and how
+// a finger plays a contest.
 
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import type { CDPSession, Page } from "@playwright/test";
+import { widgets } from "../src/content/ids.js";
 
 /** The system's Chromium: CHROMIUM_PATH, or chromium on PATH. */
 export function chromiumPath(): string {
@@ -51,4 +54,39 @@ export function quietWav(seconds: number, rate = 8000): Buffer {
   header.write("data", 36);
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/** The middle of a widget's box on the page, where a finger would tap it. */
+export async function widgetCentre(page: Page, widgetId: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(`[data-widget-id="${widgetId}"]`).boundingBox();
+  if (!box) throw new Error(`${widgetId} is not on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * One contest on the page's installed fake clock, pressed with real input:
+ * a touch tap on the start button, then `presses` presses of the three game
+ * buttons in turn, touch taps and mouse clicks alternating, 100 ms apart, then
+ * the minute runs out and home comes back.
+ */
+export async function playTappedContest(page: Page, presses: number): Promise<void> {
+  const start = await widgetCentre(page, widgets.startButton);
+  await page.touchscreen.tap(start.x, start.y);
+  await page.clock.runFor(50);
+  const buttons = await Promise.all([widgets.gatherButton, widgets.castButton, widgets.canvassButton].map((id) => widgetCentre(page, id)));
+  for (let i = 0; i < presses; i++) {
+    const b = buttons[i % 3]!;
+    if (i % 2 === 0) await page.touchscreen.tap(b.x, b.y);
+    else await page.mouse.click(b.x, b.y);
+    await page.clock.runFor(100);
+  }
+  await page.clock.runFor(64_000);
+}
+
+/** Script event listeners and the JS heap in use, after a full collection. */
+export async function pageFootprint(cdp: CDPSession): Promise<{ listeners: number; heap: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { jsEventListeners } = await cdp.send("Memory.getDOMCounters");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return { listeners: jsEventListeners, heap: usedSize };
 }

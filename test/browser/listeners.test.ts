@@ -2,39 +2,18 @@
 // the heap it had after the first.
 
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import { pageFootprint, playTappedContest, widgetCentre } from "../../tools/browser.js";
 import { musicUrl, quietWav, screen, screens, widget, widgets } from "./helpers.js";
 
 test.use({ hasTouch: true });
 
-async function centre(page: Page, id: string): Promise<{ x: number; y: number }> {
-  const box = await widget(page, id).boundingBox();
-  if (!box) throw new Error(`${id} is not shown`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function footprint(cdp: CDPSession): Promise<{ listeners: number; heap: number }> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { jsEventListeners } = await cdp.send("Memory.getDOMCounters");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return { listeners: jsEventListeners, heap: usedSize };
-}
-
-/** One contest: touch taps and mouse clicks on the three game buttons, then the minute runs out and home comes back. */
+/** One contest of real taps and clicks, back on the home screen at its end. */
 async function contest(page: Page): Promise<void> {
-  await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
-  await page.clock.runFor(50);
-  await expect(screen(page, screens.contest)).toBeVisible();
-  const buttons = await Promise.all([widgets.gatherButton, widgets.castButton, widgets.canvassButton].map((id) => centre(page, id)));
-  for (let i = 0; i < 12; i++) {
-    const b = buttons[i % 3]!;
-    if (i % 2 === 0) await page.touchscreen.tap(b.x, b.y);
-    else await page.mouse.click(b.x, b.y);
-    await page.clock.runFor(100);
-  }
-  await page.clock.runFor(64_000);
+  await playTappedContest(page, 12);
   await expect(screen(page, screens.home)).toBeVisible();
+  // Four gathers, four casts and one canvass that is not cooling down: every tap landed.
+  await expect(widget(page, widgets.candidateCountText)).toHaveText("60");
 }
-const xy = (p: { x: number; y: number }): [number, number] => [p.x, p.y];
 
 async function openGame(page: Page): Promise<CDPSession> {
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(2) }));
@@ -51,18 +30,19 @@ test("presses leave no listener behind over many contests", async ({ page }) => 
   const cdp = await openGame(page);
   // The first contest settles what is made once (the other screens, compiled code).
   await contest(page);
-  const before = await footprint(cdp);
+  const before = await pageFootprint(cdp);
   for (let i = 0; i < 6; i++) await contest(page);
-  const after = await footprint(cdp);
+  const after = await pageFootprint(cdp);
   expect(after.listeners).toBe(before.listeners);
 });
 
 test("real taps and clicks cost the heap no more than presses that fire no pointer events", async ({ page }) => {
   test.setTimeout(60_000);
   const cdp = await openGame(page);
-  await page.touchscreen.tap(...xy(await centre(page, widgets.startButton)));
+  const start = await widgetCentre(page, widgets.startButton);
+  await page.touchscreen.tap(start.x, start.y);
   await page.clock.runFor(50);
-  const gather = await centre(page, widgets.gatherButton);
+  const gather = await widgetCentre(page, widgets.gatherButton);
   const pointer = async (n: number) => {
     for (let i = 0; i < n; i++) {
       if (i % 2 === 0) await page.touchscreen.tap(gather.x, gather.y);
@@ -79,13 +59,13 @@ test("real taps and clicks cost the heap no more than presses that fire no point
   };
   await pointer(60);
   await scripted(60);
-  const start = await footprint(cdp);
+  const before = await pageFootprint(cdp);
   await scripted(300);
-  const middle = await footprint(cdp);
+  const middle = await pageFootprint(cdp);
   await pointer(300);
-  const end = await footprint(cdp);
+  const end = await pageFootprint(cdp);
   expect(await widget(page, widgets.handVotesText).textContent()).toBe("7200");
-  expect(end.listeners).toBe(start.listeners);
+  expect(end.listeners).toBe(before.listeners);
   // What the press effect keeps per press would add up to kilobytes over 300 presses.
-  expect(end.heap - middle.heap - (middle.heap - start.heap)).toBeLessThan(12 * 1024);
+  expect(end.heap - middle.heap - (middle.heap - before.heap)).toBeLessThan(12 * 1024);
 });
