@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import { serveDirectory } from "../src/build/serve.js";
-import { screens } from "../src/content/ids.js";
+import { screens } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath } from "../tools/browser.js";

@@ -11,7 +11,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../src/content/embedded.js";
-import { screens, sounds, widgets } from "../src/content/ids.js";
+import { screens, sounds, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
 import { seededRandom } from "../src/player/random.js";

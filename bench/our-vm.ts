@@ -10,7 +10,7 @@ import { realClock } from "../src/player/clock.js";
 import { createPlayer, type TraceEvent } from "../src/player/engine.js";
 import type { Host } from "../src/player/host.js";
 import { runSide, type Started } from "./side.js";
-import { SCREEN_SIZE } from "../src/content/screens.js";
+import { SCREEN_SIZE } from "../src/game/screens.js";
 
 const SCREEN = "SCREEN_benchMain";
 const COUNTER = "VARIABLE_benchCntr";

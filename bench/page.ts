@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../src/content/embedded.js";
-import { screens, sounds, variables, widgets } from "../src/content/ids.js";
+import { screens, sounds, variables, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";

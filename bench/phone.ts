@@ -16,7 +16,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../src/content/embedded.js";
-import { screens, sounds, widgets } from "../src/content/ids.js";
+import { screens, sounds, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/serve.js";
 import { quantile } from "../src/sim/stats.js";

@@ -10,7 +10,7 @@
 // It prints one JSON line.
 
 import { fileURLToPath } from "node:url";
-import { screens, variables, widgets } from "../src/content/ids.js";
+import { screens, variables, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { gameDocument, WIN_TEXT } from "../src/game/index.js";
 import { VirtualClock } from "../src/player/clock.js";

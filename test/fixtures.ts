@@ -1,5 +1,5 @@
 import { compileRegistrations } from "../src/compiler/compile.js";
-import type { BuildSettings } from "../src/content/document.js";
+import type { BuildSettings } from "../src/game/document.js";
 import { gameProgram, HANDLERS, type HandlerName } from "../src/game/index.js";
 
 /** Build settings of the real form, for tests; the token's key was never kept. */

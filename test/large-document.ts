@@ -3,8 +3,8 @@
 // loops with statements inside, so the check and the player can be held to
 // work that grows with the document, not with its square.
 
-import { buildDocument } from "../src/content/document.js";
-import { variables, widgets } from "../src/content/ids.js";
+import { buildDocument } from "../src/game/document.js";
+import { variables, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { add, compare, num, onPress, over, read, repeat, set, show, when, type Statement } from "../src/compiler/blocks.js";
 import { compileProgram } from "../src/compiler/compile.js";

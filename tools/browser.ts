@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
-import { widgets } from "../src/content/ids.js";
+import { widgets } from "../src/game/ids.js";
 
 /** The system's Chromium: CHROMIUM_PATH, or chromium on PATH. */
 export function chromiumPath(): string {

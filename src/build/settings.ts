@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, randomInt } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 
-import type { BuildSettings } from "../content/document.js";
+import type { BuildSettings } from "../game/document.js";
 import { isHttpsAddress, isWorkId, tokenFault } from "../content/forms.js";
 
 export type { BuildSettings };

@@ -4,7 +4,7 @@
 
 import { isWidgetType, isWorkId, tokenFault } from "../content/forms.js";
 import { TOP_LEVEL_FIELDS } from "../content/types.js";
-import { jsonPath, type PathSegment } from "../compiler/json-path.js";
+import { jsonPath, type PathSegment } from "../content/json-path.js";
 import {
   ATTRIBUTES,
   IMAGE_MEMBERS,
@@ -13,7 +13,7 @@ import {
   SOUND_MEMBERS,
   WIDGET_MEMBERS,
   type Member,
-} from "../compiler/runnable.js";
+} from "../content/rules/index.js";
 import { isObject, type Model } from "./model.js";
 import type { Problems } from "./rules.js";
 

@@ -3,7 +3,7 @@
 // record and link, reporting the ones that cannot be read and leaving them out.
 
 import { isObject, type JsonObject } from "../content/json.js";
-import { jsonPath } from "../compiler/json-path.js";
+import { jsonPath } from "../content/json-path.js";
 import { readWorkspace, type WorkspaceView } from "../compiler/records.js";
 import type { Problems } from "./rules.js";
 

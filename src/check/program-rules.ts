@@ -18,7 +18,7 @@ import {
 } from "../compiler/grammar.js";
 import { CompileError, compileRegistrations, type CompiledRegistration } from "../compiler/compile.js";
 import { inRegistrationOrder } from "../compiler/forms.js";
-import { jsonPath } from "../compiler/json-path.js";
+import { jsonPath } from "../content/json-path.js";
 import { namesWidget, shapeOf } from "../compiler/vocabulary.js";
 import type { BlockView, Model, WorkspaceView } from "./model.js";
 import type { Problems, RuleName } from "./rules.js";

@@ -1,7 +1,7 @@
 // Every rule the consistency check holds a document to, by its stable short
 // name. Reports and tests name rules by these keys.
 
-import { RUNNABLE_RULES } from "../compiler/runnable.js";
+import { RUNNABLE_RULES } from "../content/rules/index.js";
 
 export const RULES = {
   ...RUNNABLE_RULES,

@@ -4,7 +4,7 @@
 
 import { constraintOf, fragmentText, readFragment } from "../compiler/fragments.js";
 import { isBlockId, isNumberText } from "../compiler/forms.js";
-import { jsonPath, type PathSegment } from "../compiler/json-path.js";
+import { jsonPath, type PathSegment } from "../content/json-path.js";
 import type { InputShape } from "../compiler/vocabulary.js";
 import type { BlockView, LinkView, Model, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";

@@ -8,7 +8,7 @@ import type { WorkspaceRecord } from "../content/types.js";
 import { isObject } from "../content/json.js";
 import { quote } from "./emit.js";
 import { inRegistrationOrder, isNumberText } from "./forms.js";
-import { jsonPath, type PathSegment } from "./json-path.js";
+import { jsonPath, type PathSegment } from "../content/json-path.js";
 import { readWorkspace, type BlockView, type RecordProblems, type WorkspaceView } from "./records.js";
 import { writeTag } from "./tag.js";
 import {

@@ -4,7 +4,7 @@
 // breaks; the compiler stops at the first report, the check collects them all.
 
 import { isObject, type JsonObject } from "../content/json.js";
-import { jsonPath, type PathSegment } from "./json-path.js";
+import { jsonPath, type PathSegment } from "../content/json-path.js";
 import { inputsOf, shapeOf, type BlockShape, type InputShape } from "./vocabulary.js";
 
 type Rec = JsonObject;

@@ -2,7 +2,7 @@
 // screen lists (by kind), the screens, the variables and the sounds, each
 // under the name an author knows it by.
 
-import { variables } from "../content/ids.js";
+import { variables } from "../game/ids.js";
 import type { ProjectDocument, WidgetRecord } from "../content/types.js";
 import { DROPDOWN_PLACEHOLDER, type FieldShape } from "../compiler/vocabulary.js";
 

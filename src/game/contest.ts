@@ -1,7 +1,7 @@
 // The contest screen's handlers: sixty seconds in which the player gathers,
 // casts and canvasses votes for Orvik while Pellan gains 30 to 50 a second.
 
-import { screens, variables, widgets } from "../content/ids.js";
+import { screens, variables, widgets } from "./ids.js";
 import {
   add,
   at,

@@ -1,7 +1,7 @@
 // The home screen's handlers: the two buttons that lead away, and the music
 // that plays while the screen is shown, at the volume the settings screen set.
 
-import { screens, sounds, variables, widgets } from "../content/ids.js";
+import { screens, sounds, variables, widgets } from "./ids.js";
 import { forever, giveSound, goTo, onOpen, onPress, over, play, read, setVolume, sound, type Statement } from "../compiler/blocks.js";
 import { DROPDOWN_PLACEHOLDER } from "../compiler/vocabulary.js";
 

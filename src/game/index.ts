@@ -1,8 +1,8 @@
 // This game: the handlers of its three screens as block trees, the texts they
 // show, and the one function that builds the game's whole document.
 
-import { buildDocument, type BuildSettings } from "../content/document.js";
-import { screens } from "../content/ids.js";
+import { buildDocument, type BuildSettings } from "./document.js";
+import { screens } from "./ids.js";
 import type { ProjectDocument, WorkspaceRecord } from "../content/types.js";
 import { compileProgram } from "../compiler/compile.js";
 import { renderWorkspaces, type ScreenTrees } from "../compiler/render.js";

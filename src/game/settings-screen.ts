@@ -1,7 +1,7 @@
 // The settings screen's handlers: the slider sets the music's volume, the exit
 // button leads home.
 
-import { screens, variables, widgets } from "../content/ids.js";
+import { screens, variables, widgets } from "./ids.js";
 import { forever, goTo, onOpen, onPress, over, read, set, show, sliderValue, type Statement } from "../compiler/blocks.js";
 
 /**

@@ -2,7 +2,7 @@
 // host, and a scripted player who presses the contest's buttons. Tests, the
 // simulator and the benchmark all play through here.
 
-import { screens, variables, widgets } from "../content/ids.js";
+import { screens, variables, widgets } from "../game/ids.js";
 import type { ProjectDocument } from "../content/types.js";
 import { VirtualClock } from "../player/clock.js";
 import { createPlayer, type Player, type TraceEvent } from "../player/engine.js";

@@ -4,10 +4,10 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { extractDocumentJson } from "../../src/content/embedded.js";
-import { screens, sounds, widgets } from "../../src/content/ids.js";
+import { screens, sounds, widgets } from "../../src/game/ids.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 
-export { screens, sounds, variables, widgets } from "../../src/content/ids.js";
+export { screens, sounds, variables, widgets } from "../../src/game/ids.js";
 export { quietWav } from "../../tools/browser.js";
 
 /** The document's JSON text as the built start-up script holds it. */

@@ -6,7 +6,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { writeDocument } from "../../src/content/document.js";
 import { EMBED_PREFIX } from "../../src/content/embedded.js";
-import type { BuildSettings } from "../../src/content/document.js";
+import type { BuildSettings } from "../../src/game/document.js";
 import { main } from "../../src/check/cli.js";
 import { checkDocument, formatCensus, type RuleName } from "../../src/check/index.js";
 import { gameDocument } from "../../src/game/index.js";

@@ -4,7 +4,7 @@ import { writeDocument } from "../../src/content/document.js";
 import { isObject } from "../../src/content/json.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { checkDocument } from "../../src/check/index.js";
-import { runnableProblems } from "../../src/compiler/runnable.js";
+import { runnableProblems } from "../../src/content/rules/index.js";
 import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer, DocumentError } from "../../src/player/engine.js";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { writeDocument } from "../../src/content/document.js";
 import { isHttpsAddress, isIdOf, isLocalImageAddress, tokenFault } from "../../src/content/forms.js";
 import { checkDocument, type RuleName } from "../../src/check/index.js";
-import { runnableProblems } from "../../src/compiler/runnable.js";
+import { runnableProblems } from "../../src/content/rules/index.js";
 import { gameDocument } from "../../src/game/index.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument, writeDocument } from "../../src/content/document.js";
+import { writeDocument } from "../../src/content/document.js";
+import { buildDocument } from "../../src/game/document.js";
 import { TOP_LEVEL_FIELDS, type WidgetRecord } from "../../src/content/types.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 

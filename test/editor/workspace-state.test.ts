@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildDocument } from "../../src/content/document.js";
+import { buildDocument } from "../../src/game/document.js";
 import type { BlockRecord, ProjectDocument, WorkspaceRecord } from "../../src/content/types.js";
 import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { screens, variables, widgets } from "../../src/content/ids.js";
+import { screens, variables, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
 import type { TraceEvent } from "../../src/player/engine.js";
 import { startGame, type Game } from "../../src/sim/simulation.js";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildDocument } from "../../src/content/document.js";
-import { screens, widgets } from "../../src/content/ids.js";
+import { buildDocument } from "../../src/game/document.js";
+import { screens, widgets } from "../../src/game/ids.js";
 import { PREAMBLE } from "../../src/content/operations.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { gameProgram } from "../../src/game/index.js";

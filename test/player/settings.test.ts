@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { screens, variables, widgets } from "../../src/content/ids.js";
+import { screens, variables, widgets } from "../../src/game/ids.js";
 import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import type { TraceEvent } from "../../src/player/engine.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { screens, variables, widgets } from "../../src/content/ids.js";
+import { screens, variables, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
 import { playContest, startGame, type Game, type PlayerScript } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";

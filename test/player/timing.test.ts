@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildDocument } from "../../src/content/document.js";
-import { screens, variables, widgets } from "../../src/content/ids.js";
+import { buildDocument } from "../../src/game/document.js";
+import { screens, variables, widgets } from "../../src/game/ids.js";
 import { PREAMBLE } from "../../src/content/operations.js";
 import { gameProgram } from "../../src/game/index.js";
 import { realClock, VirtualClock } from "../../src/player/clock.js";

@@ -2,7 +2,7 @@
 // program runs, so the operations look ids up in maps and never walk the document.
 
 import type { ProjectDocument, WidgetType } from "../../content/types.js";
-import { runnableProblems } from "../../compiler/runnable.js";
+import { runnableProblems } from "../../content/rules/index.js";
 import { DocumentError } from "./errors.js";
 
 export interface WidgetPlace {

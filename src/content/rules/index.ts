@@ -13,10 +13,10 @@ import {
   isLocalImageAddress,
   isWidgetType,
   WIDGET_TYPES,
-} from "../content/forms.js";
-import { isObject, type JsonObject } from "../content/json.js";
-import type { WidgetType } from "../content/types.js";
-import { jsonPath, type PathSegment } from "./json-path.js";
+} from "../forms.js";
+import { isObject, type JsonObject } from "../json.js";
+import type { WidgetType } from "../types.js";
+import { jsonPath, type PathSegment } from "../json-path.js";
 
 export const RUNNABLE_RULES = {
   "document.read": "blockCode, screenList, initialScreenId, variableMap, widgetMap, imageFileMap and soundFileMap are of the kinds the player reads",

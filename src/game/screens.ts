@@ -16,7 +16,7 @@ import type {
   WidgetRecord,
   WidgetRecordOf,
   WidgetType,
-} from "./types.js";
+} from "../content/types.js";
 
 export const SCREEN_SIZE: Size = { width: 360, height: 640 };
 const BUTTON_BLUE = "#148cefff";

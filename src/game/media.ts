@@ -2,7 +2,7 @@
 // downloads/; the music lives only at its remote address, which the build supplies.
 
 import { sounds, variables } from "./ids.js";
-import type { ImageEntry, SoundEntry } from "./types.js";
+import type { ImageEntry, SoundEntry } from "../content/types.js";
 
 /** Starting values, in the document's order. */
 export function variableMap(): Record<string, number> {
