@@ -2,7 +2,8 @@
 // What a player needs of them lives with the player's own gate (runnable.ts);
 // the rest here is the document's form beyond what any player reads.
 
-import { isWidgetType, isWorkId, tokenFault } from "../content/forms.js";
+import { isWorkId, tokenFault } from "../content/forms.js";
+import { isWidgetType, WIDGET_TYPE_TABLE } from "../content/widgets.js";
 import { TOP_LEVEL_FIELDS } from "../content/types.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
 import {
@@ -136,21 +137,27 @@ export function checkRecordOrder(m: Model, problems: Problems): void {
   for (const [key, e] of Object.entries(m.soundFileMap)) if (isObject(e)) checkOrder(problems, e, SOUND_MEMBERS, ["soundFileMap", key], key);
 }
 
-const NAMED: ReadonlySet<string> = new Set(["TEXT_WIDGET", "BUTTON_WIDGET", "IMAGE_WIDGET"]);
-const CAPTIONED: ReadonlySet<string> = new Set(["TEXT_WIDGET", "BUTTON_WIDGET"]);
+/** The captioned types, as a message names them: "text or button widget". */
+const CAPTIONED_WORDS = (() => {
+  const words = Object.values(WIDGET_TYPE_TABLE)
+    .filter((e) => e.captioned)
+    .map((e) => e.words.replace(/ widget$/, ""));
+  return `${words.join(" or ")} widget`;
+})();
 
 /** Texts, buttons and images carry their title as a name when they have one; only texts and buttons have a caption. */
 export function checkCaptions(m: Model, problems: Problems): void {
   for (const w of m.widgets.values()) {
     if (!isWidgetType(w.type) || typeof w.record.title !== "string") continue;
+    const { named: namedType, captioned } = WIDGET_TYPE_TABLE[w.type];
     const named = Object.hasOwn(w.attributes, "name");
-    const shouldBe = NAMED.has(w.type) && w.record.title !== "";
+    const shouldBe = namedType && w.record.title !== "";
     if (named !== shouldBe) {
-      const why = NAMED.has(w.type) ? (shouldBe ? "a titled widget carries its title as name" : "a widget without a title has no name") : `a widget of type ${w.type} has no name`;
+      const why = namedType ? (shouldBe ? "a titled widget carries its title as name" : "a widget without a title has no name") : `a widget of type ${w.type} has no name`;
       problems.add("widgets.captions", jsonPath("widgetMap", w.key, "attributes"), why, w.key);
     }
-    if (Object.hasOwn(w.record, "contentTitle") !== CAPTIONED.has(w.type)) {
-      problems.add("widgets.captions", jsonPath("widgetMap", w.key, "contentTitle"), CAPTIONED.has(w.type) ? "a text or button widget has a contentTitle" : `a widget of type ${w.type} has no contentTitle`, w.key);
+    if (Object.hasOwn(w.record, "contentTitle") !== captioned) {
+      problems.add("widgets.captions", jsonPath("widgetMap", w.key, "contentTitle"), captioned ? `a ${CAPTIONED_WORDS} has a contentTitle` : `a widget of type ${w.type} has no contentTitle`, w.key);
     }
   }
 }

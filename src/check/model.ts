@@ -4,6 +4,7 @@
 
 import { isObject, type JsonObject } from "../content/json.js";
 import { jsonPath } from "../content/json-path.js";
+import { isOfTopLevelKind, READ, TOP_LEVEL_KIND_WORDS, type TopLevelKind } from "../content/rules/index.js";
 import { readWorkspace, type WorkspaceView } from "../compiler/records.js";
 import type { Problems } from "./rules.js";
 
@@ -46,23 +47,14 @@ export interface ShapeError {
   readonly message: string;
 }
 
+/** The members the player reads, and the workspace records the check reads besides, after the program text. */
+const CHECKED_TOP_LEVEL: ReadonlyArray<readonly [string, TopLevelKind]> = [READ[0], ["blockJsonMap", "object"], ...READ.slice(1)];
+
 /** The document's shape: what every later rule reads, of the kind it reads. */
 function shapeOfDocument(doc: unknown): ShapeError | undefined {
   if (!isObject(doc)) return { path: "$", message: "a project document is a JSON object" };
-  const need: [string, "string" | "object" | "array"][] = [
-    ["blockCode", "string"],
-    ["blockJsonMap", "object"],
-    ["variableMap", "object"],
-    ["screenList", "array"],
-    ["initialScreenId", "string"],
-    ["imageFileMap", "object"],
-    ["soundFileMap", "object"],
-    ["widgetMap", "object"],
-  ];
-  for (const [name, kind] of need) {
-    const v = doc[name];
-    const ok = kind === "string" ? typeof v === "string" : kind === "array" ? Array.isArray(v) : isObject(v);
-    if (!ok) return { path: jsonPath(name), message: `${name} must be ${kind === "array" ? "an array" : kind === "string" ? "a text" : "an object"}` };
+  for (const [name, kind] of CHECKED_TOP_LEVEL) {
+    if (!isOfTopLevelKind(doc[name], kind)) return { path: jsonPath(name), message: `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}` };
   }
   const screens = doc.screenList as unknown[];
   for (const [i, s] of screens.entries()) {

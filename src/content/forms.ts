@@ -4,12 +4,6 @@
 
 import type { WidgetType } from "./types.js";
 
-export const WIDGET_TYPES = ["TEXT_WIDGET", "BUTTON_WIDGET", "IMAGE_WIDGET", "SLIDER_WIDGET", "AUDIO_WIDGET"] as const satisfies readonly WidgetType[];
-
-export function isWidgetType(v: unknown): v is WidgetType {
-  return typeof v === "string" && (WIDGET_TYPES as readonly string[]).includes(v);
-}
-
 /** The prefix of each kind of id; a widget's prefix is its type's name and "_". */
 export const ID_PREFIXES = {
   screen: "SCREEN_",

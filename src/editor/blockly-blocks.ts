@@ -5,21 +5,23 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
+import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../content/widgets.js";
 import { constraintOf } from "../compiler/fragments.js";
 import { inputsOf, VOCABULARY, type BlockShape, type FieldShape, type InputShape } from "../compiler/vocabulary.js";
 import { optionsFor } from "./catalog.js";
 
-export type Category = "events" | "screens" | "sound" | "variables" | "widgets" | "control" | "math" | "values";
+export type Category = "events" | "screens" | "variables" | "control" | "math" | "values" | WidgetCategory;
 
 /** A block's category, from what it is and what it names. */
 export function categoryOf(shape: BlockShape): Category {
   if (shape.role === "event") return "events";
   if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
-  const kinds = shape.fields.map((f) => (f.kind === "widget" ? f.widgetType : f.kind));
-  if (kinds.includes("AUDIO_WIDGET") || kinds.includes("sound")) return "sound";
+  const kinds = shape.fields.map((f) => f.kind);
+  const byWidget = shape.fields.map((f) => (f.kind === "widget" ? WIDGET_TYPE_TABLE[f.widgetType].editorCategory : undefined));
+  if (byWidget.includes("sound") || kinds.includes("sound")) return "sound";
   if (kinds.includes("variable")) return "variables";
   if (kinds.includes("screen")) return "screens";
-  if (kinds.includes("TEXT_WIDGET") || kinds.includes("SLIDER_WIDGET")) return "widgets";
+  if (byWidget.includes("widgets")) return "widgets";
   if (shape.role === "literal" || shape.role === "placeholder") return "values";
   return "math";
 }

@@ -9,6 +9,7 @@
 
 import { isLocalImageAddress } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
+import { widgetTypeEntry } from "../../content/widgets.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord } from "../../content/types.js";
 
 export class LayoutError extends Error {}
@@ -36,8 +37,6 @@ export function cssColour(colour: string): string {
   return alpha === 255 ? `#${m[1]}` : `#${m[1]}${m[2]}`;
 }
 
-const LAID_OUT = new Set(["TEXT_WIDGET", "BUTTON_WIDGET", "IMAGE_WIDGET", "SLIDER_WIDGET"]);
-
 /** Everything the layout relies on, for every screen, before anything is drawn. */
 function checkLayout(doc: ProjectDocument): void {
   if (!isObject(doc) || !Array.isArray(doc.screenList) || !isObject(doc.widgetMap) || !isObject(doc.imageFileMap)) {
@@ -54,7 +53,7 @@ function checkLayout(doc: ProjectDocument): void {
       if (!isObject(w.position) || !isObject(w.size) || !isObject(w.attributes)) {
         throw new LayoutError(`widget ${w.id} has no position, size or attributes`);
       }
-      if (!LAID_OUT.has(w.type)) throw new LayoutError(`widget ${w.id} has the type "${w.type}", which cannot be laid out`);
+      if (!widgetTypeEntry(w.type)?.laidOut) throw new LayoutError(`widget ${w.id} has the type "${w.type}", which cannot be laid out`);
       if (w.type === "IMAGE_WIDGET" && !doc.imageFileMap[w.attributes.fileId]) {
         throw new LayoutError(`image widget ${w.id} names the image "${w.attributes.fileId}", which the document does not hold`);
       }

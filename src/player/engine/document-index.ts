@@ -3,6 +3,7 @@
 
 import type { ProjectDocument, WidgetType } from "../../content/types.js";
 import { runnableProblems } from "../../content/rules/index.js";
+import { widgetTypeEntry } from "../../content/widgets.js";
 import { DocumentError } from "./errors.js";
 
 export interface WidgetPlace {
@@ -49,12 +50,14 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
     const buttons = new Set<string>();
     for (const id of [...s.widgetIds, ...s.invisibleWidgetIds]) {
       const w = doc.widgetMap[id]!;
+      const entry = widgetTypeEntry(w.type)!;
       let recordText: string | undefined;
-      if (w.type === "TEXT_WIDGET") {
-        recordText = w.attributes.content;
+      if (entry.shownText !== undefined) {
+        recordText = String((w.attributes as unknown as Record<string, unknown>)[entry.shownText]);
         texts.push(id);
-      } else if (w.type === "AUDIO_WIDGET") audios.push(id);
-      else if (w.type === "BUTTON_WIDGET") buttons.add(id);
+      }
+      if (entry.playsSound) audios.push(id);
+      if (entry.pressable) buttons.add(id);
       widgets.set(id, { type: w.type, recordText });
     }
     screens.set(s.id, { texts, audios, buttons });
