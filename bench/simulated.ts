@@ -17,6 +17,7 @@ import { VirtualClock } from "../src/player/clock.js";
 import { createPlayer, type Player } from "../src/player/engine.js";
 import type { Host } from "../src/player/host.js";
 import { seededRandom } from "../src/player/random.js";
+import { CONTEST_RULES, type ContestButton } from "../src/game/contest-rules.js";
 import { SIMULATION_SETTINGS, simulate, type PlayerScript } from "../src/sim/simulation.js";
 import { quantile } from "../src/sim/stats.js";
 
@@ -35,7 +36,7 @@ export interface SimulatedResult {
 
 const WARM_UP = 30;
 const CONTESTS = 500;
-const SCRIPT: PlayerScript = { gatherPerSecond: 5, castPerSecond: 1, canvass: true };
+const SCRIPT: PlayerScript<ContestButton> = { rates: { gather: 5, cast: 1 }, whenReady: true };
 
 const timing = (values: readonly number[]): Timing => ({
   medianMs: quantile(values, 0.5),
@@ -44,7 +45,7 @@ const timing = (values: readonly number[]): Timing => ({
 });
 
 function simulatorContests(doc: ProjectDocument): SimulatedResult["simulator"] {
-  const run = simulate(doc, { seed: 1, contests: WARM_UP + CONTESTS, script: SCRIPT });
+  const run = simulate(doc, { seed: 1, contests: WARM_UP + CONTESTS, rules: CONTEST_RULES, script: SCRIPT });
   const records = run.contests.slice(WARM_UP);
   return {
     ...timing(run.wallMs.slice(WARM_UP)),

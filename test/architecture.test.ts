@@ -42,7 +42,7 @@ describe("the folders import one way", () => {
     expect(wrong).toEqual([]);
   });
 
-  it("the player takes nothing of the compiler but the program grammar and the rules of a runnable document", () => {
+  it("the player takes nothing of the compiler but the program grammar", () => {
     const fromCompiler = new Set<string>();
     for (const file of sources(join(SRC, "player"))) {
       for (const m of readFileSync(file, "utf8").matchAll(/from\s+"(\.[^"]+)"/g)) {
@@ -50,11 +50,13 @@ describe("the folders import one way", () => {
         if (target.startsWith("compiler/")) fromCompiler.add(target);
       }
     }
-    expect([...fromCompiler].sort()).toEqual(["compiler/grammar.js", "compiler/runnable.js"]);
+    expect([...fromCompiler].sort()).toEqual(["compiler/grammar.js"]);
   });
 
-  it("only the simulator's command line knows the game", () => {
-    const simToGame = edges.filter(([, from, to]) => from === "sim" && to === "game").map(([file]) => file);
-    expect([...new Set(simToGame)]).toEqual(["sim/simulate.ts"]);
+  it("only the build and the simulator's command line know the game", () => {
+    const toGame = edges.filter(([, from, to]) => from !== "game" && to === "game").map(([file]) => file);
+    const outside = [...new Set(toGame)].filter((file) => !file.startsWith("build/"));
+    expect(outside).toEqual(["sim/simulate.ts"]);
+    expect(toGame.some((file) => file.startsWith("build/"))).toBe(true);
   });
 });

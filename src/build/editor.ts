@@ -9,6 +9,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { bundle as bundleFile } from "./bundle.js";
 import { renderPage } from "./page.js";
+import { CONTEST_RULES, MARGIN, VARIABLE_NAMES } from "../game/contest-rules.js";
+import { GAME_PROFILE_DEFINE, type GameProfile } from "../editor/game-profile.js";
 
 const require = createRequire(import.meta.url);
 
@@ -25,7 +27,10 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const dir = join(outDir, "editor");
   mkdirSync(dir, { recursive: true });
   // The editor is a desktop tool: a newer browser than the game's phones.
-  const bundle = (entry: string): Promise<string> => bundleFile(src(entry), { target: ["es2020", "chrome90"] });
+  // What the editor knows of this game beyond its document goes into the bundles as a constant.
+  const profile: GameProfile = { variableNames: VARIABLE_NAMES, contest: CONTEST_RULES, margin: MARGIN };
+  const define = { [GAME_PROFILE_DEFINE]: JSON.stringify(profile) };
+  const bundle = (entry: string): Promise<string> => bundleFile(src(entry), { target: ["es2020", "chrome90"], define });
   const [editor, worker] = await Promise.all([bundle("editor/main.ts"), bundle("editor/balance-worker.ts")]);
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));

@@ -1,6 +1,7 @@
 // What the balance lens counts from one simulated contest.
 
 import type { ContestRecord, PlayerScript } from "../sim/simulation.js";
+import type { GameProfile } from "./game-profile.js";
 
 export interface BalanceRequest {
   documentText: string;
@@ -15,14 +16,14 @@ export type WorkerReport =
   | { kind: "failed"; message: string };
 
 /**
- * The margin is Orvik's votes less Pellan's when the sixty seconds are up; a
- * tie counts as a win. Counting by the votes rather than by the result text
- * keeps the lens right when an author rewords the result.
+ * The margin is our count less theirs (Orvik's votes less Pellan's) when the
+ * contest is decided; a tie counts as a win. Counting by the votes rather than
+ * by the result text keeps the lens right when an author rewords the result.
  */
-export function contestOutcome(record: ContestRecord): { margin: number; won: boolean } {
-  const decided = record.seconds.find((s) => s.second === 60) ?? record.seconds[record.seconds.length - 1];
+export function contestOutcome(record: ContestRecord, { ours, theirs, decidedAt }: GameProfile["margin"]): { margin: number; won: boolean } {
+  const decided = record.seconds.find((s) => s.second === decidedAt) ?? record.seconds[record.seconds.length - 1];
   if (!decided) throw new Error("the contest ended before its first second");
-  const margin = decided.candidateVotes - decided.rivalVotes;
+  const margin = (decided[ours] ?? NaN) - (decided[theirs] ?? NaN);
   if (!Number.isFinite(margin)) throw new Error("the contest's vote counts are not numbers");
   return { margin, won: margin >= 0 };
 }

@@ -44,9 +44,8 @@ export class BalanceRunner {
     const generation = ++this.generation;
     const began = performance.now();
     const script: PlayerScript = {
-      gatherPerSecond: settings.gatherPerSecond,
-      castPerSecond: settings.castPerSecond,
-      canvass: settings.canvass,
+      rates: { gather: settings.gatherPerSecond, cast: settings.castPerSecond },
+      whenReady: settings.canvass,
     };
     const shares = Array.from({ length: this.size }, (_, i) => Math.floor(CONTESTS / this.size) + (i < CONTESTS % this.size ? 1 : 0));
     const done = shares.map(() => 0);

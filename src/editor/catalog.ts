@@ -2,13 +2,14 @@
 // screen lists (by kind), the screens, the variables and the sounds, each
 // under the name an author knows it by.
 
-import { variables } from "../game/ids.js";
 import type { ProjectDocument, WidgetRecord } from "../content/types.js";
 import { DROPDOWN_PLACEHOLDER, type FieldShape } from "../compiler/vocabulary.js";
+import { GAME_PROFILE } from "./game-profile.js";
 
 export type Option = readonly [label: string, value: string];
 
-const VARIABLE_NAMES = new Map<string, string>(Object.entries(variables).map(([name, id]) => [id, name]));
+// The document holds a variable's id and starting value only; its name is the game's.
+const VARIABLE_NAMES = new Map<string, string>(Object.entries(GAME_PROFILE?.variableNames ?? {}));
 
 /** A widget's name as the author sees it: its title, else what it shows, else its id. */
 export function widgetName(w: WidgetRecord): string {

@@ -4,8 +4,9 @@
 // line each and the win rate.
 
 import { parseArgs } from "node:util";
+import { CONTEST_RULES, type ContestButton } from "../game/contest-rules.js";
 import { gameDocument, WIN_TEXT } from "../game/index.js";
-import { SIMULATION_SETTINGS, simulate, type ContestButton, type PlayerScript } from "./simulation.js";
+import { SIMULATION_SETTINGS, simulate, type PlayerScript } from "./simulation.js";
 import { quantile } from "./stats.js";
 
 const HELP = `Plays contests of the game on a virtual clock with a scripted player.
@@ -33,9 +34,11 @@ function number(name: string, text: string | undefined, whole = false): number |
   return n;
 }
 
-const BUTTONS = new Set<ContestButton>(["gather", "cast", "canvass"]);
+// This game's choices: its contest, its buttons, and what it calls a win.
+const RULES = CONTEST_RULES;
+const BUTTONS = new Set(Object.keys(RULES.buttons) as ContestButton[]);
 
-function parsePresses(text: string | undefined): PlayerScript["presses"] {
+function parsePresses(text: string | undefined): PlayerScript<ContestButton>["presses"] {
   if (text === undefined) return undefined;
   return text
     .split(",")
@@ -74,23 +77,22 @@ if (args.help) {
 const seed = number("seed", args.seed, true) ?? 1;
 const contests = number("contests", args.contests, true) ?? 1;
 if (contests < 1) fail("--contests takes at least 1");
-const script: PlayerScript = {
-  gatherPerSecond: number("gather", args.gather),
-  castPerSecond: number("cast", args.cast),
-  canvass: args.canvass ?? false,
+const script = {
+  rates: { gather: number("gather", args.gather), cast: number("cast", args.cast) },
+  whenReady: args.canvass ?? false,
   presses: parsePresses(args.presses),
-};
+} satisfies PlayerScript<ContestButton>;
 
 // A contest never reads the build settings: fixed stand-ins will do.
 const doc = gameDocument(SIMULATION_SETTINGS);
 
-const { contests: played, wallMs } = simulate(doc, { seed, contests, script });
+const { contests: played, wallMs } = simulate(doc, { seed, contests, rules: RULES, script });
 const out: string[] = [];
 const plan = [
   `seed ${seed}`,
-  script.gatherPerSecond ? `gather ${script.gatherPerSecond}/s` : "",
-  script.castPerSecond ? `cast ${script.castPerSecond}/s` : "",
-  script.canvass ? "canvass when ready" : "",
+  script.rates.gather ? `gather ${script.rates.gather}/s` : "",
+  script.rates.cast ? `cast ${script.rates.cast}/s` : "",
+  script.whenReady ? "canvass when ready" : "",
   script.presses?.length ? `${script.presses.length} timed presses` : "",
 ].filter((s) => s !== "");
 out.push(plan.join(" · "));
@@ -110,7 +112,7 @@ if (played.length === 1) {
   out.push(`result: ${c.resultText}${at60 ? ` (Orvik ${at60.candidateVotes}, Pellan ${at60.rivalVotes} when it was decided)` : ""}`);
   // The first contest of a process runs before the JIT has optimized the
   // engine; twenty more, not shown, give the cost once it has.
-  const warm = quantile(simulate(doc, { seed: seed + 1, contests: 20, script }).wallMs, 0.5);
+  const warm = quantile(simulate(doc, { seed: seed + 1, contests: 20, rules: RULES, script }).wallMs, 0.5);
   out.push(`${c.presses} presses · home again after ${c.gameMs / 1000} s of game time`);
   out.push(`simulated in ${ms(wallMs[0]!)} ms from a cold start, ${ms(warm)} ms once warm (median of 20 more)`);
 } else {

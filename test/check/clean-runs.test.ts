@@ -9,6 +9,7 @@ import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer, DocumentError } from "../../src/player/engine.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
+import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { playContest, startGame } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
@@ -107,7 +108,7 @@ describe("a document the check calls clean", () => {
         clean++;
         const game = startGame(doc as ProjectDocument, { seed, log: false });
         game.clock.advance(500);
-        const contest = playContest(game, { gatherPerSecond: 3, castPerSecond: 1, canvass: true });
+        const contest = playContest(game, CONTEST_RULES, { rates: { gather: 3, cast: 1 }, whenReady: true });
         expect(contest.seconds.length).toBeGreaterThanOrEqual(60);
         expect(game.host.errors).toEqual([]);
         game.player.stop();

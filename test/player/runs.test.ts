@@ -7,6 +7,7 @@ import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer, type TraceEvent } from "../../src/player/engine.js";
 import { seededRandom } from "../../src/player/random.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
+import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { playContest, startGame, type Game } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS, REGISTRATION } from "../fixtures.js";
 import { largeDocument } from "../large-document.js";
@@ -134,7 +135,7 @@ describe("the program text", () => {
       const events: TraceEvent[] = [];
       const g = startGame(withCode(code), { seed: 7, trace: (e) => events.push(e) });
       g.clock.advance(500);
-      playContest(g, { gatherPerSecond: 3, castPerSecond: 0.5, canvass: true });
+      playContest(g, CONTEST_RULES, { rates: { gather: 3, cast: 0.5 }, whenReady: true });
       g.player.press(widgets.settingsButton);
       g.host.moveSlider(widgets.volumeSlider, 25);
       g.clock.advance(200);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screens, variables, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
+import { CONTEST_RULES, type ContestButton } from "../../src/game/contest-rules.js";
 import { playContest, startGame, type Game, type PlayerScript } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
@@ -30,11 +31,11 @@ function visitSettings(game: Game, volume: number): void {
   game.clock.advance(50);
 }
 
-const SCRIPTS: PlayerScript[] = [
+const SCRIPTS: PlayerScript<ContestButton>[] = [
   {},
-  { gatherPerSecond: 7, castPerSecond: 1 },
-  { canvass: true },
-  { gatherPerSecond: 3, castPerSecond: 0.5, canvass: true },
+  { rates: { gather: 7, cast: 1 } },
+  { whenReady: true },
+  { rates: { gather: 3, cast: 0.5 }, whenReady: true },
 ];
 
 describe("a thousand contests back to back", () => {
@@ -47,7 +48,7 @@ describe("a thousand contests back to back", () => {
     expect(atRest.clock.timers + atRest.clock.frames).toBeLessThanOrEqual(2);
 
     for (let contest = 0; contest < 1000; contest++) {
-      const record = playContest(game, SCRIPTS[contest % SCRIPTS.length]!);
+      const record = playContest(game, CONTEST_RULES, SCRIPTS[contest % SCRIPTS.length]!);
       for (const c of record.seconds) {
         const broken =
           c.handVotes % 10 !== 0 ||
