@@ -111,45 +111,33 @@ function compileRecords(m: Model, problems: Problems): Compiled | undefined {
   };
 }
 
-export function checkProgram(m: Model, problems: Problems): ProgramCensus {
-  const code = m.blockCode;
-  const lines = new LineIndex(code);
-  const where = (at: number): string => {
-    const { line, column } = lines.at(at);
-    return `line ${line}, column ${column}`;
-  };
-  const codeRules: RuleName[] = ["code.syntax", "code.preamble", "code.registrations", "tags.form", "tags.record", "tags.walk-order", "tags.census", "code.values"];
+/** The program text as read, and what the rules compare it with. */
+interface Reading {
+  readonly code: string;
+  /** "line n, column m" of an offset into the text. */
+  readonly where: (at: number) => string;
+  readonly compiled: Compiled | undefined;
+  readonly registrations: ReadonlyArray<{ readonly r: Registration; readonly marks: readonly Mark[] }>;
+  /** Records by id across the document. */
+  readonly byId: ReadonlyMap<string, { readonly b: BlockView; readonly ws: WorkspaceView }>;
+  /** The top blocks in registration order. */
+  readonly expectedTops: readonly string[];
+}
 
-  const compiled = compileRecords(m, problems);
+/** Whether a registration stands exactly as the records of `topId` compile: then it agrees with them in everything. */
+function asCompiled(x: Reading, r: Registration, topId: string): boolean {
+  const want = x.compiled?.byTop.get(topId)?.text;
+  return want !== undefined && want.length === r.end - r.at + 1 && x.code.startsWith(want.slice(0, -1), r.at);
+}
 
-  let program: Program;
-  try {
-    program = parseProgram(code);
-  } catch (e) {
-    if (!(e instanceof ProgramSyntaxError)) throw e;
-    problems.add(SYNTAX_RULE[e.kind], CODE, e.message);
-    return NO_PROGRAM;
-  }
-  const registrations = program.registrations.map((r) => ({ r, marks: marksOf(code, r) }));
-  /** Whether a registration stands exactly as the records of `topId` compile: then it agrees with them in everything. */
-  const asCompiled = (r: Registration, topId: string): boolean => {
-    const want = compiled?.byTop.get(topId)?.text;
-    return want !== undefined && want.length === r.end - r.at + 1 && code.startsWith(want.slice(0, -1), r.at);
-  };
-
-  // Records by id across the document, and the top blocks in registration order.
-  const byId = new Map<string, { b: BlockView; ws: WorkspaceView }>();
-  for (const ws of m.workspaces) for (const b of ws.blocks.values()) if (!byId.has(b.key)) byId.set(b.key, { b, ws });
-  const expectedTops = m.workspaces.flatMap((ws) =>
-    inRegistrationOrder([...ws.blocks.values()].filter((b) => b.parentId === undefined), (b) => b.location[1]).map((b) => b.key),
-  );
-
-  // Registrations: one per top block, in order, each for its event.
+/** Registrations: one per top block, in order, each for its event. */
+function checkRegistrations(x: Reading, problems: Problems): void {
+  const { registrations, expectedTops, where } = x;
   registrations.forEach(({ r }, i) => {
     const number = i + 1;
     const first = r.tags[0]?.tag;
     const want = expectedTops[i];
-    const wantEvent = want === undefined || asCompiled(r, want) ? undefined : compiled?.read(want)?.registration;
+    const wantEvent = want === undefined || asCompiled(x, r, want) ? undefined : x.compiled?.read(want)?.registration;
     if (want === undefined) {
       problems.add("code.registrations", CODE, `${where(r.at)}: registration ${number} has no top block; the records have ${expectedTops.length} handlers`);
     } else if (first?.blockId !== want) {
@@ -161,90 +149,151 @@ export function checkProgram(m: Model, problems: Problems): ProgramCensus {
   for (const missing of expectedTops.slice(registrations.length)) {
     problems.add("code.registrations", CODE, `the handler of ${missing} has no registration (the text holds ${registrations.length}, the records ${expectedTops.length})`, missing);
   }
+}
 
-  // Tags: their form, and the records they name.
+/** One tag's form, and the record it names; false when it names no known block type. */
+function checkTag(x: Reading, { tag, at }: Mark, problems: Problems): boolean {
+  const shape = shapeOf(tag.blockType);
+  if (shape === undefined || shape.role === "placeholder") {
+    problems.add("tags.form", CODE, `${x.where(at)}: a tag of ${JSON.stringify(tag.blockType)}, which is no known block type`, tag.blockId);
+    return false;
+  }
+  if (namesWidget(shape) !== (tag.widgetId !== undefined)) {
+    problems.add("tags.form", CODE, `${x.where(at)}: a tag of ${tag.blockType} ${namesWidget(shape) ? "carries" : "carries no"} widgetId`, tag.blockId);
+  }
+  const found = x.byId.get(tag.blockId);
+  if (found === undefined) {
+    problems.add("tags.record", CODE, `${x.where(at)}: the tag names no block record`, tag.blockId);
+  } else if (found.b.type !== tag.blockType) {
+    problems.add("tags.record", CODE, `${x.where(at)}: the tag says ${tag.blockType}; the record is ${found.b.type}`, tag.blockId);
+  } else if (tag.widgetId !== undefined && tag.widgetId !== found.b.fields.WIDGET_ID) {
+    problems.add("tags.record", CODE, `${x.where(at)}: the tag names the widget ${tag.widgetId}; the record's WIDGET_ID is ${found.b.fields.WIDGET_ID}`, tag.blockId);
+  }
+  return true;
+}
+
+/** Tags: their form, and the records they name; the census of the text's tags. */
+function checkTags(x: Reading, problems: Problems): Omit<ProgramCensus, "registrations"> {
   let tags = 0;
   let doubledTags = 0;
   const tagged = new Set<string>();
-  for (const { marks } of registrations) {
-    for (const { tag, at, doubled } of marks) {
-      const shape = shapeOf(tag.blockType);
-      if (shape === undefined || shape.role === "placeholder") {
-        problems.add("tags.form", CODE, `${where(at)}: a tag of ${JSON.stringify(tag.blockType)}, which is no known block type`, tag.blockId);
-        continue;
-      }
-      if (namesWidget(shape) !== (tag.widgetId !== undefined)) {
-        problems.add("tags.form", CODE, `${where(at)}: a tag of ${tag.blockType} ${namesWidget(shape) ? "carries" : "carries no"} widgetId`, tag.blockId);
-      }
+  for (const { marks } of x.registrations) {
+    for (const mark of marks) {
+      if (!checkTag(x, mark, problems)) continue;
       tags++;
-      if (doubled) doubledTags++;
-      tagged.add(tag.blockId);
-      const found = byId.get(tag.blockId);
-      if (found === undefined) {
-        problems.add("tags.record", CODE, `${where(at)}: the tag names no block record`, tag.blockId);
-      } else if (found.b.type !== tag.blockType) {
-        problems.add("tags.record", CODE, `${where(at)}: the tag says ${tag.blockType}; the record is ${found.b.type}`, tag.blockId);
-      } else if (tag.widgetId !== undefined && tag.widgetId !== found.b.fields.WIDGET_ID) {
-        problems.add("tags.record", CODE, `${where(at)}: the tag names the widget ${tag.widgetId}; the record's WIDGET_ID is ${found.b.fields.WIDGET_ID}`, tag.blockId);
-      }
+      if (mark.doubled) doubledTags++;
+      tagged.add(mark.tag.blockId);
     }
   }
+  return { tags, taggedBlocks: tagged.size, doubledTags };
+}
 
-  // Walk order, census and values, registration by registration.
-  registrations.forEach(({ r, marks }, i) => {
+/** The tags of one handler stand in the order the walk of its records reaches them. */
+function checkWalkOrder(x: Reading, top: { b: BlockView; ws: WorkspaceView }, marks: readonly Mark[], problems: Problems): void {
+  const order = new Map(walk(top.ws, top.b.key).map((id, place) => [id, place]));
+  let last = -1;
+  let lastId = "";
+  for (const { tag, at, doubled } of marks) {
+    if (doubled) continue;
+    const place = order.get(tag.blockId);
+    if (place === undefined) {
+      problems.add("tags.walk-order", CODE, `${x.where(at)}: the tag of ${tag.blockId} stands in the handler of ${top.b.key}, whose records do not hold it`, tag.blockId);
+      return;
+    }
+    if (place <= last) {
+      problems.add("tags.walk-order", CODE, `${x.where(at)}: the tag of ${tag.blockId} follows that of ${lastId}, but the walk of ${top.b.key} reaches it first`, tag.blockId);
+      return;
+    }
+    last = place;
+    lastId = tag.blockId;
+  }
+}
+
+const countTags = (list: readonly Mark[]): Map<string, number> => {
+  const counts = new Map<string, number>();
+  for (const { tag } of list) counts.set(tag.blockId, (counts.get(tag.blockId) ?? 0) + 1);
+  return counts;
+};
+
+/** A registration that differs from what its records compile to: the census of its tags, then its values. */
+function checkCensusAndValues(x: Reading, i: number, r: Registration, marks: readonly Mark[], topId: string, problems: Problems): void {
+  const want = x.compiled?.read(topId);
+  if (want === undefined) return;
+  const wantCounts = countTags(want.marks);
+  const haveCounts = countTags(marks);
+  for (const id of new Set([...wantCounts.keys(), ...haveCounts.keys()])) {
+    const w = wantCounts.get(id) ?? 0;
+    const h = haveCounts.get(id) ?? 0;
+    if (w === h) continue;
+    const type = x.byId.get(id)?.b.type ?? "unknown block";
+    problems.add("tags.census", CODE, `registration ${i + 1}: the records call for ${w} tag${w === 1 ? "" : "s"} of ${type} ${id}; the text has ${h}`, id);
+  }
+  const wantCode = printRegistration(want.registration, { tags: false });
+  const haveCode = printRegistration(r, { tags: false });
+  if (wantCode !== haveCode) {
+    problems.add("code.values", CODE, `registration ${i + 1} (handler of ${topId}): ${firstDifference(wantCode, haveCode)}`, topId);
+  }
+}
+
+/** Walk order, census and values, registration by registration. */
+function checkHandlers(x: Reading, problems: Problems): void {
+  x.registrations.forEach(({ r, marks }, i) => {
     const topId = r.tags[0]?.tag.blockId;
-    const top = topId === undefined ? undefined : byId.get(topId);
+    const top = topId === undefined ? undefined : x.byId.get(topId);
     if (top === undefined || top.b.parentId !== undefined) return;
-    const order = new Map(walk(top.ws, top.b.key).map((id, place) => [id, place]));
-    let last = -1;
-    let lastId = "";
-    for (const { tag, at, doubled } of marks) {
-      if (doubled) continue;
-      const place = order.get(tag.blockId);
-      if (place === undefined) {
-        problems.add("tags.walk-order", CODE, `${where(at)}: the tag of ${tag.blockId} stands in the handler of ${top.b.key}, whose records do not hold it`, tag.blockId);
-        break;
-      }
-      if (place <= last) {
-        problems.add("tags.walk-order", CODE, `${where(at)}: the tag of ${tag.blockId} follows that of ${lastId}, but the walk of ${top.b.key} reaches it first`, tag.blockId);
-        break;
-      }
-      last = place;
-      lastId = tag.blockId;
-    }
-
-    if (asCompiled(r, top.b.key)) return;
-    const want = compiled?.read(top.b.key);
-    if (want === undefined) return;
-    const count = (list: readonly Mark[]): Map<string, number> => {
-      const counts = new Map<string, number>();
-      for (const { tag } of list) counts.set(tag.blockId, (counts.get(tag.blockId) ?? 0) + 1);
-      return counts;
-    };
-    const wantCounts = count(want.marks);
-    const haveCounts = count(marks);
-    for (const id of new Set([...wantCounts.keys(), ...haveCounts.keys()])) {
-      const w = wantCounts.get(id) ?? 0;
-      const h = haveCounts.get(id) ?? 0;
-      if (w === h) continue;
-      const type = byId.get(id)?.b.type ?? "unknown block";
-      problems.add("tags.census", CODE, `registration ${i + 1}: the records call for ${w} tag${w === 1 ? "" : "s"} of ${type} ${id}; the text has ${h}`, id);
-    }
-    const wantCode = printRegistration(want.registration, { tags: false });
-    const haveCode = printRegistration(r, { tags: false });
-    if (wantCode !== haveCode) {
-      problems.add("code.values", CODE, `registration ${i + 1} (handler of ${top.b.key}): ${firstDifference(wantCode, haveCode)}`, top.b.key);
-    }
+    checkWalkOrder(x, top, marks, problems);
+    if (!asCompiled(x, r, top.b.key)) checkCensusAndValues(x, i, r, marks, top.b.key, problems);
   });
+}
 
-  if (compiled !== undefined && !problems.has(...codeRules, "code.compiled")) {
-    const { text } = compiled;
-    if (text !== code) {
-      let i = 0;
-      while (i < text.length && i < code.length && text.charCodeAt(i) === code.charCodeAt(i)) i++;
-      problems.add("code.compiled", CODE, `${where(i)}: blockCode is not what the records compile to: ${firstDifference(text, code)}`);
-    }
+const CODE_RULES: readonly RuleName[] = ["code.syntax", "code.preamble", "code.registrations", "tags.form", "tags.record", "tags.walk-order", "tags.census", "code.values"];
+
+/** Last, when nothing more particular was found: the text is exactly what the records compile to. */
+function checkWhole(x: Reading, problems: Problems): void {
+  if (x.compiled === undefined || problems.has(...CODE_RULES, "code.compiled")) return;
+  const { text } = x.compiled;
+  const code = x.code;
+  if (text !== code) {
+    let i = 0;
+    while (i < text.length && i < code.length && text.charCodeAt(i) === code.charCodeAt(i)) i++;
+    problems.add("code.compiled", CODE, `${x.where(i)}: blockCode is not what the records compile to: ${firstDifference(text, code)}`);
   }
+}
 
-  return { registrations: registrations.length, tags, taggedBlocks: tagged.size, doubledTags };
+export function checkProgram(m: Model, problems: Problems): ProgramCensus {
+  const code = m.blockCode;
+  const lines = new LineIndex(code);
+  const where = (at: number): string => {
+    const { line, column } = lines.at(at);
+    return `line ${line}, column ${column}`;
+  };
+  const compiled = compileRecords(m, problems);
+
+  let program: Program;
+  try {
+    program = parseProgram(code);
+  } catch (e) {
+    if (!(e instanceof ProgramSyntaxError)) throw e;
+    problems.add(SYNTAX_RULE[e.kind], CODE, e.message);
+    return NO_PROGRAM;
+  }
+  const byId = new Map<string, { b: BlockView; ws: WorkspaceView }>();
+  for (const ws of m.workspaces) for (const b of ws.blocks.values()) if (!byId.has(b.key)) byId.set(b.key, { b, ws });
+  const expectedTops = m.workspaces.flatMap((ws) =>
+    inRegistrationOrder([...ws.blocks.values()].filter((b) => b.parentId === undefined), (b) => b.location[1]).map((b) => b.key),
+  );
+  const reading: Reading = {
+    code,
+    where,
+    compiled,
+    registrations: program.registrations.map((r) => ({ r, marks: marksOf(code, r) })),
+    byId,
+    expectedTops,
+  };
+
+  checkRegistrations(reading, problems);
+  const census = checkTags(reading, problems);
+  checkHandlers(reading, problems);
+  checkWhole(reading, problems);
+  return { registrations: reading.registrations.length, ...census };
 }

@@ -15,7 +15,7 @@
 // recursion here, in the printer and in the engine that compiles the printed
 // text stays shallow however long a program is.
 
-import { OPERATIONS_PARAMETER, PREAMBLE, type CompareOperator, type OperationName } from "../content/operations.js";
+import { COMPARE_OPERATORS, isCompareOperator, OPERATIONS_PARAMETER, PREAMBLE, type OperationName } from "../content/operations.js";
 import { readTagAt, tagMatcher, writeTag, type Tag } from "./tag.js";
 
 // --- the tree -----------------------------------------------------------------
@@ -53,7 +53,6 @@ export const VALUE_CALLS = {
 export type StatementCall = keyof typeof STATEMENT_CALLS;
 export type ValueCall = keyof typeof VALUE_CALLS;
 
-const COMPARE_OPERATORS: readonly CompareOperator[] = ["EQ", "NEQ", "GTE"];
 
 /** An argument: the text of an id or operator, or a value. */
 export type Argument = string | Value;
@@ -346,7 +345,7 @@ class Parser {
       } else {
         const at = (this.space(), this.pos);
         const operator = this.textLiteral("a comparison's operator");
-        if (!(COMPARE_OPERATORS as readonly string[]).includes(operator)) {
+        if (!isCompareOperator(operator)) {
           this.fail(`${JSON.stringify(operator).slice(0, 40)} is not a comparison's operator (${COMPARE_OPERATORS.join(", ")})`, at);
         }
         args.push(operator);

@@ -6,6 +6,7 @@
 // after another and the nesting of bodies are done once, by the generator
 // (compile.ts), through the `Emitter` it hands in.
 
+import { COMPARE_OPERATORS, COMPARISONS } from "../content/operations.js";
 import type { WidgetType } from "../content/types.js";
 import { around, BODY, call, indent, quote } from "./emit.js";
 import { ELSE_MUTATION, type ShadowDefault } from "./fragments.js";
@@ -260,7 +261,7 @@ export const VOCABULARY = {
     role: "value",
     label: "%A %OP %B",
     isOutput: true,
-    fields: [{ name: "OP", kind: "choice", values: ["EQ", "NEQ", "GTE"], shown: ["=", "≠", "≥"] }],
+    fields: [{ name: "OP", kind: "choice", values: COMPARE_OPERATORS, shown: COMPARE_OPERATORS.map((o) => COMPARISONS[o].shown) }],
     inputs: [value("A", numberShadow("0")), value("B", numberShadow("0"))],
     compile: (e) => call("compare", e.quoted("OP"), e.value("A"), e.value("B")),
   },

@@ -26,7 +26,25 @@ export interface PlannedTask {
   readonly routine: Routine;
 }
 
-export type CompareOperator = "EQ" | "NEQ" | "GTE";
+/**
+ * The comparisons a program can make: the operator the program text names,
+ * what the block editor shows for it, and what it tests. The grammar, the
+ * block-type table and the player all read this one table.
+ */
+export const COMPARISONS = {
+  EQ: { shown: "=", test: (left: number, right: number): boolean => left === right },
+  NEQ: { shown: "≠", test: (left: number, right: number): boolean => left !== right },
+  GTE: { shown: "≥", test: (left: number, right: number): boolean => left >= right },
+} as const;
+
+export type CompareOperator = keyof typeof COMPARISONS;
+
+/** The comparison operators, in the table's order. */
+export const COMPARE_OPERATORS = Object.keys(COMPARISONS) as readonly CompareOperator[];
+
+export function isCompareOperator(v: unknown): v is CompareOperator {
+  return typeof v === "string" && Object.hasOwn(COMPARISONS, v);
+}
 
 export interface Operations {
   onPress(buttonId: string, handler: Routine): void;
@@ -50,28 +68,6 @@ export interface Operations {
 }
 
 export type OperationName = keyof Operations;
-
-/** Every operation name, so the player can refuse a program that calls anything else. */
-export const OPERATION_NAMES = [
-  "onPress",
-  "planTask",
-  "onOpen",
-  "navigateTo",
-  "setSoundFile",
-  "playSound",
-  "setVolume",
-  "getVariable",
-  "setVariable",
-  "increaseVariable",
-  "decreaseVariable",
-  "showText",
-  "randomInteger",
-  "compare",
-  "sliderValue",
-  "wait",
-  "loopForever",
-  "loopTimes",
-] as const satisfies readonly OperationName[];
 
 /** The name under which a compiled program sees the operation interface. */
 export const OPERATIONS_PARAMETER = "qb";

@@ -4,7 +4,8 @@
 // so no entry repeats either.
 
 import {
-  OPERATION_NAMES,
+  COMPARISONS,
+  isCompareOperator,
   type CompareOperator,
   type OperationName,
   type Operations,
@@ -193,16 +194,8 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   },
   compare: {
     run: (_ctx, operator: CompareOperator, left, right) => {
-      switch (operator) {
-        case "EQ":
-          return left === right;
-        case "NEQ":
-          return left !== right;
-        case "GTE":
-          return left >= right;
-        default:
-          throw new Refusal(`there is no comparison ${quote(operator)}`);
-      }
+      if (!isCompareOperator(operator)) throw new Refusal(`there is no comparison ${quote(operator)}`);
+      return COMPARISONS[operator].test(left, right);
     },
   },
   sliderValue: {
@@ -232,7 +225,8 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
 export function bindOperations(state: EngineState, runs: Runs): Operations {
   const ctx: Context = { state, runs };
   const bound = {} as Record<OperationName, unknown>;
-  for (const name of OPERATION_NAMES) {
+  // Every name the interface has is a key of the table, so the program's qb has every operation.
+  for (const name of Object.keys(OPERATION_TABLE) as OperationName[]) {
     const entry = OPERATION_TABLE[name] as Entry<OperationName>;
     const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
     const refusedLate = entry.registers && `handlers are ${entry.registers} only while the program starts`;
