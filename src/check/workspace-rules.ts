@@ -2,7 +2,7 @@
 // the vocabulary, the links against the records, and the records' references
 // out to screens, widgets, variables and sounds.
 
-import { constraintOf, fragmentText, readFragment } from "../compiler/fragments.js";
+import { constraintOf, readFragment, shadowFragment } from "../compiler/fragments.js";
 import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
 import type { InputShape } from "../compiler/vocabulary.js";
@@ -112,7 +112,7 @@ function checkFragment(b: BlockView, input: InputShape, fragment: string, proble
     return;
   }
   if (!isBlockId(reading.id)) problems.add("ids.form", at(b, "shadows", input.name), `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
-  const exact = fragmentText(byDefault, reading.id, reading.text);
+  const exact = shadowFragment(byDefault, reading.id, reading.text);
   if (fragment !== exact) {
     problems.add("block.fragment", at(b, "shadows", input.name), `expected the fragment ${exact}`, b.key);
   }

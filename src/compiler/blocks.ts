@@ -33,8 +33,13 @@ export type Value = Block & { readonly output: true };
 export interface ValueFill {
   readonly block: Value;
   readonly fragmentId: string;
-  /** The field text written in the fragment, where it is not the block's own. */
-  readonly fragmentText?: string;
+  /**
+   * The shadow text: the field text of the default block kept behind the
+   * input (in its fragment), where it is not the block's own. The editor leaves
+   * the old default there when a value is edited or a block copied, so it is
+   * not the value that runs.
+   */
+  readonly shadowText?: string;
 }
 
 interface Pieces {
@@ -185,13 +190,13 @@ export function sliderValue(id: string, sliderId: string): Value {
 // --- literals: shadow blocks, the input's default edited in place ---------------
 
 interface Literal {
-  /** What the input's fragment still shows, where the editor left it behind the record. */
-  editorText?: string;
+  /** The shadow text: what the default block behind the input still shows, where it is not the value. */
+  shadowText?: string;
 }
 
 function literal(type: BlockType, id: string, fields: Record<string, string>, o: Literal): ValueFill {
   const block = value(type, id, { fields, shadow: true });
-  return { block, fragmentId: id, ...(o.editorText !== undefined ? { fragmentText: o.editorText } : {}) };
+  return { block, fragmentId: id, ...(o.shadowText !== undefined ? { shadowText: o.shadowText } : {}) };
 }
 
 export function num(id: string, n: number, o: Literal = {}): ValueFill {

@@ -41,8 +41,8 @@ function unescape(text: string): string {
     .replace(/&amp;/g, "&");
 }
 
-/** The fragment text of a value input whose default block has this id and field text. */
-export function fragmentText(byDefault: ShadowDefault, id: string, text: string | undefined): string {
+/** The fragment of a value input: its default block, with this id and shadow text (its field's text). */
+export function shadowFragment(byDefault: ShadowDefault, id: string, shadowText: string | undefined): string {
   const head = `xmlns="${XHTML}" type="${escapeAttribute(byDefault.type)}" id="${escapeAttribute(id)}" visible="visible"`;
   if (byDefault.element === "empty") return `<empty ${head} editable="false"></empty>`;
   let content = "";
@@ -52,7 +52,7 @@ export function fragmentText(byDefault: ShadowDefault, id: string, text: string 
       byDefault.allowText ? `allow_text="true"` : undefined,
       `name="${byDefault.field}"`,
     ].filter((a) => a !== undefined);
-    content = `<field ${attributes.join(" ")}>${escapeText(text ?? "")}</field>`;
+    content = `<field ${attributes.join(" ")}>${escapeText(shadowText ?? "")}</field>`;
   }
   return `<shadow ${head}>${content}</shadow>`;
 }

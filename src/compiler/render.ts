@@ -3,7 +3,7 @@
 
 import type { BlockRecord, FieldConstraint, Link, WorkspaceRecord } from "../content/types.js";
 import type { Block, ValueFill } from "./blocks.js";
-import { constraintOf, fragmentText } from "./fragments.js";
+import { constraintOf, shadowFragment } from "./fragments.js";
 import { inputsOf, VOCABULARY, type BlockShape, type InputShape } from "./vocabulary.js";
 
 export interface ScreenTrees {
@@ -43,7 +43,7 @@ function fragmentOf(input: InputShape, fill: ValueFill): string {
   // A shadow block's fragment shows the block's own text unless the editor
   // left another behind; over a covering block it shows the table's default.
   const own = fill.block.shadow && byDefault.field !== undefined ? fill.block.fields[byDefault.field] : byDefault.text;
-  return fragmentText(byDefault, fill.fragmentId, fill.fragmentText ?? own);
+  return shadowFragment(byDefault, fill.fragmentId, fill.shadowText ?? own);
 }
 
 function collect(block: Block, parentId: string | undefined, filled: InputShape | undefined, into: Collected): void {

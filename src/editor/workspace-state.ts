@@ -11,7 +11,7 @@
 
 import { isObject } from "../content/json.js";
 import type { BlockRecord, Link, WorkspaceRecord } from "../content/types.js";
-import { fragmentText, readFragment } from "../compiler/fragments.js";
+import { readFragment, shadowFragment } from "../compiler/fragments.js";
 import { readWorkspace, type BlockView } from "../compiler/records.js";
 import { constraintsFor } from "../compiler/render.js";
 import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../compiler/vocabulary.js";
@@ -186,7 +186,7 @@ export function stateToRecords(
         } else if (behind && input.shadow) {
           const field = input.shadow.field;
           const text = field !== undefined && behind.fields?.[field] !== undefined ? String(behind.fields[field]) : input.shadow.text;
-          shadows[input.name] = fragmentText(input.shadow, behind.id, text);
+          shadows[input.name] = shadowFragment(input.shadow, behind.id, text);
         } else {
           shadows[input.name] = fragments[0] ?? "";
         }

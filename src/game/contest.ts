@@ -32,7 +32,8 @@ const { candidateVotes, rivalVotes, handVotes, cooldownSeconds, elapsedSeconds }
 /** The rival loop: every second Pellan gains 30 to 50 votes, drawn anew. */
 export const rivalLoop = onOpen("cD4OPY6Ctnc8MYsU35yQ", [375.25, -362.25], [
   forever("pwwSqUDPRHMlh0EWqE0x", [
-    wait("37y7ve7ZJa2hXLGbFlKw", num("sa8x1hnBCc3wZiSe122B", 1, { editorText: "0.5" })),
+    // The game waits 1 s; the editor left 0.5 in the default block behind the value.
+    wait("37y7ve7ZJa2hXLGbFlKw", num("sa8x1hnBCc3wZiSe122B", 1, { shadowText: "0.5" })),
     add(
       "XXNhwcuNZnD0yw7UYRCy",
       rivalVotes,
@@ -46,7 +47,8 @@ export const rivalLoop = onOpen("cD4OPY6Ctnc8MYsU35yQ", [375.25, -362.25], [
 
 /** The gather button "发视频" puts 10 votes in hand, as often as pressed. */
 export const gatherButtonPress = onPress("GOJlL7OH5YUlRB3hdBHz", [5.75, -254], widgets.gatherButton, [
-  add("uIXAy84B5Z4XmpZoTNMl", handVotes, num("HKkA4jvptusFMbwUXTBa", 10, { editorText: "5" })),
+  // 10 votes a press; the editor left 5 in the default block behind the value.
+  add("uIXAy84B5Z4XmpZoTNMl", handVotes, num("HKkA4jvptusFMbwUXTBa", 10, { shadowText: "5" })),
 ]);
 
 /**
@@ -55,7 +57,8 @@ export const gatherButtonPress = onPress("GOJlL7OH5YUlRB3hdBHz", [5.75, -254], w
  * seconds to read it, and back home.
  */
 export const sixtySecondTimer = onOpen("sG7q6qKGsLuZeSonYnK7", [453, -59.25], [
-  repeat("rJXEl0JPaff17Jg1j4R5", num("DoNJQv4EBbmPZUr8c5wY", 60, { editorText: "20" }), [
+  // Sixty passes; the editor left 20 in the default block behind the count.
+  repeat("rJXEl0JPaff17Jg1j4R5", num("DoNJQv4EBbmPZUr8c5wY", 60, { shadowText: "20" }), [
     wait("gcrJpwbqaFb2btYFSfAy", num("prUK2RYJcNUq1L95NGHg", 1)),
     add("zcn3uxfJNjYCfnBoizRf", elapsedSeconds, num("nM4MBdGW8Tobh5r8mBFM", 1)),
   ]),
@@ -72,15 +75,17 @@ export const sixtySecondTimer = onOpen("sG7q6qKGsLuZeSonYnK7", [453, -59.25], [
     ),
     [
       show("3zW8q8XRfERtpwKFdaad", widgets.resultText, text("LSMXPUA0X17NIaDLvHYh", WIN_TEXT)),
-      wait("NaQI4axz3Ys859zEbJHR", num("fLLlbKw6H6GzytMMBToj", 3, { editorText: "1" })),
+      // Three seconds to read the result; the editor left 1 in the default block behind the value.
+      wait("NaQI4axz3Ys859zEbJHR", num("fLLlbKw6H6GzytMMBToj", 3, { shadowText: "1" })),
     ],
     [
-      // Copied from the win branch in the editor: its fragment still shows the win text.
+      // Copied from the win branch in the editor: the default block behind the lose text still shows the win text.
       at(
         [506.5, 286.25],
-        show("T7TFczQBezBCJeXiDMH9", widgets.resultText, text("YU7xvNwP3f87MH62aRgY", LOSE_TEXT, { editorText: WIN_TEXT })),
+        show("T7TFczQBezBCJeXiDMH9", widgets.resultText, text("YU7xvNwP3f87MH62aRgY", LOSE_TEXT, { shadowText: WIN_TEXT })),
       ),
-      wait("WFv93qRylIBnkV5TSFKa", num("RPv0peNR6fXYvOfILH2v", 3, { editorText: "1" })),
+      // As in the win branch: three seconds, with 1 left behind in the default block.
+      wait("WFv93qRylIBnkV5TSFKa", num("RPv0peNR6fXYvOfILH2v", 3, { shadowText: "1" })),
     ],
   ),
   goTo("BjB04XCcKEzlR9pgqTp3", screens.home),

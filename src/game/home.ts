@@ -25,8 +25,8 @@ export const musicLoop = onOpen("4K3gjE2N29xvtX4uwmKv", [182.5, 356.25], [
   giveSound(
     "ctFaiX1evNLXqFO0BZbK",
     widgets.musicWidget,
-    // The dropdown's fragment still shows the editor's placeholder; the record holds the sound.
-    sound("ee2phAGzxebfcxF6DMXO", sounds.music, { editorText: DROPDOWN_PLACEHOLDER }),
+    // The default block behind the dropdown still shows the editor's placeholder; the record holds the sound.
+    sound("ee2phAGzxebfcxF6DMXO", sounds.music, { shadowText: DROPDOWN_PLACEHOLDER }),
   ),
   forever("z80QwnlNx1hanIaSiDy1", [
     play("DCclKjApRnlCIqUTaSHj", widgets.musicWidget),
