@@ -25,3 +25,11 @@ export const REGISTRATION: Readonly<Record<HandlerName, number>> = (() => {
   }
   return out;
 })();
+
+/**
+ * The time allowed to the heavy tests (property runs, large documents, a
+ * thousand contests): they take a few seconds alone, and many times that on an
+ * eight-core machine busy with a browser suite and other work. A limit is a
+ * guard against a hang, never a speed target; those live in the benchmark.
+ */
+export const HEAVY_TEST_MS = 60_000;

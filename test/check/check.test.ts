@@ -15,6 +15,7 @@ import { createPlayer } from "../../src/player/engine.js";
 import { ProgramRefused } from "../../src/player/program.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { largeDocument } from "../large-document.js";
+import { HEAVY_TEST_MS } from "../fixtures.js";
 
 const SETTINGS: BuildSettings = {
   apiToken: `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${"eyJzdWIiOiIxMjM0NTY3ODkiLCJpYXQiOjE3NjY0NDgwMDB9".padEnd(60, "Q")}.${"c2lnbmF0dXJl".padEnd(43, "w")}`,
@@ -214,7 +215,7 @@ describe("the consistency check on program text the player refuses", () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe("the consistency check on a large document", () => {
@@ -222,7 +223,7 @@ describe("the consistency check on a large document", () => {
     const { problems, census } = checkDocument(JSON.parse(writeDocument(largeDocument(10_000))));
     expect(problems).toEqual([]);
     expect(census!.registrations).toBe(12);
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe("npm run check", () => {
@@ -313,5 +314,5 @@ describe("the consistency check on arbitrary damage", () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, HEAVY_TEST_MS);
 });

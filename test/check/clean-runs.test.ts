@@ -11,7 +11,7 @@ import { createPlayer, DocumentError } from "../../src/player/engine.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { playContest, startGame } from "../../src/sim/simulation.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { TEST_SETTINGS, HEAVY_TEST_MS } from "../fixtures.js";
 
 const CLEAN = writeDocument(gameDocument(TEST_SETTINGS));
 const fresh = (): any => JSON.parse(CLEAN);
@@ -117,7 +117,7 @@ describe("a document the check calls clean", () => {
     );
     // Damage that the check lets through is the case this property is about.
     expect(clean).toBeGreaterThan(0);
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe("the player's gate", () => {
@@ -137,5 +137,5 @@ describe("the player's gate", () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, HEAVY_TEST_MS);
 });

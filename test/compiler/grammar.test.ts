@@ -16,6 +16,7 @@ import {
   type Value,
 } from "../../src/compiler/grammar.js";
 import { gameProgram } from "../../src/game/index.js";
+import { HEAVY_TEST_MS } from "../fixtures.js";
 
 const shipped = gameProgram().blockCode;
 
@@ -178,7 +179,7 @@ describe("any text the grammar accepts", () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, HEAVY_TEST_MS);
 
   it("when damaged, is either refused with a place inside the text or read to a tree that prints back to itself", () => {
     const texts = fc.oneof(fc.constant(shipped), tree.map((p) => printProgram(p)));
@@ -202,7 +203,7 @@ describe("any text the grammar accepts", () => {
       }),
       { numRuns: 1000 },
     );
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe("a large program", () => {
@@ -215,7 +216,7 @@ describe("a large program", () => {
     const program = parseProgram(text);
     expect(program.registrations[0]!.body).toHaveLength(30_000);
     expect(printProgram(program)).toBe(text);
-  });
+  }, HEAVY_TEST_MS);
 
   it(`nested up to ${MAX_NESTING} deep is read and compiles; one level more is refused where it goes too deep`, () => {
     const nested = (levels: number): string => {

@@ -3,9 +3,10 @@ import { constraintOf } from "../../src/compiler/fragments.js";
 import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 
 describe("the vocabulary", () => {
-  it("has the twenty types that have records, and the placeholder", () => {
+  it("has the types that have records, and the placeholder", () => {
+    // The stored list changes only with the table: update it with `npm run test:unit -- -u`.
     const types = Object.keys(VOCABULARY);
-    expect(types).toHaveLength(21);
+    expect(types).toMatchSnapshot();
     expect(types.filter((t) => shapeOf(t)!.role === "placeholder")).toEqual(["logic_empty"]);
   });
 

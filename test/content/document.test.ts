@@ -27,39 +27,24 @@ describe("top level", () => {
     expect(doc["x-brellin-authorization"]).toBe(doc.apiToken);
   });
 
-  it("starts the six variables in their order", () => {
-    expect(Object.entries(doc.variableMap)).toEqual([
-      ["VARIABLE_vaSwr9gLm", 0],
-      ["VARIABLE_UEZ3Uhqlz", 100],
-      ["VARIABLE_xVgXM6cUZ", 0],
-      ["VARIABLE_CQSzSCgHh", 0],
-      ["VARIABLE_Dx1m1yxsY", 0],
-      ["VARIABLE_GsCHbGD28", 0],
-    ]);
+  it("starts the variables in their order", () => {
+    // Stored expected output; `npm run test:unit -- -u` stores a new one after a change to the game.
+    expect(Object.entries(doc.variableMap)).toMatchSnapshot();
   });
 });
 
 describe("media", () => {
-  it.each([
-    ["Orvik.png", "78211bf83219446681843959ea7bbc0e.png"],
-    ["背景.png", "39698006488f04c88e5e4390720fe3cb.png"],
-    ["4.gif", "8f173d0eaffc4b90c0c0361b8f37cc17.gif"],
-    ["3.gif", "068ae40523a24c9ef54edefd375e542d.gif"],
-    ["Pellan.png", "b998331761bb3c956a8361a11f0549ab.png"],
-    ["2.gif", "274a01ad7ad7ad7d73d5f0b399ae5db2.gif"],
-    ["1.gif", "b5e9b4f86ce43ca65bd79c894c4a924c.gif"],
-  ])("image %s ships as downloads/%s", (key, file) => {
+  it.each(Object.keys(doc.imageFileMap))("image %s ships under downloads/ by its extension", (key) => {
     const entry = doc.imageFileMap[key]!;
-    expect(Object.entries(entry)).toEqual([
-      ["extension", key.slice(key.lastIndexOf("."))],
-      ["cdnUrl", `./downloads/${file}`],
-      ["id", key],
-      ["source", `./downloads/${file}`],
-    ]);
+    const extension = key.slice(key.lastIndexOf("."));
+    expect(Object.keys(entry)).toEqual(["extension", "cdnUrl", "id", "source"]);
+    expect(entry).toMatchObject({ extension, id: key, source: entry.cdnUrl });
+    expect(entry.cdnUrl).toMatch(new RegExp(`^\\./downloads/[0-9a-f]{32}\\${extension}$`));
   });
 
-  it("keeps the images in the author's order", () => {
-    expect(Object.keys(doc.imageFileMap)).toEqual(["Orvik.png", "背景.png", "4.gif", "3.gif", "Pellan.png", "2.gif", "1.gif"]);
+  it("keeps the images in the author's order, each at its file", () => {
+    // Stored expected output; `npm run test:unit -- -u` stores a new one after a change to the game.
+    expect(Object.entries(doc.imageFileMap).map(([key, e]) => [key, e.cdnUrl])).toMatchSnapshot();
   });
 
   it("holds the music as a remote sound without a source", () => {
@@ -106,7 +91,7 @@ describe("screens", () => {
     const listed = doc.screenList.flatMap((s) => [...s.widgetIds, ...s.invisibleWidgetIds]);
     expect(new Set(listed).size).toBe(listed.length);
     expect([...listed].sort()).toEqual(Object.keys(doc.widgetMap).sort());
-    expect(listed).toHaveLength(25);
+    expect(listed).toHaveLength(WIDGETS.length);
     for (const s of doc.screenList) s.widgetIds.forEach((id, i) => expect(doc.widgetMap[id]!.zIndex).toBe(i));
   });
 });

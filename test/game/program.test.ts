@@ -37,26 +37,17 @@ describe("the stored program", () => {
     ]);
   });
 
-  it("carries 69 tags naming 63 blocks, six of them doubled, none on a literal", () => {
-    expect(tags).toHaveLength(69);
-    expect(new Set(tags.map((t) => t[1])).size).toBe(63);
-    const doubled = [...blockCode.matchAll(/(\/\* blockId=(\w+);[^*]* \*\/) \1 /g)].map((m) => m[2]);
-    expect(doubled).toEqual([
-      "rL9G6VEJa37ARaYj4aYC",
-      "VjUXmNaxd0GUhViHiiZs",
-      "ewGWybEhLjWw0lDYtebx",
-      "Fmb0djlAe4ThsVgXrCRd",
-      "buJxf5XDhwNCd6e9pO21",
-      "CNbjQraYNEHAQbOejvnK",
-    ]);
+  it("carries its tags on the blocks they name, some doubled, none on a literal", () => {
     for (const [, id, type, widget] of tags) {
       expect(typeOf.get(id!)).toBe(type);
       expect(widget).toBe(records.find((b) => b.id === id)!.fields.WIDGET_ID);
     }
+    const doubled = [...blockCode.matchAll(/(\/\* blockId=(\w+);[^*]* \*\/) \1 /g)].map((m) => m[2]);
     const untagged = records.filter((b) => !tags.some((t) => t[1] === b.id)).map((b) => b.type);
-    const tally = (type: string): number => untagged.filter((t) => t === type).length;
-    expect(untagged).toHaveLength(32);
-    expect([tally("math_number"), tally("text"), tally("controls_if"), tally("loop_infinitely"), tally("loop_finitely"), tally("sleep")]).toEqual([20, 2, 3, 3, 1, 3]);
+    const tally = Object.fromEntries([...new Set(untagged)].sort().map((t) => [t, untagged.filter((u) => u === t).length]));
+    // The census of the game's program, stored: a change to the game's handlers
+    // shows up here as a difference to review, and `npm run test:unit -- -u` stores the new one.
+    expect({ tags: tags.length, taggedBlocks: new Set(tags.map((t) => t[1])).size, doubled, untagged: tally }).toMatchSnapshot();
   });
 
   it("writes tags in their one form", () => {

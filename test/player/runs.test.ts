@@ -9,7 +9,7 @@ import { seededRandom } from "../../src/player/random.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { playContest, startGame, type Game } from "../../src/sim/simulation.js";
-import { TEST_SETTINGS, REGISTRATION } from "../fixtures.js";
+import { TEST_SETTINGS, REGISTRATION, HEAVY_TEST_MS } from "../fixtures.js";
 import { largeDocument } from "../large-document.js";
 
 const program = gameProgram();
@@ -144,7 +144,7 @@ describe("the program text", () => {
       return JSON.stringify({ events, calls: g.host.calls });
     };
     expect(play(untagged)).toBe(play(program.blockCode));
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe("an operation that names an unknown id", () => {
@@ -245,5 +245,5 @@ describe("a program of 30,000 statements", () => {
     const after = g.player.variable(variables.handVotes)!;
     expect(after).toBeGreaterThan(before + 30_000);
     expect(g.player.text(widgets.handVotesText)).toBe(String(after));
-  });
+  }, HEAVY_TEST_MS);
 });
