@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { music, musicUrl, quietWav, screen, screens, widget, widgets } from "./helpers.js";
+import { framesPassed, music, musicUrl, quietWav, screen, screens, widget, widgets } from "./helpers.js";
 
 /** Counts calls of play() on media elements. */
 const COUNT_PLAYS = `
@@ -13,8 +13,8 @@ test("the music plays on the home screen, plays on through the loop's requests, 
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");
   await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0)).toBe(true);
-  // Sixty requests a second, yet the sound was started once and plays on.
-  await page.waitForTimeout(500);
+  // A request every frame, yet after thirty of them the sound was started once and plays on.
+  await framesPassed(page, 30);
   expect(await page.evaluate(() => (window as any).__plays)).toBe(1);
 
   await widget(page, widgets.settingsButton).click();
@@ -41,10 +41,10 @@ test("music that cannot be reached leaves the game silent with one warning, and 
   });
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");
-  await page.waitForTimeout(1000);
-  expect(warnings).toHaveLength(1);
+  await expect.poll(() => warnings.length).toBe(1);
   const plays = await page.evaluate(() => (window as any).__plays);
-  await page.waitForTimeout(300);
+  await framesPassed(page, 20);
+  expect(warnings).toHaveLength(1);
   expect(await page.evaluate(() => (window as any).__plays)).toBe(plays);
   await widget(page, widgets.startButton).click();
   await expect(screen(page, screens.contest)).toBeVisible();
@@ -53,19 +53,27 @@ test("music that cannot be reached leaves the game silent with one warning, and 
 test("a play refused for want of a gesture is tried again at the next gesture", async ({ page }) => {
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
   // Behave like a browser that allows sound only after the user has touched the page.
+  // Thirty frames after the first refusal the page says so on the console: the
+  // signal to look, given without a call into the page, which would count as a gesture.
   await page.addInitScript(`
     ${COUNT_PLAYS}
     const allowedPlay = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       if (!navigator.userActivation.hasBeenActive) {
         window.__plays++;
+        if (window.__plays === 1) {
+          let left = 30;
+          const tick = () => (--left > 0 ? requestAnimationFrame(tick) : console.log("thirty frames after the refusal"));
+          requestAnimationFrame(tick);
+        }
         return Promise.reject(new DOMException("needs a gesture", "NotAllowedError"));
       }
       return allowedPlay.call(this);
     };
   `);
+  const settled = page.waitForEvent("console", { predicate: (m) => m.text() === "thirty frames after the refusal" });
   await page.goto("/");
-  await page.waitForTimeout(500);
+  await settled;
   // Refused once; the loop's further requests wait for a gesture instead of hammering play().
   expect(await page.evaluate(() => (window as any).__plays)).toBe(1);
   expect(await music(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
@@ -85,7 +93,8 @@ test("music paused from outside, as when another app takes the audio, plays agai
   }
   // Leaving the screen is the game's own pause: the music stays stopped.
   await widget(page, widgets.settingsButton).click();
-  await page.waitForTimeout(300);
+  await expect(screen(page, screens.settings)).toBeVisible();
+  await framesPassed(page, 20);
   expect(await music(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   expect(await page.evaluate(() => (window as any).__plays)).toBe(3);
 });

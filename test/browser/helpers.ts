@@ -41,3 +41,47 @@ export async function serveDocument(page: Page, doc: unknown): Promise<void> {
   );
 }
 
+
+/**
+ * Resolves once the page has drawn `n` more frames. The player's loops pass
+ * once a frame, so after this every loop has had `n` turns to do what a
+ * "nothing happened" check looks for; on a busy machine frames come later and
+ * the wait grows with them, where a fixed sleep could end before the player
+ * had a turn at all. A call into the page counts as a user gesture, so a test
+ * of what waits for one needs another signal.
+ */
+export async function framesPassed(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const next = (): void => {
+          if (--left <= 0) resolve();
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    n,
+  );
+}
+
+/**
+ * Resolves once every message posted to the page so far has been delivered
+ * to its listeners, the player's inbox among them: a message posted now
+ * arrives after them all.
+ */
+export async function messagesDelivered(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const probe = { type: "delivered-probe", at: Math.random() };
+        const on = (event: MessageEvent): void => {
+          if ((event.data as { at?: unknown } | null)?.at !== probe.at) return;
+          window.removeEventListener("message", on);
+          resolve();
+        };
+        window.addEventListener("message", on);
+        window.postMessage(probe, "*");
+      }),
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { builtDocument, errorBox, serveDocument, widget, widgets } from "./helpers.js";
+import { builtDocument, errorBox, framesPassed, serveDocument, widget, widgets } from "./helpers.js";
 
 const ELSEWHERE = "images.elsewhere.test";
 
@@ -43,7 +43,7 @@ for (const address of [
     const seen = watch(page);
     await page.goto("/");
     await expect(errorBox(page)).toContainText("Orvik.png");
-    await page.waitForTimeout(300);
+    await framesPassed(page, 10);
     expect(seen.elsewhere).toEqual([]);
     expect(seen.all.filter((u) => u.hostname === ELSEWHERE)).toEqual([]);
   });

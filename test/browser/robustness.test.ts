@@ -1,6 +1,20 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { builtDocument, errorBox, holdBridge, music, musicUrl, quietWav, screen, screens, serveDocument, widget, widgets } from "./helpers.js";
+import {
+  builtDocument,
+  errorBox,
+  framesPassed,
+  holdBridge,
+  messagesDelivered,
+  music,
+  musicUrl,
+  quietWav,
+  screen,
+  screens,
+  serveDocument,
+  widget,
+  widgets,
+} from "./helpers.js";
 
 const versionText = (page: Page) => widget(page, widgets.versionText);
 
@@ -22,14 +36,15 @@ test("run messages from another window, of another kind, or after the first are 
     window.postMessage({ type: "start", options: foreign }, "*");
     window.postMessage("run", "*");
   }, marked("from a frame"));
-  await page.waitForTimeout(100);
+  await messagesDelivered(page);
   expect(await page.locator("#root").innerHTML()).toBe("");
 
   await page.evaluate(() => (window as any).__fireReady());
   await expect(versionText(page)).toHaveText("alpha 0.2.0");
   // A second run message, even from the page itself, changes nothing.
   await page.evaluate((second) => window.postMessage({ type: "run", options: second }, "*"), marked("second"));
-  await page.waitForTimeout(100);
+  await messagesDelivered(page);
+  await framesPassed(page, 2);
   await expect(versionText(page)).toHaveText("alpha 0.2.0");
   await expect(page.locator("[data-screen-id]")).toHaveCount(3);
 });
@@ -44,7 +59,8 @@ test("a broken program shows one readable error and nothing keeps failing", asyn
   await page.goto("/");
   await expect(errorBox(page)).toBeVisible();
   await expect(errorBox(page)).toContainText("fetch");
-  await page.waitForTimeout(500);
+  // Thirty frames after the refusal: time enough for anything left running to fail again.
+  await framesPassed(page, 30);
   expect(errors.length).toBeLessThanOrEqual(1);
 });
 
@@ -61,9 +77,10 @@ for (const [name, end] of [["a carriage return", "\r"], ["a line separator", "\u
     });
     await serveDocument(page, attack);
     await page.goto("/");
-    await page.waitForTimeout(500);
-    expect(reached).toEqual([]);
+    // The refusal comes before anything of the program runs.
     await expect(errorBox(page)).toContainText(`line ${commentLine}, column 1: a line comment`);
+    await framesPassed(page, 10);
+    expect(reached).toEqual([]);
   });
 }
 
@@ -92,7 +109,9 @@ test("music that fails while playing falls silent with one warning, and the game
     a.pause();
     a.dispatchEvent(new Event("error"));
   });
-  await page.waitForTimeout(300);
+  await expect.poll(() => warnings.length).toBe(1);
+  // The music loop asks for the sound once a frame; twenty of its passes later it is still silent.
+  await framesPassed(page, 20);
   expect(await music(page).evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
   expect(warnings).toHaveLength(1);
   await widget(page, widgets.startButton).click();
