@@ -1,6 +1,6 @@
 // A whole contest on the virtual clock with the real game document, timed many
 // times; the median is the figure. Two drives:
-//   - the simulator's own function (src/player/simulation.ts `simulate`), as
+//   - the simulator's own function (src/sim/simulation.ts `simulate`), as
 //     `npm run simulate` plays: a recording host, a scripted player who also
 //     checks the cooldown text at every frame to canvass;
 //   - the engine alone, on a host that does nothing, pressing at 100 ms

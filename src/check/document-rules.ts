@@ -1,5 +1,5 @@
 // The rules between the document's top level, its screens, widgets and media.
-// What a player needs of them lives with the player's own gate (runnable.ts);
+// What a player needs of them lives with the player's own gate (src/content/rules/);
 // the rest here is the document's form beyond what any player reads.
 
 import { isWorkId, tokenFault } from "../content/forms.js";
