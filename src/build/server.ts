@@ -1,19 +1,20 @@
-// Builds the game and serves www/ to a browser on this machine, and to nothing else.
+// Serves a built www/ to a browser on this machine, and to nothing else.
 //
 // A release build's start-up script holds the access token, so the server answers
 // only requests that name it by a loopback address (a page that rebinds its own
 // domain to 127.0.0.1 sends its own name as Host), refuses cross-site loads of
-// its files, and never leaves www/, through symlinks included.
+// its files, lets no other site frame its pages, and never leaves www/, through
+// symlinks included.
 
 import { createHash } from "node:crypto";
 import { constants as fsConstants, createReadStream, type Stats } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, extname, join, resolve, sep } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { basename, extname, join, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
+import { namedByContent, type Digests } from "./hashed-names.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -61,6 +62,17 @@ const compress: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
 };
 const ETAG_SUFFIX: Record<Encoding, string> = { identity: "", br: ".br", gzip: ".gz" };
 
+/** A file whose name says what its bytes are never changes under that name. */
+const FOR_GOOD = "public, max-age=31536000, immutable";
+/** Anything else is stored, but asked about again on every visit (a 304 when unchanged). */
+const ASK_AGAIN = "no-cache";
+
+/**
+ * On every answer: no page of another site may frame ours, so none can lay its
+ * own buttons over the editor's and have a click land on ours.
+ */
+const FRAMING = { "content-security-policy": "frame-ancestors 'self'", "x-frame-options": "SAMEORIGIN" } as const;
+
 /**
  * The coding a client asked for: the highest q-value among brotli and gzip,
  * brotli on a tie, and no coding when it accepts neither.
@@ -92,6 +104,8 @@ interface Entry {
   type: string;
   compressible: boolean;
   hash: string;
+  /** The name says what the bytes are (see hashed-names.ts), checked when the version was read. */
+  forGood: boolean;
   lastModified: string;
   mtimeSeconds: number;
   /** Absent for a streamed file, which is never held in memory. */
@@ -189,16 +203,26 @@ async function openInside(root: string, path: string): Promise<{ real: string; h
   }
 }
 
-async function hashStream(handle: FileHandle, size: number): Promise<string> {
-  const hash = createHash("sha256");
+interface Hashes extends Digests {
+  etag: string;
+}
+
+function hashes(sha256: Buffer, md5: Buffer): Hashes {
+  return { etag: sha256.toString("base64url").slice(0, 22), sha256Hex: sha256.toString("hex"), md5Hex: md5.toString("hex") };
+}
+
+async function hashStream(handle: FileHandle, size: number): Promise<Hashes> {
+  const sha256 = createHash("sha256");
+  const md5 = createHash("md5");
   const chunk = Buffer.allocUnsafe(1024 * 1024);
   for (let position = 0; position < size; ) {
     const { bytesRead } = await handle.read(chunk, 0, Math.min(chunk.length, size - position), position);
     if (bytesRead === 0) break;
-    hash.update(chunk.subarray(0, bytesRead));
+    sha256.update(chunk.subarray(0, bytesRead));
+    md5.update(chunk.subarray(0, bytesRead));
     position += bytesRead;
   }
-  return hash.digest("base64url").slice(0, 22);
+  return hashes(sha256.digest(), md5.digest());
 }
 
 function matchesAny(ifNoneMatch: string, etag: string): boolean {
@@ -253,12 +277,13 @@ export function serveDirectory(dir: string): Server {
       coded: {},
     };
     let entry: Entry;
+    const tagged = (h: Hashes) => ({ hash: h.etag, forGood: namedByContent(basename(real), h) });
     if (st.size > BUFFERED_LIMIT) {
-      entry = { ...base, hash: await hashStream(handle, st.size), bytes: 0 };
+      entry = { ...base, ...tagged(await hashStream(handle, st.size)), bytes: 0 };
     } else {
       const body = await handle.readFile();
-      const hash = createHash("sha256").update(body).digest("base64url").slice(0, 22);
-      entry = { ...base, hash, body, bytes: body.length };
+      const h = hashes(createHash("sha256").update(body).digest(), createHash("md5").update(body).digest());
+      entry = { ...base, ...tagged(h), body, bytes: body.length };
     }
     keep(real, entry);
     return entry;
@@ -280,6 +305,8 @@ export function serveDirectory(dir: string): Server {
   }
 
   async function respond(server: Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // With two Host headers the request names no one server; Node would keep the first.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) throw new Status(400, "Bad request: more than one Host header");
     if (!hostAllowed(req.headers.host, server)) throw new Status(421, "This server answers only to 127.0.0.1 and localhost");
     if (req.method !== "GET" && req.method !== "HEAD") throw new Status(405, "Method not allowed", { allow: "GET, HEAD" });
     if (crossSite(req)) throw new Status(403, "Forbidden");
@@ -319,8 +346,8 @@ export function serveDirectory(dir: string): Server {
       const headers: Record<string, string | number> = {
         etag,
         "last-modified": entry.lastModified,
-        // Stored, but asked about again on every visit: a second visit costs one 304 per file.
-        "cache-control": "no-cache",
+        "cache-control": entry.forGood ? FOR_GOOD : ASK_AGAIN,
+        ...FRAMING,
         "x-content-type-options": "nosniff",
         "cross-origin-resource-policy": "same-origin",
       };
@@ -351,7 +378,7 @@ export function serveDirectory(dir: string): Server {
     }
   }
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createHttpServer((req, res) => {
     respond(server, req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -360,7 +387,7 @@ export function serveDirectory(dir: string): Server {
       let status = error instanceof Status ? error : new Status(500, "The file could not be read");
       // Browsers ask for an icon the page never names; answer without a console error.
       if (status.status === 404 && req.url === "/favicon.ico") status = new Status(204, "");
-      const headers = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...status.headers };
+      const headers = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...FRAMING, ...status.headers };
       res.writeHead(status.status, headers).end(status.status === 204 ? undefined : `${status.message}\n`);
     });
   });
@@ -398,22 +425,33 @@ export function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const www = resolve(dirname(fileURLToPath(import.meta.url)), "../../www");
-  const server = serveDirectory(www);
-  let port: number;
-  try {
-    // The port is taken before the build, so a bad or busy one stops at once.
-    port = await listen(server, parsePort(process.env["PORT"]));
-  } catch (error) {
-    if (!(error instanceof PortError)) throw error;
-    console.error(`Not started: ${error.message}.`);
-    process.exit(1);
-  }
-  // Imported here so that serving a built www/ needs nothing of the build.
-  const { buildOrExit } = await import("./build.js");
-  await buildOrExit();
-  console.log(`Quibo模拟器 is served on this machine only (Ctrl+C stops it):`);
-  console.log(`  the game    http://127.0.0.1:${port}/`);
-  console.log(`  the editor  http://127.0.0.1:${port}/editor/`);
+export interface ServerOptions {
+  /** The folder served; nothing outside it can be named or reached. It may not exist yet. */
+  root: string;
+  /** The port on 127.0.0.1; 0 (the default) lets the system choose. */
+  port?: number;
+}
+
+export interface LocalServer {
+  server: Server;
+  port: number;
+  /** `http://127.0.0.1:PORT/` */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `root` on the loopback address; a port that cannot be had is a PortError naming it. */
+export async function createServer({ root, port = 0 }: ServerOptions): Promise<LocalServer> {
+  const server = serveDirectory(root);
+  const bound = await listen(server, port);
+  return {
+    server,
+    port: bound,
+    url: `http://127.0.0.1:${bound}/`,
+    close: () =>
+      new Promise((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
 }

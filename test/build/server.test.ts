@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BUFFERED_LIMIT, listen, serveDirectory } from "../../src/build/serve.js";
+import { BUFFERED_LIMIT, listen, serveDirectory } from "../../src/build/server.js";
 
 interface Reply {
   status: number;
