@@ -112,7 +112,8 @@ function entrypointText(doc: ProjectDocument, startup: string): string {
   try {
     json = writeDocument(doc);
   } catch (error) {
-    throw new BuildFailed(`the document cannot be written as JSON: ${oneLine(error)}`);
+    const deep = error instanceof RangeError && /call stack/i.test(error.message);
+    throw new BuildFailed(deep ? "the document nests too deep to be written as JSON" : `the document cannot be written as JSON: ${oneLine(error)}`);
   }
   return wrapStartup(`${EMBED_PREFIX}${json};`, startup);
 }

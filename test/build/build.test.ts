@@ -115,7 +115,7 @@ describe("a build that stops leaves the site as it was", () => {
     let nest: unknown[] = [];
     deep.gridMap = { grid: nest };
     for (let i = 0; i < 100_000; i++) nest = (nest.push([]), nest[0] as unknown[]);
-    await expect(build(site, { document: deep })).rejects.toThrow(/^the document cannot be written as JSON: the document nests too deep to be processed$/);
+    await expect(build(site, { document: deep })).rejects.toThrow(/^the document nests too deep to be written as JSON$/);
     expect(snapshot(site)).toEqual(before);
     expect(beside(site)).toEqual([]);
   }, 60_000);
