@@ -343,19 +343,22 @@ export function serveDirectory(dir: string): Server {
         if (out) [encoding, body] = [wanted, out];
       }
       const etag = `"${entry.hash}${ETAG_SUFFIX[encoding]}"`;
+      // What a cache updates its stored answer with: all a 304 carries. The stored
+      // answer keeps the rest (framing included), and a revisit on a slow line is
+      // a few 304s, each about half the size with the rest repeated.
+      const validators: Record<string, string> = { etag, "cache-control": entry.forGood ? FOR_GOOD : ASK_AGAIN };
+      if (entry.compressible) validators["vary"] = "Accept-Encoding";
+      if (notModified(req, etag, entry)) {
+        res.writeHead(304, validators).end();
+        return;
+      }
       const headers: Record<string, string | number> = {
-        etag,
+        ...validators,
         "last-modified": entry.lastModified,
-        "cache-control": entry.forGood ? FOR_GOOD : ASK_AGAIN,
         ...FRAMING,
         "x-content-type-options": "nosniff",
         "cross-origin-resource-policy": "same-origin",
       };
-      if (entry.compressible) headers["vary"] = "Accept-Encoding";
-      if (notModified(req, etag, entry)) {
-        res.writeHead(304, headers).end();
-        return;
-      }
       headers["content-type"] = entry.type;
       headers["content-length"] = body ? body.length : st.size;
       if (encoding !== "identity") headers["content-encoding"] = encoding;

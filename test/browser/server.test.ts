@@ -99,7 +99,8 @@ test("no page of another site may frame the game or the editor", async ({ page, 
   // localhost and 127.0.0.1 are different sites to the browser: a page of one may not frame the other's.
   const port = new URL(baseURL!).port;
   await page.goto(`http://localhost:${port}/sub-page-that-does-not-exist`);
-  for (const path of ["/", "/editor/"]) {
+  // The editor twice: a browser that kept the first answer revalidates it, and the 304 leaves that answer's rule in place.
+  for (const path of ["/", "/editor/", "/editor/"]) {
     const src = `http://127.0.0.1:${port}${path}`;
     await page.evaluate(
       (src) =>

@@ -185,13 +185,12 @@ describe("the local server's gate", () => {
     }
   });
 
-  it("lets no other site frame anything it answers with", async () => {
+  it("lets no other site frame anything it answers with (a 304 leaves the stored answer's rule in place)", async () => {
     const cases: [string, Record<string, string>, string, number][] = [
       ["/", {}, "GET", 200],
       ["/sub/", {}, "GET", 200],
       ["/app.js", {}, "GET", 200],
       [`/static/js/${hashedScriptName}`, {}, "GET", 200],
-      ["/app.js", { "if-none-match": "*" }, "GET", 304],
       ["/missing.html", {}, "GET", 404],
       ["/sub", {}, "GET", 301],
       ["/", {}, "POST", 405],
@@ -282,6 +281,9 @@ describe("the local server's files", () => {
       tags.add(etag);
       const byTag = await get("/app.js", { "accept-encoding": accept, "if-none-match": `"other", ${etag}` });
       expect([byTag.status, byTag.body.length, byTag.headers["etag"], byTag.headers["vary"]]).toEqual([304, 0, etag, "Accept-Encoding"]);
+      // Only what a cache updates its stored answer with; the stored answer keeps the rest.
+      const sent = Object.keys(byTag.headers).filter((name) => !["date", "connection", "keep-alive"].includes(name));
+      expect(sent.sort()).toEqual(["cache-control", "etag", "vary"]);
       const byDate = await get("/app.js", { "accept-encoding": accept, "if-modified-since": first.headers["last-modified"]! });
       expect(byDate.status).toBe(304);
       // A tag that no longer matches wins over a date that still would.
