@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, buildCommand, type BuildResult } from "../../src/build/build.js";
 import { contentHash } from "../../src/build/hashed-names.js";
 import { clearLeftovers, swapIn } from "../../src/build/swap.js";
+import { extractDocumentJson } from "../../src/content/embedded.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { gameDocument } from "../../src/game/index.js";
 import { TEST_SETTINGS } from "../fixtures.js";
@@ -118,6 +119,18 @@ describe("a build that stops leaves the site as it was", () => {
     await expect(build(site, { document: deep })).rejects.toThrow(/^the document nests too deep to be written as JSON$/);
     expect(snapshot(site)).toEqual(before);
     expect(beside(site)).toEqual([]);
+  }, 60_000);
+
+  it("but ships a document nested a thousand deep, past what the check lets a free-form container hold", async () => {
+    // The build adds no limit of its own below JSON's: whatever the check calls clean, it ships.
+    const deep = doc();
+    let nest: unknown[] = [];
+    deep.gridMap = { grid: nest };
+    for (let i = 0; i < 1_000; i++) nest = (nest.push([]), nest[0] as unknown[]);
+    const out = join(mkdtempSync(join(top, "deep-")), "www");
+    await build(out, { document: deep });
+    const shipped = extractDocumentJson(readFileSync(join(out, "entrypoint.js"), "utf8"))!;
+    expect(shipped).toContain(`"gridMap":{"grid":${"[".repeat(1_001)}${"]".repeat(1_001)}}`);
   }, 60_000);
 
   it("when the new tree cannot be renamed in, the old one is put back", () => {
