@@ -121,7 +121,7 @@ describe("a build that stops leaves the site as it was", () => {
     expect(beside(site)).toEqual([]);
   }, 60_000);
 
-  it("but ships a document nested a thousand deep, past what the check lets a free-form container hold", async () => {
+  it("but ships a document nested a thousand deep", async () => {
     // The build adds no limit of its own below JSON's: whatever the check calls clean, it ships.
     const deep = doc();
     let nest: unknown[] = [];
