@@ -137,11 +137,13 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     bundle("player/browser/main.ts", EAGER),
   ]);
   const entrypoint = entrypointText(doc, startup);
-  const styles = await Promise.all(
-    ["player.css", "widgets.css"].map(async (name) => ({ name, css: await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")) })),
-  );
-  const staticFile = (folder: string, name: string, text: string) => ({ path: `/static/${folder}/${hashedName(name, text)}`, text });
-  const [playerCss, widgetsCss] = styles.map(({ name, css }) => staticFile("css", name, css)) as [{ path: string; text: string }, { path: string; text: string }];
+  // Named by their content, so a browser keeps them for good and a new build's are new names.
+  const staticFile = (folder: string, name: string, text: string): { path: string; text: string } => ({
+    path: `/static/${folder}/${hashedName(name, text)}`,
+    text,
+  });
+  const sheet = async (name: string) => staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
+  const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
   const playerLib = staticFile("js", "player-lib.js", lib);
   const playerMain = staticFile("js", "player.js", main);
   const player: PlayerFiles = { styles: [playerCss.path, widgetsCss.path], lib: playerLib.path, main: playerMain.path };
