@@ -155,6 +155,31 @@ describe("a build that stops leaves the site as it was", () => {
 });
 
 describe("what an interrupted build leaves behind", () => {
+  it("when the process dies in the middle of writing, the site stays whole and the next build clears the rest", async () => {
+    const before = snapshot(site);
+    const script = join(top, "dies-while-writing.mts");
+    const buildModule = new URL("../../src/build/build.ts", import.meta.url).href;
+    writeFileSync(
+      script,
+      `import { writeFileSync } from "node:fs";
+import { build } from ${JSON.stringify(buildModule)};
+let n = 0;
+await build(${JSON.stringify(site)}, {
+  writeFile: (file, text) => {
+    writeFileSync(file, text);
+    if (++n === 5) process.kill(process.pid, "SIGKILL");
+  },
+});
+`,
+    );
+    const died = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8", timeout: 60_000 });
+    expect(died.signal).toBe("SIGKILL");
+    expect(beside(site)).toEqual([expect.stringMatching(/^www\.new-\d+-0$/)]);
+    expect(snapshot(site)).toEqual(before);
+    await build(site, { document: doc() });
+    expect(beside(site)).toEqual([]);
+  }, 90_000);
+
   it.each([
     ["before its swap", true],
     ["between its two renames", false],
