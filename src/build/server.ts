@@ -388,8 +388,9 @@ export function serveDirectory(dir: string): Server {
         return;
       }
       let status = error instanceof Status ? error : new Status(500, "The file could not be read");
-      // Browsers ask for an icon the page never names; answer without a console error.
-      if (status.status === 404 && req.url === "/favicon.ico") status = new Status(204, "");
+      // Browsers ask for an icon the page never names; answer without a console error,
+      // and let the answer be kept for a day, so a revisit does not ask again.
+      if (status.status === 404 && req.url === "/favicon.ico") status = new Status(204, "", { "cache-control": "public, max-age=86400" });
       const headers = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...FRAMING, ...status.headers };
       res.writeHead(status.status, headers).end(status.status === 204 ? undefined : `${status.message}\n`);
     });

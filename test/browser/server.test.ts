@@ -43,8 +43,7 @@ test("the game arrives compressed; a second visit asks again only after the page
     await page.goto("/");
     await expect(screen(page, screens.home)).toBeVisible();
     await page.waitForLoadState("networkidle");
-    // The icon the browser asks for on its own is answered with an empty 204 every time.
-    return [...seen.values()].filter((s) => s.url.startsWith(baseURL!) && !s.url.endsWith("/favicon.ico"));
+    return [...seen.values()].filter((s) => s.url.startsWith(baseURL!));
   };
 
   const first = await visit();
@@ -66,8 +65,10 @@ test("the game arrives compressed; a second visit asks again only after the page
   expect(entrypoint.bytes).toBeLessThan(15_000);
 
   const second = await visit();
+  // The icon the browser asks for on its own is an empty 204 that it may keep for a day.
+  const icon = baseURL + "/favicon.ico";
   for (const s of second) {
-    if (hashed.includes(s.url)) {
+    if (hashed.includes(s.url) || s.url === icon) {
       // Kept for good: taken from the browser's cache without a word to the server.
       expect([s.url, s.fromCache, s.bytes]).toEqual([s.url, true, 0]);
     } else if (s.url === baseURL + "/") {
@@ -79,7 +80,9 @@ test("the game arrives compressed; a second visit asks again only after the page
   expect(asked.filter((url) => hashed.includes(url))).toEqual([]);
   expect(asked.filter((url) => /\.(html|js|css)$|\/$/.test(url)).sort()).toEqual([baseURL + "/", baseURL + "/device-bridge.js", baseURL + "/entrypoint.js"].sort());
   const bytes = (visits: Seen[]): number => visits.reduce((sum, s) => sum + s.bytes, 0);
-  expect(bytes(second)).toBeLessThan(5_000);
+  expect(first.find((s) => s.url === icon)?.status).toBe(204);
+  // Five 304s of about 200 bytes each, where every file answered with a 304 cost about 2.9 KB.
+  expect(bytes(second)).toBeLessThan(1_000);
 });
 
 test("no page of another site may frame the game or the editor", async ({ page, baseURL }) => {

@@ -225,6 +225,9 @@ describe("the local server's files", () => {
       expect([reply.status, reply.headers["location"]], path).toEqual([301, location]);
     }
     expect((await get("/app.js/")).status).toBe(404);
+    // The icon a browser asks for on its own: nothing, and nothing to ask again about for a day.
+    const icon = await get("/favicon.ico");
+    expect([icon.status, icon.headers["cache-control"], icon.body.length]).toEqual([204, "public, max-age=86400", 0]);
     expect((await get("/missing.js")).status).toBe(404);
   });
 
