@@ -10,6 +10,7 @@ import { writeDocument } from "../content/document.js";
 import type { ProjectDocument } from "../content/types.js";
 import { BalanceRunner, BalanceSuperseded, CONTESTS, type BalanceResult, type BalanceSettings } from "./balance.js";
 import { histogram } from "./balance-outcome.js";
+import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
 import { defineBlocks, THEME, toolbox } from "./blockly-blocks.js";
 import { checkProblems, revise, type EditorProblem } from "./revise.js";
 import { idsInUse, newBlockId, recordsToState, type BlockState, type WorkspaceState } from "./workspace-state.js";
@@ -317,7 +318,7 @@ function restartFrame(): void {
 
 // ---- the balance lens ------------------------------------------------------
 
-const runner = new BalanceRunner("balance-worker.js");
+const runner = new BalanceRunner(BALANCE_WORKER_FILE);
 let balanceTimer: number | undefined;
 
 function settingsFromPanel(): BalanceSettings {
