@@ -1,12 +1,13 @@
 // Writes the block editor into www/editor/: its page and style sheet, its
 // bundle (the workspace library included; the game page loads none of it),
 // the balance lens's worker, the workspace library's icons, and the phone
-// frame's page, which is the game's page with a start-up script that takes
-// the document from the editor instead of holding one.
+// frame's page, which is the game's page with a start-up script that asks
+// the editor for the document instead of holding one.
 
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { phoneStartupDefinition } from "../editor/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { renderPage } from "./page.js";
 
@@ -35,8 +36,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   writeFileSync(join(dir, "index.html"), readFileSync(src("editor/index.html"), "utf8"));
   writeFileSync(join(dir, "editor.css"), readFileSync(src("editor/editor.css"), "utf8"));
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
-  const definition = "const runAppOptions=JSON.parse(window.parent.quiboEditor.playDocumentText());";
-  writeFileSync(join(dir, "play-entry.js"), sources.startup.wrap(definition, sources.startup.code));
+  writeFileSync(join(dir, "play-entry.js"), sources.startup.wrap(phoneStartupDefinition(), sources.startup.code));
   writeFileSync(join(dir, "play.html"), renderPage(sources.inlinePlayerScript, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
 }

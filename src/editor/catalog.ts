@@ -1,14 +1,14 @@
 // What a block's dropdown may name, read from the document: the widgets that a
 // screen lists (by kind), the screens, the variables and the sounds, each
-// under the name an author knows it by.
+// under the name the document gives it. The editor knows no game but the one
+// it has open, so every name here comes from that document.
 
-import { variables } from "../content/ids.js";
-import type { ProjectDocument, WidgetRecord } from "../content/types.js";
+import { ID_PREFIXES } from "../content/forms.js";
+import { isObject } from "../content/json.js";
+import type { BlockRecord, ProjectDocument, WidgetRecord } from "../content/types.js";
 import { DROPDOWN_PLACEHOLDER, type FieldShape } from "../compiler/vocabulary.js";
 
 export type Option = readonly [label: string, value: string];
-
-const VARIABLE_NAMES = new Map<string, string>(Object.entries(variables).map(([name, id]) => [id, name]));
 
 /** A widget's name as the author sees it: its title, else what it shows, else its id. */
 export function widgetName(w: WidgetRecord): string {
@@ -17,6 +17,41 @@ export function widgetName(w: WidgetRecord): string {
     if (typeof candidate === "string" && candidate.trim() !== "") return candidate.trim();
   }
   return w.id;
+}
+
+/** A screen's name: its title, else its id. */
+export function screenTitle(doc: ProjectDocument, id: string): string {
+  return doc.screenList?.find((s) => s.id === id)?.title || id;
+}
+
+/**
+ * Each variable's name. The document keys its variables by id and gives them
+ * no name of their own, but a text widget that shows a variable's value
+ * (a block that writes the variable into that widget) has a name: a variable
+ * shown by exactly one named widget takes that widget's name. Any other is
+ * called by its id less the prefix every variable id shares, since a
+ * dropdown of variables says the kind already.
+ */
+export function variableNames(doc: ProjectDocument): Map<string, string> {
+  const shownBy = new Map<string, Set<string>>();
+  for (const ws of Object.values(doc.blockJsonMap ?? {})) {
+    const blocks = isObject(ws) && isObject(ws.blocks) ? (ws.blocks as Record<string, BlockRecord>) : {};
+    for (const block of Object.values(blocks)) {
+      const variable = isObject(block) && isObject(block.fields) ? block.fields["VAR"] : undefined;
+      const parent = typeof block.parent_id === "string" && Object.hasOwn(blocks, block.parent_id) ? blocks[block.parent_id] : undefined;
+      const widgetId = isObject(parent) && isObject(parent.fields) ? parent.fields["WIDGET_ID"] : undefined;
+      const widget = typeof widgetId === "string" && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
+      if (typeof variable !== "string" || widget?.type !== "TEXT_WIDGET") continue;
+      shownBy.set(variable, (shownBy.get(variable) ?? new Set()).add(widgetName(widget)));
+    }
+  }
+  const names = new Map<string, string>();
+  for (const id of Object.keys(doc.variableMap ?? {})) {
+    const shown = [...(shownBy.get(id) ?? [])];
+    const prefix = ID_PREFIXES.variable;
+    names.set(id, shown.length === 1 ? shown[0]! : id.startsWith(prefix) ? id.slice(prefix.length) : id);
+  }
+  return names;
 }
 
 /** The options of a field on a block of `screenId`; the value it holds now is always among them. */
@@ -36,10 +71,11 @@ export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldS
       break;
     }
     case "screen":
-      options = doc.screenList.map((s) => [s.title || s.id, s.id] as const);
+      options = doc.screenList.map((s) => [screenTitle(doc, s.id), s.id] as const);
       break;
     case "variable":
-      options = Object.keys(doc.variableMap).map((id) => [VARIABLE_NAMES.get(id) ?? id, id] as const);
+      const names = variableNames(doc);
+      options = Object.keys(doc.variableMap).map((id) => [names.get(id) ?? id, id] as const);
       break;
     case "sound":
       options = Object.values(doc.soundFileMap).map((s) => [s.name || s.id, s.id] as const);

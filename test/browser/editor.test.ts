@@ -87,6 +87,9 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  // Scrolled along, as an author would, so that the rival loop's far end lies inside the workspace whatever the width of its names.
+  await page.mouse.move(600, 500);
+  await page.mouse.wheel(240, 0);
   await page.locator(`g[data-id="${upper}"] .blocklyEditableField`).first().click();
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type("40");
