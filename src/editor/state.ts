@@ -1,6 +1,8 @@
 // Everything the editor page knows, in one object that main.ts makes and
-// hands to each part. No part keeps state of its own at module level, so
-// what a part reads and writes is visible in its signature.
+// hands to each part. No part keeps state at module level, so what a part
+// reads and writes is visible in its signature; a part keeps in its own
+// closure only the handles nobody else needs (a timer, its workers, the
+// count that makes each frame address new).
 
 import type * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
