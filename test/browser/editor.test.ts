@@ -216,14 +216,15 @@ test("the phone frame gets its document from the editor page, with the test hand
   await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
 });
 
-test("the phone frame plays the document its parent sends, not one another frame sends first", async ({ page }) => {
+test("the phone frame plays the document its parent sends, even after its page has loaded, and not one another frame sends first", async ({ page }) => {
   const forged = builtDocument();
   const title = forged.widgetMap[widgets.titleText]!;
   if (title.type !== "TEXT_WIDGET") throw new Error("the title is not a text widget");
   title.attributes.content = "forged";
   const script = (text: string): string => JSON.stringify(text).replace(/</g, "\\u003c");
   // The host loads the phone once a sibling frame of its own origin listens, and answers the phone's
-  // request only after that sibling has posted the phone a document of its own.
+  // request only once the phone's page has loaded (so its device is ready before its document
+  // arrives) and the sibling has posted the phone a document of its own.
   const sibling = `<script>addEventListener("message", (e) => {
     if (e.source !== parent) return;
     parent.document.getElementById("phone").contentWindow.postMessage({ type: "quibo-phone-document", documentText: e.data }, parent.location.origin);
@@ -234,9 +235,13 @@ test("the phone frame plays the document its parent sends, not one another frame
 <script>
 const phone = () => document.getElementById("phone")?.contentWindow;
 const other = () => document.getElementById("sibling").contentWindow;
+let asked = false;
+const loaded = () => {
+  if (asked) other().postMessage(${script(JSON.stringify(forged))}, location.origin);
+};
 addEventListener("message", (e) => {
-  if (e.source === other() && e.data === "listening") document.body.insertAdjacentHTML("beforeend", '<iframe id="phone" src="play.html"></iframe>');
-  if (e.source === phone() && e.data && e.data.type === "quibo-phone-asks") other().postMessage(${script(JSON.stringify(forged))}, location.origin);
+  if (e.source === other() && e.data === "listening") document.body.insertAdjacentHTML("beforeend", '<iframe id="phone" src="play.html" onload="loaded()"></iframe>');
+  if (e.source === phone() && e.data && e.data.type === "quibo-phone-asks") asked = true;
   if (e.source === other() && e.data === "sent") phone().postMessage({ type: "quibo-phone-document", documentText: ${script(shippedText)} }, location.origin);
 });
 </script>`;
