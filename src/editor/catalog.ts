@@ -5,8 +5,8 @@
 
 import { ID_PREFIXES } from "../content/forms.js";
 import { isObject } from "../content/json.js";
-import type { BlockRecord, ProjectDocument, WidgetRecord } from "../content/types.js";
-import { DROPDOWN_PLACEHOLDER, type FieldShape } from "../compiler/vocabulary.js";
+import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../content/types.js";
+import { DROPDOWN_PLACEHOLDER, shapeOf, type FieldShape } from "../compiler/vocabulary.js";
 
 export type Option = readonly [label: string, value: string];
 
@@ -24,31 +24,43 @@ export function screenTitle(doc: ProjectDocument, id: string): string {
   return doc.screenList?.find((s) => s.id === id)?.title || id;
 }
 
+/** The value of the first field of `kind` on a block record, by the block-type table. */
+function fieldOf(block: BlockRecord, kind: FieldShape["kind"], widgetType?: string): string | undefined {
+  const shape = shapeOf(block.type);
+  const field = shape?.fields.find((f) => f.kind === kind && (widgetType === undefined || (f.kind === "widget" && f.widgetType === widgetType)));
+  const value = field && isObject(block.fields) ? block.fields[field.name] : undefined;
+  return typeof value === "string" ? value : undefined;
+}
+
 /**
  * Each variable's name. The document keys its variables by id and gives them
- * no name of their own, but a text widget that shows a variable's value
- * (a block that writes the variable into that widget) has a name: a variable
- * shown by exactly one named widget takes that widget's name. Any other is
- * called by its id less the prefix every variable id shares, since a
- * dropdown of variables says the kind already.
+ * no name of their own, but a text widget that shows a variable's value (a
+ * block naming that widget with the variable's reading in one of its inputs)
+ * has a name: a variable shown by exactly one named widget takes that
+ * widget's name. Any other is called by its id less the prefix every
+ * variable id shares, since a dropdown of variables says the kind already.
  */
 export function variableNames(doc: ProjectDocument): Map<string, string> {
   const shownBy = new Map<string, Set<string>>();
   for (const ws of Object.values(doc.blockJsonMap ?? {})) {
-    const blocks = isObject(ws) && isObject(ws.blocks) ? (ws.blocks as Record<string, BlockRecord>) : {};
-    for (const block of Object.values(blocks)) {
-      const variable = isObject(block) && isObject(block.fields) ? block.fields["VAR"] : undefined;
-      const parent = typeof block.parent_id === "string" && Object.hasOwn(blocks, block.parent_id) ? blocks[block.parent_id] : undefined;
-      const widgetId = isObject(parent) && isObject(parent.fields) ? parent.fields["WIDGET_ID"] : undefined;
-      const widget = typeof widgetId === "string" && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
-      if (typeof variable !== "string" || widget?.type !== "TEXT_WIDGET") continue;
-      shownBy.set(variable, (shownBy.get(variable) ?? new Set()).add(widgetName(widget)));
+    if (!isObject(ws) || !isObject(ws.blocks) || !isObject(ws.connections)) continue;
+    const blocks = ws.blocks as Record<string, BlockRecord>;
+    for (const [parentId, links] of Object.entries(ws.connections as Record<string, Record<string, Link>>)) {
+      const parent = Object.hasOwn(blocks, parentId) && isObject(blocks[parentId]) ? blocks[parentId] : undefined;
+      const widgetId = parent && fieldOf(parent, "widget", "TEXT_WIDGET");
+      const widget = widgetId !== undefined && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
+      if (!widget || !isObject(links)) continue;
+      for (const [childId, link] of Object.entries(links)) {
+        const child = Object.hasOwn(blocks, childId) && isObject(blocks[childId]) ? blocks[childId] : undefined;
+        const variable = child && isObject(link) && link.type === "input" ? fieldOf(child, "variable") : undefined;
+        if (variable !== undefined) shownBy.set(variable, (shownBy.get(variable) ?? new Set()).add(widgetName(widget)));
+      }
     }
   }
   const names = new Map<string, string>();
+  const prefix = ID_PREFIXES.variable;
   for (const id of Object.keys(doc.variableMap ?? {})) {
     const shown = [...(shownBy.get(id) ?? [])];
-    const prefix = ID_PREFIXES.variable;
     names.set(id, shown.length === 1 ? shown[0]! : id.startsWith(prefix) ? id.slice(prefix.length) : id);
   }
   return names;
