@@ -1,8 +1,8 @@
 // Writes the block editor into www/editor/: its page and style sheet, its
 // bundle (the workspace library included; the game page loads none of it),
 // the balance lens's worker, the workspace library's icons, and the phone
-// frame's page, which is the game's page with a start-up script that takes
-// the document from the editor instead of holding one.
+// frame's page, which is the game's page with a start-up script that asks
+// the editor for the document instead of holding one.
 //
 // The bundle, the worker and the style sheet are named by their content's hash
 // (the page links them by those names, the bundle knows the worker's), so a
@@ -12,10 +12,11 @@
 import { cpSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { phoneStartupDefinition } from "../editor/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
-import { CONTEST_RULES, MARGIN, VARIABLE_NAMES } from "../game/contest-rules.js";
+import { CONTEST_RULES, MARGIN } from "../game/contest-rules.js";
 import { GAME_PROFILE_DEFINE, type GameProfile } from "../editor/game-profile.js";
 
 const require = createRequire(import.meta.url);
@@ -54,7 +55,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const write = (name: string, text: string): void => sources.write(`editor/${name}`, text);
   // The editor is a desktop tool: a newer browser than the game's phones.
   // What the editor knows of this game beyond its document goes into the bundles as a constant.
-  const profile: GameProfile = { variableNames: VARIABLE_NAMES, contest: CONTEST_RULES, margin: MARGIN };
+  const profile: GameProfile = { contest: CONTEST_RULES, margin: MARGIN };
   const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(profile) };
   const bundle = (entry: string, define: Record<string, string> = {}): Promise<string> =>
     bundleFile(src(entry), { target: ["es2020", "chrome90"], define: { ...profileDefine, ...define } });
@@ -73,8 +74,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
-  const definition = "const runAppOptions=JSON.parse(window.parent.quiboEditor.playDocumentText());";
-  write("play-entry.js", sources.startup.wrap(definition, sources.startup.code));
+  write("play-entry.js", sources.startup.wrap(phoneStartupDefinition(), sources.startup.code));
   write("play.html", renderPage(sources.inlinePlayerScript, sources.player, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
   return { script: `/editor/${editorName}`, worker: `/editor/${workerName}`, styles: `/editor/${cssName}` };

@@ -87,6 +87,9 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  // Scrolled along, as an author would, so that the rival loop's far end lies inside the workspace whatever the width of its names.
+  await page.mouse.move(600, 500);
+  await page.mouse.wheel(240, 0);
   await page.locator(`g[data-id="${upper}"] .blocklyEditableField`).first().click();
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type("40");
@@ -196,6 +199,57 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
   await page.click("#restart");
   expect(await page.locator("#phone").getAttribute("src")).not.toBe(before);
   await phoneRestarted(page);
+});
+
+test("the phone frame gets its document from the editor page, with the test handle gone", async ({ page }) => {
+  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  await openEditor(page);
+  await page.evaluate((id) => {
+    const handle = window.quiboEditor;
+    delete (window as Partial<Window>).quiboEditor;
+    handle.setField(id, "NUM", 7);
+  }, gather.id);
+  await phoneRestarted(page);
+  const phone = page.frameLocator("#phone");
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
+});
+
+test("the phone frame plays the document its parent sends, even after its page has loaded, and not one another frame sends first", async ({ page }) => {
+  const forged = builtDocument();
+  const title = forged.widgetMap[widgets.titleText]!;
+  if (title.type !== "TEXT_WIDGET") throw new Error("the title is not a text widget");
+  title.attributes.content = "forged";
+  const script = (text: string): string => JSON.stringify(text).replace(/</g, "\\u003c");
+  // The host loads the phone once a sibling frame of its own origin listens, and answers the phone's
+  // request only once the phone's page has loaded (so its device is ready before its document
+  // arrives) and the sibling has posted the phone a document of its own.
+  const sibling = `<script>addEventListener("message", (e) => {
+    if (e.source !== parent) return;
+    parent.document.getElementById("phone").contentWindow.postMessage({ type: "quibo-phone-document", documentText: e.data }, parent.location.origin);
+    parent.postMessage("sent", parent.location.origin);
+  });
+  parent.postMessage("listening", parent.location.origin);<\/script>`;
+  const host = `<!doctype html><iframe id="sibling" srcdoc="${sibling.replace(/"/g, "&quot;")}"></iframe>
+<script>
+const phone = () => document.getElementById("phone")?.contentWindow;
+const other = () => document.getElementById("sibling").contentWindow;
+let asked = false;
+const loaded = () => {
+  if (asked) other().postMessage(${script(JSON.stringify(forged))}, location.origin);
+};
+addEventListener("message", (e) => {
+  if (e.source === other() && e.data === "listening") document.body.insertAdjacentHTML("beforeend", '<iframe id="phone" src="play.html" onload="loaded()"></iframe>');
+  if (e.source === phone() && e.data && e.data.type === "quibo-phone-asks") asked = true;
+  if (e.source === other() && e.data === "sent") phone().postMessage({ type: "quibo-phone-document", documentText: ${script(shippedText)} }, location.origin);
+});
+</script>`;
+  await page.route("**/editor/frame-host.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: host }));
+  await page.goto("/editor/frame-host.html");
+  const phone = page.frameLocator("#phone");
+  await expect(phone.locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
+  await expect(phone.locator(`[data-widget-id="${widgets.titleText}"]`)).toContainText("Quibo模拟器");
 });
 
 test("the balance lens gives a higher win rate once the rival draws 20 to 40 instead of 30 to 50", async ({ page }) => {

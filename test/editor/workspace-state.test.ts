@@ -5,7 +5,8 @@ import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";
 import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/revise.js";
-import { idsInUse, newBlockId, recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
+import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
+import { recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const shippedText = JSON.stringify(buildDocument(TEST_SETTINGS, gameProgram()));
