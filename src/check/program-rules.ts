@@ -190,11 +190,16 @@ export function checkProgram(m: Model, problems: Problems): ProgramCensus {
     }
   }
 
-  // Walk order, census and values, registration by registration.
+  // Walk order, census and values, registration by registration. A handler is
+  // held against the first registration tagged with it only: any later one is
+  // out of place under code.registrations already, and holding each of many
+  // copies against a long handler would take the product of the two.
+  const examined = new Set<string>();
   registrations.forEach(({ r, marks }, i) => {
     const topId = r.tags[0]?.tag.blockId;
     const top = topId === undefined ? undefined : byId.get(topId);
-    if (top === undefined || top.b.parentId !== undefined) return;
+    if (top === undefined || top.b.parentId !== undefined || examined.has(top.b.key)) return;
+    examined.add(top.b.key);
     const order = new Map(walk(top.ws, top.b.key).map((id, place) => [id, place]));
     let last = -1;
     let lastId = "";

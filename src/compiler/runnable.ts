@@ -184,6 +184,9 @@ const READ: ReadonlyArray<readonly [string, "text" | "array" | "object"]> = [
   ["widgetMap", "object"],
 ];
 
+/** How many of a widget's places a listing problem names before it counts the rest. */
+const LISTED_PLACES_SHOWN = 4;
+
 /** Every broken rule that would keep a player from running the document; empty when it can run. */
 export function runnableProblems(doc: unknown): RunnableProblem[] {
   const p = new Collector();
@@ -210,7 +213,7 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
   }
 
   // Screens and what they list
-  const screenIds: string[] = [];
+  const screenIds = new Set<string>();
   const listings = new Map<string, PathSegment[][]>();
   screenList.forEach((s, i) => {
     const at: PathSegment[] = ["screenList", i];
@@ -222,8 +225,8 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
     members(p, "screens.form", s, SCREEN_MEMBERS, at, id);
     if (typeof s.id === "string") {
       if (!isIdOf("screen", s.id)) p.add("ids.keys", [...at, "id"], `a screen id is ${ID_PREFIXES.screen} and nine letters, digits, "_" or "-"`, s.id);
-      if (screenIds.includes(s.id)) p.add("screens.form", [...at, "id"], "another screen of screenList has this id", s.id);
-      screenIds.push(s.id);
+      if (screenIds.has(s.id)) p.add("screens.form", [...at, "id"], "another screen of screenList has this id", s.id);
+      screenIds.add(s.id);
     }
     if (typeof s.backgroundImage === "string" && s.backgroundImage !== "" && !Object.hasOwn(imageFileMap, s.backgroundImage)) {
       p.add("references.image", [...at, "backgroundImage"], `${JSON.stringify(s.backgroundImage)} is no key of imageFileMap`, id);
@@ -234,7 +237,9 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
       ids.forEach((wid: unknown, j) => {
         if (typeof wid !== "string") return;
         const place: PathSegment[] = [...at, list, j];
-        listings.set(wid, [...(listings.get(wid) ?? []), place]);
+        const places = listings.get(wid);
+        if (places === undefined) listings.set(wid, [place]);
+        else places.push(place);
         const w = Object.hasOwn(widgetMap, wid) ? widgetMap[wid] : undefined;
         if (w === undefined) p.add("listing", place, "the listed widget has no record in widgetMap", wid);
         else if (list === "widgetIds" && isObject(w) && w.type === "AUDIO_WIDGET") {
@@ -245,11 +250,14 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
   });
   for (const [wid, places] of listings) {
     if (places.length > 1 && Object.hasOwn(widgetMap, wid)) {
-      p.add("listing", places[1]!, `the widget is listed ${places.length} times (${places.map((x) => jsonPath(...x)).join(", ")})`, wid);
+      // A few of the places, then a count: a widget listed thousands of times still makes one short line.
+      const shown = places.slice(0, LISTED_PLACES_SHOWN).map((x) => jsonPath(...x));
+      const more = places.length - shown.length;
+      p.add("listing", places[1]!, `the widget is listed ${places.length} times (${shown.join(", ")}${more > 0 ? ` and ${more} more` : ""})`, wid);
     }
   }
   const initial = doc.initialScreenId as string;
-  if (!screenIds.includes(initial)) p.add("references.initial-screen", ["initialScreenId"], `${initial} is no screen of screenList`, initial);
+  if (!screenIds.has(initial)) p.add("references.initial-screen", ["initialScreenId"], `${initial} is no screen of screenList`, initial);
 
   // Widgets
   for (const [key, w] of Object.entries(widgetMap)) {
