@@ -290,6 +290,8 @@ test("a handler of 1,000 statements loads into the workspace, stays clean and ex
 // it renders queues every block above it, recursively too: in Chromium the
 // stack runs out at about 3,150 levels (9,472 frames), and well before that
 // the parent walk makes loading quadratic (1,500 statements 12 s, 4,000 166 s).
+// No load option avoids it: appending the chain in pieces of 500 and joining
+// them overflows the same way at 10,000, since rendering walks the whole depth.
 // When this test starts to pass, drop the `fail`.
 test("a handler of 10,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
   test.fail();
