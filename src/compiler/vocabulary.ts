@@ -52,6 +52,11 @@ interface Shape {
    * as %NAME where it stands. Words before an input go on that input's row.
    */
   readonly label: string;
+  /**
+   * The same in Simplified Chinese, the authors' language: the label, the
+   * second form's label, and what each choice field shows, by field name.
+   */
+  readonly zh: { readonly label: string; readonly mutated?: string; readonly shown?: Readonly<Record<string, readonly string[]>> };
   readonly fields: readonly FieldShape[];
   readonly inputs: readonly InputShape[];
   /** A second input list, for the block whose mutation is exactly this text. */
@@ -108,6 +113,7 @@ export const VOCABULARY = {
   button_on_press: {
     role: "event",
     label: "when %WIDGET_ID gets a %PRESS_EVENT %DO",
+    zh: { label: "当 %WIDGET_ID 被%PRESS_EVENT %DO", shown: { PRESS_EVENT: ["按下"] } },
     isOutput: false,
     fields: [{ name: "PRESS_EVENT", kind: "choice", values: ["press"] }, widget("BUTTON_WIDGET")],
     inputs: [statement("DO")],
@@ -116,6 +122,7 @@ export const VOCABULARY = {
   screen_on_open: {
     role: "event",
     label: "when this screen opens %DO",
+    zh: { label: "当这个屏幕打开时 %DO" },
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
@@ -125,6 +132,7 @@ export const VOCABULARY = {
   screen_navigate_to: {
     role: "operation",
     label: "go to screen %SCREEN_ID",
+    zh: { label: "跳转到屏幕 %SCREEN_ID" },
     isOutput: false,
     fields: [{ name: "SCREEN_ID", kind: "screen" }],
     inputs: [],
@@ -133,6 +141,7 @@ export const VOCABULARY = {
   audio_set_sound_file: {
     role: "operation",
     label: "give %WIDGET_ID the sound %SOUND_FILE_ID",
+    zh: { label: "给 %WIDGET_ID 设置声音 %SOUND_FILE_ID" },
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [
@@ -149,6 +158,7 @@ export const VOCABULARY = {
     // A literal in all but name: it stands as the sound's id, yet keeps its tag.
     role: "value",
     label: "%SOUND_FILE_ID",
+    zh: { label: "%SOUND_FILE_ID" },
     isOutput: true,
     fields: [{ name: "SOUND_FILE_ID", kind: "sound" }],
     inputs: [],
@@ -157,6 +167,7 @@ export const VOCABULARY = {
   audio_play_sound: {
     role: "operation",
     label: "play %WIDGET_ID",
+    zh: { label: "播放 %WIDGET_ID" },
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [],
@@ -165,6 +176,7 @@ export const VOCABULARY = {
   audio_set_volume_or_rate: {
     role: "operation",
     label: "set %OP of %WIDGET_ID to %VALUE",
+    zh: { label: "将 %WIDGET_ID 的 %OP 设为 %VALUE", shown: { OP: ["音量"] } },
     isOutput: false,
     fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"], shown: ["volume"] }, widget("AUDIO_WIDGET")],
     inputs: [value("VALUE", numberShadow("100", "0,100,1,"))],
@@ -173,6 +185,7 @@ export const VOCABULARY = {
   variables_set: {
     role: "operation",
     label: "set %VAR to %VALUE",
+    zh: { label: "将 %VAR 设为 %VALUE" },
     isOutput: false,
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [value("VALUE", numberShadow("0", ANY_NUMBER, true))],
@@ -181,6 +194,7 @@ export const VOCABULARY = {
   variables_change: {
     role: "operation",
     label: "%METHOD %VAR by %VALUE",
+    zh: { label: "将 %VAR %METHOD %VALUE", shown: { METHOD: ["增加", "减少"] } },
     isOutput: false,
     fields: [
       { name: "VAR", kind: "variable" },
@@ -194,6 +208,7 @@ export const VOCABULARY = {
   variables_get: {
     role: "value",
     label: "%VAR",
+    zh: { label: "%VAR" },
     isOutput: true,
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [],
@@ -202,6 +217,7 @@ export const VOCABULARY = {
   text_widget_set_content: {
     role: "operation",
     label: "show %CONTENT in %WIDGET_ID",
+    zh: { label: "在 %WIDGET_ID 中显示 %CONTENT" },
     isOutput: false,
     fields: [widget("TEXT_WIDGET")],
     inputs: [value("CONTENT", { element: "shadow", type: "text", field: "TEXT", text: "文本" })],
@@ -210,6 +226,7 @@ export const VOCABULARY = {
   controls_if: {
     role: "conditional",
     label: "if %IF0 then %DO0 %EXTRA_ADD_ELSE",
+    zh: { label: "如果 %IF0 那么 %DO0 %EXTRA_ADD_ELSE", mutated: "如果 %IF0 那么 %DO0 否则 %ELSE_TEXT %ELSE" },
     isOutput: false,
     fields: [],
     inputs: [value("IF0", { element: "empty", type: "logic_empty" }), statement("DO0"), noBlock("EXTRA_ADD_ELSE")],
@@ -233,6 +250,7 @@ export const VOCABULARY = {
   loop_infinitely: {
     role: "loop",
     label: "forever %DO",
+    zh: { label: "重复执行 %DO" },
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
@@ -241,6 +259,7 @@ export const VOCABULARY = {
   loop_finitely: {
     role: "loop",
     label: "repeat %TIMES times %DO",
+    zh: { label: "重复 %TIMES 次 %DO" },
     isOutput: false,
     fields: [],
     inputs: [value("TIMES", numberShadow("10", "1,Infinity,1,")), statement("DO")],
@@ -250,6 +269,7 @@ export const VOCABULARY = {
   sleep: {
     role: "wait",
     label: "wait %SECONDS seconds",
+    zh: { label: "等待 %SECONDS 秒" },
     isOutput: false,
     fields: [],
     inputs: [value("SECONDS", numberShadow("1", "0,Infinity,0,"))],
@@ -260,6 +280,7 @@ export const VOCABULARY = {
   math_compare: {
     role: "value",
     label: "%A %OP %B",
+    zh: { label: "%A %OP %B" },
     isOutput: true,
     fields: [{ name: "OP", kind: "choice", values: COMPARE_OPERATORS, shown: COMPARE_OPERATORS.map((o) => COMPARISONS[o].shown) }],
     inputs: [value("A", numberShadow("0")), value("B", numberShadow("0"))],
@@ -268,6 +289,7 @@ export const VOCABULARY = {
   math_random_integer: {
     role: "value",
     label: "random whole number from %INPUT_A to %INPUT_B",
+    zh: { label: "从 %INPUT_A 到 %INPUT_B 之间的随机整数" },
     isOutput: true,
     fields: [],
     inputs: [value("INPUT_A", numberShadow("1")), value("INPUT_B", numberShadow("100"))],
@@ -276,6 +298,7 @@ export const VOCABULARY = {
   slider_get_slide_value: {
     role: "value",
     label: "position of %WIDGET_ID",
+    zh: { label: "%WIDGET_ID 的位置" },
     isOutput: true,
     fields: [widget("SLIDER_WIDGET")],
     inputs: [],
@@ -284,6 +307,7 @@ export const VOCABULARY = {
   math_number: {
     role: "literal",
     label: "%NUM",
+    zh: { label: "%NUM" },
     isOutput: true,
     fields: [{ name: "NUM", kind: "number" }],
     inputs: [],
@@ -292,6 +316,7 @@ export const VOCABULARY = {
   text: {
     role: "literal",
     label: "%TEXT",
+    zh: { label: "%TEXT" },
     isOutput: true,
     fields: [{ name: "TEXT", kind: "text" }],
     inputs: [],
@@ -301,6 +326,7 @@ export const VOCABULARY = {
     // The empty test of a conditional: it exists only inside fragments.
     role: "placeholder",
     label: "",
+    zh: { label: "" },
     isOutput: true,
     fields: [],
     inputs: [],

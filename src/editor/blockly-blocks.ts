@@ -8,7 +8,8 @@ import type { ProjectDocument } from "../content/types.js";
 import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../content/widgets.js";
 import { constraintOf } from "../compiler/fragments.js";
 import { inputsOf, VOCABULARY, type BlockShape, type FieldShape, type InputShape } from "../compiler/vocabulary.js";
-import { optionsFor } from "./catalog.js";
+import { optionsFor, type Naming } from "./catalog.js";
+import { blockLabel, CATEGORY_NAMES, say, type Language } from "./labels.js";
 
 export type Category = "events" | "screens" | "variables" | "control" | "math" | "values" | WidgetCategory;
 
@@ -41,7 +42,11 @@ export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
 export interface BlockContext {
   document(): ProjectDocument;
   screenOf(workspace: Blockly.Workspace): string;
+  /** The language of the labels and the names the author gave; English and the document's own names without it. */
+  naming?(): Naming & { language: Language };
 }
+
+const languageOf = (context: BlockContext): Language => context.naming?.().language ?? "en";
 
 /**
  * A dropdown that keeps any value it is given, so a record naming something the
@@ -56,6 +61,23 @@ class NamingDropdown extends Blockly.FieldDropdown {
   // as such) and on the document, so they are made afresh each time.
   override getOptions(): Blockly.MenuOption[] {
     return super.getOptions(false);
+  }
+
+  /** Shows the name of the value it holds afresh, once the document has renamed what it names. */
+  refreshName(): void {
+    const value = this.getValue();
+    if (value === null) return;
+    this.doValueUpdate_(value);
+    this.forceRerender();
+  }
+}
+
+/** Every dropdown of the workspaces shows its value's name as the document now gives it. */
+export function refreshNames(workspaces: Iterable<Blockly.Workspace>): void {
+  for (const ws of workspaces) {
+    for (const block of ws.getAllBlocks(false)) {
+      for (const input of block.inputList) for (const field of input.fieldRow) if (field instanceof NamingDropdown) field.refreshName();
+    }
   }
 }
 
@@ -120,7 +142,8 @@ function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): 
         const ws = block.workspace;
         const home = ws.isFlyout ? (ws as Blockly.WorkspaceSvg).targetWorkspace ?? ws : ws;
         const current = this.getValue() ?? undefined;
-        return optionsFor(context.document(), context.screenOf(home), f, current).map(([label, value]) => [label, value]);
+        const naming = { ...(context.naming?.() ?? {}), blockType: block.type };
+        return optionsFor(context.document(), context.screenOf(home), f, current, naming).map(([label, value]) => [label, value]);
       };
       return new NamingDropdown(generator as Blockly.MenuGeneratorFunction);
     }
@@ -149,8 +172,9 @@ function layOut(block: Dynamic, shape: BlockShape, label: string, inputs: readon
     if (row.kind === "none" && shape.mutated !== undefined) {
       // The input that takes no block carries the switch between the two forms.
       const on = !block.qbMutated;
+      const language = languageOf(context);
       input.appendField(
-        new Blockly.FieldImage(on ? PLUS : MINUS, 16, 16, on ? "add the else branch" : "remove the else branch", () => block.qbSetMutated?.(on)),
+        new Blockly.FieldImage(on ? PLUS : MINUS, 16, 16, say(language, on ? "addElse" : "removeElse"), () => block.qbSetMutated?.(on)),
       );
     }
   }
@@ -196,7 +220,7 @@ export function defineBlocks(context: BlockContext): void {
           this.setNextStatement(true);
         }
         this.qbMutated = false;
-        layOut(this, shape, shape.label, shape.inputs, context, true);
+        layOut(this, shape, blockLabel(shape, languageOf(context)), shape.inputs, context, true);
         this.setInputsInline(true);
         this.setTooltip(type);
       },
@@ -225,7 +249,7 @@ export function defineBlocks(context: BlockContext): void {
         },
         setMutatedForm(this: Dynamic, on: boolean) {
           this.qbMutated = on;
-          layOut(this, shape, on ? mutated.label : shape.label, on ? mutated.inputs : shape.inputs, context, false);
+          layOut(this, shape, blockLabel(shape, languageOf(context), on), on ? mutated.inputs : shape.inputs, context, false);
         },
         saveExtraState(this: Dynamic) {
           return this.qbMutated ? { else: true } : null;
@@ -235,7 +259,7 @@ export function defineBlocks(context: BlockContext): void {
         },
         customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
           const on = !this.qbMutated;
-          options.push({ text: on ? "Add the else branch" : "Remove the else branch", enabled: true, callback: () => this.qbSetMutated?.(on) });
+          options.push({ text: say(languageOf(context), on ? "addElseMenu" : "removeElseMenu"), enabled: true, callback: () => this.qbSetMutated?.(on) });
         },
       });
     }
@@ -247,7 +271,7 @@ export function defineBlocks(context: BlockContext): void {
  * The blocks an author can take from a screen's toolbox, each with its inputs'
  * default blocks; a block that names a kind of widget the screen lacks is left out.
  */
-export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.toolbox.ToolboxDefinition {
+export function toolbox(doc: ProjectDocument, screenId: string, language: Language = "en"): Blockly.utils.toolbox.ToolboxDefinition {
   const byCategory = new Map<Category, Blockly.utils.toolbox.BlockInfo[]>();
   const screen = doc.screenList.find((s) => s.id === screenId);
   const kinds = new Set(
@@ -273,7 +297,7 @@ export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.t
     kind: "categoryToolbox",
     contents: [...byCategory.entries()].map(([key, contents]) => ({
       kind: "category",
-      name: CATEGORIES[key].name,
+      name: CATEGORY_NAMES[key]?.[language] ?? CATEGORIES[key].name,
       categorystyle: key,
       contents,
     })),

@@ -1,8 +1,10 @@
-// Export and import: the document as a JSON file, written from the
-// workspaces as they stand, and a saved file opened in their place.
+// Export and import: the document as a JSON file or a bundle with its images
+// (bundle-file.ts), written from the workspaces as they stand, and a saved
+// file opened in their place.
 
-import { writeDocument } from "../content/document.js";
+import { exportFile, readSavedFile } from "./bundle-file.js";
 import { byId, element } from "./dom.js";
+import { say } from "./labels.js";
 import type { Pipeline } from "./pipeline.js";
 import { tokenFree, type EditorState } from "./state.js";
 
@@ -11,10 +13,7 @@ export interface Files {
   render(): void;
 }
 
-/** The name an export downloads under: it says when the document has problems. */
-export function exportName(problemCount: number): string {
-  return problemCount === 0 ? "quibo-document.json" : `quibo-document.${problemCount}-problems.json`;
-}
+export { exportName } from "./bundle-file.js";
 
 export function createFiles(state: EditorState, pipeline: Pipeline): Files {
   const exportButton = byId("export");
@@ -24,10 +23,11 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
   exportButton.addEventListener("click", () => {
     // Written from the workspaces as they stand, not from what was loaded.
     pipeline.flush(true);
-    const blob = new Blob([writeDocument(state.doc)], { type: "application/json" });
+    const file = exportFile(state);
+    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.name.endsWith(".zip") ? "application/zip" : "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
-    a.download = exportName(state.problems.length);
+    a.download = file.name;
     document.body.append(a);
     a.click();
     a.remove();
@@ -40,17 +40,18 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
     importInput.value = "";
     if (!file) return;
     try {
-      pipeline.open(JSON.parse(await file.text()));
-      status.textContent = `Opened ${file.name}. ${status.textContent}`;
+      const saved = readSavedFile(new Uint8Array(await file.arrayBuffer()));
+      pipeline.open(saved.document, saved.meta);
+      status.textContent = `${say(state.language, "opened", file.name)} ${status.textContent}`;
     } catch (error) {
-      status.textContent = `Could not open ${file.name}: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;
+      status.textContent = say(state.language, "couldNotOpen", file.name, tokenFree(state.doc, error instanceof Error ? error.message : String(error)));
       status.className = "status broken";
     }
   });
 
   return {
     render() {
-      exportButton.textContent = state.problems.length === 0 ? "Export" : "Export (not clean)";
+      exportButton.textContent = say(state.language, state.problems.length === 0 ? "export" : "exportNotClean");
     },
   };
 }

@@ -5,6 +5,7 @@
 
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
+import * as ZhHans from "blockly/msg/zh-hans";
 import { extractDocumentJson } from "../content/embedded.js";
 import { createBalancePanel } from "./balance-panel.js";
 import { newBlockId } from "./block-ids.js";
@@ -12,15 +13,27 @@ import { defineBlocks } from "./blockly-blocks.js";
 import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
+import { createImages } from "./images.js";
+import { labelPage, say, storedLanguage, storeLanguage, type Language } from "./labels.js";
 import { createPhoneFrame } from "./phone.js";
 import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
 import { createState } from "./state.js";
+import { createVariables } from "./variables.js";
 import { createWorkspaces } from "./workspaces.js";
 
-Blockly.setLocale(En as unknown as Record<string, string>);
-
 const state = createState();
+
+/** The page's words and the block library's own in `language`; the blocks follow when they are made. */
+function useLanguage(language: Language): void {
+  state.language = language;
+  Blockly.setLocale((language === "zh" ? ZhHans : En) as unknown as Record<string, string>);
+  document.documentElement.lang = language === "zh" ? "zh-CN" : "en";
+  labelPage(document, language);
+  document.title = say(language, "pageTitle");
+  byId<HTMLSelectElement>("language").value = language;
+}
+useLanguage(storedLanguage());
 
 // New blocks take ids of the document's own form, unused anywhere in it.
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
@@ -28,6 +41,7 @@ Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
+  naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
 });
 
 const workspaces = createWorkspaces(state, () => pipeline.schedule());
@@ -36,10 +50,38 @@ const problemList = createProblemList(state, (screenId) => workspaces.show(scree
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const files = createFiles(state, pipeline);
+const variables = createVariables(state, pipeline, (screenId, blockId) => {
+  workspaces.show(screenId);
+  const block = workspaces.findBlock(blockId);
+  block?.select();
+  if (block) block.workspace.centerOnBlock(block.id);
+});
+const images = createImages(state, pipeline);
+// The background choice is the open screen's.
+byId("tabs").addEventListener("click", () => images.render());
+
+/**
+ * Switches the language and keeps the choice. The blocks take their labels
+ * when they are made, so the workspaces are filled again from the document
+ * as it stands (which clears their undo history); the open tab stays open.
+ */
+function switchLanguage(language: Language): void {
+  storeLanguage(language);
+  if (language === state.language) return;
+  pipeline.flush(true);
+  useLanguage(language);
+  const screen = state.currentScreen;
+  pipeline.open(state.doc, state.meta);
+  if (state.workspaces.has(screen)) workspaces.show(screen);
+  images.render();
+}
+byId<HTMLSelectElement>("language").addEventListener("change", (event) => switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"));
 
 pipeline.onSettled((settled) => {
   problemList.render();
   files.render();
+  variables.render();
+  images.render();
   workspaces.renderTabs();
   if (settled.kind === "revised" && !settled.changed) return;
   phone.restart();
@@ -56,8 +98,8 @@ const ready = (async () => {
 })();
 ready.catch((error: unknown) => {
   const status = byId("status");
-  status.textContent = `The editor cannot start: ${error instanceof Error ? error.message : String(error)}`;
+  status.textContent = say(state.language, "cannotStart", error instanceof Error ? error.message : String(error));
   status.className = "status broken";
 });
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance });
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage });

@@ -6,16 +6,25 @@
 import { writeDocument } from "../content/document.js";
 import type { ProjectDocument } from "../content/types.js";
 import { checkProblems, revise } from "./revise.js";
-import type { EditorState } from "./state.js";
+import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { Workspaces } from "./workspaces.js";
 
 /** What settled: a document opened, or a change revised (`changed` when any record differs). */
-export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean };
+export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean; edit?: string };
 
 export interface Pipeline {
-  /** Opens a document, refusing what is not one (the check's shape rule) with an error that says why. */
-  open(next: unknown): void;
+  /**
+   * Opens a document, refusing what is not one (the check's shape rule) with
+   * an error that says why; `meta` is what the editor keeps beside it.
+   */
+  open(next: unknown, meta?: EditorMeta): void;
+  /**
+   * Changes the document itself (its variables, images, settings) as one
+   * change named `label`: the blocks' pending edits go first, and the result
+   * is checked and settles like any other change.
+   */
+  applyDocumentEdit(label: string, mutate: (doc: ProjectDocument) => void): Promise<void>;
   /** Notes an author's edit; the edits of one turn make one change, run on a microtask. */
   schedule(): void;
   /** Runs a scheduled change now; `always` rebuilds the records even when no edit is pending. */
@@ -33,10 +42,11 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     for (const listener of listeners) listener(settled);
   }
 
-  function load(next: ProjectDocument): void {
+  function load(next: ProjectDocument, meta: EditorMeta): void {
     state.loading = true;
     try {
       state.doc = next;
+      state.meta = meta;
       state.opened = next;
       state.takenIds = idsInUse(next.blockJsonMap);
       workspaces.fill(next);
@@ -59,10 +69,20 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
   }
 
   return {
-    open(next) {
+    open(next, meta = emptyMeta()) {
       const shape = checkProblems(next).find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
-      load(next as ProjectDocument);
+      load(next as ProjectDocument, meta);
+    },
+    async applyDocumentEdit(label, mutate) {
+      flush(true);
+      const next = structuredClone(state.doc);
+      mutate(next);
+      state.doc = next;
+      state.problems = checkProblems(next);
+      // What a toolbox offers and what a dropdown calls its value come from the document.
+      workspaces.refresh();
+      settle({ kind: "revised", changed: true, edit: label });
     },
     schedule() {
       if (state.pending) return;

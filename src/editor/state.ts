@@ -6,7 +6,21 @@
 
 import type * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
+import type { Language } from "./labels.js";
 import type { EditorProblem } from "./revise.js";
+
+/**
+ * What the editor keeps about a document that the document has no place
+ * for. Plain JSON, so it can be saved beside the document as it stands.
+ */
+export interface EditorMeta {
+  /** The names the author gave variables, by variable id; a variable without one is named from the document. */
+  variableNames: Record<string, string>;
+  /** Image files the editor holds that the server may not have: base64 of the bytes, by their name under downloads/. */
+  images: Record<string, string>;
+}
+
+export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
 
 export interface EditorState {
   /** The document as it stands after the last change. */
@@ -17,6 +31,11 @@ export interface EditorState {
   unshown: Record<string, Set<string>>;
   /** Every block and fragment id the document uses; new blocks take none of them. */
   takenIds: Set<string>;
+
+  /** What the editor keeps about `doc` beside it. */
+  meta: EditorMeta;
+  /** The language of the page and the blocks. */
+  language: Language;
 
   /** The check's verdict on `doc`. */
   problems: EditorProblem[];
@@ -46,6 +65,8 @@ export function createState(): EditorState {
     opened: empty,
     unshown: {},
     takenIds: new Set(),
+    meta: emptyMeta(),
+    language: "zh",
     problems: [],
     cleanText: "",
     lastCheckMs: 0,

@@ -5,9 +5,10 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
-import { toolbox } from "./blockly-blocks.js";
+import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
+import { say } from "./labels.js";
 import { problemScreen } from "./problems.js";
 import type { EditorState } from "./state.js";
 import { THEME } from "./theme.js";
@@ -23,6 +24,8 @@ export interface Workspaces {
   /** Every workspace's saved form, by screen. */
   save(): Record<string, WorkspaceState>;
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
+  /** Takes up a change of the document beyond its blocks: each toolbox made again, each dropdown's name shown afresh. */
+  refresh(): void;
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
@@ -35,7 +38,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     host.dataset["screenId"] = screenId;
     stage.append(host);
     const ws = Blockly.inject(host, {
-      toolbox: toolbox(doc, screenId),
+      toolbox: toolbox(doc, screenId, state.language),
       theme: THEME,
       renderer: "thrasos",
       media: "media/",
@@ -93,7 +96,8 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     const hidden = Object.values(state.unshown).flatMap((set) => [...set]);
     const one = hidden.length === 1;
     note.hidden = hidden.length === 0;
-    note.textContent = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+    const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
+    note.textContent = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
   }
 
   const parts: Workspaces = {
@@ -130,7 +134,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
       for (const id of ids) {
         const ws = state.workspaces.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id));
+        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
         else state.workspaces.set(id, create(doc, id));
       }
       // Shown before filling, so each lays its blocks out at its real size.
@@ -147,6 +151,11 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       const states: Record<string, WorkspaceState> = {};
       for (const [id, ws] of state.workspaces) states[id] = saveOne(ws);
       return states;
+    },
+
+    refresh() {
+      for (const [id, ws] of state.workspaces) ws.updateToolbox(toolbox(state.doc, id, state.language));
+      refreshNames(state.workspaces.values());
     },
 
     findBlock(blockId) {

@@ -118,6 +118,17 @@ function place(el: HTMLElement, w: WidgetRecord, zIndex: number, screenWidth: nu
 interface Live {
   texts: Map<string, Text>;
   sliders: Map<string, HTMLInputElement>;
+  /** Where an image address under downloads/ is fetched from. */
+  imageUrl: (address: string) => string;
+}
+
+export interface ViewOptions {
+  /**
+   * Where to fetch an image of the page's downloads/ folder from: the address
+   * itself on the game's page; a page that holds images the server does not
+   * have yet (the editor's phone frame) gives its own copies.
+   */
+  imageUrl?: (address: string) => string;
 }
 
 function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLElement {
@@ -165,7 +176,7 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       el.className = "qb-image";
       const address = doc.imageFileMap[a.fileId]!.cdnUrl;
       // Only the page's own downloads/ folder: an address of any other form is never requested.
-      if (isLocalImageAddress(address)) el.src = address;
+      if (isLocalImageAddress(address)) el.src = live.imageUrl(address);
       el.alt = a.name ?? w.title;
       el.draggable = false;
       if (a.resizeMode === "contain") el.classList.add("qb-contain");
@@ -218,6 +229,14 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   // Focus moves here when the screen opens, so a keyboard or screen reader user starts on it.
   el.tabIndex = -1;
   if (s.backgroundColor !== "#ffffffff") el.style.backgroundColor = cssColour(s.backgroundColor);
+  const background = s.backgroundImage !== "" && Object.hasOwn(doc.imageFileMap, s.backgroundImage) ? doc.imageFileMap[s.backgroundImage]!.cdnUrl : "";
+  // As for image widgets, only an image of the page's own downloads/ folder.
+  if (isLocalImageAddress(background)) {
+    el.style.backgroundImage = `url("${live.imageUrl(background)}")`;
+    el.style.backgroundSize = s.backgroundImageResizeMode === "contain" ? "contain" : "cover";
+    el.style.backgroundPosition = "center";
+    el.style.backgroundRepeat = "no-repeat";
+  }
   el.hidden = true;
   const records = s.widgetIds.map((id, index) => ({ w: doc.widgetMap[id]!, index }));
   const texts = records.filter((r) => r.w.type === "TEXT_WIDGET").map((r) => r.w);
@@ -254,9 +273,9 @@ function turnHint(): HTMLElement {
 }
 
 /** Lays the document out in `root`. Throws a LayoutError naming what is wrong. */
-export function createView(root: HTMLElement, doc: ProjectDocument): View {
+export function createView(root: HTMLElement, doc: ProjectDocument, options: ViewOptions = {}): View {
   checkLayout(doc);
-  const live: Live = { texts: new Map(), sliders: new Map() };
+  const live: Live = { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) };
   const order = doc.screenList.map((s) => s.id);
   const records = new Map(doc.screenList.map((s) => [s.id, s]));
   const screenOfWidget = new Map<string, string>();

@@ -1,0 +1,148 @@
+// The editor's words in the authors' language, Simplified Chinese, and in
+// English. Each string of the page has one entry here, in both languages; the
+// blocks' own labels stand beside their types in the block-type table. The
+// author's choice is kept in the browser, so the page opens in it next time.
+
+import type { WidgetType } from "../content/types.js";
+import type { BlockShape, FieldShape } from "../compiler/vocabulary.js";
+
+export type Language = "zh" | "en";
+export const LANGUAGES: readonly Language[] = ["zh", "en"];
+
+/** Where the browser keeps the author's language. */
+export const LANGUAGE_KEY = "quibo-editor-language";
+
+export function storedLanguage(storage: Pick<Storage, "getItem"> | undefined = globalThis.localStorage): Language {
+  try {
+    return storage?.getItem(LANGUAGE_KEY) === "en" ? "en" : "zh";
+  } catch {
+    // Storage may be refused (a private window's settings); the default stands.
+    return "zh";
+  }
+}
+
+export function storeLanguage(language: Language, storage: Pick<Storage, "setItem"> | undefined = globalThis.localStorage): void {
+  try {
+    storage?.setItem(LANGUAGE_KEY, language);
+  } catch {
+    // Not kept; the page still switches.
+  }
+}
+
+type Entry = { readonly zh: string; readonly en: string };
+
+const STRINGS = {
+  pageTitle: { zh: "Quibo模拟器 · 积木编辑器", en: "Quibo模拟器 · block editor" },
+  subtitle: { zh: "积木编辑器", en: "block editor" },
+  loading: { zh: "加载中…", en: "Loading…" },
+  import: { zh: "导入…", en: "Import…" },
+  export: { zh: "导出", en: "Export" },
+  exportNotClean: { zh: "导出（有问题）", en: "Export (not clean)" },
+  openGame: { zh: "打开游戏 ↗", en: "Open the game ↗" },
+  screens: { zh: "屏幕", en: "Screens" },
+  language: { zh: "语言", en: "Language" },
+  checking: { zh: "检查中…", en: "Checking…" },
+  noProblems: { zh: "没有问题", en: "No problems" },
+  problems: { zh: "{0} 个问题", en: "{0} problems" },
+  oneProblem: { zh: "1 个问题", en: "1 problem" },
+  checkedClean: { zh: "已检查：没有问题", en: "Checked: clean" },
+  checkedProblems: { zh: "已检查：{0}", en: "Checked: {0}" },
+  opened: { zh: "已打开 {0}。", en: "Opened {0}." },
+  couldNotOpen: { zh: "无法打开 {0}：{1}", en: "Could not open {0}: {1}" },
+  cannotStart: { zh: "编辑器无法启动：{0}", en: "The editor cannot start: {0}" },
+  playIt: { zh: "试玩", en: "Play it" },
+  restart: { zh: "↻ 重新开始", en: "↻ Restart" },
+  phoneTitle: { zh: "正在编辑的游戏", en: "The edited game" },
+  phoneLastClean: { zh: "文档有问题：手机播放的是最后一个没有问题的版本。", en: "The document has problems: the phone plays the last version without them." },
+  phoneNothing: { zh: "文档有问题：修好之前没有可以播放的内容。", en: "The document has problems: nothing to play until they are fixed." },
+  unshownOne: { zh: "本文档有 1 条记录无法显示为积木（{0}），原样保留。", en: "1 record of this document cannot be shown as blocks ({0}); it is kept as it is." },
+  unshownMany: { zh: "本文档有 {1} 条记录无法显示为积木（{0}），原样保留。", en: "{1} records of this document cannot be shown as blocks ({0}); they are kept as they are." },
+  balance: { zh: "平衡", en: "Balance" },
+  balanceHint: { zh: "在虚拟时钟上进行 1,000 场比赛", en: "1,000 contests on the virtual clock" },
+  gathers: { zh: "发视频 每秒", en: "发视频 gathers, per second" },
+  casts: { zh: "投票 每秒", en: "投票 casts, per second" },
+  canvass: { zh: "拉票 一就绪就拉票", en: "拉票 canvass whenever it is ready" },
+  orvikWins: { zh: "Orvik 获胜", en: "Orvik wins" },
+  margin: { zh: "最终差距，Orvik − Pellan", en: "final margin, Orvik − Pellan" },
+  chooseSound: { zh: "选择声音", en: "choose a sound" },
+  noneHere: { zh: "（这里没有）", en: "(none here)" },
+  addElse: { zh: "添加否则分支", en: "add the else branch" },
+  removeElse: { zh: "去掉否则分支", en: "remove the else branch" },
+  addElseMenu: { zh: "添加否则分支", en: "Add the else branch" },
+  removeElseMenu: { zh: "去掉否则分支", en: "Remove the else branch" },
+  // The variables and media panel.
+  variables: { zh: "变量", en: "Variables" },
+  variableName: { zh: "名称", en: "Name" },
+  variableValue: { zh: "初始值", en: "Starting value" },
+  addVariable: { zh: "＋ 新变量", en: "+ New variable" },
+  deleteVariable: { zh: "删除", en: "Delete" },
+  newVariableName: { zh: "变量", en: "variable" },
+  variableInUse: { zh: "变量“{0}”仍被 {1} 个积木使用（{2}），不能删除。", en: "The variable “{0}” is still used by {1} block(s) ({2}); it cannot be deleted." },
+  nameTaken: { zh: "已经有名为“{0}”的变量了。", en: "There is a variable named “{0}” already." },
+  nameEmpty: { zh: "变量名不能为空。", en: "A variable needs a name." },
+  valueNotNumber: { zh: "初始值必须是一个数。", en: "The starting value must be a number." },
+  images: { zh: "图片", en: "Images" },
+  importImage: { zh: "＋ 导入图片…", en: "+ Import an image…" },
+  imageRefused: { zh: "无法导入 {0}：{1}", en: "Could not import {0}: {1}" },
+  imageAdded: { zh: "已导入图片 {0}。", en: "Imported the image {0}." },
+  notAnImage: { zh: "它不是 PNG、JPEG、GIF 或 WebP 图片", en: "it is not a PNG, JPEG, GIF or WebP image" },
+  typeMismatch: { zh: "文件说它是 {0}，但它的内容是 {1}", en: "it says it is {0}, but its bytes are {1}" },
+  background: { zh: "屏幕背景图", en: "Screen background" },
+  noBackground: { zh: "（无）", en: "(none)" },
+  music: { zh: "音乐地址", en: "Music address" },
+  musicRefused: { zh: "音乐地址必须是完整的 https 地址。", en: "The music's address must be an absolute https address." },
+  musicSet: { zh: "音乐地址已更新。", en: "The music's address is set." },
+  noSound: { zh: "这个文档没有声音。", en: "This document has no sound." },
+} as const satisfies Record<string, Entry>;
+
+export type LabelKey = keyof typeof STRINGS;
+
+/** A string of the page in `language`, with {0}, {1}, … filled in. */
+export function say(language: Language, key: LabelKey, ...values: Array<string | number>): string {
+  return STRINGS[key][language].replace(/\{(\d)\}/g, (_, i: string) => String(values[Number(i)] ?? ""));
+}
+
+/** "n problems", counted in the language's own way. */
+export function problemCount(language: Language, n: number): string {
+  return n === 1 ? say(language, "oneProblem") : say(language, "problems", n);
+}
+
+/** What a widget type is called where the author sees it: a dropdown's entry for a widget without a title. */
+export const WIDGET_TYPE_NAMES: Record<WidgetType, Entry> = {
+  TEXT_WIDGET: { zh: "文本", en: "Text" },
+  BUTTON_WIDGET: { zh: "按钮", en: "Button" },
+  IMAGE_WIDGET: { zh: "图片", en: "Image" },
+  SLIDER_WIDGET: { zh: "滑块", en: "Slider" },
+  AUDIO_WIDGET: { zh: "音频", en: "Audio" },
+};
+
+/** The block categories' names in the toolbox, by category key. */
+export const CATEGORY_NAMES: Record<string, Entry> = {
+  events: { zh: "事件", en: "Events" },
+  screens: { zh: "屏幕", en: "Screens" },
+  sound: { zh: "声音", en: "Sound" },
+  variables: { zh: "变量", en: "Variables" },
+  widgets: { zh: "控件", en: "Widgets" },
+  control: { zh: "控制", en: "Control" },
+  math: { zh: "运算", en: "Math" },
+  values: { zh: "值", en: "Values" },
+};
+
+/** A block's label in `language`, in the form it has now (`mutated` for its second form). */
+export function blockLabel(shape: BlockShape, language: Language, mutated = false): string {
+  if (language === "zh") return mutated ? (shape.zh.mutated ?? shape.zh.label) : shape.zh.label;
+  return mutated && shape.mutated ? shape.mutated.label : shape.label;
+}
+
+/** What a choice field shows for each of its values in `language`. */
+export function choiceShown(shape: BlockShape | undefined, field: FieldShape & { kind: "choice" }, language: Language): readonly string[] {
+  const zh = language === "zh" ? shape?.zh.shown?.[field.name] : undefined;
+  return field.values.map((v, i) => zh?.[i] ?? field.shown?.[i] ?? v);
+}
+
+/** Fills every element of the page that names a string (`data-label`, `data-label-title`, `data-label-aria`) in `language`. */
+export function labelPage(root: ParentNode, language: Language): void {
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label]")) e.textContent = say(language, e.dataset["label"] as LabelKey);
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label-title]")) e.title = say(language, e.dataset["labelTitle"] as LabelKey);
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label-aria]")) e.setAttribute("aria-label", say(language, e.dataset["labelAria"] as LabelKey));
+}
