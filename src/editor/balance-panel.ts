@@ -5,6 +5,7 @@ import { BalanceRunner, BalanceSuperseded, CONTESTS, type BalanceResult, type Ba
 import { histogram } from "./balance-outcome.js";
 import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
 import { byId } from "./dom.js";
+import { say } from "./labels.js";
 import { tokenFree, type EditorState } from "./state.js";
 
 export interface BalancePanel {
@@ -67,11 +68,11 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     bar.value = 0;
     bar.max = CONTESTS;
     panel.classList.add("running");
-    note.textContent = "Playing 1,000 contests…";
+    note.textContent = say(state.language, "balancePlaying");
     const text = state.cleanText;
     if (!text) {
       panel.classList.remove("running");
-      note.textContent = "Nothing to play until the document's problems are fixed.";
+      note.textContent = say(state.language, "balanceNothing");
       return Promise.reject(new Error("the document has problems"));
     }
     const run = runner.run(text, settings, (done) => (bar.value = done));
@@ -81,15 +82,15 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         bar.value = CONTESTS;
         byId("win-rate").textContent = `${(result.winRate * 100).toFixed(1)} %`;
         note.textContent =
-          `${result.wins} of ${result.contests} contests won (Orvik ahead or level at 60 s) · ${Math.round(result.ms)} ms` +
-          (state.problems.length > 0 ? " · last clean version" : "");
+          say(state.language, "balanceResult", result.wins, result.contests, Math.round(result.ms)) +
+          (state.problems.length > 0 ? say(state.language, "balanceLastClean") : "");
         drawHistogram(result);
       },
       (error: unknown) => {
         if (error instanceof BalanceSuperseded) return;
         panel.classList.remove("running");
         byId("win-rate").textContent = "—";
-        note.textContent = `The contests could not be played: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;
+        note.textContent = say(state.language, "balanceFailed", tokenFree(state.doc, error instanceof Error ? error.message : String(error)));
       },
     );
     return run;

@@ -54,7 +54,7 @@ export function phoneStartupDefinition(): string {
     const images = typeof data.images === "object" && data.images !== null ? data.images : {};
     for (const address of Object.keys(images)) {
       const image = images[address];
-      if (!/^\.\/downloads\/[0-9a-f]{32}\.[a-z]+$/.test(address) || !(image && image.bytes instanceof Uint8Array)) continue;
+      if (!/^\\.\\/downloads\\/[0-9a-f]{32}\\.[a-z]+$/.test(address) || !(image && image.bytes instanceof Uint8Array)) continue;
       files.set(address, URL.createObjectURL(new Blob([image.bytes], { type: String(image.type) })));
     }
     window.quiboImageFiles = files;

@@ -63,7 +63,7 @@ test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 bl
   const counts = await page.evaluate((ids) => ids.map((id) => window.quiboEditor.blockCount(id)), [HOME, CONTEST, SETTINGS]);
   expect(counts).toEqual([12, 75, 8]);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
-  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  await expect(page.locator("#status")).toHaveText("已检查：没有问题");
   // Every handler stands exactly at its location, fractions and negatives included.
   for (const [screen, ws] of Object.entries(shipped.blockJsonMap)) {
     await page.click(`.tab[data-screen-id="${screen}"]`);
@@ -103,7 +103,7 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   expect(doc.blockCode).not.toBe(shipped.blockCode);
   expect(doc.blockCode).toBe(shipped.blockCode.replace("qb.randomInteger(30, 50)", "qb.randomInteger(30, 40)"));
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
-  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  await expect(page.locator("#status")).toHaveText("已检查：没有问题");
 
   // The exported file is what the command-line check calls clean.
   const file = join(mkdtempSync(join(tmpdir(), "quibo-editor-")), "forty.json");
@@ -137,7 +137,7 @@ test("deleting the timer's loop body shows a problem on the loop block, and the 
   expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), loop.id)).toContain("inputs.filled");
   await expect(page.locator(`g[data-id="${loop.id}"] > .blocklyIconGroup`)).toHaveCount(1);
   await expect(page.locator("#problem-list .rule").first()).toHaveText(problems[0]!.rule);
-  await expect(page.locator("#status")).toHaveText(/problem/);
+  await expect(page.locator("#status")).toHaveText(/已检查：\d+ 个问题/);
   // The phone keeps playing the last clean document: the one whose loop still had a statement.
   const played = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
   expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!)).toContain(body[body.length - 1]);
@@ -278,7 +278,7 @@ test("import opens a saved document", async ({ page }) => {
   const handler = Object.values(saved.blockJsonMap[HOME]!.blocks).find((b) => b.type === "button_on_press")!;
   handler.location = [handler.location[0], handler.location[1] + 0.25];
   await page.setInputFiles("#import-file", { name: "saved.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(saved)) });
-  await expect(page.locator("#status")).toContainText("Opened saved.json");
+  await expect(page.locator("#status")).toContainText("已打开 saved.json");
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
   expect((await exportText(page)).text).toBe(JSON.stringify(saved));
@@ -287,7 +287,7 @@ test("import opens a saved document", async ({ page }) => {
   // A file that is not a document is refused, and the open one stays.
   for (const [name, text] of [["notes.json", '{"hello": 1}'], ["broken.json", "{"]] as const) {
     await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
-    await expect(page.locator("#status")).toContainText(`Could not open ${name}`);
+    await expect(page.locator("#status")).toContainText(`无法打开 ${name}`);
   }
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(75);
   expect((await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
