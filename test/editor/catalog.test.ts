@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../../src/content/types.js";
 import { optionsFor, variableNames, widgetLabel } from "../../src/editor/catalog.js";
-import { VOCABULARY } from "../../src/compiler/vocabulary.js";
+import { VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
 
 const A = "VARIABLE_aaaaaaaaa";
 const B = "VARIABLE_bbbbbbbbb";
@@ -81,9 +81,9 @@ describe("the names the author gave and the dropdowns' words", () => {
 
 describe("every block's Chinese label", () => {
   const names = (label: string): string[] => [...label.matchAll(/%([A-Z0-9_]+)/g)].map((m) => m[1]!).sort();
-  it.each(Object.entries(VOCABULARY))("%s lays out the same fields and inputs as its English one, and shows a word for every choice", (_, shape) => {
+  it.each(Object.entries(VOCABULARY as Record<string, BlockShape>))("%s lays out the same fields and inputs as its English one, and shows a word for every choice", (_, shape) => {
     expect(names(shape.zh.label)).toEqual(names(shape.label));
-    if ("mutated" in shape) expect(names(shape.zh.mutated ?? "")).toEqual(names(shape.mutated.label));
+    if (shape.mutated) expect(names(shape.zh.mutated ?? "")).toEqual(names(shape.mutated.label));
     for (const [field, shown] of Object.entries(shape.zh.shown ?? {})) {
       const f = shape.fields.find((x) => x.name === field);
       expect(f && f.kind === "choice" ? f.values.length : -1).toBe(shown.length);
