@@ -5,6 +5,7 @@
 // the only thing wrong with what it holds.
 
 import { FREE_FORM, type FreeForm } from "../src/content/rules/index.js";
+import { holders } from "../src/content/rules/bounds.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import type { PathSegment } from "../src/content/json-path.js";
 
@@ -13,9 +14,12 @@ export type Nesting = "array" | "object";
 /** A copy of the document with `fill(current)` in the container's first place. */
 function replaced(doc: ProjectDocument, container: FreeForm, fill: (current: unknown) => unknown): { doc: ProjectDocument; at: readonly PathSegment[] } {
   const copy = structuredClone(doc);
-  const place = container.places(copy as unknown as Record<string, unknown>)[Symbol.iterator]().next();
-  if (place.done) throw new Error(`the document has no ${container.name}`);
-  const at = place.value.path;
+  let first: PathSegment[] | undefined;
+  holders(copy as unknown as Record<string, unknown>, container.in, (record, path) => {
+    if (first === undefined && Object.hasOwn(record, container.name)) first = [...path(), container.name];
+  });
+  if (first === undefined) throw new Error(`the document has no ${container.name}`);
+  const at: readonly PathSegment[] = first;
   let parent: any = copy;
   for (const key of at.slice(0, -1)) parent = parent[key];
   const key = at[at.length - 1]!;

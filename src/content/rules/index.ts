@@ -36,15 +36,20 @@ export function isOfTopLevelKind(v: unknown, kind: TopLevelKind): boolean {
 /** How a message names a top-level kind. */
 export const TOP_LEVEL_KIND_WORDS: Readonly<Record<TopLevelKind, string>> = { text: "a text", array: "an array", object: "an object" };
 
-/** Every broken rule that would keep a player from running the document; empty when it can run. */
-export function runnableProblems(doc: unknown): RunnableProblem[] {
+/**
+ * Every broken rule that would keep a player from running the document; empty
+ * when it can run. `withinDepth`: the caller has already found the document
+ * within DOCUMENT_DEPTH (the check does, before it reads anything), so the
+ * walk over the whole document is not made twice.
+ */
+export function runnableProblems(doc: unknown, { withinDepth = false }: { withinDepth?: boolean } = {}): RunnableProblem[] {
   const p = new Collector();
   if (!isObject(doc)) {
     p.add("document.read", [], "a project document is a JSON object");
     return p.list;
   }
   // Nothing below may meet a document deeper than this: it is refused before any rule reads it.
-  const deep = documentDepthFault(doc);
+  const deep = withinDepth ? undefined : documentDepthFault(doc);
   if (deep) {
     p.add("document.bounds", deep.path, deep.message);
     return p.list;
