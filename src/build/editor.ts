@@ -4,7 +4,7 @@
 // frame's page, which is the game's page with a start-up script that takes
 // the document from the editor instead of holding one.
 
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { bundle as bundleFile } from "./bundle.js";
@@ -30,7 +30,9 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));
   writeFileSync(join(dir, "editor.js"), `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${editor}`);
-  cpSync(join(library, "LICENSE"), join(dir, "LICENSE-blockly.txt"));
+  // Blockly 12's package ships no licence file; the licence it names is the Apache License 2.0.
+  const licence = existsSync(join(library, "LICENSE")) ? join(library, "LICENSE") : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
+  cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   writeFileSync(join(dir, "balance-worker.js"), worker);
   writeFileSync(join(dir, "index.html"), readFileSync(src("editor/index.html"), "utf8"));
   writeFileSync(join(dir, "editor.css"), readFileSync(src("editor/editor.css"), "utf8"));
