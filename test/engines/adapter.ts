@@ -34,6 +34,12 @@ export interface EnginePage {
   touchDown(x: number, y: number): Promise<{ up(): Promise<void> }>;
   /** Presses each key in turn (WebDriver key names: "Tab", "Enter", " "). */
   keys(...keys: string[]): Promise<void>;
+  /**
+   * Answers every request for `url` with what `answer` gives at the time, and
+   * counts them; where the engine's automation can stand in for the network
+   * (not classic WebDriver). Set up before `open`.
+   */
+  readonly answer?: (url: string, answer: () => { contentType: string; body: Buffer }) => Promise<{ requests(): number }>;
   /** Makes the viewport this size. */
   resize(width: number, height: number): Promise<void>;
   /** A PNG of the viewport. */
@@ -95,6 +101,14 @@ async function openChromium(baseUrl: string): Promise<EnginePage> {
     async keys(...keys) {
       for (const k of keys) await page.keyboard.press(k === " " ? "Space" : k);
     },
+    async answer(url, answer) {
+      let requests = 0;
+      await page.route(url, (route) => {
+        requests++;
+        return route.fulfill(answer());
+      });
+      return { requests: () => requests };
+    },
     resize: (width, height) => page.setViewportSize({ width, height }),
     screenshot: () => page.screenshot(),
     close: () => browser.close(),
@@ -137,6 +151,18 @@ async function openFirefox(baseUrl: string): Promise<EnginePage> {
     },
     async keys(...keys) {
       for (const k of keys) await page.keyboard.press(k as "Tab");
+    },
+    async answer(url, answer) {
+      let requests = 0;
+      await page.setRequestInterception(true);
+      page.on("request", (request) => {
+        if (request.isInterceptResolutionHandled()) return;
+        if (request.url() !== url) return void request.continue();
+        requests++;
+        const { contentType, body } = answer();
+        void request.respond({ status: 200, contentType, body });
+      });
+      return { requests: () => requests };
     },
     resize: (width, height) => page.setViewport({ width, height }),
     screenshot: async () => Buffer.from(await page.screenshot()),

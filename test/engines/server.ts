@@ -2,7 +2,7 @@
 // the top of every page that keeps each page error (an uncaught exception, a
 // rejected promise no one handled, a console.error) in `window.__pageErrors`.
 // Classic WebDriver has no console channel, so the tests read that list
-// instead, in every engine alike.
+// instead, in every engine alike. Warnings go to `window.__pageWarnings`.
 
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
@@ -14,7 +14,8 @@ import { serveDirectory } from "../../src/build/serve.js";
 const CATCHER = `<script>(function(){var errors=window.__pageErrors=[];
 window.addEventListener("error",function(e){errors.push("uncaught: "+e.message)});
 window.addEventListener("unhandledrejection",function(e){errors.push("unhandled rejection: "+String(e.reason&&e.reason.message||e.reason))});
-var error=console.error;console.error=function(){errors.push("console.error: "+Array.prototype.map.call(arguments,String).join(" "));return error.apply(console,arguments)};})();</script>`;
+var error=console.error;console.error=function(){errors.push("console.error: "+Array.prototype.map.call(arguments,String).join(" "));return error.apply(console,arguments)};
+var warnings=window.__pageWarnings=[],warn=console.warn;console.warn=function(){warnings.push(Array.prototype.map.call(arguments,String).join(" "));return warn.apply(console,arguments)};})();</script>`;
 
 function htmlFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })

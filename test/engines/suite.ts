@@ -6,7 +6,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { LOSE_TEXT } from "../../src/game/texts.js";
-import { builtDocument, screens, widgets } from "../browser/helpers.js";
+import { builtDocument, musicUrl, quietWav, screens, widgets } from "../browser/helpers.js";
 import { openEngine, type EngineName, type EnginePage } from "./adapter.js";
 import { engineBaseUrl } from "./port.js";
 
@@ -327,6 +327,40 @@ export function engineSuite(engine: EngineName): void {
         expect(await pageErrors(page, phone)).toEqual([]);
       } finally {
         await page.resize(360, 740);
+      }
+    });
+
+    // Last: standing in for the network stays on for the rest of the page's life.
+    test.runIf(engine !== "webkit")("a sound that fails says why, and is tried again when the game gives it again", async () => {
+      // Firefox plays no 13-bit samples: a sound it fetches and cannot decode. Chromium tries any file it can open, so it gets one it cannot.
+      const broken = engine === "firefox" ? quietWav(1) : Buffer.alloc(5000, 7);
+      if (engine === "firefox") broken.writeUInt16LE(13, 34);
+      let body = broken;
+      const music = await page.answer!(musicUrl, () => ({ contentType: "audio/wav", body }));
+      const warnings = () => page.evaluate(() => (window as unknown as { __pageWarnings: string[] }).__pageWarnings.slice());
+      await openGame();
+      const end = Date.now() + 5000;
+      while ((await warnings()).length === 0 && Date.now() < end) await sleep(50);
+      const [warning, ...more] = await warnings();
+      expect(more).toEqual([]);
+      expect(warning).toContain(widgets.musicWidget);
+      expect(warning).toContain(engine === "firefox" ? "(it cannot be decoded)" : "(its address cannot be reached, or holds no sound this browser plays)");
+      expect(music.requests()).toBe(1);
+
+      body = quietWav(30);
+      await tap(page, widgets.settingsButton);
+      await until(page, (s) => s.screen === screens.settings, "the settings screen");
+      await tap(page, widgets.exitButton);
+      await until(page, (s) => s.screen === screens.home, "home again");
+      const asked = Date.now() + 5000;
+      while (music.requests() < 2 && Date.now() < asked) await sleep(50);
+      expect(music.requests()).toBe(2);
+      if (engine === "chromium") {
+        const playing = Date.now() + 5000;
+        const paused = () =>
+          page.evaluate((id: string) => (document.querySelector(`audio[data-widget-id="${id}"]`) as HTMLAudioElement).paused, widgets.musicWidget);
+        while ((await paused()) && Date.now() < playing) await sleep(50);
+        expect(await paused()).toBe(false);
       }
     });
   });
