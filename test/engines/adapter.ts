@@ -28,10 +28,12 @@ export interface EnginePage {
   click(x: number, y: number): Promise<void>;
   /** The mouse goes down at one point and comes up at another (the same point when `to` is left out). */
   mouseDownUp(from: { x: number; y: number }, to?: { x: number; y: number }): Promise<void>;
-  /** Whether this engine's automation can put several fingers down at once. */
-  readonly multiTouch: boolean;
-  /** A finger goes down at a point and stays there; `up` lifts it. */
-  touchDown(x: number, y: number): Promise<{ up(): Promise<void> }>;
+  /**
+   * A finger goes down at a point and stays there; `up` lifts it. Several may
+   * be down at once, each its own pointer: touches where the automation has
+   * them, else a mouse and a pen (WebKitGTK's has mouse and pen pointers only).
+   */
+  fingerDown(x: number, y: number): Promise<{ up(): Promise<void> }>;
   /** Presses each key in turn (WebDriver key names: "Tab", "Enter", " "). */
   keys(...keys: string[]): Promise<void>;
   /**
@@ -73,7 +75,6 @@ async function openChromium(baseUrl: string): Promise<EnginePage> {
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
   return {
     engine: "chromium",
-    multiTouch: true,
     async open(path) {
       await page.goto(baseUrl + path);
     },
@@ -85,7 +86,7 @@ async function openChromium(baseUrl: string): Promise<EnginePage> {
       await page.mouse.move(to.x, to.y);
       await page.mouse.up();
     },
-    async touchDown(x, y) {
+    async fingerDown(x, y) {
       const id = nextFinger++;
       const finger = { x, y, id };
       fingers.set(id, finger);
@@ -133,7 +134,6 @@ async function openFirefox(baseUrl: string): Promise<EnginePage> {
   await page.setViewport(VIEWPORT);
   return {
     engine: "firefox",
-    multiTouch: true,
     async open(path) {
       await page.goto(baseUrl + path);
     },
@@ -145,7 +145,7 @@ async function openFirefox(baseUrl: string): Promise<EnginePage> {
       await page.mouse.move(to.x, to.y);
       await page.mouse.up();
     },
-    async touchDown(x, y) {
+    async fingerDown(x, y) {
       const handle: TouchHandle = await page.touchscreen.touchStart(x, y);
       return { up: () => handle.end() };
     },
@@ -242,10 +242,10 @@ async function openWebKit(baseUrl: string): Promise<EnginePage> {
     });
     await browser.setWindowRect(0, 0, VIEWPORT.width, VIEWPORT.height);
     const mouse = () => browser.action("pointer", { parameters: { pointerType: "mouse" } });
+    // Pointers held down between calls: each action is performed without releasing the others.
+    const held = new Set<string>();
     return {
       engine: "webkit",
-      // WebKitGTK's automation has mouse pointers only.
-      multiTouch: false,
       async open(path) {
         await browser.url(baseUrl + path);
       },
@@ -259,8 +259,18 @@ async function openWebKit(baseUrl: string): Promise<EnginePage> {
           .up()
           .perform();
       },
-      touchDown() {
-        throw new Error("WebKitGTK's automation has no touch pointers");
+      async fingerDown(x, y) {
+        const kind = (["mouse", "pen"] as const).find((k) => !held.has(k));
+        if (!kind) throw new Error("WebKitGTK's automation has two pointers, a mouse and a pen");
+        held.add(kind);
+        const pointer = () => browser.action("pointer", { id: `finger-${kind}`, parameters: { pointerType: kind } });
+        await pointer().move({ x: Math.round(x), y: Math.round(y) }).down().perform(true);
+        return {
+          async up() {
+            await pointer().up().perform(true);
+            held.delete(kind);
+          },
+        };
       },
       async keys(...keys) {
         for (const k of keys) await browser.keys([KEY_CODES[k] ?? k]);

@@ -166,15 +166,13 @@ export function engineSuite(engine: EngineName): void {
       await page.mouseDownUp(gather);
       expect((await until(page, (s) => s.hand !== "10", "a second gather")).hand).toBe("20");
 
-      if (page.multiTouch) {
-        // A thumb rests on 投票 while the other taps 发视频 five times; lifting the first casts them.
-        const resting = await page.touchDown(cast.x, cast.y);
-        for (let i = 0; i < 5; i++) await (await page.touchDown(gather.x, gather.y)).up();
-        const held = await until(page, (s) => s.hand === "70", "five gathers under a resting thumb");
-        expect(held.candidate).toBe("0");
-        await resting.up();
-        await until(page, (s) => s.candidate === "70" && s.hand === "0", "the resting thumb's cast");
-      }
+      // A thumb rests on 投票 while the other taps 发视频 five times; lifting the first casts them.
+      const resting = await page.fingerDown(cast.x, cast.y);
+      for (let i = 0; i < 5; i++) await (await page.fingerDown(gather.x, gather.y)).up();
+      const held = await until(page, (s) => s.hand === "70", "five gathers under a resting thumb");
+      expect(held.candidate).toBe("0");
+      await resting.up();
+      await until(page, (s) => s.candidate === "70" && s.hand === "0", "the resting thumb's cast");
     });
 
     test("the keyboard goes top to bottom, then left to right; Enter and Space press once; focus follows the screen", async () => {
