@@ -120,6 +120,22 @@ export function engineSuite(engine: EngineName): void {
       await until(page, (s) => s.screen === screens.contest, "the contest screen");
     }
 
+    test("the error catcher hears what the page throws, rejects or logs as an error", async () => {
+      await openGame();
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error("thrown");
+        });
+        void Promise.reject(new Error("rejected"));
+        console.error("logged");
+      });
+      await sleep(300);
+      const heard = await page.evaluate(() => (window as unknown as { __pageErrors: string[] }).__pageErrors.splice(0));
+      expect(heard.map((e) => e.replace(/^uncaught: (Uncaught )?(Error: )?/, "uncaught: "))).toEqual(
+        expect.arrayContaining(["uncaught: thrown", "unhandled rejection: rejected", "console.error: logged"]),
+      );
+    });
+
     test("two contests: counts, cooldown, result, home, the hand carried over, and one rival loop", async () => {
       await openGame();
       await startContest();
