@@ -271,7 +271,7 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   const records = s.widgetIds.map((id, index) => ({ w: doc.widgetMap[id]!, index }));
   const texts = records.filter((r) => r.w.type === "TEXT_WIDGET").map((r) => r.w);
   const named = countNames(texts);
-  const namesCount = new Set([...named.values()].map((n) => n.label.id));
+  const labelsSaidWithCounts = new Set([...named.values()].map((n) => n.label.id));
   const placed = readingOrder(records.map((r) => ({ ...r, position: r.w.position, size: r.w.size })));
   for (const { w, index } of placed) {
     const child = widgetElement(doc, w, live);
@@ -282,7 +282,7 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
     // number alone); its label, now said with it, is not read again.
     const count = named.get(w.id);
     if (count) child.dataset["counts"] = count.name;
-    if (namesCount.has(w.id)) child.setAttribute("aria-hidden", "true");
+    if (labelsSaidWithCounts.has(w.id)) child.setAttribute("aria-hidden", "true");
     if (w.type === "SLIDER_WIDGET") {
       const label = labelOf(w, texts);
       if (label) child.setAttribute("aria-labelledby", domId(label.id));
