@@ -330,6 +330,19 @@ describe("a wait shorter than a frame", () => {
     expect(at).toBeCloseTo(VirtualClock.frameAfter(520), 6);
   });
 
+  it("is cancelled with its run when the screen is left: no frame is asked for after", () => {
+    const exit = `qb.onPress("${widgets.exitButton}", $routine(function* () { qb.navigateTo("${screens.home}"); }));`;
+    const g = startGame(withCode(onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(0 * 1000); ${count} }));`) + exit));
+    g.player.press(widgets.settingsButton);
+    g.clock.advance(100);
+    expect(g.player.loopsAwaitingFrame()).toBe(1);
+    g.player.press(widgets.exitButton);
+    const counted = g.player.variable(variables.musicVolume);
+    expect([g.player.loopsAwaitingFrame(), g.clock.pending().frames]).toEqual([0, 0]);
+    g.clock.advance(1000);
+    expect(g.player.variable(variables.musicVolume)).toBe(counted);
+  });
+
   it("on the contest screen leaves a whole contest to play as usual, in a few thousand frames", () => {
     const program = gameProgram();
     const extra = `qb.onOpen("${screens.contest}", qb.planTask($routine(function* () { yield qb.loopForever($routine(function* () { yield qb.wait(0.000001 * 1000); })); })));`;
