@@ -87,8 +87,6 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     palette.append(item);
   }
   palette.append(paletteHint);
-  const screenPanel = element("section", "design-screen");
-  palette.append(screenPanel);
 
   const toolbar = element("div", "design-toolbar");
   const undoButton = element("button", "ghost small", "↶ Undo");
@@ -719,11 +717,13 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     undoButton.title = history.undoLabel ? `Undo ${history.undoLabel}` : "Nothing to undo";
     redoButton.title = history.redoLabel ? `Redo ${history.redoLabel}` : "Nothing to redo";
     const w = selected !== undefined ? widget(selected) : undefined;
-    screenPanel.replaceChildren(...screenPanelRows(s));
     props.replaceChildren(
       ...(w
         ? widgetPanel(w)
-        : [element("h3", "design-heading", "Properties"), element("p", "design-hint", "Select a widget on the stage to change it; drag it to move it, its handles to resize it (Alt: no snapping).")]),
+        : [
+            ...screenPanelRows(s),
+            element("p", "design-hint design-gap", "Select a widget on the stage to change it; drag it to move it, its handles to resize it (Alt: no snapping). Arrow keys move it one unit, ten with Shift."),
+          ]),
     );
   }
 
