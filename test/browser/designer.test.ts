@@ -231,3 +231,28 @@ test("the handle adds, changes and removes screens and widgets as the page does,
   expect(problems[0]).toMatch(new RegExp(`^fields\\.refs \\$\\.blockJsonMap\\.${screens.home}\\.blocks\\.\\w+\\.fields\\.SCREEN_ID$`));
   expect(errors).toEqual([]);
 });
+
+test("a design undo keeps the block edits made since, and refuses where putting records back would lose them", async ({ page }) => {
+  await openEditor(page);
+  const ws = shipped.blockJsonMap[CONTEST]!;
+  const random = Object.values(ws.blocks).find((b) => b.type === "math_random_integer")!;
+  const upper = Object.keys(ws.connections[random.id]!).find((child) => (ws.connections[random.id]![child] as { input_name?: string }).input_name === "INPUT_B")!;
+  const upperNow = async () => (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[upper]!.fields["NUM"];
+  await design(page, CONTEST);
+  await page.click(`.design-box[data-design-widget="${widgets.castButton}"]`);
+  await page.locator("#design-canvas").press("ArrowRight");
+  expect((await widgetNow(page, widgets.castButton)).position.x).toBe(66);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 40), upper);
+
+  await page.click("#design-undo");
+  expect((await widgetNow(page, widgets.castButton)).position.x).toBe(65);
+  expect(await upperNow()).toBe("40");
+
+  // The deletion took a handler off this screen; a block edit after it would be lost by putting the screen's records back.
+  await page.evaluate((id) => window.quiboEditor.removeWidget(id), widgets.gatherButton);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
+  await page.click("#design-undo");
+  await expect(page.locator("#design-note")).toContainText("changed since");
+  expect((await documentNow(page)).widgetMap).not.toHaveProperty(widgets.gatherButton);
+  expect(await upperNow()).toBe("45");
+});

@@ -377,6 +377,9 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       undoRedo(event.key === "y" || event.shiftKey);
     }
   });
+  // The block workspaces listen for their shortcuts on the whole page; keys
+  // meant for the designer (undo, Delete, arrows) must not reach a hidden workspace.
+  host.addEventListener("keydown", (event) => event.stopPropagation());
   canvas.addEventListener("keydown", (event) => {
     const w = selected !== undefined ? widget(selected) : undefined;
     if (!w) return;
@@ -717,6 +720,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     undoButton.title = history.undoLabel ? `Undo ${history.undoLabel}` : "Nothing to undo";
     redoButton.title = history.redoLabel ? `Redo ${history.redoLabel}` : "Nothing to redo";
     const w = selected !== undefined ? widget(selected) : undefined;
+    // A field just committed keeps the focus across the panel being drawn again.
+    const focused = props.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset["prop"] : undefined;
     props.replaceChildren(
       ...(w
         ? widgetPanel(w)
@@ -725,6 +730,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
             element("p", "design-hint design-gap", "Select a widget on the stage to change it; drag it to move it, its handles to resize it (Alt: no snapping). Arrow keys move it one unit, ten with Shift."),
           ]),
     );
+    if (focused !== undefined) props.querySelector<HTMLElement>(`[data-prop="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
   }
 
   const parts: Designer = {
