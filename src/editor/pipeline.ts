@@ -76,7 +76,8 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
   }
 
   function applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument) => T): { result: T; edit: DocumentEdit } {
-    flush();
+    // The workspaces tell of an edit on a later turn, so what they hold now is taken in first.
+    flush(true);
     const before = state.doc;
     const draft = structuredClone(before);
     const result = mutate(draft);

@@ -256,3 +256,34 @@ test("a design undo keeps the block edits made since, and refuses where putting 
   expect((await documentNow(page)).widgetMap).not.toHaveProperty(widgets.gatherButton);
   expect(await upperNow()).toBe("45");
 });
+
+test("the screen panel renames, reorders and deletes a screen; blocks follow the name, the deletion names what still goes there, and undo undoes it all", async ({ page }) => {
+  await openEditor(page);
+  const SETTINGS = screens.settings;
+  await design(page, SETTINGS);
+  await page.click("#screen-earlier");
+  await expect(page.locator(".tab")).toHaveText(["首页", "设置", "开始van游戏"]);
+  expect(Object.keys((await documentNow(page)).blockJsonMap)).toEqual([screens.home, SETTINGS, CONTEST]);
+  await setProp(page, "screen-title", "选项");
+  await expect(page.locator(".tab").nth(1)).toHaveText("选项");
+  // The home screen's "go to screen" block shows the new name.
+  await expect(page.locator(`.workspace[data-screen-id="${screens.home}"] .blocklyText`, { hasText: "选项" })).toHaveCount(1);
+  expect(await problemsNow(page)).toEqual([]);
+
+  await page.click("#screen-delete");
+  await expect(page.locator("#design-confirm .design-uses li")).toHaveText(["go to screen 选项 · 首页"]);
+  await page.click("#design-confirm-yes");
+  // The home tab carries the count of its one problem.
+  await expect(page.locator(".tab")).toHaveText(["首页1", "开始van游戏"]);
+  const problems = await problemsNow(page);
+  expect(problems).toHaveLength(1);
+  expect(problems[0]).toMatch(/^fields\.refs .*\.fields\.SCREEN_ID$/);
+  // The phone keeps the last clean version and says so.
+  await expect(page.locator("#phone-note")).toBeVisible();
+
+  for (let i = 0; i < 3; i++) await page.click("#design-undo");
+  await expect(page.locator(".tab")).toHaveText(["首页", "开始van游戏", "设置"]);
+  expect(await problemsNow(page)).toEqual([]);
+  expect(JSON.stringify(await documentNow(page))).toBe(JSON.stringify(JSON.parse(builtJson)));
+  await expect(page.locator("#design-undo")).toBeDisabled();
+});

@@ -338,8 +338,9 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       dragging = false;
       showGuides({});
       const same = result.x === from.x && result.y === from.y && result.width === from.width && result.height === from.height;
-      if (same) return;
-      attempt(() => actions.setWidget(id, { ...result }, handle ? `resize “${widgetName(w)}”` : `move “${widgetName(w)}”`));
+      if (!same) attempt(() => actions.setWidget(id, { ...result }, handle ? `resize “${widgetName(w)}”` : `move “${widgetName(w)}”`));
+      // Drawn from the document again: a refused edit leaves nothing where the drag left it.
+      render();
     };
     window.addEventListener("pointermove", move);
     window.addEventListener("pointerup", up);
@@ -365,8 +366,13 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       const label = redo ? history.redo() : history.undo();
       say(`${redo ? "Redone" : "Undone"}: ${label}.`);
       if (selected !== undefined && !widget(selected)) selected = undefined;
-      render();
+      stayInDesign();
     });
+  /** After a change that took the open screen away, the designer goes on with the screen that opens instead. */
+  const stayInDesign = (): void => {
+    if (state.currentScreen !== "") modes.set(state.currentScreen, "design");
+    render();
+  };
   undoButton.addEventListener("click", () => undoRedo(false));
   redoButton.addEventListener("click", () => undoRedo(true));
   host.addEventListener("keydown", (event) => {
@@ -461,7 +467,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       attempt(() => {
         actions.removeScreen(s.id);
         selected = undefined;
-        say(`Deleted the screen “${s.title || s.id}”.`);
+        say(`Deleted the screen “${s.title || s.id}”. Undo brings it back.`);
+        stayInDesign();
       }),
     );
   }
