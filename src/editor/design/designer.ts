@@ -106,6 +106,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   canvas.tabIndex = 0;
   canvas.setAttribute("aria-label", "Stage: arrow keys move the selected widget, Shift for ten units, Delete removes it");
   const drawn = element("div", "design-drawn");
+  // The drawn buttons and sliders are pictures of the game here, not controls of the editor.
+  drawn.inert = true;
   const overlay = element("div", "design-overlay");
   const guideX = element("div", "design-guide vertical");
   const guideY = element("div", "design-guide horizontal");
