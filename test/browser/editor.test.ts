@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { main as checkCommand } from "../../src/check/cli.js";
 import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
+import { writeDocument } from "../../src/content/document.js";
+import { largeDocument } from "../large-document.js";
 import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
 
 const shippedText = builtJson;
@@ -304,4 +306,49 @@ test("records the workspace cannot show are named, kept through a change, and le
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+});
+
+/** Loads a document with the gather button's handler grown to `statements`, and holds its export to the document. */
+async function loadsAndExportsUnchanged(page: Page, statements: number): Promise<void> {
+  await openEditor(page);
+  const long = largeDocument(statements);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const loaded = await page.evaluate((doc) => {
+    try {
+      window.quiboEditor.loadDocument(doc);
+      return "loaded";
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  }, long);
+  expect(loaded).toBe("loaded");
+  expect(errors).toEqual([]);
+  const blocks = Object.keys(long.blockJsonMap[CONTEST]!.blocks).length;
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(blocks);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  const { name, text } = await exportText(page);
+  expect(name).toBe("quibo-document.json");
+  expect(text).toBe(writeDocument(long));
+}
+
+test("a handler of 1,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
+  test.setTimeout(60_000);
+  await loadsAndExportsUnchanged(page, 1_000);
+});
+
+// Known to fail, in the block editor library rather than in our records ↔
+// workspace conversion (which takes 10,000 statements; see the unit tests).
+// Loading a saved form, the library recurses twice per level of nesting
+// (appending a block, then the block on its next connection), and each block
+// it renders queues every block above it, recursively too: in Chromium the
+// stack runs out at about 3,150 levels (9,472 frames), and well before that
+// the parent walk makes loading quadratic (1,500 statements 12 s, 4,000 166 s).
+// No load option avoids it: appending the chain in pieces of 500 and joining
+// them overflows the same way at 10,000, since rendering walks the whole depth.
+// When this test starts to pass, drop the `fail`.
+test("a handler of 10,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
+  test.fail();
+  test.setTimeout(120_000);
+  await loadsAndExportsUnchanged(page, 10_000);
 });
