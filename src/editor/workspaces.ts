@@ -5,7 +5,7 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
-import { toolbox } from "./blockly-blocks.js";
+import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { problemScreen } from "./problems.js";
@@ -23,6 +23,13 @@ export interface Workspaces {
   /** Every workspace's saved form, by screen. */
   save(): Record<string, WorkspaceState>;
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
+  /**
+   * After a document edit: one workspace per screen record, in the records'
+   * order; `refill` names the screens whose records the edit replaced, which
+   * are shown again from them. Toolboxes and names follow the document. The
+   * caller marks the state as loading.
+   */
+  follow(doc: ProjectDocument, refill: ReadonlySet<string>): void;
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
@@ -147,6 +154,31 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       const states: Record<string, WorkspaceState> = {};
       for (const [id, ws] of state.workspaces) states[id] = saveOne(ws);
       return states;
+    },
+
+    follow(doc, refill) {
+      const ids = Object.keys(doc.blockJsonMap);
+      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      const current = state.currentScreen;
+      const ordered = new Map<string, Blockly.WorkspaceSvg>();
+      for (const id of ids) {
+        let ws = state.workspaces.get(id);
+        if (ws) ws.updateToolbox(toolbox(doc, id));
+        else ws = create(doc, id);
+        ordered.set(id, ws);
+      }
+      state.workspaces.clear();
+      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+      for (const id of ids) {
+        const ws = state.workspaces.get(id)!;
+        if (refill.has(id)) {
+          parts.show(id);
+          load(ws, doc, id);
+          frameToContent(ws);
+        } else refreshNames(ws);
+      }
+      parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
+      showUnshown();
     },
 
     findBlock(blockId) {
