@@ -14,9 +14,10 @@ import { screenTitle, widgetName } from "./catalog.js";
 import type { BlockState, WorkspaceState } from "./workspace-state.js";
 
 /**
- * Levels of nesting the workspace is given. Loading a stack takes about ten
- * seconds at 800 levels and four times that at twice the depth; the stack
- * runs out near 3,000. A handler of a thousand statements stays within it.
+ * Levels of nesting the workspace is given. A stack this deep loads in about
+ * four and a half seconds, four times that at twice the depth, and the stack
+ * runs out near 3,150 levels. A handler of a thousand statements (about 800
+ * levels) stays within it.
  */
 export const DEEPEST_SHOWN = 1_000;
 
