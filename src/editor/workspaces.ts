@@ -186,7 +186,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         } else refreshNames(ws);
       }
       parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
-      showUnshown();
+      showUnshown(doc);
     },
 
     findBlock(blockId) {
