@@ -5,7 +5,6 @@
 // this side only drives it and reads the figures once the contest is over.
 
 import { readFileSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../src/content/embedded.js";
@@ -15,6 +14,7 @@ import { serveDirectory } from "../src/build/serve.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
 import { seededRandom } from "../src/player/random.js";
 import { quantile } from "../src/sim/stats.js";
+import { closeNow, listenForBench } from "./ports.js";
 
 
 export interface Press {
@@ -78,7 +78,8 @@ export interface PageResult {
   resultExcessMs: number;
   homeExcessMs: number;
   resultText: string;
-  pageBusyPercent: number;
+  /** Main-thread busy share over the contest, presses and the probe included (the quiet figure is bench/frugal.ts's). */
+  pageBusyDuringPressesPercent: number;
   /** Main-thread time by kind during the contest, in ms (CDP metrics deltas). */
   busyBreakdownMs: Record<string, number>;
   contestWallMs: number;
@@ -231,8 +232,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
   if (!musicUrl) throw new Error("the document has no music address");
 
   const server = serveDirectory(options.wwwDir);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenForBench(server);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const consoleErrors: string[] = [];
@@ -275,7 +275,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
         opened = await open();
       }
       const { page } = opened;
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "load" });
+      await page.goto(`${origin}/`, { waitUntil: "load" });
       await page.waitForFunction(() => window.__qbBench?.homePaintedMs != null, undefined, { polling: 50, timeout: 15000 });
       loads.push(
         await page.evaluate(() => {
@@ -384,7 +384,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
       resultExcessMs: marks.resultMs - marks.clickMs - 60000,
       homeExcessMs: marks.homeMs - marks.clickMs - 63000,
       resultText: marks.resultText ?? "",
-      pageBusyPercent: (100 * delta("TaskDuration")) / 1000 / wallS,
+      pageBusyDuringPressesPercent: (100 * delta("TaskDuration")) / 1000 / wallS,
       busyBreakdownMs,
       contestWallMs: wallS * 1000,
       presses: presses.length,
@@ -409,7 +409,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     };
   } finally {
     await browser.close();
-    server.close();
+    await closeNow(server);
   }
 }
 
