@@ -48,7 +48,7 @@ export interface Results {
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(chromiumPath(), ["--version"], { encoding: "utf8", timeout: 20_000 }).trim();
+    return execFileSync(chromiumPath(), ["--version"], { encoding: "utf8", timeout: 20_000, stdio: ["ignore", "pipe", "ignore"] }).trim();
   } catch {
     return "unknown";
   }
