@@ -40,8 +40,8 @@ export interface PhoneResult {
     bytesBeforePaintStatic: number;
     bytesBeforePaintStaticEach: number[];
     /** What arrived before the paint, by file, on the last visit: ours and the static copy's. */
-    beforePaintFiles: Array<{ url: string; bytes: number }>;
-    beforePaintStaticFiles: Array<{ url: string; bytes: number }>;
+    beforePaintFiles: Arrivals;
+    beforePaintStaticFiles: Arrivals;
     /** Median of second visits (same browser profile, its cache on): navigation to the home screen painted. */
     revisitSlowPhoneMs: number;
     revisitSlowPhoneEachMs: number[];
@@ -183,8 +183,8 @@ async function bytesDuring(cdp: CDPSession, origin: string, settled: () => Promi
   return bytes;
 }
 
-/** Bytes on the wire, by file, from our server. */
-type Arrivals = Array<{ url: string; bytes: number }>;
+/** Bytes on the wire, by file, from our server, and how many of them were the response's headers. */
+type Arrivals = Array<{ url: string; bytes: number; headerBytes: number }>;
 
 /**
  * Watches what the next navigation fetches from our server (`origin`), and
@@ -194,13 +194,16 @@ type Arrivals = Array<{ url: string; bytes: number }>;
  * navigation timing, on the page's clock.
  */
 function watchArrivals(page: Page, cdp: CDPSession, origin: string): { before(paintedMs: number): Promise<{ bytes: number; files: Arrivals }> } {
-  const requests = new Map<string, { url: string; document: boolean }>();
+  const requests = new Map<string, { url: string; document: boolean; headerBytes: number }>();
   const finished: Array<{ id: string; bytes: number; atMs: number }> = [];
   let documentSentAt: number | null = null;
   const onRequest = (e: { requestId: string; type?: string; request: { url: string } }): void => {
-    if (e.request.url.startsWith(origin + "/")) requests.set(e.requestId, { url: e.request.url.slice(origin.length), document: e.type === "Document" });
+    if (e.request.url.startsWith(origin + "/")) requests.set(e.requestId, { url: e.request.url.slice(origin.length), document: e.type === "Document", headerBytes: 0 });
   };
-  const onResponse = (e: { requestId: string; response: { timing?: { requestTime: number; sendStart: number } } }): void => {
+  const onResponse = (e: { requestId: string; response: { encodedDataLength: number; timing?: { requestTime: number; sendStart: number } } }): void => {
+    const r = requests.get(e.requestId);
+    // What had arrived when the response began: its status line and headers.
+    if (r) r.headerBytes = e.response.encodedDataLength;
     const timing = e.response.timing;
     if (requests.get(e.requestId)?.document && timing && documentSentAt === null) documentSentAt = timing.requestTime * 1000 + timing.sendStart;
   };
@@ -218,7 +221,7 @@ function watchArrivals(page: Page, cdp: CDPSession, origin: string): { before(pa
       if (documentSentAt === null) throw new Error("the page's document was not seen on the network");
       const requestStart = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).requestStart);
       const offset = documentSentAt - requestStart;
-      const files = finished.filter((f) => f.atMs - offset <= paintedMs).map((f) => ({ url: requests.get(f.id)!.url, bytes: f.bytes }));
+      const files = finished.filter((f) => f.atMs - offset <= paintedMs).map((f) => ({ url: requests.get(f.id)!.url, bytes: f.bytes, headerBytes: requests.get(f.id)!.headerBytes }));
       return { bytes: files.reduce((n, f) => n + f.bytes, 0), files };
     },
   };

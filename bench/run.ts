@@ -488,7 +488,7 @@ if (phone.ok) {
       [
         ["home painted after navigation, slow phone, each first visit: ours / static copy", `${each(slowPhone?.startupSlowPhoneEachMs)} / ${each(slowPhone?.startupSlowPhoneStaticEachMs)} ms`],
         ["bytes from our server before the home screen was painted: ours / static copy", `${show(slowPhone?.bytesBeforePaint, "")} / ${show(slowPhone?.bytesBeforePaintStatic, "")} B`],
-        ["  by file, ours", slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes}`).join(", ") : "—"],
+        ["  by file, ours (of which headers)", slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes} (${f.headerBytes})`).join(", ") : "—"],
         ["second visit, cache on: home painted, each / bytes from our server, each", `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B`],
         [`touch to presented hand text, ${slowPhone?.tapsPerVisit ?? "—"} raw taps 20 a second, p50 / p95, each visit`, `${each(slowPhone?.tapToPresentSlowPhoneEachP50Ms)} / ${each(slowPhone?.tapToPresentSlowPhoneEachP95Ms)} ms`],
         ["home painted at CPU 6×, ours / static copy (medians)", `${show(round(coldStart?.startup6xMs), "ms")} / ${show(round(coldStart?.startup6xStaticMs), "ms")}`],
