@@ -72,6 +72,8 @@ export interface PageResult {
   startupMs: number;
   /** Each load's figure, each in a fresh context. */
   startupEachMs: number[];
+  /** The load before those, the first the freshly started server answered. */
+  startupColdServerMs: number;
   startupVisibleMs: number;
   firstContentfulPaintMs: number | null;
   loadEventMs: number;
@@ -266,11 +268,14 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
 
     // Start-up is timed over several loads, each in a fresh context so each is
     // a first visit, as one load alone varies by tens of milliseconds with what
-    // else the machine does. The contest runs on the last.
+    // else the machine does. The contest runs on the last. The load before
+    // them meets the freshly started server, which compresses each file once
+    // per version: it is kept apart, so the timed loads are all alike, first
+    // visits to a server that has served before.
     const loads: Array<{ homePaintedMs: number; firstHomeVisibleMs: number; fcpMs: number | null; loadMs: number }> = [];
     let opened = await open();
-    for (let i = 0; i < options.startupLoads; i++) {
-      if (i > 0) {
+    for (let i = -1; i < options.startupLoads; i++) {
+      if (i > -1) {
         await opened.context.close();
         opened = await open();
       }
@@ -291,6 +296,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
         }),
       );
     }
+    const coldServer = loads.shift()!;
     const { page, cdp } = opened;
     const middle = <T>(values: T[], key: (v: T) => number): number => quantile(values.map(key), 0.5);
     const startup = {
@@ -378,6 +384,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     return {
       startupMs: startup.homePaintedMs,
       startupEachMs: startup.eachMs,
+      startupColdServerMs: coldServer.homePaintedMs,
       startupVisibleMs: startup.firstHomeVisibleMs,
       firstContentfulPaintMs: startup.fcpMs,
       loadEventMs: startup.loadMs,

@@ -1,13 +1,16 @@
 // `npm run bench`: the Node comparison with the classic block VM, one real-time
-// contest in headless Chromium and the simulated contest, all at once so the
-// whole run takes about two minutes (ours against the floor pages comes after the
-// contest). Prints a table and writes bench/results.json.
+// contest in headless Chromium and the simulated contest, all at once; then
+// ours against the floor pages, the editor, the large check and the phone
+// figures, each alone (about five minutes in all). Prints a table and writes
+// bench/results.json, where every figure names the run it came from.
 //
 //   npm run bench                 everything
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone   (phone: the slow phone, the cold start at 6× and listeners per contest)
+//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone   (phone: the slow phone, the cold start at 6× and listeners per contest);
+//                                 the figures of the parts not run stay in bench/results.json with their own run
+//   BENCH_PORTS=4240-4259 npm run bench   keeps the bench's own servers to those ports
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -133,7 +136,7 @@ const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false;
 const PARTS = ["node", "page", "sim", "frugal", "editor", "check", "phone"] as const;
 const run = startRun(PARTS.filter((p) => wants(p)));
 const t0 = performance.now();
-console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 75} s): ${only ?? "node, page, sim, frugal, editor, check, phone"} …`);
+console.log(`Running the benchmark (about five minutes for all of it): ${only ?? "node, page, sim, frugal, editor, check, phone"} …`);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
@@ -359,6 +362,7 @@ if (page.ok) {
       [
         ["result text", `${p.resultText}`],
         ["home painted after navigation (first visible), median of loads", `${round(p.startupMs)} ms (${round(p.startupVisibleMs)} ms); each ${p.startupEachMs.join(", ")} ms`],
+        ["  the load before them, the first the fresh server answered", `${round(p.startupColdServerMs)} ms`],
         ["first contentful paint / load event end", `${show(round(p.firstContentfulPaintMs), "ms")} / ${round(p.loadEventMs)} ms`],
         ["main-thread busy during the contest, presses and probe included", `${round(p.pageBusyDuringPressesPercent, 2)} % of ${round(p.contestWallMs / 1000, 1)} s`],
         ["  of which script / style / layout", `${p.busyBreakdownMs["ScriptDuration"]} / ${p.busyBreakdownMs["RecalcStyleDuration"]} / ${p.busyBreakdownMs["LayoutDuration"]} ms`],
