@@ -41,6 +41,8 @@ const ROWS: Array<[string, string, string]> = [
   ["slow phone: the bytes our server sent for that second visit", "revisitBytes", "≤ 1 000 B"],
   ["slow phone: raw touch taps of 发视频, 20 a second, to the frame presented, p95, median of five visits", "tapToPresentSlowPhoneP95Ms", "≤ 50 ms"],
   ["CPU 6×: home painted, ours ÷ a static copy of the same home screen, medians of five interleaved loads each", "startupRatio6x", "≤ 1.3"],
+  ["CPU 6×: home painted, ours", "startup6xMs", "—"],
+  ["CPU 6×: the static copy painted", "startup6xStaticMs", "—"],
   ["script listeners the page gains per contest of real taps and clicks, over ten contests", "listenersGrowthPerContest", "0"],
 ];
 
@@ -54,7 +56,7 @@ const withUnit = (v: number | null, unit: string): string => (v === null ? "—"
 function cell(f: Figure): string {
   let out = withUnit(f.value, f.unit);
   if (f.min !== undefined && f.max !== undefined && f.min !== f.max) out += ` (${number(f.min)}–${number(f.max)} over ${f.each!.length})`;
-  if (f.against) out += `; ${f.against.name} ${withUnit(f.against.value, f.unit === "%" || f.unit === "B" || f.unit === "ms" ? f.unit : "")}`;
+  if (f.against) out += `; ${f.against.name} ${withUnit(f.against.value, f.against.unit ?? f.unit)}`;
   return out;
 }
 

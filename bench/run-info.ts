@@ -37,7 +37,7 @@ export interface Figure {
   min?: number;
   max?: number;
   /** What the figure is compared with in the same run, where it is. */
-  against?: { name: string; value: number | null };
+  against?: { name: string; value: number | null; unit?: string };
 }
 
 export interface Results {

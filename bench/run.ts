@@ -168,14 +168,23 @@ const details: Record<string, unknown> = {};
 const problems: string[] = [];
 
 /** A figure of this run; `each` gives the repeats it is the median of, `against` what it is compared with. */
-function put(name: string, value: number | null | undefined, unit: string, digits = 1, extra: { each?: number[]; against?: [string, number | null | undefined] } = {}): void {
+function put(
+  name: string,
+  value: number | null | undefined,
+  unit: string,
+  digits = 1,
+  extra: { each?: number[]; against?: [string, number | null | undefined, string?] } = {},
+): void {
   const f: Omit<Figure, "run"> = { value: round(value, digits), unit };
   if (extra.each && extra.each.length > 1) {
     f.each = extra.each.map((v) => round(v, digits)!);
     f.min = Math.min(...f.each);
     f.max = Math.max(...f.each);
   }
-  if (extra.against) f.against = { name: extra.against[0], value: round(extra.against[1], digits) };
+  if (extra.against) {
+    const [what, v, againstUnit] = extra.against;
+    f.against = { name: what, value: round(v, againstUnit === undefined ? digits : 1), ...(againstUnit !== undefined ? { unit: againstUnit } : {}) };
+  }
   figures[name] = f;
 }
 const failed = (part: string, r: { ok: false; error: string }): void => {
@@ -257,7 +266,11 @@ if (phone.ok) {
     put("bytesBeforePaint", slowPhone.bytesBeforePaint, "B", 0, { each: slowPhone.bytesBeforePaintEach, against: ["static copy", slowPhone.bytesBeforePaintStatic] });
     put("tapToPresentSlowPhoneP95Ms", slowPhone.tapToPresentSlowPhoneP95Ms, "ms", 1, { each: slowPhone.tapToPresentSlowPhoneEachP95Ms });
   }
-  if (coldStart) put("startupRatio6x", coldStart.startupRatio6x, "", 3, { against: ["static copy, ms", coldStart.startup6xStaticMs] });
+  if (coldStart) {
+    put("startup6xMs", coldStart.startup6xMs, "ms", 1, { each: coldStart.startup6xEachMs });
+    put("startup6xStaticMs", coldStart.startup6xStaticMs, "ms", 1, { each: coldStart.startup6xStaticEachMs });
+    put("startupRatio6x", coldStart.startupRatio6x, "", 3, { against: [`${round(coldStart.startup6xMs)} ms ÷ static copy`, coldStart.startup6xStaticMs, "ms"] });
+  }
   if (listeners) put("listenersGrowthPerContest", listeners.listenersGrowthPerContest, "", 2);
   details["phone"] = phone.value;
 } else failed("phone", phone);
@@ -327,7 +340,7 @@ const measured = (name: string): string => {
   if (!f) return "—";
   const parts = [show(f.value, f.unit)];
   if (f.min !== undefined && f.max !== undefined) parts.push(`(${f.min}–${f.max})`);
-  if (f.against) parts.push(`vs ${f.against.name} ${show(f.against.value, "")}`);
+  if (f.against) parts.push(`vs ${f.against.name} ${show(f.against.value, f.against.unit ?? "")}`);
   if (f.run !== run.id) parts.push(`[run ${f.run}]`);
   return parts.join(" ");
 };
