@@ -47,6 +47,10 @@ export interface EditorResult {
   changeToFrameRestartedP50Ms: number;
   changeToFrameRestartedP95Ms: number;
   framesRestarted: number;
+  /** To the frame's new document asking for the edited document (its start-up begun), p50 / p95 over the edits whose frame got that far. */
+  changeToFrameStartedP50Ms: number;
+  changeToFrameStartedP95Ms: number;
+  framesStarted: number;
   /** Edits made while a lens run was under way. */
   changesWhileLensRan: number;
   /** 1,000 contests in the workers. */
@@ -69,6 +73,7 @@ const CAST = 1;
 
 interface Edited {
   checkedMs: number[];
+  startedMs: number[];
   restartedMs: number[];
   whileLensRan: number;
 }
@@ -146,6 +151,9 @@ export async function runEditorBench(): Promise<EditorResult> {
       changeToFrameRestartedP50Ms: median(edited.restartedMs),
       changeToFrameRestartedP95Ms: quantile(edited.restartedMs, 0.95),
       framesRestarted: edited.restartedMs.length,
+      changeToFrameStartedP50Ms: median(edited.startedMs),
+      changeToFrameStartedP95Ms: quantile(edited.startedMs, 0.95),
+      framesStarted: edited.startedMs.length,
       changesWhileLensRan: edited.whileLensRan,
       lens: { withoutCanvass, withCanvass, workers },
       plainLoop: {
@@ -187,11 +195,13 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
       const editor = window.quiboEditor;
       const frame = document.getElementById("phone") as HTMLIFrameElement;
       const painted = new Map<string, number>();
+      const asked = new Map<string, number>();
       const askDocument = editor.playDocumentText;
       editor.playDocumentText = () => {
         const win = frame.contentWindow as (Window & typeof globalThis) | null;
         const run = win ? new URLSearchParams(win.location.search).get("run") : null;
         if (win && run !== null) {
+          asked.set(run, performance.now());
           const shown = (): boolean => {
             const e = win.document.querySelector(`[data-screen-id="${home}"]`) as HTMLElement | null;
             return !!e && !e.hidden;
@@ -228,12 +238,12 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
       }
       await sleep(3000);
       editor.playDocumentText = askDocument;
-      const restarted: number[] = [];
-      for (const e of edits) {
-        const t = e.run === null ? undefined : painted.get(e.run);
-        if (t !== undefined) restarted.push(t - e.at);
-      }
-      return { checkedMs: edits.map((e) => e.checked), restartedMs: restarted, whileLensRan };
+      const since = (marks: Map<string, number>): number[] =>
+        edits.flatMap((e) => {
+          const t = e.run === null ? undefined : marks.get(e.run);
+          return t === undefined ? [] : [t - e.at];
+        });
+      return { checkedMs: edits.map((e) => e.checked), startedMs: since(asked), restartedMs: since(painted), whileLensRan };
     },
     [upper, CHANGES, CHANGE_SPACING_MS, screens.home] as const,
   );
