@@ -63,7 +63,7 @@ class NamingDropdown extends Blockly.FieldDropdown {
     return super.getOptions(false);
   }
 
-  /** Shows the name of the value it holds afresh, once the document has renamed what it names. */
+  /** Shows the name the document now gives the value held (a widget or screen renamed). */
   refreshName(): void {
     const value = this.getValue();
     if (value === null) return;
@@ -72,12 +72,10 @@ class NamingDropdown extends Blockly.FieldDropdown {
   }
 }
 
-/** Every dropdown of the workspaces shows its value's name as the document now gives it. */
-export function refreshNames(workspaces: Iterable<Blockly.Workspace>): void {
-  for (const ws of workspaces) {
-    for (const block of ws.getAllBlocks(false)) {
-      for (const input of block.inputList) for (const field of input.fieldRow) if (field instanceof NamingDropdown) field.refreshName();
-    }
+/** Every dropdown of the workspace shows again the names the document gives now. */
+export function refreshNames(ws: Blockly.WorkspaceSvg): void {
+  for (const block of ws.getAllBlocks(false)) {
+    for (const input of block.inputList) for (const field of input.fieldRow) if (field instanceof NamingDropdown) field.refreshName();
   }
 }
 

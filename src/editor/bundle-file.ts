@@ -5,8 +5,8 @@
 // since a JSON file would lose them.
 
 import { BundleError, isZip, readBundle, writeBundle } from "../content/bundle.js";
-import { writeDocument } from "../content/document.js";
 import { isObject } from "../content/json.js";
+import { documentText } from "./document-text.js";
 import { fromBase64, toBase64 } from "./images.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
 
@@ -40,9 +40,14 @@ function notesFor(state: EditorState): { names: Record<string, string>; images: 
   return { names, images };
 }
 
-/** The file Export downloads, for the document as it stands in the state. */
+/** Export's refusal of a document beyond its bounds, with the place and the reason in one line. */
+export class ExportRefused extends Error {}
+
+/** The file Export downloads, for the document as it stands in the state; a document beyond its bounds is refused, zip or not. */
 export function exportFile(state: EditorState): ExportedFile {
-  const text = writeDocument(state.doc);
+  const written = documentText(state.doc);
+  if ("refused" in written) throw new ExportRefused(written.refused);
+  const text = written.text;
   const { names, images } = notesFor(state);
   if (images.size === 0 && Object.keys(names).length === 0) {
     return { name: exportName(state.problems.length), bytes: new TextEncoder().encode(text) };

@@ -2,7 +2,7 @@
 // (bundle-file.ts), written from the workspaces as they stand, and a saved
 // file opened in their place.
 
-import { exportFile, readSavedFile } from "./bundle-file.js";
+import { ExportRefused, exportFile, readSavedFile, type ExportedFile } from "./bundle-file.js";
 import { byId, element } from "./dom.js";
 import { say } from "./labels.js";
 import type { Pipeline } from "./pipeline.js";
@@ -23,7 +23,15 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
   exportButton.addEventListener("click", () => {
     // Written from the workspaces as they stand, not from what was loaded.
     pipeline.flush(true);
-    const file = exportFile(state);
+    let file: ExportedFile;
+    try {
+      file = exportFile(state);
+    } catch (error) {
+      if (!(error instanceof ExportRefused)) throw error;
+      status.textContent = say(state.language, "cannotExport", tokenFree(state.doc, error.message));
+      status.className = "status broken";
+      return;
+    }
     const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.name.endsWith(".zip") ? "application/zip" : "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);

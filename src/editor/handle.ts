@@ -8,6 +8,7 @@ import { toolbox } from "./blockly-blocks.js";
 import { exportFile, type ExportedFile } from "./bundle-file.js";
 import type { Images } from "./images.js";
 import type { Language } from "./labels.js";
+import type { DesignActions } from "./design/actions.js";
 import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
 import type { EditorProblem } from "./revise.js";
@@ -46,6 +47,14 @@ export interface EditorHandle {
   /** The language of the page and the blocks; setting it does what the switch does. */
   language(): Language;
   setLanguage(language: Language): void;
+  /** Design edits, as the designer makes them (each with its undo); each resolves once compiled and checked. */
+  addScreen(title: string): Promise<string>;
+  removeScreen(screenId: string): Promise<void>;
+  setInitialScreen(screenId: string): Promise<void>;
+  /** `type` a stored widget type ("BUTTON_WIDGET", …); `props` x, y, width, height, title, visible, text, or attributes of the type. */
+  addWidget(screenId: string, type: string, props?: Record<string, unknown>): Promise<string>;
+  setWidget(widgetId: string, props: Record<string, unknown>): Promise<void>;
+  removeWidget(widgetId: string): Promise<void>;
 }
 
 declare global {
@@ -61,9 +70,10 @@ export interface HandleParts {
   variables: Variables;
   images: Images;
   setLanguage(language: Language): void;
+  actions: DesignActions;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, variables, images, setLanguage }: HandleParts): EditorHandle {
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, variables, images, setLanguage, actions }: HandleParts): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -109,5 +119,12 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     },
     language: () => state.language,
     setLanguage,
+    // Each edit runs through the pipeline at once, so it is compiled and checked when the call returns.
+    addScreen: async (title) => actions.addScreen(title),
+    removeScreen: async (screenId) => void actions.removeScreen(screenId),
+    setInitialScreen: async (screenId) => actions.setInitialScreen(screenId),
+    addWidget: async (screenId, type, props = {}) => actions.addWidget(screenId, type, props),
+    setWidget: async (widgetId, props) => actions.setWidget(widgetId, props),
+    removeWidget: async (widgetId) => void actions.removeWidget(widgetId),
   };
 }

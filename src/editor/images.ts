@@ -10,7 +10,7 @@ import type { ImageEntry } from "../content/types.js";
 import { imageOptions } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { say } from "./labels.js";
-import type { Pipeline } from "./pipeline.js";
+import type { DesignHistory } from "./design/history.js";
 import type { EditorState } from "./state.js";
 
 export class ImageRefused extends Error {}
@@ -83,7 +83,8 @@ export interface Images {
   render(): void;
 }
 
-export function createImages(state: EditorState, pipeline: Pipeline): Images {
+/** Each edit goes through the design history, so a design undo puts back only what it changed. */
+export function createImages(state: EditorState, history: DesignHistory): Images {
   const note = byId("media-note");
   const input = byId<HTMLInputElement>("image-file");
   const background = byId<HTMLSelectElement>("background-image");
@@ -111,23 +112,24 @@ export function createImages(state: EditorState, pipeline: Pipeline): Images {
       const existing = Object.values(state.doc.imageFileMap).find((e) => e.cdnUrl === address);
       if (existing) return existing.id;
       const key = imageKey(name, extension, (k) => Object.hasOwn(state.doc.imageFileMap, k));
-      state.meta = { ...state.meta, images: { ...state.meta.images, [file]: toBase64(bytes) } };
       const entry: ImageEntry = { extension, cdnUrl: address, id: key, source: address };
-      await pipeline.applyDocumentEdit("import image", (doc) => {
+      const data = toBase64(bytes);
+      history.apply(say(state.language, "editImportImage", key), (doc, meta) => {
         doc.imageFileMap[key] = entry;
+        meta.images[file] = data;
       });
       return key;
     },
     async setBackground(screenId, key) {
       if (key !== "" && !Object.hasOwn(state.doc.imageFileMap, key)) throw new ImageRefused(`no image ${key}`);
-      await pipeline.applyDocumentEdit("set background image", (doc) => {
+      history.apply(say(state.language, "editBackground"), (doc) => {
         const screen = doc.screenList.find((s) => s.id === screenId);
         if (screen) screen.backgroundImage = key;
       });
     },
     async setSoundAddress(soundId, address) {
       if (!isHttpsAddress(address)) throw new ImageRefused(say(state.language, "musicRefused"));
-      await pipeline.applyDocumentEdit("set sound address", (doc) => {
+      history.apply(say(state.language, "editMusic"), (doc) => {
         const sound = doc.soundFileMap[soundId];
         if (sound) sound.cdnUrl = address;
       });

@@ -49,6 +49,7 @@ const STRINGS = {
   checkedProblems: { zh: "已检查：{0}", en: "Checked: {0}" },
   opened: { zh: "已打开 {0}。", en: "Opened {0}." },
   couldNotOpen: { zh: "无法打开 {0}：{1}", en: "Could not open {0}: {1}" },
+  cannotExport: { zh: "无法导出：{0}", en: "Cannot export: {0}" },
   cannotStart: { zh: "编辑器无法启动：{0}", en: "The editor cannot start: {0}" },
   playIt: { zh: "试玩", en: "Play it" },
   restart: { zh: "↻ 重新开始", en: "↻ Restart" },
@@ -97,6 +98,13 @@ const STRINGS = {
   music: { zh: "音乐地址", en: "Music address" },
   musicRefused: { zh: "音乐地址必须是完整的 https 地址。", en: "The music's address must be an absolute https address." },
   musicSet: { zh: "音乐地址已更新。", en: "The music's address is set." },
+  editAddVariable: { zh: "新建变量“{0}”", en: "add the variable “{0}”" },
+  editRenameVariable: { zh: "把变量改名为“{0}”", en: "rename the variable to “{0}”" },
+  editVariableValue: { zh: "设置“{0}”的初始值", en: "set the starting value of “{0}”" },
+  editDeleteVariable: { zh: "删除变量“{0}”", en: "delete the variable “{0}”" },
+  editImportImage: { zh: "导入图片 {0}", en: "import the image {0}" },
+  editBackground: { zh: "设置屏幕背景图", en: "set the screen's background" },
+  editMusic: { zh: "设置音乐地址", en: "set the music's address" },
   noSound: { zh: "这个文档没有声音。", en: "This document has no sound." },
 } as const satisfies Record<string, Entry>;
 

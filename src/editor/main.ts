@@ -8,6 +8,10 @@ import * as En from "blockly/msg/en";
 import * as ZhHans from "blockly/msg/zh-hans";
 import { extractDocumentJson } from "../content/embedded.js";
 import { createBalancePanel } from "./balance-panel.js";
+import { createActions } from "./design/actions.js";
+import { createDesigner } from "./design/designer.js";
+import { createHistory } from "./design/history.js";
+import { screenTitle } from "./catalog.js";
 import { newBlockId } from "./block-ids.js";
 import { defineBlocks } from "./blockly-blocks.js";
 import { byId } from "./dom.js";
@@ -46,17 +50,21 @@ defineBlocks({
 
 const workspaces = createWorkspaces(state, () => pipeline.schedule());
 const pipeline = createPipeline(state, workspaces);
-const problemList = createProblemList(state, (screenId) => workspaces.show(screenId));
+const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
+const actions = createActions(state, history);
+const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+// A problem leads to its block, so its screen's blocks come up.
+const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const files = createFiles(state, pipeline);
-const variables = createVariables(state, pipeline, (screenId, blockId) => {
+const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
   const block = workspaces.findBlock(blockId);
   block?.select();
   if (block) block.workspace.centerOnBlock(block.id);
 });
-const images = createImages(state, pipeline);
+const images = createImages(state, history);
 // The background choice is the open screen's.
 byId("tabs").addEventListener("click", () => images.render());
 
@@ -78,11 +86,13 @@ function switchLanguage(language: Language): void {
 byId<HTMLSelectElement>("language").addEventListener("change", (event) => switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"));
 
 pipeline.onSettled((settled) => {
+  if (settled.kind === "opened") history.clear();
   problemList.render();
   files.render();
   variables.render();
   images.render();
   workspaces.renderTabs();
+  designer.render();
   if (settled.kind === "revised" && !settled.changed) return;
   phone.restart();
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
@@ -102,4 +112,7 @@ ready.catch((error: unknown) => {
   status.className = "status broken";
 });
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage });
+// A tab's own click opens its workspace first; the designer then draws that screen.
+byId("tabs").addEventListener("click", () => designer.render());
+
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage, actions });

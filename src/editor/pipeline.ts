@@ -3,15 +3,29 @@
 // show the document hear that it settled (problems drawn, frame restarted,
 // contests played). Opening a document goes the same way from its records.
 
-import { writeDocument } from "../content/document.js";
+import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../content/types.js";
-import { checkProblems, revise } from "./revise.js";
+import { compileProgram, CompileError } from "../compiler/compile.js";
+import { checkProblems, revise, type EditorProblem } from "./revise.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { Workspaces } from "./workspaces.js";
 
-/** What settled: a document opened, or a change revised (`changed` when any record differs). */
-export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean; edit?: string };
+/** What settled: a document opened, or a change revised (`changed` when any record differs; `label` names a document edit). */
+export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean; label?: string };
+
+/**
+ * A document edit as it went through: the document before and after it, and
+ * the notes the editor keeps beside it (variable names, image bytes) before
+ * and after, since an edit may change those too.
+ */
+export interface DocumentEdit {
+  readonly label: string;
+  readonly before: ProjectDocument;
+  readonly after: ProjectDocument;
+  readonly metaBefore: EditorMeta;
+  readonly metaAfter: EditorMeta;
+}
 
 export interface Pipeline {
   /**
@@ -19,16 +33,20 @@ export interface Pipeline {
    * an error that says why; `meta` is what the editor keeps beside it.
    */
   open(next: unknown, meta?: EditorMeta): void;
-  /**
-   * Changes the document itself (its variables, images, settings) as one
-   * change named `label`: the blocks' pending edits go first, and the result
-   * is checked and settles like any other change.
-   */
-  applyDocumentEdit(label: string, mutate: (doc: ProjectDocument) => void): Promise<void>;
   /** Notes an author's edit; the edits of one turn make one change, run on a microtask. */
   schedule(): void;
   /** Runs a scheduled change now; `always` rebuilds the records even when no edit is pending. */
   flush(always?: boolean): void;
+  /**
+   * A change to anything of the document, not only its blocks: pending block
+   * edits are taken in first, then `mutate` changes a copy of the document;
+   * workspaces follow the screens' records (added, removed, reordered, or
+   * filled again where the edit changed a screen's records), the program is
+   * compiled when the records changed, and the whole is checked. `mutate` may
+   * change a copy of the editor's notes as well (a variable's name, an image's
+   * bytes). A `mutate` that throws leaves the document and notes as they were.
+   */
+  applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): { result: T; edit: DocumentEdit };
   /** `listener` hears of every document opened and every change, after the state holds it. */
   onSettled(listener: (settled: Settled) => void): void;
 }
@@ -38,7 +56,12 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
 
   function settle(settled: Settled): void {
     const fresh = settled.kind === "opened" || settled.changed;
-    if (fresh && state.problems.length === 0) state.cleanText = writeDocument(state.doc);
+    if (fresh && state.problems.length === 0) {
+      // The check holds the document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
+      const written = documentText(state.doc);
+      if ("text" in written) state.cleanText = written.text;
+      else state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+    }
     for (const listener of listeners) listener(settled);
   }
 
@@ -68,21 +91,52 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     settle({ kind: "revised", changed: revision.changed });
   }
 
+  function applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): { result: T; edit: DocumentEdit } {
+    // The workspaces tell of an edit on a later turn, so what they hold now is taken in first.
+    flush(true);
+    const before = state.doc;
+    const draft = structuredClone(before);
+    const metaBefore = state.meta;
+    const metaDraft = structuredClone(metaBefore);
+    const result = mutate(draft, metaDraft);
+    const began = performance.now();
+    const oldKeys = Object.keys(before.blockJsonMap);
+    const refilled = new Set<string>();
+    for (const [id, ws] of Object.entries(draft.blockJsonMap)) {
+      if (!Object.hasOwn(before.blockJsonMap, id) || JSON.stringify(ws) !== JSON.stringify(before.blockJsonMap[id])) refilled.add(id);
+    }
+    const reordered = Object.keys(draft.blockJsonMap).join() !== oldKeys.join();
+    let refusal: EditorProblem | undefined;
+    if (refilled.size > 0 || reordered) {
+      try {
+        draft.blockCode = compileProgram(draft.blockJsonMap);
+      } catch (error) {
+        if (!(error instanceof CompileError)) throw error;
+        refusal = { rule: "compile", path: error.path, ...(error.blockId !== undefined ? { id: error.blockId } : {}), message: error.message };
+      }
+    }
+    state.loading = true;
+    try {
+      state.doc = draft;
+      state.meta = metaDraft;
+      if (refilled.size > 0) for (const id of idsInUse(draft.blockJsonMap)) state.takenIds.add(id);
+      workspaces.follow(draft, refilled);
+    } finally {
+      state.loading = false;
+    }
+    const problems = checkProblems(draft);
+    state.problems = refusal ? [refusal, ...problems] : problems;
+    state.lastCheckMs = performance.now() - began;
+    settle({ kind: "revised", changed: true, label });
+    return { result, edit: { label, before, after: draft, metaBefore, metaAfter: metaDraft } };
+  }
+
   return {
+    applyDocumentEdit,
     open(next, meta = emptyMeta()) {
       const shape = checkProblems(next).find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
       load(next as ProjectDocument, meta);
-    },
-    async applyDocumentEdit(label, mutate) {
-      flush(true);
-      const next = structuredClone(state.doc);
-      mutate(next);
-      state.doc = next;
-      state.problems = checkProblems(next);
-      // What a toolbox offers and what a dropdown calls its value come from the document.
-      workspaces.refresh();
-      settle({ kind: "revised", changed: true, edit: label });
     },
     schedule() {
       if (state.pending) return;

@@ -10,6 +10,7 @@ import { shapeOf } from "../compiler/vocabulary.js";
 import { screenTitle, variableNames } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { say } from "./labels.js";
+import type { DesignHistory } from "./design/history.js";
 import type { Pipeline } from "./pipeline.js";
 import type { EditorState } from "./state.js";
 
@@ -49,7 +50,12 @@ export function blocksUsing(doc: EditorState["doc"], variableId: string): Array<
 
 export class VariableRefused extends Error {}
 
-export function createVariables(state: EditorState, pipeline: Pipeline, onBlocks: (screenId: string, blockId: string) => void): Variables {
+/**
+ * Each edit goes through the design history, so a design undo puts back
+ * only what it changed and never a variable made since; `pipeline` is for
+ * taking in the workspaces' pending edits before a deletion is judged.
+ */
+export function createVariables(state: EditorState, history: DesignHistory, pipeline: Pipeline, onBlocks: (screenId: string, blockId: string) => void): Variables {
   const list = byId("variable-list");
   const note = byId("variable-note");
 
@@ -72,23 +78,24 @@ export function createVariables(state: EditorState, pipeline: Pipeline, onBlocks
       const given = checkName(name);
       const start = checkValue(value);
       const id = newId(ID_PREFIXES.variable, (candidate) => Object.hasOwn(state.doc.variableMap, candidate));
-      state.meta = { ...state.meta, variableNames: { ...state.meta.variableNames, [id]: given } };
-      await pipeline.applyDocumentEdit("add variable", (doc) => {
+      history.apply(say(state.language, "editAddVariable", given), (doc, meta) => {
         doc.variableMap[id] = start;
+        meta.variableNames[id] = given;
       });
       return id;
     },
     async rename(id, name) {
       if (!Object.hasOwn(state.doc.variableMap, id)) throw new VariableRefused(`no variable ${id}`);
       const given = checkName(name, id);
-      state.meta = { ...state.meta, variableNames: { ...state.meta.variableNames, [id]: given } };
       // The document itself is as it was; the edit settles so that every name shown follows.
-      await pipeline.applyDocumentEdit("rename variable", () => {});
+      history.apply(say(state.language, "editRenameVariable", given), (_doc, meta) => {
+        meta.variableNames[id] = given;
+      });
     },
     async setValue(id, value) {
       if (!Object.hasOwn(state.doc.variableMap, id)) throw new VariableRefused(`no variable ${id}`);
       const start = checkValue(value);
-      await pipeline.applyDocumentEdit("set starting value", (doc) => {
+      history.apply(say(state.language, "editVariableValue", names().get(id) ?? id), (doc) => {
         doc.variableMap[id] = start;
       });
     },
@@ -101,10 +108,9 @@ export function createVariables(state: EditorState, pipeline: Pipeline, onBlocks
         onBlocks(users[0]!.screenId, users[0]!.blockId);
         throw new VariableRefused(say(state.language, "variableInUse", names().get(id) ?? id, users.length, `${where}: ${users.map((u) => u.blockId).join(", ")}`));
       }
-      const { [id]: _gone, ...kept } = state.meta.variableNames;
-      state.meta = { ...state.meta, variableNames: kept };
-      await pipeline.applyDocumentEdit("delete variable", (doc) => {
+      history.apply(say(state.language, "editDeleteVariable", names().get(id) ?? id), (doc, meta) => {
         delete doc.variableMap[id];
+        delete meta.variableNames[id];
       });
     },
     render() {

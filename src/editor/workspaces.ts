@@ -9,6 +9,7 @@ import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { say } from "./labels.js";
+import { heldBackNote, holdBackDeep, type HeldBack } from "./long-chains.js";
 import { problemScreen } from "./problems.js";
 import type { EditorState } from "./state.js";
 import { THEME } from "./theme.js";
@@ -24,14 +25,21 @@ export interface Workspaces {
   /** Every workspace's saved form, by screen. */
   save(): Record<string, WorkspaceState>;
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
-  /** Takes up a change of the document beyond its blocks: each toolbox made again, each dropdown's name shown afresh. */
-  refresh(): void;
+  /**
+   * After a document edit: one workspace per screen record, in the records'
+   * order; `refill` names the screens whose records the edit replaced, which
+   * are shown again from them. Toolboxes and names follow the document. The
+   * caller marks the state as loading.
+   */
+  follow(doc: ProjectDocument, refill: ReadonlySet<string>): void;
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
 export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
   const stage = byId("workspaces");
+  // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
+  let heldBack: Record<string, HeldBack[]> = {};
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -64,8 +72,10 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
-    const { state: saved, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
-    state.unshown[screenId] = new Set(unshown);
+    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { state: saved, held } = holdBackDeep(doc, screenId, loaded);
+    heldBack[screenId] = held;
+    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     ws.clearUndo();
@@ -91,13 +101,15 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     return { blocks: { languageVersion: 0, blocks: tops } };
   }
 
-  function showUnshown(): void {
+  function showUnshown(doc: ProjectDocument): void {
     const note = byId("unshown");
-    const hidden = Object.values(state.unshown).flatMap((set) => [...set]);
+    const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
+    const hidden = Object.values(state.unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
     const one = hidden.length === 1;
-    note.hidden = hidden.length === 0;
     const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
-    note.textContent = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
+    const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
+    note.hidden = hidden.length === 0 && deep.size === 0;
+    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, state.language)].filter((t) => t !== "").join(" ");
   }
 
   const parts: Workspaces = {
@@ -130,6 +142,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
     fill(doc) {
       state.unshown = {};
+      heldBack = {};
       const ids = Object.keys(doc.blockJsonMap);
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
       for (const id of ids) {
@@ -144,7 +157,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         frameToContent(state.workspaces.get(id)!);
       }
       parts.show(ids[0] ?? "");
-      showUnshown();
+      showUnshown(doc);
     },
 
     save() {
@@ -153,9 +166,29 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       return states;
     },
 
-    refresh() {
-      for (const [id, ws] of state.workspaces) ws.updateToolbox(toolbox(state.doc, id, state.language));
-      refreshNames(state.workspaces.values());
+    follow(doc, refill) {
+      const ids = Object.keys(doc.blockJsonMap);
+      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      const current = state.currentScreen;
+      const ordered = new Map<string, Blockly.WorkspaceSvg>();
+      for (const id of ids) {
+        let ws = state.workspaces.get(id);
+        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
+        else ws = create(doc, id);
+        ordered.set(id, ws);
+      }
+      state.workspaces.clear();
+      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+      for (const id of ids) {
+        const ws = state.workspaces.get(id)!;
+        if (refill.has(id)) {
+          parts.show(id);
+          load(ws, doc, id);
+          frameToContent(ws);
+        } else refreshNames(ws);
+      }
+      parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
+      showUnshown(doc);
     },
 
     findBlock(blockId) {

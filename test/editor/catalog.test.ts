@@ -90,3 +90,21 @@ describe("every block's Chinese label", () => {
     }
   });
 });
+
+describe("a variable dropdown", () => {
+  const VAR_FIELD = { name: "VAR", kind: "variable" } as const;
+  const labelOf = (doc: ProjectDocument, id: string): string | undefined =>
+    optionsFor(doc, "SCREEN_aaaaaaaaa", VAR_FIELD, id).find(([, value]) => value === id)?.[0];
+
+  it("names each variable as the document does now, through any number of asks and after a part of it is replaced", () => {
+    const doc = documentShowing([{ variable: A, widget: SCORE }]);
+    for (let i = 0; i < 3; i++) expect(labelOf(doc, A)).toBe("分数");
+    // The editor replaces the records and the widgets on a change; the names follow.
+    doc.blockJsonMap = documentShowing([{ variable: A, widget: OTHER }]).blockJsonMap;
+    expect(labelOf(doc, A)).toBe("其他");
+    doc.widgetMap = { ...doc.widgetMap, [OTHER]: textWidget(OTHER, "对手") };
+    expect(labelOf(doc, A)).toBe("对手");
+    doc.variableMap = { [A]: 0 };
+    expect(optionsFor(doc, "SCREEN_aaaaaaaaa", VAR_FIELD, A).map(([, v]) => v)).toEqual([A]);
+  });
+});
