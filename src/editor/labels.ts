@@ -4,6 +4,7 @@
 // author's choice is kept in the browser, so the page opens in it next time.
 
 import type { WidgetType } from "../content/types.js";
+import { WIDGET_TYPE_TABLE } from "../content/widgets.js";
 import type { BlockShape, FieldShape } from "../compiler/vocabulary.js";
 
 export type Language = "zh" | "en";
@@ -106,6 +107,95 @@ const STRINGS = {
   editBackground: { zh: "设置屏幕背景图", en: "set the screen's background" },
   editMusic: { zh: "设置音乐地址", en: "set the music's address" },
   noSound: { zh: "这个文档没有声音。", en: "This document has no sound." },
+  // The designer.
+  designWidgets: { zh: "控件", en: "Widgets" },
+  designPaletteHint: { zh: "拖到舞台上，或点击添加。", en: "Drag onto the stage, or click to add." },
+  designNotDrawn: { zh: "不绘制", en: "not drawn" },
+  designUndo: { zh: "↶ 撤销", en: "↶ Undo" },
+  designRedo: { zh: "↷ 重做", en: "↷ Redo" },
+  designUndoTitle: { zh: "撤销：{0}", en: "Undo {0}" },
+  designRedoTitle: { zh: "重做：{0}", en: "Redo {0}" },
+  designNothingToUndo: { zh: "没有可撤销的", en: "Nothing to undo" },
+  designNothingToRedo: { zh: "没有可重做的", en: "Nothing to redo" },
+  designUndone: { zh: "已撤销：{0}。", en: "Undone: {0}." },
+  designRedone: { zh: "已重做：{0}。", en: "Redone: {0}." },
+  designStage: { zh: "舞台：方向键移动选中的控件，按住 Shift 一次十个单位，Delete 删除它", en: "Stage: arrow keys move the selected widget, Shift for ten units, Delete removes it" },
+  designProperties: { zh: "属性", en: "Properties" },
+  designNotDrawnList: { zh: "不绘制：", en: "Not drawn:" },
+  designAdded: { zh: "已添加{0}。", en: "Added a {0}." },
+  designCancel: { zh: "取消", en: "Cancel" },
+  designDeleted: { zh: "已删除“{0}”。撤销可以恢复。", en: "Deleted “{0}”. Undo brings it back." },
+  designDeletedWithOne: { zh: "已删除“{0}”和使用它的 1 个积木。撤销可以恢复。", en: "Deleted “{0}” and 1 block that used it. Undo brings them back." },
+  designDeletedWithMany: { zh: "已删除“{0}”和使用它的 {1} 个积木。撤销可以恢复。", en: "Deleted “{0}” and {1} blocks that used it. Undo brings them back." },
+  designDeleteWidgetAsk: { zh: "删除“{0}”？", en: "Delete “{0}”?" },
+  designUsesOne: { zh: "这个积木使用它，会一起删除：", en: "This block uses it and goes with it:" },
+  designUsesMany: { zh: "这 {0} 个积木使用它，会一起删除：", en: "These {0} blocks use it and go with it:" },
+  designUndoBoth: { zh: "撤销可以把两者都恢复。", en: "Undo brings both back." },
+  designDeleteWidgetAndBlocks: { zh: "删除控件和积木", en: "Delete widget and blocks" },
+  designScreenGoes: { zh: "它的 {0} 个控件和 {1} 条积木记录会一起删除。", en: "Its {0} widget{2} and {1} block record{3} go with it." },
+  designPointingOne: { zh: "其他屏幕上的这个积木仍然跳转到它；检查会指出它：", en: "This block on other screens still goes to it; the check will name it:" },
+  designPointingMany: { zh: "其他屏幕上的这 {0} 个积木仍然跳转到它；检查会指出它们：", en: "These {0} blocks on other screens still go to it; the check will name them:" },
+  designUndoIt: { zh: "撤销可以恢复。", en: "Undo brings it back." },
+  designDeleteScreenAsk: { zh: "删除屏幕“{0}”？", en: "Delete the screen “{0}”?" },
+  designDeleteScreen: { zh: "删除屏幕", en: "Delete screen" },
+  designDeletedScreen: { zh: "已删除屏幕“{0}”。撤销可以恢复。", en: "Deleted the screen “{0}”. Undo brings it back." },
+  designOpacity: { zh: "不透明度（百分比）", en: "Opacity, per cent" },
+  designNone: { zh: " 无", en: " none" },
+  designTitle: { zh: "标题", en: "Title" },
+  designTitleHint: { zh: "按显示的内容命名", en: "named by what it shows" },
+  designText: { zh: "文字", en: "Text" },
+  designFontSize: { zh: "字号", en: "Font size" },
+  designLeft: { zh: "左", en: "Left" },
+  designCentre: { zh: "中", en: "Centre" },
+  designRight: { zh: "右", en: "Right" },
+  designAlignment: { zh: "对齐", en: "Alignment" },
+  designColour: { zh: "颜色", en: "Colour" },
+  designBackground: { zh: "背景", en: "Background" },
+  designMin: { zh: "最小", en: "Min" },
+  designMax: { zh: "最大", en: "Max" },
+  designStep: { zh: "步长", en: "Step" },
+  designValue: { zh: "值", en: "Value" },
+  designNoImages: { zh: "（还没有图片：先导入一张）", en: "(no images yet: import one)" },
+  designChooseImage: { zh: "（选择一张图片）", en: "(choose an image)" },
+  designImage: { zh: "图片", en: "Image" },
+  designNoSound: { zh: "（无：由积木指定）", en: "(none: the blocks give it one)" },
+  designSound: { zh: "声音", en: "Sound" },
+  designAudioHint: { zh: "不在屏幕上绘制；它的声音积木在这个屏幕的工具箱里。", en: "Not drawn on the screen; its sound blocks are in this screen's toolbox." },
+  designVisible: { zh: "可见", en: "Visible" },
+  designStacking: { zh: "层叠顺序", en: "Stacking order" },
+  designToBack: { zh: "置于底层", en: "Send to back" },
+  designBackward: { zh: "下移一层", en: "Send backward" },
+  designForward: { zh: "上移一层", en: "Bring forward" },
+  designToFront: { zh: "置于顶层", en: "Bring to front" },
+  designStack: { zh: "层叠（第 {0} 层，共 {1} 层）", en: "Stack ({0} of {1})" },
+  designDeleteWidget: { zh: "删除控件", en: "Delete widget" },
+  designScreen: { zh: "屏幕", en: "Screen" },
+  designOpensFirst: { zh: "✓ 最先打开", en: "✓ Opens first" },
+  designOpenFirst: { zh: "最先打开这个屏幕", en: "Open this screen first" },
+  designEarlier: { zh: "← 靠前", en: "← Earlier" },
+  designLater: { zh: "靠后 →", en: "Later →" },
+  designOrder: { zh: "顺序", en: "Order" },
+  designAddScreen: { zh: "+ 屏幕", en: "+ Screen" },
+  designNewScreen: { zh: "屏幕{0}", en: "Screen {0}" },
+  designModes: { zh: "设计或积木", en: "Design or blocks" },
+  designMode: { zh: "设计", en: "Design" },
+  blocksMode: { zh: "积木", en: "Blocks" },
+  designSelectHint: {
+    zh: "在舞台上选中一个控件来修改它；拖动它来移动，拖动它的控制点来改变大小（按住 Alt：不吸附）。方向键一次移动一个单位，按住 Shift 十个。",
+    en: "Select a widget on the stage to change it; drag it to move it, its handles to resize it (Alt: no snapping). Arrow keys move it one unit, ten with Shift.",
+  },
+  // What a design change is called in the undo button's title and the note.
+  editAddScreen: { zh: "添加屏幕“{0}”", en: "add screen “{0}”" },
+  editRenameScreen: { zh: "重命名 {0}", en: "rename {0}" },
+  editMoveScreen: { zh: "移动 {0}", en: "move {0}" },
+  editOpenFirst: { zh: "最先打开 {0}", en: "open {0} first" },
+  editDeleteScreen: { zh: "删除屏幕 {0}", en: "delete screen {0}" },
+  editAddWidget: { zh: "添加{0}", en: "add {0}" },
+  editChangeWidget: { zh: "修改 {0}", en: "change {0}" },
+  editMoveWidget: { zh: "移动“{0}”", en: "move “{0}”" },
+  editResizeWidget: { zh: "调整“{0}”的大小", en: "resize “{0}”" },
+  editRestackWidget: { zh: "调整 {0} 的层叠", en: "restack {0}" },
+  editDeleteWidget: { zh: "删除 {0}", en: "delete {0}" },
 } as const satisfies Record<string, Entry>;
 
 export type LabelKey = keyof typeof STRINGS;
@@ -128,6 +218,11 @@ export const WIDGET_TYPE_NAMES: Record<WidgetType, Entry> = {
   SLIDER_WIDGET: { zh: "滑块", en: "Slider" },
   AUDIO_WIDGET: { zh: "音频", en: "Audio" },
 };
+
+/** A widget type as a sentence calls it ("text widget", "文本控件"). */
+export function typeWords(type: WidgetType, language: Language): string {
+  return language === "zh" ? `${WIDGET_TYPE_NAMES[type].zh}控件` : WIDGET_TYPE_TABLE[type].words;
+}
 
 /** The block categories' names in the toolbox, by category key. */
 export const CATEGORY_NAMES: Record<string, Entry> = {

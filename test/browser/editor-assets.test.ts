@@ -197,3 +197,62 @@ test("a screen's toolbox offers the sound blocks exactly when it lists an audio 
   await address.press("Enter");
   await expect.poll(() => page.evaluate((s) => window.quiboEditor.getDocument().soundFileMap[s]!.cdnUrl, sound)).toBe("https://example.com/a.mp3");
 });
+
+test("the panels' edits share the design history: a design undo takes back only its own change, and names come back with their variables", async ({ page }) => {
+  await openEditor(page, "en");
+  await page.click('[data-mode="design"]');
+  const doc = () => page.evaluate(() => window.quiboEditor.getDocument());
+  const widget = await page.evaluate((s) => window.quiboEditor.addWidget(s, "TEXT_WIDGET", { x: 10, y: 10, width: 120, height: 30, text: "分数" }), HOME);
+  const id = await page.evaluate(() => window.quiboEditor.addVariable("分数", 5));
+  await expect(page.locator("#design-undo")).toHaveAttribute("title", "Undo add the variable “分数”");
+  await page.locator("#variable-list .variable-name").last().fill("得分");
+  await page.locator("#variable-list .variable-name").last().press("Enter");
+  await expect(page.locator("#design-undo")).toHaveAttribute("title", "Undo rename the variable to “得分”");
+
+  // Undo the rename, then the variable: the widget added before them stays.
+  await page.click("#design-undo");
+  await expect(page.locator("#variable-list .variable-name").last()).toHaveValue("分数");
+  await page.click("#design-undo");
+  await expect(page.locator(`#variable-list [data-variable-id="${id}"]`)).toHaveCount(0);
+  let now = await doc();
+  expect(Object.hasOwn(now.variableMap, id)).toBe(false);
+  expect(Object.hasOwn(now.widgetMap, widget)).toBe(true);
+
+  // Redo both: the variable, its starting value and the name it was given last.
+  await page.click("#design-redo");
+  await page.click("#design-redo");
+  await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("得分");
+  now = await doc();
+  expect(now.variableMap[id]).toBe(5);
+
+  // A design undo now takes back the widget only.
+  await page.evaluate((w) => window.quiboEditor.setWidget(w, { x: 40 }), widget);
+  await page.click("#design-undo");
+  now = await doc();
+  expect(now.widgetMap[widget]!.position.x).toBe(10);
+  expect(now.variableMap[id]).toBe(5);
+  await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("得分");
+
+  // An image import is one step of the same history too.
+  const key = await page.evaluate((bytes) => window.quiboEditor.addImage(bytes, "image/png", "背景.png"), [...PNG]);
+  await expect(page.locator("#design-undo")).toHaveAttribute("title", `Undo import the image ${key}`);
+  await page.click("#design-undo");
+  expect(Object.hasOwn((await doc()).imageFileMap, key)).toBe(false);
+});
+
+test("the designer's stage shows an imported image the server does not have, as a widget's and as the screen's background", async ({ page }) => {
+  await openEditor(page);
+  const s = await page.evaluate(() => window.quiboEditor.addScreen("图片"));
+  await page.click(`.tab[data-screen-id="${s}"]`);
+  await page.click('[data-mode="design"]');
+  const key = await page.evaluate((bytes) => window.quiboEditor.addImage(bytes, "image/png", "头像.png"), [...PNG]);
+  const w = await page.evaluate(({ s, key }) => window.quiboEditor.addWidget(s, "IMAGE_WIDGET", { x: 80, y: 100, width: 200, height: 200, fileId: key }), { s, key });
+  await page.selectOption("#background-image", key);
+  const img = page.locator(`#design-canvas img[data-widget-id="${w}"]`);
+  await expect(img).toHaveAttribute("src", /^blob:/);
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+  const background = await page.locator("#design-canvas .design-drawn > *").first().evaluate((e) => (e as HTMLElement).style.backgroundImage);
+  expect(background).toMatch(/^url\("blob:/);
+  await expect(page.locator(".design-palette")).toContainText("控件");
+  await page.locator("#design-props").screenshot({ path: "test-results/design-props-zh.png" });
+});

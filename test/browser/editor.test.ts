@@ -326,7 +326,20 @@ test("a document beyond its bounds is not exported: the status says where in one
   let downloads = 0;
   page.on("download", () => downloads++);
   await page.click("#export");
-  await expect(page.locator("#status")).toHaveText(`Cannot export: the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  expect(downloads).toBe(0);
+  // With a name given to a variable the export would be a zip; it is refused all the same.
+  await page.evaluate(() => window.quiboEditor.addVariable("计分", 0));
+  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => p.rule))).toEqual(["document.bounds"]);
+  await page.click("#export");
+  await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  expect(await page.evaluate(() => {
+    try {
+      return window.quiboEditor.exportFile().name;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  })).toBe(`the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
   // The phone frame keeps playing the last document within them.
   expect(await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()).gridMap)).toEqual({});
 
@@ -428,9 +441,9 @@ test("a handler of 10,000 statements is carried unshown and named, the rest edit
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(Object.keys(ws.blocks).length - handlerBlocks);
   const note = page.locator("#unshown");
   await expect(note).toBeVisible();
-  await expect(note).toContainText(`“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press” on ${screenTitle(shipped, CONTEST)}`);
-  await expect(note).toContainText("nested deeper than the workspace can show");
-  await expect(note).not.toContainText("cannot be shown as blocks");
+  await expect(note).toContainText(`${screenTitle(shipped, CONTEST)} 上的“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press”`);
+  await expect(note).toContainText("嵌套超过工作区能显示的深度");
+  await expect(note).not.toContainText("无法显示为积木");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   const { text } = await exportText(page);
   expect(text).toBe(writeDocument(long));
