@@ -177,9 +177,11 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
       // A loop without a wait may write the same values every frame: the
       // same value as last time needs no formatting and no comparison.
       const { state } = ctx;
-      if (Object.is(state.lastShownValue.get(id), value)) return;
-      state.lastShownValue.set(id, value);
-      setShownText(state, id, showValue(value));
+      if (!Object.is(state.lastShownValue.get(id), value)) {
+        state.lastShownValue.set(id, value);
+        setShownText(state, id, showValue(value));
+      }
+      state.textShown?.(id);
     },
   },
   randomInteger: {

@@ -76,6 +76,8 @@ export interface EngineState {
   readonly shownText: Map<string, string>;
   /** The value each text widget was last given by the program, while it still shows it. */
   readonly lastShownValue: Map<string, number | string | boolean>;
+  /** Told of every value the program shows in a text widget, changed or not (see PlayerOptions.textShown). */
+  textShown: ((textWidgetId: string) => void) | undefined;
   /** The sound each audio widget was last given. */
   readonly soundGiven: Map<string, string>;
 
@@ -120,6 +122,7 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     pauses: new WeakSet(),
     shownText,
     lastShownValue: new Map(),
+    textShown: undefined,
     soundGiven: new Map(),
     shown: undefined,
     visit: undefined,
