@@ -8,10 +8,10 @@ import type { ContestRules } from "../sim/simulation.js";
 export interface GameProfile {
   /** Variable id to the name the game gives it. */
   readonly variableNames: Readonly<Record<string, string>>;
-  /** The contest the balance lens plays, with buttons named gather, cast and canvass. */
+  /** The contest the balance lens plays by default, with buttons named gather, cast and canvass. */
   readonly contest: ContestRules;
-  /** Who wins: the count `ours` against the count `theirs` at the second `decidedAt`; a tie is a win. */
-  readonly margin: { readonly ours: string; readonly theirs: string; readonly decidedAt: number };
+  /** The margin the lens draws: the count `ours` less the count `theirs` when the game decides. */
+  readonly margin: { readonly ours: string; readonly theirs: string };
 }
 
 /** The name under which the build defines the profile in the editor's bundles. */

@@ -289,28 +289,39 @@ export interface Simulation<C extends string = string> {
 /**
  * Contests back to back in one game, going home and starting again as a
  * player would; for a game without a start button, each in a game of its own.
+ * One at a time, so a caller can stop between any two; `simulate` takes them all.
  */
-export function simulate<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Simulation<C> {
+export function* contestsOf<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Generator<ContestRecord<C>, void, undefined> {
   const { rules, script } = options;
   const presses = pressTimes(rules, script);
-  const contests: ContestRecord<C>[] = [];
-  const wallMs: number[] = [];
   const oneGame = rules.startButton !== undefined;
   let game = oneGame ? startGame(doc, { seed: options.seed, log: false }) : undefined;
   try {
     for (let i = 0; i < options.contests; i++) {
       game ??= startGame(doc, { seed: options.seed + i, log: false });
       if (oneGame) game.clock.advance(options.homeMs ?? 500);
-      const began = performance.now();
-      contests.push(play(game, rules, script, presses, options));
-      wallMs.push(performance.now() - began);
+      const record = play(game, rules, script, presses, options);
       if (!oneGame) {
         game.player.stop();
         game = undefined;
       }
+      yield record;
     }
   } finally {
     game?.player.stop();
+  }
+}
+
+export function simulate<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Simulation<C> {
+  const contests: ContestRecord<C>[] = [];
+  const wallMs: number[] = [];
+  const played = contestsOf(doc, options);
+  for (;;) {
+    const began = performance.now();
+    const next = played.next();
+    if (next.done) break;
+    wallMs.push(performance.now() - began);
+    contests.push(next.value);
   }
   return { contests, wallMs };
 }
