@@ -24,6 +24,7 @@ import { runSides } from "./sides.js";
 import { sizes, type FileSize } from "./sizes.js";
 import type { SimulatedResult } from "./simulated.js";
 import type { CheckLargeResult } from "./check-large.js";
+import { CHECK_SCALE_ROWS, checkScale } from "./check-scale.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** Both VMs run for this long, side by side: the sixty timed passes and a little margin. */
@@ -146,6 +147,7 @@ const [node, page, sim, frugalPart] = await Promise.all([
 // The editor's figures come after the contest, so its browser does not disturb the page's.
 const editor = await settle(wants("editor") ? runEditorBench() : skipped);
 const check = await settle(wants("check") ? checkLarge() : skipped);
+const scale = await settle(wants("check") ? checkScale() : skipped);
 // The phone figures throttle a browser's CPU and time start-ups: last, alone.
 const phone = await settle(wants("phone") ? phoneFigures() : skipped);
 const totalS = (performance.now() - t0) / 1000;
@@ -219,6 +221,8 @@ if (check.ok) {
   results["checkLargeMs"] = check.value.underTsx.firstMs;
   results["checkLarge"] = check.value;
 } else if (!check.error.startsWith("Error: skipped")) problems.push(`check: ${check.error}`);
+if (scale.ok) Object.assign(results, scale.value.figures, { checkScale: scale.value });
+else if (!scale.error.startsWith("Error: skipped")) problems.push(`check scale: ${scale.error}`);
 
 if (phone.ok) {
   const { slowPhone, coldStart, listeners } = phone.value;
@@ -264,6 +268,7 @@ const rows: Row[] = [
   { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
   { name: "editorChangeToCheckedMs", value: figure("editorChangeToCheckedMs"), unit: "ms", target: { hi: 50, text: "≤ 50 (p95)" } },
   { name: "checkLargeMs", value: figure("checkLargeMs"), unit: "ms", target: { hi: 2000, text: "≤ 2000" } },
+  ...CHECK_SCALE_ROWS.map((r) => ({ ...r, value: figure(r.name) })),
   { name: "startupSlowPhoneMs", value: figure("startupSlowPhoneMs"), unit: "ms", target: { hi: 1500, text: "≤ 1500" } },
   { name: "revisitBytes", value: figure("revisitBytes"), unit: "B", target: { hi: 5120, text: "≤ 5 KB" } },
   { name: "tapToPaintSlowPhoneP95Ms", value: figure("tapToPaintSlowPhoneP95Ms"), unit: "ms", target: { hi: 50, text: "≤ 50" } },
