@@ -9,6 +9,8 @@ export interface GameProfile {
   readonly contest: ContestRules;
   /** The margin the lens draws: the count `ours` less the count `theirs` when the game decides. */
   readonly margin: { readonly ours: string; readonly theirs: string };
+  /** The lens's presses per second until the author changes them, by the contest's names for the buttons. */
+  readonly rates: Readonly<Record<string, number>>;
 }
 
 /** The name under which the build defines the profile in the editor's bundles. */

@@ -13,7 +13,7 @@ import type { GameProfile } from "./game-profile.js";
 
 /** What the author (or a tool) asks of the lens; everything left out has its default. */
 export interface LensOptions {
-  /** Presses per second, by the profile's name for a button (gather, cast, …) or by a button's widget id. */
+  /** Presses per second, by the profile's name for a button (gather, cast, …) or by a button's widget id; the profile's rates, or none, when left out. */
   presses?: Readonly<Record<string, number>>;
   /** Press the profile's ready button whenever its text shows it is ready (canvass). */
   whenReady?: boolean;
@@ -78,6 +78,7 @@ function screenWidgets(doc: ProjectDocument, screenId: string): Array<{ id: stri
 export function matchesProfile(doc: ProjectDocument, profile: GameProfile | undefined): profile is GameProfile {
   if (!profile) return false;
   const rules = profile.contest;
+  if (doc.initialScreenId !== rules.homeScreen) return false;
   const on = (screen: string): Map<string, string> => new Map(screenWidgets(doc, screen).map((w) => [w.id, w.type]));
   const home = on(rules.homeScreen);
   const contest = on(rules.contestScreen);
@@ -145,7 +146,7 @@ export function lensPlan(doc: ProjectDocument, profile: GameProfile | undefined,
   const idOf = new Map<string, string>(Object.entries(base.buttons));
   const buttons: Record<string, string> = { ...base.buttons };
   const rates: Record<string, number> = {};
-  for (const [key, rate] of Object.entries(options.presses ?? {})) {
+  for (const [key, rate] of Object.entries(options.presses ?? (profiled ? profile.rates : {}))) {
     const id = idOf.get(key) ?? key;
     const name = nameOf.get(id) ?? id;
     if (!widgets.some((w) => w.id === id && w.type === "BUTTON_WIDGET")) throw new Error(`the lens cannot press "${key}": it is no button of the contest's screen`);

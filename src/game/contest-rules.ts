@@ -30,5 +30,8 @@ export type ContestButton = keyof typeof CONTEST_RULES.buttons;
 /** The margin the balance lens draws: Orvik's votes less Pellan's when the game decides. */
 export const MARGIN = { ours: "candidateVotes", theirs: "rivalVotes" } as const;
 
+/** What the balance lens presses until the author says otherwise: four gathers and one cast a second. */
+export const LENS_RATES: Readonly<Partial<Record<ContestButton, number>>> = { gather: 4, cast: 1 };
+
 /** Each variable's id to the name the game's code gives it. */
 export const VARIABLE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(variables).map(([name, id]) => [id, name]));

@@ -25,7 +25,7 @@ export interface Game {
   readonly host: RecordingHost;
   readonly player: Player;
   /** Told each time the program shows a value in a text widget (changed or not); the contest's driver sets it. */
-  readonly watcher: { textShown: ((textWidgetId: string) => void) | undefined };
+  readonly watcher: { textShown: ((textWidgetId: string) => void) | undefined; screenShown: ((screenId: string) => void) | undefined };
 }
 
 export interface GameOptions {
@@ -45,12 +45,13 @@ export function startGame(doc: ProjectDocument, options: GameOptions = {}): Game
     clock,
     log: options.log ?? true,
   });
-  const watcher: Game["watcher"] = { textShown: undefined };
+  const watcher: Game["watcher"] = { textShown: undefined, screenShown: undefined };
   const player = createPlayer(doc, host, clock, {
     ...(options.trace ? { trace: options.trace } : {}),
     textShown: (id) => watcher.textShown?.(id),
   });
   host.onInput = () => player.wake();
+  host.onShowScreen = (id) => watcher.screenShown?.(id);
   player.start();
   return { clock, host, player, watcher };
 }
@@ -124,7 +125,7 @@ const LONGEST_CONTEST_MS = 120_000;
 export const CONTEST_WALL_BUDGET_MS = 2000;
 
 /** Callbacks the clock runs between two looks at the wall clock. */
-const TURNS_PER_SLICE = 4096;
+const TURNS_PER_SLICE = 256;
 
 /** A contest that took more wall time than its budget: the game does not end in reasonable time. */
 export class ContestOverBudget extends Error {
@@ -212,6 +213,8 @@ function play<B extends string, C extends string>(
       clock.interrupt();
     }
   };
+  // Home again ends the contest there and then, whatever else was due.
+  if (rules.startButton !== undefined) game.watcher.screenShown = (id) => id === rules.homeScreen && clock.interrupt();
   const t0 = clock.now();
   try {
     if (rules.startButton !== undefined) {
@@ -268,6 +271,7 @@ function play<B extends string, C extends string>(
     };
   } finally {
     game.watcher.textShown = undefined;
+    game.watcher.screenShown = undefined;
   }
 }
 

@@ -1,0 +1,125 @@
+// The balance lens against a plain loop of the same contest rules: how much
+// the engine's general machinery costs over code written for this one game.
+// The plain loop knows the rules by heart (Pellan gains 30 to 50 a second,
+// the scripted presses, the cooldown, the decision at 60 s) and plays them
+// with nothing but arithmetic; the lens plays the document's program through
+// the simulator, as its workers do. bench/run.ts (or whoever hooks it) calls
+// `lensSpeed`; run alone it prints one JSON line.
+
+import { fileURLToPath } from "node:url";
+import { gameProfile } from "../src/build/editor.js";
+import { emptyTally, lensPlan, playShare, summarise } from "../src/editor/lens.js";
+import { gameDocument } from "../src/game/index.js";
+import { seededRandom } from "../src/player/random.js";
+import { SIMULATION_SETTINGS } from "../src/sim/simulation.js";
+
+export interface LensScript {
+  gatherPerSecond: number;
+  castPerSecond: number;
+  canvass: boolean;
+}
+
+/** Wins of `contests` contests played by hand-written rules; the hand carries over from one contest to the next, as in the game. */
+export function plainLoop(contests: number, script: LensScript, seed = 1): number {
+  const random = seededRandom(seed);
+  const FRAME = 1000 / 60;
+  let hand = 0;
+  let wins = 0;
+  for (let c = 0; c < contests; c++) {
+    let ours = 0;
+    let theirs = 0;
+    let cooldown = 0;
+    // Times in ms from the opening: the next gather, cast, rival second, cooldown tick and frame.
+    const gatherStep = script.gatherPerSecond > 0 ? 1000 / script.gatherPerSecond : Infinity;
+    const castStep = script.castPerSecond > 0 ? 1000 / script.castPerSecond : Infinity;
+    let gather = gatherStep;
+    let cast = castStep;
+    let rival = 1000;
+    let cool = Infinity;
+    let frame = script.canvass ? 0 : Infinity;
+    for (;;) {
+      const next = Math.min(gather, cast, rival, cool, frame);
+      // At 60 s the rival's gain comes before the decision; presses due then come after it.
+      if (next > 60_000 || (next === 60_000 && rival !== 60_000)) break;
+      if (next === rival) {
+        theirs += 30 + Math.floor(random() * 21);
+        rival += 1000;
+      } else if (next === cool) {
+        cooldown -= 0.5;
+        cool = cooldown !== 0 ? cool + 500 : Infinity;
+      } else if (next === gather) {
+        hand += 10;
+        gather += gatherStep;
+      } else if (next === cast) {
+        ours += hand;
+        hand = 0;
+        cast += castStep;
+      } else {
+        if (cooldown === 0) {
+          ours += 20;
+          cooldown = 1.5;
+          cool = next + 500;
+        }
+        frame += FRAME;
+      }
+    }
+    if (ours >= theirs) wins++;
+  }
+  return wins;
+}
+
+export interface LensSpeed {
+  contests: number;
+  /** The plain loop, on one thread, median of repeats. */
+  plainMs: number;
+  /** The lens's contests through the simulator, on one thread, median of repeats. */
+  lensOneThreadMs: number;
+  ratioOneThread: number;
+  plainWins: number;
+  lensWins: number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** The lens's contests as one of its workers plays its share, on this thread; returns the wins. */
+export function lensContests(contests: number, script: LensScript, seed = 1): number {
+  const doc = gameDocument(SIMULATION_SETTINGS);
+  const plan = lensPlan(doc, gameProfile(), { presses: { gather: script.gatherPerSecond, cast: script.castPerSecond }, whenReady: script.canvass });
+  const tally = emptyTally();
+  for (const _ of playShare(doc, { rules: plan.rules, script: plan.script, margin: plan.margin, contests, seed }, tally));
+  return summarise(tally, plan.winText).wins;
+}
+
+/**
+ * Times both on this thread, alternating, and gives the medians. The lens in
+ * the editor shares its contests out over its workers; `lensMs` there (the
+ * handle's `balance()` timed in a page) over `plainMs` here is the figure the
+ * benchmark's `balanceVsPlainLoop` row reports.
+ */
+export function lensSpeed(script: LensScript, contests = 1000, repeats = 5): LensSpeed {
+  const plain: number[] = [];
+  const lens: number[] = [];
+  let plainWins = 0;
+  let lensWins = 0;
+  // One untimed round each, so neither is timed before the JIT has seen it.
+  plainLoop(contests, script);
+  lensContests(100, script);
+  for (let r = 0; r < repeats; r++) {
+    let t = performance.now();
+    plainWins = plainLoop(contests, script, 1 + r);
+    plain.push(performance.now() - t);
+    t = performance.now();
+    lensWins = lensContests(contests, script, 1 + r);
+    lens.push(performance.now() - t);
+  }
+  const plainMs = median(plain);
+  const lensOneThreadMs = median(lens);
+  return { contests, plainMs, lensOneThreadMs, ratioOneThread: lensOneThreadMs / plainMs, plainWins, lensWins };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const canvass of [false, true]) console.log(JSON.stringify({ canvass, ...lensSpeed({ gatherPerSecond: 4, castPerSecond: 1, canvass }) }));
+}
