@@ -7,7 +7,7 @@
 // `lensSpeed`; run alone it prints one JSON line.
 
 import { fileURLToPath } from "node:url";
-import { gameProfile } from "../src/build/editor.js";
+import { gameProfile } from "../src/build/profile.js";
 import { emptyTally, lensPlan, playShare, summarise } from "../src/editor/lens.js";
 import { gameDocument } from "../src/game/index.js";
 import { seededRandom } from "../src/player/random.js";
@@ -120,6 +120,69 @@ export function lensSpeed(script: LensScript, contests = 1000, repeats = 5): Len
   return { contests, plainMs, lensOneThreadMs, ratioOneThread: lensOneThreadMs / plainMs, plainWins, lensWins };
 }
 
+/** A page with the editor open, as Playwright gives it; only `evaluate` is used. */
+interface EditorPage {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+
+/** The editor's own lens, `runs` times in a page that has the editor open and ready: each run's wall time, in ms. */
+export async function lensInPage(page: EditorPage, script: LensScript, runs = 5): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    out.push(
+      await page.evaluate(async (s) => {
+        const t0 = performance.now();
+        const r = await window.quiboEditor.balance(s);
+        if (r.contests !== 1000) throw new Error(`played ${r.contests} contests`);
+        return performance.now() - t0;
+      }, script),
+    );
+  }
+  return out;
+}
+
+/** Builds the site, opens the editor in Chromium, and gives the lens in the page against the plain loop, with and without canvass. */
+export async function lensVsPlainLoop(runs = 5): Promise<Array<{ canvass: boolean; lensMs: number; lensEachMs: number[]; plainMs: number; ratio: number }>> {
+  const { mkdtempSync, rmSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { chromium } = await import("@playwright/test");
+  const { build } = await import("../src/build/build.js");
+  const { serveDirectory } = await import("../src/build/server.js");
+  const { CHROMIUM_ARGS, chromiumPath } = await import("../tools/browser.js");
+  const www = mkdtempSync(join(tmpdir(), "quibo-lens-speed-"));
+  const server = serveDirectory(www);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await build(www);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address() as { port: number };
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/editor/`);
+    await page.evaluate(() => window.quiboEditor.ready);
+    const out = [];
+    for (const canvass of [false, true]) {
+      const script = { gatherPerSecond: 4, castPerSecond: 1, canvass };
+      const lensEachMs = await lensInPage(page, script, runs);
+      const plain: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        plainLoop(1000, script, 1 + i);
+        plain.push(performance.now() - t);
+      }
+      const lensMs = median(lensEachMs);
+      const plainMs = median(plain);
+      out.push({ canvass, lensMs, lensEachMs: lensEachMs.map((v) => Math.round(v)), plainMs, ratio: lensMs / plainMs });
+    }
+    return out;
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(www, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const canvass of [false, true]) console.log(JSON.stringify({ canvass, ...lensSpeed({ gatherPerSecond: 4, castPerSecond: 1, canvass }) }));
+  if (process.argv.includes("--page")) for (const row of await lensVsPlainLoop()) console.log(JSON.stringify({ inPage: true, ...row }));
 }

@@ -16,8 +16,8 @@ import { phoneStartupDefinition } from "../editor/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
-import { CONTEST_RULES, LENS_RATES, MARGIN } from "../game/contest-rules.js";
-import { GAME_PROFILE_DEFINE, type GameProfile } from "../editor/game-profile.js";
+import { gameProfile } from "./profile.js";
+import { GAME_PROFILE_DEFINE } from "../editor/game-profile.js";
 
 const require = createRequire(import.meta.url);
 
@@ -46,11 +46,6 @@ function relink(page: string, attribute: string, from: string, to: string): stri
   const parts = page.split(wanted);
   if (parts.length !== 2) throw new Error(`src/editor/index.html must link ${from} exactly once, as ${wanted}`);
   return parts.join(`${attribute}="${to}"`);
-}
-
-/** What the editor knows of this game beyond its document: the balance lens's contest and defaults. */
-export function gameProfile(): GameProfile {
-  return { contest: CONTEST_RULES, margin: MARGIN, rates: LENS_RATES };
 }
 
 export async function buildEditor(outDir: string, sources: EditorSources): Promise<EditorFiles> {

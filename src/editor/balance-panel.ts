@@ -13,7 +13,7 @@ import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
 import { tokenFree, type EditorState } from "./state.js";
 
 /** What the handle's `balance` takes: this game's three settings, or the lens's own options for any game. */
-export type BalanceRequest = Partial<BalanceSettings> & LensOptions;
+export type BalanceRequest = Partial<BalanceSettings> & LensOptions & { /** Wall time a contest may take, in ms (for tests and tools). */ wallBudgetMs?: number };
 
 export interface BalanceAnswer {
   contests: number;
@@ -35,7 +35,7 @@ export interface BalancePanel {
 
 /** The handle's request as lens options: this game's names where it uses them. */
 function optionsOf(request: BalanceRequest): LensOptions {
-  const { gatherPerSecond, castPerSecond, canvass, ...options } = request;
+  const { gatherPerSecond, castPerSecond, canvass, wallBudgetMs: _budget, ...options } = request;
   const named: Record<string, number> = {};
   if (gatherPerSecond !== undefined) named["gather"] = gatherPerSecond;
   if (castPerSecond !== undefined) named["cast"] = castPerSecond;
@@ -176,7 +176,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
       `${result.contests} contests · ${when} · ${Math.round(result.ms)} ms` + (state.problems.length > 0 ? " · last clean version" : "");
   }
 
-  function start(options: LensOptions): Promise<{ plan: LensPlan; result: BalanceResult }> {
+  function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
     window.clearTimeout(timer);
     bar.value = 0;
     bar.max = CONTESTS;
@@ -197,7 +197,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
       note.textContent = "Nothing to count: no handler writes a text widget of the contest's screen.";
       return Promise.reject(new Error("the lens has no outcome to read"));
     }
-    const run = runner.run(text, plan, (done) => (bar.value = done)).then((result) => ({ plan, result }));
+    const run = runner.run(text, plan, (done) => (bar.value = done), wallBudgetMs).then((result) => ({ plan, result }));
     run.then(
       ({ result }) => {
         panel.classList.remove("running");
@@ -236,7 +236,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
       chosen = optionsOf(request);
       for (;;) {
         try {
-          const { plan, result } = await start(chosen);
+          const { plan, result } = await start(chosen, request.wallBudgetMs);
           return {
             contests: result.contests,
             wins: result.wins,

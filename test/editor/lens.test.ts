@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { gameProfile } from "../../src/build/editor.js";
+import { gameProfile } from "../../src/build/profile.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { emptyTally, lensPlan, playShare, summarise, type LensOptions, type ShareRequest } from "../../src/editor/lens.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
