@@ -230,17 +230,23 @@ function play<B extends string, C extends string>(
     // showings there is nothing to look for, so the clock runs on unwatched.
     let lookAt = isReady() ? VirtualClock.frameAfter(t0) : Infinity;
     let lookedAt = -Infinity;
+    // Each step between two looks at the wall clock is bounded: a slice of
+    // the clock's turns, or a press; a step cut short by its slice looks at once.
+    let steps = 0;
+    let sliceCut = false;
     for (;;) {
       const home = rules.startButton !== undefined && shown() === rules.homeScreen;
       const now = clock.now();
       if (home || now >= endAt) break;
       if (now - t0 > LONGEST_CONTEST_MS) throw new Error(`the contest has not ended after ${LONGEST_CONTEST_MS / 1000} s`);
-      if (performance.now() - began > budget) throw new ContestOverBudget(budget, now - t0);
+      if ((sliceCut || (++steps & 31) === 0) && performance.now() - began > budget) throw new ContestOverBudget(budget, now - t0);
+      sliceCut = false;
       const pressAt = nextPress < presses.length ? t0 + presses[nextPress]!.at * 1000 : Infinity;
       const secondAt = everySecond ? t0 + nextSecond * 1000 : Infinity;
       const next = Math.min(pressAt, secondAt, lookAt, endAt);
       readyShown = false;
       if (!clock.runUntil(next, TURNS_PER_SLICE)) {
+        sliceCut = true;
         if (readyShown) {
           // The frame that shows it is the first at or after now, and not one already looked at.
           const frame = VirtualClock.frameAtOrAfter(clock.now());

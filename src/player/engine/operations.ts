@@ -59,9 +59,13 @@ const routineOf = (value: unknown, what: string): Routine => {
   return value as Routine;
 };
 
+/**
+ * A pause is yielded the moment it is made (`yield qb.wait(…)`): nothing runs
+ * between the two, so the one a routine may pause at is the last one made,
+ * and a check of identity is all it takes (no set of every pause ever made).
+ */
 const pause = ({ state }: Context, p: Pause): Pause => {
-  Object.freeze(p);
-  state.pauses.add(p);
+  state.lastPause = p;
   return p;
 };
 

@@ -18,8 +18,9 @@ export interface Runs {
 const describe = (r: Registration): string =>
   `The ${r.event === "press" ? "press handler of" : "open handler of"} ${r.target} (registration ${r.number})`;
 
+// Checked at every pass: an array or a function has no step and stop of its own, so no further test is needed.
 const isStepper = (s: unknown): s is Stepper =>
-  isObject(s) && typeof (s as { step?: unknown }).step === "function" && typeof (s as { stop?: unknown }).stop === "function";
+  typeof s === "object" && s !== null && typeof (s as { step?: unknown }).step === "function" && typeof (s as { stop?: unknown }).stop === "function";
 
 const stopQuietly = (s: Stepper | undefined): void => {
   try {
@@ -160,7 +161,8 @@ export function createRuns(state: EngineState): Runs {
   }
 
   function pauseRun(run: Run, top: LoopLevel | undefined, p: unknown): void {
-    if (!isObject(p) || !state.pauses.has(p)) throw new Error("a routine paused at something that is not a wait or a loop");
+    if (p !== state.lastPause || !isObject(p)) throw new Error("a routine paused at something that is not a wait or a loop");
+    state.lastPause = undefined;
     const pause = p as Pause;
     if (top) top.paused = true;
     state.passMark = 0;

@@ -68,8 +68,8 @@ export interface EngineState {
   readonly openHandlers: Map<string, Registration[]>;
   registrationCount: number;
   readonly plannedTasks: WeakSet<object>;
-  /** Pauses made by wait and the loops: a run may pause at these and nothing else. */
-  readonly pauses: WeakSet<object>;
+  /** The pause wait or a loop made last and no run has paused at yet: the only one a run may pause at. */
+  lastPause: object | undefined;
 
   // What the page shows.
   /** What each text widget shows. */
@@ -119,7 +119,7 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     openHandlers: new Map(),
     registrationCount: 0,
     plannedTasks: new WeakSet(),
-    pauses: new WeakSet(),
+    lastPause: undefined,
     shownText,
     lastShownValue: new Map(),
     textShown: undefined,
