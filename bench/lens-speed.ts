@@ -36,7 +36,9 @@ export function plainLoop(contests: number, script: LensScript, seed = 1): numbe
     let cast = castStep;
     let rival = 1000;
     let cool = Infinity;
-    let frame = script.canvass ? 0 : Infinity;
+    // The next canvass: the first display frame once the cooldown shows 0.
+    const frameAtOrAfter = (t: number): number => Math.ceil((t * 60) / 1000 - 1e-9) * FRAME;
+    let frame = script.canvass ? FRAME : Infinity;
     for (;;) {
       const next = Math.min(gather, cast, rival, cool, frame);
       // At 60 s the rival's gain comes before the decision; presses due then come after it.
@@ -47,6 +49,7 @@ export function plainLoop(contests: number, script: LensScript, seed = 1): numbe
       } else if (next === cool) {
         cooldown -= 0.5;
         cool = cooldown !== 0 ? cool + 500 : Infinity;
+        if (cooldown === 0 && script.canvass) frame = frameAtOrAfter(next);
       } else if (next === gather) {
         hand += 10;
         gather += gatherStep;
@@ -55,12 +58,10 @@ export function plainLoop(contests: number, script: LensScript, seed = 1): numbe
         hand = 0;
         cast += castStep;
       } else {
-        if (cooldown === 0) {
-          ours += 20;
-          cooldown = 1.5;
-          cool = next + 500;
-        }
-        frame += FRAME;
+        ours += 20;
+        cooldown = 1.5;
+        cool = next + 500;
+        frame = Infinity;
       }
     }
     if (ours >= theirs) wins++;

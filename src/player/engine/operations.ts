@@ -93,7 +93,7 @@ const write = ({ state, runs }: Context, cell: VariableCell, v: number): void =>
   cell.seenInPass = state.passMark;
   if (Object.is(cell.value, v)) return;
   cell.value = v;
-  runs.changed();
+  runs.variableChanged(cell);
 };
 
 const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {

@@ -4,6 +4,7 @@
 import type { Pause, Stepper } from "../../content/operations.js";
 import { isObject } from "../../content/json.js";
 import { OperationError } from "./errors.js";
+import type { VariableCell } from "./document-index.js";
 import { report, type EngineState, type LoopLevel, type Registration, type Run, type Visit } from "./state.js";
 
 export interface Runs {
@@ -11,8 +12,10 @@ export interface Runs {
   start(registration: Registration, openedBy: Visit | undefined): void;
   /** Ends a run from outside: its waits and loops are cancelled. */
   end(run: Run): void;
-  /** Something a loop may read changed (a variable, or what only the page can tell): loops at rest pass again. */
+  /** Something only the page can tell changed (the slider, a sound): every loop at rest passes again. */
   changed(): void;
+  /** A variable took a new value: the loops at rest on it pass again. */
+  variableChanged(cell: VariableCell): void;
 }
 
 const describe = (r: Registration): string =>
@@ -40,8 +43,7 @@ export function createRuns(state: EngineState): Runs {
     run.visit?.runs.delete(run);
     if (run.wake) scheduler.cancel(run.wake);
     run.wake = undefined;
-    if (run.resting) state.resting.delete(run);
-    run.resting = false;
+    if (run.resting) unrest(run);
     for (let i = run.loops.length - 1; i >= 0; i--) stopQuietly(run.loops[i]!.pass);
     stopQuietly(run.handler);
   }
@@ -67,11 +69,32 @@ export function createRuns(state: EngineState): Runs {
    */
   function changed(): void {
     if (state.resting.size === 0) return;
-    for (const run of state.resting) {
-      run.resting = false;
-      run.wake = scheduler.soon(run.nextPass, "frame");
+    for (const run of [...state.resting]) wakeResting(run);
+  }
+
+  /** Only the loops whose last pass read the variable can pass differently now: the others rest on. */
+  function variableChanged(cell: VariableCell): void {
+    const runs = cell.restingRuns;
+    if (runs === undefined || runs.length === 0) return;
+    // Waking takes each run off this list too: go by the first until none is left.
+    while (runs.length > 0) wakeResting(runs[0]!);
+  }
+
+  function wakeResting(run: Run): void {
+    unrest(run);
+    run.wake = scheduler.soon(run.nextPass, "frame");
+  }
+
+  /** Takes a run off the loops at rest and off the variables it rested on. */
+  function unrest(run: Run): void {
+    run.resting = false;
+    state.resting.delete(run);
+    for (const cell of run.restingOn) {
+      const list = cell.restingRuns!;
+      const at = list.indexOf(run);
+      if (at >= 0) list.splice(at, 1);
     }
-    state.resting.clear();
+    run.restingOn.length = 0;
   }
 
   function start(registration: Registration, openedBy: Visit | undefined): void {
@@ -82,6 +105,7 @@ export function createRuns(state: EngineState): Runs {
       loops: [],
       wake: undefined,
       resting: false,
+      restingOn: [],
       ended: false,
       resume: () => step(run, false),
       nextPass: () => step(run, true),
@@ -198,6 +222,10 @@ export function createRuns(state: EngineState): Runs {
     else if (mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
+      for (const cell of state.passReads) {
+        (cell.restingRuns ??= []).push(run);
+        run.restingOn.push(cell);
+      }
     } else run.wake = scheduler.nextFrame(run.nextPass);
     return true;
   }
@@ -218,5 +246,5 @@ export function createRuns(state: EngineState): Runs {
     return true;
   }
 
-  return { start, end, changed };
+  return { start, end, changed, variableChanged };
 }
