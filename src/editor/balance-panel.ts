@@ -233,7 +233,10 @@ export function createBalancePanel(state: EditorState): BalancePanel {
   return {
     schedule,
     async play(request) {
-      chosen = optionsOf(request);
+      const options = optionsOf(request);
+      // A button or widget the document does not have is the caller's mistake: say so, rather than play the defaults.
+      lensPlan(state.doc, GAME_PROFILE, options);
+      chosen = options;
       for (;;) {
         try {
           const { plan, result } = await start(chosen, request.wallBudgetMs);
