@@ -25,6 +25,11 @@ const describe = (r: Registration): string =>
 const isStepper = (s: unknown): s is Stepper =>
   typeof s === "object" && s !== null && typeof (s as { step?: unknown }).step === "function" && typeof (s as { stop?: unknown }).stop === "function";
 
+/** Empties a short list in place: popping is cheaper than setting the length, which the engine does at every pass. */
+function emptied(list: unknown[]): void {
+  while (list.length > 0) list.pop();
+}
+
 const stopQuietly = (s: Stepper | undefined): void => {
   try {
     s?.stop();
@@ -89,12 +94,14 @@ export function createRuns(state: EngineState): Runs {
   function unrest(run: Run): void {
     run.resting = false;
     state.resting.delete(run);
-    for (const cell of run.restingOn) {
+    // Popped and swapped out rather than spliced: these lists are short, and this runs at every wake.
+    for (let cell = run.restingOn.pop(); cell !== undefined; cell = run.restingOn.pop()) {
       const list = cell.restingRuns!;
       const at = list.indexOf(run);
-      if (at >= 0) list.splice(at, 1);
+      if (at < 0) continue;
+      const last = list.pop()!;
+      if (at < list.length) list[at] = last;
     }
-    run.restingOn.length = 0;
   }
 
   function start(registration: Registration, openedBy: Visit | undefined): void {
@@ -179,8 +186,8 @@ export function createRuns(state: EngineState): Runs {
     loop.paused = false;
     loop.changesAtStart = state.changes;
     state.passMark = ++state.passCount;
-    state.passReads.length = 0;
-    state.passReadValues.length = 0;
+    emptied(state.passReads);
+    emptied(state.passReadValues);
     return true;
   }
 
