@@ -148,6 +148,16 @@ export interface PlayOptions {
 
 type Press<B extends string> = { readonly at: number; readonly button: B };
 
+/** A script's presses in order: their times after the opening in ms, and their buttons' ids, side by side. */
+interface PressPlan {
+  readonly atMs: Float64Array;
+  readonly buttonIds: readonly string[];
+}
+
+function pressPlan<B extends string>(rules: ContestRules<B>, presses: ReadonlyArray<Press<B>>): PressPlan {
+  return { atMs: Float64Array.from(presses, (p) => p.at * 1000), buttonIds: presses.map((p) => rules.buttons[p.button]) };
+}
+
 function countsReader<C extends string>(player: Player, rules: ContestRules<string, C>): (second: number) => Counts<C> {
   const entries = Object.entries<string>(rules.counts);
   return (second) => {
@@ -176,14 +186,14 @@ export function playContest<B extends string, C extends string>(
   script: PlayerScript<NoInfer<B>>,
   options: PlayOptions = {},
 ): ContestRecord<C> {
-  return play(game, rules, script, pressTimes(rules, script), options);
+  return play(game, rules, script, pressPlan(rules, pressTimes(rules, script)), options);
 }
 
 function play<B extends string, C extends string>(
   game: Game,
   rules: ContestRules<B, C>,
   script: PlayerScript<B>,
-  presses: ReadonlyArray<Press<B>>,
+  presses: PressPlan,
   options: PlayOptions,
 ): ContestRecord<C> {
   const { clock, host, player } = game;
@@ -222,6 +232,8 @@ function play<B extends string, C extends string>(
       if (shown() !== rules.contestScreen) throw new Error("the start button did not open the contest screen");
     }
     const endAt = rules.endsAfterSeconds === undefined ? Infinity : t0 + rules.endsAfterSeconds * 1000;
+    const { atMs, buttonIds } = presses;
+    const pressCount = atMs.length;
     let nextPress = 0;
     let pressed = 0;
     let nextSecond = 1;
@@ -241,7 +253,7 @@ function play<B extends string, C extends string>(
       if (now - t0 > LONGEST_CONTEST_MS) throw new Error(`the contest has not ended after ${LONGEST_CONTEST_MS / 1000} s`);
       if ((sliceCut || (++steps & 31) === 0) && performance.now() - began > budget) throw new ContestOverBudget(budget, now - t0);
       sliceCut = false;
-      const pressAt = nextPress < presses.length ? t0 + presses[nextPress]!.at * 1000 : Infinity;
+      const pressAt = nextPress < pressCount ? t0 + atMs[nextPress]! : Infinity;
       const secondAt = everySecond ? t0 + nextSecond * 1000 : Infinity;
       const next = Math.min(pressAt, secondAt, lookAt, endAt);
       readyShown = false;
@@ -254,8 +266,8 @@ function play<B extends string, C extends string>(
         }
         continue;
       }
-      while (nextPress < presses.length && t0 + presses[nextPress]!.at * 1000 <= next) {
-        if (player.press(rules.buttons[presses[nextPress]!.button])) pressed++;
+      while (nextPress < pressCount && t0 + atMs[nextPress]! <= next) {
+        if (player.press(buttonIds[nextPress]!)) pressed++;
         nextPress++;
       }
       if (secondAt <= next) seconds.push(readCounts(nextSecond++));
@@ -303,7 +315,7 @@ export interface Simulation<C extends string = string> {
  */
 export function* contestsOf<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Generator<ContestRecord<C>, void, undefined> {
   const { rules, script } = options;
-  const presses = pressTimes(rules, script);
+  const presses = pressPlan(rules, pressTimes(rules, script));
   const oneGame = rules.startButton !== undefined;
   let game = oneGame ? startGame(doc, { seed: options.seed, log: false }) : undefined;
   try {

@@ -95,7 +95,9 @@ export function createRuns(state: EngineState): Runs {
     run.resting = false;
     state.resting.delete(run);
     // Popped and swapped out rather than spliced: these lists are short, and this runs at every wake.
-    for (let cell = run.restingOn.pop(); cell !== undefined; cell = run.restingOn.pop()) {
+    const cells = run.restingOn;
+    if (cells === undefined) return;
+    for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) {
       const list = cell.restingRuns!;
       const at = list.indexOf(run);
       if (at < 0) continue;
@@ -112,12 +114,11 @@ export function createRuns(state: EngineState): Runs {
       loops: [],
       wake: undefined,
       resting: false,
-      restingOn: [],
+      restingOn: undefined,
       ended: false,
       resume: () => step(run, false),
       nextPass: () => step(run, true),
     };
-    state.live.add(run);
     openedBy?.runs.add(run);
     const outer = state.current;
     state.current = run;
@@ -132,6 +133,8 @@ export function createRuns(state: EngineState): Runs {
       state.current = outer;
     }
     step(run, false);
+    // Most press handlers end in their first step: only a run that goes on is counted live.
+    if (!run.ended) state.live.add(run);
   }
 
   /**
@@ -229,9 +232,10 @@ export function createRuns(state: EngineState): Runs {
     else if (mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
+      const cells = (run.restingOn ??= []);
       for (const cell of state.passReads) {
         (cell.restingRuns ??= []).push(run);
-        run.restingOn.push(cell);
+        cells.push(cell);
       }
     } else run.wake = scheduler.nextFrame(run.nextPass);
     return true;

@@ -45,7 +45,7 @@ export interface Run {
   /** Its innermost loop rests until something it may read changes. */
   resting: boolean;
   /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
-  restingOn: VariableCell[];
+  restingOn: VariableCell[] | undefined;
   ended: boolean;
   /** Made once per run, since a run may be woken every frame: goes on after a wait. */
   resume: () => void;
