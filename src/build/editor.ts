@@ -9,7 +9,7 @@
 // browser keeps them for good; the pages keep their names and are asked after
 // on every visit.
 
-import { cpSync, mkdirSync, readFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { phoneStartupDefinition } from "../editor/phone-channel.js";
@@ -67,7 +67,9 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));
   write(editorName, editor);
-  cpSync(join(library, "LICENSE"), join(dir, "LICENSE-blockly.txt"));
+  // Blockly 12's package ships no licence file; the licence it names is the Apache License 2.0.
+  const licence = existsSync(join(library, "LICENSE")) ? join(library, "LICENSE") : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
+  cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   write(workerName, worker);
   const page = readFileSync(src("editor/index.html"), "utf8");
   write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));
