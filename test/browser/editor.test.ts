@@ -313,6 +313,23 @@ test("the balance lens counts the game's own result: it agrees with the simulato
   expect(settled).toMatch(/played 1000|does not end in reasonable time/);
 });
 
+test("an edit made while the lens plays drops that run, and the answer is for the edited document", async ({ page }) => {
+  const random = contestBlock("math_random_integer");
+  await openEditor(page);
+  const answer = await page.evaluate(
+    ([a, b]) => {
+      const pending = window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false });
+      // A rival who never gains: every contest is at least a tie, which the game calls a win.
+      window.quiboEditor.setField(a!, "NUM", 0);
+      window.quiboEditor.setField(b!, "NUM", 0);
+      return pending;
+    },
+    [random.inputs["INPUT_A"], random.inputs["INPUT_B"]],
+  );
+  expect(answer.winRate).toBe(1);
+  expect(answer.outcomes).toHaveLength(1);
+});
+
 test("import opens a saved document", async ({ page }) => {
   await openEditor(page);
   const saved = structuredClone(shipped);
