@@ -211,7 +211,9 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       const a = w.attributes;
       const el = document.createElement("img");
       el.className = "qb-image";
-      const address = doc.imageFileMap[a.fileId]!.cdnUrl;
+      // The layout check makes sure the image is there before a game plays; the
+      // designer draws a widget whose image is still to be chosen, without one.
+      const address = Object.hasOwn(doc.imageFileMap, a.fileId) ? doc.imageFileMap[a.fileId]!.cdnUrl : undefined;
       // Only the page's own downloads/ folder: an address of any other form is never requested.
       if (isLocalImageAddress(address)) el.src = address;
       el.alt = a.name ?? w.title;
@@ -290,6 +292,21 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
     if (!w.visible) child.hidden = true;
     el.appendChild(child);
   }
+  return el;
+}
+
+/**
+ * One screen drawn as the game draws it, shown, for a tool that lays screens
+ * out (the editor's designer): what is laid out there is what plays.
+ */
+export function drawScreen(doc: ProjectDocument, screen: ScreenRecord): HTMLElement {
+  // A document being made may list what cannot be drawn yet; that is the check's to name.
+  const drawable = screen.widgetIds.filter((id) => {
+    const w = Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined;
+    return isObject(w) && isObject(w.position) && isObject(w.size) && isObject(w.attributes) && widgetTypeEntry(w.type)?.laidOut === true;
+  });
+  const el = screenElement(doc, { ...screen, widgetIds: drawable }, { texts: new Map(), sliders: new Map() });
+  el.hidden = false;
   return el;
 }
 
