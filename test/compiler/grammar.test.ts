@@ -6,8 +6,6 @@ import {
   parseProgram,
   printProgram,
   ProgramSyntaxError,
-  STATEMENT_CALLS,
-  VALUE_CALLS,
   type Argument,
   type Program,
   type Registration,
@@ -108,36 +106,55 @@ const textArb = fc.oneof(fc.string({ unit: "binary", maxLength: 12 }), fc.consta
 // The grammar reads numbers in their shortest form, so -0 comes back as 0.
 const numberArb = fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n));
 
-const { tree } = fc.letrec<{ value: Value; values: Value; statement: Statement; body: Statement[]; tree: Program }>((tie) => ({
-  value: fc.oneof(
+/** A value of a kind: only well-kinded trees read back, since the grammar refuses a value of the wrong kind. */
+type Kinds = { number: Value; condition: Value; shown: Value; statement: Statement; body: Statement[]; tree: Program };
+const call = (op: string, args: fc.Arbitrary<Argument[]>): fc.Arbitrary<Value> =>
+  fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant(op), args }) as fc.Arbitrary<Value>;
+const literal = (value: fc.Arbitrary<number>): fc.Arbitrary<Value> => fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value });
+/** A number in a bounded place: a literal within the bounds, or a value worked out when the program runs. */
+const bounded = (tie: fc.LetrecTypedTie<Kinds>, inBounds: fc.Arbitrary<number>): fc.Arbitrary<Value> =>
+  fc.oneof(literal(inBounds), tie("number").filter((v) => v.kind !== "number"));
+const notDivisionByZero = (v: Value): boolean => !(v.kind === "call" && v.args[0] === "DIVIDE" && typeof v.args[2] !== "string" && v.args[2]!.kind === "number" && v.args[2]!.value === 0);
+
+const { tree } = fc.letrec<Kinds>((tie) => ({
+  number: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
-    fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value: numberArb }),
+    literal(numberArb),
+    call("getVariable", fc.tuple(textArb)),
+    call("sliderValue", fc.tuple(textArb)),
+    call("randomInteger", fc.tuple(tie("number"), tie("number"))),
+    call("arithmetic", fc.tuple(fc.constantFrom("ADD", "MINUS", "MULTIPLY", "DIVIDE"), tie("number"), tie("number"))).filter(notDivisionByZero),
+  ),
+  condition: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.record({ kind: fc.constant("boolean" as const), tags: tagsArb, value: fc.boolean() }),
+    call("compare", fc.tuple(fc.constantFrom("EQ", "NEQ", "GTE"), tie("number"), tie("number"))),
+    call("logic", fc.tuple(fc.constantFrom("AND", "OR"), tie("condition"), tie("condition"))),
+    call("not", fc.tuple(tie("condition"))),
+  ),
+  shown: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    tie("number"),
     fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constantFrom("getVariable" as const, "sliderValue" as const), args: fc.tuple(textArb) }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("randomInteger" as const), args: fc.tuple(tie("value"), tie("value")) }),
+    call("join", fc.array(tie("shown"), { minLength: 2, maxLength: 4 })),
+  ),
+  statement: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constantFrom("navigateTo" as const, "playSound" as const), args: fc.tuple(textArb) }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("setSoundFile" as const), args: fc.tuple(textArb, fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb })) }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("setVolume" as const), args: fc.tuple(textArb, bounded(tie, fc.integer({ min: 0, max: 100 }))) }),
     fc.record({
       kind: fc.constant("call" as const),
       tags: tagsArb,
-      op: fc.constant("compare" as const),
-      args: fc.tuple(fc.constantFrom("EQ", "NEQ", "GTE"), tie("value"), tie("value")),
+      op: fc.constantFrom("setVariable" as const, "increaseVariable" as const, "decreaseVariable" as const),
+      args: fc.tuple(textArb, tie("number")),
     }),
-  ) as fc.Arbitrary<Value>,
-  values: tie("value") as fc.Arbitrary<Value>,
-  statement: fc.oneof(
-    { depthSize: "small", withCrossShrink: true },
-    fc.constantFrom(...(Object.keys(STATEMENT_CALLS) as (keyof typeof STATEMENT_CALLS)[])).chain((op) =>
-      fc.record({
-        kind: fc.constant("call" as const),
-        tags: tagsArb,
-        op: fc.constant(op),
-        args: STATEMENT_CALLS[op].length === 1 ? fc.tuple(textArb) : fc.tuple(textArb, tie("value")),
-      }),
-    ),
-    fc.record({ kind: fc.constant("wait" as const), tags: tagsArb, seconds: tie("value") }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("showText" as const), args: fc.tuple(textArb, tie("shown")) }),
+    fc.record({ kind: fc.constant("wait" as const), tags: tagsArb, seconds: bounded(tie, fc.double({ min: 0, noNaN: true, noDefaultInfinity: true }).map(Math.abs)) }),
     fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body") }, { requiredKeys: ["kind", "tags", "body"] }),
-    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body"), times: tie("value") }),
-    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("value"), then: tie("body") }),
-    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("value"), then: tie("body"), otherwise: tie("body") }),
+    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body"), times: bounded(tie, fc.integer({ min: 1 })) }),
+    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("condition"), then: tie("body") }),
+    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("condition"), then: tie("body"), otherwise: tie("body") }),
   ) as fc.Arbitrary<Statement>,
   body: fc.array(tie("statement"), { maxLength: 4 }) as fc.Arbitrary<Statement[]>,
   tree: fc
@@ -222,7 +239,7 @@ describe("a large program", () => {
     const nested = (levels: number): string => {
       // The handler's routine is one level; each conditional adds one.
       const ifs = levels - 1;
-      return `${PREAMBLE}${press(`${"if (0) {".repeat(ifs)}${"}".repeat(ifs)}`)}`;
+      return `${PREAMBLE}${press(`${"if (true) {".repeat(ifs)}${"}".repeat(ifs)}`)}`;
     };
     const deepest = parseProgram(nested(MAX_NESTING));
     expect(() => new Function("qb", printProgram(deepest, { tags: false }))).not.toThrow();
@@ -231,7 +248,7 @@ describe("a large program", () => {
   });
 
   it.each([
-    ["conditionals", (n: number) => press("if (0) {".repeat(n))],
+    ["conditionals", (n: number) => press("if (true) {".repeat(n))],
     ["values", (n: number) => press(`qb.setVolume("A", ${"qb.randomInteger(".repeat(n)}`)],
     ["routines", (n: number) => press("yield qb.loopForever($routine(function* () {".repeat(n))],
   ])("with 100,000 nested %s is refused, not a stack overflow", (_, make) => {
