@@ -24,7 +24,7 @@ import { compileProgram } from "../src/compiler/compile.js";
 import { renderWorkspaces } from "../src/compiler/render.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { buildDocument } from "../src/game/document.js";
-import { variables, widgets } from "../src/game/ids.js";
+import { screens, variables, widgets } from "../src/game/ids.js";
 import { SCREEN_TREES } from "../src/game/index.js";
 import { TEST_SETTINGS } from "./fixtures.js";
 
@@ -66,9 +66,21 @@ export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, 900], widgets.gathe
   ),
 ]);
 
-/** The shipped game with the language handler on its contest screen. */
-export function languageDocument(): ProjectDocument {
-  const trees = SCREEN_TREES.map((s) => (s.screenId === SCREEN_TREES[1]!.screenId ? { ...s, handlers: [...s.handlers, LANGUAGE_HANDLER] } : s));
+/**
+ * The shipped game with more handlers on one screen, its program compiled from
+ * its records as the editor would: whatever the handlers hold, the records and
+ * the text agree, so only the rules about what the blocks hold can refuse it.
+ */
+export function withHandlers(screenId: string, handlers: readonly Statement[]): ProjectDocument {
+  const trees = SCREEN_TREES.map((s) => (s.screenId === screenId ? { ...s, handlers: [...s.handlers, ...handlers] } : s));
   const blockJsonMap = renderWorkspaces(trees);
   return buildDocument(TEST_SETTINGS, { blockCode: compileProgram(blockJsonMap), blockJsonMap });
 }
+
+/** The shipped game with the language handler on its contest screen. */
+export function languageDocument(): ProjectDocument {
+  return withHandlers(screens.contest, [LANGUAGE_HANDLER]);
+}
+
+/** A fresh id of the fixture's form, for tests that build handlers of their own. */
+export const fixtureId = id;

@@ -255,3 +255,70 @@ describe("a large program", () => {
     expect(refusal(PREAMBLE + make(100_000)).message).toMatch(/nest more than/);
   });
 });
+
+describe("the language's values", () => {
+  const shows = (value: string): string => PREAMBLE + press(`qb.showText("TEXT_WIDGET_M5GuRmpQR", ${value});`);
+  const sets = (value: string): string => PREAMBLE + press(`qb.setVariable("VARIABLE_Dx1m1yxsY", ${value});`);
+  const tests = (condition: string): string => PREAMBLE + press(`if (${condition}) {\n  }`);
+
+  // Each as the compiler lays it out: its statement on a line of its own.
+  it.each([
+    ["a join of two items", shows('qb.join("a", 1)')],
+    ["a join of many items", shows(`qb.join(${Array.from({ length: 60 }, (_, i) => String(i)).join(", ")})`)],
+    ["arithmetic of every operator", sets('qb.arithmetic("ADD", qb.arithmetic("MINUS", 1, 2), qb.arithmetic("MULTIPLY", 3, qb.arithmetic("DIVIDE", 4, 5)))')],
+    ["a division by a negative number", sets('qb.arithmetic("DIVIDE", 1, -1)')],
+    ["conditions of every form", tests('qb.logic("AND", qb.not(true), qb.logic("OR", false, qb.compare("EQ", 1, 1)))')],
+  ])("reads %s and prints it back as itself", (_, text) => {
+    const laidOut = text.replace("function* () {", "function* () {\n  ").replace(/[;}]}\)\);$/, (end) => `${end[0]}\n}));\n`);
+    expect(printProgram(parseProgram(laidOut))).toBe(laidOut);
+  });
+
+  it.each([
+    // kinds: what the player would otherwise meet only while the game runs
+    ["a condition set into a variable", sets("qb.compare(\"EQ\", 1, 1)"), /setVariable's argument 2 takes a number; a condition \(true or false\) stands here/],
+    ["true set into a variable", sets("true"), /takes a number; a condition/],
+    ["a text set into a variable", sets('"1"'), /takes a number; a text stands here/],
+    ["a join set into a variable", sets('qb.join("1", "2")'), /takes a number; a text stands here/],
+    ["a number as a conditional's test", tests("1"), /a conditional's test takes a condition \(true or false\); a number stands here/],
+    ["a text as a conditional's test", tests('"true"'), /takes a condition/],
+    ["a condition shown in a text widget", shows("true"), /showText's argument 2 takes a number or a text; a condition/],
+    ["a condition in a join", shows('qb.join("a", qb.not(false))'), /join's argument 2 takes a number or a text; a condition/],
+    ["a number in and", tests('qb.logic("AND", true, 0)'), /logic's argument 3 takes a condition/],
+    ["a text in not", tests('qb.not("")'), /not's argument 1 takes a condition/],
+    ["a text in arithmetic", sets('qb.arithmetic("ADD", "1", 2)'), /arithmetic's argument 2 takes a number; a text/],
+    ["a join as a sound", PREAMBLE + press('qb.setSoundFile("AUDIO_WIDGET_SOAD2tWS0", qb.join("SOUND_", "hZI5Og9oZ"));'), /takes a sound; a text stands here/],
+    // bounds and division
+    ["a negative wait", PREAMBLE + press("yield qb.wait(-5 * 1000);"), /a wait's seconds cannot be -5: it is below 0/],
+    ["a loop of no passes", PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 0);"), /a loop's count cannot be 0: it is below 1/],
+    ["a loop of half a pass", PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 1.5);"), /a loop's count cannot be 1.5: it is not a whole multiple of 1/],
+    ["a volume above 100", PREAMBLE + press('qb.setVolume("AUDIO_WIDGET_SOAD2tWS0", 101);'), /setVolume's argument 2 cannot be 101: it is above 100/],
+    ["a division by the number 0", sets('qb.arithmetic("DIVIDE", 1, 0)'), /a division by the number 0/],
+    ["a division by 0 behind a tag", sets('qb.arithmetic("DIVIDE", 1, /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=math_number */ 0)'), /a division by the number 0/],
+  ])("refuses %s by its kind or bounds", (_, text, message) => {
+    const e = refusal(text);
+    expect(e.kind).toBe("value");
+    expect(e.message).toMatch(message);
+  });
+
+  it.each([
+    ["a join of one item", shows('qb.join("a")'), /"," must stand here, not "\)"/],
+    ["a join of none", shows("qb.join()"), /a value must stand here, not "\)"/],
+    ["a join with a comma at its end", shows('qb.join("a", "b",)'), /a value must stand here, not "\)"/],
+    ["arithmetic with a third number", sets('qb.arithmetic("ADD", 1, 2, 3)'), /"\)" must stand here, not ","/],
+    ["arithmetic with no operator", sets("qb.arithmetic(1, 2)"), /an operator of arithmetic must stand here/],
+    ["an operator arithmetic does not have", sets('qb.arithmetic("POW", 2, 3)'), /"POW" is not an operator of arithmetic \(ADD, MINUS, MULTIPLY, DIVIDE\)/],
+    ["a comparison's operator in logic", tests('qb.logic("EQ", true, true)'), /"EQ" is not an operator of logic \(AND, OR\)/],
+    ["a condition's member", tests("true.constructor"), /"\)" must stand here, not "\."/],
+    ["a condition in capitals", tests("TRUE"), /a value must stand here, not "TRUE"/],
+    ["a name that begins as a condition", tests("trueish"), /a value must stand here, not "trueish"/],
+    ["a join reached by a computed member", shows('qb["join"]("a", "b")'), /"\." must stand here, not "\["/],
+    ["a join called through call", shows('qb.join.call(null, "a", "b")'), /"\(" must stand here, not "\."/],
+    ["not written as an operator", tests("!true"), /a value must stand here, not "!"/],
+    ["a sum written as code", sets("1 + 2"), /"\)" must stand here, not "\+"/],
+    ["a join spread from an array", shows('qb.join(..."ab")'), /a value must stand here, not "\."/],
+  ])("refuses %s by its form", (_, text, message) => {
+    const e = refusal(text);
+    expect(e.kind).toBe("syntax");
+    expect(e.message).toMatch(message);
+  });
+});
