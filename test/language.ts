@@ -37,7 +37,7 @@ const id = (): string => `Lang${String(++serial).padStart(16, "0")}`;
  * the hand's label, and which side leads (decided with and, or, not and a
  * condition written as itself) in the time's label.
  */
-export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, 900], widgets.gatherButton, [
+export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, -700], widgets.gatherButton, [
   show(
     id(),
     widgets.handVotesLabel,

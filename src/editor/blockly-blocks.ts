@@ -253,6 +253,13 @@ export function defineBlocks(context: BlockContext): void {
             this.setForm!(to);
             const after = JSON.stringify(this.saveExtraState!());
             Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after));
+            // An input the new form adds gets its default block, as one taken from the toolbox has.
+            for (const input of to.inputs) {
+              const connection = this.getInput(input.name)?.connection;
+              const d = input.shadow;
+              if (input.kind !== "value" || d?.element !== "shadow" || !connection || connection.targetBlock()) continue;
+              connection.setShadowState({ type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) });
+            }
           } finally {
             if (!outer) Blockly.Events.setGroup(false);
           }
