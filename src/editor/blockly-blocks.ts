@@ -8,6 +8,7 @@ import type { ProjectDocument } from "../content/types.js";
 import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../content/widgets.js";
 import { constraintOf } from "../compiler/fragments.js";
 import { initialForm, VOCABULARY, type BlockShape, type FieldShape, type Form } from "../compiler/vocabulary.js";
+import type { ValueKind } from "../content/operations.js";
 import { optionsFor } from "./catalog.js";
 
 export type Category = "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
@@ -68,6 +69,25 @@ export const THEME = Blockly.Theme.defineTheme("quibo-editor", {
   fontStyle: { family: "system-ui, -apple-system, 'Segoe UI', 'PingFang SC', 'Noto Sans CJK SC', sans-serif", size: 11 },
   startHats: false,
 });
+
+/** How the workspace names each kind of value in its connection checks. */
+const KIND_CHECK: Readonly<Record<ValueKind, string>> = { number: "Number", boolean: "Boolean", text: "String", sound: "Sound" };
+
+/**
+ * Kinds are held when an author drags a block, so a condition does not snap
+ * into a number's input. A document whose records put one there all the same
+ * still loads as it is, so that the check can name the block: type checks
+ * apply to drags only.
+ */
+class DragKindChecker extends Blockly.ConnectionChecker {
+  override doTypeChecks(): boolean {
+    return true;
+  }
+
+  override doDragChecks(a: Blockly.RenderedConnection, b: Blockly.RenderedConnection, distance: number): boolean {
+    return super.doDragChecks(a, b, distance) && super.doTypeChecks(a, b);
+  }
+}
 
 /** Which document and screen a workspace's blocks draw their options from. */
 export interface BlockContext {
@@ -172,9 +192,10 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
   }
   for (const row of rows) {
     if (block.getInput(row.name)) continue;
+    const takes = row.kind === "value" ? form.inputs.find((i) => i.name === row.name)?.takes : undefined;
     const input =
       row.kind === "value"
-        ? block.appendValueInput(row.name)
+        ? block.appendValueInput(row.name).setCheck(takes ? takes.map((k) => KIND_CHECK[k]) : null)
         : row.kind === "statement"
           ? block.appendStatementInput(row.name)
           : block.appendDummyInput(row.name);
@@ -211,6 +232,7 @@ function applyBounds(block: Blockly.Block): void {
 
 /** Defines every block type of the table once. */
 export function defineBlocks(context: BlockContext): void {
+  Blockly.registry.register(Blockly.registry.Type.CONNECTION_CHECKER, Blockly.registry.DEFAULT, DragKindChecker, true);
   for (const [type, entry] of Object.entries(VOCABULARY)) {
     const shape = entry as BlockShape;
     const style = categoryOf(shape);
@@ -219,12 +241,12 @@ export function defineBlocks(context: BlockContext): void {
         this.setStyle(style);
         if (shape.role === "placeholder") {
           // The empty test of a conditional: an outline that asks for a condition.
-          this.setOutput(true);
+          this.setOutput(true, KIND_CHECK.boolean);
           this.appendDummyInput().appendField("  ");
           this.setEditable(false);
           return;
         }
-        if (shape.isOutput) this.setOutput(true);
+        if (shape.isOutput) this.setOutput(true, KIND_CHECK[shape.gives]);
         else if (shape.role !== "event") {
           this.setPreviousStatement(true);
           this.setNextStatement(true);

@@ -75,3 +75,34 @@ test("the game plays the language's blocks: a gather press shows the lead as a j
   await expect(widget(page, widgets.handVotesLabel)).toHaveText(/^领先 -?\d+ 票$/);
   expect(["1.5", "3"]).toContain(await text(page, widgets.timeLabel));
 });
+
+test("a condition dragged from the toolbox does not snap into a number's input; arithmetic does", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${screens.contest}"]`);
+  const ws = doc.blockJsonMap[screens.contest]!;
+  // The cast button's reset of the hand to 0: its literal is where the dragged block is let go.
+  const set = Object.values(ws.blocks).find((b) => b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change")!;
+  const literal = Object.keys(ws.connections[set.id]!)[0]!;
+
+  const dropOnLiteral = async (category: string): Promise<void> => {
+    await page.locator(".blocklyToolbox:visible .blocklyToolboxCategory", { hasText: new RegExp(`^${category}$`) }).click();
+    const source = page.locator(".blocklyFlyout:visible .blocklyDraggable").first();
+    const from = (await source.boundingBox())!;
+    const to = (await page.locator(`g[data-id="${literal}"]`).first().boundingBox())!;
+    await page.mouse.move(from.x + 3, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + 40, { steps: 5 });
+    await page.mouse.move(to.x + 3, to.y + to.height / 2, { steps: 10 });
+    await page.mouse.up();
+  };
+  const filler = async (): Promise<string | undefined> => {
+    const now = await page.evaluate(() => window.quiboEditor.getDocument());
+    const id = Object.entries(now.blockJsonMap[screens.contest]!.connections[set.id]!).find(([, l]) => l.type === "input")?.[0];
+    return id === undefined ? undefined : now.blockJsonMap[screens.contest]!.blocks[id]!.type;
+  };
+
+  await dropOnLiteral("Logic");
+  expect(await filler()).toBe("math_number");
+  await dropOnLiteral("Math");
+  expect(await filler()).toBe("math_arithmetic");
+});
