@@ -82,12 +82,16 @@ export const STATEMENT_CALLS = {
   showText: [ID, SHOWN],
 } as const satisfies Partial<Record<OperationName, readonly Parameter[]>>;
 
-/** What a value call takes and gives; `atLeast`: its last parameter repeats, to this many arguments or more. */
+/** What a value call takes and gives; `atLeast`, `atMost`: its last parameter repeats, to that many arguments. */
 export interface ValueCallShape {
   readonly takes: readonly Parameter[];
   readonly gives: ValueKind;
   readonly atLeast?: number;
+  readonly atMost?: number;
 }
+
+/** A join takes two items or more, up to this many: a record cannot ask for a block of a million inputs, nor a text for a call of a million arguments. */
+export const MAX_JOIN_ITEMS = 50;
 
 /** The operations that give a value, with what each takes and gives. */
 export const VALUE_CALLS = {
@@ -98,7 +102,7 @@ export const VALUE_CALLS = {
   arithmetic: { takes: [operatorOf(OPERATORS.arithmetic), NUMBER, NUMBER], gives: "number" },
   logic: { takes: [operatorOf(OPERATORS.logic), CONDITION, CONDITION], gives: "boolean" },
   not: { takes: [CONDITION], gives: "boolean" },
-  join: { takes: [SHOWN], gives: "text", atLeast: 2 },
+  join: { takes: [SHOWN], gives: "text", atLeast: 2, atMost: MAX_JOIN_ITEMS },
 } as const satisfies Partial<Record<OperationName, ValueCallShape>>;
 
 /** What the wait, a finite loop's count and a conditional's test take. */
@@ -415,7 +419,7 @@ class Parser {
     if (word !== P) this.unexpected("a value");
     const op = this.operation(VALUE_CALLS, "an operation that gives a value");
     const shape: ValueCallShape = VALUE_CALLS[op];
-    const args = this.arguments(shape.takes, `${op}`, shape.atLeast);
+    const args = this.arguments(shape.takes, `${op}`, shape.atLeast, shape.atMost);
     if (op === "arithmetic" && args[0] === "DIVIDE") {
       const divisor = args[2] as Value;
       // Only a literal is known before the program runs; a divisor worked out to 0 ends its run.
@@ -444,7 +448,7 @@ class Parser {
     return v;
   }
 
-  private arguments(params: readonly Parameter[], op: string, atLeast?: number): Argument[] {
+  private arguments(params: readonly Parameter[], op: string, atLeast?: number, atMost = Infinity): Argument[] {
     this.nest();
     this.punct("(");
     const args: Argument[] = [];
@@ -453,6 +457,7 @@ class Parser {
       const param = params[Math.min(i, params.length - 1)];
       if (param === undefined || (!repeating && i >= params.length)) break;
       if (repeating && i >= atLeast && this.peek(")")) break;
+      if (i >= atMost) this.fail(`${op} takes at most ${atMost} arguments`);
       if (i > 0) this.punct(",");
       if (param.kind === "value") {
         args.push(this.value(param, `${op}'s argument ${i + 1}`));

@@ -17,7 +17,7 @@ import {
 import type { WidgetType } from "../content/types.js";
 import { around, BODY, call, indent, quote } from "./emit.js";
 import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
-import { BOUNDS } from "./grammar.js";
+import { BOUNDS, MAX_JOIN_ITEMS } from "./grammar.js";
 
 export type InputKind = "value" | "statement" | "none";
 
@@ -162,8 +162,7 @@ const shownInput = (name: string, text: string): InputShape => ({
 /** What the sound dropdown shows before the author picks a sound. */
 export const DROPDOWN_PLACEHOLDER = "DROPDOWN_PLACEHOLDER_OPTION_VALUE";
 
-/** A join takes two items or more, up to this many: a mutation cannot make a block of a million inputs. */
-export const MAX_JOIN_ITEMS = 50;
+export { MAX_JOIN_ITEMS };
 
 const joinForms = new Map<number, Form>();
 

@@ -30,7 +30,7 @@ import type { ValueKind } from "../../src/content/operations.js";
 import { checkDocument, type RuleName } from "../../src/check/index.js";
 import { screens, variables, widgets } from "../../src/game/ids.js";
 import { VirtualClock } from "../../src/player/clock.js";
-import { createPlayer } from "../../src/player/engine.js";
+import { createPlayer, DocumentError } from "../../src/player/engine.js";
 import { ProgramRefused } from "../../src/player/program.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { fixtureId as id, withHandlers } from "../language.js";
@@ -80,6 +80,16 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
     ["a division by a negative number", () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), -2))))],
   ])("%s is clean", (_, statement) => {
     expect(checkDocument(handler(statement())).problems).toEqual([]);
+  });
+});
+
+describe("a slider's step", () => {
+  // The same rule in the check and in the player: the document rules both read.
+  it.each([[0], [-1]])("of %s is refused by the check and by the player", (step) => {
+    const doc = withHandlers(screens.home, []);
+    doc.widgetMap["SLIDER_WIDGET_-cccB9NRZ"]!.attributes = { ...doc.widgetMap["SLIDER_WIDGET_-cccB9NRZ"]!.attributes, step } as never;
+    expect(checkDocument(doc).problems).toContainEqual(expect.objectContaining({ rule: "widgets.attributes", path: `$.widgetMap["SLIDER_WIDGET_-cccB9NRZ"].attributes.step` }));
+    expect(() => createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock())).toThrow(DocumentError);
   });
 });
 

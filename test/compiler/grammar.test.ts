@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { PREAMBLE } from "../../src/content/operations.js";
 import {
+  MAX_JOIN_ITEMS,
   MAX_NESTING,
   parseProgram,
   printProgram,
@@ -264,7 +265,7 @@ describe("the language's values", () => {
   // Each as the compiler lays it out: its statement on a line of its own.
   it.each([
     ["a join of two items", shows('qb.join("a", 1)')],
-    ["a join of many items", shows(`qb.join(${Array.from({ length: 60 }, (_, i) => String(i)).join(", ")})`)],
+    [`a join of ${MAX_JOIN_ITEMS} items`, shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS }, (_, i) => String(i)).join(", ")})`)],
     ["arithmetic of every operator", sets('qb.arithmetic("ADD", qb.arithmetic("MINUS", 1, 2), qb.arithmetic("MULTIPLY", 3, qb.arithmetic("DIVIDE", 4, 5)))')],
     ["a division by a negative number", sets('qb.arithmetic("DIVIDE", 1, -1)')],
     ["conditions of every form", tests('qb.logic("AND", qb.not(true), qb.logic("OR", false, qb.compare("EQ", 1, 1)))')],
@@ -302,6 +303,7 @@ describe("the language's values", () => {
 
   it.each([
     ["a join of one item", shows('qb.join("a")'), /"," must stand here, not "\)"/],
+    [`a join of ${MAX_JOIN_ITEMS + 1} items`, shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS + 1 }, () => "1").join(", ")})`), new RegExp(`join takes at most ${MAX_JOIN_ITEMS} arguments`)],
     ["a join of none", shows("qb.join()"), /a value must stand here, not "\)"/],
     ["a join with a comma at its end", shows('qb.join("a", "b",)'), /a value must stand here, not "\)"/],
     ["arithmetic with a third number", sets('qb.arithmetic("ADD", 1, 2, 3)'), /"\)" must stand here, not ","/],
