@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
-import { serveDirectory } from "../src/build/serve.js";
+import { serveDirectory } from "../src/build/server.js";
 import { screens } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { quantile } from "../src/sim/stats.js";
@@ -43,7 +43,7 @@ export async function runEditorBench(): Promise<EditorResult> {
   const server = serveDirectory(www);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    await build(www);
+    const built = await build(www);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/editor/`;
 
@@ -90,8 +90,8 @@ export async function runEditorBench(): Promise<EditorResult> {
     const workers = await page.evaluate(() => Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)));
     await context.close();
 
-    const bundle = readFileSync(join(www, "editor", "editor.js"));
-    const worker = readFileSync(join(www, "editor", "balance-worker.js"));
+    const bundle = readFileSync(join(www, built.files.editor.script));
+    const worker = readFileSync(join(www, built.files.editor.worker));
     const median = (xs: number[]): number => quantile(xs, 0.5);
     return {
       firstLoadMs: median(firstLoadEachMs),

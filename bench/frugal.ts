@@ -13,7 +13,7 @@ import { chromium, type Browser, type CDPSession, type Page } from "@playwright/
 import { extractDocumentJson } from "../src/content/embedded.js";
 import { screens, sounds, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
-import { serveDirectory } from "../src/build/serve.js";
+import { serveDirectory } from "../src/build/server.js";
 import { seededRandom } from "../src/player/random.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";

@@ -11,7 +11,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "@play
 import { extractDocumentJson } from "../src/content/embedded.js";
 import { screens, sounds, variables, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
-import { serveDirectory } from "../src/build/serve.js";
+import { serveDirectory } from "../src/build/server.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
 import { seededRandom } from "../src/player/random.js";
 import { quantile } from "../src/sim/stats.js";

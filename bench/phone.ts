@@ -8,7 +8,7 @@
 //   screen (the same style sheets, no script) measured in the same run;
 // - listeners left on the page per contest of real taps and clicks.
 //
-// Every page is served by the project's own server (src/build/serve.ts), so
+// Every page is served by the project's own server (src/build/server.ts), so
 // what it sends (compression, validators) counts as it would for a player.
 
 import type { AddressInfo } from "node:net";
@@ -18,7 +18,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { extractDocumentJson } from "../src/content/embedded.js";
 import { screens, sounds, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
-import { serveDirectory } from "../src/build/serve.js";
+import { serveDirectory } from "../src/build/server.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath, pageFootprint, playTappedContest, widgetCentre } from "../tools/browser.js";
 

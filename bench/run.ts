@@ -7,7 +7,8 @@
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone   (phone: the slow phone, the cold start at 6× and listeners per contest)
+//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone|engines   (phone: the slow phone, the cold start at 6× and listeners per contest;
+//                                 engines: the contest's lateness in Chromium, Firefox and WebKit)
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -16,6 +17,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleEntry, removeBundles } from "./bundle.js";
 import { runEditorBench } from "./editor.js";
+import { enginesTable, runEngines } from "./engines.js";
 import { runFrugal, type FrugalResult } from "./frugal.js";
 import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
 import { runPhone, type PhoneResult } from "./phone.js";
@@ -24,6 +26,7 @@ import { runSides } from "./sides.js";
 import { sizes, type FileSize } from "./sizes.js";
 import type { SimulatedResult } from "./simulated.js";
 import type { CheckLargeResult } from "./check-large.js";
+import { CHECK_SCALE_ROWS, checkScale } from "./check-scale.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** Both VMs run for this long, side by side: the sixty timed passes and a little margin. */
@@ -31,7 +34,7 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone" | "engines"): boolean => !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -146,8 +149,11 @@ const [node, page, sim, frugalPart] = await Promise.all([
 // The editor's figures come after the contest, so its browser does not disturb the page's.
 const editor = await settle(wants("editor") ? runEditorBench() : skipped);
 const check = await settle(wants("check") ? checkLarge() : skipped);
+const scale = await settle(wants("check") ? checkScale() : skipped);
 // The phone figures throttle a browser's CPU and time start-ups: last, alone.
 const phone = await settle(wants("phone") ? phoneFigures() : skipped);
+// The contest in each engine, side by side: after everything else, so its three browsers disturb no other figure.
+const engines = await settle(wants("engines") ? runEngines() : skipped);
 const totalS = (performance.now() - t0) / 1000;
 removeBundles();
 
@@ -219,6 +225,8 @@ if (check.ok) {
   results["checkLargeMs"] = check.value.underTsx.firstMs;
   results["checkLarge"] = check.value;
 } else if (!check.error.startsWith("Error: skipped")) problems.push(`check: ${check.error}`);
+if (scale.ok) Object.assign(results, scale.value.figures, { checkScale: scale.value });
+else if (!scale.error.startsWith("Error: skipped")) problems.push(`check scale: ${scale.error}`);
 
 if (phone.ok) {
   const { slowPhone, coldStart, listeners } = phone.value;
@@ -232,6 +240,8 @@ if (phone.ok) {
   results["phone"] = phone.value;
 } else if (!phone.error.startsWith("Error: skipped")) problems.push(`phone: ${phone.error}`);
 
+if (engines.ok) results["engines"] = engines.value;
+if (engines.ok) for (const e of engines.value) if (e.error) problems.push(`engines, ${e.engine}: ${e.error}`);
 results["benchSeconds"] = round(totalS, 1);
 results["measuredAt"] = new Date().toISOString();
 results["machine"] = { node: process.version, platform: process.platform, arch: process.arch };
@@ -264,6 +274,7 @@ const rows: Row[] = [
   { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
   { name: "editorChangeToCheckedMs", value: figure("editorChangeToCheckedMs"), unit: "ms", target: { hi: 50, text: "≤ 50 (p95)" } },
   { name: "checkLargeMs", value: figure("checkLargeMs"), unit: "ms", target: { hi: 2000, text: "≤ 2000" } },
+  ...CHECK_SCALE_ROWS.map((r) => ({ ...r, value: figure(r.name) })),
   { name: "startupSlowPhoneMs", value: figure("startupSlowPhoneMs"), unit: "ms", target: { hi: 1500, text: "≤ 1500" } },
   { name: "revisitBytes", value: figure("revisitBytes"), unit: "B", target: { hi: 5120, text: "≤ 5 KB" } },
   { name: "tapToPaintSlowPhoneP95Ms", value: figure("tapToPaintSlowPhoneP95Ms"), unit: "ms", target: { hi: 50, text: "≤ 50" } },
@@ -442,6 +453,7 @@ if (phone.ok) {
     ),
   );
 }
+if (engines.ok) console.log(["", ...enginesTable(engines.value)].join("\n"));
 if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
 for (const p of problems) console.log(`\nNot measured — ${p}`);
 

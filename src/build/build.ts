@@ -1,5 +1,7 @@
 // Writes www/: the page, the start-up script holding the document, the device
-// bridge stand-in, the player's files and the images.
+// bridge stand-in, the player's files and the images. The new tree is written
+// beside the old one and swapped in whole (swap.ts), so a build that stops
+// anywhere leaves www/ as it was.
 
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -14,8 +16,10 @@ import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
 import { bundle as bundleFile, minifyCss } from "./bundle.js";
-import { buildEditor } from "./editor.js";
-import { PAGE_FILES, renderPage } from "./page.js";
+import { buildEditor, type EditorFiles } from "./editor.js";
+import { hashedName } from "./hashed-names.js";
+import { renderPage, STARTUP_FILES, type PlayerFiles } from "./page.js";
+import { besideName, clearLeftovers, swapIn } from "./swap.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const src = (p: string): string => join(ROOT, "src", p);
@@ -45,11 +49,33 @@ export function wrapStartup(definition: string, code: string): string {
   return `(function(){"use strict";${definition}\n${code}\n})();\n`;
 }
 
+/** Where the built site's hashed files are, as paths from its root: what a tool needs instead of fixed names. */
+export interface BuiltFiles {
+  player: PlayerFiles;
+  editor: EditorFiles;
+}
+
 export interface BuildResult {
   outDir: string;
   document: ProjectDocument;
   generatedSettings: string[];
+  files: BuiltFiles;
   ms: number;
+}
+
+/** A build that stopped; its message is one line, and the folder it would have replaced is as it was. */
+export class BuildFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BuildFailed";
+  }
+}
+
+/** Any failure as one line: a stack overflow is named for what causes it, a several-line message (esbuild's) is joined. */
+export function oneLine(error: unknown): string {
+  if (error instanceof RangeError && /call stack/i.test(error.message)) return "the document nests too deep to be processed";
+  const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, " ").trim();
+  return text.length > 400 ? `${text.slice(0, 397)}...` : text;
 }
 
 /** A saved document that the check does not call clean; `problems` holds one line per broken rule. */
@@ -77,6 +103,20 @@ export interface BuildOptions {
    * stands, its build settings included: the environment's are not applied.
    */
   document?: ProjectDocument;
+  /** Writes one file of the new tree; tests pass one that fails part-way, as a full disk does. */
+  writeFile?: (file: string, text: string) => void;
+}
+
+/** The start-up script's text: the document as JSON, which a document too deep or too large for JSON.stringify cannot be. */
+function entrypointText(doc: ProjectDocument, startup: string): string {
+  let json: string;
+  try {
+    json = writeDocument(doc);
+  } catch (error) {
+    const deep = error instanceof RangeError && /call stack/i.test(error.message);
+    throw new BuildFailed(deep ? "the document nests too deep to be written as JSON" : `the document cannot be written as JSON: ${oneLine(error)}`);
+  }
+  return wrapStartup(`${EMBED_PREFIX}${json};`, startup);
 }
 
 export async function build(outDir = join(ROOT, "www"), options: BuildOptions = {}): Promise<BuildResult> {
@@ -97,28 +137,46 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     bundle("player/browser/lib.ts", EAGER),
     bundle("player/browser/main.ts", EAGER),
   ]);
+  const entrypoint = entrypointText(doc, startup);
+  // Named by their content, so a browser keeps them for good and a new build's are new names.
+  const staticFile = (folder: string, name: string, text: string): { path: string; text: string } => ({
+    path: `/static/${folder}/${hashedName(name, text)}`,
+    text,
+  });
+  const sheet = async (name: string) => staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
+  const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
+  const playerLib = staticFile("js", "player-lib.js", lib);
+  const playerMain = staticFile("js", "player.js", main);
+  const player: PlayerFiles = { styles: [playerCss.path, widgetsCss.path], lib: playerLib.path, main: playerMain.path };
 
-  rmSync(outDir, { recursive: true, force: true });
-  const out = (p: string, text: string): void => {
-    const file = join(outDir, p);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, text);
-  };
-  out("index.html", renderPage(inline.trim()));
-  out(PAGE_FILES.entrypoint, wrapStartup(`${EMBED_PREFIX}${writeDocument(doc)};`, startup));
-  out(PAGE_FILES.bridge, bridge);
-  out(PAGE_FILES.playerLib, lib);
-  out(PAGE_FILES.playerMain, main);
-  for (const [href, file] of [
-    [PAGE_FILES.styles[0], "player.css"],
-    [PAGE_FILES.styles[1], "widgets.css"],
-  ] as const) {
-    out(href, await minifyCss(readFileSync(src(`player/browser/styles/${file}`), "utf8")));
+  clearLeftovers(outDir);
+  const staging = besideName(outDir, "new");
+  const writeFile = options.writeFile ?? writeFileSync;
+  try {
+    const out = (p: string, text: string): void => {
+      const file = join(staging, p);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFile(file, text);
+    };
+    mkdirSync(staging, { recursive: true });
+    out("index.html", renderPage(inline.trim(), player));
+    out(STARTUP_FILES.entrypoint, entrypoint);
+    out(STARTUP_FILES.bridge, bridge);
+    for (const file of [playerLib, playerMain, playerCss, widgetsCss]) out(file.path, file.text);
+    cpSync(join(ROOT, "assets/downloads"), join(staging, "downloads"), { recursive: true });
+    const editor = await buildEditor(staging, {
+      root: ROOT,
+      inlinePlayerScript: inline.trim(),
+      startup: { code: startup, wrap: wrapStartup },
+      player,
+      write: out,
+    });
+    swapIn(staging, outDir);
+    return { outDir, document: doc, generatedSettings: generated, files: { player, editor }, ms: performance.now() - t0 };
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    throw error instanceof BuildFailed || error instanceof SettingError ? error : new BuildFailed(oneLine(error));
   }
-  cpSync(join(ROOT, "assets/downloads"), join(outDir, "downloads"), { recursive: true });
-  await buildEditor(outDir, { root: ROOT, inlinePlayerScript: inline.trim(), startup: { code: startup, wrap: wrapStartup } });
-
-  return { outDir, document: doc, generatedSettings: generated, ms: performance.now() - t0 };
 }
 
 /** The build command's arguments: nothing, or `--document FILE`. */
@@ -133,33 +191,58 @@ export function parseBuildArgs(args: readonly string[]): { document?: string } {
 
 class UsageError extends Error {}
 
-/** Builds, reporting a bad setting in one line (never with the token's value) and a refused document rule by rule. */
-export async function buildOrExit(args: readonly string[] = []): Promise<BuildResult> {
+/** Where the build command writes its lines. */
+export interface CommandOutput {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const CONSOLE: CommandOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
+
+/**
+ * The build command: builds, reporting a bad setting in one line (never with
+ * the token's value), a refused document rule by rule, and any other failure
+ * in one line. Returns the exit status, and the build when it succeeded.
+ */
+export async function buildCommand(
+  args: readonly string[],
+  output: CommandOutput = CONSOLE,
+  options: { outDir?: string } & Omit<BuildOptions, "document"> = {},
+): Promise<{ status: number; result?: BuildResult }> {
+  const { outDir, ...buildOptions } = options;
   try {
     const { document: file } = parseBuildArgs(args);
-    const result = await build(undefined, file !== undefined ? { document: readCheckedDocument(file) } : {});
-    if (file !== undefined) console.log(`Shipping the document ${file}, checked clean.`);
+    const result = await build(outDir, file !== undefined ? { ...buildOptions, document: readCheckedDocument(file) } : buildOptions);
+    if (file !== undefined) output.out(`Shipping the document ${file}, checked clean.`);
     if (result.generatedSettings.length > 0) {
-      console.log(`Made development values for ${result.generatedSettings.join(", ")} (set them in the environment or .env for a release).`);
+      output.out(`Made development values for ${result.generatedSettings.join(", ")} (set them in the environment or .env for a release).`);
     }
-    console.log(`Built ${result.outDir} in ${Math.round(result.ms)} ms.`);
-    return result;
+    output.out(`Built ${result.outDir} in ${Math.round(result.ms)} ms.`);
+    return { status: 0, result };
   } catch (error) {
     if (error instanceof SettingError) {
-      console.error(`Build stopped: ${error.message}.`);
-      process.exit(1);
+      output.err(`Build stopped: ${error.message}.`);
+      return { status: 1 };
     }
     if (error instanceof DocumentRefused) {
-      for (const line of error.problems) console.error(line);
-      console.error(`Build stopped: ${error.message}; www/ is left as it was.`);
-      process.exit(1);
+      for (const line of error.problems) output.err(line);
+      output.err(`Build stopped: ${error.message}; www/ is left as it was.`);
+      return { status: 1 };
     }
     if (error instanceof UsageError || error instanceof InputError) {
-      console.error(`Build stopped: ${error.message}.`);
-      process.exit(2);
+      output.err(`Build stopped: ${error.message}.`);
+      return { status: 2 };
     }
-    throw error;
+    output.err(`Build stopped: ${oneLine(error)}; www/ is left as it was.`);
+    return { status: 1 };
   }
+}
+
+/** The build command for a process: exits with its status when it fails. */
+export async function buildOrExit(args: readonly string[] = []): Promise<BuildResult> {
+  const { status, result } = await buildCommand(args);
+  if (!result) process.exit(status);
+  return result;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildOrExit(process.argv.slice(2));

@@ -15,6 +15,8 @@ export async function bundle(entryPath: string, options: esbuild.BuildOptions = 
     minify: true,
     target: PHONE_TARGET,
     legalComments: "none",
+    // A failure reaches the build command as one line with its place; esbuild's own report would add a dozen.
+    logLevel: "silent",
     ...options,
   });
   return result.outputFiles![0]!.text;
@@ -22,5 +24,5 @@ export async function bundle(entryPath: string, options: esbuild.BuildOptions = 
 
 /** A style sheet minified like the scripts: on a slow network every kilobyte before the first paint counts. */
 export async function minifyCss(css: string): Promise<string> {
-  return (await esbuild.transform(css, { loader: "css", minify: true, target: PHONE_TARGET, legalComments: "none" })).code;
+  return (await esbuild.transform(css, { loader: "css", minify: true, target: PHONE_TARGET, legalComments: "none", logLevel: "silent" })).code;
 }

@@ -1,15 +1,22 @@
 // Writes the block editor into www/editor/: its page and style sheet, its
 // bundle (the workspace library included; the game page loads none of it),
 // the balance lens's worker, the workspace library's icons, and the phone
-// frame's page, which is the game's page with a start-up script that takes
-// the document from the editor instead of holding one.
+// frame's page, which is the game's page with a start-up script that asks
+// the editor for the document instead of holding one.
+//
+// The bundle, the worker and the style sheet are named by their content's hash
+// (the page links them by those names, the bundle knows the worker's), so a
+// browser keeps them for good; the pages keep their names and are asked after
+// on every visit.
 
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { phoneStartupDefinition } from "../editor/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
-import { renderPage } from "./page.js";
-import { CONTEST_RULES, MARGIN, VARIABLE_NAMES } from "../game/contest-rules.js";
+import { hashedName } from "./hashed-names.js";
+import { renderPage, type PlayerFiles } from "./page.js";
+import { CONTEST_RULES, MARGIN } from "../game/contest-rules.js";
 import { GAME_PROFILE_DEFINE, type GameProfile } from "../editor/game-profile.js";
 
 const require = createRequire(import.meta.url);
@@ -20,28 +27,57 @@ export interface EditorSources {
   inlinePlayerScript: string;
   /** The game's start-up code and how it is wrapped around the document's definition. */
   startup: { code: string; wrap: (definition: string, code: string) => string };
+  /** The player's files as the game page links them; the phone frame links the same. */
+  player: PlayerFiles;
+  /** Writes one file, its path relative to the site's folder. */
+  write: (path: string, text: string) => void;
 }
 
-export async function buildEditor(outDir: string, sources: EditorSources): Promise<void> {
+/** The editor's hashed files, as paths from the site's root. */
+export interface EditorFiles {
+  script: string;
+  worker: string;
+  styles: string;
+}
+
+/** Puts a hashed name in place of the fixed one the source page links, which must be there exactly once. */
+function relink(page: string, attribute: string, from: string, to: string): string {
+  const wanted = `${attribute}="${from}"`;
+  const parts = page.split(wanted);
+  if (parts.length !== 2) throw new Error(`src/editor/index.html must link ${from} exactly once, as ${wanted}`);
+  return parts.join(`${attribute}="${to}"`);
+}
+
+export async function buildEditor(outDir: string, sources: EditorSources): Promise<EditorFiles> {
   const src = (p: string): string => join(sources.root, "src", p);
   const dir = join(outDir, "editor");
   mkdirSync(dir, { recursive: true });
+  const write = (name: string, text: string): void => sources.write(`editor/${name}`, text);
   // The editor is a desktop tool: a newer browser than the game's phones.
   // What the editor knows of this game beyond its document goes into the bundles as a constant.
-  const profile: GameProfile = { variableNames: VARIABLE_NAMES, contest: CONTEST_RULES, margin: MARGIN };
-  const define = { [GAME_PROFILE_DEFINE]: JSON.stringify(profile) };
-  const bundle = (entry: string): Promise<string> => bundleFile(src(entry), { target: ["es2020", "chrome90"], define });
-  const [editor, worker] = await Promise.all([bundle("editor/main.ts"), bundle("editor/balance-worker.ts")]);
+  const profile: GameProfile = { contest: CONTEST_RULES, margin: MARGIN };
+  const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(profile) };
+  const bundle = (entry: string, define: Record<string, string> = {}): Promise<string> =>
+    bundleFile(src(entry), { target: ["es2020", "chrome90"], define: { ...profileDefine, ...define } });
+  const worker = await bundle("editor/balance-worker.ts");
+  const workerName = hashedName("balance-worker.js", worker);
+  const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
+  const editorName = hashedName("editor.js", editor);
+  const css = readFileSync(src("editor/editor.css"), "utf8");
+  const cssName = hashedName("editor.css", css);
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));
-  writeFileSync(join(dir, "editor.js"), `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${editor}`);
-  cpSync(join(library, "LICENSE"), join(dir, "LICENSE-blockly.txt"));
-  writeFileSync(join(dir, "balance-worker.js"), worker);
-  writeFileSync(join(dir, "index.html"), readFileSync(src("editor/index.html"), "utf8"));
-  writeFileSync(join(dir, "editor.css"), readFileSync(src("editor/editor.css"), "utf8"));
+  write(editorName, editor);
+  // Blockly 12's package ships no licence file; the licence it names is the Apache License 2.0.
+  const licence = existsSync(join(library, "LICENSE")) ? join(library, "LICENSE") : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
+  cpSync(licence, join(dir, "LICENSE-blockly.txt"));
+  write(workerName, worker);
+  const page = readFileSync(src("editor/index.html"), "utf8");
+  write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));
+  write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
-  const definition = "const runAppOptions=JSON.parse(window.parent.quiboEditor.playDocumentText());";
-  writeFileSync(join(dir, "play-entry.js"), sources.startup.wrap(definition, sources.startup.code));
-  writeFileSync(join(dir, "play.html"), renderPage(sources.inlinePlayerScript, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
+  write("play-entry.js", sources.startup.wrap(phoneStartupDefinition(), sources.startup.code));
+  write("play.html", renderPage(sources.inlinePlayerScript, sources.player, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
+  return { script: `/editor/${editorName}`, worker: `/editor/${workerName}`, styles: `/editor/${cssName}` };
 }

@@ -2,13 +2,18 @@
 // loads the five scripts one after another, none deferred, so each has run to
 // its end before the next starts.
 
-export const PAGE_FILES = {
-  bridge: "device-bridge.js",
-  entrypoint: "entrypoint.js",
-  styles: ["/static/css/player.css", "/static/css/widgets.css"],
-  playerLib: "/static/js/player-lib.js",
-  playerMain: "/static/js/player.js",
-} as const;
+/** The two scripts before the player, by names relative to the page; they keep their names, and browsers ask after them on every visit. */
+export const STARTUP_FILES = { bridge: "device-bridge.js", entrypoint: "entrypoint.js" } as const;
+
+/**
+ * The player's style sheets and scripts, by absolute paths under /static/. The
+ * build names each by its content's hash, so a browser keeps them for good.
+ */
+export interface PlayerFiles {
+  styles: readonly [string, string];
+  lib: string;
+  main: string;
+}
 
 const escapeHtml = (s: string): string =>
   s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
@@ -20,7 +25,7 @@ export interface StartupFiles {
   base?: string;
 }
 
-export function renderPage(inlinePlayerScript: string, startup: StartupFiles = PAGE_FILES): string {
+export function renderPage(inlinePlayerScript: string, player: PlayerFiles, startup: StartupFiles = STARTUP_FILES): string {
   if (/<\/script/i.test(inlinePlayerScript)) throw new Error("the inline player script may not contain </script");
   const title = "Quibo模拟器 · made in the block app editor, run by the block app player";
   const description =
@@ -32,7 +37,7 @@ export function renderPage(inlinePlayerScript: string, startup: StartupFiles = P
 <meta name="viewport" content="width=360,user-scalable=no">
 ${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
-${PAGE_FILES.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
+${player.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join("\n")}
 </head>
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
@@ -40,8 +45,8 @@ ${PAGE_FILES.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join
 <script src="${startup.bridge}"></script>
 <script src="${startup.entrypoint}"></script>
 <script>${inlinePlayerScript}</script>
-<script src="${PAGE_FILES.playerLib}"></script>
-<script src="${PAGE_FILES.playerMain}"></script>
+<script src="${escapeHtml(player.lib)}"></script>
+<script src="${escapeHtml(player.main)}"></script>
 </body>
 </html>
 `;

@@ -1,9 +1,10 @@
 // npm run check -- [FILE]: reads a project document from a JSON file or from a
 // built start-up script (default www/entrypoint.js) and checks it.
 // Exit 0: clean, one line with the census. Exit 1: one line per broken rule.
-// Exit 2: the input cannot be read as a project document, one line saying why.
+// Exit 2: the input cannot be read as a project document (it is not a regular
+// file, say), one line saying why.
 
-import { readFileSync } from "node:fs";
+import { closeSync, constants as fsConstants, fstatSync, openSync, readFileSync, statSync, type Stats } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { extractDocumentJson } from "../content/embedded.js";
 import { checkDocument, formatCensus, formatProblem } from "./index.js";
@@ -31,11 +32,43 @@ export function parseInput(text: string, name: string): unknown {
   }
 }
 
+/** What a path that is not a regular file is, for the one line that refuses it. */
+function kindOf(st: Stats): string {
+  if (st.isDirectory()) return "a folder";
+  if (st.isFIFO()) return "a named pipe";
+  if (st.isSocket()) return "a socket";
+  if (st.isCharacterDevice() || st.isBlockDevice()) return "a device";
+  return "not a regular file";
+}
+
+/**
+ * A file's text, from a regular file only: a named pipe would block the read
+ * until some writer came, and a device might never end. The path is looked at
+ * first, and opened without blocking and looked at again through the handle,
+ * so that one swapped in between cannot hold the read either.
+ */
+function readRegularFile(path: string, name: string): string {
+  const refuse = (st: Stats): never => {
+    throw new InputError(`cannot read ${name}: it is ${kindOf(st)}, not a regular file`);
+  };
+  const st = statSync(path);
+  if (!st.isFile()) refuse(st);
+  const fd = openSync(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    const opened = fstatSync(fd);
+    if (!opened.isFile()) refuse(opened);
+    return readFileSync(fd, "utf8");
+  } finally {
+    closeSync(fd);
+  }
+}
+
 export function readInput(file: string): unknown {
   let text: string;
   try {
-    text = readFileSync(file === DEFAULT_FILE ? DEFAULT_PATH : file, "utf8");
+    text = readRegularFile(file === DEFAULT_FILE ? DEFAULT_PATH : file, file);
   } catch (e) {
+    if (e instanceof InputError) throw e;
     const code = (e as NodeJS.ErrnoException).code;
     const why = code === "ENOENT" ? "no such file" : code === "EISDIR" ? "it is a folder" : ((e as Error).message ?? String(e));
     throw new InputError(`cannot read ${file}: ${why}${file === DEFAULT_FILE && code === "ENOENT" ? " (run npm run build first, or name a file)" : ""}`);

@@ -68,14 +68,16 @@ export function checkReferences(m: Model, problems: Problems): void {
   }
 
   const workspaceIds = m.workspaces.map((w) => w.screenId);
+  const isScreen = new Set(screenIds);
+  const hasWorkspace = new Set(workspaceIds);
   for (const id of workspaceIds) {
-    if (!screenIds.includes(id)) problems.add("references.workspaces", jsonPath("blockJsonMap", id), "no screen of screenList has this id", id);
+    if (!isScreen.has(id)) problems.add("references.workspaces", jsonPath("blockJsonMap", id), "no screen of screenList has this id", id);
   }
   for (const id of screenIds) {
-    if (!workspaceIds.includes(id)) problems.add("references.workspaces", jsonPath("blockJsonMap"), `the screen ${id} has no workspace record`, id);
+    if (!hasWorkspace.has(id)) problems.add("references.workspaces", jsonPath("blockJsonMap"), `the screen ${id} has no workspace record`, id);
   }
-  const common = workspaceIds.filter((id) => screenIds.includes(id));
-  const inScreenOrder = screenIds.filter((id) => workspaceIds.includes(id));
+  const common = workspaceIds.filter((id) => isScreen.has(id));
+  const inScreenOrder = screenIds.filter((id) => hasWorkspace.has(id));
   if (common.join() !== inScreenOrder.join()) {
     problems.add("references.workspaces", jsonPath("blockJsonMap"), `the workspaces stand in the order ${common.join(", ")}, not in the order of screenList`);
   }

@@ -1,15 +1,14 @@
 // What a block's dropdown may name, read from the document: the widgets that a
 // screen lists (by kind), the screens, the variables and the sounds, each
-// under the name an author knows it by.
+// under the name the document gives it. The editor knows no game but the one
+// it has open, so every name here comes from that document.
 
-import type { ProjectDocument, WidgetRecord } from "../content/types.js";
-import { DROPDOWN_PLACEHOLDER, type FieldShape } from "../compiler/vocabulary.js";
-import { GAME_PROFILE } from "./game-profile.js";
+import { ID_PREFIXES } from "../content/forms.js";
+import { isObject } from "../content/json.js";
+import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../content/types.js";
+import { DROPDOWN_PLACEHOLDER, shapeOf, type FieldShape } from "../compiler/vocabulary.js";
 
 export type Option = readonly [label: string, value: string];
-
-// The document holds a variable's id and starting value only; its name is the game's.
-const VARIABLE_NAMES = new Map<string, string>(Object.entries(GAME_PROFILE?.variableNames ?? {}));
 
 /** A widget's name as the author sees it: its title, else what it shows, else its id. */
 export function widgetName(w: WidgetRecord): string {
@@ -18,6 +17,53 @@ export function widgetName(w: WidgetRecord): string {
     if (typeof candidate === "string" && candidate.trim() !== "") return candidate.trim();
   }
   return w.id;
+}
+
+/** A screen's name: its title, else its id. */
+export function screenTitle(doc: ProjectDocument, id: string): string {
+  return doc.screenList?.find((s) => s.id === id)?.title || id;
+}
+
+/** The value of the first field of `kind` on a block record, by the block-type table. */
+function fieldOf(block: BlockRecord, kind: FieldShape["kind"], widgetType?: string): string | undefined {
+  const shape = shapeOf(block.type);
+  const field = shape?.fields.find((f) => f.kind === kind && (widgetType === undefined || (f.kind === "widget" && f.widgetType === widgetType)));
+  const value = field && isObject(block.fields) ? block.fields[field.name] : undefined;
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * Each variable's name. The document keys its variables by id and gives them
+ * no name of their own, but a text widget that shows a variable's value (a
+ * block naming that widget with the variable's reading in one of its inputs)
+ * has a name: a variable shown by exactly one named widget takes that
+ * widget's name. Any other is called by its id less the prefix every
+ * variable id shares, since a dropdown of variables says the kind already.
+ */
+export function variableNames(doc: ProjectDocument): Map<string, string> {
+  const shownBy = new Map<string, Set<string>>();
+  for (const ws of Object.values(doc.blockJsonMap ?? {})) {
+    if (!isObject(ws) || !isObject(ws.blocks) || !isObject(ws.connections)) continue;
+    const blocks = ws.blocks as Record<string, BlockRecord>;
+    for (const [parentId, links] of Object.entries(ws.connections as Record<string, Record<string, Link>>)) {
+      const parent = Object.hasOwn(blocks, parentId) && isObject(blocks[parentId]) ? blocks[parentId] : undefined;
+      const widgetId = parent && fieldOf(parent, "widget", "TEXT_WIDGET");
+      const widget = widgetId !== undefined && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
+      if (!widget || !isObject(links)) continue;
+      for (const [childId, link] of Object.entries(links)) {
+        const child = Object.hasOwn(blocks, childId) && isObject(blocks[childId]) ? blocks[childId] : undefined;
+        const variable = child && isObject(link) && link.type === "input" ? fieldOf(child, "variable") : undefined;
+        if (variable !== undefined) shownBy.set(variable, (shownBy.get(variable) ?? new Set()).add(widgetName(widget)));
+      }
+    }
+  }
+  const names = new Map<string, string>();
+  const prefix = ID_PREFIXES.variable;
+  for (const id of Object.keys(doc.variableMap ?? {})) {
+    const shown = [...(shownBy.get(id) ?? [])];
+    names.set(id, shown.length === 1 ? shown[0]! : id.startsWith(prefix) ? id.slice(prefix.length) : id);
+  }
+  return names;
 }
 
 /** The options of a field on a block of `screenId`; the value it holds now is always among them. */
@@ -37,10 +83,11 @@ export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldS
       break;
     }
     case "screen":
-      options = doc.screenList.map((s) => [s.title || s.id, s.id] as const);
+      options = doc.screenList.map((s) => [screenTitle(doc, s.id), s.id] as const);
       break;
     case "variable":
-      options = Object.keys(doc.variableMap).map((id) => [VARIABLE_NAMES.get(id) ?? id, id] as const);
+      const names = variableNames(doc);
+      options = Object.keys(doc.variableMap).map((id) => [names.get(id) ?? id, id] as const);
       break;
     case "sound":
       options = Object.values(doc.soundFileMap).map((s) => [s.name || s.id, s.id] as const);

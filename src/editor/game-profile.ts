@@ -1,13 +1,10 @@
-// What the editor knows of the game it edits beyond the document: the names
-// the game's code gives its variables (the document holds only their ids), and
-// the contest the balance lens plays. The build supplies it when it bundles the
+// What the editor knows of the game it edits beyond the document: the contest
+// the balance lens plays. The build supplies it when it bundles the
 // editor (it alone knows the game), so no code of the editor names a game.
 
 import type { ContestRules } from "../sim/simulation.js";
 
 export interface GameProfile {
-  /** Variable id to the name the game gives it. */
-  readonly variableNames: Readonly<Record<string, string>>;
   /** The contest the balance lens plays, with buttons named gather, cast and canvass. */
   readonly contest: ContestRules;
   /** Who wins: the count `ours` against the count `theirs` at the second `decidedAt`; a tie is a win. */

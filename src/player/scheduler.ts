@@ -7,19 +7,31 @@
 import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
 
 /**
- * A timed wake-up that runs at most this late still runs at the time it was
- * due, so a loop paced by waits never drifts. One that comes later, after the
- * thread was blocked or the phone throttled the page, runs at the time it
- * actually runs: the schedule starts again from there instead of making up
- * the missed waits in a burst.
+ * A timed wake-up that comes late by no more than a quarter of its wait, and
+ * by at most this much, still runs at the time it was due, so a loop paced by
+ * waits never drifts: browsers deliver timers 30 to 120 ms late a few times a
+ * minute on a busy page, and each such delay would otherwise stay in the
+ * contest for good. One that comes later, after the thread was blocked or the
+ * phone throttled the page, runs at the time it actually runs: the schedule
+ * starts again from there instead of making up the missed waits in a burst.
  */
-export const ABSORBED_LATENESS_MS = 1000 / 60;
+export const ABSORBED_LATENESS_MS = 250;
+
+/** Lateness under a display frame is absorbed whatever the wait, so short waits and next-turn wake-ups keep their pace too. */
+const FRAME_MS = 1000 / 60;
+
+/** How late a wake-up ending a wait of `wait` ms may come and still run at the time it was due. */
+export function absorbedLateness(wait: number): number {
+  return Math.max(FRAME_MS, Math.min(wait / 4, ABSORBED_LATENESS_MS));
+}
 
 export interface Wake {
   /** timer: at a time; frame: at the next display frame; soon: later in the turn under way. */
   readonly kind: "timer" | "frame" | "soon";
   /** For a timer: the `now()` value at or after which it runs. For soon: the game's time it runs at. */
   readonly deadline: number;
+  /** For a timer: the length of the wait it ends, which bounds the lateness it absorbs. */
+  readonly wait: number;
   /** Order of scheduling; among wake-ups due at the same moment the earlier one runs first. */
   readonly seq: number;
   readonly action: () => void;
@@ -45,9 +57,9 @@ export class Scheduler {
     private readonly afterEach: () => void,
   ) {}
 
-  /** Runs `action` at the first turn at or after `deadline`. */
-  at(deadline: number, action: () => void): Wake {
-    const wake: Wake = { kind: "timer", deadline, seq: this.seq++, action, done: false };
+  /** Runs `action` at the first turn at or after `deadline`, which ends a wait of `wait` ms. */
+  at(deadline: number, action: () => void, wait = 0): Wake {
+    const wake: Wake = { kind: "timer", deadline, wait, seq: this.seq++, action, done: false };
     // Binary search for the first entry due later: equal deadlines keep their order.
     let lo = 0;
     let hi = this.queue.length;
@@ -64,7 +76,7 @@ export class Scheduler {
   /**
    * The game's time for what runs now. Within a turn it is one moment for
    * everything the turn runs: for a timed wake-up the moment it was due (see
-   * ABSORBED_LATENESS_MS), for a frame or a press the moment it began. So
+   * absorbedLateness), for a frame or a press the moment it began. So
    * waits begun together end together, and the next wait of a paced loop is
    * measured from when the last one ended: timer lateness never adds up.
    */
@@ -85,7 +97,7 @@ export class Scheduler {
    */
   soon(action: () => void, otherwise: "turn" | "frame" = "turn"): Wake {
     if (this.phase !== "turn") return otherwise === "turn" ? this.nextTurn(action) : this.nextFrame(action);
-    const wake: Wake = { kind: "soon", deadline: this.now(), seq: this.seq++, action, done: false };
+    const wake: Wake = { kind: "soon", deadline: this.now(), wait: 0, seq: this.seq++, action, done: false };
     this.followUps.push(wake);
     return wake;
   }
@@ -109,7 +121,7 @@ export class Scheduler {
 
   /** Runs `action` at the next display frame. */
   nextFrame(action: () => void): Wake {
-    const wake: Wake = { kind: "frame", deadline: NaN, seq: this.seq++, action, done: false };
+    const wake: Wake = { kind: "frame", deadline: NaN, wait: 0, seq: this.seq++, action, done: false };
     this.frameWaiters.push(wake);
     this.frameRequest ??= this.clock.frame(this.onFrame);
     return wake;
@@ -193,7 +205,7 @@ export class Scheduler {
         const first = this.queue[0];
         if (!first || first.deadline > now + TIMER_SLACK_MS || first.seq >= limit) break;
         this.queue.shift();
-        this.run(first, now - first.deadline > ABSORBED_LATENESS_MS ? now : first.deadline);
+        this.run(first, now - first.deadline > absorbedLateness(first.wait) ? now : first.deadline);
       }
       this.runFollowUps();
     } finally {

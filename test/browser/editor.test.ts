@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { main as checkCommand } from "../../src/check/cli.js";
 import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
+import { writeDocument } from "../../src/content/document.js";
+import { largeDocument } from "../large-document.js";
 import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
 
 const shippedText = builtJson;
@@ -87,6 +89,9 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  // Scrolled along, as an author would, so that the rival loop's far end lies inside the workspace whatever the width of its names.
+  await page.mouse.move(600, 500);
+  await page.mouse.wheel(240, 0);
   await page.locator(`g[data-id="${upper}"] .blocklyEditableField`).first().click();
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type("40");
@@ -198,6 +203,57 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
   await phoneRestarted(page);
 });
 
+test("the phone frame gets its document from the editor page, with the test handle gone", async ({ page }) => {
+  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  await openEditor(page);
+  await page.evaluate((id) => {
+    const handle = window.quiboEditor;
+    delete (window as Partial<Window>).quiboEditor;
+    handle.setField(id, "NUM", 7);
+  }, gather.id);
+  await phoneRestarted(page);
+  const phone = page.frameLocator("#phone");
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
+});
+
+test("the phone frame plays the document its parent sends, even after its page has loaded, and not one another frame sends first", async ({ page }) => {
+  const forged = builtDocument();
+  const title = forged.widgetMap[widgets.titleText]!;
+  if (title.type !== "TEXT_WIDGET") throw new Error("the title is not a text widget");
+  title.attributes.content = "forged";
+  const script = (text: string): string => JSON.stringify(text).replace(/</g, "\\u003c");
+  // The host loads the phone once a sibling frame of its own origin listens, and answers the phone's
+  // request only once the phone's page has loaded (so its device is ready before its document
+  // arrives) and the sibling has posted the phone a document of its own.
+  const sibling = `<script>addEventListener("message", (e) => {
+    if (e.source !== parent) return;
+    parent.document.getElementById("phone").contentWindow.postMessage({ type: "quibo-phone-document", documentText: e.data }, parent.location.origin);
+    parent.postMessage("sent", parent.location.origin);
+  });
+  parent.postMessage("listening", parent.location.origin);<\/script>`;
+  const host = `<!doctype html><iframe id="sibling" srcdoc="${sibling.replace(/"/g, "&quot;")}"></iframe>
+<script>
+const phone = () => document.getElementById("phone")?.contentWindow;
+const other = () => document.getElementById("sibling").contentWindow;
+let asked = false;
+const loaded = () => {
+  if (asked) other().postMessage(${script(JSON.stringify(forged))}, location.origin);
+};
+addEventListener("message", (e) => {
+  if (e.source === other() && e.data === "listening") document.body.insertAdjacentHTML("beforeend", '<iframe id="phone" src="play.html" onload="loaded()"></iframe>');
+  if (e.source === phone() && e.data && e.data.type === "quibo-phone-asks") asked = true;
+  if (e.source === other() && e.data === "sent") phone().postMessage({ type: "quibo-phone-document", documentText: ${script(shippedText)} }, location.origin);
+});
+</script>`;
+  await page.route("**/editor/frame-host.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: host }));
+  await page.goto("/editor/frame-host.html");
+  const phone = page.frameLocator("#phone");
+  await expect(phone.locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
+  await expect(phone.locator(`[data-widget-id="${widgets.titleText}"]`)).toContainText("Quibo模拟器");
+});
+
 test("the balance lens gives a higher win rate once the rival draws 20 to 40 instead of 30 to 50", async ({ page }) => {
   const random = contestBlock("math_random_integer");
   await openEditor(page);
@@ -250,4 +306,49 @@ test("records the workspace cannot show are named, kept through a change, and le
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+});
+
+/** Loads a document with the gather button's handler grown to `statements`, and holds its export to the document. */
+async function loadsAndExportsUnchanged(page: Page, statements: number): Promise<void> {
+  await openEditor(page);
+  const long = largeDocument(statements);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const loaded = await page.evaluate((doc) => {
+    try {
+      window.quiboEditor.loadDocument(doc);
+      return "loaded";
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  }, long);
+  expect(loaded).toBe("loaded");
+  expect(errors).toEqual([]);
+  const blocks = Object.keys(long.blockJsonMap[CONTEST]!.blocks).length;
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(blocks);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  const { name, text } = await exportText(page);
+  expect(name).toBe("quibo-document.json");
+  expect(text).toBe(writeDocument(long));
+}
+
+test("a handler of 1,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
+  test.setTimeout(60_000);
+  await loadsAndExportsUnchanged(page, 1_000);
+});
+
+// Known to fail, in the block editor library rather than in our records ↔
+// workspace conversion (which takes 10,000 statements; see the unit tests).
+// Loading a saved form, the library recurses twice per level of nesting
+// (appending a block, then the block on its next connection), and each block
+// it renders queues every block above it, recursively too: in Chromium the
+// stack runs out at about 3,150 levels (9,472 frames), and well before that
+// the parent walk makes loading quadratic (1,500 statements 12 s, 4,000 166 s).
+// No load option avoids it: appending the chain in pieces of 500 and joining
+// them overflows the same way at 10,000, since rendering walks the whole depth.
+// When this test starts to pass, drop the `fail`.
+test("a handler of 10,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
+  test.fail();
+  test.setTimeout(120_000);
+  await loadsAndExportsUnchanged(page, 10_000);
 });

@@ -27,10 +27,12 @@ test("the page declares its width, its scripts in order, none deferred", async (
   const scripts = await page.evaluate(() =>
     [...document.scripts].map((s) => ({ src: s.getAttribute("src"), async: s.async, defer: s.defer, type: s.type })),
   );
-  expect(scripts.map((s) => s.src)).toEqual(["device-bridge.js", "entrypoint.js", null, "/static/js/player-lib.js", "/static/js/player.js"]);
+  // The player's files by absolute paths under /static/, each named by its content's hash.
+  const hashed = (path: string): unknown => expect.stringMatching(new RegExp(`^/static/${path}\\.[0-9a-f]{12}\\.(css|js)$`));
+  expect(scripts.map((s) => s.src)).toEqual(["device-bridge.js", "entrypoint.js", null, hashed("js/player-lib"), hashed("js/player")]);
   expect(scripts.every((s) => !s.async && !s.defer && s.type === "")).toBe(true);
   const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href")));
-  expect(sheets).toEqual(["/static/css/player.css", "/static/css/widgets.css"]);
+  expect(sheets).toEqual([hashed("css/player"), hashed("css/widgets")]);
   // entrypoint.js leaves nothing behind on the page.
   expect(await page.evaluate(() => "runAppOptions" in window || "start" in window)).toBe(false);
 });

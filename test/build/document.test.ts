@@ -42,12 +42,13 @@ describe("building from a saved document", () => {
     const doc = edited();
     writeFileSync(file, writeDocument(doc));
     const out = join(dir, "www");
-    await build(out, { document: readCheckedDocument(file) });
+    const { files } = await build(out, { document: readCheckedDocument(file) });
     const shipped = extractDocumentJson(readFileSync(join(out, "entrypoint.js"), "utf8"));
     expect(shipped).toBe(writeDocument(doc));
-    for (const f of ["index.html", "editor.js", "balance-worker.js", "play.html", "play-entry.js", "media/sprites.svg"]) {
+    for (const f of ["index.html", "play.html", "play-entry.js", "media/sprites.svg"]) {
       expect(existsSync(join(out, "editor", f))).toBe(true);
     }
+    for (const f of [files.editor.script, files.editor.worker, files.editor.styles]) expect(existsSync(join(out, f))).toBe(true);
     // The phone frame starts the game as the game page does, from the editor's document.
     const play = readFileSync(join(out, "editor", "play-entry.js"), "utf8");
     expect(play).not.toContain(doc.apiToken);

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -275,6 +275,8 @@ describe("npm run check", () => {
     ["a script holding no document", file("other.js", "console.log(1);\n"), /neither a JSON document nor a start-up script/],
     ["a JSON array", file("array.json", "[]"), /not a project document: \$: /],
     ["a document of the wrong shape", file("shape.json", JSON.stringify({ ...fresh(), blockJsonMap: "none" })), /not a project document: \$\.blockJsonMap: /],
+    ["a folder", dir, /it is a folder, not a regular file/],
+    ["a device", "/dev/null", /it is a device, not a regular file/],
   ])("refuses %s in one line, with exit status 2", (_, path, message) => {
     const { status, out, err } = run(path);
     expect(status).toBe(2);
@@ -283,6 +285,17 @@ describe("npm run check", () => {
     expect(err[0]).toMatch(message);
     expect(err[0]).not.toMatch(/\n|\bat .*:\d+:\d+/);
   });
+});
+
+describe("npm run check on what is not a file", () => {
+  it("refuses a named pipe without waiting for a writer", () => {
+    const fifo = join(mkdtempSync(join(tmpdir(), "quibo-check-fifo-")), "doc.json");
+    execFileSync("mkfifo", [fifo]);
+    // A command of its own, so that a read which blocks fails the test by the time-out instead of hanging it.
+    const result = spawnSync(process.execPath, ["--import", "tsx", "src/check/cli.ts", fifo], { encoding: "utf8", timeout: 20_000 });
+    expect([result.status, result.stdout]).toEqual([2, ""]);
+    expect(result.stderr.trim().split("\n")).toEqual([`check: cannot read ${fifo}: it is a named pipe, not a regular file`]);
+  }, 30_000);
 });
 
 describe("the consistency check on arbitrary damage", () => {

@@ -143,6 +143,71 @@ describe("a stall of the page", () => {
   });
 });
 
+describe("ordinary timer lateness", () => {
+  /** Plays a contest whose every timer fires `late(i)` ms after its deadline, gathering and casting as it goes. */
+  function lateContest(late: (i: number) => number) {
+    let i = 0;
+    const { inner, clock } = platformClock(() => late(i++));
+    const { host, player } = contestOn(clock);
+    inner.advance(500);
+    player.press(widgets.startButton);
+    const opened = inner.now();
+    const ticks: number[] = [];
+    let shown = "0";
+    for (let t = 1; t <= 70_000 && player.screen === screens.contest; t++) {
+      inner.advance(1);
+      if (t % 250 === 0) player.press(t % 1000 === 0 ? widgets.castButton : widgets.gatherButton);
+      const now = host.texts.get(widgets.timerText)!;
+      if (now !== shown) ticks.push(Math.round(inner.now() - opened));
+      shown = now;
+    }
+    inner.advance(5000);
+    const result = host.callsOf("setText", widgets.resultText).at(-1)!.t - opened;
+    const home = host.callsOf("showScreen").at(-1)!;
+    return { ticks, result, home: home.t - opened, screen: home.args[0], votes: player.variable(variables.candidateVotes)! };
+  }
+
+  it.each([
+    { what: "every timer 30 ms late", late: () => 30 },
+    { what: "every timer 120 ms late", late: () => 120 },
+    // A seeded spread from 30 to 120 ms, changing from one timer to the next.
+    { what: "timers 30 to 120 ms late, each differently", late: (i: number) => 30 + ((i * 37) % 91) },
+  ])("is absorbed with $what: every tick, the result and home stay within one lateness of their time", ({ late }) => {
+    const c = lateContest(late);
+    expect(c.ticks).toHaveLength(60);
+    c.ticks.forEach((t, k) => {
+      expect(t - (k + 1) * 1000).toBeGreaterThanOrEqual(30);
+      expect(t - (k + 1) * 1000).toBeLessThanOrEqual(120);
+    });
+    expect(c.result - 60_000).toBeGreaterThanOrEqual(30);
+    expect(c.result - 60_000).toBeLessThanOrEqual(120);
+    expect(c.home - 63_000).toBeGreaterThanOrEqual(30);
+    expect(c.home - 63_000).toBeLessThanOrEqual(120);
+    expect(c.screen).toBe(screens.home);
+    expect(c.votes).toBeGreaterThan(0);
+  });
+
+  it("past a quarter of the wait restarts the schedule once, and 250 ms is the most a second-long wait absorbs", () => {
+    // The timer ending the 10th second fires `stall` ms late; every other timer on time.
+    for (const [stall, shifted] of [
+      [240, false],
+      [260, true],
+    ] as const) {
+      let opened = Infinity;
+      const { inner, clock } = platformClock((deadline) => (Math.abs(deadline - (opened + 10_000)) < 1 ? stall : 0));
+      const { player } = contestOn(clock);
+      inner.advance(500);
+      player.press(widgets.startButton);
+      opened = inner.now();
+      inner.advance(11_000 + 1);
+      // On time the 11th tick comes at 11 s; after a restart a second after the late one.
+      expect(player.variable(variables.elapsedSeconds)).toBe(shifted ? 10 : 11);
+      inner.advance(stall);
+      expect(player.variable(variables.elapsedSeconds)).toBe(11);
+    }
+  });
+});
+
 describe("a loop without a wait", () => {
   const loopOf = (body: string) =>
     PREAMBLE +

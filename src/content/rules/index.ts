@@ -52,7 +52,7 @@ export function runnableProblems(doc: unknown): RunnableProblem[] {
   variableProblems(p, doc.variableMap as Rec);
   const { screenIds, listings } = screenProblems(p, doc.screenList as unknown[], { widgetMap, imageFileMap });
   const initial = doc.initialScreenId as string;
-  if (!screenIds.includes(initial)) p.add("references.initial-screen", ["initialScreenId"], `${initial} is no screen of screenList`, initial);
+  if (!screenIds.has(initial)) p.add("references.initial-screen", ["initialScreenId"], `${initial} is no screen of screenList`, initial);
   widgetProblems(p, widgetMap, listings, { imageFileMap, soundFileMap });
   imageProblems(p, imageFileMap);
   soundProblems(p, soundFileMap);

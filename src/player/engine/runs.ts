@@ -165,7 +165,7 @@ export function createRuns(state: EngineState): Runs {
     if (top) top.paused = true;
     state.passMark = 0;
     if (pause.kind === "wait") {
-      run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume);
+      run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume, pause.ms);
     } else {
       // Handing a loop over is a pause: its first pass starts once everything
       // else due in this turn has run. So the runs an opening starts have all

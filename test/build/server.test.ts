@@ -1,15 +1,16 @@
 import { execFileSync, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
-import { request, type IncomingHttpHeaders, type Server } from "node:http";
+import { request, type IncomingHttpHeaders } from "node:http";
 import { connect, createServer as createTcpServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BUFFERED_LIMIT, listen, serveDirectory } from "../../src/build/serve.js";
+import { contentHash } from "../../src/build/hashed-names.js";
+import { BUFFERED_LIMIT, createServer, type LocalServer } from "../../src/build/server.js";
 
 interface Reply {
   status: number;
@@ -18,12 +19,16 @@ interface Reply {
 }
 
 let port = 0;
-let server: Server;
+let served: LocalServer;
 let top: string;
 let www: string;
 const SECRET = "the secret outside www";
 const script = Buffer.from(Array.from({ length: 400 }, (_, i) => `console.log("line ${i} of the script");\n`).join(""));
 const big = randomBytes(BUFFERED_LIMIT + 4096);
+const md5 = (bytes: Buffer | string): string => createHash("md5").update(bytes).digest("hex");
+const hashedScript = "let hashed = true;\n".repeat(40);
+const hashedScriptName = `app.${contentHash(hashedScript)}.js`;
+const picture = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(300, 7)]);
 
 function get(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -70,16 +75,22 @@ beforeAll(async () => {
   put("sub/index.html", "<p>the sub page</p>");
   put("evil.example/index.html", "<p>a folder named like a host</p>");
   put("big.bin", big);
+  // Named by their content: kept for good, as long as the bytes really hash to the name.
+  put(`static/js/${hashedScriptName}`, hashedScript);
+  put("static/js/app.0123456789ab.js", hashedScript);
+  put(`downloads/${md5(picture)}.png`, picture);
+  put(`downloads/${md5("other bytes")}.png`, picture);
+  put(`${md5(big)}.bin`, big);
   symlinkSync("app.js", join(www, "link-in.js"));
   symlinkSync("../outside/secret.txt", join(www, "link-out.txt"));
   symlinkSync("../outside", join(www, "dir-out"));
   execFileSync("mkfifo", [join(www, "pipe.js")]);
-  server = serveDirectory(www);
-  port = await listen(server, 0);
+  served = await createServer({ root: www });
+  port = served.port;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await served.close();
   rmSync(top, { recursive: true, force: true });
 });
 
@@ -161,6 +172,39 @@ describe("the local server's gate", () => {
     }
   });
 
+  it("refuses a request with two Host headers, even two loopback ones", async () => {
+    const cases: [string[], number][] = [
+      [[`127.0.0.1:${port}`], 200],
+      [[`127.0.0.1:${port}`, `127.0.0.1:${port}`], 400],
+      [[`127.0.0.1:${port}`, "evil.example"], 400],
+      [["evil.example", `127.0.0.1:${port}`], 400],
+    ];
+    for (const [hosts, status] of cases) {
+      const reply = await raw(`GET / HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join("")}Connection: close\r\n\r\n`);
+      expect(statusOf(reply), hosts.join(" + ")).toBe(status);
+    }
+  });
+
+  it("lets no other site frame anything it answers with (a 304 leaves the stored answer's rule in place)", async () => {
+    const cases: [string, Record<string, string>, string, number][] = [
+      ["/", {}, "GET", 200],
+      ["/sub/", {}, "GET", 200],
+      ["/app.js", {}, "GET", 200],
+      [`/static/js/${hashedScriptName}`, {}, "GET", 200],
+      ["/missing.html", {}, "GET", 404],
+      ["/sub", {}, "GET", 301],
+      ["/", {}, "POST", 405],
+      ["/", { host: "evil.example" }, "GET", 421],
+      ["/app.js", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "no-cors" }, "GET", 403],
+    ];
+    for (const [path, headers, method, status] of cases) {
+      const reply = await get(path, headers, method);
+      const label = `${method} ${path} ${JSON.stringify(headers)}`;
+      expect(reply.status, label).toBe(status);
+      expect([reply.headers["content-security-policy"], reply.headers["x-frame-options"]], label).toEqual(["frame-ancestors 'self'", "SAMEORIGIN"]);
+    }
+  });
+
   it("answers a FIFO as missing instead of waiting for a writer", async () => {
     expect((await get("/pipe.js")).status).toBe(404);
   });
@@ -181,6 +225,9 @@ describe("the local server's files", () => {
       expect([reply.status, reply.headers["location"]], path).toEqual([301, location]);
     }
     expect((await get("/app.js/")).status).toBe(404);
+    // The icon a browser asks for on its own: nothing, and nothing to ask again about for a day.
+    const icon = await get("/favicon.ico");
+    expect([icon.status, icon.headers["cache-control"], icon.body.length]).toEqual([204, "public, max-age=86400", 0]);
     expect((await get("/missing.js")).status).toBe(404);
   });
 
@@ -237,6 +284,9 @@ describe("the local server's files", () => {
       tags.add(etag);
       const byTag = await get("/app.js", { "accept-encoding": accept, "if-none-match": `"other", ${etag}` });
       expect([byTag.status, byTag.body.length, byTag.headers["etag"], byTag.headers["vary"]]).toEqual([304, 0, etag, "Accept-Encoding"]);
+      // Only what a cache updates its stored answer with; the stored answer keeps the rest.
+      const sent = Object.keys(byTag.headers).filter((name) => !["date", "connection", "keep-alive"].includes(name));
+      expect(sent.sort()).toEqual(["cache-control", "etag", "vary"]);
       const byDate = await get("/app.js", { "accept-encoding": accept, "if-modified-since": first.headers["last-modified"]! });
       expect(byDate.status).toBe(304);
       // A tag that no longer matches wins over a date that still would.
@@ -259,6 +309,29 @@ describe("the local server's files", () => {
     expect(after.status).toBe(200);
     expect(brotliDecompressSync(after.body).toString()).toContain("version = 2");
     expect(after.headers["etag"]).not.toBe(before.headers["etag"]);
+  });
+
+  it("has a file kept for good only when its name is its content's hash, and every other asked after again", async () => {
+    const cases: [string, string][] = [
+      [`/static/js/${hashedScriptName}`, "public, max-age=31536000, immutable"],
+      [`/downloads/${md5(picture)}.png`, "public, max-age=31536000, immutable"],
+      // Streamed, and hashed as it is read.
+      [`/${md5(big)}.bin`, "public, max-age=31536000, immutable"],
+      // Named like a hash, but of other bytes (as the game's own images are).
+      ["/static/js/app.0123456789ab.js", "no-cache"],
+      [`/downloads/${md5("other bytes")}.png`, "no-cache"],
+      ["/", "no-cache"],
+      ["/app.js", "no-cache"],
+      ["/big.bin", "no-cache"],
+    ];
+    for (const [path, cacheControl] of cases) {
+      for (const accept of ["br", "identity"]) {
+        const reply = await get(path, { "accept-encoding": accept }, "HEAD");
+        expect([reply.status, reply.headers["cache-control"]], `${path} ${accept}`).toEqual([200, cacheControl]);
+        // Kept for good or not, each still has its tag for a browser that asks again.
+        expect(reply.headers["etag"]).toMatch(/^"[A-Za-z0-9_.-]+"$/);
+      }
+    }
   });
 
   it("streams a file too large to hold, with its tags", async () => {
@@ -289,8 +362,8 @@ describe("the local server's failures", () => {
   });
 
   it("answers 404, not 500, while its folder does not exist", async () => {
-    const empty = serveDirectory(join(top, "not-built-yet"));
-    const emptyPort = await listen(empty, 0);
+    const empty = await createServer({ root: join(top, "not-built-yet") });
+    const emptyPort = empty.port;
     try {
       const status = await new Promise<number>((resolve, reject) =>
         request({ host: "127.0.0.1", port: emptyPort, path: "/index.html" }, (res) => resolve(res.resume().statusCode!))
@@ -299,7 +372,7 @@ describe("the local server's failures", () => {
       );
       expect(status).toBe(404);
     } finally {
-      empty.close();
+      await empty.close();
     }
   });
 

@@ -1,0 +1,56 @@
+// Export and import: the document as a JSON file, written from the
+// workspaces as they stand, and a saved file opened in their place.
+
+import { writeDocument } from "../content/document.js";
+import { byId, element } from "./dom.js";
+import type { Pipeline } from "./pipeline.js";
+import { tokenFree, type EditorState } from "./state.js";
+
+export interface Files {
+  /** The export button's label, which says whether the document is clean. */
+  render(): void;
+}
+
+/** The name an export downloads under: it says when the document has problems. */
+export function exportName(problemCount: number): string {
+  return problemCount === 0 ? "quibo-document.json" : `quibo-document.${problemCount}-problems.json`;
+}
+
+export function createFiles(state: EditorState, pipeline: Pipeline): Files {
+  const exportButton = byId("export");
+  const importInput = byId<HTMLInputElement>("import-file");
+  const status = byId("status");
+
+  exportButton.addEventListener("click", () => {
+    // Written from the workspaces as they stand, not from what was loaded.
+    pipeline.flush(true);
+    const blob = new Blob([writeDocument(state.doc)], { type: "application/json" });
+    const a = element("a");
+    a.href = URL.createObjectURL(blob);
+    a.download = exportName(state.problems.length);
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+  });
+
+  byId("import").addEventListener("click", () => importInput.click());
+  importInput.addEventListener("change", async () => {
+    const file = importInput.files?.[0];
+    importInput.value = "";
+    if (!file) return;
+    try {
+      pipeline.open(JSON.parse(await file.text()));
+      status.textContent = `Opened ${file.name}. ${status.textContent}`;
+    } catch (error) {
+      status.textContent = `Could not open ${file.name}: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;
+      status.className = "status broken";
+    }
+  });
+
+  return {
+    render() {
+      exportButton.textContent = state.problems.length === 0 ? "Export" : "Export (not clean)";
+    },
+  };
+}

@@ -1,0 +1,76 @@
+// `window.quiboEditor`, the handle for tests and tools. Each call does what
+// the same action on the page does. Nothing of the page itself uses it.
+
+import type { ProjectDocument } from "../content/types.js";
+import type { BalanceSettings } from "./balance.js";
+import type { BalancePanel } from "./balance-panel.js";
+import type { Pipeline } from "./pipeline.js";
+import { warningOf } from "./problems.js";
+import type { EditorProblem } from "./revise.js";
+import type { EditorState } from "./state.js";
+import type { Workspaces } from "./workspaces.js";
+
+export interface EditorHandle {
+  /** Resolves once the build's document is open and checked. */
+  ready: Promise<void>;
+  getDocument(): ProjectDocument;
+  loadDocument(doc: ProjectDocument): void;
+  blockCount(screenId: string): number;
+  setField(blockId: string, fieldName: string, value: string | number): void;
+  problems(): EditorProblem[];
+  balance(settings: BalanceSettings): Promise<{ contests: number; wins: number; winRate: number }>;
+  /** The document the phone frame plays: the last one without problems. */
+  playDocumentText(): string;
+  /** Milliseconds the last change took from saved workspaces to checked document. */
+  lastCheckMs(): number;
+  /** Rebuilds the records from the workspaces now, as a change does, and checks them. */
+  rebuild(): void;
+  /** The warning a block shows, or null. */
+  warningOf(blockId: string): string | null;
+}
+
+declare global {
+  interface Window {
+    quiboEditor: EditorHandle;
+  }
+}
+
+export interface HandleParts {
+  pipeline: Pipeline;
+  workspaces: Workspaces;
+  balance: BalancePanel;
+}
+
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance }: HandleParts): EditorHandle {
+  // The workspace tells its listeners of a change on a later turn; a caller
+  // asks about the workspace as it stands now, so the records are rebuilt first.
+  const now = (): void => pipeline.flush(true);
+  return {
+    ready,
+    getDocument() {
+      now();
+      return state.doc;
+    },
+    loadDocument: (doc) => pipeline.open(doc),
+    blockCount: (screenId) => state.workspaces.get(screenId)?.getAllBlocks(false).length ?? 0,
+    setField(blockId, fieldName, value) {
+      const block = workspaces.findBlock(blockId);
+      if (!block) throw new Error(`no block ${blockId}`);
+      if (!block.getField(fieldName)) throw new Error(`block ${blockId} has no field ${fieldName}`);
+      block.setFieldValue(value, fieldName);
+      now();
+    },
+    problems() {
+      now();
+      return state.problems.map((p) => ({ ...p }));
+    },
+    async balance(settings) {
+      now();
+      return balance.play(settings);
+    },
+    playDocumentText: () => state.cleanText,
+    lastCheckMs: () => state.lastCheckMs,
+    rebuild: now,
+    warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+  };
+}

@@ -1,0 +1,54 @@
+// The phone frame's channel: how the frame's page gets the document it plays.
+//
+// The frame's page is the game's page with the game's own start-up script;
+// only where the document comes from differs. As its page starts, the frame
+// asks its parent for the document, and the editor answers the frame's
+// window alone. Each side takes a message only from the other's window and
+// only from its own origin (the editor and its frame are served together), so
+// neither another page nor another frame can ask for the document, which
+// holds the token, or slip the frame a document of its own.
+
+/** The frame to the editor: "send me the document to play". */
+export const PHONE_ASKS = "quibo-phone-asks";
+/** The editor to the frame: `documentText`, the document to play, written out. */
+export const PHONE_DOCUMENT = "quibo-phone-document";
+
+export interface PhoneDocumentMessage {
+  type: typeof PHONE_DOCUMENT;
+  documentText: string;
+}
+
+/**
+ * The statements that stand, in the frame's start-up script, where the game's
+ * own script defines the document. They define `runAppOptions` once the
+ * editor's answer has come. The device bridge may say it is ready before
+ * that; its signal is held back and given again when the document is here,
+ * so the start-up code runs as it does in the game, in the same order.
+ */
+export function phoneStartupDefinition(): string {
+  return `let runAppOptions;
+{
+  const parent = window.parent;
+  const origin = location.origin;
+  let arrived = false;
+  let held = false;
+  const hold = (event) => {
+    if (arrived) return;
+    event.stopImmediatePropagation();
+    held = true;
+  };
+  document.addEventListener("deviceready", hold, true);
+  const receive = (event) => {
+    if (parent === window || event.source !== parent || event.origin !== origin) return;
+    const data = event.data;
+    if (typeof data !== "object" || data === null || data.type !== ${JSON.stringify(PHONE_DOCUMENT)} || typeof data.documentText !== "string") return;
+    window.removeEventListener("message", receive);
+    document.removeEventListener("deviceready", hold, true);
+    runAppOptions = JSON.parse(data.documentText);
+    arrived = true;
+    if (held) document.dispatchEvent(new Event("deviceready"));
+  };
+  window.addEventListener("message", receive);
+  if (parent !== window) parent.postMessage({ type: ${JSON.stringify(PHONE_ASKS)} }, origin);
+}`;
+}

@@ -1,0 +1,43 @@
+// The phone frame: the game's own page at 360 × 640, playing the last
+// document without problems. Each restart loads the page afresh; the page
+// asks for its document over the channel of phone-channel.ts.
+
+import { isObject } from "../content/json.js";
+import { byId } from "./dom.js";
+import { PHONE_ASKS, PHONE_DOCUMENT, type PhoneDocumentMessage } from "./phone-channel.js";
+import type { EditorState } from "./state.js";
+
+export interface PhoneFrame {
+  /** Loads the frame's page again with the document as it stands, or says why it cannot. */
+  restart(): void;
+}
+
+export function createPhoneFrame(state: EditorState): PhoneFrame {
+  const frame = byId<HTMLIFrameElement>("phone");
+  const note = byId("phone-note");
+  /** Counts restarts, so each loads the page anew rather than from the one before. */
+  let runs = 0;
+
+  window.addEventListener("message", (event: MessageEvent) => {
+    const phone = frame.contentWindow;
+    if (phone === null || event.source !== phone || event.origin !== location.origin) return;
+    if (!isObject(event.data) || event.data["type"] !== PHONE_ASKS || !state.cleanText) return;
+    const answer: PhoneDocumentMessage = { type: PHONE_DOCUMENT, documentText: state.cleanText };
+    phone.postMessage(answer, location.origin);
+  });
+
+  function restart(): void {
+    if (state.problems.length > 0) {
+      note.textContent = state.cleanText
+        ? "The document has problems: the phone plays the last version without them."
+        : "The document has problems: nothing to play until they are fixed.";
+      note.hidden = false;
+      if (!state.cleanText) return;
+    } else note.hidden = true;
+    runs++;
+    frame.src = `play.html?run=${runs}`;
+  }
+
+  byId("restart").addEventListener("click", restart);
+  return { restart };
+}

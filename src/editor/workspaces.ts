@@ -1,0 +1,161 @@
+// The workspaces and their tabs: one workspace per screen, shown one at a
+// time under a tab titled by the screen. Filling a workspace from records
+// and saving it back are done here; what the saved form becomes is the
+// change pipeline's business.
+
+import * as Blockly from "blockly/core";
+import type { ProjectDocument } from "../content/types.js";
+import { toolbox } from "./blockly-blocks.js";
+import { screenTitle } from "./catalog.js";
+import { byId, element } from "./dom.js";
+import { problemScreen } from "./problems.js";
+import type { EditorState } from "./state.js";
+import { THEME } from "./theme.js";
+import { recordsToState, type BlockState, type WorkspaceState } from "./workspace-state.js";
+
+export interface Workspaces {
+  /** Opens a screen's tab. */
+  show(screenId: string): void;
+  /** Draws the tabs again: the screens' titles and how many problems each has. */
+  renderTabs(): void;
+  /** Shows a document's records, one workspace per screen; the caller marks the state as loading. */
+  fill(doc: ProjectDocument): void;
+  /** Every workspace's saved form, by screen. */
+  save(): Record<string, WorkspaceState>;
+  findBlock(blockId: string): Blockly.BlockSvg | undefined;
+}
+
+/** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
+export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
+  const tabs = byId("tabs");
+  const stage = byId("workspaces");
+
+  function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
+    const host = element("div", "workspace");
+    host.dataset["screenId"] = screenId;
+    stage.append(host);
+    const ws = Blockly.inject(host, {
+      toolbox: toolbox(doc, screenId),
+      theme: THEME,
+      renderer: "thrasos",
+      media: "media/",
+      sounds: false,
+      trashcan: true,
+      move: { scrollbars: true, drag: true, wheel: true },
+      zoom: { controls: true, wheel: false, startScale: 0.9, maxScale: 2, minScale: 0.3, scaleSpeed: 1.15, pinch: true },
+      grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
+    });
+    state.screenOfWorkspace.set(ws.id, screenId);
+    ws.addChangeListener((event) => {
+      if (state.loading || event.isUiEvent) return;
+      onEdit();
+    });
+    return ws;
+  }
+
+  function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
+    ws.getInjectionDiv().parentElement!.remove();
+    state.screenOfWorkspace.delete(ws.id);
+    ws.dispose();
+    state.workspaces.delete(screenId);
+  }
+
+  function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
+    const { state: saved, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    state.unshown[screenId] = new Set(unshown);
+    ws.clear();
+    Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
+    ws.clearUndo();
+  }
+
+  function frameToContent(ws: Blockly.WorkspaceSvg): void {
+    ws.setScale(0.9);
+    const box = ws.getBlocksBoundingBox();
+    ws.scroll(-box.left * ws.scale + 24, -box.top * ws.scale + 24);
+  }
+
+  function saveOne(ws: Blockly.WorkspaceSvg): WorkspaceState {
+    const saved = Blockly.serialization.workspaces.save(ws) as { blocks?: { blocks?: BlockState[] } };
+    const tops = saved.blocks?.blocks ?? [];
+    for (const top of tops) {
+      // The saved form rounds positions; records keep quarters.
+      const xy = ws.getBlockById(top.id)?.getRelativeToSurfaceXY();
+      if (xy) {
+        top.x = xy.x;
+        top.y = xy.y;
+      }
+    }
+    return { blocks: { languageVersion: 0, blocks: tops } };
+  }
+
+  function showUnshown(): void {
+    const note = byId("unshown");
+    const hidden = Object.values(state.unshown).flatMap((set) => [...set]);
+    const one = hidden.length === 1;
+    note.hidden = hidden.length === 0;
+    note.textContent = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+  }
+
+  const parts: Workspaces = {
+    show(screenId) {
+      state.currentScreen = screenId;
+      for (const [id, ws] of state.workspaces) {
+        const host = ws.getInjectionDiv().parentElement!;
+        host.classList.toggle("active", id === screenId);
+        if (id === screenId) Blockly.svgResize(ws);
+      }
+      parts.renderTabs();
+    },
+
+    renderTabs() {
+      const doc = state.doc;
+      tabs.replaceChildren(
+        ...[...state.workspaces.keys()].map((id) => {
+          const tab = element("button", "tab", screenTitle(doc, id));
+          tab.type = "button";
+          tab.setAttribute("role", "tab");
+          tab.dataset["screenId"] = id;
+          tab.setAttribute("aria-selected", String(id === state.currentScreen));
+          const count = state.problems.filter((p) => problemScreen(doc, p) === id).length;
+          if (count > 0) tab.append(element("span", "badge", String(count)));
+          tab.addEventListener("click", () => parts.show(id));
+          return tab;
+        }),
+      );
+    },
+
+    fill(doc) {
+      state.unshown = {};
+      const ids = Object.keys(doc.blockJsonMap);
+      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      for (const id of ids) {
+        const ws = state.workspaces.get(id);
+        if (ws) ws.updateToolbox(toolbox(doc, id));
+        else state.workspaces.set(id, create(doc, id));
+      }
+      // Shown before filling, so each lays its blocks out at its real size.
+      for (const id of ids) {
+        parts.show(id);
+        load(state.workspaces.get(id)!, doc, id);
+        frameToContent(state.workspaces.get(id)!);
+      }
+      parts.show(ids[0] ?? "");
+      showUnshown();
+    },
+
+    save() {
+      const states: Record<string, WorkspaceState> = {};
+      for (const [id, ws] of state.workspaces) states[id] = saveOne(ws);
+      return states;
+    },
+
+    findBlock(blockId) {
+      for (const ws of state.workspaces.values()) {
+        const b = ws.getBlockById(blockId);
+        if (b) return b;
+      }
+      return undefined;
+    },
+  };
+  return parts;
+}
