@@ -7,8 +7,8 @@
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
-//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone|engines   (phone: the slow phone, the cold start at 6× and listeners per contest;
-//                                 engines: the contest's lateness in Chromium, Firefox and WebKit)
+//   npm run bench -- --only=node|page|sim|frugal|editor|check|phone|engines|wait   (phone: the slow phone, the cold start at 6× and listeners per contest;
+//                                 engines: the contest's lateness in Chromium, Firefox and WebKit; wait: a near-zero wait looping in a contest)
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -21,6 +21,7 @@ import { enginesTable, runEngines } from "./engines.js";
 import { runFrugal, type FrugalResult } from "./frugal.js";
 import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
 import { runPhone, type PhoneResult } from "./phone.js";
+import { runNearZeroWait } from "./near-zero-wait.js";
 import type { SideResult } from "./side.js";
 import { runSides } from "./sides.js";
 import { sizes, type FileSize } from "./sizes.js";
@@ -34,7 +35,7 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone" | "engines"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone" | "engines" | "wait"): boolean => !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -152,6 +153,7 @@ const check = await settle(wants("check") ? checkLarge() : skipped);
 const scale = await settle(wants("check") ? checkScale() : skipped);
 // The phone figures throttle a browser's CPU and time start-ups: last, alone.
 const phone = await settle(wants("phone") ? phoneFigures() : skipped);
+const nearZeroWait = await settle(wants("wait") ? runNearZeroWait() : skipped);
 // The contest in each engine, side by side: after everything else, so its three browsers disturb no other figure.
 const engines = await settle(wants("engines") ? runEngines() : skipped);
 const totalS = (performance.now() - t0) / 1000;
@@ -240,6 +242,8 @@ if (phone.ok) {
   results["phone"] = phone.value;
 } else if (!phone.error.startsWith("Error: skipped")) problems.push(`phone: ${phone.error}`);
 
+if (nearZeroWait.ok) results["nearZeroWaitBusyPercent"] = round(nearZeroWait.value.busyPercent, 2);
+else if (!nearZeroWait.error.startsWith("Error: skipped")) problems.push(`wait: ${nearZeroWait.error}`);
 if (engines.ok) results["engines"] = engines.value;
 if (engines.ok) for (const e of engines.value) if (e.error) problems.push(`engines, ${e.engine}: ${e.error}`);
 results["benchSeconds"] = round(totalS, 1);
@@ -279,6 +283,7 @@ const rows: Row[] = [
   { name: "revisitBytes", value: figure("revisitBytes"), unit: "B", target: { hi: 5120, text: "≤ 5 KB" } },
   { name: "tapToPaintSlowPhoneP95Ms", value: figure("tapToPaintSlowPhoneP95Ms"), unit: "ms", target: { hi: 50, text: "≤ 50" } },
   { name: "startupRatio6x", value: figure("startupRatio6x"), unit: "", target: { hi: 1.3, text: "≤ 1.3" } },
+  { name: "nearZeroWaitBusyPercent", value: figure("nearZeroWaitBusyPercent"), unit: "%", target: { hi: 15, text: "≤ 15" } },
   { name: "listenersGrowthPerContest", value: figure("listenersGrowthPerContest"), unit: "", target: { lo: 0, hi: 0, text: "0" } },
 ];
 const verdict = (r: Row): string => {

@@ -20,7 +20,8 @@ import type { Problems } from "./rules.js";
 
 /** Every rule a player relies on, held by the same function the player calls. */
 export function checkRunnable(m: Model, problems: Problems): void {
-  for (const p of runnableProblems(m.doc)) problems.add(p.rule, p.path, p.message, p.id);
+  // The model is read only from a document within the depth limit (see readModel).
+  for (const p of runnableProblems(m.doc, { withinDepth: true })) problems.add(p.rule, p.path, p.message, p.id);
 }
 
 export function checkTopLevel(m: Model, problems: Problems): void {

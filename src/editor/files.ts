@@ -1,7 +1,7 @@
 // Export and import: the document as a JSON file, written from the
 // workspaces as they stand, and a saved file opened in their place.
 
-import { writeDocument } from "../content/document.js";
+import { documentText } from "./document-text.js";
 import { byId, element } from "./dom.js";
 import type { Pipeline } from "./pipeline.js";
 import { tokenFree, type EditorState } from "./state.js";
@@ -24,7 +24,13 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
   exportButton.addEventListener("click", () => {
     // Written from the workspaces as they stand, not from what was loaded.
     pipeline.flush(true);
-    const blob = new Blob([writeDocument(state.doc)], { type: "application/json" });
+    const written = documentText(state.doc);
+    if ("refused" in written) {
+      status.textContent = `Cannot export: ${tokenFree(state.doc, written.refused)}`;
+      status.className = "status broken";
+      return;
+    }
+    const blob = new Blob([written.text], { type: "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
     a.download = exportName(state.problems.length);

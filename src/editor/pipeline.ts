@@ -3,7 +3,7 @@
 // show the document hear that it settled (problems drawn, frame restarted,
 // contests played). Opening a document goes the same way from its records.
 
-import { writeDocument } from "../content/document.js";
+import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../content/types.js";
 import { checkProblems, revise } from "./revise.js";
 import type { EditorState } from "./state.js";
@@ -29,7 +29,12 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
 
   function settle(settled: Settled): void {
     const fresh = settled.kind === "opened" || settled.changed;
-    if (fresh && state.problems.length === 0) state.cleanText = writeDocument(state.doc);
+    if (fresh && state.problems.length === 0) {
+      // The check holds the document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
+      const written = documentText(state.doc);
+      if ("text" in written) state.cleanText = written.text;
+      else state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+    }
     for (const listener of listeners) listener(settled);
   }
 

@@ -25,6 +25,9 @@ export function absorbedLateness(wait: number): number {
   return Math.max(FRAME_MS, Math.min(wait / 4, ABSORBED_LATENESS_MS));
 }
 
+/** A wait shorter than this ends at a display frame (`Scheduler.atFrame`), not at a timer of its own. */
+export const SHORTEST_TIMED_WAIT_MS = 1000 / 60;
+
 export interface Wake {
   /** timer: at a time; frame: at the next display frame; soon: later in the turn under way. */
   readonly kind: "timer" | "frame" | "soon";
@@ -46,6 +49,8 @@ export class Scheduler {
   private seq = 0;
   private armed: { deadline: number; cancel: Cancel } | undefined;
   private frameRequest: Cancel | undefined;
+  /** The game time of each frame wake-up that ends a short wait (atFrame). */
+  private readonly frameDeadlines = new WeakMap<Wake, number>();
   /** While a turn runs: the game's time of what runs now. */
   private dueTime: number | undefined;
   /** idle: no turn under way; turn: a turn runs its wake-ups; followUps: it runs what they left for later in it. */
@@ -124,6 +129,19 @@ export class Scheduler {
     const wake: Wake = { kind: "frame", deadline: NaN, wait: 0, seq: this.seq++, action, done: false };
     this.frameWaiters.push(wake);
     this.frameRequest ??= this.clock.frame(this.onFrame);
+    return wake;
+  }
+
+  /**
+   * Runs `action` at the first display frame at or after `deadline`, at the
+   * game time `deadline`: how a wait shorter than a frame ends. No pass of a
+   * loop comes faster than the display, zero waits included, and the game's
+   * time still moves by exactly what was asked, so a wait after it is paced
+   * from there.
+   */
+  atFrame(deadline: number, action: () => void): Wake {
+    const wake = this.nextFrame(action);
+    this.frameDeadlines.set(wake, deadline);
     return wake;
   }
 
@@ -223,7 +241,13 @@ export class Scheduler {
     this.phase = "turn";
     const now = this.clock.now();
     try {
-      for (const wake of batch) if (!wake.done) this.run(wake, now);
+      for (const wake of batch) {
+        if (wake.done) continue;
+        const due = this.frameDeadlines.get(wake);
+        // A short wait begun just before a frame ends at the one after it: never sooner than asked.
+        if (due !== undefined && due > now + TIMER_SLACK_MS) this.frameWaiters.push(wake);
+        else this.run(wake, due ?? now);
+      }
       this.runFollowUps();
     } finally {
       this.phase = phase;

@@ -308,6 +308,45 @@ test("records the workspace cannot show are named, kept through a change, and le
   expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
 });
 
+test("a document beyond its bounds is not exported: the status says where in one line; one nested for ever is not opened", async ({ page }) => {
+  await openEditor(page);
+  // gridMap one level deeper than its limit: the check names it, and the export refuses it.
+  await page.evaluate(() => {
+    const doc = structuredClone(window.quiboEditor.getDocument());
+    let v: unknown = {};
+    for (let i = 2; i < 17; i++) v = { a: v };
+    (doc as unknown as Record<string, unknown>).gridMap = { a: v };
+    window.quiboEditor.loadDocument(doc);
+  });
+  const path = `$.gridMap${".a".repeat(16)}`;
+  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.path]))).toEqual([["document.bounds", path]]);
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await page.click("#export");
+  await expect(page.locator("#status")).toHaveText(`Cannot export: the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  // The phone frame keeps playing the last document within them.
+  expect(await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()).gridMap)).toEqual({});
+
+  // Nested a hundred thousand deep, the document is refused as it is opened, in one line and with no stack overflow.
+  const refusal = await page.evaluate(() => {
+    const doc = structuredClone(window.quiboEditor.getDocument());
+    let v: unknown = [];
+    for (let i = 0; i < 100_000; i++) v = [v];
+    (doc as unknown as Record<string, unknown>).gridMap = { a: v };
+    try {
+      window.quiboEditor.loadDocument(doc);
+      return "opened";
+    } catch (error) {
+      return (error as Error).message;
+    }
+  });
+  expect(refusal).toMatch(/^not a project document: \$\.gridMap\.a(\[0\]){30}: the document nests objects and arrays more than 32 deep here$/);
+  // A clean document exports again.
+  await page.evaluate((doc) => window.quiboEditor.loadDocument(doc), shipped);
+  expect((await exportText(page)).text).toBe(shippedText);
+  expect(downloads).toBe(1);
+});
+
 /** Loads a document with the gather button's handler grown to `statements`, and holds its export to the document. */
 async function loadsAndExportsUnchanged(page: Page, statements: number): Promise<void> {
   await openEditor(page);

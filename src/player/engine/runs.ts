@@ -3,6 +3,7 @@
 
 import type { Pause, Stepper } from "../../content/operations.js";
 import { isObject } from "../../content/json.js";
+import { SHORTEST_TIMED_WAIT_MS } from "../scheduler.js";
 import { OperationError } from "./errors.js";
 import { report, type EngineState, type LoopLevel, type Registration, type Run, type Visit } from "./state.js";
 
@@ -164,6 +165,14 @@ export function createRuns(state: EngineState): Runs {
     const pause = p as Pause;
     if (top) top.paused = true;
     state.passMark = 0;
+    // A wait shorter than a frame, zero included, ends at the next display
+    // frame, as a pass without a wait does: a loop of near-zero waits would
+    // otherwise pass as fast as the platform can turn, holding the thread.
+    if (pause.kind === "wait" && pause.ms < SHORTEST_TIMED_WAIT_MS) {
+      run.wake = scheduler.atFrame(scheduler.now() + pause.ms, run.resume);
+      return;
+    }
+
     if (pause.kind === "wait") {
       run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume, pause.ms);
     } else {
