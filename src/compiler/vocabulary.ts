@@ -242,7 +242,6 @@ const IF_FORMS: Forms = {
   words: `"" or ${JSON.stringify(ELSE_MUTATION)}`,
 };
 const statement = (name: string): InputShape => ({ name, kind: "statement" });
-const noBlock = (name: string): InputShape => ({ name, kind: "none" });
 const widget = (widgetType: WidgetType): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetType });
 
 // --- the table ---------------------------------------------------------------

@@ -23,12 +23,12 @@ import {
 import { parseProgram, printProgram } from "../../src/compiler/grammar.js";
 import { checkDocument } from "../../src/check/index.js";
 import { screens, variables, widgets } from "../../src/game/ids.js";
-import { startGame } from "../../src/sim/simulation.js";
+import { playContest, startGame } from "../../src/sim/simulation.js";
+import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { fixtureId as id, languageDocument, withHandlers } from "../language.js";
 
 const { handVotes, cooldownSeconds } = variables;
 const SHOWN = widgets.versionText;
-const tagOf = (type: string): RegExp => new RegExp(String.raw`/\* blockId=Lang\d{16};blockType=${type} \*/ `, "g");
 
 /** What the player shows, and what the check and the run said, for a handler that opens with the home screen at start. */
 function played(body: Statement[]): { code: string; shown: string | undefined; errors: readonly string[]; problems: string[] } {
@@ -131,7 +131,13 @@ describe("a value the run cannot use", () => {
 });
 
 describe("the language fixture", () => {
-  it("is clean and plays a contest", () => {
-    expect(checkDocument(languageDocument()).problems).toEqual([]);
+  it("is clean, and plays a whole contest of gather presses (each running its handler) without an error", () => {
+    const doc = languageDocument();
+    expect(checkDocument(doc).problems).toEqual([]);
+    const game = startGame(doc, { seed: 7, log: false });
+    const contest = playContest(game, CONTEST_RULES, { rates: { gather: 3, cast: 1 }, whenReady: true });
+    expect(contest.seconds.length).toBeGreaterThanOrEqual(60);
+    expect(game.host.errors).toEqual([]);
+    game.player.stop();
   });
 });
