@@ -63,7 +63,8 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const workerName = hashedName("balance-worker.js", worker);
   const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
   const editorName = hashedName("editor.js", editor);
-  const css = readFileSync(src("editor/editor.css"), "utf8");
+  // The designer draws screens with the player's own view, so the player's widget styles come along.
+  const css = ["editor/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"].map((p) => readFileSync(src(p), "utf8")).join("\n");
   const cssName = hashedName("editor.css", css);
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));

@@ -4,6 +4,7 @@
 import type { ProjectDocument } from "../content/types.js";
 import type { BalanceSettings } from "./balance.js";
 import type { BalancePanel } from "./balance-panel.js";
+import type { DesignActions } from "./design/actions.js";
 import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
 import type { EditorProblem } from "./revise.js";
@@ -27,6 +28,14 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** Design edits, as the designer makes them (each with its undo); each resolves once compiled and checked. */
+  addScreen(title: string): Promise<string>;
+  removeScreen(screenId: string): Promise<void>;
+  setInitialScreen(screenId: string): Promise<void>;
+  /** `type` a stored widget type ("BUTTON_WIDGET", …); `props` x, y, width, height, title, visible, text, or attributes of the type. */
+  addWidget(screenId: string, type: string, props?: Record<string, unknown>): Promise<string>;
+  setWidget(widgetId: string, props: Record<string, unknown>): Promise<void>;
+  removeWidget(widgetId: string): Promise<void>;
 }
 
 declare global {
@@ -39,9 +48,10 @@ export interface HandleParts {
   pipeline: Pipeline;
   workspaces: Workspaces;
   balance: BalancePanel;
+  actions: DesignActions;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance }: HandleParts): EditorHandle {
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, actions }: HandleParts): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -72,5 +82,12 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    // Each edit runs through the pipeline at once, so it is compiled and checked when the call returns.
+    addScreen: async (title) => actions.addScreen(title),
+    removeScreen: async (screenId) => void actions.removeScreen(screenId),
+    setInitialScreen: async (screenId) => actions.setInitialScreen(screenId),
+    addWidget: async (screenId, type, props = {}) => actions.addWidget(screenId, type, props),
+    setWidget: async (widgetId, props) => actions.setWidget(widgetId, props),
+    removeWidget: async (widgetId) => void actions.removeWidget(widgetId),
   };
 }

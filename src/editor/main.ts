@@ -7,6 +7,10 @@ import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
 import { extractDocumentJson } from "../content/embedded.js";
 import { createBalancePanel } from "./balance-panel.js";
+import { createActions } from "./design/actions.js";
+import { createDesigner } from "./design/designer.js";
+import { createHistory } from "./design/history.js";
+import { screenTitle } from "./catalog.js";
 import { newBlockId } from "./block-ids.js";
 import { defineBlocks } from "./blockly-blocks.js";
 import { byId } from "./dom.js";
@@ -32,15 +36,21 @@ defineBlocks({
 
 const workspaces = createWorkspaces(state, () => pipeline.schedule());
 const pipeline = createPipeline(state, workspaces);
-const problemList = createProblemList(state, (screenId) => workspaces.show(screenId));
+const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
+const actions = createActions(state, history);
+const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+// A problem leads to its block, so its screen's blocks come up.
+const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const files = createFiles(state, pipeline);
 
 pipeline.onSettled((settled) => {
+  if (settled.kind === "opened") history.clear();
   problemList.render();
   files.render();
   workspaces.renderTabs();
+  designer.render();
   if (settled.kind === "revised" && !settled.changed) return;
   phone.restart();
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
@@ -60,4 +70,7 @@ ready.catch((error: unknown) => {
   status.className = "status broken";
 });
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance });
+// A tab's own click opens its workspace first; the designer then draws that screen.
+byId("tabs").addEventListener("click", () => designer.render());
+
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, actions });
