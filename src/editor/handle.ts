@@ -2,8 +2,7 @@
 // the same action on the page does. Nothing of the page itself uses it.
 
 import type { ProjectDocument } from "../content/types.js";
-import type { BalanceSettings } from "./balance.js";
-import type { BalancePanel } from "./balance-panel.js";
+import type { BalanceAnswer, BalancePanel, BalanceRequest } from "./balance-panel.js";
 import { toolbox } from "./blockly-blocks.js";
 import { exportFile, type ExportedFile } from "./bundle-file.js";
 import type { Images } from "./images.js";
@@ -24,7 +23,14 @@ export interface EditorHandle {
   blockCount(screenId: string): number;
   setField(blockId: string, fieldName: string, value: string | number): void;
   problems(): EditorProblem[];
-  balance(settings: BalanceSettings): Promise<{ contests: number; wins: number; winRate: number }>;
+  /**
+   * Plays the balance lens's 1,000 contests of the document as it stands.
+   * `{ gatherPerSecond, castPerSecond, canvass }` play this game's script;
+   * `presses` (rates by button name or widget id), `outcomeText` (a text
+   * widget's id), `winText` and `playSeconds` work for any game. Rejects when
+   * a contest takes longer than its wall-time budget.
+   */
+  balance(settings: BalanceRequest): Promise<BalanceAnswer>;
   /** The document the phone frame plays: the last one without problems. */
   playDocumentText(): string;
   /** Milliseconds the last change took from saved workspaces to checked document. */

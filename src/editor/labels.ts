@@ -5,7 +5,8 @@
 
 import type { WidgetType } from "../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../content/widgets.js";
-import type { BlockShape, FieldShape } from "../compiler/vocabulary.js";
+import type { BlockShape, FieldShape, Form } from "../compiler/vocabulary.js";
+import type { Category } from "./blockly-blocks.js";
 
 export type Language = "zh" | "en";
 export const LANGUAGES: readonly Language[] = ["zh", "en"];
@@ -61,22 +62,24 @@ const STRINGS = {
   unshownMany: { zh: "本文档有 {1} 条记录无法显示为积木（{0}），原样保留。", en: "{1} records of this document cannot be shown as blocks ({0}); they are kept as they are." },
   balance: { zh: "平衡", en: "Balance" },
   balanceHint: { zh: "在虚拟时钟上进行 1,000 场比赛", en: "1,000 contests on the virtual clock" },
-  gathers: { zh: "发视频 每秒", en: "发视频 gathers, per second" },
-  casts: { zh: "投票 每秒", en: "投票 casts, per second" },
-  canvass: { zh: "拉票 一就绪就拉票", en: "拉票 canvass whenever it is ready" },
-  orvikWins: { zh: "Orvik 获胜", en: "Orvik wins" },
-  margin: { zh: "最终差距，Orvik − Pellan", en: "final margin, Orvik − Pellan" },
   balancePlaying: { zh: "正在进行 1,000 场比赛…", en: "Playing 1,000 contests…" },
   balanceNothing: { zh: "修好文档的问题之前没有可以进行的比赛。", en: "Nothing to play until the document's problems are fixed." },
-  balanceResult: { zh: "{1} 场比赛中赢了 {0} 场（60 秒时 Orvik 领先或持平）· {2} 毫秒", en: "{0} of {1} contests won (Orvik ahead or level at 60 s) · {2} ms" },
+  lensWhenReady: { zh: "一就绪就按 {0}", en: "{0} whenever it is ready" },
+  lensOutcomeFrom: { zh: "结果取自 ", en: "outcome from " },
+  lensNoButton: { zh: "比赛的屏幕上没有可以按的按钮。", en: "The contest's screen has no button to press." },
+  lensOutcome: { zh: "结果", en: "Outcome" },
+  lensEmpty: { zh: "（空）", en: "(empty)" },
+  lensAxis: { zh: "{0} − {1}，游戏决出结果时", en: "{0} − {1} when the game decides" },
+  lensDecided: { zh: "在 {0} 决出", en: "decided at {0}" },
+  lensDecidedRange: { zh: "在 {0} 决出（{1} 到 {2}）", en: "decided at {0} ({1} to {2})" },
+  lensNeverWritten: { zh: "结果控件从未被写入", en: "the outcome widget was never written" },
+  lensResult: { zh: "{0} 场比赛 · {1} · {2} 毫秒", en: "{0} contests · {1} · {2} ms" },
+  lensNoOutcome: { zh: "没有可统计的：没有处理程序写入比赛屏幕的文本控件。", en: "Nothing to count: no handler writes a text widget of the contest's screen." },
+  lensTooSlow: { zh: "这个游戏没有在合理的时间内结束：{0}", en: "This game does not end in reasonable time: {0}" },
   balanceLastClean: { zh: " · 最后一个没有问题的版本", en: " · last clean version" },
   balanceFailed: { zh: "比赛无法进行：{0}", en: "The contests could not be played: {0}" },
   chooseSound: { zh: "选择声音", en: "choose a sound" },
   noneHere: { zh: "（这里没有）", en: "(none here)" },
-  addElse: { zh: "添加否则分支", en: "add the else branch" },
-  removeElse: { zh: "去掉否则分支", en: "remove the else branch" },
-  addElseMenu: { zh: "添加否则分支", en: "Add the else branch" },
-  removeElseMenu: { zh: "去掉否则分支", en: "Remove the else branch" },
   // The variables and media panel.
   variables: { zh: "变量", en: "Variables" },
   variableName: { zh: "名称", en: "Name" },
@@ -225,21 +228,28 @@ export function typeWords(type: WidgetType, language: Language): string {
 }
 
 /** The block categories' names in the toolbox, by category key. */
-export const CATEGORY_NAMES: Record<string, Entry> = {
+export const CATEGORY_NAMES: Record<Category, Entry> = {
   events: { zh: "事件", en: "Events" },
   screens: { zh: "屏幕", en: "Screens" },
   sound: { zh: "声音", en: "Sound" },
   variables: { zh: "变量", en: "Variables" },
   widgets: { zh: "控件", en: "Widgets" },
   control: { zh: "控制", en: "Control" },
+  logic: { zh: "逻辑", en: "Logic" },
   math: { zh: "运算", en: "Math" },
+  text: { zh: "文本", en: "Text" },
   values: { zh: "值", en: "Values" },
 };
 
-/** A block's label in `language`, in the form it has now (`mutated` for its second form). */
-export function blockLabel(shape: BlockShape, language: Language, mutated = false): string {
-  if (language === "zh") return mutated ? (shape.zh.mutated ?? shape.zh.label) : shape.zh.label;
-  return mutated && shape.mutated ? shape.mutated.label : shape.label;
+/** A block's label in `language`, in the form it has now (its initial one without `form`). */
+export function blockLabel(shape: BlockShape, language: Language, form?: Form): string {
+  if (form !== undefined) return language === "zh" ? form.zh : form.label;
+  return language === "zh" ? shape.zh.label : shape.label;
+}
+
+/** The words of a switch between a block's forms ("add the else branch"), in `language`. */
+export function switchWords(to: { readonly words: string; readonly zh: string }, language: Language): string {
+  return language === "zh" ? to.zh : to.words;
 }
 
 /** What a choice field shows for each of its values in `language`. */

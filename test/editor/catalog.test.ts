@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../../src/content/types.js";
 import { optionsFor, variableNames, widgetLabel } from "../../src/editor/catalog.js";
-import { VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
+import { initialForm, VOCABULARY, type BlockShape, type Form } from "../../src/compiler/vocabulary.js";
 
 const A = "VARIABLE_aaaaaaaaa";
 const B = "VARIABLE_bbbbbbbbb";
@@ -83,7 +83,13 @@ describe("every block's Chinese label", () => {
   const names = (label: string): string[] => [...label.matchAll(/%([A-Z0-9_]+)/g)].map((m) => m[1]!).sort();
   it.each(Object.entries(VOCABULARY as Record<string, BlockShape>))("%s lays out the same fields and inputs as its English one, and shows a word for every choice", (_, shape) => {
     expect(names(shape.zh.label)).toEqual(names(shape.label));
-    if (shape.mutated) expect(names(shape.zh.mutated ?? "")).toEqual(names(shape.mutated.label));
+    // Each form one switch after another from the initial one (a conditional's two, a join's item counts).
+    const seen = new Set<Form>();
+    for (let form: Form | undefined = initialForm(shape); form !== undefined && !seen.has(form); form = form.more?.form()) {
+      seen.add(form);
+      expect(names(form.zh)).toEqual(names(form.label));
+      for (const to of [form.more, form.fewer]) if (to) expect(to.zh).not.toBe("");
+    }
     for (const [field, shown] of Object.entries(shape.zh.shown ?? {})) {
       const f = shape.fields.find((x) => x.name === field);
       expect(f && f.kind === "choice" ? f.values.length : -1).toBe(shown.length);
