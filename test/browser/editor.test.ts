@@ -290,18 +290,18 @@ test("the balance lens counts the game's own result: it agrees with the simulato
   expect(Math.abs(lens.winRate - cliRate)).toBeLessThan(0.08);
   expect(lens.winText).toBe(WIN_TEXT);
   expect(lens.decidedAtSeconds).toBe(60);
-  await expect(page.locator("#balance-note")).toContainText("decided at 60 s");
+  await expect(page.locator("#balance-note")).toContainText("在 60 s 决出");
   await expect(page.locator("#win-label")).toHaveText(`“${WIN_TEXT}”`);
 
   // A contest of 45 seconds: the panel says so, from the run, not from a fixed 60.
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), contestBlock("loop_finitely").inputs["TIMES"]!);
   const shorter = await page.evaluate((s) => window.quiboEditor.balance(s), script);
   expect(shorter.decidedAtSeconds).toBe(45);
-  await expect(page.locator("#balance-note")).toContainText("decided at 45 s");
+  await expect(page.locator("#balance-note")).toContainText("在 45 s 决出");
 
   // A contest over its wall-time budget is named, not left pending.
   await expect(page.evaluate((s) => window.quiboEditor.balance({ ...s, wallBudgetMs: 0 }), script)).rejects.toThrow(/does not end in reasonable time/);
-  await expect(page.locator("#balance-note")).toContainText("This game does not end in reasonable time");
+  await expect(page.locator("#balance-note")).toContainText("这个游戏没有在合理的时间内结束");
   // A rival that waits a millionth of a second: the lens settles (with an answer or that name) within its budget.
   // The number behind the rival loop's wait of 1 s (rivalLoop in src/game/contest.ts).
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 0.000001), "sa8x1hnBCc3wZiSe122B");
@@ -388,7 +388,8 @@ test("a document beyond its bounds is not exported: the status says where in one
   expect(downloads).toBe(0);
   // With a name given to a variable the export would be a zip; it is refused all the same.
   await page.evaluate(() => window.quiboEditor.addVariable("计分", 0));
-  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => p.rule))).toEqual(["document.bounds"]);
+  // (An unused variable is a problem of its own; the bounds are what stops the export.)
+  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => p.rule))).toContain("document.bounds");
   await page.click("#export");
   await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
   expect(await page.evaluate(() => {
