@@ -232,15 +232,16 @@ describe("a change to the saved form touches only the records it must", () => {
 });
 
 describe("revising a document", () => {
-  it("compiles and checks a change; a loose statement is refused by the compiler and the old program stays", () => {
+  it("compiles and checks a change; a loose statement registers nothing and is one plain note on its block", () => {
     const doc = fresh();
     const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
     states[CONTEST]!.blocks.blocks.push({ type: "screen_navigate_to", id: "LooseStatement000001", x: 900, y: 900, fields: { SCREEN_ID: CONTEST } });
     const r = revise(doc, states);
     expect(r.changed).toBe(true);
     expect(r.doc.blockCode).toBe(doc.blockCode);
-    expect(r.problems[0]).toMatchObject({ rule: "compile", id: "LooseStatement000001" });
-    expect(r.problems.some((p) => p.rule === "tops.events")).toBe(true);
+    expect(r.problems).toEqual([
+      { rule: "tops.events", path: `$.blockJsonMap.${CONTEST}.blocks.LooseStatement000001`, id: "LooseStatement000001", message: "not attached to a handler: it does nothing" },
+    ]);
   });
 });
 
