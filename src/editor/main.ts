@@ -15,6 +15,7 @@ import { createHandle } from "./handle.js";
 import { createPhoneFrame } from "./phone.js";
 import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
+import { listenForSearch } from "./search.js";
 import { createState } from "./state.js";
 import { createWorkspaces } from "./workspaces.js";
 
@@ -36,12 +37,20 @@ const problemList = createProblemList(state, (screenId) => workspaces.show(scree
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const files = createFiles(state, pipeline);
+listenForSearch(state);
 
+// The frame and the lens follow edits once they are made: typing "45" into a
+// field plays neither a 4-second contest nor a lens run for it.
+let behind = false;
 pipeline.onSettled((settled) => {
   problemList.render();
   files.render();
   workspaces.renderTabs();
-  if (settled.kind === "revised" && !settled.changed) return;
+  if (settled.kind === "opened" || settled.changed) behind = true;
+  const committed = settled.kind === "opened" || state.committed;
+  state.committed = false;
+  if (!behind || !committed) return;
+  behind = false;
   phone.restart();
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
 });

@@ -5,7 +5,7 @@
 
 import { writeDocument } from "../content/document.js";
 import type { ProjectDocument } from "../content/types.js";
-import { checkProblems, revise } from "./revise.js";
+import { checkProblems, playable, revise } from "./revise.js";
 import type { EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { Workspaces } from "./workspaces.js";
@@ -29,7 +29,12 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
 
   function settle(settled: Settled): void {
     const fresh = settled.kind === "opened" || settled.changed;
-    if (fresh && state.problems.length === 0) state.cleanText = writeDocument(state.doc);
+    if (fresh) {
+      // With loose blocks or an empty input the complete handlers still play.
+      const play = state.problems.length === 0 ? state.doc : playable(state.doc);
+      if (play !== undefined) state.cleanText = writeDocument(play);
+      state.cleanIsCurrent = play !== undefined;
+    }
     for (const listener of listeners) listener(settled);
   }
 

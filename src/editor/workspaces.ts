@@ -9,6 +9,7 @@ import { toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { problemScreen } from "./problems.js";
+import { addSearch } from "./search.js";
 import type { EditorState } from "./state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "./workspace-state.js";
@@ -46,8 +47,11 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
     });
     state.screenOfWorkspace.set(ws.id, screenId);
+    addSearch(ws);
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;
+      // Typing into a field is an edit under way; the field's closing commits it.
+      if (event.type !== Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE) state.committed = true;
       onEdit();
     });
     return ws;
