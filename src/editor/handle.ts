@@ -8,6 +8,7 @@ import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
 import type { EditorProblem } from "./revise.js";
 import type { EditorState } from "./state.js";
+import type { VersionEntry, Versions } from "./versions.js";
 import type { Workspaces } from "./workspaces.js";
 
 export interface EditorHandle {
@@ -27,6 +28,10 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** The kept versions, newest first: when each was kept, and what replaced it. */
+  versions(): Promise<VersionEntry[]>;
+  /** Opens a kept version (keeping the document it replaces); resolves once it is loaded. */
+  restoreVersion(id: string): Promise<void>;
 }
 
 declare global {
@@ -39,9 +44,11 @@ export interface HandleParts {
   pipeline: Pipeline;
   workspaces: Workspaces;
   balance: BalancePanel;
+  versions: Versions;
+  restore: (id: string) => Promise<void>;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance }: HandleParts): EditorHandle {
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, versions, restore }: HandleParts): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -51,7 +58,12 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
       now();
       return state.doc;
     },
-    loadDocument: (doc) => pipeline.open(doc),
+    loadDocument(doc) {
+      now();
+      const before = versions.current();
+      pipeline.open(doc);
+      versions.keep("a document loaded with loadDocument", before);
+    },
     blockCount: (screenId) => state.workspaces.get(screenId)?.getAllBlocks(false).length ?? 0,
     setField(blockId, fieldName, value) {
       const block = workspaces.findBlock(blockId);
@@ -72,5 +84,7 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    versions: () => versions.list(),
+    restoreVersion: (id) => restore(id),
   };
 }

@@ -5,10 +5,13 @@
 
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
+import { writeDocument } from "../content/document.js";
 import { extractDocumentJson } from "../content/embedded.js";
+import type { ProjectDocument } from "../content/types.js";
 import { createBalancePanel } from "./balance-panel.js";
 import { newBlockId } from "./block-ids.js";
 import { defineBlocks } from "./blockly-blocks.js";
+import { offerWorkspaceComments } from "./comments.js";
 import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
@@ -17,6 +20,7 @@ import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
 import { listenForSearch } from "./search.js";
 import { createState } from "./state.js";
+import { createVersions, createVersionsPanel, restoreVersion } from "./versions.js";
 import { createWorkspaces } from "./workspaces.js";
 
 Blockly.setLocale(En as unknown as Record<string, string>);
@@ -26,6 +30,7 @@ const state = createState();
 // New blocks take ids of the document's own form, unused anywhere in it.
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 
+offerWorkspaceComments();
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
@@ -36,7 +41,10 @@ const pipeline = createPipeline(state, workspaces);
 const problemList = createProblemList(state, (screenId) => workspaces.show(screenId));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
-const files = createFiles(state, pipeline);
+const versions = createVersions(state);
+const files = createFiles(state, pipeline, versions);
+const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc) => pipeline.open(doc));
+createVersionsPanel(versions, restore);
 listenForSearch(state);
 
 // The frame and the lens follow edits once they are made: typing "45" into a
@@ -46,7 +54,10 @@ pipeline.onSettled((settled) => {
   problemList.render();
   files.render();
   workspaces.renderTabs();
-  if (settled.kind === "opened" || settled.changed) behind = true;
+  if (settled.kind === "opened" || settled.changed) {
+    behind = true;
+    versions.changed();
+  }
   const committed = settled.kind === "opened" || state.committed;
   state.committed = false;
   if (!behind || !committed) return;
@@ -60,7 +71,19 @@ const ready = (async () => {
   if (!response.ok) throw new Error(`the game's start-up script could not be read (${response.status})`);
   const json = extractDocumentJson(await response.text());
   if (json === undefined) throw new Error("the game's start-up script holds no document");
-  pipeline.open(JSON.parse(json));
+  const build = JSON.parse(json) as ProjectDocument;
+  const buildText = writeDocument(build);
+  // The work saved last time comes back in place of the build's document, which stays on offer.
+  const back = await versions.opening(buildText);
+  if (back !== undefined) {
+    state.meta = back.meta;
+    pipeline.open(JSON.parse(back.text));
+    versions.broughtBack(back.savedAt, () => {
+      versions.keep("the build's document", versions.current());
+      state.meta = undefined;
+      pipeline.open(JSON.parse(buildText));
+    });
+  } else pipeline.open(build);
   document.body.classList.add("ready");
 })();
 ready.catch((error: unknown) => {
@@ -69,4 +92,4 @@ ready.catch((error: unknown) => {
   status.className = "status broken";
 });
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance });
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, versions, restore });

@@ -10,6 +10,7 @@ import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { problemScreen } from "./problems.js";
 import { addSearch } from "./search.js";
+import { createComments } from "./comments.js";
 import type { EditorState } from "./state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "./workspace-state.js";
@@ -29,6 +30,7 @@ export interface Workspaces {
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
 export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
+  const comments = createComments();
   const stage = byId("workspaces");
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
@@ -69,6 +71,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     state.unshown[screenId] = new Set(unshown);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
+    comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
     ws.clearUndo();
   }
 
@@ -89,7 +92,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         top.y = xy.y;
       }
     }
-    return { blocks: { languageVersion: 0, blocks: tops } };
+    return { blocks: { languageVersion: 0, blocks: tops }, comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!) };
   }
 
   function showUnshown(): void {
