@@ -39,13 +39,19 @@ export function adviceOf(doc: ProjectDocument): Advice[] {
       const stack: Array<[string, boolean]> = body(id).map((c) => [c, true]);
       for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
         const [key, own] = item;
-        if (seen.has(key) || !on(key)) continue;
+        if (seen.has(key)) continue;
         seen.add(key);
+        const links = view.linksOf.get(key) ?? [];
+        // A switched-off block is absent with what it holds; the chain goes on after it.
+        if (!on(key)) {
+          for (const l of links) if (l.kind === "next") stack.push([l.childId, own]);
+          continue;
+        }
         const inner = view.blocks.get(key);
         const role = inner?.shape?.role;
         if (role === "wait") waits = true;
         if (own && inner?.type === ACCUMULATES) changes = true;
-        for (const l of view.linksOf.get(key) ?? []) stack.push([l.childId, own && role !== "loop"]);
+        for (const l of links) stack.push([l.childId, own && (role !== "loop" || l.kind === "next")]);
       }
       if (changes && !waits) out.push({ screenId, id, message: FAST_LOOP });
     }
