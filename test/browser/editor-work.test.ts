@@ -152,7 +152,11 @@ test("comments of the workspace and of blocks go through export, import and relo
   await page.locator(".workspace.active .blocklyComment textarea").first().fill("补一个拉票的提示");
   // A block's comment from the block's menu.
   await contextMenu(page, "GOJlL7OH5YUlRB3hdBHz", "Add Comment");
-  await page.locator(".workspace.active .blocklyBubble textarea").last().fill("gathers ten a press");
+  // The comment's icon opens its bubble.
+  await page.locator(`g[data-id="GOJlL7OH5YUlRB3hdBHz"] > .blocklyIconGroup`).first().click({ force: true });
+  const textareas = page.locator(".workspace.active textarea");
+  await expect(textareas).toHaveCount(2);
+  await textareas.last().fill("gathers ten a press");
   await page.mouse.click(box.x + 40, box.y + box.height - 40);
 
   const doc = await getDocument(page);
