@@ -266,3 +266,61 @@ test("Ctrl+F opens the workspace search", async ({ page }) => {
   await page.keyboard.type("screen");
   await expect(page.locator(".workspace.active .blockly-ws-search-highlight").first()).toBeAttached();
 });
+
+test("the problem list shows a screenful per screen, then how many more", async ({ page }) => {
+  await openEditor(page);
+  const doc = structuredClone(shipped);
+  const ws = doc.blockJsonMap[CONTEST]!;
+  const goTo = Object.values(shipped.blockJsonMap[HOME]!.blocks).find((b) => b.id === SETTINGS_GO_TO)!;
+  for (let i = 0; i < 30; i++) {
+    const id = `LooseGoTo${String(i).padStart(11, "0")}`;
+    const { parent_id: _, ...top } = structuredClone(goTo);
+    ws.blocks[id] = { ...top, fields: { SCREEN_ID: HOME }, location: [900, 1000 + i * 40], id };
+    ws.connections[id] = {};
+  }
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc);
+  expect(await page.evaluate(() => window.quiboEditor.problems().length)).toBe(30);
+  await expect(page.locator("#problem-list li.problem")).toHaveCount(10);
+  await expect(page.locator("#problem-list li.more")).toHaveText(`and 20 more on ${shipped.screenList[1]!.title}`);
+});
+
+test("the frame restarts when a field's editor closes, not on each key typed into it", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await phoneRestarted(page);
+  const before = await page.locator("#phone").getAttribute("src");
+  await page.locator(`g[data-id="${GATHER_TEN}"] .blocklyEditableField`).first().click({ force: true });
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type("45");
+  // The keys reached the records, yet the frame has not moved.
+  await expect.poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("45");
+  expect(await page.locator("#phone").getAttribute("src")).toBe(before);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.locator("#phone").getAttribute("src")).not.toBe(before);
+  await phoneRestarted(page);
+  const phone = page.frameLocator("#phone");
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("45");
+});
+
+test("where the browser refuses to store, the page says so and asks before it is left", async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(IDBFactory.prototype, "open", {
+      value() {
+        throw new DOMException("storage is switched off", "SecurityError");
+      },
+    });
+  });
+  await openEditor(page);
+  await expect(page.locator("#notice")).toContainText("cannot be saved");
+  // A browser asks before leaving only a page the author has touched.
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await setField(page, GATHER_TEN, "NUM", 7);
+  const asked = new Promise<string>((resolve) => page.once("dialog", (d) => {
+    resolve(d.type());
+    void d.accept();
+  }));
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe("beforeunload");
+});
