@@ -58,7 +58,8 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     const began = performance.now();
     const revision = revise(state.doc, workspaces.save(), state.opened, state.unshown);
     state.doc = revision.doc;
-    state.problems = [...revision.problems];
+    // An unchanged document keeps its verdict, the compiler's refusal included.
+    if (revision.changed) state.problems = [...revision.problems];
     state.lastCheckMs = performance.now() - began;
     settle({ kind: "revised", changed: revision.changed });
   }

@@ -192,7 +192,8 @@ export function stateToRecords(
         } else {
           shadows[input.name] = fragments[0] ?? "";
         }
-        const filler = slot?.block ?? slot?.shadow;
+        // The placeholder of a conditional's test is no block: behind it the input is empty.
+        const filler = slot?.block ?? (slot?.shadow && shapeOf(slot.shadow.type)?.role !== "placeholder" ? slot.shadow : undefined);
         if (filler) {
           own.push([filler.id, { input_name: input.name, input_type: "value", type: "input" }]);
           later.push(() => emit(filler, b.id, input, slot?.block === undefined));

@@ -245,6 +245,27 @@ describe("revising a document", () => {
   });
 });
 
+describe("half-built handlers", () => {
+  it("a conditional's test pulled out leaves its input empty behind the placeholder, with its fragment, and one note each", () => {
+    const doc = fresh();
+    const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
+    const conditional = find(states[CONTEST]!, "oSuvJXdrh3XkAl9OOW6c");
+    const test = conditional.inputs!["IF0"]!.block!;
+    // As the workspace saves it: the placeholder shows again where the test stood.
+    conditional.inputs!["IF0"] = { shadow: { type: "logic_empty", id: "2G4wXYHbKzUHR13IIIaz" } };
+    states[CONTEST]!.blocks.blocks.push({ ...test, x: 900, y: 900 });
+    const r = revise(doc, states);
+    const ws = r.doc.blockJsonMap[CONTEST]!;
+    expect(Object.values(ws.blocks).some((b) => b.type === "logic_empty")).toBe(false);
+    expect(Object.keys(ws.connections["oSuvJXdrh3XkAl9OOW6c"]!)).not.toContain("2G4wXYHbKzUHR13IIIaz");
+    expect(ws.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]).toBe(doc.blockJsonMap[CONTEST]!.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]);
+    expect(r.problems.map((p) => [p.rule, p.id])).toEqual([
+      ["inputs.filled", "oSuvJXdrh3XkAl9OOW6c"],
+      ["tops.events", test.id],
+    ]);
+  });
+});
+
 describe("new block ids", () => {
   it("are 20 letters and digits that no block or fragment of the document holds", () => {
     const taken = idsInUse(fresh().blockJsonMap);
