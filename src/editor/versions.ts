@@ -257,7 +257,15 @@ export function createVersions(state: EditorState): Versions {
         secondTab();
         return;
       }
-      say(`Your work of ${time(savedAt)} is back, as you left it.`, "info", [["Open the build's document instead", openBuild]]);
+      say(`Your work of ${time(savedAt)} is back, as you left it.`, "info", [
+        [
+          "Open the build's document instead",
+          () => {
+            openBuild();
+            say("The build's document is open; your work is kept in Versions.", "info");
+          },
+        ],
+      ]);
     },
 
     keep(label, saved = current()) {

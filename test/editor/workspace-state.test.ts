@@ -266,6 +266,22 @@ describe("half-built handlers", () => {
   });
 });
 
+describe("comments", () => {
+  it("are taken from the workspace when they change, and kept as the very same object when they do not", () => {
+    const doc = fresh();
+    const ws = doc.blockJsonMap[CONTEST]!;
+    const note = { id: "CommentOfTheAuthor01", text: "拉票 needs a hint", location: [10, 20], size: [160, 80], collapsed: false };
+    const withNote = { ...ws, comments: { [note.id]: note } };
+    const state = { ...stateOf(withNote), comments: { [note.id]: { ...note } } };
+    expect(stateToRecords(state, withNote)).toBe(withNote);
+    const edited = stateToRecords({ ...state, comments: { [note.id]: { ...note, text: "拉票 needs a hint!" } } }, withNote);
+    expect(edited.comments).toEqual({ [note.id]: { ...note, text: "拉票 needs a hint!" } });
+    expect(edited.blocks).toEqual(ws.blocks);
+    // A workspace that says nothing of comments leaves the record's as they are.
+    expect(stateToRecords(stateOf(withNote), withNote).comments).toBe(withNote.comments);
+  });
+});
+
 describe("new block ids", () => {
   it("are 20 letters and digits that no block or fragment of the document holds", () => {
     const taken = idsInUse(fresh().blockJsonMap);
