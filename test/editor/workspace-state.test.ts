@@ -5,6 +5,7 @@ import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";
 import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/revise.js";
+import { checkDocument } from "../../src/check/index.js";
 import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
 import { recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
@@ -277,6 +278,10 @@ describe("comments", () => {
     const edited = stateToRecords({ ...state, comments: { [note.id]: { ...note, text: "拉票 needs a hint!" } } }, withNote);
     expect(edited.comments).toEqual({ [note.id]: { ...note, text: "拉票 needs a hint!" } });
     expect(edited.blocks).toEqual(ws.blocks);
+    // The check takes the comments as they stand, of either form; the program does not change.
+    const block = { id: "GOJlL7OH5YUlRB3hdBHz", blockId: "GOJlL7OH5YUlRB3hdBHz", text: "gathers ten", size: [160, 80], pinned: true };
+    const commented = { ...doc, blockJsonMap: { ...doc.blockJsonMap, [CONTEST]: { ...ws, comments: { [note.id]: note, [block.id]: block } } } };
+    expect(checkDocument(commented).problems).toEqual([]);
     // A workspace that says nothing of comments leaves the record's as they are.
     expect(stateToRecords(stateOf(withNote), withNote).comments).toBe(withNote.comments);
   });
