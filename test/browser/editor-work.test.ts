@@ -324,3 +324,16 @@ test("where the browser refuses to store, the page says so and asks before it is
   await page.close({ runBeforeUnload: true });
   expect(await asked).toBe("beforeunload");
 });
+
+test("a few minutes of editing leave a snapshot in Versions", async ({ page }) => {
+  await page.clock.install();
+  await openEditor(page);
+  await setField(page, GATHER_TEN, "NUM", 7);
+  const early = await getDocument(page);
+  await page.clock.fastForward("04:00");
+  await setField(page, GATHER_TEN, "NUM", 8);
+  const [latest] = await page.evaluate(() => window.quiboEditor.versions());
+  expect(latest!.label).toBe("later edits (a snapshot while editing)");
+  await page.evaluate((id) => window.quiboEditor.restoreVersion(id), latest!.id);
+  expect(await getDocument(page)).toEqual(early);
+});
