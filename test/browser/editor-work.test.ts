@@ -94,9 +94,10 @@ test("import asks before it replaces work never exported; the replaced work is a
   const edited = await getDocument(page);
 
   // Declined: nothing changes.
-  page.once("dialog", (d) => void d.dismiss());
+  const declined = new Promise<void>((resolve) => page.once("dialog", (d) => void d.dismiss().then(resolve)));
   await importText(page, "other.json", JSON.stringify(other));
-  await expect.poll(async () => (await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("7");
+  await declined;
+  expect((await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("7");
 
   let asked = "";
   page.once("dialog", (d) => {
