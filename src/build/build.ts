@@ -11,6 +11,8 @@ import { checkDocument, formatProblem } from "../check/index.js";
 import { InputError, readInput } from "../check/cli.js";
 import { EMBED_PREFIX } from "../content/embedded.js";
 import { writeDocument } from "../content/document.js";
+import { jsonPath } from "../content/json-path.js";
+import { firstBoundsFault } from "../content/rules/index.js";
 import { buildDocument } from "../game/document.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
@@ -107,14 +109,20 @@ export interface BuildOptions {
   writeFile?: (file: string, text: string) => void;
 }
 
-/** The start-up script's text: the document as JSON, which a document too deep or too large for JSON.stringify cannot be. */
+/**
+ * The start-up script's text: the document as JSON. A document beyond the
+ * limits every reader of documents holds (nested too deep for a browser to
+ * parse or post, a free-form container too large) is refused here, before
+ * anything is written, with the place it breaks them.
+ */
 function entrypointText(doc: ProjectDocument, startup: string): string {
+  const fault = firstBoundsFault(doc);
+  if (fault) throw new BuildFailed(`the document is beyond its bounds at ${jsonPath(...fault.path)}: ${fault.message}`);
   let json: string;
   try {
     json = writeDocument(doc);
   } catch (error) {
-    const deep = error instanceof RangeError && /call stack/i.test(error.message);
-    throw new BuildFailed(deep ? "the document nests too deep to be written as JSON" : `the document cannot be written as JSON: ${oneLine(error)}`);
+    throw new BuildFailed(`the document cannot be written as JSON: ${oneLine(error)}`);
   }
   return wrapStartup(`${EMBED_PREFIX}${json};`, startup);
 }

@@ -9,15 +9,15 @@
 // browser keeps them for good; the pages keep their names and are asked after
 // on every visit.
 
-import { cpSync, mkdirSync, readFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { phoneStartupDefinition } from "../editor/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
-import { CONTEST_RULES, MARGIN } from "../game/contest-rules.js";
-import { GAME_PROFILE_DEFINE, type GameProfile } from "../editor/game-profile.js";
+import { gameProfile } from "./profile.js";
+import { GAME_PROFILE_DEFINE } from "../editor/game-profile.js";
 
 const require = createRequire(import.meta.url);
 
@@ -55,20 +55,22 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const write = (name: string, text: string): void => sources.write(`editor/${name}`, text);
   // The editor is a desktop tool: a newer browser than the game's phones.
   // What the editor knows of this game beyond its document goes into the bundles as a constant.
-  const profile: GameProfile = { contest: CONTEST_RULES, margin: MARGIN };
-  const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(profile) };
+  const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(gameProfile()) };
   const bundle = (entry: string, define: Record<string, string> = {}): Promise<string> =>
     bundleFile(src(entry), { target: ["es2020", "chrome90"], define: { ...profileDefine, ...define } });
   const worker = await bundle("editor/balance-worker.ts");
   const workerName = hashedName("balance-worker.js", worker);
   const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
   const editorName = hashedName("editor.js", editor);
-  const css = readFileSync(src("editor/editor.css"), "utf8");
+  // The designer draws screens with the player's own view, so the player's widget styles come along.
+  const css = ["editor/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"].map((p) => readFileSync(src(p), "utf8")).join("\n");
   const cssName = hashedName("editor.css", css);
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));
   write(editorName, editor);
-  cpSync(join(library, "LICENSE"), join(dir, "LICENSE-blockly.txt"));
+  // Blockly 12's package ships no licence file; the licence it names is the Apache License 2.0.
+  const licence = existsSync(join(library, "LICENSE")) ? join(library, "LICENSE") : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
+  cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   write(workerName, worker);
   const page = readFileSync(src("editor/index.html"), "utf8");
   write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));

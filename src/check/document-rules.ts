@@ -20,7 +20,8 @@ import type { Problems } from "./rules.js";
 
 /** Every rule a player relies on, held by the same function the player calls. */
 export function checkRunnable(m: Model, problems: Problems): void {
-  for (const p of runnableProblems(m.doc)) problems.add(p.rule, p.path, p.message, p.id);
+  // The model is read only from a document within the depth limit (see readModel).
+  for (const p of runnableProblems(m.doc, { withinDepth: true })) problems.add(p.rule, p.path, p.message, p.id);
 }
 
 export function checkTopLevel(m: Model, problems: Problems): void {
@@ -68,14 +69,16 @@ export function checkReferences(m: Model, problems: Problems): void {
   }
 
   const workspaceIds = m.workspaces.map((w) => w.screenId);
+  const isScreen = new Set(screenIds);
+  const hasWorkspace = new Set(workspaceIds);
   for (const id of workspaceIds) {
-    if (!screenIds.includes(id)) problems.add("references.workspaces", jsonPath("blockJsonMap", id), "no screen of screenList has this id", id);
+    if (!isScreen.has(id)) problems.add("references.workspaces", jsonPath("blockJsonMap", id), "no screen of screenList has this id", id);
   }
   for (const id of screenIds) {
-    if (!workspaceIds.includes(id)) problems.add("references.workspaces", jsonPath("blockJsonMap"), `the screen ${id} has no workspace record`, id);
+    if (!hasWorkspace.has(id)) problems.add("references.workspaces", jsonPath("blockJsonMap"), `the screen ${id} has no workspace record`, id);
   }
-  const common = workspaceIds.filter((id) => screenIds.includes(id));
-  const inScreenOrder = screenIds.filter((id) => workspaceIds.includes(id));
+  const common = workspaceIds.filter((id) => isScreen.has(id));
+  const inScreenOrder = screenIds.filter((id) => hasWorkspace.has(id));
   if (common.join() !== inScreenOrder.join()) {
     problems.add("references.workspaces", jsonPath("blockJsonMap"), `the workspaces stand in the order ${common.join(", ")}, not in the order of screenList`);
   }

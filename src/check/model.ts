@@ -4,7 +4,7 @@
 
 import { isObject, type JsonObject } from "../content/json.js";
 import { jsonPath } from "../content/json-path.js";
-import { isOfTopLevelKind, READ, TOP_LEVEL_KIND_WORDS, type TopLevelKind } from "../content/rules/index.js";
+import { documentDepthFault, isOfTopLevelKind, READ, TOP_LEVEL_KIND_WORDS, type TopLevelKind } from "../content/rules/index.js";
 import { readWorkspace, type WorkspaceView } from "../compiler/records.js";
 import type { Problems } from "./rules.js";
 
@@ -53,6 +53,9 @@ const CHECKED_TOP_LEVEL: ReadonlyArray<readonly [string, TopLevelKind]> = [READ[
 /** The document's shape: what every later rule reads, of the kind it reads. */
 function shapeOfDocument(doc: unknown): ShapeError | undefined {
   if (!isObject(doc)) return { path: "$", message: "a project document is a JSON object" };
+  // Before anything reads further: no rule below need fear a stack overflow.
+  const deep = documentDepthFault(doc);
+  if (deep) return { path: jsonPath(...deep.path), message: deep.message };
   for (const [name, kind] of CHECKED_TOP_LEVEL) {
     if (!isOfTopLevelKind(doc[name], kind)) return { path: jsonPath(name), message: `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}` };
   }

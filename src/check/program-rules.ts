@@ -235,12 +235,19 @@ function checkCensusAndValues(x: Reading, i: number, r: Registration, marks: rea
   }
 }
 
-/** Walk order, census and values, registration by registration. */
+/**
+ * Walk order, census and values, registration by registration. A handler is
+ * held against the first registration tagged with it only: any later one is
+ * out of place under code.registrations already, and holding each of many
+ * copies against a long handler would take the product of the two.
+ */
 function checkHandlers(x: Reading, problems: Problems): void {
+  const examined = new Set<string>();
   x.registrations.forEach(({ r, marks }, i) => {
     const topId = r.tags[0]?.tag.blockId;
     const top = topId === undefined ? undefined : x.byId.get(topId);
-    if (top === undefined || top.b.parentId !== undefined) return;
+    if (top === undefined || top.b.parentId !== undefined || examined.has(top.b.key)) return;
+    examined.add(top.b.key);
     checkWalkOrder(x, top, marks, problems);
     if (!asCompiled(x, r, top.b.key)) checkCensusAndValues(x, i, r, marks, top.b.key, problems);
   });

@@ -7,7 +7,7 @@ import { constraintOf, readFragment, shadowFragment } from "../compiler/fragment
 import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
 import type { InputShape } from "../compiler/vocabulary.js";
-import type { BlockView, LinkView, Model, WorkspaceView } from "./model.js";
+import type { BlockView, LinkView, Model, ScreenView, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
 
 
@@ -168,10 +168,16 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
 
   for (const [parentId, links] of ws.linksOf) {
     const parent = ws.blocks.get(parentId);
-    if (links.filter((l) => l.kind === "next").length > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), "the entry holds more than one next link", parentId);
-    const names = links.filter((l) => l.kind === "input").map((l) => l.inputName!);
-    for (const name of new Set(names)) {
-      if (names.filter((n) => n === name).length > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `the input ${name} is named by more than one link`, parentId);
+    let nexts = 0;
+    // How often each input is named, counted in one pass: an entry may hold any number of links.
+    const named = new Map<string, number>();
+    for (const l of links) {
+      if (l.kind === "next") nexts++;
+      else named.set(l.inputName!, (named.get(l.inputName!) ?? 0) + 1);
+    }
+    if (nexts > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), "the entry holds more than one next link", parentId);
+    for (const [name, times] of named) {
+      if (times > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `the input ${name} is named by more than one link`, parentId);
       if (parent !== undefined && !Object.hasOwn(parent.shadows, name)) {
         problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `${name} is not an input of ${parent.type} (not a member of its shadows)`, parentId);
       }
@@ -301,13 +307,37 @@ function endOfParents(ws: WorkspaceView, key: string, endings: Map<string, Endin
   return ending;
 }
 
+/** How many of the other blocks at one y a tops.y problem names; the rest it counts. */
+export const SHARED_Y_NAMED = 3;
+
+/**
+ * One problem for each y that several top blocks of a screen share, on the
+ * first of them in record order, naming a few of the others and counting the
+ * rest: a screen of thousands of handlers dropped at one height gets one line,
+ * not one per block, each listing every other.
+ */
+function checkSharedY(ws: WorkspaceView, problems: Problems): void {
+  const atY = new Map<number, BlockView[]>();
+  for (const b of ws.blocks.values()) {
+    if (b.parentId !== undefined) continue;
+    const y = b.location[1];
+    const group = atY.get(y);
+    if (group === undefined) atY.set(y, [b]);
+    else group.push(b);
+  }
+  for (const [y, group] of atY) {
+    if (group.length < 2) continue;
+    const first = group[0]!;
+    const others = group.slice(1, 1 + SHARED_Y_NAMED).map((o) => o.key);
+    const more = group.length - 1 - others.length;
+    const named = `${others.length === 1 ? "the top block" : "the top blocks"} ${others.join(", ")}${more > 0 ? ` and ${more} more` : ""}`;
+    problems.add("tops.y", at(first, "location"), `shares the y coordinate ${y} with ${named}`, first.key);
+  }
+}
+
 function checkTops(ws: WorkspaceView, problems: Problems): void {
   const endings = new Map<string, Ending>();
-  const tops = [...ws.blocks.values()].filter((b) => b.parentId === undefined);
-  for (const b of tops) {
-    const others = tops.filter((o) => o !== b && o.location[1] === b.location[1]).map((o) => o.key);
-    if (others.length) problems.add("tops.y", at(b, "location"), `shares the y coordinate ${b.location[1]} with the top block ${others.join(", ")}`, b.key);
-  }
+  checkSharedY(ws, problems);
   for (const b of ws.blocks.values()) {
     const isEvent = b.shape?.role === "event";
     if (b.parentId === undefined) {
@@ -327,10 +357,9 @@ function checkTops(ws: WorkspaceView, problems: Problems): void {
   }
 }
 
-function checkFieldReferences(m: Model, ws: WorkspaceView, problems: Problems): void {
-  const screen = m.screens.find((s) => s.id === ws.screenId);
+function checkFieldReferences(m: Model, ws: WorkspaceView, screens: ReadonlyMap<string, ScreenView>, problems: Problems): void {
+  const screen = screens.get(ws.screenId);
   const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
-  const screenIds = new Set(m.screens.map((s) => s.id));
   for (const b of ws.blocks.values()) {
     for (const f of b.shape?.fields ?? []) {
       const v = b.fields[f.name];
@@ -339,7 +368,7 @@ function checkFieldReferences(m: Model, ws: WorkspaceView, problems: Problems): 
         const w = m.widgets.get(v);
         if (!listed.has(v)) problems.add("fields.refs", at(b, "fields", f.name), `${v} is no widget that ${ws.screenId} lists`, b.key);
         else if (w !== undefined && w.type !== f.widgetType) problems.add("fields.refs", at(b, "fields", f.name), `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`, b.key);
-      } else if (f.kind === "screen" && !screenIds.has(v)) {
+      } else if (f.kind === "screen" && !screens.has(v)) {
         problems.add("fields.refs", at(b, "fields", f.name), `${v} is no screen of screenList`, b.key);
       } else if (f.kind === "variable" && !Object.hasOwn(m.variableMap, v)) {
         problems.add("references.variables", at(b, "fields", f.name), `${v} is no variable of variableMap`, b.key);
@@ -395,12 +424,15 @@ function checkVariablesUsed(m: Model, problems: Problems): void {
 
 export function checkWorkspaces(m: Model, problems: Problems): void {
   const allIds = checkIds(m, problems);
+  // The first screen of each id, as a search of screenList finds it.
+  const screens = new Map<string, ScreenView>();
+  for (const s of m.screens) if (!screens.has(s.id)) screens.set(s.id, s);
   for (const ws of m.workspaces) {
     const holders = holdersOf(ws);
     for (const b of ws.blocks.values()) checkRecord(ws, holders, b, problems);
     checkLinks(ws, holders, allIds, problems);
     checkTops(ws, problems);
-    checkFieldReferences(m, ws, problems);
+    checkFieldReferences(m, ws, screens, problems);
   }
   checkVariablesUsed(m, problems);
 }
@@ -419,13 +451,20 @@ export function walk(ws: WorkspaceView, topKey: string): string[] {
     if (seen.has(key)) continue;
     seen.add(key);
     order.push(key);
-    const links = ws.linksOf.get(key) ?? [];
-    const next = links.find((l) => l.kind === "next");
-    if (next) stack.push(next.childId);
+    // The first next link, and the first link into each input: a block's entry
+    // and its shadows may each hold any number of members, so neither is
+    // searched once per member of the other.
+    let next: string | undefined;
+    const inputs = new Map<string, string>();
+    for (const l of ws.linksOf.get(key) ?? []) {
+      if (l.kind === "next") next ??= l.childId;
+      else if (!inputs.has(l.inputName!)) inputs.set(l.inputName!, l.childId);
+    }
+    if (next !== undefined) stack.push(next);
     const names = Object.keys(ws.blocks.get(key)?.shadows ?? {});
     for (let i = names.length - 1; i >= 0; i--) {
-      const child = links.find((l) => l.kind === "input" && l.inputName === names[i]);
-      if (child) stack.push(child.childId);
+      const child = inputs.get(names[i]!);
+      if (child !== undefined) stack.push(child);
     }
   }
   return order;

@@ -263,7 +263,9 @@ class WorkspaceCompiler {
       }
       const body = (b.shape as StatementShape).compile(this.emitter(b, inLoopBody));
       const prefix = `${this.tag(b)} `.repeat(statementTags(role, previous === undefined, inLoopBody, previous));
-      lines.push(prefix + body[0], ...body.slice(1));
+      // One line at a time: a loop's body may run to more lines than a call takes arguments.
+      lines.push(prefix + body[0]);
+      for (let i = 1; i < body.length; i++) lines.push(body[i]!);
       previous = role;
     }
     return lines;

@@ -224,7 +224,8 @@ export function readWorkspace(screenId: string, raw: Rec, problems: RecordProble
   const linksOf = new Map<string, LinkView[]>();
   for (const [parentId, entry] of Object.entries(rawConnections)) {
     const own = readLinks(screenId, parentId, entry, problems);
-    links.push(...own);
+    // One at a time: an entry may hold more links than a call takes arguments.
+    for (const link of own) links.push(link);
     linksOf.set(parentId, own);
   }
   return {

@@ -57,6 +57,21 @@ class NamingDropdown extends Blockly.FieldDropdown {
   override getOptions(): Blockly.MenuOption[] {
     return super.getOptions(false);
   }
+
+  /** Shows the name the document now gives the value held (a widget or screen renamed). */
+  refreshName(): void {
+    const value = this.getValue();
+    if (value === null) return;
+    this.doValueUpdate_(value);
+    this.forceRerender();
+  }
+}
+
+/** Every dropdown of the workspace shows again the names the document gives now. */
+export function refreshNames(ws: Blockly.WorkspaceSvg): void {
+  for (const block of ws.getAllBlocks(false)) {
+    for (const input of block.inputList) for (const field of input.fieldRow) if (field instanceof NamingDropdown) field.refreshName();
+  }
 }
 
 const PLUS =

@@ -1,7 +1,7 @@
 // Export and import: the document as a JSON file, written from the
 // workspaces as they stand, and a saved file opened in their place.
 
-import { writeDocument } from "../content/document.js";
+import { documentText } from "./document-text.js";
 import { byId, element } from "./dom.js";
 import type { Pipeline } from "./pipeline.js";
 import { tokenFree, type EditorState } from "./state.js";
@@ -33,9 +33,14 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
   exportButton.addEventListener("click", () => {
     // Written from the workspaces as they stand, not from what was loaded.
     pipeline.flush(true);
-    const text = writeDocument(state.doc);
-    keeping?.baseline(text);
-    const blob = new Blob([text], { type: "application/json" });
+    const written = documentText(state.doc);
+    if ("refused" in written) {
+      status.textContent = `Cannot export: ${tokenFree(state.doc, written.refused)}`;
+      status.className = "status broken";
+      return;
+    }
+    keeping?.baseline(written.text);
+    const blob = new Blob([written.text], { type: "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
     a.download = exportName(state.problems.length);
@@ -56,7 +61,8 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
       const before = keeping?.current();
       pipeline.open(next);
       if (before) keeping?.keep(`the import of ${file.name}`, before);
-      keeping?.baseline(writeDocument(state.doc));
+      const opened = documentText(state.doc);
+      if ("text" in opened) keeping?.baseline(opened.text);
       status.textContent = `Opened ${file.name}. ${status.textContent}`;
     } catch (error) {
       status.textContent = `Could not open ${file.name}: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;

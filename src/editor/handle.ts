@@ -2,8 +2,8 @@
 // the same action on the page does. Nothing of the page itself uses it.
 
 import type { ProjectDocument } from "../content/types.js";
-import type { BalanceSettings } from "./balance.js";
-import type { BalancePanel } from "./balance-panel.js";
+import type { BalanceAnswer, BalancePanel, BalanceRequest } from "./balance-panel.js";
+import type { DesignActions } from "./design/actions.js";
 import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
 import type { EditorProblem } from "./revise.js";
@@ -19,7 +19,14 @@ export interface EditorHandle {
   blockCount(screenId: string): number;
   setField(blockId: string, fieldName: string, value: string | number): void;
   problems(): EditorProblem[];
-  balance(settings: BalanceSettings): Promise<{ contests: number; wins: number; winRate: number }>;
+  /**
+   * Plays the balance lens's 1,000 contests of the document as it stands.
+   * `{ gatherPerSecond, castPerSecond, canvass }` play this game's script;
+   * `presses` (rates by button name or widget id), `outcomeText` (a text
+   * widget's id), `winText` and `playSeconds` work for any game. Rejects when
+   * a contest takes longer than its wall-time budget.
+   */
+  balance(settings: BalanceRequest): Promise<BalanceAnswer>;
   /** The document the phone frame plays: the last one without problems. */
   playDocumentText(): string;
   /** Milliseconds the last change took from saved workspaces to checked document. */
@@ -32,6 +39,14 @@ export interface EditorHandle {
   versions(): Promise<VersionEntry[]>;
   /** Opens a kept version (keeping the document it replaces); resolves once it is loaded. */
   restoreVersion(id: string): Promise<void>;
+  /** Design edits, as the designer makes them (each with its undo); each resolves once compiled and checked. */
+  addScreen(title: string): Promise<string>;
+  removeScreen(screenId: string): Promise<void>;
+  setInitialScreen(screenId: string): Promise<void>;
+  /** `type` a stored widget type ("BUTTON_WIDGET", …); `props` x, y, width, height, title, visible, text, or attributes of the type. */
+  addWidget(screenId: string, type: string, props?: Record<string, unknown>): Promise<string>;
+  setWidget(widgetId: string, props: Record<string, unknown>): Promise<void>;
+  removeWidget(widgetId: string): Promise<void>;
 }
 
 declare global {
@@ -44,11 +59,12 @@ export interface HandleParts {
   pipeline: Pipeline;
   workspaces: Workspaces;
   balance: BalancePanel;
+  actions: DesignActions;
   versions: Versions;
   restore: (id: string) => Promise<void>;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, versions, restore }: HandleParts): EditorHandle {
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, actions, versions, restore }: HandleParts): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -86,5 +102,12 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
     versions: () => versions.list(),
     restoreVersion: (id) => restore(id),
+    // Each edit runs through the pipeline at once, so it is compiled and checked when the call returns.
+    addScreen: async (title) => actions.addScreen(title),
+    removeScreen: async (screenId) => void actions.removeScreen(screenId),
+    setInitialScreen: async (screenId) => actions.setInitialScreen(screenId),
+    addWidget: async (screenId, type, props = {}) => actions.addWidget(screenId, type, props),
+    setWidget: async (widgetId, props) => actions.setWidget(widgetId, props),
+    removeWidget: async (widgetId) => void actions.removeWidget(widgetId),
   };
 }

@@ -9,6 +9,10 @@ import { writeDocument } from "../content/document.js";
 import { extractDocumentJson } from "../content/embedded.js";
 import type { ProjectDocument } from "../content/types.js";
 import { createBalancePanel } from "./balance-panel.js";
+import { createActions } from "./design/actions.js";
+import { createDesigner } from "./design/designer.js";
+import { createHistory } from "./design/history.js";
+import { screenTitle } from "./catalog.js";
 import { newBlockId } from "./block-ids.js";
 import { defineBlocks } from "./blockly-blocks.js";
 import { offerWorkspaceComments } from "./comments.js";
@@ -38,7 +42,11 @@ defineBlocks({
 
 const workspaces = createWorkspaces(state, () => pipeline.schedule());
 const pipeline = createPipeline(state, workspaces);
-const problemList = createProblemList(state, (screenId) => workspaces.show(screenId));
+const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
+const actions = createActions(state, history);
+const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+// A problem leads to its block, so its screen's blocks come up.
+const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
@@ -51,16 +59,17 @@ listenForSearch(state);
 // field plays neither a 4-second contest nor a lens run for it.
 let behind = false;
 pipeline.onSettled((settled) => {
+  if (settled.kind === "opened") history.clear();
   problemList.render();
   files.render();
   workspaces.renderTabs();
+  designer.render();
   if (settled.kind === "opened" || settled.changed) {
     behind = true;
     versions.changed();
   }
-  const committed = settled.kind === "opened" || state.committed;
-  state.committed = false;
-  if (!behind || !committed) return;
+  // While a field's editor is open the edit is under way; its closing commits it.
+  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
   behind = false;
   phone.restart();
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
@@ -92,4 +101,7 @@ ready.catch((error: unknown) => {
   status.className = "status broken";
 });
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, versions, restore });
+// A tab's own click opens its workspace first; the designer then draws that screen.
+byId("tabs").addEventListener("click", () => designer.render());
+
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, actions, versions, restore });

@@ -3,15 +3,23 @@
 // show the document hear that it settled (problems drawn, frame restarted,
 // contests played). Opening a document goes the same way from its records.
 
-import { writeDocument } from "../content/document.js";
+import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../content/types.js";
-import { checkProblems, playable, revise } from "./revise.js";
+import { compileProgram, CompileError } from "../compiler/compile.js";
+import { checkProblems, playable, revise, type EditorProblem } from "./revise.js";
 import type { EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { Workspaces } from "./workspaces.js";
 
-/** What settled: a document opened, or a change revised (`changed` when any record differs). */
-export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean };
+/** What settled: a document opened, or a change revised (`changed` when any record differs; `label` names a document edit). */
+export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean; label?: string };
+
+/** A document edit as it went through: the document before and after it. */
+export interface DocumentEdit {
+  readonly label: string;
+  readonly before: ProjectDocument;
+  readonly after: ProjectDocument;
+}
 
 export interface Pipeline {
   /** Opens a document, refusing what is not one (the check's shape rule) with an error that says why. */
@@ -20,6 +28,15 @@ export interface Pipeline {
   schedule(): void;
   /** Runs a scheduled change now; `always` rebuilds the records even when no edit is pending. */
   flush(always?: boolean): void;
+  /**
+   * A change to anything of the document, not only its blocks: pending block
+   * edits are taken in first, then `mutate` changes a copy of the document;
+   * workspaces follow the screens' records (added, removed, reordered, or
+   * filled again where the edit changed a screen's records), the program is
+   * compiled when the records changed, and the whole is checked. A `mutate`
+   * that throws leaves the document as it was.
+   */
+  applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument) => T): { result: T; edit: DocumentEdit };
   /** `listener` hears of every document opened and every change, after the state holds it. */
   onSettled(listener: (settled: Settled) => void): void;
 }
@@ -30,10 +47,13 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
   function settle(settled: Settled): void {
     const fresh = settled.kind === "opened" || settled.changed;
     if (fresh) {
-      // With loose blocks or an empty input the complete handlers still play.
+      // With loose blocks or an empty input the complete handlers still play. The check holds the
+      // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
       const play = state.problems.length === 0 ? state.doc : playable(state.doc);
-      if (play !== undefined) state.cleanText = writeDocument(play);
-      state.cleanIsCurrent = play !== undefined;
+      const written = play === undefined ? undefined : documentText(play);
+      if (written !== undefined && "text" in written) state.cleanText = written.text;
+      else if (written !== undefined && state.problems.length === 0) state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+      state.cleanIsCurrent = written !== undefined && "text" in written;
     }
     for (const listener of listeners) listener(settled);
   }
@@ -64,7 +84,45 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     settle({ kind: "revised", changed: revision.changed });
   }
 
+  function applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument) => T): { result: T; edit: DocumentEdit } {
+    // The workspaces tell of an edit on a later turn, so what they hold now is taken in first.
+    flush(true);
+    const before = state.doc;
+    const draft = structuredClone(before);
+    const result = mutate(draft);
+    const began = performance.now();
+    const oldKeys = Object.keys(before.blockJsonMap);
+    const refilled = new Set<string>();
+    for (const [id, ws] of Object.entries(draft.blockJsonMap)) {
+      if (!Object.hasOwn(before.blockJsonMap, id) || JSON.stringify(ws) !== JSON.stringify(before.blockJsonMap[id])) refilled.add(id);
+    }
+    const reordered = Object.keys(draft.blockJsonMap).join() !== oldKeys.join();
+    let refusal: EditorProblem | undefined;
+    if (refilled.size > 0 || reordered) {
+      try {
+        draft.blockCode = compileProgram(draft.blockJsonMap);
+      } catch (error) {
+        if (!(error instanceof CompileError)) throw error;
+        refusal = { rule: "compile", path: error.path, ...(error.blockId !== undefined ? { id: error.blockId } : {}), message: error.message };
+      }
+    }
+    state.loading = true;
+    try {
+      state.doc = draft;
+      if (refilled.size > 0) for (const id of idsInUse(draft.blockJsonMap)) state.takenIds.add(id);
+      workspaces.follow(draft, refilled);
+    } finally {
+      state.loading = false;
+    }
+    const problems = checkProblems(draft);
+    state.problems = refusal ? [refusal, ...problems] : problems;
+    state.lastCheckMs = performance.now() - began;
+    settle({ kind: "revised", changed: true, label });
+    return { result, edit: { label, before, after: draft } };
+  }
+
   return {
+    applyDocumentEdit,
     open(next) {
       const shape = checkProblems(next).find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);

@@ -65,10 +65,13 @@ export function wrapped(text: string, width = 48): string {
     .join("\n");
 }
 
-/** A block named as it reads, cut short. */
+/** A block named as its own row reads (its fields, not the blocks it holds, which may be thousands), cut short. */
 function blockWords(block: Blockly.BlockSvg): string {
-  const words = block.toString(40);
-  return words.length > 0 ? `on “${words}”` : `on a ${block.type} block`;
+  const words: string[] = [];
+  for (const input of block.inputList) for (const field of input.fieldRow) if (field.isVisible()) words.push(field.getText());
+  const text = words.join(" ").replace(/\s+/g, " ").trim();
+  const cut = text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
 }
 
 /** `show` opens a screen's tab, for a click on a problem whose block lies there. */

@@ -39,8 +39,8 @@ export interface EditorState {
   loading: boolean;
   /** Set from an edit until the change it starts has run. */
   pending: boolean;
-  /** Set by an edit that is finished (a block dropped, a field closed), not one under way (a key typed into a field). */
-  committed: boolean;
+  /** Set while the last edit is one under way (a key typed into a field's editor), cleared by one that is made (the field closed, a block dropped). */
+  typing: boolean;
   /** Blocks that show a problem now, so the next check can clear them. */
   warned: Set<Blockly.BlockSvg>;
 }
@@ -62,7 +62,7 @@ export function createState(): EditorState {
     currentScreen: "",
     loading: false,
     pending: false,
-    committed: false,
+    typing: false,
     warned: new Set(),
   };
 }

@@ -68,7 +68,11 @@ export function recordsToState(screenId: string, workspace: WorkspaceRecord): Lo
   const view = readWorkspace(screenId, isObject(workspace) ? workspace : {}, { add() {} });
   const reached = new Set<string>();
 
-  const build = (id: string): BlockState | undefined => {
+  // A generator per block, which yields the id of each child it needs and is
+  // given back the child's state: `nested` runs them on a stack of its own, so
+  // a chain of any length is built in the order a recursion would take, without
+  // one call per next link.
+  function* build(id: string): Generator<string, BlockState | undefined, BlockState | undefined> {
     const b: BlockView | undefined = view.blocks.get(id);
     if (b === undefined || b.shape === undefined || b.shape.role === "placeholder" || reached.has(id)) return undefined;
     reached.add(id);
@@ -87,7 +91,7 @@ export function recordsToState(screenId: string, workspace: WorkspaceRecord): Lo
     const inputs: NonNullable<BlockState["inputs"]> = {};
     for (const input of b.inputs) {
       const childId = links.find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
-      const child = childId !== undefined ? build(childId) : undefined;
+      const child = childId !== undefined ? yield childId : undefined;
       // An input filled by a record the workspace cannot show stays as it is, link and default alike.
       if (childId !== undefined && child === undefined) continue;
       if (input.kind === "value") {
@@ -101,18 +105,39 @@ export function recordsToState(screenId: string, workspace: WorkspaceRecord): Lo
     }
     if (Object.keys(inputs).length > 0) state.inputs = inputs;
     const nextId = links.find((l) => l.kind === "next")?.childId;
-    const next = nextId !== undefined ? build(nextId) : undefined;
+    const next = nextId !== undefined ? yield nextId : undefined;
     if (next) state.next = { block: next };
     return state;
-  };
+  }
 
   const tops: BlockState[] = [];
   for (const [key, b] of view.blocks) {
     if (b.parentId !== undefined) continue;
-    const state = build(key);
+    const state = nested(build, key);
     if (state) tops.push({ ...state, x: b.location[0], y: b.location[1] });
   }
   return { state: { blocks: { languageVersion: 0, blocks: tops } }, unshown: view.blockKeys.filter((k) => !reached.has(k)) };
+}
+
+/**
+ * Runs `step(first)` to its result, where a step yields the key of each part it
+ * needs and is resumed with that part's result, as a recursive function would
+ * call itself: the steps wait on an explicit stack, not the call stack.
+ */
+function nested<K, R>(step: (key: K) => Generator<K, R, R>, first: K): R {
+  const stack = [step(first)];
+  let given: R | undefined;
+  for (;;) {
+    const turn = stack[stack.length - 1]!.next(given as R);
+    if (turn.done) {
+      stack.pop();
+      if (stack.length === 0) return turn.value;
+      given = turn.value;
+    } else {
+      stack.push(step(turn.value));
+      given = undefined;
+    }
+  }
 }
 
 /** Same JSON content, member order aside. */
@@ -256,10 +281,16 @@ export function stateToRecords(
     };
     records.set(b.id, [now, then].find((r) => r !== undefined && sameContent(r, record)) ?? record);
     links.set(b.id, own);
-    for (const go of later) go();
+    // The children wait on the stack, the first on top: they are written in
+    // the order a recursion would write them, without one call per next link.
+    for (let i = later.length - 1; i >= 0; i--) waiting.push(later[i]!);
   };
+  const waiting: Array<() => void> = [];
 
-  for (const top of state.blocks.blocks) emit(top, undefined, undefined, false);
+  for (const top of state.blocks.blocks) {
+    emit(top, undefined, undefined, false);
+    for (let go = waiting.pop(); go !== undefined; go = waiting.pop()) go();
+  }
   for (const id of carried) {
     const record = entryOf(old, id);
     if (record === undefined || records.has(id)) continue;

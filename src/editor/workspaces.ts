@@ -5,9 +5,10 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
-import { toolbox } from "./blockly-blocks.js";
+import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
+import { heldBackNote, holdBackDeep, type HeldBack } from "./long-chains.js";
 import { problemScreen } from "./problems.js";
 import { addSearch } from "./search.js";
 import { createComments } from "./comments.js";
@@ -25,6 +26,13 @@ export interface Workspaces {
   /** Every workspace's saved form, by screen. */
   save(): Record<string, WorkspaceState>;
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
+  /**
+   * After a document edit: one workspace per screen record, in the records'
+   * order; `refill` names the screens whose records the edit replaced, which
+   * are shown again from them. Toolboxes and names follow the document. The
+   * caller marks the state as loading.
+   */
+  follow(doc: ProjectDocument, refill: ReadonlySet<string>): void;
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
@@ -32,6 +40,8 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   const tabs = byId("tabs");
   const comments = createComments();
   const stage = byId("workspaces");
+  // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
+  let heldBack: Record<string, HeldBack[]> = {};
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -53,7 +63,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;
       // Typing into a field is an edit under way; the field's closing commits it.
-      if (event.type !== Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE) state.committed = true;
+      state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();
     });
     return ws;
@@ -67,8 +77,10 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
-    const { state: saved, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
-    state.unshown[screenId] = new Set(unshown);
+    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { state: saved, held } = holdBackDeep(doc, screenId, loaded);
+    heldBack[screenId] = held;
+    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
@@ -95,12 +107,14 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     return { blocks: { languageVersion: 0, blocks: tops }, comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!) };
   }
 
-  function showUnshown(): void {
+  function showUnshown(doc: ProjectDocument): void {
     const note = byId("unshown");
-    const hidden = Object.values(state.unshown).flatMap((set) => [...set]);
+    const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
+    const hidden = Object.values(state.unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
     const one = hidden.length === 1;
-    note.hidden = hidden.length === 0;
-    note.textContent = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+    const unreadable = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+    note.hidden = hidden.length === 0 && deep.size === 0;
+    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack)].filter((t) => t !== "").join(" ");
   }
 
   const parts: Workspaces = {
@@ -133,6 +147,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
     fill(doc) {
       state.unshown = {};
+      heldBack = {};
       const ids = Object.keys(doc.blockJsonMap);
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
       for (const id of ids) {
@@ -147,13 +162,38 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         frameToContent(state.workspaces.get(id)!);
       }
       parts.show(ids[0] ?? "");
-      showUnshown();
+      showUnshown(doc);
     },
 
     save() {
       const states: Record<string, WorkspaceState> = {};
       for (const [id, ws] of state.workspaces) states[id] = saveOne(ws);
       return states;
+    },
+
+    follow(doc, refill) {
+      const ids = Object.keys(doc.blockJsonMap);
+      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      const current = state.currentScreen;
+      const ordered = new Map<string, Blockly.WorkspaceSvg>();
+      for (const id of ids) {
+        let ws = state.workspaces.get(id);
+        if (ws) ws.updateToolbox(toolbox(doc, id));
+        else ws = create(doc, id);
+        ordered.set(id, ws);
+      }
+      state.workspaces.clear();
+      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+      for (const id of ids) {
+        const ws = state.workspaces.get(id)!;
+        if (refill.has(id)) {
+          parts.show(id);
+          load(ws, doc, id);
+          frameToContent(ws);
+        } else refreshNames(ws);
+      }
+      parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
+      showUnshown(doc);
     },
 
     findBlock(blockId) {

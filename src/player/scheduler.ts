@@ -7,19 +7,34 @@
 import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
 
 /**
- * A timed wake-up that runs at most this late still runs at the time it was
- * due, so a loop paced by waits never drifts. One that comes later, after the
- * thread was blocked or the phone throttled the page, runs at the time it
- * actually runs: the schedule starts again from there instead of making up
- * the missed waits in a burst.
+ * A timed wake-up that comes late by no more than a quarter of its wait, and
+ * by at most this much, still runs at the time it was due, so a loop paced by
+ * waits never drifts: browsers deliver timers 30 to 120 ms late a few times a
+ * minute on a busy page, and each such delay would otherwise stay in the
+ * contest for good. One that comes later, after the thread was blocked or the
+ * phone throttled the page, runs at the time it actually runs: the schedule
+ * starts again from there instead of making up the missed waits in a burst.
  */
-export const ABSORBED_LATENESS_MS = 1000 / 60;
+export const ABSORBED_LATENESS_MS = 250;
+
+/** Lateness under a display frame is absorbed whatever the wait, so short waits and next-turn wake-ups keep their pace too. */
+const FRAME_MS = 1000 / 60;
+
+/** How late a wake-up ending a wait of `wait` ms may come and still run at the time it was due. */
+export function absorbedLateness(wait: number): number {
+  return Math.max(FRAME_MS, Math.min(wait / 4, ABSORBED_LATENESS_MS));
+}
+
+/** A wait shorter than this ends at a display frame (`Scheduler.atFrame`), not at a timer of its own. */
+export const SHORTEST_TIMED_WAIT_MS = 1000 / 60;
 
 export interface Wake {
   /** timer: at a time; frame: at the next display frame; soon: later in the turn under way. */
   readonly kind: "timer" | "frame" | "soon";
   /** For a timer: the `now()` value at or after which it runs. For soon: the game's time it runs at. */
   readonly deadline: number;
+  /** For a timer: the length of the wait it ends, which bounds the lateness it absorbs. */
+  readonly wait: number;
   /** Order of scheduling; among wake-ups due at the same moment the earlier one runs first. */
   readonly seq: number;
   readonly action: () => void;
@@ -32,8 +47,12 @@ export class Scheduler {
   private frameWaiters: Wake[] = [];
   private followUps: Wake[] = [];
   private seq = 0;
-  private armed: { deadline: number; cancel: Cancel } | undefined;
+  /** The one timer asked of the clock: its deadline (NaN for none) and its cancel, kept apart so arming allocates nothing of ours. */
+  private armedDeadline = NaN;
+  private armedCancel: Cancel | undefined;
   private frameRequest: Cancel | undefined;
+  /** The game time of each frame wake-up that ends a short wait (atFrame). */
+  private readonly frameDeadlines = new WeakMap<Wake, number>();
   /** While a turn runs: the game's time of what runs now. */
   private dueTime: number | undefined;
   /** idle: no turn under way; turn: a turn runs its wake-ups; followUps: it runs what they left for later in it. */
@@ -45,9 +64,9 @@ export class Scheduler {
     private readonly afterEach: () => void,
   ) {}
 
-  /** Runs `action` at the first turn at or after `deadline`. */
-  at(deadline: number, action: () => void): Wake {
-    const wake: Wake = { kind: "timer", deadline, seq: this.seq++, action, done: false };
+  /** Runs `action` at the first turn at or after `deadline`, which ends a wait of `wait` ms. */
+  at(deadline: number, action: () => void, wait = 0): Wake {
+    const wake: Wake = { kind: "timer", deadline, wait, seq: this.seq++, action, done: false };
     // Binary search for the first entry due later: equal deadlines keep their order.
     let lo = 0;
     let hi = this.queue.length;
@@ -64,7 +83,7 @@ export class Scheduler {
   /**
    * The game's time for what runs now. Within a turn it is one moment for
    * everything the turn runs: for a timed wake-up the moment it was due (see
-   * ABSORBED_LATENESS_MS), for a frame or a press the moment it began. So
+   * absorbedLateness), for a frame or a press the moment it began. So
    * waits begun together end together, and the next wait of a paced loop is
    * measured from when the last one ended: timer lateness never adds up.
    */
@@ -85,7 +104,7 @@ export class Scheduler {
    */
   soon(action: () => void, otherwise: "turn" | "frame" = "turn"): Wake {
     if (this.phase !== "turn") return otherwise === "turn" ? this.nextTurn(action) : this.nextFrame(action);
-    const wake: Wake = { kind: "soon", deadline: this.now(), seq: this.seq++, action, done: false };
+    const wake: Wake = { kind: "soon", deadline: this.now(), wait: 0, seq: this.seq++, action, done: false };
     this.followUps.push(wake);
     return wake;
   }
@@ -109,9 +128,22 @@ export class Scheduler {
 
   /** Runs `action` at the next display frame. */
   nextFrame(action: () => void): Wake {
-    const wake: Wake = { kind: "frame", deadline: NaN, seq: this.seq++, action, done: false };
+    const wake: Wake = { kind: "frame", deadline: NaN, wait: 0, seq: this.seq++, action, done: false };
     this.frameWaiters.push(wake);
     this.frameRequest ??= this.clock.frame(this.onFrame);
+    return wake;
+  }
+
+  /**
+   * Runs `action` at the first display frame at or after `deadline`, at the
+   * game time `deadline`: how a wait shorter than a frame ends. No pass of a
+   * loop comes faster than the display, zero waits included, and the game's
+   * time still moves by exactly what was asked, so a wait after it is paced
+   * from there.
+   */
+  atFrame(deadline: number, action: () => void): Wake {
+    const wake = this.nextFrame(action);
+    this.frameDeadlines.set(wake, deadline);
     return wake;
   }
 
@@ -149,20 +181,26 @@ export class Scheduler {
     this.queue.length = 0;
     this.frameWaiters = [];
     this.followUps = [];
-    this.armed?.cancel();
-    this.armed = undefined;
+    this.disarm();
     this.frameRequest?.();
     this.frameRequest = undefined;
   }
 
   private arm(): void {
     const first = this.queue[0];
-    const deadline = first?.deadline;
-    if (this.armed && this.armed.deadline === deadline) return;
-    this.armed?.cancel();
-    this.armed = undefined;
-    if (deadline === undefined || deadline === Infinity) return;
-    this.armed = { deadline, cancel: this.clock.timer(deadline, this.onTimer) };
+    const deadline = first === undefined ? NaN : first.deadline;
+    if (this.armedCancel !== undefined && this.armedDeadline === deadline) return;
+    this.disarm();
+    if (first === undefined || deadline === Infinity) return;
+    this.armedDeadline = deadline;
+    this.armedCancel = this.clock.timer(deadline, this.onTimer);
+  }
+
+  private disarm(): void {
+    const cancel = this.armedCancel;
+    this.armedCancel = undefined;
+    this.armedDeadline = NaN;
+    cancel?.();
   }
 
   private run(wake: Wake, at: number): void {
@@ -180,7 +218,8 @@ export class Scheduler {
   }
 
   private readonly onTimer = (): void => {
-    this.armed = undefined;
+    this.armedCancel = undefined;
+    this.armedDeadline = NaN;
     const now = this.clock.now();
     // Only what was already waiting when this turn began: a wake-up scheduled
     // during it for "now" belongs to the next turn, so a chain of them cannot
@@ -193,7 +232,7 @@ export class Scheduler {
         const first = this.queue[0];
         if (!first || first.deadline > now + TIMER_SLACK_MS || first.seq >= limit) break;
         this.queue.shift();
-        this.run(first, now - first.deadline > ABSORBED_LATENESS_MS ? now : first.deadline);
+        this.run(first, now - first.deadline > absorbedLateness(first.wait) ? now : first.deadline);
       }
       this.runFollowUps();
     } finally {
@@ -211,7 +250,13 @@ export class Scheduler {
     this.phase = "turn";
     const now = this.clock.now();
     try {
-      for (const wake of batch) if (!wake.done) this.run(wake, now);
+      for (const wake of batch) {
+        if (wake.done) continue;
+        const due = this.frameDeadlines.get(wake);
+        // A short wait begun just before a frame ends at the one after it: never sooner than asked.
+        if (due !== undefined && due > now + TIMER_SLACK_MS) this.frameWaiters.push(wake);
+        else this.run(wake, due ?? now);
+      }
       this.runFollowUps();
     } finally {
       this.phase = phase;

@@ -195,7 +195,7 @@ test("a switched-off go-to is absent in the frame: 设置 no longer opens the se
   await expect(phone.locator(`[data-screen-id="${SETTINGS}"]`)).toBeHidden();
 
   await contextMenu(page, SETTINGS_GO_TO, "Enable Block");
-  expect((await getDocument(page)).blockCode).toBe(shipped.blockCode);
+  await expect.poll(async () => (await getDocument(page)).blockCode).toBe(shipped.blockCode);
 });
 
 test("a loose block is one plain note, and the frame follows the next edit", async ({ page }) => {
@@ -289,15 +289,26 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await phoneRestarted(page);
-  const before = await page.locator("#phone").getAttribute("src");
+  // Each restart of the frame, with the gather amount of the document it plays.
+  await page.evaluate((id) => {
+    const played: string[] = [];
+    (window as unknown as { played: string[] }).played = played;
+    const frame = document.querySelector("#phone")!;
+    new MutationObserver(() => {
+      const doc = JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument;
+      played.push(Object.values(doc.blockJsonMap).find((ws) => ws.blocks[id])!.blocks[id]!.fields["NUM"]!);
+    }).observe(frame, { attributes: true, attributeFilter: ["src"] });
+  }, GATHER_TEN);
+  const played = (): Promise<string[]> => page.evaluate(() => (window as unknown as { played: string[] }).played);
   await page.locator(`g[data-id="${GATHER_TEN}"] .blocklyEditableField`).first().click({ force: true });
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type("45");
-  // The keys reached the records, yet the frame has not moved.
+  // The keys reached the records, yet no frame played what was half typed.
   await expect.poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("45");
-  expect(await page.locator("#phone").getAttribute("src")).toBe(before);
+  expect((await played()).filter((n) => n !== "10")).toEqual([]);
   await page.keyboard.press("Enter");
-  await expect.poll(() => page.locator("#phone").getAttribute("src")).not.toBe(before);
+  await expect.poll(played).toContain("45");
+  expect((await played()).filter((n) => n !== "10" && n !== "45")).toEqual([]);
   await phoneRestarted(page);
   const phone = page.frameLocator("#phone");
   await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();

@@ -4,6 +4,11 @@ import { join } from "node:path";
 import { main as checkCommand } from "../../src/check/cli.js";
 import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
+import { writeDocument } from "../../src/content/document.js";
+import { largeDocument } from "../large-document.js";
+import { gatherButtonPress } from "../../src/game/contest.js";
+import { compileProgram } from "../../src/compiler/compile.js";
+import { screenTitle, widgetName } from "../../src/editor/catalog.js";
 import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
 
 const shippedText = builtJson;
@@ -266,6 +271,64 @@ test("the balance lens gives a higher win rate once the rival draws 20 to 40 ins
   expect(await page.locator("#histogram rect").count()).toBeGreaterThan(3);
 });
 
+test("the balance lens counts the game's own result: it agrees with the simulator, reads the contest's length from the document, and names a game too slow to finish", async ({ page }) => {
+  test.setTimeout(120_000);
+  await openEditor(page);
+  // The simulator's command line on the same script, in this process.
+  const { CONTEST_RULES } = await import("../../src/game/contest-rules.js");
+  const { WIN_TEXT } = await import("../../src/game/texts.js");
+  const { simulate } = await import("../../src/sim/simulation.js");
+  const script = { gatherPerSecond: 4, castPerSecond: 1, canvass: false };
+  const cli = simulate(shipped, { seed: 11, contests: 1000, rules: CONTEST_RULES, script: { rates: { gather: 4, cast: 1 } } });
+  const cliRate = cli.contests.filter((c) => c.outcome === WIN_TEXT).length / 1000;
+  const lens = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  // Two samples of 1,000 near one half differ by about 0.022 at one standard deviation.
+  expect(Math.abs(lens.winRate - cliRate)).toBeLessThan(0.08);
+  expect(lens.winText).toBe(WIN_TEXT);
+  expect(lens.decidedAtSeconds).toBe(60);
+  await expect(page.locator("#balance-note")).toContainText("decided at 60 s");
+  await expect(page.locator("#win-label")).toHaveText(`“${WIN_TEXT}”`);
+
+  // A contest of 45 seconds: the panel says so, from the run, not from a fixed 60.
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), contestBlock("loop_finitely").inputs["TIMES"]!);
+  const shorter = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  expect(shorter.decidedAtSeconds).toBe(45);
+  await expect(page.locator("#balance-note")).toContainText("decided at 45 s");
+
+  // A contest over its wall-time budget is named, not left pending.
+  await expect(page.evaluate((s) => window.quiboEditor.balance({ ...s, wallBudgetMs: 0 }), script)).rejects.toThrow(/does not end in reasonable time/);
+  await expect(page.locator("#balance-note")).toContainText("This game does not end in reasonable time");
+  // A rival that waits a millionth of a second: the lens settles (with an answer or that name) within its budget.
+  // The number behind the rival loop's wait of 1 s (rivalLoop in src/game/contest.ts).
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 0.000001), "sa8x1hnBCc3wZiSe122B");
+  const settled = await page.evaluate(
+    (s) =>
+      window.quiboEditor.balance(s).then(
+        (r) => `played ${r.contests}`,
+        (e: Error) => e.message,
+      ),
+    script,
+  );
+  expect(settled).toMatch(/played 1000|does not end in reasonable time/);
+});
+
+test("an edit made while the lens plays drops that run, and the answer is for the edited document", async ({ page }) => {
+  const random = contestBlock("math_random_integer");
+  await openEditor(page);
+  const answer = await page.evaluate(
+    ([a, b]) => {
+      const pending = window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false });
+      // A rival who never gains: every contest is at least a tie, which the game calls a win.
+      window.quiboEditor.setField(a!, "NUM", 0);
+      window.quiboEditor.setField(b!, "NUM", 0);
+      return pending;
+    },
+    [random.inputs["INPUT_A"], random.inputs["INPUT_B"]],
+  );
+  expect(answer.winRate).toBe(1);
+  expect(answer.outcomes).toHaveLength(1);
+});
+
 test("import opens a saved document", async ({ page }) => {
   await openEditor(page);
   const saved = structuredClone(shipped);
@@ -300,4 +363,137 @@ test("records the workspace cannot show are named, kept through a change, and le
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+});
+
+test("a document beyond its bounds is not exported: the status says where in one line; one nested for ever is not opened", async ({ page }) => {
+  await openEditor(page);
+  // gridMap one level deeper than its limit: the check names it, and the export refuses it.
+  await page.evaluate(() => {
+    const doc = structuredClone(window.quiboEditor.getDocument());
+    let v: unknown = {};
+    for (let i = 2; i < 17; i++) v = { a: v };
+    (doc as unknown as Record<string, unknown>).gridMap = { a: v };
+    window.quiboEditor.loadDocument(doc);
+  });
+  const path = `$.gridMap${".a".repeat(16)}`;
+  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.path]))).toEqual([["document.bounds", path]]);
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await page.click("#export");
+  await expect(page.locator("#status")).toHaveText(`Cannot export: the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  // The phone frame keeps playing the last document within them.
+  expect(await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()).gridMap)).toEqual({});
+
+  // Nested a hundred thousand deep, the document is refused as it is opened, in one line and with no stack overflow.
+  const refusal = await page.evaluate(() => {
+    const doc = structuredClone(window.quiboEditor.getDocument());
+    let v: unknown = [];
+    for (let i = 0; i < 100_000; i++) v = [v];
+    (doc as unknown as Record<string, unknown>).gridMap = { a: v };
+    try {
+      window.quiboEditor.loadDocument(doc);
+      return "opened";
+    } catch (error) {
+      return (error as Error).message;
+    }
+  });
+  expect(refusal).toMatch(/^not a project document: \$\.gridMap\.a(\[0\]){30}: the document nests objects and arrays more than 32 deep here$/);
+  // A clean document exports again.
+  await page.evaluate((doc) => window.quiboEditor.loadDocument(doc), shipped);
+  expect((await exportText(page)).text).toBe(shippedText);
+  expect(downloads).toBe(1);
+});
+
+/** Opens the editor on the game's document with the gather button's handler grown to `statements`, and says whether it loaded. */
+async function loadLong(page: Page, statements: number): Promise<{ long: ProjectDocument; errors: string[] }> {
+  await openEditor(page);
+  const long = largeDocument(statements);
+  // Stood where it stands in the game, the long stack would run down across the
+  // screen's other handlers, and the workspace bumps stacks whose connections
+  // line up apart at the first edit: it stands clear of them instead.
+  long.blockJsonMap[CONTEST]!.blocks[gatherButtonPress.id]!.location = [-2400, -254];
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const loaded = await page.evaluate((doc) => {
+    try {
+      window.quiboEditor.loadDocument(doc);
+      return "loaded";
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  }, long);
+  expect(loaded).toBe("loaded");
+  return { long, errors };
+}
+
+/** The number block on the last statement of the gather button's handler that holds one: the far end of the chain. */
+function farEndNumber(doc: ProjectDocument): string {
+  const ws = doc.blockJsonMap[CONTEST]!;
+  const childOf = (id: string, kind: "next" | string): string | undefined =>
+    Object.entries(ws.connections[id] ?? {}).find(([, l]) => (kind === "next" ? l.type === "next" : l.type === "input" && l.input_name === kind))?.[0];
+  let at = childOf(gatherButtonPress.id, "DO");
+  let found: string | undefined;
+  while (at !== undefined) {
+    const number = Object.entries(ws.connections[at] ?? {}).find(([child, l]) => l.type === "input" && ws.blocks[child]!.type === "math_number")?.[0];
+    if (number !== undefined) found = number;
+    at = childOf(at, "next");
+  }
+  return found!;
+}
+
+test("a handler of 1,000 statements loads into the workspace, stays clean, exports unchanged and edits at its far end", async ({ page }) => {
+  test.setTimeout(90_000);
+  const { long, errors } = await loadLong(page, 1_000);
+  expect(errors).toEqual([]);
+  const blocks = Object.keys(long.blockJsonMap[CONTEST]!.blocks).length;
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(blocks);
+  await expect(page.locator("#unshown")).toBeHidden();
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  const { name, text } = await exportText(page);
+  expect(name).toBe("quibo-document.json");
+  expect(text).toBe(writeDocument(long));
+
+  const last = farEndNumber(long);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 12), last);
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, long.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${last}.fields.NUM`]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+});
+
+// The block editor library cannot take a stack this deep: it recurses through
+// every level of nesting to load, render and lay out a stack, and each block
+// it draws walks up through every block above it (3,000 statements take two
+// minutes to load, and near 3,150 levels the stack runs out). So the handler
+// is carried as records the workspace does not show, named in the note above
+// the workspace; the rest of the screen edits, and the handler is exported,
+// compiled and played as it is.
+test("a handler of 10,000 statements is carried unshown and named, the rest edits, and it exports unchanged", async ({ page }) => {
+  test.setTimeout(90_000);
+  const { long, errors } = await loadLong(page, 10_000);
+  expect(errors).toEqual([]);
+  const ws = long.blockJsonMap[CONTEST]!;
+  const inHandler = (id: string): boolean => {
+    let at = id;
+    for (let up = ws.blocks[at]!.parent_id; up !== undefined; up = ws.blocks[at]!.parent_id) at = up;
+    return at === gatherButtonPress.id;
+  };
+  const handlerBlocks = Object.keys(ws.blocks).filter(inHandler).length;
+  expect(handlerBlocks).toBeGreaterThan(10_000);
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(Object.keys(ws.blocks).length - handlerBlocks);
+  const note = page.locator("#unshown");
+  await expect(note).toBeVisible();
+  await expect(note).toContainText(`“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press” on ${screenTitle(shipped, CONTEST)}`);
+  await expect(note).toContainText("nested deeper than the workspace can show");
+  await expect(note).not.toContainText("cannot be shown as blocks");
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  const { text } = await exportText(page);
+  expect(text).toBe(writeDocument(long));
+
+  // The rest of the screen edits as ever, and the long handler stays in the records and the program.
+  const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, long.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect(doc.blockCode).toBe(compileProgram(doc.blockJsonMap));
 });

@@ -67,6 +67,23 @@ test("the result is announced: a polite live region that the contest's end fills
   await expect(status).toHaveText("很可惜啊，再试一次吧！");
 });
 
+test("a screen reader hears whose count is whose, each count with what it counts", async ({ page }) => {
+  await openGame(page);
+  await widget(page, widgets.startButton).click();
+  await page.clock.runFor(50);
+  for (let i = 0; i < 3; i++) await widget(page, widgets.gatherButton).click();
+  await widget(page, widgets.canvassButton).click();
+  await page.clock.runFor(2_100);
+  const tree = await screen(page, CONTEST).ariaSnapshot();
+  // Two lines of the screen, each read as one run of text: the counts of the top left and right, then both candidates'.
+  const texts = tree.split("\n").flatMap((line) => /^\s*- text: (.*)$/.exec(line)?.slice(1) ?? []);
+  expect(texts).toHaveLength(2);
+  expect(texts[0]).toMatch(/^时间 2 你的票数 30 冷却 (0|0\.5)$/);
+  expect(texts[1]).toMatch(/^Pellan的票数 \d+ Orvik的票数 20$/);
+  // The labels said with their counts are not read again on their own.
+  expect(tree).not.toMatch(/票数 \d+ 票数|: 票数$/m);
+});
+
 test("the slider is named by the label beside it", async ({ page }) => {
   await openGame(page);
   await widget(page, widgets.settingsButton).click();
@@ -155,6 +172,21 @@ test.describe("a phone held sideways", () => {
 
     await page.setViewportSize({ width: 360, height: 740 });
     await expect(hint).toBeHidden();
+  });
+});
+
+test.describe("a tablet held sideways", () => {
+  // The page's 360-wide viewport makes its layout under 540 high, as on a phone; its screen is what tells them apart.
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: true });
+
+  test("shows no hint", async ({ page }) => {
+    await openGame(page);
+    expect(await page.evaluate(() => [innerHeight < 540, matchMedia("(pointer: coarse)").matches])).toEqual([true, true]);
+    await expect(page.locator(".qb-turn")).toBeHidden();
+    // The game stays pressable as ever.
+    await widget(page, widgets.startButton).tap();
+    await page.clock.runFor(50);
+    await expect(screen(page, CONTEST)).toBeVisible();
   });
 });
 

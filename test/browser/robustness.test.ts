@@ -118,3 +118,20 @@ test("music that fails while playing falls silent with one warning, and the game
   await widget(page, widgets.gatherButton).click();
   await expect(widget(page, widgets.handVotesText)).toHaveText("10");
 });
+
+for (const [what, depth, message] of [
+  ["one level deeper than gridMap's limit", 17, "gridMap nests objects and arrays more than 16 deep here"],
+  ["deeper than any document may nest", 40, "the document nests objects and arrays more than 32 deep here"],
+] as const) {
+  test(`a document with a container nested ${what} is refused at start, with the place it goes too deep`, async ({ page }) => {
+    const deep = builtDocument() as unknown as Record<string, unknown>;
+    let v: unknown = [];
+    for (let i = 2; i < depth; i++) v = [v];
+    deep["gridMap"] = { a: v };
+    await serveDocument(page, deep);
+    await page.goto("/");
+    await expect(errorBox(page)).toContainText(`$.gridMap.a[0]`);
+    await expect(errorBox(page)).toContainText(message);
+    await expect(page.locator("[data-screen-id]")).toHaveCount(0);
+  });
+}

@@ -10,6 +10,8 @@ import { clearLeftovers, swapIn } from "../../src/build/swap.js";
 import { extractDocumentJson } from "../../src/content/embedded.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { gameDocument } from "../../src/game/index.js";
+import { jsonPath } from "../../src/content/json-path.js";
+import { deepContainer, nested, OPEN_CONTAINERS } from "../deep-containers.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const top = mkdtempSync(join(tmpdir(), "quibo-build-"));
@@ -110,27 +112,30 @@ describe("a build that stops leaves the site as it was", () => {
     }
   }, 120_000);
 
-  it("when the document cannot be written as JSON, nested too deep for it", async () => {
+  it.each([
+    { what: "a free-form container one level deeper than its limit", depth: (limit: number) => limit + 1, kind: "object" as const },
+    { what: "a free-form container nested a hundred thousand deep", depth: () => 100_000, kind: "array" as const },
+  ])("when the document holds $what, refused in one line naming the place", async ({ depth, kind }) => {
     const before = snapshot(site);
-    const deep = doc();
-    let nest: unknown[] = [];
-    deep.gridMap = { grid: nest };
-    for (let i = 0; i < 100_000; i++) nest = (nest.push([]), nest[0] as unknown[]);
-    await expect(build(site, { document: deep })).rejects.toThrow(/^the document nests too deep to be written as JSON$/);
-    expect(snapshot(site)).toEqual(before);
-    expect(beside(site)).toEqual([]);
-  }, 60_000);
+    for (const container of OPEN_CONTAINERS) {
+      const { doc: deep, at } = deepContainer(doc(), container, depth(container.depth), kind);
+      await expect(build(site, { document: deep }), container.name).rejects.toThrow(
+        new RegExp(`^the document is beyond its bounds at ${jsonPath(...at).replace(/[$[\]().]/g, "\\$&")}[^\n]*: [^\n]+ deep here$`),
+      );
+      expect(snapshot(site), container.name).toEqual(before);
+      expect(beside(site)).toEqual([]);
+    }
+  }, 120_000);
 
-  it("but ships a document nested a thousand deep", async () => {
-    // The build adds no limit of its own below JSON's: whatever the check calls clean, it ships.
-    const deep = doc();
-    let nest: unknown[] = [];
-    deep.gridMap = { grid: nest };
-    for (let i = 0; i < 1_000; i++) nest = (nest.push([]), nest[0] as unknown[]);
+  it("but ships every free-form container nested to its limit", async () => {
+    let deep = doc();
+    for (const container of OPEN_CONTAINERS) deep = deepContainer(deep, container, container.depth, "array").doc;
     const out = join(mkdtempSync(join(top, "deep-")), "www");
     await build(out, { document: deep });
-    const shipped = extractDocumentJson(readFileSync(join(out, "entrypoint.js"), "utf8"))!;
-    expect(shipped).toContain(`"gridMap":{"grid":${"[".repeat(1_001)}${"]".repeat(1_001)}}`);
+    const shipped = JSON.parse(extractDocumentJson(readFileSync(join(out, "entrypoint.js"), "utf8"))!);
+    expect(shipped).toEqual(deep);
+    // gridMap keeps its own kind, an object, with fifteen levels of arrays inside.
+    expect(shipped.gridMap).toEqual({ a: nested(15, "array") });
   }, 60_000);
 
   it("when the new tree cannot be renamed in, the old one is put back", () => {

@@ -4,7 +4,7 @@ import { writeDocument } from "../../src/content/document.js";
 import { isObject } from "../../src/content/json.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { checkDocument } from "../../src/check/index.js";
-import { runnableProblems } from "../../src/content/rules/index.js";
+import { DOCUMENT_DEPTH, FREE_FORM, runnableProblems } from "../../src/content/rules/index.js";
 import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer, DocumentError } from "../../src/player/engine.js";
@@ -12,6 +12,7 @@ import { RecordingHost } from "../../src/sim/recording-host.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { playContest, startGame } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS, HEAVY_TEST_MS } from "../fixtures.js";
+import type { Nesting } from "../deep-containers.js";
 
 const CLEAN = writeDocument(gameDocument(TEST_SETTINGS));
 const fresh = (): any => JSON.parse(CLEAN);
@@ -37,7 +38,9 @@ type Damage =
   | { kind: "replace"; value: unknown }
   | { kind: "delete" }
   | { kind: "retype" }
-  | { kind: "rename"; to: string };
+  | { kind: "rename"; to: string }
+  | { kind: "nest"; depth: number; as: Nesting }
+  | { kind: "negate"; nth: number };
 
 const damage: fc.Arbitrary<Damage> = fc.oneof(
   fc.record({ kind: fc.constant("replace" as const), value: fc.jsonValue() }),
@@ -50,7 +53,35 @@ const damage: fc.Arbitrary<Damage> = fc.oneof(
   fc.constant({ kind: "delete" as const }),
   fc.constant({ kind: "retype" as const }),
   fc.record({ kind: fc.constant("rename" as const), to: fc.oneof(fc.constantFrom(...texts), fc.constantFrom("__proto__", "constructor", "toString", ""), fc.string()) }),
+  // Containers nested around the limits (a free-form container's, the document's) and far beyond them.
+  fc.record({
+    kind: fc.constant("nest" as const),
+    depth: fc.oneof(fc.integer({ min: 1, max: DOCUMENT_DEPTH + 2 }), fc.constantFrom(...FREE_FORM.flatMap((c) => [c.depth, c.depth + 1]), 1_000, 100_000)),
+    as: fc.constantFrom<Nesting>("array", "object"),
+  }),
+  fc.record({ kind: fc.constant("negate" as const), nth: fc.nat({ max: 1000 }) }),
+  fc.record({
+    kind: fc.constant("replace" as const),
+    value: fc.oneof(fc.integer({ min: -1000, max: -1 }), fc.double({ max: -Number.MIN_VALUE, noNaN: true, noDefaultInfinity: true }), fc.constant(-0)),
+  }),
 );
+
+/** `v` inside `depth` levels of arrays or objects, built without recursion. */
+function nestedAround(v: unknown, depth: number, as: Nesting): unknown {
+  let out = v;
+  for (let i = 0; i < depth; i++) out = as === "array" ? [out] : { a: out };
+  return out;
+}
+
+/** A number made negative; in a text, its nth number (counting round) written with a minus, as in a field's "-1.5" or a wait of "-1 * 1000". */
+function negated(v: unknown, nth: number): unknown {
+  if (typeof v === "number") return v === 0 ? -1 : -Math.abs(v);
+  if (typeof v !== "string") return v;
+  const spans = [...v.matchAll(/\d+(?:\.\d+)?/g)];
+  if (spans.length === 0) return v;
+  const at = spans[nth % spans.length]!.index!;
+  return `${v.slice(0, at)}-${v.slice(at)}`;
+}
 
 /** A value of another kind that a careless writer might put in its place: "0" for 0, 0 for "0", [x] for x. */
 function retyped(v: unknown): unknown {
@@ -76,6 +107,8 @@ function damaged(steps: ReadonlyArray<readonly [number, Damage]>): unknown {
     const p = parent as any;
     if (d.kind === "replace") p[key] = d.value;
     else if (d.kind === "retype") p[key] = retyped(p[key]);
+    else if (d.kind === "nest") p[key] = nestedAround(p[key], d.depth, d.as);
+    else if (d.kind === "negate") p[key] = negated(p[key], d.nth);
     else if (d.kind === "delete") {
       if (Array.isArray(p)) p.splice(key as number, 1);
       else delete p[key];
@@ -86,8 +119,14 @@ function damaged(steps: ReadonlyArray<readonly [number, Damage]>): unknown {
       for (const [k, v] of entries) Object.defineProperty(p, k, { value: v, enumerable: true, writable: true, configurable: true });
     }
   }
-  // Through JSON text, as a document reaches the player.
-  return JSON.parse(JSON.stringify(doc));
+  // Through JSON text, as a document reaches the player; one too deep for
+  // JSON.stringify is met as JSON.parse (which does not recurse) would give it.
+  try {
+    return JSON.parse(JSON.stringify(doc));
+  } catch (error) {
+    if (error instanceof RangeError) return doc;
+    throw error;
+  }
 }
 
 // Every top-level member is as likely a target as any other, so the block

@@ -9,6 +9,7 @@ import { checkDocument } from "../../src/check/index.js";
 import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
 import { recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
+import { largeDocument } from "../large-document.js";
 
 const shippedText = JSON.stringify(buildDocument(TEST_SETTINGS, gameProgram()));
 const fresh = (): ProjectDocument => JSON.parse(shippedText) as ProjectDocument;
@@ -229,6 +230,64 @@ describe("a change to the saved form touches only the records it must", () => {
     );
     expect(after.blocks[shadowId]).toMatchObject({ is_shadow: true, field_constraints: { NUM: { min: 0, precision: 0 } }, fields: { NUM: "2" } });
     expect(after.connections[id]).toEqual({ [shadowId]: { input_name: "SECONDS", input_type: "value", type: "input" }, [child(timer.id, "DO")]: { type: "next" } });
+  });
+});
+
+describe("a handler of 10,000 statements", () => {
+  // The gather button's handler, thousands of statements one after another:
+  // its saved form nests one level per next link, deeper than any recursion
+  // over it, or JSON.stringify, could go.
+  const doc = largeDocument(10_000);
+  const ws = doc.blockJsonMap[CONTEST]!;
+  const GATHER = "GOJlL7OH5YUlRB3hdBHz";
+
+  /** Every block of a saved form, found without recursion. */
+  function blocksIn(state: WorkspaceState): BlockState[] {
+    const out: BlockState[] = [];
+    const stack = [...state.blocks.blocks];
+    for (let b = stack.pop(); b !== undefined; b = stack.pop()) {
+      out.push(b);
+      for (const slot of Object.values(b.inputs ?? {})) for (const c of [slot.block, slot.shadow]) if (c) stack.push(c);
+      if (b.next?.block) stack.push(b.next.block);
+    }
+    return out;
+  }
+  /** The state as the workspace saves it (numbers as numbers), in place. */
+  function savedInPlace(state: WorkspaceState): WorkspaceState {
+    for (const b of blocksIn(state)) if (typeof b.fields?.["NUM"] === "string") b.fields["NUM"] = Number(b.fields["NUM"]);
+    return state;
+  }
+  const chainOf = (state: WorkspaceState): BlockState[] => {
+    const chain: BlockState[] = [];
+    for (let b = state.blocks.blocks.find((t) => t.id === GATHER)!.inputs!["DO"]!.block; b; b = b.next?.block) chain.push(b);
+    return chain;
+  };
+
+  it("loads into the saved form whole, and back to the very same records", () => {
+    const loaded = recordsToState(CONTEST, ws);
+    expect(loaded.unshown).toEqual([]);
+    expect(chainOf(loaded.state).length).toBeGreaterThan(7_000);
+    // Every record stands in the saved form once, shadows behind covering blocks aside.
+    const shown = new Set(blocksIn(loaded.state).map((b) => b.id));
+    for (const id of Object.keys(ws.blocks)) expect(shown.has(id)).toBe(true);
+    expect(stateToRecords(savedInPlace(loaded.state), ws)).toBe(ws);
+    const again = revise(doc, { [CONTEST]: savedInPlace(recordsToState(CONTEST, ws).state) });
+    expect(again.changed).toBe(false);
+    expect(again.problems).toEqual([]);
+  });
+
+  it("takes an edit at the far end of the chain, and nothing else changes", () => {
+    const state = savedInPlace(recordsToState(CONTEST, ws).state);
+    const chain = chainOf(state);
+    const last = chain[chain.length - 1]!;
+    const number = last.inputs!["VALUE"]?.shadow ?? last.inputs!["CONTENT"]!.shadow!;
+    number.fields = { ...number.fields, NUM: 7 };
+    const after = stateToRecords(state, ws);
+    expect(differences(after, ws)).toEqual([`$.blocks.${number.id}.fields.NUM`]);
+    // Written afresh, without the records it came from, it still holds every block and link.
+    const fresh = stateToRecords(savedInPlace(recordsToState(CONTEST, ws).state), undefined);
+    expect(Object.keys(fresh.blocks).sort()).toEqual(Object.keys(ws.blocks).sort());
+    expect(fresh.connections).toEqual(ws.connections);
   });
 });
 

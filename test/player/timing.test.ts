@@ -143,6 +143,71 @@ describe("a stall of the page", () => {
   });
 });
 
+describe("ordinary timer lateness", () => {
+  /** Plays a contest whose every timer fires `late(i)` ms after its deadline, gathering and casting as it goes. */
+  function lateContest(late: (i: number) => number) {
+    let i = 0;
+    const { inner, clock } = platformClock(() => late(i++));
+    const { host, player } = contestOn(clock);
+    inner.advance(500);
+    player.press(widgets.startButton);
+    const opened = inner.now();
+    const ticks: number[] = [];
+    let shown = "0";
+    for (let t = 1; t <= 70_000 && player.screen === screens.contest; t++) {
+      inner.advance(1);
+      if (t % 250 === 0) player.press(t % 1000 === 0 ? widgets.castButton : widgets.gatherButton);
+      const now = host.texts.get(widgets.timerText)!;
+      if (now !== shown) ticks.push(Math.round(inner.now() - opened));
+      shown = now;
+    }
+    inner.advance(5000);
+    const result = host.callsOf("setText", widgets.resultText).at(-1)!.t - opened;
+    const home = host.callsOf("showScreen").at(-1)!;
+    return { ticks, result, home: home.t - opened, screen: home.args[0], votes: player.variable(variables.candidateVotes)! };
+  }
+
+  it.each([
+    { what: "every timer 30 ms late", late: () => 30 },
+    { what: "every timer 120 ms late", late: () => 120 },
+    // A seeded spread from 30 to 120 ms, changing from one timer to the next.
+    { what: "timers 30 to 120 ms late, each differently", late: (i: number) => 30 + ((i * 37) % 91) },
+  ])("is absorbed with $what: every tick, the result and home stay within one lateness of their time", ({ late }) => {
+    const c = lateContest(late);
+    expect(c.ticks).toHaveLength(60);
+    c.ticks.forEach((t, k) => {
+      expect(t - (k + 1) * 1000).toBeGreaterThanOrEqual(30);
+      expect(t - (k + 1) * 1000).toBeLessThanOrEqual(120);
+    });
+    expect(c.result - 60_000).toBeGreaterThanOrEqual(30);
+    expect(c.result - 60_000).toBeLessThanOrEqual(120);
+    expect(c.home - 63_000).toBeGreaterThanOrEqual(30);
+    expect(c.home - 63_000).toBeLessThanOrEqual(120);
+    expect(c.screen).toBe(screens.home);
+    expect(c.votes).toBeGreaterThan(0);
+  });
+
+  it("past a quarter of the wait restarts the schedule once, and 250 ms is the most a second-long wait absorbs", () => {
+    // The timer ending the 10th second fires `stall` ms late; every other timer on time.
+    for (const [stall, shifted] of [
+      [240, false],
+      [260, true],
+    ] as const) {
+      let opened = Infinity;
+      const { inner, clock } = platformClock((deadline) => (Math.abs(deadline - (opened + 10_000)) < 1 ? stall : 0));
+      const { player } = contestOn(clock);
+      inner.advance(500);
+      player.press(widgets.startButton);
+      opened = inner.now();
+      inner.advance(11_000 + 1);
+      // On time the 11th tick comes at 11 s; after a restart a second after the late one.
+      expect(player.variable(variables.elapsedSeconds)).toBe(shifted ? 10 : 11);
+      inner.advance(stall);
+      expect(player.variable(variables.elapsedSeconds)).toBe(11);
+    }
+  });
+});
+
 describe("a loop without a wait", () => {
   const loopOf = (body: string) =>
     PREAMBLE +
@@ -207,5 +272,86 @@ describe("an opening", () => {
     g.clock.advance(100);
     g.player.press(widgets.settingsButton);
     expect(g.host.texts.get(widgets.volumeText)).toBe("30");
+  });
+});
+
+describe("a wait shorter than a frame", () => {
+  const FRAME = VirtualClock.FRAME_MS;
+  const onSettings = (body: string) =>
+    PREAMBLE +
+    `qb.onOpen("${screens.settings}", qb.planTask($routine(function* () { ${body} })));
+    qb.onPress("${widgets.settingsButton}", $routine(function* () { qb.navigateTo("${screens.settings}"); }));`;
+  const count = `qb.increaseVariable("${variables.musicVolume}", 1);`;
+  // Seconds as the program writes them: the shortest decimal form, times 1000.
+  const waits = [
+    { seconds: "0", ms: 0, passes: [60, 60] },
+    { seconds: "0.000001", ms: 0.001, passes: [60, 60] },
+    { seconds: "0.01", ms: 10, passes: [60, 60] },
+    // A whole frame is a timer's: its passes fall on either side of a second's ends.
+    { seconds: String(1 / 60), ms: FRAME, passes: [59, 61] },
+  ];
+
+  it.each(waits)("of $seconds s lets its loop pass at most once a frame: sixty passes a second of game time", ({ seconds, passes }) => {
+    const g = startGame(withCode(onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(${seconds} * 1000); ${count} }));`)));
+    g.clock.advance(510);
+    g.player.press(widgets.settingsButton);
+    g.clock.advance(1000);
+    const from = g.player.variable(variables.musicVolume)!;
+    g.clock.advance(1000);
+    const n = g.player.variable(variables.musicVolume)! - from;
+    expect(n).toBeGreaterThanOrEqual(passes[0]!);
+    expect(n).toBeLessThanOrEqual(passes[1]!);
+    expect(g.host.errors).toEqual([]);
+  });
+
+  it.each(waits)("of $seconds s still moves game time by what it asks: a second's wait after thirty of them ends thirty waits and a second later", ({ seconds, ms }) => {
+    const events: TraceEvent[] = [];
+    const body = `yield qb.loopTimes($routine(function* () { yield qb.wait(${seconds} * 1000); }), 30); yield qb.wait(1 * 1000); ${count}`;
+    const g = startGame(withCode(onSettings(body)), { trace: (e) => events.push(e) });
+    g.clock.advance(510);
+    const opened = g.clock.now();
+    g.player.press(widgets.settingsButton);
+    g.clock.advance(3000);
+    const counted = events.filter((e) => e.operation === "increaseVariable");
+    expect(counted).toHaveLength(1);
+    // Thirty frames (500 ms) pass meanwhile, but the second is paced from when the thirtieth short wait was due.
+    expect(counted[0]!.t).toBeCloseTo(opened + 30 * ms + 1000, 6);
+  });
+
+  it("never ends sooner than asked, even begun just before a frame", () => {
+    const events: TraceEvent[] = [];
+    const g = startGame(withCode(onSettings(`yield qb.wait(0.01 * 1000); ${count}`)), { trace: (e) => events.push(e) });
+    // The next frame after 510 ms comes at 516.7 ms: too soon for a wait of 10 ms.
+    g.clock.advance(510);
+    g.player.press(widgets.settingsButton);
+    g.clock.advance(100);
+    const at = events.find((e) => e.operation === "increaseVariable")!.t;
+    expect(at).toBeGreaterThanOrEqual(520);
+    expect(at).toBeCloseTo(VirtualClock.frameAfter(520), 6);
+  });
+
+  it("is cancelled with its run when the screen is left: no frame is asked for after", () => {
+    const exit = `qb.onPress("${widgets.exitButton}", $routine(function* () { qb.navigateTo("${screens.home}"); }));`;
+    const g = startGame(withCode(onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(0 * 1000); ${count} }));`) + exit));
+    g.player.press(widgets.settingsButton);
+    g.clock.advance(100);
+    expect(g.player.loopsAwaitingFrame()).toBe(1);
+    g.player.press(widgets.exitButton);
+    const counted = g.player.variable(variables.musicVolume);
+    expect([g.player.loopsAwaitingFrame(), g.clock.pending().frames]).toEqual([0, 0]);
+    g.clock.advance(1000);
+    expect(g.player.variable(variables.musicVolume)).toBe(counted);
+  });
+
+  it("on the contest screen leaves a whole contest to play as usual, in a few thousand frames", () => {
+    const program = gameProgram();
+    const extra = `qb.onOpen("${screens.contest}", qb.planTask($routine(function* () { yield qb.loopForever($routine(function* () { yield qb.wait(0.000001 * 1000); })); })));`;
+    const g = startGame(withCode(program.blockCode + extra));
+    g.clock.advance(500);
+    g.player.press(widgets.startButton);
+    g.clock.advance(64_000);
+    expect(g.player.screen).toBe(screens.home);
+    expect(g.host.texts.get(widgets.resultText) ?? "").not.toBe("");
+    expect(g.host.errors).toEqual([]);
   });
 });

@@ -4,12 +4,14 @@ import { WIDGET_TYPE_TABLE, WIDGET_TYPES } from "../widgets.js";
 import { isObject, type JsonObject } from "../json.js";
 import { jsonPath, type PathSegment } from "../json-path.js";
 import { colour, type Member } from "./kinds.js";
+import { DOCUMENT_DEPTH, FREE_FORM } from "./bounds.js";
 
 const listed = (words: readonly string[]): string => (words.length < 2 ? words.join("") : `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`);
 const offLayout = WIDGET_TYPES.filter((t) => !WIDGET_TYPE_TABLE[t].laidOut).map((t) => `an ${WIDGET_TYPE_TABLE[t].words}`);
 
 export const RUNNABLE_RULES = {
   "document.read": "blockCode, screenList, initialScreenId, variableMap, widgetMap, imageFileMap and soundFileMap are of the kinds the player reads",
+  "document.bounds": `the document nests at most ${DOCUMENT_DEPTH} objects and arrays deep, and each container whose content is free (${FREE_FORM.map((f) => f.name).join(", ")}) keeps within its own depth and size`,
   "ids.keys": 'every screen id and every key of widgetMap, variableMap and soundFileMap is its kind\'s prefix and nine letters, digits, "_" or "-"',
   "references.keys": "every key of imageFileMap, soundFileMap and widgetMap equals its record's id",
   "references.initial-screen": "initialScreenId names the first screen of screenList",

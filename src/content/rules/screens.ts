@@ -10,10 +10,13 @@ import { isObject, members, type Collector, type Rec } from "./problems.js";
 
 export interface Listed {
   /** The ids of the screens, in the list's order. */
-  readonly screenIds: readonly string[];
+  readonly screenIds: ReadonlySet<string>;
   /** Each listed widget id and every place that lists it. */
   readonly listings: ReadonlyMap<string, readonly PathSegment[][]>;
 }
+
+/** How many of a widget's places a listing problem names before it counts the rest. */
+const LISTED_PLACES_SHOWN = 4;
 
 interface Maps {
   readonly widgetMap: Rec;
@@ -27,7 +30,9 @@ function screenListing(p: Collector, s: Rec, at: PathSegment[], maps: Maps, list
     ids.forEach((wid: unknown, j) => {
       if (typeof wid !== "string") return;
       const place: PathSegment[] = [...at, list, j];
-      listings.set(wid, [...(listings.get(wid) ?? []), place]);
+      const places = listings.get(wid);
+      if (places === undefined) listings.set(wid, [place]);
+      else places.push(place);
       const w = Object.hasOwn(maps.widgetMap, wid) ? maps.widgetMap[wid] : undefined;
       if (w === undefined) {
         p.add("listing", place, "the listed widget has no record in widgetMap", wid);
@@ -42,7 +47,7 @@ function screenListing(p: Collector, s: Rec, at: PathSegment[], maps: Maps, list
 }
 
 export function screenProblems(p: Collector, screenList: readonly unknown[], maps: Maps): Listed {
-  const screenIds: string[] = [];
+  const screenIds = new Set<string>();
   const listings = new Map<string, PathSegment[][]>();
   screenList.forEach((s, i) => {
     const at: PathSegment[] = ["screenList", i];
@@ -54,8 +59,8 @@ export function screenProblems(p: Collector, screenList: readonly unknown[], map
     members(p, "screens.form", s, SCREEN_MEMBERS, at, id);
     if (typeof s.id === "string") {
       if (!isIdOf("screen", s.id)) p.add("ids.keys", [...at, "id"], `a screen id is ${ID_PREFIXES.screen} and nine letters, digits, "_" or "-"`, s.id);
-      if (screenIds.includes(s.id)) p.add("screens.form", [...at, "id"], "another screen of screenList has this id", s.id);
-      screenIds.push(s.id);
+      if (screenIds.has(s.id)) p.add("screens.form", [...at, "id"], "another screen of screenList has this id", s.id);
+      screenIds.add(s.id);
     }
     if (typeof s.backgroundImage === "string" && s.backgroundImage !== "" && !Object.hasOwn(maps.imageFileMap, s.backgroundImage)) {
       p.add("references.image", [...at, "backgroundImage"], `${JSON.stringify(s.backgroundImage)} is no key of imageFileMap`, id);
@@ -64,7 +69,10 @@ export function screenProblems(p: Collector, screenList: readonly unknown[], map
   });
   for (const [wid, places] of listings) {
     if (places.length > 1 && Object.hasOwn(maps.widgetMap, wid)) {
-      p.add("listing", places[1]!, `the widget is listed ${places.length} times (${places.map((x) => jsonPath(...x)).join(", ")})`, wid);
+      // A few of the places, then a count: a widget listed thousands of times still makes one short line.
+      const shown = places.slice(0, LISTED_PLACES_SHOWN).map((x) => jsonPath(...x));
+      const more = places.length - shown.length;
+      p.add("listing", places[1]!, `the widget is listed ${places.length} times (${shown.join(", ")}${more > 0 ? ` and ${more} more` : ""})`, wid);
     }
   }
   return { screenIds, listings };

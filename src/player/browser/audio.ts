@@ -43,11 +43,25 @@ export function createAudioShell(
 ): AudioShell {
   const channels = new Map<string, Channel>();
 
-  const fail = (widgetId: string, c: Channel): void => {
+  const fail = (widgetId: string, c: Channel, reason: string): void => {
     if (c.failed) return;
     c.failed = true;
     c.awaitingGesture = false;
-    warn(`The sound of ${widgetId} cannot be played (its address cannot be reached); the game goes on without it.`);
+    warn(`The sound of ${widgetId} cannot be played (${reason}); the game goes on without it.`);
+  };
+
+  /** Why the element gave up, in the player's words. */
+  const mediaFailure = (el: HTMLAudioElement): string => {
+    switch (el.error?.code) {
+      case MediaError.MEDIA_ERR_DECODE:
+        return "it cannot be decoded";
+      case MediaError.MEDIA_ERR_NETWORK:
+        return "its download broke off";
+      case MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED:
+        return "its address cannot be reached, or holds no sound this browser plays";
+      default:
+        return "its loading was aborted";
+    }
   };
 
   const start = (widgetId: string, c: Channel): void => {
@@ -64,7 +78,7 @@ export function createAudioShell(
         if (name === "NotAllowedError") c.awaitingGesture = true;
         // A pause or a new source during loading aborts the play; the next request starts it again.
         else if (name === "AbortError") wake();
-        else fail(widgetId, c);
+        else fail(widgetId, c, c.el.error ? mediaFailure(c.el) : `the browser refused to play it: ${name ?? String(error)}`);
       },
     );
   };
@@ -82,13 +96,16 @@ export function createAudioShell(
   return {
     load(widgetId, url) {
       const old = channels.get(widgetId);
-      if (old && old.url === url) return;
+      // A sound that failed is tried again when the game gives it again (the
+      // home screen does at every opening): a decode or network failure may
+      // not come twice.
+      if (old && old.url === url && !old.failed) return;
       const el = old?.el ?? document.createElement("audio");
       el.preload = "auto";
       el.dataset["widgetId"] = widgetId;
       el.hidden = true;
       const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false, suspended: false, stopped: false };
-      el.onerror = () => fail(widgetId, c);
+      el.onerror = () => fail(widgetId, c, mediaFailure(el));
       el.onended = wake;
       // Pauses the game asks for (leaving the screen, hiding the page) are
       // its own; any other pause is undone by the next play request.

@@ -54,7 +54,7 @@ function run(root: HTMLElement, options: unknown): void {
   view.afterFirstPaint(() => {
     audio = createAudioShell(view!.stage, () => player.wake());
   });
-  view.onPress((id) => player.press(id));
+  view.wirePresses((id) => player.press(id));
   view.onInput(() => player.wake());
   // A hidden page stands still, music included, and goes on where it was.
   const onVisibility = (): void => {

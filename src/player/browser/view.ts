@@ -4,8 +4,11 @@
 //
 // The first screen is laid out alone so that it paints as early as it can; the
 // others follow in a task after that paint (or at once, if the game asks for
-// one before then). The whole document is still checked up front, so a fault
-// in a later screen stops the start as it always did.
+// one before then). The whole document is checked up front by the engine,
+// whose rules for a runnable document cover everything the layout relies on
+// (every screen's size and list, every listed widget's record, place, size,
+// type and image), so a fault in a later screen stops the start before
+// anything is drawn; the view does not check it all again.
 
 import { isLocalImageAddress } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
@@ -18,8 +21,12 @@ export interface View {
   showScreen(screenId: string): void;
   setText(widgetId: string, text: string): void;
   sliderValue(sliderId: string): number;
-  /** Calls `onPress` with the button's id for every press of a button. */
-  onPress(onPress: (buttonId: string) => void): void;
+  /**
+   * Wires the buttons: calls `press` with the button's id for every press (a
+   * pointer that goes down and comes up on it, counted per pointer, or Enter
+   * or Space), lets a held key's repeats press nothing, and shows the press effect.
+   */
+  wirePresses(press: (buttonId: string) => void): void;
   /** Calls `onInput` whenever the player moves a slider. */
   onInput(onInput: () => void): void;
   /** Runs `f` once the first screen has been painted. */
@@ -37,29 +44,7 @@ export function cssColour(colour: string): string {
   return alpha === 255 ? `#${m[1]}` : `#${m[1]}${m[2]}`;
 }
 
-/** Everything the layout relies on, for every screen, before anything is drawn. */
-function checkLayout(doc: ProjectDocument): void {
-  if (!isObject(doc) || !Array.isArray(doc.screenList) || !isObject(doc.widgetMap) || !isObject(doc.imageFileMap)) {
-    throw new LayoutError("the document has no screen list, widget map or image map");
-  }
-  if (doc.screenList.length === 0) throw new LayoutError("the screen list is empty");
-  for (const s of doc.screenList) {
-    if (!isObject(s) || typeof s.id !== "string") throw new LayoutError("the screen list holds a record without an id");
-    if (!isObject(s.size) || !(s.size.width > 0) || !(s.size.height > 0)) throw new LayoutError(`screen ${s.id} has no size`);
-    if (!Array.isArray(s.widgetIds)) throw new LayoutError(`screen ${s.id} has no widget list`);
-    for (const id of s.widgetIds) {
-      const w = doc.widgetMap[id];
-      if (!isObject(w)) throw new LayoutError(`screen ${s.id} lists the widget ${id}, which the document does not hold`);
-      if (!isObject(w.position) || !isObject(w.size) || !isObject(w.attributes)) {
-        throw new LayoutError(`widget ${w.id} has no position, size or attributes`);
-      }
-      if (!widgetTypeEntry(w.type)?.laidOut) throw new LayoutError(`widget ${w.id} has the type "${w.type}", which cannot be laid out`);
-      if (w.type === "IMAGE_WIDGET" && !doc.imageFileMap[w.attributes.fileId]) {
-        throw new LayoutError(`image widget ${w.id} names the image "${w.attributes.fileId}", which the document does not hold`);
-      }
-    }
-  }
-}
+
 
 /**
  * The screen's widgets in reading order: top to bottom, then left to right.
@@ -101,6 +86,50 @@ function labelOf(slider: WidgetRecord, texts: WidgetRecord[]): WidgetRecord | un
     }
   }
   return best;
+}
+
+const NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * What each count on a screen counts, for a screen reader: the fixed label on
+ * its line to its left, or else the one just above it. Where two counts' labels
+ * say the same ("票数" over both candidates' counts), the label cannot tell
+ * whose count is whose, and the count's own title names it. Gives, per count,
+ * its name and the label it takes the place of.
+ */
+function countNames(texts: WidgetRecord[]): Map<string, { name: string; label: WidgetRecord }> {
+  const content = (w: WidgetRecord): string => (w.type === "TEXT_WIDGET" ? w.attributes.content : "");
+  const counts = texts.filter((t) => NUMBER.test(content(t)));
+  const labels = texts.filter((t) => content(t) !== "" && !NUMBER.test(content(t)));
+  const onItsLine = (count: WidgetRecord): WidgetRecord | undefined => {
+    let best: WidgetRecord | undefined;
+    for (const l of labels) {
+      const apart = Math.abs(l.position.y - count.position.y);
+      const gap = count.position.x - (l.position.x + l.size.width);
+      if (apart > LINE || apart >= Math.min(l.size.height, count.size.height) / 2) continue;
+      if (l.position.x < count.position.x && gap <= 40) if (!best || l.position.x > best.position.x) best = l;
+    }
+    return best;
+  };
+  const above = (count: WidgetRecord): WidgetRecord | undefined => {
+    let best: WidgetRecord | undefined;
+    for (const l of labels) {
+      const rise = count.position.y - l.position.y;
+      const overlaps = l.position.x < count.position.x + count.size.width && count.position.x < l.position.x + l.size.width;
+      if (overlaps && rise > LINE && rise <= Math.max(l.size.height, LINE)) if (!best || l.position.y > best.position.y) best = l;
+    }
+    return best;
+  };
+  const paired = counts.flatMap((count) => {
+    const label = onItsLine(count) ?? above(count);
+    return label ? [{ count, label }] : [];
+  });
+  const names = new Map<string, { name: string; label: WidgetRecord }>();
+  for (const { count, label } of paired) {
+    const shared = paired.some((p) => p.count !== count && content(p.label) === content(label));
+    names.set(count.id, { name: shared && count.title !== "" ? count.title : content(label), label });
+  }
+  return names;
 }
 
 const domId = (widgetId: string): string => `qb-${widgetId}`;
@@ -163,7 +192,9 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       const a = w.attributes;
       const el = document.createElement("img");
       el.className = "qb-image";
-      const address = doc.imageFileMap[a.fileId]!.cdnUrl;
+      // The layout check makes sure the image is there before a game plays; the
+      // designer draws a widget whose image is still to be chosen, without one.
+      const address = Object.hasOwn(doc.imageFileMap, a.fileId) ? doc.imageFileMap[a.fileId]!.cdnUrl : undefined;
       // Only the page's own downloads/ folder: an address of any other form is never requested.
       if (isLocalImageAddress(address)) el.src = address;
       el.alt = a.name ?? w.title;
@@ -221,11 +252,19 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   el.hidden = true;
   const records = s.widgetIds.map((id, index) => ({ w: doc.widgetMap[id]!, index }));
   const texts = records.filter((r) => r.w.type === "TEXT_WIDGET").map((r) => r.w);
+  const named = countNames(texts);
+  const labelsSaidWithCounts = new Set([...named.values()].map((n) => n.label.id));
   const placed = readingOrder(records.map((r) => ({ ...r, position: r.w.position, size: r.w.size })));
   for (const { w, index } of placed) {
     const child = widgetElement(doc, w, live);
     place(child, w, w.zIndex ?? index, s.size.width);
     decorate(child, w);
+    // A count is read with what it counts, "Orvik的票数 2430", from a
+    // visually hidden part of the style sheet's (so its text node stays the
+    // number alone); its label, now said with it, is not read again.
+    const count = named.get(w.id);
+    if (count) child.dataset["counts"] = count.name;
+    if (labelsSaidWithCounts.has(w.id)) child.setAttribute("aria-hidden", "true");
     if (w.type === "SLIDER_WIDGET") {
       const label = labelOf(w, texts);
       if (label) child.setAttribute("aria-labelledby", domId(label.id));
@@ -237,10 +276,35 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   return el;
 }
 
-/** A hint over the stage for a phone held sideways; the style sheet shows it only then. */
+/**
+ * One screen drawn as the game draws it, shown, for a tool that lays screens
+ * out (the editor's designer): what is laid out there is what plays.
+ */
+export function drawScreen(doc: ProjectDocument, screen: ScreenRecord): HTMLElement {
+  // A document being made may list what cannot be drawn yet; that is the check's to name.
+  const drawable = screen.widgetIds.filter((id) => {
+    const w = Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined;
+    return isObject(w) && isObject(w.position) && isObject(w.size) && isObject(w.attributes) && widgetTypeEntry(w.type)?.laidOut === true;
+  });
+  const el = screenElement(doc, { ...screen, widgetIds: drawable }, { texts: new Map(), sliders: new Map() });
+  el.hidden = false;
+  return el;
+}
+
+/**
+ * Whether this is a phone: a touch screen whose short side is under 600 CSS
+ * px. The layout viewport cannot tell: with the page's 360-wide viewport every
+ * screen held sideways is under 540 high, a tablet's too.
+ */
+function isPhone(): boolean {
+  const shortSide = Math.min(window.screen.width, window.screen.height);
+  return shortSide > 0 && shortSide < 600 && window.matchMedia("(pointer: coarse)").matches;
+}
+
+/** A hint over the stage for a phone held sideways; the style sheet shows it only then, and only on a phone. */
 function turnHint(): HTMLElement {
   const hint = document.createElement("div");
-  hint.className = "qb-turn";
+  hint.className = isPhone() ? "qb-turn qb-turn-phone" : "qb-turn";
   hint.lang = "zh-CN";
   hint.setAttribute("role", "note");
   const glyph = document.createElement("span");
@@ -255,7 +319,6 @@ function turnHint(): HTMLElement {
 
 /** Lays the document out in `root`. Throws a LayoutError naming what is wrong. */
 export function createView(root: HTMLElement, doc: ProjectDocument): View {
-  checkLayout(doc);
   const live: Live = { texts: new Map(), sliders: new Map() };
   const order = doc.screenList.map((s) => s.id);
   const records = new Map(doc.screenList.map((s) => [s.id, s]));
@@ -354,10 +417,45 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
     onInput(onInput) {
       stage.addEventListener("input", onInput);
     },
-    onPress(onPress) {
+    wirePresses(press) {
+      // A press is a pointer that goes down on a button and comes up on it,
+      // counted per pointer: a browser makes no click while a second finger
+      // is down, so two thumbs tapping over each other would lose presses.
+      // One map entry per finger on a button, and listeners that live as long
+      // as the page: a press leaves nothing behind.
+      const held = new Map<number, HTMLButtonElement>();
+      const buttonOf = (target: EventTarget | null): HTMLButtonElement | undefined => {
+        const button = (target as Element | null)?.closest?.("button[data-widget-id]");
+        return button instanceof HTMLButtonElement ? button : undefined;
+      };
+      stage.addEventListener("pointerdown", (event) => {
+        const button = buttonOf(event.target);
+        if (!button || button.disabled || (event.pointerType === "mouse" && event.button !== 0)) return;
+        held.get(event.pointerId)?.classList.remove("qb-pressed");
+        // The press effect shows on touch too, where :active alone is unreliable.
+        if (button.classList.contains("qb-press-effect")) button.classList.add("qb-pressed");
+        held.set(event.pointerId, button);
+      });
+      const release = (event: PointerEvent): void => {
+        const button = held.get(event.pointerId);
+        if (!button) return;
+        held.delete(event.pointerId);
+        button.classList.remove("qb-pressed");
+        if (event.type !== "pointerup" || button.disabled) return;
+        // A touch keeps its target where it went down, so ask where it came up.
+        const box = button.getBoundingClientRect();
+        const x = event.clientX;
+        const y = event.clientY;
+        if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) press(button.dataset["widgetId"]!);
+      };
+      window.addEventListener("pointerup", release);
+      window.addEventListener("pointercancel", release);
+      // A click that a pointer made (detail 1 and up) was counted at its
+      // pointerup; one without (Enter or Space on the focused button, or an
+      // assistive technology's activation) is a press of its own.
       stage.addEventListener("click", (event) => {
-        const button = (event.target as Element | null)?.closest?.("button[data-widget-id]");
-        if (button instanceof HTMLButtonElement) onPress(button.dataset["widgetId"]!);
+        const button = buttonOf(event.target);
+        if (button && event.detail === 0) press(button.dataset["widgetId"]!);
       });
       // A held key repeats; the game counts presses, and a held Enter would
       // otherwise press hundreds of times a second.
@@ -368,25 +466,6 @@ export function createView(root: HTMLElement, doc: ProjectDocument): View {
         },
         true,
       );
-      // The press effect shows on touch too, where :active alone is unreliable.
-      // Three listeners for the life of the page and one map entry per finger
-      // on a button: a press leaves nothing behind.
-      const held = new Map<number, Element>();
-      stage.addEventListener("pointerdown", (event) => {
-        const button = (event.target as Element | null)?.closest?.("button.qb-press-effect");
-        if (!button) return;
-        held.get(event.pointerId)?.classList.remove("qb-pressed");
-        button.classList.add("qb-pressed");
-        held.set(event.pointerId, button);
-      });
-      const release = (event: PointerEvent): void => {
-        const button = held.get(event.pointerId);
-        if (!button) return;
-        held.delete(event.pointerId);
-        button.classList.remove("qb-pressed");
-      };
-      window.addEventListener("pointerup", release);
-      window.addEventListener("pointercancel", release);
     },
   };
 }

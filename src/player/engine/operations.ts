@@ -59,9 +59,13 @@ const routineOf = (value: unknown, what: string): Routine => {
   return value as Routine;
 };
 
+/**
+ * A pause is yielded the moment it is made (`yield qb.wait(…)`): nothing runs
+ * between the two, so the one a routine may pause at is the last one made,
+ * and a check of identity is all it takes (no set of every pause ever made).
+ */
 const pause = ({ state }: Context, p: Pause): Pause => {
-  Object.freeze(p);
-  state.pauses.add(p);
+  state.lastPause = p;
   return p;
 };
 
@@ -89,7 +93,7 @@ const write = ({ state, runs }: Context, cell: VariableCell, v: number): void =>
   cell.seenInPass = state.passMark;
   if (Object.is(cell.value, v)) return;
   cell.value = v;
-  runs.changed();
+  runs.variableChanged(cell);
 };
 
 const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
@@ -177,9 +181,11 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
       // A loop without a wait may write the same values every frame: the
       // same value as last time needs no formatting and no comparison.
       const { state } = ctx;
-      if (Object.is(state.lastShownValue.get(id), value)) return;
-      state.lastShownValue.set(id, value);
-      setShownText(state, id, showValue(value));
+      if (!Object.is(state.lastShownValue.get(id), value)) {
+        state.lastShownValue.set(id, value);
+        setShownText(state, id, showValue(value));
+      }
+      state.textShown?.(id);
     },
   },
   randomInteger: {
