@@ -3,6 +3,7 @@
 // file opened in their place.
 
 import { ExportRefused, exportFile, readSavedFile, type ExportedFile } from "./bundle-file.js";
+import { documentText } from "./document-text.js";
 import { byId, element } from "./dom.js";
 import { say } from "./labels.js";
 import type { Pipeline } from "./pipeline.js";
@@ -15,7 +16,16 @@ export interface Files {
 
 export { exportName } from "./bundle-file.js";
 
-export function createFiles(state: EditorState, pipeline: Pipeline): Files {
+/** What import and export tell the versions: a replaced document is kept, an export is the new baseline. */
+export interface Keeping {
+  /** Whether the document has changes that were never exported. */
+  unexported(): boolean;
+  current(): { text: string; meta: unknown };
+  keep(label: string, saved: { text: string; meta: unknown }): void;
+  baseline(text: string): void;
+}
+
+export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Keeping): Files {
   const exportButton = byId("export");
   const importInput = byId<HTMLInputElement>("import-file");
   const status = byId("status");
@@ -32,6 +42,8 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
       status.className = "status broken";
       return;
     }
+    const written = documentText(state.doc);
+    if ("text" in written) keeping?.baseline(written.text);
     const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.name.endsWith(".zip") ? "application/zip" : "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
@@ -49,7 +61,12 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
     if (!file) return;
     try {
       const saved = readSavedFile(new Uint8Array(await file.arrayBuffer()));
+      if (keeping?.unexported() && !window.confirm(say(state.language, "replaceUnexported", file.name))) return;
+      const before = keeping?.current();
       pipeline.open(saved.document, saved.meta);
+      if (before) keeping?.keep(`the import of ${file.name}`, before);
+      const opened = documentText(state.doc);
+      if ("text" in opened) keeping?.baseline(opened.text);
       status.textContent = `${say(state.language, "opened", file.name)} ${status.textContent}`;
     } catch (error) {
       status.textContent = say(state.language, "couldNotOpen", file.name, tokenFree(state.doc, error instanceof Error ? error.message : String(error)));

@@ -6,7 +6,9 @@
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
 import * as ZhHans from "blockly/msg/zh-hans";
+import { writeDocument } from "../content/document.js";
 import { extractDocumentJson } from "../content/embedded.js";
+import type { ProjectDocument } from "../content/types.js";
 import { createBalancePanel } from "./balance-panel.js";
 import { createActions } from "./design/actions.js";
 import { createDesigner } from "./design/designer.js";
@@ -14,6 +16,7 @@ import { createHistory } from "./design/history.js";
 import { screenTitle } from "./catalog.js";
 import { newBlockId } from "./block-ids.js";
 import { defineBlocks } from "./blockly-blocks.js";
+import { offerWorkspaceComments } from "./comments.js";
 import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
@@ -22,8 +25,10 @@ import { labelPage, say, storedLanguage, storeLanguage, type Language } from "./
 import { createPhoneFrame } from "./phone.js";
 import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
-import { createState } from "./state.js";
+import { listenForSearch } from "./search.js";
+import { createState, readMeta } from "./state.js";
 import { createVariables } from "./variables.js";
+import { createVersions, createVersionsPanel, restoreVersion } from "./versions.js";
 import { createWorkspaces } from "./workspaces.js";
 
 const state = createState();
@@ -42,6 +47,7 @@ useLanguage(storedLanguage());
 // New blocks take ids of the document's own form, unused anywhere in it.
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 
+offerWorkspaceComments();
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
@@ -57,7 +63,11 @@ const designer = createDesigner(state, { actions, history, showBlocks: (id) => w
 const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
-const files = createFiles(state, pipeline);
+const versions = createVersions(state);
+const files = createFiles(state, pipeline, versions);
+const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+createVersionsPanel(versions, restore);
+listenForSearch(state);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
   const block = workspaces.findBlock(blockId);
@@ -85,6 +95,9 @@ function switchLanguage(language: Language): void {
 }
 byId<HTMLSelectElement>("language").addEventListener("change", (event) => switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"));
 
+// The frame and the lens follow edits once they are made: typing "45" into a
+// field plays neither a 4-second contest nor a lens run for it.
+let behind = false;
 pipeline.onSettled((settled) => {
   if (settled.kind === "opened") history.clear();
   problemList.render();
@@ -93,7 +106,13 @@ pipeline.onSettled((settled) => {
   images.render();
   workspaces.renderTabs();
   designer.render();
-  if (settled.kind === "revised" && !settled.changed) return;
+  if (settled.kind === "opened" || settled.changed) {
+    behind = true;
+    versions.changed();
+  }
+  // While a field's editor is open the edit is under way; its closing commits it.
+  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
+  behind = false;
   phone.restart();
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
 });
@@ -103,7 +122,17 @@ const ready = (async () => {
   if (!response.ok) throw new Error(`the game's start-up script could not be read (${response.status})`);
   const json = extractDocumentJson(await response.text());
   if (json === undefined) throw new Error("the game's start-up script holds no document");
-  pipeline.open(JSON.parse(json));
+  const build = JSON.parse(json) as ProjectDocument;
+  const buildText = writeDocument(build);
+  // The work saved last time comes back in place of the build's document, which stays on offer.
+  const back = await versions.opening(buildText);
+  if (back !== undefined) {
+    pipeline.open(JSON.parse(back.text), readMeta(back.meta));
+    versions.broughtBack(back.savedAt, () => {
+      versions.keep("the build's document", versions.current());
+      pipeline.open(JSON.parse(buildText));
+    });
+  } else pipeline.open(build);
   document.body.classList.add("ready");
 })();
 ready.catch((error: unknown) => {
@@ -115,4 +144,4 @@ ready.catch((error: unknown) => {
 // A tab's own click opens its workspace first; the designer then draws that screen.
 byId("tabs").addEventListener("click", () => designer.render());
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage, actions });
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage, actions, versions, restore });

@@ -29,7 +29,10 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
   });
 
   function restart(): void {
-    if (state.problems.length > 0) {
+    if (state.problems.length > 0 && state.cleanIsCurrent) {
+      note.textContent = say(state.language, "phoneComplete");
+      note.hidden = false;
+    } else if (state.problems.length > 0) {
       note.textContent = say(state.language, state.cleanText ? "phoneLastClean" : "phoneNothing");
       note.hidden = false;
       if (!state.cleanText) return;

@@ -22,6 +22,18 @@ export interface EditorMeta {
 
 export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
 
+/** The notes as a saved version holds them, keeping only entries of the right form (an older version may hold none). */
+export function readMeta(saved: unknown): EditorMeta {
+  const meta = emptyMeta();
+  if (typeof saved !== "object" || saved === null) return meta;
+  const { variableNames, images } = saved as Record<string, unknown>;
+  for (const [into, from] of [[meta.variableNames, variableNames], [meta.images, images]] as const) {
+    if (typeof from !== "object" || from === null) continue;
+    for (const [k, v] of Object.entries(from)) if (typeof v === "string") into[k] = v;
+  }
+  return meta;
+}
+
 export interface EditorState {
   /** The document as it stands after the last change. */
   doc: ProjectDocument;
@@ -41,6 +53,8 @@ export interface EditorState {
   problems: EditorProblem[];
   /** The last document without problems, written out: what the phone frame and the balance lens play. */
   cleanText: string;
+  /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
+  cleanIsCurrent: boolean;
   /** Milliseconds the last change took from saved workspaces to checked document. */
   lastCheckMs: number;
 
@@ -54,6 +68,8 @@ export interface EditorState {
   loading: boolean;
   /** Set from an edit until the change it starts has run. */
   pending: boolean;
+  /** Set while the last edit is one under way (a key typed into a field's editor), cleared by one that is made (the field closed, a block dropped). */
+  typing: boolean;
   /** Blocks that show a problem now, so the next check can clear them. */
   warned: Set<Blockly.BlockSvg>;
 }
@@ -69,12 +85,14 @@ export function createState(): EditorState {
     language: "zh",
     problems: [],
     cleanText: "",
+    cleanIsCurrent: false,
     lastCheckMs: 0,
     workspaces: new Map(),
     screenOfWorkspace: new Map(),
     currentScreen: "",
     loading: false,
     pending: false,
+    typing: false,
     warned: new Set(),
   };
 }
