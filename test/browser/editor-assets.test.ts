@@ -256,3 +256,30 @@ test("the designer's stage shows an imported image the server does not have, as 
   await expect(page.locator(".design-palette")).toContainText("控件");
   await page.locator("#design-props").screenshot({ path: "test-results/design-props-zh.png" });
 });
+
+test("the work saved in the browser keeps the names given and the images imported: a reload brings them back", async ({ page }) => {
+  await openEditor(page);
+  const id = await page.evaluate(() => window.quiboEditor.addVariable("计分", 3));
+  const key = await page.evaluate((bytes) => window.quiboEditor.addImage(bytes, "image/png", "头像.png"), [...PNG]);
+  const savedMeta = (): Promise<unknown> =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open("quibo-editor");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction("work").objectStore("work").get("autosave");
+            get.onsuccess = () => resolve((get.result as { meta?: unknown } | undefined)?.meta);
+          };
+        }),
+    );
+  await expect.poll(async () => Object.keys(((await savedMeta()) as { images?: object } | undefined)?.images ?? {})).toEqual([PNG_FILE]);
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("计分");
+  const file = await page.evaluate(() => window.quiboEditor.exportFile());
+  expect(file.name).toBe("quibo-document.1-problems.zip");
+  const bundle = readBundle(Uint8Array.from(file.bytes));
+  expect([...bundle.images.keys()]).toEqual([PNG_FILE]);
+  expect(JSON.parse(bundle.documentText).imageFileMap[key].cdnUrl).toBe(`./downloads/${PNG_FILE}`);
+});
