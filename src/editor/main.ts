@@ -66,7 +66,7 @@ const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
 const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
-createVersionsPanel(versions, restore);
+createVersionsPanel(versions, restore, () => state.language);
 listenForSearch(state);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
