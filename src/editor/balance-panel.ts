@@ -172,8 +172,10 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         ? `decided at ${seconds(result.decidedAt.median)}`
         : `decided at ${seconds(result.decidedAt.median)} (${seconds(result.decidedAt.min)} to ${seconds(result.decidedAt.max)})`
       : "the outcome widget was never written";
-    note.textContent =
-      `${result.contests} contests · ${when} · ${Math.round(result.ms)} ms` + (state.problems.length > 0 ? " · last clean version" : "");
+    // With loose blocks or an empty input the current document's complete handlers play, as in the
+    // frame; only a document that cannot play at all falls back to an earlier one.
+    const played = state.problems.length === 0 ? "" : state.cleanIsCurrent ? " · complete handlers only" : " · last version without problems";
+    note.textContent = `${result.contests} contests · ${when} · ${Math.round(result.ms)} ms` + played;
   }
 
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
