@@ -60,6 +60,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     });
     state.screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
+    watchEditorClosing();
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;
       // Typing into a field is an edit under way; the field's closing commits it.
@@ -67,6 +68,22 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       onEdit();
     });
     return ws;
+  }
+
+  // A field's editor that closes on the value it opened with (Escape, or the
+  // same text typed again) tells no one: the block editor fires a change only
+  // for a different value. The edit under way then ends here, and the records
+  // are taken again, since the keys typed meanwhile reached them.
+  let watching = false;
+  function watchEditorClosing(): void {
+    const div = Blockly.WidgetDiv.getDiv();
+    if (watching || div === null) return;
+    watching = true;
+    new MutationObserver(() => {
+      if (!state.typing || Blockly.WidgetDiv.isVisible()) return;
+      state.typing = false;
+      onEdit();
+    }).observe(div, { childList: true });
   }
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {

@@ -316,6 +316,30 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("45");
 });
 
+test("a field's editor closed with no change leaves nothing waiting: the frame follows the next edit of any kind", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await phoneRestarted(page);
+  await page.evaluate(() => {
+    (window as unknown as { restarts: number }).restarts = 0;
+    new MutationObserver(() => (window as unknown as { restarts: number }).restarts++).observe(document.querySelector("#phone")!, { attributes: true, attributeFilter: ["src"] });
+  });
+  const restarts = (): Promise<number> => page.evaluate(() => (window as unknown as { restarts: number }).restarts);
+  const played = async (): Promise<string> =>
+    (JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())) as ProjectDocument).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]!;
+  await page.locator(`g[data-id="${GATHER_TEN}"] .blocklyEditableField`).first().click({ force: true });
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type("45");
+  await expect.poll(played).toBe("45");
+  // Escape puts the old value back without a change event: the records and what plays follow it.
+  await page.keyboard.press("Escape");
+  await expect.poll(played).toBe("10");
+  const before = await restarts();
+  // An edit made in the designer, not in the blocks, still restarts the frame.
+  await page.evaluate((id) => window.quiboEditor.setWidget(id, { text: "看这里" }), widgets.handVotesText);
+  await expect.poll(restarts).toBeGreaterThan(before);
+});
+
 test("where the browser refuses to store, the page says so and asks before it is left", async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(IDBFactory.prototype, "open", {
