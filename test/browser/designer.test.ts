@@ -100,6 +100,24 @@ test("a new screen gets a button and a text by drag and the property panel, open
   expect(errors).toEqual([]);
 });
 
+test("widgets added by clicks in the palette do not land on one another", async ({ page }) => {
+  await openEditor(page);
+  await page.click("#add-screen");
+  const id = (await documentNow(page)).screenList.at(-1)!.id;
+  for (const type of ["BUTTON_WIDGET", "TEXT_WIDGET", "BUTTON_WIDGET"]) await page.click(`[data-palette-type="${type}"]`);
+  const doc = await documentNow(page);
+  const boxes = doc.screenList.find((s) => s.id === id)!.widgetIds.map((w) => doc.widgetMap[w]!);
+  expect(boxes).toHaveLength(3);
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart =
+        a.position.x + a.size.width <= b.position.x || b.position.x + b.size.width <= a.position.x ||
+        a.position.y + a.size.height <= b.position.y || b.position.y + b.size.height <= a.position.y;
+      expect(apart, `${a.id} and ${b.id} overlap`).toBe(true);
+    }
+  }
+});
+
 test("a drag snaps to another widget's edge and to the grid, arrows move 1 and Shift 10, a handle resizes, and undo and redo cover each", async ({ page }) => {
   await openEditor(page);
   const { s, a, b } = await page.evaluate(async () => {

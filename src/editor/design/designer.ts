@@ -213,14 +213,29 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   }
 
   // --- adding from the palette --------------------------------------------
+  /**
+   * Where a widget added by a click goes: the middle of the stage, or the
+   * first place below it that no other widget covers, so that two clicks give
+   * two widgets the author can see and grab, not one on top of the other.
+   */
+  function freeSpot(size: { width: number; height: number }, others: readonly Box[]): { x: number; y: number } {
+    const x = (SCREEN_WIDTH - size.width) / 2;
+    const middle = (SCREEN_HEIGHT - size.height) / 2;
+    const covered = (y: number): boolean =>
+      others.some((o) => x < o.x + o.width && o.x < x + size.width && y < o.y + o.height && o.y < y + size.height);
+    for (let y = middle; y + size.height <= SCREEN_HEIGHT; y += 8) if (!covered(y)) return { x, y };
+    for (let y = middle; y >= 0; y -= 8) if (!covered(y)) return { x, y };
+    return { x, y: middle };
+  }
+
   function addAt(type: WidgetType, at: { x: number; y: number } | undefined): void {
     const s = screen();
     if (!s) return;
     const size = DEFAULT_SIZE[type];
     let props: Record<string, unknown> = {};
     if (WIDGET_TYPE_TABLE[type].laidOut) {
-      const want = at ?? { x: (SCREEN_WIDTH - size.width) / 2, y: (SCREEN_HEIGHT - size.height) / 2 };
       const others = laidOut(s).map(boxOf);
+      const want = at ?? freeSpot(size, others);
       const { box } = snapMove({ x: want.x, y: want.y, ...size }, others, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT });
       props = { x: box.x, y: box.y };
     }
