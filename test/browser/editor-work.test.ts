@@ -86,6 +86,23 @@ test("a reload brings the work back, says so, and offers the build's document, k
   expect(await getDocument(page)).toEqual(edited);
 });
 
+test("the offer of the build's document beside work brought back is withdrawn once an import replaces that work", async ({ page }) => {
+  await openEditor(page);
+  await setField(page, GATHER_TEN, "NUM", 7);
+  await expect.poll(async () => (await autosavedText(page)) !== undefined && (await autosavedText(page))!.includes('"NUM":"7"')).toBe(true);
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  await expect(page.locator("#notice button", { hasText: "build's document" })).toBeVisible();
+  const other = structuredClone(shipped);
+  other.blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"] = "12";
+  page.once("dialog", (d) => void d.accept());
+  await importText(page, "other.json", JSON.stringify(other));
+  await expect(page.locator("#status")).toContainText("Opened other.json");
+  // The offer spoke of the work the import replaced; taken now, it would replace the import.
+  await expect(page.locator("#notice button", { hasText: "build's document" })).toBeHidden();
+  expect((await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("12");
+});
+
 test("import asks before it replaces work never exported; the replaced work is a version, and restoring it can be undone", async ({ page }) => {
   await openEditor(page);
   const other = structuredClone(shipped);
