@@ -167,11 +167,16 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       heldBack = {};
       const ids = Object.keys(doc.blockJsonMap);
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      // In the records' order, whatever the document before held: the tabs are
+      // drawn, and the records saved back, in this order.
+      const ordered = new Map<string, Blockly.WorkspaceSvg>();
       for (const id of ids) {
         const ws = state.workspaces.get(id);
         if (ws) ws.updateToolbox(toolbox(doc, id));
-        else state.workspaces.set(id, create(doc, id));
+        ordered.set(id, ws ?? create(doc, id));
       }
+      state.workspaces.clear();
+      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
       // Shown before filling, so each lays its blocks out at its real size.
       for (const id of ids) {
         parts.show(id);

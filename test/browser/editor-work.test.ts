@@ -149,6 +149,20 @@ test("import asks before it replaces work never exported; the replaced work is a
   await expect(page.locator("#status")).toContainText("Opened shipped.json");
 });
 
+test("a document opened over another keeps its own screen order: in the tabs and in the records saved back", async ({ page }) => {
+  await openEditor(page);
+  const added = await page.evaluate(() => window.quiboEditor.addScreen("起点"));
+  await page.evaluate((id) => window.quiboEditor.setInitialScreen(id), added);
+  const made = await getDocument(page);
+  expect(Object.keys(made.blockJsonMap)[0]).toBe(added);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), shipped);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), made);
+  const order = made.screenList.map((s) => s.id);
+  await expect.poll(() => page.locator("#tabs .tab").evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset["screenId"]))).toEqual(order);
+  await setField(page, GATHER_TEN, "NUM", 7);
+  expect(Object.keys((await getDocument(page)).blockJsonMap)).toEqual(Object.keys(made.blockJsonMap));
+});
+
 test("loadDocument keeps what it replaces as a version", async ({ page }) => {
   await openEditor(page);
   await setField(page, GATHER_TEN, "NUM", 9);
