@@ -5,6 +5,7 @@
 // other widgets' edges; arrow keys move the selection one unit, ten with Shift.
 // Every change is one document edit, with its undo.
 
+import * as Blockly from "blockly/core";
 import { isLocalImageAddress } from "../../content/forms.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord, WidgetType } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, WIDGET_TYPES } from "../../content/widgets.js";
@@ -720,7 +721,15 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const b = element("button", "", m === "design" ? "Design" : "Blocks");
     b.type = "button";
     b.dataset["mode"] = m;
-    b.addEventListener("click", () => parts.setMode(state.currentScreen, m));
+    b.addEventListener("click", () => {
+      parts.setMode(state.currentScreen, m);
+      // The keys that follow (undo, Delete, arrows) are for what was switched to, not for this button.
+      if (m === "design") canvas.focus({ preventScroll: true });
+      else {
+        const ws = state.workspaces.get(state.currentScreen);
+        if (ws) Blockly.getFocusManager().focusTree(ws);
+      }
+    });
     return b;
   });
   switcher.append(...modeButtons);
