@@ -259,6 +259,18 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   expect(Object.keys(JSON.parse(exported.text).blockJsonMap[CONTEST].blocks)).toContain(problems[0]!.id);
 });
 
+test("with a loose block the lens says it plays the complete handlers, and plays the edit", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(([, l]) => l.type === "input")![0];
+  await contextMenu(page, statement, "Duplicate");
+  await setField(page, GATHER_TEN, "NUM", 7);
+  await page.evaluate(() => window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false }));
+  await expect(page.locator("#balance-note")).toContainText("complete handlers only");
+  await expect(page.locator("#balance-note")).not.toContainText("last");
+  expect(JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())).blockJsonMap[CONTEST].blocks[GATHER_TEN].fields["NUM"]).toBe("7");
+});
+
 test("a loop without a wait that changes a variable is warned about, and still plays and exports clean", async ({ page }) => {
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
