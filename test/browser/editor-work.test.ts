@@ -71,8 +71,9 @@ test("a reload brings the work back, says so, and offers the build's document, k
   await setField(page, GATHER_TEN, "NUM", 7);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await contextMenu(page, "GOJlL7OH5YUlRB3hdBHz", "Collapse Block");
+  // The workspace tells the editor of a menu's change on its next turn.
+  await expect.poll(async () => (await getDocument(page)).blockJsonMap[CONTEST]!.blocks["GOJlL7OH5YUlRB3hdBHz"]!.collapsed).toBe(true);
   const edited = await getDocument(page);
-  expect(edited.blockJsonMap[CONTEST]!.blocks["GOJlL7OH5YUlRB3hdBHz"]!.collapsed).toBe(true);
   await expect.poll(() => autosavedText(page)).toBe(JSON.stringify(edited));
 
   await page.reload();
@@ -215,8 +216,8 @@ test("comments of the workspace and of blocks go through export, import and relo
 test("a switched-off go-to is absent in the frame: 设置 no longer opens the settings; on again, the program is the shipped one", async ({ page }) => {
   await openEditor(page);
   await contextMenu(page, SETTINGS_GO_TO, "Disable Block");
+  await expect.poll(async () => (await getDocument(page)).blockJsonMap[HOME]!.blocks[SETTINGS_GO_TO]!.disabled).toBe(true);
   const doc = await getDocument(page);
-  expect(doc.blockJsonMap[HOME]!.blocks[SETTINGS_GO_TO]!.disabled).toBe(true);
   expect(doc.blockCode).not.toContain(`blockId=${SETTINGS_GO_TO};`);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await phoneRestarted(page);
@@ -237,8 +238,9 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   // Duplicate makes a loose copy of a statement.
   const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(([, l]) => l.type === "input")![0];
   await contextMenu(page, statement, "Duplicate");
+  // The copy is checked once the workspace has told the editor of it.
+  await expect.poll(() => page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.message]))).toEqual([["tops.events", "not attached to a handler: it does nothing"]]);
   const problems = await page.evaluate(() => window.quiboEditor.problems());
-  expect(problems.map((p) => [p.rule, p.message])).toEqual([["tops.events", "not attached to a handler: it does nothing"]]);
   expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), problems[0]!.id!)).toBe("not attached to a handler: it does nothing");
   await expect(page.locator("#problem-list li")).toHaveCount(1);
   await expect(page.locator("#problem-list li")).not.toContainText("line");
@@ -278,8 +280,8 @@ test("a loop without a wait that changes a variable is warned about, and still p
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   const wait = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[RIVAL_LOOP]!).find(([, l]) => l.type === "input")![0];
   await contextMenu(page, wait, "Disable Block");
+  await expect.poll(() => page.evaluate((id) => window.quiboEditor.warningOf(id), RIVAL_LOOP)).toContain("runs 60 times a second");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
-  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), RIVAL_LOOP)).toContain("runs 60 times a second");
   await expect(page.locator("#problem-list .advice")).toHaveCount(1);
   expect((await exportText(page)).name).toBe("quibo-document.json");
 });
