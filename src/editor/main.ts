@@ -16,6 +16,7 @@ import { defineBlocks } from "./blockly-blocks.js";
 import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
+import { wireNewDocument } from "./new-document.js";
 import { createPhoneFrame } from "./phone.js";
 import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
@@ -44,6 +45,7 @@ const problemList = createProblemList(state, (screenId) => designer.setMode(scre
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const files = createFiles(state, pipeline);
+wireNewDocument(state, pipeline);
 
 pipeline.onSettled((settled) => {
   if (settled.kind === "opened") history.clear();
