@@ -1,114 +1,304 @@
-// The block editor in headless Chromium: how long it takes to open, how long
-// one author's change takes until the document is checked, how long the
-// balance lens takes for its 1,000 contests in the workers, and what the
-// editor's files weigh.
+// The block editor in headless Chromium: how long it takes to open, each cold
+// first load on a freshly started server and then warm; how an author's edits
+// feel, made 0.35 s apart while the balance lens runs (each edit to the
+// document checked, and to the phone frame restarted on the new document and
+// its home screen painted); how long the lens takes for its 1,000 contests,
+// with and without canvassing, against a plain loop of the same rules
+// (bench/plain-contest.ts) in the same page; and what the editor's files
+// weigh. The files are found from the page's own links and the worker the
+// page starts, not by name.
 
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { bundle } from "../src/build/bundle.js";
 import { serveDirectory } from "../src/build/server.js";
 import { screens } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath } from "../tools/browser.js";
+import { PAGE_GLOBAL, type PlainScript } from "./plain-contest.js";
+import { closeNow, listenForBench } from "./ports.js";
+
+export interface LensTimes {
+  /** Median of the runs, in ms, and each run. */
+  ms: number;
+  eachMs: number[];
+  wins: number;
+}
 
 export interface EditorResult {
-  /** Median over fresh loads of navigation start to the three workspaces filled and the document checked. */
-  firstLoadMs: number;
-  firstLoadEachMs: number[];
-  /** One field edit to the document rebuilt, compiled and checked, median and p95 over the edits. */
+  /** Median over loads, each in a fresh context on a server started for it: navigation to the three workspaces filled and the document checked. */
+  firstLoadColdMs: number;
+  firstLoadColdEachMs: number[];
+  /** The same, a second time on each of those servers (the server has compressed its files; the browser's cache is fresh). */
+  firstLoadWarmMs: number;
+  firstLoadWarmEachMs: number[];
+  /** Field edits `changeSpacingMs` apart while the lens runs: to the document checked, p50 / p95. */
+  changes: number;
+  changeSpacingMs: number;
   changeToCheckedP50Ms: number;
   changeToCheckedP95Ms: number;
-  changes: number;
-  /** 1,000 contests in the workers, median of the runs. */
-  balanceMs: number;
-  balanceEachMs: number[];
-  workers: number;
-  bundleBytes: number;
-  bundleGzipBytes: number;
-  workerGzipBytes: number;
+  /** To the phone frame playing the edited document, its home screen painted, p50 / p95 over the edits whose frame got that far before the next edit restarted it. */
+  changeToFrameRestartedP50Ms: number;
+  changeToFrameRestartedP95Ms: number;
+  framesRestarted: number;
+  /** To the frame's new document asking for the edited document (its start-up begun), p50 / p95 over the edits whose frame got that far. */
+  changeToFrameStartedP50Ms: number;
+  changeToFrameStartedP95Ms: number;
+  framesStarted: number;
+  /** Edits made while a lens run was under way. */
+  changesWhileLensRan: number;
+  /** 1,000 contests in the workers. */
+  lens: { withoutCanvass: LensTimes; withCanvass: LensTimes; workers: number };
+  /** The same 1,000 contests as a plain loop on the page's thread: median of the timed runs after one untimed, and the first run. */
+  plainLoop: { withoutCanvass: LensTimes & { firstMs: number }; withCanvass: LensTimes & { firstMs: number }; runs: number; sameWins: boolean };
+  /** The lens's time ÷ the plain loop's, without canvassing (and with). */
+  balanceVsPlainLoop: number;
+  balanceVsPlainLoopCanvass: number;
+  files: { bundle: string; bundleBytes: number; bundleGzipBytes: number; worker: string; workerGzipBytes: number };
 }
 
 const LOADS = 3;
 const CHANGES = 40;
-const BALANCE_RUNS = 3;
+const CHANGE_SPACING_MS = 350;
+const BALANCE_RUNS = 5;
+const PLAIN_RUNS = 20;
+const GATHER = 4;
+const CAST = 1;
+
+interface Edited {
+  checkedMs: number[];
+  startedMs: number[];
+  restartedMs: number[];
+  whileLensRan: number;
+}
+
+const median = (xs: number[]): number => quantile(xs, 0.5);
 
 /** The editor's page, from its own build of the current sources, in a browser of its own. */
 export async function runEditorBench(): Promise<EditorResult> {
   const { build } = await import("../src/build/build.js");
   const www = mkdtempSync(join(tmpdir(), "quibo-bench-editor-"));
-  const server = serveDirectory(www);
+  const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const started = async (): Promise<string> => {
+    const server = serveDirectory(www);
+    servers.push(server);
+    return `${await listenForBench(server)}/editor/`;
+  };
   try {
-    const built = await build(www);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/editor/`;
+    await build(www);
 
-    const firstLoadEachMs: number[] = [];
+    // --- first loads: each cold one on a server started for it, then a warm one on the same server ---
+    const cold: number[] = [];
+    const warm: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-      const page = await context.newPage();
-      await page.goto(url);
-      firstLoadEachMs.push(await page.evaluate(() => window.quiboEditor.ready.then(() => performance.now())));
-      await context.close();
+      const url = await started();
+      cold.push(await loadOnce(browser, url));
+      warm.push(await loadOnce(browser, url));
+      await closeNow(servers.pop()!);
     }
 
+    // --- edits while the lens runs, then the lens and the plain loop ---
+    const url = await started();
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    // Run under tsx, the functions handed to the page below name their inner functions through a helper the page lacks.
+    await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     const page = await context.newPage();
+    const workerUrls: string[] = [];
+    page.on("worker", (w) => workerUrls.push(w.url()));
     await page.goto(url);
     await page.evaluate(() => window.quiboEditor.ready);
-    const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
-    const upper = Object.values(doc.blockJsonMap[screens.contest]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "50")!.id;
-    const changeMs = await page.evaluate(
-      ([id, n]) => {
-        const out: number[] = [];
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now();
-          window.quiboEditor.setField(id, "NUM", i % 2 === 0 ? 40 : 50);
-          out.push(performance.now() - t0);
-          if (window.quiboEditor.problems().length > 0) throw new Error("the edit left problems");
-        }
-        return out;
-      },
-      [upper, CHANGES] as const,
-    );
+    const edited = await editWhileLensRuns(page);
 
-    const balanceEachMs: number[] = [];
-    for (let i = 0; i < BALANCE_RUNS; i++) {
-      balanceEachMs.push(
-        await page.evaluate(async () => {
-          const t0 = performance.now();
-          const r = await window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false });
-          if (r.contests !== 1000) throw new Error(`played ${r.contests} contests`);
-          return performance.now() - t0;
-        }),
-      );
-    }
     const workers = await page.evaluate(() => Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)));
+    const lensRun = (canvass: boolean): Promise<{ ms: number; wins: number }> =>
+      page.evaluate(
+        async ([gatherPerSecond, castPerSecond, canvass]) => {
+          const t0 = performance.now();
+          const r = await window.quiboEditor.balance({ gatherPerSecond, castPerSecond, canvass });
+          if (r.contests !== 1000) throw new Error(`played ${r.contests} contests`);
+          return { ms: performance.now() - t0, wins: r.wins };
+        },
+        [GATHER, CAST, canvass] as const,
+      );
+    const lens = { withoutCanvass: [] as Array<{ ms: number; wins: number }>, withCanvass: [] as Array<{ ms: number; wins: number }> };
+    for (let i = 0; i < BALANCE_RUNS; i++) {
+      lens.withoutCanvass.push(await lensRun(false));
+      lens.withCanvass.push(await lensRun(true));
+    }
+    const plain = await plainLoopInPage(page, workers);
+    const files = await editorFiles(page, www, url, workerUrls);
     await context.close();
 
-    const bundle = readFileSync(join(www, built.files.editor.script));
-    const worker = readFileSync(join(www, built.files.editor.worker));
-    const median = (xs: number[]): number => quantile(xs, 0.5);
+    const times = (runs: Array<{ ms: number; wins: number }>): LensTimes => ({ ms: median(runs.map((r) => r.ms)), eachMs: runs.map((r) => Math.round(r.ms)), wins: runs[0]!.wins });
+    const withoutCanvass = times(lens.withoutCanvass);
+    const withCanvass = times(lens.withCanvass);
     return {
-      firstLoadMs: median(firstLoadEachMs),
-      firstLoadEachMs: firstLoadEachMs.map((v) => Math.round(v)),
-      changeToCheckedP50Ms: median(changeMs),
-      changeToCheckedP95Ms: quantile(changeMs, 0.95),
-      changes: changeMs.length,
-      balanceMs: median(balanceEachMs),
-      balanceEachMs: balanceEachMs.map((v) => Math.round(v)),
-      workers,
-      bundleBytes: bundle.length,
-      bundleGzipBytes: gzipSync(bundle, { level: 9 }).length,
-      workerGzipBytes: gzipSync(worker, { level: 9 }).length,
+      firstLoadColdMs: median(cold),
+      firstLoadColdEachMs: cold.map(Math.round),
+      firstLoadWarmMs: median(warm),
+      firstLoadWarmEachMs: warm.map(Math.round),
+      changes: edited.checkedMs.length,
+      changeSpacingMs: CHANGE_SPACING_MS,
+      changeToCheckedP50Ms: median(edited.checkedMs),
+      changeToCheckedP95Ms: quantile(edited.checkedMs, 0.95),
+      changeToFrameRestartedP50Ms: median(edited.restartedMs),
+      changeToFrameRestartedP95Ms: quantile(edited.restartedMs, 0.95),
+      framesRestarted: edited.restartedMs.length,
+      changeToFrameStartedP50Ms: median(edited.startedMs),
+      changeToFrameStartedP95Ms: quantile(edited.startedMs, 0.95),
+      framesStarted: edited.startedMs.length,
+      changesWhileLensRan: edited.whileLensRan,
+      lens: { withoutCanvass, withCanvass, workers },
+      plainLoop: {
+        ...plain,
+        sameWins: plain.withoutCanvass.wins === withoutCanvass.wins && plain.withCanvass.wins === withCanvass.wins,
+      },
+      balanceVsPlainLoop: withoutCanvass.ms / plain.withoutCanvass.ms,
+      balanceVsPlainLoopCanvass: withCanvass.ms / plain.withCanvass.ms,
+      files,
     };
   } finally {
     await browser.close();
-    server.close();
+    for (const s of servers) await closeNow(s);
     rmSync(www, { recursive: true, force: true });
   }
 }
+
+/** One load in a fresh context: navigation to the editor ready (workspaces filled, document checked), on the page's clock. */
+async function loadOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  const ms = await page.evaluate(() => window.quiboEditor.ready.then(() => performance.now()));
+  await context.close();
+  return ms;
+}
+
+/**
+ * Edits of one number field, made by the page's own timer `CHANGE_SPACING_MS`
+ * apart, with the lens set going first so every edit meets it running. The
+ * phone frame's new document is caught as its start-up asks the editor for
+ * the document, and its home screen timed to the frame that paints it.
+ */
+async function editWhileLensRuns(page: Page): Promise<Edited> {
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
+  const upper = Object.values(doc.blockJsonMap[screens.contest]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "50")!.id;
+  return page.evaluate(
+    async ([id, n, spacing, home]) => {
+      const editor = window.quiboEditor;
+      const frame = document.getElementById("phone") as HTMLIFrameElement;
+      const painted = new Map<string, number>();
+      const asked = new Map<string, number>();
+      const askDocument = editor.playDocumentText;
+      editor.playDocumentText = () => {
+        const win = frame.contentWindow as (Window & typeof globalThis) | null;
+        const run = win ? new URLSearchParams(win.location.search).get("run") : null;
+        if (win && run !== null) {
+          asked.set(run, performance.now());
+          const shown = (): boolean => {
+            const e = win.document.querySelector(`[data-screen-id="${home}"]`) as HTMLElement | null;
+            return !!e && !e.hidden;
+          };
+          const watch = new win.MutationObserver(() => {
+            if (!shown()) return;
+            watch.disconnect();
+            win.requestAnimationFrame(() => {
+              const channel = new win.MessageChannel();
+              channel.port1.onmessage = () => painted.set(run, performance.now());
+              channel.port2.postMessage(0);
+            });
+          });
+          watch.observe(win.document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+        }
+        return askDocument();
+      };
+      const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+      // The lens set going by its own panel, as an author changing a rate would.
+      document.getElementById("gather-rate")!.dispatchEvent(new Event("input"));
+      await sleep(200);
+      const lens = document.getElementById("balance")!;
+      const edits: Array<{ at: number; checked: number; run: string | null }> = [];
+      let whileLensRan = 0;
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        await sleep(t0 + i * spacing - performance.now());
+        if (lens.classList.contains("running")) whileLensRan++;
+        const at = performance.now();
+        editor.setField(id, "NUM", i % 2 === 0 ? 40 : 50);
+        const checked = performance.now() - at;
+        if (editor.problems().length > 0) throw new Error("the edit left problems");
+        edits.push({ at, checked, run: new URL(frame.src).searchParams.get("run") });
+      }
+      await sleep(3000);
+      editor.playDocumentText = askDocument;
+      const since = (marks: Map<string, number>): number[] =>
+        edits.flatMap((e) => {
+          const t = e.run === null ? undefined : marks.get(e.run);
+          return t === undefined ? [] : [t - e.at];
+        });
+      return { checkedMs: edits.map((e) => e.checked), startedMs: since(asked), restartedMs: since(painted), whileLensRan };
+    },
+    [upper, CHANGES, CHANGE_SPACING_MS, screens.home] as const,
+  );
+}
+
+declare global {
+  interface Window {
+    __qbPlainLens?: { plainLens(script: PlainScript, workers: number): { wins: number } };
+  }
+}
+
+/** The plain loop, bundled for the page and run on its main thread: one untimed run, then the timed ones. */
+async function plainLoopInPage(page: Page, workers: number): Promise<{ withoutCanvass: LensTimes & { firstMs: number }; withCanvass: LensTimes & { firstMs: number }; runs: number }> {
+  const code = await bundle(fileURLToPath(new URL("./plain-contest.ts", import.meta.url)), { globalName: PAGE_GLOBAL, target: ["es2020"] });
+  await page.addScriptTag({ content: code });
+  const run = (canvass: boolean): Promise<LensTimes & { firstMs: number }> =>
+    page.evaluate(
+      ([gatherPerSecond, castPerSecond, canvass, workers, runs]) => {
+        const script = { gatherPerSecond, castPerSecond, canvass };
+        const lens = window.__qbPlainLens!;
+        let t = performance.now();
+        const { wins } = lens.plainLens(script, workers);
+        const firstMs = performance.now() - t;
+        const each: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          t = performance.now();
+          lens.plainLens(script, workers);
+          each.push(performance.now() - t);
+        }
+        const sorted = [...each].sort((a, b) => a - b);
+        return { ms: sorted[Math.floor(sorted.length / 2)]!, eachMs: each.map((v) => Math.round(v * 100) / 100), wins, firstMs };
+      },
+      [GATHER, CAST, canvass, workers, PLAIN_RUNS] as const,
+    );
+  return { withoutCanvass: await run(false), withCanvass: await run(true), runs: PLAIN_RUNS };
+}
+
+/** The editor's bundle as its page links it, and its worker as the page started it. */
+async function editorFiles(page: Page, www: string, editorUrl: string, workerUrls: string[]): Promise<EditorResult["files"]> {
+  const scripts = await page.evaluate(() => [...document.querySelectorAll("script[src]")].map((s) => (s as HTMLScriptElement).src));
+  const origin = new URL(editorUrl).origin;
+  const local = (u: string): string => decodeURIComponent(new URL(u).pathname);
+  const bundleUrl = scripts.find((s) => s.startsWith(origin));
+  const workerUrl = workerUrls.find((w) => w.startsWith(origin));
+  if (!bundleUrl || !workerUrl) throw new Error(`the editor's bundle or worker was not found (scripts ${scripts.join(", ")}; workers ${workerUrls.join(", ")})`);
+  const b = readFileSync(join(www, local(bundleUrl)));
+  const w = readFileSync(join(www, local(workerUrl)));
+  return {
+    bundle: local(bundleUrl),
+    bundleBytes: b.length,
+    bundleGzipBytes: gzipSync(b, { level: 9 }).length,
+    worker: local(workerUrl),
+    workerGzipBytes: gzipSync(w, { level: 9 }).length,
+  };
+}
+
+// Run alone: npx tsx bench/editor.ts
+if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runEditorBench(), null, 2));

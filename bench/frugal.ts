@@ -1,12 +1,13 @@
 // What a player's phone does for the game, set against a floor page in the
-// same run: how soon a touch tap's effect is presented (Event Timing), how
-// often a quiet contest wakes the page (a Chromium trace of the main thread),
-// and how many frames one slider move costs. The floor pages are plain pages
-// that do the same visible work by hand: one 1 s timer writing the timer and
-// the rival's texts, a click handler writing the hand, an input handler
-// writing the volume.
+// same run: how busy and how often awake a quiet contest keeps the page (no
+// probe in the page; a Chromium trace of the main thread for the wake-ups),
+// how soon a touch tap's effect is presented with taps twenty a second
+// (bench/taps.ts), and how many frames one slider move costs. The floor pages
+// are plain pages that do the same visible work by hand: one 1 s timer
+// writing the timer and the rival's texts, a click handler writing the hand,
+// an input handler writing the volume. Ours and the floor each run in a
+// browser of their own, one after the other.
 
-import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
@@ -17,9 +18,12 @@ import { serveDirectory } from "../src/build/server.js";
 import { seededRandom } from "../src/player/random.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
+import { closeNow, listenForBench } from "./ports.js";
+import { TAP_PROBE, tapOnCadence, type TapFigures } from "./taps.js";
 
 const TAPS = 200;
 const TAP_SPACING_MS = 50;
+const BUSY_SECONDS = 20;
 const QUIET_SECONDS = 10;
 const SLIDER_MOVES = 20;
 const SLIDER_SPACING_MS = 250;
@@ -32,17 +36,16 @@ export interface Wakeups {
   framesPerSecond: number;
 }
 
-export interface Presses {
-  taps: number;
-  /** Interactions Event Timing reported (it reports only those of 16 ms or more; the rest count as 8). */
-  reported: number;
-  p50Ms: number;
-  p95Ms: number;
+export interface Quiet {
+  /** Main-thread busy share of a contest with no presses and nothing of ours in the page, in %. */
+  busyPercent: number;
+  busySeconds: number;
+  wakeups: Wakeups;
 }
 
 export interface FrugalResult {
-  press: { ours: Presses; floor: Presses; ratio: number };
-  wakeups: { ours: Wakeups; floor: Wakeups; seconds: number };
+  quiet: { ours: Quiet; floor: Quiet; wakeupSeconds: number };
+  press: { ours: TapFigures; floor: TapFigures; ratio: number };
   slider: { ours: number; floor: number; moves: number };
 }
 
@@ -65,17 +68,6 @@ slider.addEventListener("input", () => { volume.data = slider.value; });
 </script></body></html>`;
 
 const FLOOR_ORIGIN = "http://floor.invalid";
-
-/** Collects Event Timing entries from the first script on. */
-const EVENT_TIMING = `
-  window.__interactions = new Map();
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (!e.interactionId) continue;
-      window.__interactions.set(e.interactionId, Math.max(window.__interactions.get(e.interactionId) ?? 0, e.duration));
-    }
-  }).observe({ type: "event", durationThreshold: 16, buffered: true });
-`;
 
 interface TraceEvent {
   name: string;
@@ -128,28 +120,6 @@ function wakeupsIn(events: TraceEvent[], seconds: number): Wakeups {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Touch taps at the centre of `selector`, evenly spaced, then what Event Timing made of them. */
-async function tapAndTime(page: Page, selector: string): Promise<Presses> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on the screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.evaluate(() => (window as unknown as { __interactions: Map<number, number> }).__interactions.clear());
-  // Twenty a second, each at a random point of its own frame-long window, so
-  // the taps fall on every phase of the display's frames alike.
-  const jitter = seededRandom(TAPS);
-  const t0 = performance.now();
-  for (let i = 0; i < TAPS; i++) {
-    const wait = t0 + i * TAP_SPACING_MS + jitter() * (1000 / 60) - performance.now();
-    if (wait > 0) await sleep(wait);
-    await page.touchscreen.tap(x, y);
-  }
-  await sleep(500);
-  const durations = await page.evaluate(() => [...(window as unknown as { __interactions: Map<number, number> }).__interactions.values()]);
-  const all = [...durations, ...Array<number>(Math.max(0, TAPS - durations.length)).fill(8)];
-  return { taps: TAPS, reported: durations.length, p50Ms: quantile(all, 0.5), p95Ms: quantile(all, 0.95) };
-}
-
 /** Arrow-key moves of a focused slider, one at a time; frames the main thread made per move. */
 async function framesPerSliderMove(page: Page, cdp: CDPSession, selector: string): Promise<number> {
   await page.locator(selector).focus();
@@ -163,68 +133,126 @@ async function framesPerSliderMove(page: Page, cdp: CDPSession, selector: string
   return events.filter((e) => e.name === "BeginMainThreadFrame").length / SLIDER_MOVES;
 }
 
-async function newPage(browser: Browser, musicUrl: string): Promise<{ page: Page; cdp: CDPSession }> {
+type Probe = "none" | "taps";
+
+async function newPage(browser: Browser, musicUrl: string, probe: Probe, countSelector = ""): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   await page.route(musicUrl, (route) => route.fulfill({ status: 200, contentType: "audio/wav", body: quietWav(20) }));
   await page.route(`${FLOOR_ORIGIN}/**`, (route) =>
     route.fulfill({ contentType: "text/html; charset=utf-8", body: route.request().url().endsWith("/settings") ? FLOOR_SETTINGS : FLOOR_CONTEST }),
   );
-  await page.addInitScript({ content: EVENT_TIMING });
+  if (probe === "taps") await page.addInitScript({ content: TAP_PROBE(countSelector) });
   return { page, cdp: await context.newCDPSession(page) };
 }
+
+type Metrics = Record<string, number>;
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** The page's main-thread busy share over `seconds`, from the renderer's own task time. */
+async function busyPercent(cdp: CDPSession, seconds: number): Promise<number> {
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const before = await metrics(cdp);
+  await sleep(seconds * 1000);
+  const after = await metrics(cdp);
+  await cdp.send("Performance.disable");
+  return (100 * (after["TaskDuration"]! - before["TaskDuration"]!)) / (after["Timestamp"]! - before["Timestamp"]!);
+}
+
+async function quietContest(cdp: CDPSession): Promise<Quiet> {
+  const busy = await busyPercent(cdp, BUSY_SECONDS);
+  const wakeups = wakeupsIn(await traceMainThread(cdp, () => sleep(QUIET_SECONDS * 1000)), QUIET_SECONDS);
+  return { busyPercent: busy, busySeconds: BUSY_SECONDS, wakeups };
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const launch = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 export async function runFrugal(wwwDir: string): Promise<FrugalResult> {
   const doc = JSON.parse(extractDocumentJson(readFileSync(join(wwwDir, "entrypoint.js"), "utf8"))!) as ProjectDocument;
   const musicUrl = doc.soundFileMap[sounds.music]!.cdnUrl;
   const server = serveDirectory(wwwDir);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const ours = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const ours = `${await listenForBench(server)}/`;
   const at = (id: string) => `[data-widget-id="${id}"]`;
+  const hand = at(widgets.handVotesText);
   try {
-    // A quiet contest, then taps on the gather button, in one contest of ours.
-    const contest = await newPage(browser, musicUrl);
-    await contest.page.goto(ours);
-    await contest.page.locator(`[data-screen-id="${screens.home}"]`).waitFor({ state: "visible" });
-    await contest.page.locator(at(widgets.startButton)).click();
-    await contest.page.locator(`[data-screen-id="${screens.contest}"]`).waitFor({ state: "visible" });
-    await sleep(2000);
-    const oursQuiet = wakeupsIn(await traceMainThread(contest.cdp, () => sleep(QUIET_SECONDS * 1000)), QUIET_SECONDS);
-    const oursPress = await tapAndTime(contest.page, at(widgets.gatherButton));
-    const hand = await contest.page.locator(at(widgets.handVotesText)).textContent();
-    if (hand !== String(10 * TAPS)) throw new Error(`after ${TAPS} taps the hand shows ${hand}, not ${10 * TAPS}`);
-    await contest.page.context().close();
+    // --- ours, in a browser of its own ---
+    let browser = await launch();
+    let oursQuiet: Quiet;
+    let oursPress: TapFigures;
+    let oursSlider: number;
+    try {
+      const openContest = async (probe: Probe): Promise<{ page: Page; cdp: CDPSession }> => {
+        const contest = await newPage(browser, musicUrl, probe, hand);
+        await contest.page.goto(ours);
+        await contest.page.locator(`[data-screen-id="${screens.home}"]`).waitFor({ state: "visible" });
+        await contest.page.locator(at(widgets.startButton)).click();
+        await contest.page.locator(`[data-screen-id="${screens.contest}"]`).waitFor({ state: "visible" });
+        await sleep(2000);
+        return contest;
+      };
+      // A quiet contest with nothing of ours in the page.
+      const quiet = await openContest("none");
+      oursQuiet = await quietContest(quiet.cdp);
+      await quiet.page.context().close();
+      // Another contest, with the tap probe, tapped twenty times a second.
+      const tapped = await openContest("taps");
+      oursPress = await tapOnCadence(tapped.page, tapped.cdp, await centreOf(tapped.page, at(widgets.gatherButton)), TAPS, TAP_SPACING_MS);
+      await tapped.page.context().close();
 
-    const floor = await newPage(browser, musicUrl);
-    await floor.page.goto(`${FLOOR_ORIGIN}/contest`);
-    await sleep(2000);
-    const floorQuiet = wakeupsIn(await traceMainThread(floor.cdp, () => sleep(QUIET_SECONDS * 1000)), QUIET_SECONDS);
-    const floorPress = await tapAndTime(floor.page, "#gather");
-    await floor.page.context().close();
+      const settings = await newPage(browser, musicUrl, "none");
+      await settings.page.goto(ours);
+      await settings.page.locator(at(widgets.settingsButton)).click();
+      await settings.page.locator(`[data-screen-id="${screens.settings}"]`).waitFor({ state: "visible" });
+      oursSlider = await framesPerSliderMove(settings.page, settings.cdp, at(widgets.volumeSlider));
+      const volume = await settings.page.locator(at(widgets.volumeText)).textContent();
+      if (volume !== String(100 - SLIDER_MOVES)) throw new Error(`after ${SLIDER_MOVES} moves the volume shows ${volume}`);
+      await settings.page.context().close();
+    } finally {
+      await browser.close();
+    }
 
-    const settings = await newPage(browser, musicUrl);
-    await settings.page.goto(ours);
-    await settings.page.locator(at(widgets.settingsButton)).click();
-    await settings.page.locator(`[data-screen-id="${screens.settings}"]`).waitFor({ state: "visible" });
-    const oursSlider = await framesPerSliderMove(settings.page, settings.cdp, at(widgets.volumeSlider));
-    const volume = await settings.page.locator(at(widgets.volumeText)).textContent();
-    if (volume !== String(100 - SLIDER_MOVES)) throw new Error(`after ${SLIDER_MOVES} moves the volume shows ${volume}`);
-    await settings.page.context().close();
+    // --- the floor pages, in another ---
+    browser = await launch();
+    let floorQuiet: Quiet;
+    let floorPress: TapFigures;
+    let floorSlider: number;
+    try {
+      const quiet = await newPage(browser, musicUrl, "none");
+      await quiet.page.goto(`${FLOOR_ORIGIN}/contest`);
+      await sleep(2000);
+      floorQuiet = await quietContest(quiet.cdp);
+      await quiet.page.context().close();
 
-    const floorSettings = await newPage(browser, musicUrl);
-    await floorSettings.page.goto(`${FLOOR_ORIGIN}/settings`);
-    const floorSlider = await framesPerSliderMove(floorSettings.page, floorSettings.cdp, "#slider");
-    await floorSettings.page.context().close();
+      const tapped = await newPage(browser, musicUrl, "taps", "#hand");
+      await tapped.page.goto(`${FLOOR_ORIGIN}/contest`);
+      await sleep(2000);
+      floorPress = await tapOnCadence(tapped.page, tapped.cdp, await centreOf(tapped.page, "#gather"), TAPS, TAP_SPACING_MS);
+      await tapped.page.context().close();
+
+      const floorSettings = await newPage(browser, musicUrl, "none");
+      await floorSettings.page.goto(`${FLOOR_ORIGIN}/settings`);
+      floorSlider = await framesPerSliderMove(floorSettings.page, floorSettings.cdp, "#slider");
+      await floorSettings.page.context().close();
+    } finally {
+      await browser.close();
+    }
 
     return {
-      press: { ours: oursPress, floor: floorPress, ratio: oursPress.p95Ms / floorPress.p95Ms },
-      wakeups: { ours: oursQuiet, floor: floorQuiet, seconds: QUIET_SECONDS },
+      quiet: { ours: oursQuiet, floor: floorQuiet, wakeupSeconds: QUIET_SECONDS },
+      press: { ours: oursPress, floor: floorPress, ratio: oursPress.presentP95Ms / floorPress.presentP95Ms },
       slider: { ours: oursSlider, floor: floorSlider, moves: SLIDER_MOVES },
     };
   } finally {
-    await browser.close();
-    server.close();
+    await closeNow(server);
   }
 }
 

@@ -5,7 +5,6 @@
 // this side only drives it and reads the figures once the contest is over.
 
 import { readFileSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../src/content/embedded.js";
@@ -15,6 +14,7 @@ import { serveDirectory } from "../src/build/server.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
 import { seededRandom } from "../src/player/random.js";
 import { quantile } from "../src/sim/stats.js";
+import { closeNow, listenForBench } from "./ports.js";
 
 
 export interface Press {
@@ -72,13 +72,16 @@ export interface PageResult {
   startupMs: number;
   /** Each load's figure, each in a fresh context. */
   startupEachMs: number[];
+  /** The load before those, the first the freshly started server answered. */
+  startupColdServerMs: number;
   startupVisibleMs: number;
   firstContentfulPaintMs: number | null;
   loadEventMs: number;
   resultExcessMs: number;
   homeExcessMs: number;
   resultText: string;
-  pageBusyPercent: number;
+  /** Main-thread busy share over the contest, presses and the probe included (the quiet figure is bench/frugal.ts's). */
+  pageBusyDuringPressesPercent: number;
   /** Main-thread time by kind during the contest, in ms (CDP metrics deltas). */
   busyBreakdownMs: Record<string, number>;
   contestWallMs: number;
@@ -231,8 +234,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
   if (!musicUrl) throw new Error("the document has no music address");
 
   const server = serveDirectory(options.wwwDir);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenForBench(server);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const consoleErrors: string[] = [];
@@ -266,16 +268,19 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
 
     // Start-up is timed over several loads, each in a fresh context so each is
     // a first visit, as one load alone varies by tens of milliseconds with what
-    // else the machine does. The contest runs on the last.
+    // else the machine does. The contest runs on the last. The load before
+    // them meets the freshly started server, which compresses each file once
+    // per version: it is kept apart, so the timed loads are all alike, first
+    // visits to a server that has served before.
     const loads: Array<{ homePaintedMs: number; firstHomeVisibleMs: number; fcpMs: number | null; loadMs: number }> = [];
     let opened = await open();
-    for (let i = 0; i < options.startupLoads; i++) {
-      if (i > 0) {
+    for (let i = -1; i < options.startupLoads; i++) {
+      if (i > -1) {
         await opened.context.close();
         opened = await open();
       }
       const { page } = opened;
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "load" });
+      await page.goto(`${origin}/`, { waitUntil: "load" });
       await page.waitForFunction(() => window.__qbBench?.homePaintedMs != null, undefined, { polling: 50, timeout: 15000 });
       loads.push(
         await page.evaluate(() => {
@@ -291,6 +296,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
         }),
       );
     }
+    const coldServer = loads.shift()!;
     const { page, cdp } = opened;
     const middle = <T>(values: T[], key: (v: T) => number): number => quantile(values.map(key), 0.5);
     const startup = {
@@ -378,13 +384,14 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     return {
       startupMs: startup.homePaintedMs,
       startupEachMs: startup.eachMs,
+      startupColdServerMs: coldServer.homePaintedMs,
       startupVisibleMs: startup.firstHomeVisibleMs,
       firstContentfulPaintMs: startup.fcpMs,
       loadEventMs: startup.loadMs,
       resultExcessMs: marks.resultMs - marks.clickMs - 60000,
       homeExcessMs: marks.homeMs - marks.clickMs - 63000,
       resultText: marks.resultText ?? "",
-      pageBusyPercent: (100 * delta("TaskDuration")) / 1000 / wallS,
+      pageBusyDuringPressesPercent: (100 * delta("TaskDuration")) / 1000 / wallS,
       busyBreakdownMs,
       contestWallMs: wallS * 1000,
       presses: presses.length,
@@ -409,7 +416,7 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     };
   } finally {
     await browser.close();
-    server.close();
+    await closeNow(server);
   }
 }
 

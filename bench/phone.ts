@@ -2,8 +2,11 @@
 // the floor, in headless Chromium:
 //
 // - a slow phone (400 ms round trip, 400 kbps down, CPU 4× slower), first
-//   visits: navigation to the home screen painted, the bytes a second visit
-//   downloads, and touch tap to painted frame on the gather button;
+//   visits: navigation to the home screen painted and the bytes that came
+//   before it, against the static copy (below) on the same phone; touch taps
+//   on the gather button twenty a second, to the presented frame
+//   (bench/taps.ts); then a second visit with the browser's cache as the
+//   first left it: its time to the home screen and the bytes our server sent;
 // - the cold start at CPU 6× slower, against a static copy of the same home
 //   screen (the same style sheets, no script) measured in the same run;
 // - listeners left on the page per contest of real taps and clicks.
@@ -11,7 +14,6 @@
 // Every page is served by the project's own server (src/build/server.ts), so
 // what it sends (compression, validators) counts as it would for a player.
 
-import type { AddressInfo } from "node:net";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
@@ -21,18 +23,36 @@ import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/server.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath, pageFootprint, playTappedContest, widgetCentre } from "../tools/browser.js";
+import { closeNow, listenForBench } from "./ports.js";
+import { TAP_PROBE, tapOnCadence } from "./taps.js";
 
 export interface PhoneResult {
   slowPhone?: {
     /** Median of first visits: navigation to the home screen painted. */
     startupSlowPhoneMs: number;
     startupSlowPhoneEachMs: number[];
-    /** Median of second visits: bytes on the wire from our server (headers included). */
+    /** The static copy's first visits on the same phone, interleaved with ours. */
+    startupSlowPhoneStaticMs: number;
+    startupSlowPhoneStaticEachMs: number[];
+    /** Median of first visits: bytes on the wire from our server (headers included) that arrived before the home screen was painted. */
+    bytesBeforePaint: number;
+    bytesBeforePaintEach: number[];
+    bytesBeforePaintStatic: number;
+    bytesBeforePaintStaticEach: number[];
+    /** What arrived before the paint, by file, on the last visit: ours and the static copy's. */
+    beforePaintFiles: Arrivals;
+    beforePaintStaticFiles: Arrivals;
+    /** Median of second visits (same browser profile, its cache on): navigation to the home screen painted. */
+    revisitSlowPhoneMs: number;
+    revisitSlowPhoneEachMs: number[];
+    /** Median of second visits: bytes on the wire from our server (headers included), until the network is idle. */
     revisitBytes: number;
     revisitBytesEach: number[];
-    /** Median over visits of each visit's p95, touch tap to the painted hand text. */
-    tapToPaintSlowPhoneP95Ms: number;
-    tapToPaintSlowPhoneEachP95Ms: number[];
+    /** Median over visits of each visit's p95, touch tap to the presented hand text, taps twenty a second. */
+    tapToPresentSlowPhoneP95Ms: number;
+    tapToPresentSlowPhoneEachP95Ms: number[];
+    tapToPresentSlowPhoneEachP50Ms: number[];
+    tapsPerVisit: number;
   };
   coldStart?: {
     /** Home painted at CPU 6×: ours ÷ the static copy, medians of interleaved loads. */
@@ -60,7 +80,8 @@ const SLOW_NETWORK = {
   uploadThroughput: (400 * 1000) / 8,
 };
 const VISITS = 5;
-const TAPS_PER_VISIT = 20;
+const TAPS_PER_VISIT = 40;
+const TAP_SPACING_MS = 50;
 
 /** What the probe logs once the home screen is painted, followed by the time. */
 const HOME_PAINTED = "qb-phone:home-painted:";
@@ -68,49 +89,25 @@ const HOME_PAINTED = "qb-phone:home-painted:";
 /**
  * Runs in the page before its own scripts: the time at which the first frame
  * showing the home screen has been painted (a message posted during a frame
- * runs once that frame is rendered), and, for taps, the time at which the
- * frame showing the hand's new text has been painted.
+ * runs once that frame is rendered).
  */
-const PROBE = (home: string, hand: string): string => `(() => {
+const PROBE = (home: string): string => `(() => {
   const now = () => performance.now();
-  // One channel for the page's life: a channel per frame would itself be
-  // counted as listeners the page keeps.
-  const channel = new MessageChannel();
-  const waiting = [];
-  channel.port1.onmessage = () => { const t = now(); for (const f of waiting.splice(0)) f(t); };
-  const painted = (f) => requestAnimationFrame(() => {
-    if (waiting.length === 0) channel.port2.postMessage(0);
-    waiting.push(f);
-  });
-  const probe = { homePaintedMs: null, taps: [] };
-  window.__qbPhone = probe;
   const shown = () => { const e = document.querySelector('[data-screen-id="${home}"]'); return !!e && !e.hidden; };
   const watch = new MutationObserver(() => {
     if (!shown()) return;
     watch.disconnect();
-    painted((t) => { probe.homePaintedMs = t; console.debug(${JSON.stringify(HOME_PAINTED)} + t); });
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { const t = now(); window.__qbPhone = { homePaintedMs: t }; channel.port1.close(); console.debug(${JSON.stringify(HOME_PAINTED)} + t); };
+      channel.port2.postMessage(0);
+    });
   });
   watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
-  let pending = null;
-  addEventListener("pointerdown", (e) => { pending = { from: e.timeStamp, paintedMs: null }; probe.taps.push(pending); }, true);
-  const onText = new MutationObserver(() => {
-    const tap = pending;
-    if (!tap || tap.paintedMs !== null) return;
-    pending = null;
-    painted((t) => { tap.paintedMs = t - tap.from; });
-  });
-  const hook = new MutationObserver(() => {
-    const e = document.querySelector('[data-widget-id="${hand}"]');
-    if (!e) return;
-    hook.disconnect();
-    onText.observe(e, { subtree: true, characterData: true, childList: true });
-  });
-  hook.observe(document, { subtree: true, childList: true });
 })();`;
 
 interface Probe {
   homePaintedMs: number | null;
-  taps: Array<{ from: number; paintedMs: number | null }>;
 }
 declare global {
   interface Window {
@@ -135,14 +132,20 @@ interface Opened {
  */
 async function open(browser: Browser, musicUrl: string, cpu: number, network: boolean): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+  await context.addInitScript({ content: PROBE(screens.home) });
+  await context.addInitScript({ content: TAP_PROBE(`[data-widget-id="${widgets.handVotesText}"]`) });
+  return { context, ...(await openPage(context, musicUrl, cpu, network)) };
+}
+
+/** A new page in `context`, under the conditions asked for (each page has its own). */
+async function openPage(context: BrowserContext, musicUrl: string, cpu: number, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
-  await page.addInitScript({ content: PROBE(screens.home, widgets.handVotesText) });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setBlockedURLs", { urls: [musicUrl] });
   if (network) await cdp.send("Network.emulateNetworkConditions", SLOW_NETWORK);
   if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 /**
@@ -180,6 +183,50 @@ async function bytesDuring(cdp: CDPSession, origin: string, settled: () => Promi
   return bytes;
 }
 
+/** Bytes on the wire, by file, from our server, and how many of them were the response's headers. */
+type Arrivals = Array<{ url: string; bytes: number; headerBytes: number }>;
+
+/**
+ * Watches what the next navigation fetches from our server (`origin`), and
+ * tells which responses had arrived in full by a time on the page's clock.
+ * The network's clock is mapped onto the page's through the document's own
+ * request: the network records when it went out, and so does the page's
+ * navigation timing, on the page's clock.
+ */
+function watchArrivals(page: Page, cdp: CDPSession, origin: string): { before(paintedMs: number): Promise<{ bytes: number; files: Arrivals }> } {
+  const requests = new Map<string, { url: string; document: boolean; headerBytes: number }>();
+  const finished: Array<{ id: string; bytes: number; atMs: number }> = [];
+  let documentSentAt: number | null = null;
+  const onRequest = (e: { requestId: string; type?: string; request: { url: string } }): void => {
+    if (e.request.url.startsWith(origin + "/")) requests.set(e.requestId, { url: e.request.url.slice(origin.length), document: e.type === "Document", headerBytes: 0 });
+  };
+  const onResponse = (e: { requestId: string; response: { encodedDataLength: number; timing?: { requestTime: number; sendStart: number } } }): void => {
+    const r = requests.get(e.requestId);
+    // What had arrived when the response began: its status line and headers.
+    if (r) r.headerBytes = e.response.encodedDataLength;
+    const timing = e.response.timing;
+    if (requests.get(e.requestId)?.document && timing && documentSentAt === null) documentSentAt = timing.requestTime * 1000 + timing.sendStart;
+  };
+  const onFinished = (e: { requestId: string; encodedDataLength: number; timestamp: number }): void => {
+    if (requests.has(e.requestId)) finished.push({ id: e.requestId, bytes: e.encodedDataLength, atMs: e.timestamp * 1000 });
+  };
+  cdp.on("Network.requestWillBeSent", onRequest);
+  cdp.on("Network.responseReceived", onResponse);
+  cdp.on("Network.loadingFinished", onFinished);
+  return {
+    async before(paintedMs) {
+      cdp.off("Network.requestWillBeSent", onRequest);
+      cdp.off("Network.responseReceived", onResponse);
+      cdp.off("Network.loadingFinished", onFinished);
+      if (documentSentAt === null) throw new Error("the page's document was not seen on the network");
+      const requestStart = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).requestStart);
+      const offset = documentSentAt - requestStart;
+      const files = finished.filter((f) => f.atMs - offset <= paintedMs).map((f) => ({ url: requests.get(f.id)!.url, bytes: f.bytes, headerBytes: requests.get(f.id)!.headerBytes }));
+      return { bytes: files.reduce((n, f) => n + f.bytes, 0), files };
+    },
+  };
+}
+
 /** The home screen as our player lays it out, as a page of its own: same style sheets, no script. */
 async function writeStaticCopy(browser: Browser, base: string, musicUrl: string, wwwDir: string): Promise<string> {
   const { context, page } = await open(browser, musicUrl, 1, false);
@@ -207,10 +254,11 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
   if (!musicUrl) throw new Error("the document has no music address");
 
   const server = serveDirectory(wwwDir);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const base = await listenForBench(server);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const median = (v: number[]): number => quantile(v, 0.5);
+  let staticFile: string | undefined;
+  const staticCopy = async (): Promise<string> => (staticFile ??= await writeStaticCopy(browser, base, musicUrl, wwwDir));
   const result: PhoneResult = {};
   try {
     if (parts.includes("slow")) result.slowPhone = await slowPhone();
@@ -219,41 +267,62 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     return result;
   } finally {
     await browser.close();
-    server.close();
+    await closeNow(server);
   }
 
   async function slowPhone(): Promise<NonNullable<PhoneResult["slowPhone"]>> {
-    // --- first visit, second visit, taps ---
+    // --- first visits of ours and of the static copy, interleaved; taps and a second visit of ours ---
+    const staticFile = await staticCopy();
     const startups: number[] = [];
+    const staticStartups: number[] = [];
+    const before: number[] = [];
+    const staticBefore: number[] = [];
+    let files: Arrivals = [];
+    let staticFiles: Arrivals = [];
     const revisits: number[] = [];
+    const revisitMs: number[] = [];
     const tapP95s: number[] = [];
+    const tapP50s: number[] = [];
+    /** A first visit on the slow phone: when the home screen was painted, and what had arrived by then. */
+    const firstVisit = async (opened: Opened, path: string): Promise<{ paintedMs: number; bytes: number; files: Arrivals }> => {
+      const arrivals = watchArrivals(opened.page, opened.cdp, base);
+      const painted = homePainted(opened.page);
+      await opened.page.goto(`${base}${path}`, { waitUntil: "commit" });
+      const paintedMs = await painted;
+      await opened.page.waitForLoadState("load");
+      return { paintedMs, ...(await arrivals.before(paintedMs)) };
+    };
     for (let v = 0; v < VISITS; v++) {
+      const copy = await open(browser, musicUrl, 4, true);
+      const c = await firstVisit(copy, `/${staticFile}`);
+      staticStartups.push(c.paintedMs);
+      staticBefore.push(c.bytes);
+      staticFiles = c.files;
+      await copy.context.close();
+
       const { context, page, cdp } = await open(browser, musicUrl, 4, true);
-      const painted = homePainted(page);
-      await page.goto(`${base}/`, { waitUntil: "commit" });
-      startups.push(await painted);
-      await page.waitForLoadState("load");
+      const first = await firstVisit({ context, page, cdp }, "/");
+      startups.push(first.paintedMs);
+      before.push(first.bytes);
+      files = first.files;
 
       await page.touchscreen.tap(...xy(await widgetCentre(page, widgets.startButton)));
       await page.locator(`[data-screen-id="${screens.contest}"]`).waitFor({ state: "visible" });
       await sleep(500);
-      const gather = await widgetCentre(page, widgets.gatherButton);
-      for (let i = 0; i < TAPS_PER_VISIT; i++) {
-        await page.touchscreen.tap(gather.x, gather.y);
-        await sleep(250);
-      }
-      const taps = await page.evaluate(() => window.__qbPhone!.taps);
-      const toPaint = taps.filter((t) => t.paintedMs !== null).map((t) => t.paintedMs!);
-      if (toPaint.length < TAPS_PER_VISIT) throw new Error(`only ${toPaint.length} of ${TAPS_PER_VISIT} taps were painted`);
-      tapP95s.push(quantile(toPaint, 0.95));
+      const taps = await tapOnCadence(page, cdp, await widgetCentre(page, widgets.gatherButton), TAPS_PER_VISIT, TAP_SPACING_MS, v + 1);
+      tapP95s.push(taps.presentP95Ms);
+      tapP50s.push(taps.presentP50Ms);
+      await page.close();
 
-      // A second visit in the same browser profile: what the cache and the server's answers save.
+      // A second visit in a new page of the same browser profile, as a player who comes back: what the cache and the server's answers save.
+      const again = await openPage(context, musicUrl, 4, true);
       revisits.push(
-        await bytesDuring(cdp, base, async () => {
-          const painted = homePainted(page);
-          await page.goto(`${base}/`, { waitUntil: "load" });
-          await painted;
-          await page.waitForLoadState("networkidle");
+        await bytesDuring(again.cdp, base, async () => {
+          const painted = homePainted(again.page);
+          await again.page.goto(`${base}/`, { waitUntil: "commit" });
+          revisitMs.push(await painted);
+          await again.page.waitForLoadState("load");
+          await again.page.waitForLoadState("networkidle");
         }),
       );
       await context.close();
@@ -261,16 +330,28 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     return {
       startupSlowPhoneMs: median(startups),
       startupSlowPhoneEachMs: startups.map(round1),
+      startupSlowPhoneStaticMs: median(staticStartups),
+      startupSlowPhoneStaticEachMs: staticStartups.map(round1),
+      bytesBeforePaint: median(before),
+      bytesBeforePaintEach: before,
+      bytesBeforePaintStatic: median(staticBefore),
+      bytesBeforePaintStaticEach: staticBefore,
+      beforePaintFiles: files,
+      beforePaintStaticFiles: staticFiles,
+      revisitSlowPhoneMs: median(revisitMs),
+      revisitSlowPhoneEachMs: revisitMs.map(round1),
       revisitBytes: median(revisits),
       revisitBytesEach: revisits,
-      tapToPaintSlowPhoneP95Ms: median(tapP95s),
-      tapToPaintSlowPhoneEachP95Ms: tapP95s.map(round1),
+      tapToPresentSlowPhoneP95Ms: median(tapP95s),
+      tapToPresentSlowPhoneEachP95Ms: tapP95s.map(round1),
+      tapToPresentSlowPhoneEachP50Ms: tapP50s.map(round1),
+      tapsPerVisit: TAPS_PER_VISIT,
     };
   }
 
   async function coldStart(): Promise<NonNullable<PhoneResult["coldStart"]>> {
     // --- ours and the static copy, interleaved, so both meet the same machine ---
-    const staticFile = await writeStaticCopy(browser, base, musicUrl, wwwDir);
+    const staticFile = await staticCopy();
     const ours: number[] = [];
     const floor: number[] = [];
     for (let v = 0; v < VISITS; v++) {

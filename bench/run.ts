@@ -1,14 +1,17 @@
 // `npm run bench`: the Node comparison with the classic block VM, one real-time
-// contest in headless Chromium and the simulated contest, all at once so the
-// whole run takes about two minutes (ours against the floor pages comes after the
-// contest). Prints a table and writes bench/results.json.
+// contest in headless Chromium and the simulated contest, all at once; then
+// ours against the floor pages, the editor, the large check and the phone
+// figures, each alone (about five minutes in all). Prints a table and writes
+// bench/results.json, where every figure names the run it came from.
 //
 //   npm run bench                 everything
 //   npm run bench -- --profile    also profiles the page during the contest (self time by script in the
 //                                 table; the profile itself goes to the temporary directory, for DevTools)
 //   npm run bench -- --count-passes   counts the display loop's passes through the engine's trace (costs the page a little)
 //   npm run bench -- --only=node|page|sim|frugal|editor|check|phone|engines|wait   (phone: the slow phone, the cold start at 6× and listeners per contest;
-//                                 engines: the contest's lateness in Chromium, Firefox and WebKit; wait: a near-zero wait looping in a contest)
+//                                 engines: the contest's lateness in Chromium, Firefox and WebKit; wait: a near-zero wait looping in a contest);
+//                                 the figures of the parts not run stay in bench/results.json with their own run
+//   BENCH_PORTS=4240-4259 npm run bench   keeps the bench's own servers to those ports
 
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -28,6 +31,7 @@ import { sizes, type FileSize } from "./sizes.js";
 import type { SimulatedResult } from "./simulated.js";
 import type { CheckLargeResult } from "./check-large.js";
 import { CHECK_SCALE_ROWS, checkScale } from "./check-scale.js";
+import { mergeResults, readResults, startRun, type Figure } from "./run-info.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** Both VMs run for this long, side by side: the sixty timed passes and a little margin. */
@@ -133,8 +137,10 @@ const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false;
     (error: unknown) => ({ ok: false as const, error: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
   );
 
+const PARTS = ["node", "page", "sim", "frugal", "editor", "check", "phone"] as const;
+const run = startRun(PARTS.filter((p) => wants(p)));
 const t0 = performance.now();
-console.log(`Running the benchmark (about ${Math.round(SIDE_WALL_MS / 1000) + 75} s): ${only ?? "node, page, sim, frugal, editor, check, phone"} …`);
+console.log(`Running the benchmark (about five minutes for all of it): ${only ?? "node, page, sim, frugal, editor, check, phone"} …`);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
@@ -165,141 +171,213 @@ const round = (v: number | null | undefined, digits = 1): number | null =>
   v === null || v === undefined || !Number.isFinite(v) ? null : Math.round(v * 10 ** digits) / 10 ** digits;
 const perWall = (s: SideResult): number => s.cpuMs / s.wallMs;
 
-const results: Record<string, unknown> = {};
+const figures: Record<string, Omit<Figure, "run">> = {};
+const details: Record<string, unknown> = {};
 const problems: string[] = [];
+
+/** A figure of this run; `each` gives the repeats it is the median of, `against` what it is compared with. */
+function put(
+  name: string,
+  value: number | null | undefined,
+  unit: string,
+  digits = 1,
+  extra: { each?: number[]; against?: [string, number | null | undefined, string?] } = {},
+): void {
+  const f: Omit<Figure, "run"> = { value: round(value, digits), unit };
+  if (extra.each && extra.each.length > 1) {
+    f.each = extra.each.map((v) => round(v, digits)!);
+    f.min = Math.min(...f.each);
+    f.max = Math.max(...f.each);
+  }
+  if (extra.against) {
+    const [what, v, againstUnit] = extra.against;
+    f.against = { name: what, value: round(v, againstUnit === undefined ? digits : 1), ...(againstUnit !== undefined ? { unit: againstUnit } : {}) };
+  }
+  figures[name] = f;
+}
+const failed = (part: string, r: { ok: false; error: string }): void => {
+  if (!r.error.startsWith("Error: skipped")) problems.push(`${part}: ${r.error}`);
+};
 
 if (node.ok) {
   const { ours, classic } = node.value;
-  results["cpuRatioVsClassicVm"] = round(perWall(ours) / perWall(classic), 4);
-  const drift = (s: SideResult): number | null => (s.counterAt60Ms === null ? null : round(s.counterAt60Ms - 60_000, 0));
-  results["ourDriftAt60Ms"] = drift(ours);
-  results["classicDriftAt60Ms"] = drift(classic);
-  results["node"] = {
+  put("cpuRatioVsClassicVm", perWall(ours) / perWall(classic), "", 4);
+  const drift = (s: SideResult): number | null => (s.counterAt60Ms === null ? null : s.counterAt60Ms - 60_000);
+  put("ourDriftAt60Ms", drift(ours), "ms", 0);
+  put("classicDriftAt60Ms", drift(classic), "ms", 0);
+  details["node"] = {
     wallMs: round(ours.wallMs, 0),
     ours: { ...ours, cpuPerWallSecond: round(perWall(ours), 4) },
     classic: { ...classic, cpuPerWallSecond: round(perWall(classic), 4) },
   };
-} else if (!node.error.startsWith("Error: skipped")) problems.push(`node: ${node.error}`);
+} else failed("node", node);
 
 if (page.ok) {
   const p = page.value.page;
-  Object.assign(results, {
-    resultExcessMs: round(p.resultExcessMs),
-    homeExcessMs: round(p.homeExcessMs),
-    pageBusyPercent: round(p.pageBusyPercent, 2),
-    pressToPaintP50Ms: round(p.pressToPaintP50Ms),
-    pressToPaintP95Ms: round(p.pressToPaintP95Ms),
-    startupMs: round(p.startupMs),
-  });
+  put("resultExcessMs", p.resultExcessMs, "ms");
+  put("homeExcessMs", p.homeExcessMs, "ms");
+  put("pressToPaintP50Ms", p.pressToPaintP50Ms, "ms");
+  put("pressToPaintP95Ms", p.pressToPaintP95Ms, "ms");
+  put("startupMs", p.startupMs, "ms", 1, { each: p.startupEachMs });
   // Counted only with --count-passes: the loops no longer pass in frame callbacks alone, so frames do not stand in for passes.
-  results["displayLoopPassesPerSecond"] = round(p.displayLoopPassesPerSecond);
+  if (p.displayLoopPassesPerSecond !== null) put("displayLoopPassesPerSecond", p.displayLoopPassesPerSecond, "");
   const gzip = (match: (file: string) => boolean): number => page.value.files.filter((f) => match(f.file)).reduce((n, f) => n + f.gzipBytes, 0);
-  results["entrypointGzipBytes"] = gzip((f) => f === "entrypoint.js");
-  results["playerGzipBytes"] = gzip((f) => f.startsWith("static/"));
-  results["page"] = { ...p, files: page.value.files, reference: page.value.reference };
-} else if (!page.error.startsWith("Error: skipped")) problems.push(`page: ${page.error}`);
+  put("entrypointGzipBytes", gzip((f) => f === "entrypoint.js"), "B", 0);
+  put("playerGzipBytes", gzip((f) => f.startsWith("static/")), "B", 0);
+  details["page"] = { ...p, files: page.value.files, reference: page.value.reference };
+} else failed("page", page);
 
 if (frugalPart.ok) {
   const f = frugalPart.value;
-  Object.assign(results, {
-    pressToPresentP95Ms: round(f.press.ours.p95Ms),
-    pressToPresentP95FloorMs: round(f.press.floor.p95Ms),
-    pressToPresentP95Ratio: round(f.press.ratio, 2),
-    contestWakeupsPerSecond: round(f.wakeups.ours.perSecond, 2),
-    contestWakeupsPerSecondFloor: round(f.wakeups.floor.perSecond, 2),
-    sliderFramesPerMove: round(f.slider.ours, 2),
-    sliderFramesPerMoveFloor: round(f.slider.floor, 2),
-  });
-  results["frugal"] = f;
-} else if (!frugalPart.error.startsWith("Error: skipped")) problems.push(`frugal: ${frugalPart.error}`);
+  put("pageBusyPercent", f.quiet.ours.busyPercent, "%", 2, { against: ["floor page", f.quiet.floor.busyPercent] });
+  put("contestWakeupsPerSecond", f.quiet.ours.wakeups.perSecond, "", 2, { against: ["floor page", f.quiet.floor.wakeups.perSecond] });
+  put("pressToPresentP50Ms", f.press.ours.presentP50Ms, "ms", 1, { against: ["floor page", f.press.floor.presentP50Ms] });
+  put("pressToPresentP95Ms", f.press.ours.presentP95Ms, "ms", 1, { against: ["floor page", f.press.floor.presentP95Ms] });
+  put("pressToPresentP95Ratio", f.press.ratio, "", 2);
+  put("sliderFramesPerMove", f.slider.ours, "", 2, { against: ["floor page", f.slider.floor] });
+  details["frugal"] = f;
+} else failed("frugal", frugalPart);
 
 if (sim.ok) {
-  results["simulatedContestMs"] = round(sim.value.bundled.simulator.medianMs, 3);
-  results["simulated"] = sim.value;
-} else if (!sim.error.startsWith("Error: skipped")) problems.push(`sim: ${sim.error}`);
+  put("simulatedContestMs", sim.value.bundled.simulator.medianMs, "ms", 3);
+  details["simulated"] = sim.value;
+} else failed("sim", sim);
 
 if (editor.ok) {
-  results["editorChangeToCheckedMs"] = round(editor.value.changeToCheckedP95Ms);
-  results["editor"] = editor.value;
-} else if (!editor.error.startsWith("Error: skipped")) problems.push(`editor: ${editor.error}`);
+  const e = editor.value;
+  put("editorChangeToCheckedMs", e.changeToCheckedP95Ms, "ms");
+  put("editorChangeToCheckedP50Ms", e.changeToCheckedP50Ms, "ms");
+  put("editorChangeToFrameRestartedP95Ms", e.changeToFrameRestartedP95Ms, "ms");
+  put("editorChangeToFrameRestartedP50Ms", e.changeToFrameRestartedP50Ms, "ms");
+  put("editorFirstLoadColdMs", e.firstLoadColdMs, "ms", 0, { each: e.firstLoadColdEachMs });
+  put("editorFirstLoadWarmMs", e.firstLoadWarmMs, "ms", 0, { each: e.firstLoadWarmEachMs });
+  put("lensMs", e.lens.withoutCanvass.ms, "ms", 0, { each: e.lens.withoutCanvass.eachMs });
+  put("lensCanvassMs", e.lens.withCanvass.ms, "ms", 0, { each: e.lens.withCanvass.eachMs });
+  put("plainLoopMs", e.plainLoop.withoutCanvass.ms, "ms", 2, { each: e.plainLoop.withoutCanvass.eachMs });
+  put("plainLoopCanvassMs", e.plainLoop.withCanvass.ms, "ms", 2, { each: e.plainLoop.withCanvass.eachMs });
+  put("balanceVsPlainLoop", e.balanceVsPlainLoop, "", 0);
+  put("balanceVsPlainLoopCanvass", e.balanceVsPlainLoopCanvass, "", 0);
+  details["editor"] = e;
+} else failed("editor", editor);
 
 if (check.ok) {
-  results["checkLargeMs"] = check.value.underTsx.firstMs;
-  results["checkLarge"] = check.value;
-} else if (!check.error.startsWith("Error: skipped")) problems.push(`check: ${check.error}`);
-if (scale.ok) Object.assign(results, scale.value.figures, { checkScale: scale.value });
-else if (!scale.error.startsWith("Error: skipped")) problems.push(`check scale: ${scale.error}`);
+  put("checkLargeMs", check.value.underTsx.firstMs, "ms", 0);
+  details["checkLarge"] = check.value;
+} else failed("check", check);
+if (scale.ok) {
+  for (const r of CHECK_SCALE_ROWS) put(r.name, scale.value.figures[r.name], r.unit, 2);
+  details["checkScale"] = scale.value;
+} else failed("check scale", scale);
 
 if (phone.ok) {
   const { slowPhone, coldStart, listeners } = phone.value;
-  Object.assign(results, {
-    startupSlowPhoneMs: round(slowPhone?.startupSlowPhoneMs),
-    revisitBytes: round(slowPhone?.revisitBytes, 0),
-    tapToPaintSlowPhoneP95Ms: round(slowPhone?.tapToPaintSlowPhoneP95Ms),
-    startupRatio6x: round(coldStart?.startupRatio6x, 3),
-    listenersGrowthPerContest: round(listeners?.listenersGrowthPerContest, 2),
-  });
-  results["phone"] = phone.value;
-} else if (!phone.error.startsWith("Error: skipped")) problems.push(`phone: ${phone.error}`);
+  if (slowPhone) {
+    put("startupSlowPhoneMs", slowPhone.startupSlowPhoneMs, "ms", 0, { each: slowPhone.startupSlowPhoneEachMs, against: ["static copy", slowPhone.startupSlowPhoneStaticMs] });
+    put("revisitSlowPhoneMs", slowPhone.revisitSlowPhoneMs, "ms", 0, { each: slowPhone.revisitSlowPhoneEachMs, against: ["first visit", slowPhone.startupSlowPhoneMs] });
+    put("revisitBytes", slowPhone.revisitBytes, "B", 0, { each: slowPhone.revisitBytesEach });
+    put("bytesBeforePaint", slowPhone.bytesBeforePaint, "B", 0, { each: slowPhone.bytesBeforePaintEach, against: ["static copy", slowPhone.bytesBeforePaintStatic] });
+    put("tapToPresentSlowPhoneP95Ms", slowPhone.tapToPresentSlowPhoneP95Ms, "ms", 1, { each: slowPhone.tapToPresentSlowPhoneEachP95Ms });
+  }
+  if (coldStart) {
+    put("startup6xMs", coldStart.startup6xMs, "ms", 1, { each: coldStart.startup6xEachMs });
+    put("startup6xStaticMs", coldStart.startup6xStaticMs, "ms", 1, { each: coldStart.startup6xStaticEachMs });
+    put("startupRatio6x", coldStart.startupRatio6x, "", 3, { against: [`${round(coldStart.startup6xMs)} ms ÷ static copy`, coldStart.startup6xStaticMs, "ms"] });
+  }
+  if (listeners) put("listenersGrowthPerContest", listeners.listenersGrowthPerContest, "", 2);
+  details["phone"] = phone.value;
+} else failed("phone", phone);
 
-if (nearZeroWait.ok) results["nearZeroWaitBusyPercent"] = round(nearZeroWait.value.busyPercent, 2);
-else if (!nearZeroWait.error.startsWith("Error: skipped")) problems.push(`wait: ${nearZeroWait.error}`);
-if (engines.ok) results["engines"] = engines.value;
-if (engines.ok) for (const e of engines.value) if (e.error) problems.push(`engines, ${e.engine}: ${e.error}`);
-results["benchSeconds"] = round(totalS, 1);
-results["measuredAt"] = new Date().toISOString();
-results["machine"] = { node: process.version, platform: process.platform, arch: process.arch };
+if (nearZeroWait.ok) {
+  put("nearZeroWaitBusyPercent", nearZeroWait.value.busyPercent, "%", 2);
+  details["nearZeroWait"] = nearZeroWait.value;
+} else failed("wait", nearZeroWait);
+if (engines.ok) {
+  for (const e of engines.value) {
+    if (e.error) problems.push(`engines, ${e.engine}: ${e.error}`);
+    put(`resultExcessMs.${e.engine}`, e.resultExcessMs, "ms");
+    put(`homeExcessMs.${e.engine}`, e.homeExcessMs, "ms");
+  }
+  details["engines"] = engines.value;
+} else failed("engines", engines);
+run.finishedAt = new Date().toISOString();
+run.benchSeconds = round(totalS, 1)!;
+const RESULTS = join(ROOT, "bench", "results.json");
+const results = mergeResults(readResults(RESULTS), run, figures, details);
 
 // ---- table ----
 
 interface Row {
   name: string;
-  value: number | null;
-  unit: string;
   target?: { lo?: number; hi: number; text: string };
 }
-const figure = (name: string): number | null => {
-  const v = results[name];
-  return typeof v === "number" ? v : null;
-};
+const figure = (name: string): number | null => results.figures[name]?.value ?? null;
+const slowFirst = figure("startupSlowPhoneMs");
 const rows: Row[] = [
-  { name: "resultExcessMs", value: figure("resultExcessMs"), unit: "ms", target: { lo: 0, hi: 50, text: "0..50" } },
-  { name: "homeExcessMs", value: figure("homeExcessMs"), unit: "ms", target: { lo: 0, hi: 80, text: "0..80" } },
-  { name: "pageBusyPercent", value: figure("pageBusyPercent"), unit: "%", target: { hi: 2, text: "≤ 2" } },
-  { name: "pressToPaintP50Ms", value: figure("pressToPaintP50Ms"), unit: "ms" },
-  { name: "pressToPaintP95Ms", value: figure("pressToPaintP95Ms"), unit: "ms" },
-  { name: "pressToPresentP95Ratio", value: figure("pressToPresentP95Ratio"), unit: "", target: { hi: 1.15, text: "≤ 1.15" } },
-  { name: "contestWakeupsPerSecond", value: figure("contestWakeupsPerSecond"), unit: "", target: { hi: 2.5, text: "≤ 2.5" } },
-  { name: "sliderFramesPerMove", value: figure("sliderFramesPerMove"), unit: "", target: { hi: 1.1, text: "≤ 1.1" } },
-  { name: "startupMs", value: figure("startupMs"), unit: "ms", target: { hi: 150, text: "≤ 150" } },
-  { name: "cpuRatioVsClassicVm", value: figure("cpuRatioVsClassicVm"), unit: "", target: { hi: 0.05, text: "≤ 0.05" } },
-  { name: "ourDriftAt60Ms", value: figure("ourDriftAt60Ms"), unit: "ms" },
-  { name: "classicDriftAt60Ms", value: figure("classicDriftAt60Ms"), unit: "ms" },
-  { name: "simulatedContestMs", value: figure("simulatedContestMs"), unit: "ms", target: { hi: 5, text: "≤ 5" } },
-  { name: "editorChangeToCheckedMs", value: figure("editorChangeToCheckedMs"), unit: "ms", target: { hi: 50, text: "≤ 50 (p95)" } },
-  { name: "checkLargeMs", value: figure("checkLargeMs"), unit: "ms", target: { hi: 2000, text: "≤ 2000" } },
-  ...CHECK_SCALE_ROWS.map((r) => ({ ...r, value: figure(r.name) })),
-  { name: "startupSlowPhoneMs", value: figure("startupSlowPhoneMs"), unit: "ms", target: { hi: 1500, text: "≤ 1500" } },
-  { name: "revisitBytes", value: figure("revisitBytes"), unit: "B", target: { hi: 5120, text: "≤ 5 KB" } },
-  { name: "tapToPaintSlowPhoneP95Ms", value: figure("tapToPaintSlowPhoneP95Ms"), unit: "ms", target: { hi: 50, text: "≤ 50" } },
-  { name: "startupRatio6x", value: figure("startupRatio6x"), unit: "", target: { hi: 1.3, text: "≤ 1.3" } },
-  { name: "nearZeroWaitBusyPercent", value: figure("nearZeroWaitBusyPercent"), unit: "%", target: { hi: 15, text: "≤ 15" } },
-  { name: "listenersGrowthPerContest", value: figure("listenersGrowthPerContest"), unit: "", target: { lo: 0, hi: 0, text: "0" } },
+  { name: "resultExcessMs", target: { lo: 0, hi: 50, text: "0..50" } },
+  { name: "homeExcessMs", target: { lo: 0, hi: 80, text: "0..80" } },
+  { name: "pageBusyPercent", target: { hi: 2, text: "≤ 2" } },
+  { name: "pressToPaintP50Ms" },
+  { name: "pressToPaintP95Ms" },
+  { name: "pressToPresentP50Ms" },
+  { name: "pressToPresentP95Ms" },
+  { name: "pressToPresentP95Ratio", target: { hi: 1.15, text: "≤ 1.15" } },
+  { name: "contestWakeupsPerSecond", target: { hi: 2.5, text: "≤ 2.5" } },
+  { name: "sliderFramesPerMove", target: { hi: 1.1, text: "≤ 1.1" } },
+  { name: "startupMs", target: { hi: 150, text: "≤ 150" } },
+  { name: "cpuRatioVsClassicVm", target: { hi: 0.05, text: "≤ 0.05" } },
+  { name: "ourDriftAt60Ms" },
+  { name: "classicDriftAt60Ms" },
+  { name: "simulatedContestMs", target: { hi: 5, text: "≤ 5" } },
+  { name: "editorChangeToCheckedMs", target: { hi: 50, text: "≤ 50 (p95)" } },
+  { name: "editorChangeToCheckedP50Ms" },
+  { name: "editorChangeToFrameRestartedP50Ms" },
+  { name: "editorChangeToFrameRestartedP95Ms" },
+  { name: "editorFirstLoadColdMs" },
+  { name: "editorFirstLoadWarmMs" },
+  { name: "lensMs" },
+  { name: "lensCanvassMs" },
+  { name: "plainLoopMs" },
+  { name: "balanceVsPlainLoop", target: { hi: 60, text: "≤ 60" } },
+  { name: "checkLargeMs", target: { hi: 2000, text: "≤ 2000" } },
+  ...CHECK_SCALE_ROWS.map((r) => ({ name: r.name, target: r.target })),
+  { name: "startupSlowPhoneMs", target: { hi: 1500, text: "≤ 1500" } },
+  { name: "revisitSlowPhoneMs", ...(slowFirst !== null ? { target: { hi: 0.55 * slowFirst, text: `≤ 0.55 × first visit (${Math.round(0.55 * slowFirst)})` } } : {}) },
+  { name: "revisitBytes", target: { hi: 1000, text: "≤ 1000" } },
+  { name: "bytesBeforePaint" },
+  { name: "tapToPresentSlowPhoneP95Ms", target: { hi: 50, text: "≤ 50" } },
+  { name: "startupRatio6x", target: { hi: 1.3, text: "≤ 1.3" } },
+  { name: "nearZeroWaitBusyPercent", target: { hi: 15, text: "≤ 15" } },
+  ...(["chromium", "firefox", "webkit"] as const).flatMap((e) => [
+    { name: `resultExcessMs.${e}`, target: { lo: 0, hi: 50, text: "0..50" } },
+    { name: `homeExcessMs.${e}`, target: { lo: 0, hi: 80, text: "0..80" } },
+  ]),
+  { name: "listenersGrowthPerContest", target: { lo: 0, hi: 0, text: "0" } },
 ];
 const verdict = (r: Row): string => {
+  const v = figure(r.name);
   if (!r.target) return "";
-  if (r.value === null) return "n/a";
-  return r.value <= r.target.hi && (r.target.lo === undefined || r.value >= r.target.lo) ? "met" : "MISSED";
+  if (v === null) return "n/a";
+  return v <= r.target.hi && (r.target.lo === undefined || v >= r.target.lo) ? "met" : "MISSED";
 };
 const table = (header: string[], body: string[][]): string => {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? "").length)));
   const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd();
   return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
 };
-const show = (v: number | null, unit: string): string => (v === null ? "—" : `${v}${unit ? " " + unit : ""}`);
+const show = (v: number | null | undefined, unit: string): string => (v === null || v === undefined ? "—" : `${v}${unit ? " " + unit : ""}`);
+const measured = (name: string): string => {
+  const f = results.figures[name];
+  if (!f) return "—";
+  const parts = [show(f.value, f.unit)];
+  if (f.min !== undefined && f.max !== undefined) parts.push(`(${f.min}–${f.max})`);
+  if (f.against) parts.push(`vs ${f.against.name} ${show(f.against.value, f.against.unit ?? "")}`);
+  if (f.run !== run.id) parts.push(`[run ${f.run}]`);
+  return parts.join(" ");
+};
 
 console.log("");
-console.log(table(["figure", "value", "target", ""], rows.map((r) => [r.name, show(r.value, r.unit), r.target?.text ?? "", verdict(r)])));
+console.log(`Run ${run.id}: ${run.machine.cores} cores (${run.machine.cpu}), load ${run.machine.loadAverageAtStart} at the start, ${run.machine.chromium}, Node ${run.machine.node}.`);
+console.log(table(["figure", "value (range of repeats) vs what it is set against", "target", ""], rows.map((r) => [r.name, measured(r.name), r.target?.text ?? "", verdict(r)])));
 
 if (node.ok) {
   const { ours, classic } = node.value;
@@ -327,8 +405,9 @@ if (page.ok) {
       [
         ["result text", `${p.resultText}`],
         ["home painted after navigation (first visible), median of loads", `${round(p.startupMs)} ms (${round(p.startupVisibleMs)} ms); each ${p.startupEachMs.join(", ")} ms`],
+        ["  the load before them, the first the fresh server answered", `${round(p.startupColdServerMs)} ms`],
         ["first contentful paint / load event end", `${show(round(p.firstContentfulPaintMs), "ms")} / ${round(p.loadEventMs)} ms`],
-        ["main-thread busy during the contest", `${round(p.pageBusyPercent, 2)} % of ${round(p.contestWallMs / 1000, 1)} s`],
+        ["main-thread busy during the contest, presses and probe included", `${round(p.pageBusyDuringPressesPercent, 2)} % of ${round(p.contestWallMs / 1000, 1)} s`],
         ["  of which script / style / layout", `${p.busyBreakdownMs["ScriptDuration"]} / ${p.busyBreakdownMs["RecalcStyleDuration"]} / ${p.busyBreakdownMs["LayoutDuration"]} ms`],
         ["  style recalcs / layouts", `${p.busyBreakdownMs["RecalcStyleCount"]} / ${p.busyBreakdownMs["LayoutCount"]}`],
         ["gather presses painted", `${p.pressesPainted} of ${p.presses} (hand text then "${p.handTextAfterPresses}")`],
@@ -382,17 +461,19 @@ if (page.ok) {
 }
 if (frugalPart.ok) {
   const f = frugalPart.value;
-  const w = (x: FrugalResult["wakeups"]["ours"]): string =>
-    `${round(x.perSecond, 2)} (timers ${round(x.timersPerSecond, 2)}, other turns ${round(x.turnsPerSecond, 2)}, frames ${round(x.framesPerSecond, 2)})`;
-  const p = (x: FrugalResult["press"]["ours"]): string => `${round(x.p50Ms)} / ${round(x.p95Ms)} ms (${x.reported} of ${x.taps} at 16 ms or more)`;
+  const w = (x: FrugalResult["quiet"]["ours"]): string =>
+    `${round(x.wakeups.perSecond, 2)} (timers ${round(x.wakeups.timersPerSecond, 2)}, other turns ${round(x.wakeups.turnsPerSecond, 2)}, frames ${round(x.wakeups.framesPerSecond, 2)})`;
+  const p = (x: FrugalResult["press"]["ours"]): string =>
+    `${round(x.presentP50Ms)} / ${round(x.presentP95Ms)} ms (drawn ${round(x.drawnP50Ms)} / ${round(x.drawnP95Ms)}; ${x.presented} of ${x.taps}; sent late p95 ${round(x.sentLateP95Ms, 2)} ms)`;
   console.log("");
-  console.log("Chromium, ours against the floor pages (one 1 s timer, the texts written in the page's own handlers):");
+  console.log("Chromium, ours against the floor pages, each in a browser of its own (one 1 s timer, the texts written in the page's own handlers):");
   console.log(
     table(
       ["measure", "ours", "floor"],
       [
-        [`touch tap to presented frame (Event Timing), 20 taps a second, p50 / p95`, p(f.press.ours), p(f.press.floor)],
-        [`wake-ups a second of a quiet contest, over ${f.wakeups.seconds} s`, w(f.wakeups.ours), w(f.wakeups.floor)],
+        [`main-thread busy, quiet contest, nothing of ours in the page, over ${f.quiet.ours.busySeconds} s`, `${round(f.quiet.ours.busyPercent, 2)} %`, `${round(f.quiet.floor.busyPercent, 2)} %`],
+        [`wake-ups a second of a quiet contest, over ${f.quiet.wakeupSeconds} s`, w(f.quiet.ours), w(f.quiet.floor)],
+        [`touch to presented frame, raw taps 20 a second, p50 / p95`, p(f.press.ours), p(f.press.floor)],
         [`main-thread frames per slider move (${f.slider.moves} arrow-key moves)`, String(round(f.slider.ours, 2)), String(round(f.slider.floor, 2))],
       ],
     ),
@@ -423,10 +504,15 @@ if (editor.ok) {
     table(
       ["measure", "value"],
       [
-        ["first load (navigation to workspaces filled and checked), median", `${round(e.firstLoadMs, 0)} ms; each ${e.firstLoadEachMs.join(", ")} ms`],
-        [`change to checked, p50 / p95 of ${e.changes} edits`, `${round(e.changeToCheckedP50Ms)} / ${round(e.changeToCheckedP95Ms)} ms`],
-        [`1,000 contests in ${e.workers} workers, median`, `${round(e.balanceMs, 0)} ms; each ${e.balanceEachMs.join(", ")} ms`],
-        ["editor.js, as built / gzipped", `${e.bundleBytes} / ${e.bundleGzipBytes} bytes (worker ${e.workerGzipBytes} gzipped)`],
+        ["first load (navigation to workspaces filled and checked), cold on a fresh server, median", `${round(e.firstLoadColdMs, 0)} ms; each ${e.firstLoadColdEachMs.join(", ")} ms`],
+        ["  then again on the same server, median", `${round(e.firstLoadWarmMs, 0)} ms; each ${e.firstLoadWarmEachMs.join(", ")} ms`],
+        [`change to checked, p50 / p95 of ${e.changes} edits ${e.changeSpacingMs} ms apart (${e.changesWhileLensRan} met the lens running)`, `${round(e.changeToCheckedP50Ms)} / ${round(e.changeToCheckedP95Ms)} ms`],
+        [`change to the phone frame's new start-up, p50 / p95 (${e.framesStarted} got there before the next edit)`, `${round(e.changeToFrameStartedP50Ms)} / ${round(e.changeToFrameStartedP95Ms)} ms`],
+        [`change to the phone frame restarted, home painted, p50 / p95 (${e.framesRestarted} got there before the next edit)`, `${round(e.changeToFrameRestartedP50Ms)} / ${round(e.changeToFrameRestartedP95Ms)} ms`],
+        [`1,000 contests in ${e.lens.workers} workers, without / with canvass, median`, `${round(e.lens.withoutCanvass.ms, 0)} / ${round(e.lens.withCanvass.ms, 0)} ms; each ${e.lens.withoutCanvass.eachMs.join(", ")} / ${e.lens.withCanvass.eachMs.join(", ")} ms`],
+        [`the same as a plain loop on the page's thread, median of ${e.plainLoop.runs} (first run)`, `${round(e.plainLoop.withoutCanvass.ms, 2)} (${round(e.plainLoop.withoutCanvass.firstMs, 1)}) / ${round(e.plainLoop.withCanvass.ms, 2)} (${round(e.plainLoop.withCanvass.firstMs, 1)}) ms; wins ${e.plainLoop.sameWins ? "the same as the lens's" : "DIFFER from the lens's"}`],
+        ["lens ÷ plain loop, without / with canvass", `${round(e.balanceVsPlainLoop, 0)} / ${round(e.balanceVsPlainLoopCanvass, 0)}`],
+        [`${e.files.bundle}, as built / gzipped`, `${e.files.bundleBytes} / ${e.files.bundleGzipBytes} bytes (worker ${e.files.worker} ${e.files.workerGzipBytes} gzipped)`],
       ],
     ),
   );
@@ -448,9 +534,11 @@ if (phone.ok) {
     table(
       ["measure", "value"],
       [
-        ["home painted after navigation, slow phone, each visit", `${each(slowPhone?.startupSlowPhoneEachMs)} ms`],
-        ["bytes on a second visit, each", `${each(slowPhone?.revisitBytesEach)}`],
-        ["touch tap to painted hand text p95, slow phone, each visit", `${each(slowPhone?.tapToPaintSlowPhoneEachP95Ms)} ms`],
+        ["home painted after navigation, slow phone, each first visit: ours / static copy", `${each(slowPhone?.startupSlowPhoneEachMs)} / ${each(slowPhone?.startupSlowPhoneStaticEachMs)} ms`],
+        ["bytes from our server before the home screen was painted: ours / static copy", `${show(slowPhone?.bytesBeforePaint, "")} / ${show(slowPhone?.bytesBeforePaintStatic, "")} B`],
+        ["  by file, ours (of which headers)", slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes} (${f.headerBytes})`).join(", ") : "—"],
+        ["second visit, cache on: home painted, each / bytes from our server, each", `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B`],
+        [`touch to presented hand text, ${slowPhone?.tapsPerVisit ?? "—"} raw taps 20 a second, p50 / p95, each visit`, `${each(slowPhone?.tapToPresentSlowPhoneEachP50Ms)} / ${each(slowPhone?.tapToPresentSlowPhoneEachP95Ms)} ms`],
         ["home painted at CPU 6×, ours / static copy (medians)", `${show(round(coldStart?.startup6xMs), "ms")} / ${show(round(coldStart?.startup6xStaticMs), "ms")}`],
         ["  each, ours / static copy", `${each(coldStart?.startup6xEachMs)} / ${each(coldStart?.startup6xStaticEachMs)} ms`],
         ["script listeners after the first contest, growth per contest over the next", `${listeners?.listenersAfterFirstContest ?? "—"}, ${listeners?.listenersGrowthPerContest ?? "—"} over ${listeners?.contests ?? "—"}`],
@@ -462,6 +550,6 @@ if (engines.ok) console.log(["", ...enginesTable(engines.value)].join("\n"));
 if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
 for (const p of problems) console.log(`\nNot measured — ${p}`);
 
-writeFileSync(join(ROOT, "bench", "results.json"), JSON.stringify(results, null, 2) + "\n");
+writeFileSync(RESULTS, JSON.stringify(results, null, 2) + "\n");
 console.log(`\nWrote bench/results.json (${round(totalS, 1)} s).`);
 if (problems.length > 0) process.exitCode = 1;

@@ -2,8 +2,11 @@
 
 import * as esbuild from "esbuild";
 
-// Phone web views of the last few years.
-export const PHONE_TARGET = ["es2020", "chrome80", "safari15"];
+// Phone web views of the last few years. Named by engine rather than by
+// language year: both run class fields as they are, where a year before 2022
+// would have each field defined through a helper call, and a class with a
+// static field so defined could no longer be left out when nothing uses it.
+export const PHONE_TARGET = ["chrome80", "safari15"];
 
 /** The bundled text of one entry file (an absolute path). */
 export async function bundle(entryPath: string, options: esbuild.BuildOptions = {}): Promise<string> {

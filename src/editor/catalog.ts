@@ -66,6 +66,19 @@ export function variableNames(doc: ProjectDocument): Map<string, string> {
   return names;
 }
 
+// Every variable dropdown asks for the names, and reading them walks the whole
+// document: a long handler's thousand dropdowns would read it a thousand times.
+// The editor replaces, never changes, the parts the names come from.
+const namesRead = new WeakMap<ProjectDocument, { from: readonly unknown[]; names: Map<string, string> }>();
+function namesOfVariables(doc: ProjectDocument): Map<string, string> {
+  const from = [doc.blockJsonMap, doc.widgetMap, doc.variableMap];
+  const read = namesRead.get(doc);
+  if (read !== undefined && read.from.every((part, i) => part === from[i])) return read.names;
+  const names = variableNames(doc);
+  namesRead.set(doc, { from, names });
+  return names;
+}
+
 /** The options of a field on a block of `screenId`; the value it holds now is always among them. */
 export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldShape, current?: string): Option[] {
   let options: Option[] = [];
@@ -86,7 +99,7 @@ export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldS
       options = doc.screenList.map((s) => [screenTitle(doc, s.id), s.id] as const);
       break;
     case "variable":
-      const names = variableNames(doc);
+      const names = namesOfVariables(doc);
       options = Object.keys(doc.variableMap).map((id) => [names.get(id) ?? id, id] as const);
       break;
     case "sound":

@@ -8,6 +8,7 @@ import type { ProjectDocument } from "../content/types.js";
 import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
+import { heldBackNote, holdBackDeep, type HeldBack } from "./long-chains.js";
 import { problemScreen } from "./problems.js";
 import type { EditorState } from "./state.js";
 import { THEME } from "./theme.js";
@@ -36,6 +37,8 @@ export interface Workspaces {
 export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
   const stage = byId("workspaces");
+  // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
+  let heldBack: Record<string, HeldBack[]> = {};
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -68,8 +71,10 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
-    const { state: saved, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
-    state.unshown[screenId] = new Set(unshown);
+    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { state: saved, held } = holdBackDeep(doc, screenId, loaded);
+    heldBack[screenId] = held;
+    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     ws.clearUndo();
@@ -95,12 +100,14 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     return { blocks: { languageVersion: 0, blocks: tops } };
   }
 
-  function showUnshown(): void {
+  function showUnshown(doc: ProjectDocument): void {
     const note = byId("unshown");
-    const hidden = Object.values(state.unshown).flatMap((set) => [...set]);
+    const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
+    const hidden = Object.values(state.unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
     const one = hidden.length === 1;
-    note.hidden = hidden.length === 0;
-    note.textContent = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+    const unreadable = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+    note.hidden = hidden.length === 0 && deep.size === 0;
+    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack)].filter((t) => t !== "").join(" ");
   }
 
   const parts: Workspaces = {
@@ -133,6 +140,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
     fill(doc) {
       state.unshown = {};
+      heldBack = {};
       const ids = Object.keys(doc.blockJsonMap);
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
       for (const id of ids) {
@@ -147,7 +155,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         frameToContent(state.workspaces.get(id)!);
       }
       parts.show(ids[0] ?? "");
-      showUnshown();
+      showUnshown(doc);
     },
 
     save() {
@@ -178,7 +186,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         } else refreshNames(ws);
       }
       parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
-      showUnshown();
+      showUnshown(doc);
     },
 
     findBlock(blockId) {

@@ -8,6 +8,9 @@ import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
 /** setTimeout takes delays up to 2^31 - 1 ms; a longer one would fire at once. */
 const LONGEST_TIMEOUT = 2 ** 31 - 1;
 
+/** A display frame at 60 Hz. A plain name keeps the virtual clock out of the page's bundle, which never uses it. */
+const FRAME_60HZ_MS = 1000 / 60;
+
 /** Stand-in display frame where the platform has none (Node). */
 const FALLBACK_FRAME_MS = 16;
 
@@ -94,7 +97,7 @@ interface VirtualTimer {
  * come before the frame. Every timer callback is a turn of its own.
  */
 export class VirtualClock implements Clock {
-  static readonly FRAME_MS = 1000 / 60;
+  static readonly FRAME_MS = FRAME_60HZ_MS;
   /** More turns than this at one moment means something reschedules itself at once, for ever. */
   static readonly TURNS_AT_ONE_MOMENT = 1_000_000;
 

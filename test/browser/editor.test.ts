@@ -6,6 +6,9 @@ import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { writeDocument } from "../../src/content/document.js";
 import { largeDocument } from "../large-document.js";
+import { gatherButtonPress } from "../../src/game/contest.js";
+import { compileProgram } from "../../src/compiler/compile.js";
+import { screenTitle, widgetName } from "../../src/editor/catalog.js";
 import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
 
 const shippedText = builtJson;
@@ -347,10 +350,14 @@ test("a document beyond its bounds is not exported: the status says where in one
   expect(downloads).toBe(1);
 });
 
-/** Loads a document with the gather button's handler grown to `statements`, and holds its export to the document. */
-async function loadsAndExportsUnchanged(page: Page, statements: number): Promise<void> {
+/** Opens the editor on the game's document with the gather button's handler grown to `statements`, and says whether it loaded. */
+async function loadLong(page: Page, statements: number): Promise<{ long: ProjectDocument; errors: string[] }> {
   await openEditor(page);
   const long = largeDocument(statements);
+  // Stood where it stands in the game, the long stack would run down across the
+  // screen's other handlers, and the workspace bumps stacks whose connections
+  // line up apart at the first edit: it stands clear of them instead.
+  long.blockJsonMap[CONTEST]!.blocks[gatherButtonPress.id]!.location = [-2400, -254];
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const loaded = await page.evaluate((doc) => {
@@ -362,32 +369,77 @@ async function loadsAndExportsUnchanged(page: Page, statements: number): Promise
     }
   }, long);
   expect(loaded).toBe("loaded");
+  return { long, errors };
+}
+
+/** The number block on the last statement of the gather button's handler that holds one: the far end of the chain. */
+function farEndNumber(doc: ProjectDocument): string {
+  const ws = doc.blockJsonMap[CONTEST]!;
+  const childOf = (id: string, kind: "next" | string): string | undefined =>
+    Object.entries(ws.connections[id] ?? {}).find(([, l]) => (kind === "next" ? l.type === "next" : l.type === "input" && l.input_name === kind))?.[0];
+  let at = childOf(gatherButtonPress.id, "DO");
+  let found: string | undefined;
+  while (at !== undefined) {
+    const number = Object.entries(ws.connections[at] ?? {}).find(([child, l]) => l.type === "input" && ws.blocks[child]!.type === "math_number")?.[0];
+    if (number !== undefined) found = number;
+    at = childOf(at, "next");
+  }
+  return found!;
+}
+
+test("a handler of 1,000 statements loads into the workspace, stays clean, exports unchanged and edits at its far end", async ({ page }) => {
+  test.setTimeout(90_000);
+  const { long, errors } = await loadLong(page, 1_000);
   expect(errors).toEqual([]);
   const blocks = Object.keys(long.blockJsonMap[CONTEST]!.blocks).length;
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(blocks);
+  await expect(page.locator("#unshown")).toBeHidden();
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   const { name, text } = await exportText(page);
   expect(name).toBe("quibo-document.json");
   expect(text).toBe(writeDocument(long));
-}
 
-test("a handler of 1,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
-  test.setTimeout(60_000);
-  await loadsAndExportsUnchanged(page, 1_000);
+  const last = farEndNumber(long);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 12), last);
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, long.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${last}.fields.NUM`]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
 });
 
-// Known to fail, in the block editor library rather than in our records ↔
-// workspace conversion (which takes 10,000 statements; see the unit tests).
-// Loading a saved form, the library recurses twice per level of nesting
-// (appending a block, then the block on its next connection), and each block
-// it renders queues every block above it, recursively too: in Chromium the
-// stack runs out at about 3,150 levels (9,472 frames), and well before that
-// the parent walk makes loading quadratic (1,500 statements 12 s, 4,000 166 s).
-// No load option avoids it: appending the chain in pieces of 500 and joining
-// them overflows the same way at 10,000, since rendering walks the whole depth.
-// When this test starts to pass, drop the `fail`.
-test("a handler of 10,000 statements loads into the workspace, stays clean and exports unchanged", async ({ page }) => {
-  test.fail();
-  test.setTimeout(120_000);
-  await loadsAndExportsUnchanged(page, 10_000);
+// The block editor library cannot take a stack this deep: it recurses through
+// every level of nesting to load, render and lay out a stack, and each block
+// it draws walks up through every block above it (3,000 statements take two
+// minutes to load, and near 3,150 levels the stack runs out). So the handler
+// is carried as records the workspace does not show, named in the note above
+// the workspace; the rest of the screen edits, and the handler is exported,
+// compiled and played as it is.
+test("a handler of 10,000 statements is carried unshown and named, the rest edits, and it exports unchanged", async ({ page }) => {
+  test.setTimeout(90_000);
+  const { long, errors } = await loadLong(page, 10_000);
+  expect(errors).toEqual([]);
+  const ws = long.blockJsonMap[CONTEST]!;
+  const inHandler = (id: string): boolean => {
+    let at = id;
+    for (let up = ws.blocks[at]!.parent_id; up !== undefined; up = ws.blocks[at]!.parent_id) at = up;
+    return at === gatherButtonPress.id;
+  };
+  const handlerBlocks = Object.keys(ws.blocks).filter(inHandler).length;
+  expect(handlerBlocks).toBeGreaterThan(10_000);
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(Object.keys(ws.blocks).length - handlerBlocks);
+  const note = page.locator("#unshown");
+  await expect(note).toBeVisible();
+  await expect(note).toContainText(`“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press” on ${screenTitle(shipped, CONTEST)}`);
+  await expect(note).toContainText("nested deeper than the workspace can show");
+  await expect(note).not.toContainText("cannot be shown as blocks");
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  const { text } = await exportText(page);
+  expect(text).toBe(writeDocument(long));
+
+  // The rest of the screen edits as ever, and the long handler stays in the records and the program.
+  const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(differences(doc.blockJsonMap, long.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect(doc.blockCode).toBe(compileProgram(doc.blockJsonMap));
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../../src/content/types.js";
-import { variableNames } from "../../src/editor/catalog.js";
+import { optionsFor, variableNames } from "../../src/editor/catalog.js";
 
 const A = "VARIABLE_aaaaaaaaa";
 const B = "VARIABLE_bbbbbbbbb";
@@ -48,5 +48,23 @@ describe("a variable's name comes from the document", () => {
     const names = variableNames(documentShowing(shows));
     expect(names.get(A)).toBe(name);
     expect(names.get(B)).toBe("bbbbbbbbb");
+  });
+});
+
+describe("a variable dropdown", () => {
+  const VAR_FIELD = { name: "VAR", kind: "variable" } as const;
+  const labelOf = (doc: ProjectDocument, id: string): string | undefined =>
+    optionsFor(doc, "SCREEN_aaaaaaaaa", VAR_FIELD, id).find(([, value]) => value === id)?.[0];
+
+  it("names each variable as the document does now, through any number of asks and after a part of it is replaced", () => {
+    const doc = documentShowing([{ variable: A, widget: SCORE }]);
+    for (let i = 0; i < 3; i++) expect(labelOf(doc, A)).toBe("分数");
+    // The editor replaces the records and the widgets on a change; the names follow.
+    doc.blockJsonMap = documentShowing([{ variable: A, widget: OTHER }]).blockJsonMap;
+    expect(labelOf(doc, A)).toBe("其他");
+    doc.widgetMap = { ...doc.widgetMap, [OTHER]: textWidget(OTHER, "对手") };
+    expect(labelOf(doc, A)).toBe("对手");
+    doc.variableMap = { [A]: 0 };
+    expect(optionsFor(doc, "SCREEN_aaaaaaaaa", VAR_FIELD, A).map(([, v]) => v)).toEqual([A]);
   });
 });

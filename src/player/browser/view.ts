@@ -4,8 +4,11 @@
 //
 // The first screen is laid out alone so that it paints as early as it can; the
 // others follow in a task after that paint (or at once, if the game asks for
-// one before then). The whole document is still checked up front, so a fault
-// in a later screen stops the start as it always did.
+// one before then). The whole document is checked up front by the engine,
+// whose rules for a runnable document cover everything the layout relies on
+// (every screen's size and list, every listed widget's record, place, size,
+// type and image), so a fault in a later screen stops the start before
+// anything is drawn; the view does not check it all again.
 
 import { isLocalImageAddress } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
@@ -41,29 +44,7 @@ export function cssColour(colour: string): string {
   return alpha === 255 ? `#${m[1]}` : `#${m[1]}${m[2]}`;
 }
 
-/** Everything the layout relies on, for every screen, before anything is drawn. */
-function checkLayout(doc: ProjectDocument): void {
-  if (!isObject(doc) || !Array.isArray(doc.screenList) || !isObject(doc.widgetMap) || !isObject(doc.imageFileMap)) {
-    throw new LayoutError("the document has no screen list, widget map or image map");
-  }
-  if (doc.screenList.length === 0) throw new LayoutError("the screen list is empty");
-  for (const s of doc.screenList) {
-    if (!isObject(s) || typeof s.id !== "string") throw new LayoutError("the screen list holds a record without an id");
-    if (!isObject(s.size) || !(s.size.width > 0) || !(s.size.height > 0)) throw new LayoutError(`screen ${s.id} has no size`);
-    if (!Array.isArray(s.widgetIds)) throw new LayoutError(`screen ${s.id} has no widget list`);
-    for (const id of s.widgetIds) {
-      const w = doc.widgetMap[id];
-      if (!isObject(w)) throw new LayoutError(`screen ${s.id} lists the widget ${id}, which the document does not hold`);
-      if (!isObject(w.position) || !isObject(w.size) || !isObject(w.attributes)) {
-        throw new LayoutError(`widget ${w.id} has no position, size or attributes`);
-      }
-      if (!widgetTypeEntry(w.type)?.laidOut) throw new LayoutError(`widget ${w.id} has the type "${w.type}", which cannot be laid out`);
-      if (w.type === "IMAGE_WIDGET" && !doc.imageFileMap[w.attributes.fileId]) {
-        throw new LayoutError(`image widget ${w.id} names the image "${w.attributes.fileId}", which the document does not hold`);
-      }
-    }
-  }
-}
+
 
 /**
  * The screen's widgets in reading order: top to bottom, then left to right.
@@ -338,7 +319,6 @@ function turnHint(): HTMLElement {
 
 /** Lays the document out in `root`. Throws a LayoutError naming what is wrong. */
 export function createView(root: HTMLElement, doc: ProjectDocument): View {
-  checkLayout(doc);
   const live: Live = { texts: new Map(), sliders: new Map() };
   const order = doc.screenList.map((s) => s.id);
   const records = new Map(doc.screenList.map((s) => [s.id, s]));
