@@ -7,7 +7,7 @@
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join as joinPath } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page } from "@playwright/test";
 import { buildCommand } from "../../src/build/build.js";
@@ -16,9 +16,9 @@ import type { ProjectDocument } from "../../src/content/types.js";
 
 const HERE = fileURLToPath(new URL("../tap-race/", import.meta.url));
 /** What the editor exported when the race was made: the fixture the tests load, build and play. */
-export const FIXTURE = join(HERE, "tap-race.zip");
+export const FIXTURE = joinPath(HERE, "tap-race.zip");
 /** The picture the author imports. */
-export const TRACK_PNG = join(HERE, "track.png");
+export const TRACK_PNG = joinPath(HERE, "track.png");
 export const UPDATE = process.env["QUIBO_UPDATE_TAP_RACE"] === "1";
 export const SHOTS = fileURLToPath(new URL("../../docs/images/", import.meta.url));
 
@@ -266,14 +266,14 @@ export interface BuiltRace {
  * folder of its own (the browser suite's www/ stays as it is), and serves it.
  */
 export async function buildAndServe(file: string): Promise<BuiltRace> {
-  const outDir = mkdtempSync(join(tmpdir(), "quibo-tap-race-"));
+  const outDir = mkdtempSync(joinPath(tmpdir(), "quibo-tap-race-"));
   const lines: string[] = [];
-  const { status } = await buildCommand(["--", "--document", file], { out: (l) => lines.push(l), err: (l) => lines.push(l) }, { outDir: join(outDir, "www") });
+  const { status } = await buildCommand(["--", "--document", file], { out: (l) => lines.push(l), err: (l) => lines.push(l) }, { outDir: joinPath(outDir, "www") });
   if (status !== 0) {
     rmSync(outDir, { recursive: true, force: true });
     throw new Error(`the build refused ${file}:\n${lines.join("\n")}`);
   }
-  const server = await createServer({ root: join(outDir, "www") });
+  const server = await createServer({ root: joinPath(outDir, "www") });
   return {
     url: server.url,
     lines,
@@ -286,8 +286,8 @@ export async function buildAndServe(file: string): Promise<BuiltRace> {
 
 /** A saved file written to a folder of its own, for the build to read. */
 export function savedFile(name: string, bytes: Uint8Array): { file: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), "quibo-saved-"));
-  const file = join(dir, name);
+  const dir = mkdtempSync(joinPath(tmpdir(), "quibo-saved-"));
+  const file = joinPath(dir, name);
   writeFileSync(file, bytes);
   return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
