@@ -40,7 +40,7 @@ function frameFrom(t: number): number {
   return (k * 1000) / 60 >= t ? frameAfter(((k - 1) * 1000) / 60) : frameAfter(t);
 }
 
-/** `contests` contests back to back in one game from the seed; each one's margin (Orvik less Pellan at 60 s). */
+/** `contests` contests back to back in one game from the seed; each one's margin (Orvik less Pellan as the game decides at 60 s). */
 export function plainContests(seed: number, contests: number, script: PlainScript, margins: number[] = []): number[] {
   const draw = seededRandom(seed);
   const g = script.gatherPerSecond > 0 ? script.gatherPerSecond : 0;
@@ -83,6 +83,11 @@ export function plainContests(seed: number, contests: number, script: PlainScrip
       }
       now = next;
       if (next >= home) break;
+      // The timer decides at 60 s before the presses due at that very moment reach the cast button.
+      if (secondAt <= next) {
+        if (second === 60) margin = candidate - rival;
+        second++;
+      }
       while (gatherAt <= next || castAt <= next) {
         // At one moment the gather press comes before the cast.
         if (gatherAt <= castAt) {
@@ -95,10 +100,6 @@ export function plainContests(seed: number, contests: number, script: PlainScrip
           ci++;
           castAt = ci / c < SCRIPT_END_S ? t0 + (ci / c) * 1000 : Infinity;
         }
-      }
-      if (secondAt <= next) {
-        if (second === 60) margin = candidate - rival;
-        second++;
       }
       if (frameAt <= next && cooldown === 0) {
         candidate += 20;

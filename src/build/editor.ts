@@ -16,8 +16,8 @@ import { phoneStartupDefinition } from "../editor/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
-import { CONTEST_RULES, MARGIN } from "../game/contest-rules.js";
-import { GAME_PROFILE_DEFINE, type GameProfile } from "../editor/game-profile.js";
+import { gameProfile } from "./profile.js";
+import { GAME_PROFILE_DEFINE } from "../editor/game-profile.js";
 
 const require = createRequire(import.meta.url);
 
@@ -55,8 +55,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const write = (name: string, text: string): void => sources.write(`editor/${name}`, text);
   // The editor is a desktop tool: a newer browser than the game's phones.
   // What the editor knows of this game beyond its document goes into the bundles as a constant.
-  const profile: GameProfile = { contest: CONTEST_RULES, margin: MARGIN };
-  const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(profile) };
+  const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(gameProfile()) };
   const bundle = (entry: string, define: Record<string, string> = {}): Promise<string> =>
     bundleFile(src(entry), { target: ["es2020", "chrome90"], define: { ...profileDefine, ...define } });
   const worker = await bundle("editor/balance-worker.ts");

@@ -38,6 +38,7 @@ const NO_PROGRAM: ProgramCensus = { registrations: 0, tags: 0, taggedBlocks: 0, 
 const SYNTAX_RULE: Record<ProgramSyntaxError["kind"], RuleName> = {
   preamble: "code.preamble",
   comment: "tags.form",
+  value: "code.kinds",
   syntax: "code.syntax",
 };
 

@@ -5,7 +5,9 @@
 import { constraintOf, readFragment, shadowFragment } from "../compiler/fragments.js";
 import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
-import type { InputShape } from "../compiler/vocabulary.js";
+import { outOfBounds, VALUE_KIND_WORDS } from "../content/operations.js";
+import { kindsWords } from "../compiler/grammar.js";
+import { formOf, mutationWords, type InputShape } from "../compiler/vocabulary.js";
 import type { BlockView, LinkView, Model, ScreenView, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
 
@@ -65,9 +67,8 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
     }
   }
 
-  const mutations = ["", ...(shape.mutated ? [shape.mutated.mutation] : [])];
-  if (!mutations.includes(b.mutation)) {
-    problems.add("block.shadows", at(b, "mutation"), `the mutation of ${b.type} is ${mutations.map((t) => JSON.stringify(t)).join(" or ")}`, b.key);
+  if (formOf(shape, b.mutation) === undefined) {
+    problems.add("block.shadows", at(b, "mutation"), `the mutation of ${b.type} is ${mutationWords(shape)}`, b.key);
   }
   const inputNames = b.inputs.map((i) => i.name);
   if (!same(Object.keys(b.shadows), inputNames)) {
@@ -115,6 +116,38 @@ function checkFragment(b: BlockView, input: InputShape, fragment: string, proble
   const exact = shadowFragment(byDefault, reading.id, reading.text);
   if (fragment !== exact) {
     problems.add("block.fragment", at(b, "shadows", input.name), `expected the fragment ${exact}`, b.key);
+  }
+}
+
+/**
+ * What fills each value input: a block of a kind the input takes, and a number
+ * literal within the input's bounds. The program grammar holds the compiled
+ * text to the same rule, so the player refuses what this refuses.
+ */
+function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
+  for (const link of ws.links) {
+    if (link.kind !== "input" || link.inputType !== "value") continue;
+    const parent = ws.blocks.get(link.parentId);
+    const child = ws.blocks.get(link.childId);
+    const input = parent?.inputs.find((i) => i.name === link.inputName);
+    if (parent === undefined || child?.shape === undefined || !child.shape.isOutput || child.shape.role === "placeholder" || input?.takes === undefined) continue;
+    const gives = child.shape.gives;
+    if (!input.takes.includes(gives)) {
+      problems.add("inputs.kind", at(parent, "shadows", input.name), `${input.name} of ${parent.type} takes ${kindsWords(input.takes)}; ${child.type} gives ${VALUE_KIND_WORDS[gives]}`, parent.key);
+      continue;
+    }
+    const literal = child.shape.role === "literal" ? child.shape.fields.find((f) => f.kind === "number") : undefined;
+    const text = literal === undefined ? undefined : child.fields[literal.name];
+    if (literal === undefined || text === undefined || !isNumberText(text)) continue;
+    const n = Number(text);
+    const broken = input.bounds === undefined ? undefined : outOfBounds(n, input.bounds);
+    if (broken !== undefined) {
+      problems.add("inputs.bounds", at(child, "fields", literal.name), `${input.name} of ${parent.type} cannot be ${text}: ${broken}`, child.key);
+    }
+    // Only a literal divisor is known before the game runs; one worked out to 0 ends its run with a named error.
+    if (parent.type === "math_arithmetic" && parent.fields.OP === "DIVIDE" && input.name === "B" && n === 0) {
+      problems.add("inputs.bounds", at(child, "fields", literal.name), "a division by the number 0", child.key);
+    }
   }
 }
 
@@ -383,6 +416,7 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
     const holders = holdersOf(ws);
     for (const b of ws.blocks.values()) checkRecord(ws, holders, b, problems);
     checkLinks(ws, holders, allIds, problems);
+    checkValueKinds(ws, problems);
     checkTops(ws, problems);
     checkFieldReferences(m, ws, screens, problems);
   }

@@ -2,9 +2,10 @@
 // one type of the vocabulary; `make` holds every tree against the table as it
 // is built, so a handler that does not fit its types fails at load time.
 
-import type { CompareOperator } from "../content/operations.js";
+import type { ArithmeticOperator, CompareOperator, LogicOperator } from "../content/operations.js";
+import { ELSE_MUTATION, itemsMutation } from "./fragments.js";
 import { isBlockId } from "./forms.js";
-import { inputsOf, VOCABULARY, type BlockType } from "./vocabulary.js";
+import { formOf, VOCABULARY, type BlockShape, type BlockType } from "./vocabulary.js";
 
 export type Location = readonly [x: number, y: number];
 
@@ -18,8 +19,8 @@ export interface Block {
   readonly values: Readonly<Record<string, ValueFill>>;
   /** Statement inputs by name: the chain of statements, first to last. */
   readonly chains: Readonly<Record<string, readonly Statement[]>>;
-  /** Whether a conditional has its else branch. */
-  readonly withElse: boolean;
+  /** The record's mutation: a conditional's else branch, a join's count of items; "" for most blocks. */
+  readonly mutation: string;
   /** A shadow block: the default block of its input, edited in place. */
   readonly shadow: boolean;
   /** The editor position, given for top blocks (and kept where an attached block has one). */
@@ -46,7 +47,7 @@ interface Pieces {
   fields?: Record<string, string>;
   values?: Record<string, ValueFill>;
   chains?: Record<string, readonly Statement[]>;
-  withElse?: boolean;
+  mutation?: string;
   shadow?: boolean;
   location?: Location;
 }
@@ -60,11 +61,13 @@ function make(type: BlockType, id: string, pieces: Pieces): Block {
   const fields = pieces.fields ?? {};
   const values = pieces.values ?? {};
   const chains = pieces.chains ?? {};
-  const withElse = pieces.withElse ?? false;
-  const inputs = inputsOf(shape, withElse && "mutated" in shape ? shape.mutated.mutation : "");
   const fail = (what: string): never => {
     throw new Error(`block ${id} (${type}): ${what}`);
   };
+  const mutation = pieces.mutation ?? "";
+  const form = formOf(shape as BlockShape, mutation);
+  if (form === undefined) return fail(`no form of the type has the mutation ${JSON.stringify(mutation)}`);
+  const inputs = form.inputs;
   if (!isBlockId(id)) fail("a block id is 20 letters and digits");
   const names = (kind: "value" | "statement"): string[] => inputs.filter((i) => i.kind === kind).map((i) => i.name);
   if (!sameList(Object.keys(fields), shape.fields.map((f) => f.name))) fail("fields do not match the table");
@@ -77,7 +80,7 @@ function make(type: BlockType, id: string, pieces: Pieces): Block {
     fields,
     values,
     chains,
-    withElse,
+    mutation,
     shadow: pieces.shadow ?? false,
     ...(pieces.location ? { location: pieces.location } : {}),
   };
@@ -149,7 +152,7 @@ export function when(id: string, test: ValueFill, then: readonly Statement[]): S
 }
 
 export function whenElse(id: string, test: ValueFill, then: readonly Statement[], otherwise: readonly Statement[]): Statement {
-  return statement("controls_if", id, { values: { IF0: test }, chains: { DO0: then, ELSE: otherwise }, withElse: true });
+  return statement("controls_if", id, { values: { IF0: test }, chains: { DO0: then, ELSE: otherwise }, mutation: ELSE_MUTATION });
 }
 
 export function forever(id: string, body: readonly Statement[]): Statement {
@@ -181,6 +184,39 @@ export function randomInteger(id: string, lower: ValueFill, upper: ValueFill): V
 
 export function compare(id: string, operator: CompareOperator, left: ValueFill, right: ValueFill): Value {
   return value("math_compare", id, { fields: { OP: operator }, values: { A: left, B: right } });
+}
+
+export function arithmetic(id: string, operator: ArithmeticOperator, left: ValueFill, right: ValueFill): Value {
+  return value("math_arithmetic", id, { fields: { OP: operator }, values: { A: left, B: right } });
+}
+
+/** Both conditions' inputs hold the empty placeholder under their fills' fragment ids. */
+export function logic(id: string, operator: LogicOperator, left: ValueFill, right: ValueFill): Value {
+  return value("logic_operation", id, { fields: { OP: operator }, values: { A: left, B: right } });
+}
+
+export function not(id: string, condition: ValueFill): Value {
+  return value("logic_negate", id, { values: { BOOL: condition } });
+}
+
+/** A join of two items or more, ADD0 onwards. */
+export function join(id: string, items: readonly ValueFill[]): Value {
+  const values = Object.fromEntries(items.map((fill, i) => [`ADD${i}`, fill]));
+  return value("text_join", id, { values, mutation: itemsMutation(items.length) });
+}
+
+/** A condition written as itself: true or false. */
+export function bool(id: string, on: boolean): Value {
+  return value("logic_boolean", id, { fields: { BOOL: on ? "TRUE" : "FALSE" } });
+}
+
+/** A text or a number as a block of its own, not the default of its input. */
+export function textBlock(id: string, content: string): Value {
+  return value("text", id, { fields: { TEXT: content } });
+}
+
+export function numberBlock(id: string, n: number): Value {
+  return value("math_number", id, { fields: { NUM: String(n) } });
 }
 
 export function sliderValue(id: string, sliderId: string): Value {

@@ -60,6 +60,19 @@ export function shadowFragment(byDefault: ShadowDefault, id: string, shadowText:
 /** The mutation of a conditional that has an else branch. */
 export const ELSE_MUTATION = `<mutation xmlns="${XHTML}" else="1"></mutation>`;
 
+/** The mutation of a block of n items (a join), as the editor writes it. */
+export function itemsMutation(n: number): string {
+  return `<mutation xmlns="${XHTML}" items="${n}"></mutation>`;
+}
+
+const ITEMS_MUTATION = new RegExp(`^<mutation xmlns="${XHTML.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}" items="([1-9][0-9]{0,5})"></mutation>$`);
+
+/** The count of an items mutation written exactly as `itemsMutation` writes it, or undefined. */
+export function readItemsMutation(mutation: string): number | undefined {
+  const m = ITEMS_MUTATION.exec(mutation);
+  return m ? Number(m[1]) : undefined;
+}
+
 export interface FragmentReading {
   element: string;
   type: string;

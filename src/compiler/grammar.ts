@@ -15,7 +15,16 @@
 // recursion here, in the printer and in the engine that compiles the printed
 // text stays shallow however long a program is.
 
-import { COMPARE_OPERATORS, isCompareOperator, OPERATIONS_PARAMETER, PREAMBLE, type OperationName } from "../content/operations.js";
+import {
+  OPERATIONS_PARAMETER,
+  OPERATORS,
+  outOfBounds,
+  PREAMBLE,
+  VALUE_KIND_WORDS,
+  type NumberBounds,
+  type OperationName,
+  type ValueKind,
+} from "../content/operations.js";
 import { readTagAt, tagMatcher, writeTag, type Tag } from "./tag.js";
 
 // --- the tree -----------------------------------------------------------------
@@ -27,32 +36,101 @@ export interface TagMark {
   readonly end: number;
 }
 
-/** The kinds of argument an operation takes: an id or an operator, written as a text literal, or a value. */
-type ArgumentKind = "id" | "operator" | "value";
+/**
+ * What an operation takes in one place: an id, written as a text literal; one
+ * of its operators, written the same way; or a value of some kinds, a number
+ * literal there also held to bounds where the place has them.
+ */
+export type Parameter =
+  | { readonly kind: "id" }
+  | { readonly kind: "operator"; readonly of: readonly string[] }
+  | { readonly kind: "value"; readonly takes: readonly ValueKind[]; readonly bounds?: NumberBounds };
 
-/** The operations a statement calls, with their arguments. */
+/**
+ * The bounds of the number literals that stand in bounded places. The block
+ * editor holds its number fields to the same bounds (the block-type table
+ * writes them into the records from here).
+ */
+export const BOUNDS = {
+  /** Any finite number. */
+  any: { precision: 0 },
+  /** A wait: never negative. */
+  seconds: { min: 0, precision: 0 },
+  /** A finite loop's count: a whole number, at least 1. */
+  count: { min: 1, precision: 1 },
+  /** A volume: a whole number from 0 to 100. */
+  volume: { min: 0, max: 100, precision: 1 },
+} as const satisfies Record<string, NumberBounds>;
+
+const ID = { kind: "id" } as const;
+const NUMBER = { kind: "value", takes: ["number"] } as const;
+const CONDITION = { kind: "value", takes: ["boolean"] } as const;
+/** What a text widget shows, and what a join joins: a number or a text. */
+const SHOWN = { kind: "value", takes: ["number", "text"] } as const;
+const SOUND = { kind: "value", takes: ["sound"] } as const;
+const operatorOf = (of: readonly string[]) => ({ kind: "operator", of }) as const;
+
+/** The operations a statement calls, with what each takes. */
 export const STATEMENT_CALLS = {
-  navigateTo: ["id"],
-  setSoundFile: ["id", "value"],
-  playSound: ["id"],
-  setVolume: ["id", "value"],
-  setVariable: ["id", "value"],
-  increaseVariable: ["id", "value"],
-  decreaseVariable: ["id", "value"],
-  showText: ["id", "value"],
-} as const satisfies Partial<Record<OperationName, readonly ArgumentKind[]>>;
+  navigateTo: [ID],
+  setSoundFile: [ID, SOUND],
+  playSound: [ID],
+  setVolume: [ID, { ...NUMBER, bounds: BOUNDS.volume }],
+  setVariable: [ID, NUMBER],
+  increaseVariable: [ID, NUMBER],
+  decreaseVariable: [ID, NUMBER],
+  showText: [ID, SHOWN],
+} as const satisfies Partial<Record<OperationName, readonly Parameter[]>>;
 
-/** The operations that give a value, with their arguments. */
+/** What a value call takes and gives; `atLeast`, `atMost`: its last parameter repeats, to that many arguments. */
+export interface ValueCallShape {
+  readonly takes: readonly Parameter[];
+  readonly gives: ValueKind;
+  readonly atLeast?: number;
+  readonly atMost?: number;
+}
+
+/** A join takes two items or more, up to this many: a record cannot ask for a block of a million inputs, nor a text for a call of a million arguments. */
+export const MAX_JOIN_ITEMS = 50;
+
+/** The operations that give a value, with what each takes and gives. */
 export const VALUE_CALLS = {
-  getVariable: ["id"],
-  sliderValue: ["id"],
-  randomInteger: ["value", "value"],
-  compare: ["operator", "value", "value"],
-} as const satisfies Partial<Record<OperationName, readonly ArgumentKind[]>>;
+  getVariable: { takes: [ID], gives: "number" },
+  sliderValue: { takes: [ID], gives: "number" },
+  randomInteger: { takes: [NUMBER, NUMBER], gives: "number" },
+  compare: { takes: [operatorOf(OPERATORS.compare), NUMBER, NUMBER], gives: "boolean" },
+  arithmetic: { takes: [operatorOf(OPERATORS.arithmetic), NUMBER, NUMBER], gives: "number" },
+  logic: { takes: [operatorOf(OPERATORS.logic), CONDITION, CONDITION], gives: "boolean" },
+  not: { takes: [CONDITION], gives: "boolean" },
+  join: { takes: [SHOWN], gives: "text", atLeast: 2, atMost: MAX_JOIN_ITEMS },
+} as const satisfies Partial<Record<OperationName, ValueCallShape>>;
+
+/** What the wait, a finite loop's count and a conditional's test take. */
+export const WAIT_SECONDS = { ...NUMBER, bounds: BOUNDS.seconds } as const;
+export const LOOP_COUNT = { ...NUMBER, bounds: BOUNDS.count } as const;
+export const TEST = CONDITION;
 
 export type StatementCall = keyof typeof STATEMENT_CALLS;
 export type ValueCall = keyof typeof VALUE_CALLS;
 
+/** The kind of value a value gives where it stands: a text literal in a place that takes a sound is a sound's id. */
+export function kindOf(v: Value, takes: readonly ValueKind[]): ValueKind {
+  switch (v.kind) {
+    case "number":
+      return "number";
+    case "boolean":
+      return "boolean";
+    case "text":
+      return takes.includes("sound") ? "sound" : "text";
+    case "call":
+      return VALUE_CALLS[v.op].gives;
+  }
+}
+
+/** "a number or a text". */
+export function kindsWords(takes: readonly ValueKind[]): string {
+  return takes.map((k) => VALUE_KIND_WORDS[k]).join(" or ");
+}
 
 /** An argument: the text of an id or operator, or a value. */
 export type Argument = string | Value;
@@ -60,6 +138,7 @@ export type Argument = string | Value;
 export type Value =
   | { readonly kind: "number"; readonly tags: readonly TagMark[]; readonly value: number }
   | { readonly kind: "text"; readonly tags: readonly TagMark[]; readonly value: string }
+  | { readonly kind: "boolean"; readonly tags: readonly TagMark[]; readonly value: boolean }
   | { readonly kind: "call"; readonly tags: readonly TagMark[]; readonly op: ValueCall; readonly args: readonly Argument[] };
 
 export type Statement =
@@ -126,8 +205,12 @@ export class LineIndex {
   }
 }
 
-/** What a refused text broke: its preamble, the comment rule (tags only), or the rest of the grammar. */
-export type SyntaxKind = "preamble" | "comment" | "syntax";
+/**
+ * What a refused text broke: its preamble, the comment rule (tags only), the
+ * kinds and bounds of values (a condition where a number must stand, a
+ * negative wait), or the rest of the grammar.
+ */
+export type SyntaxKind = "preamble" | "comment" | "value" | "syntax";
 
 export class ProgramSyntaxError extends Error {
   constructor(
@@ -322,31 +405,69 @@ class Parser {
     return value;
   }
 
-  private value(): Value {
+  /** Any value, of any kind. */
+  private anyValue(): Value {
     const tags = this.tags();
     const c = this.text.charCodeAt(this.pos);
     if (c === 0x22) return { kind: "text", tags, value: this.textLiteral("a value") };
     if (isDigit(c) || c === 0x2d) return { kind: "number", tags, value: this.numberLiteral() };
-    if (this.peekWord() !== P) this.unexpected("a value");
+    const word = this.peekWord();
+    if (word === "true" || word === "false") {
+      this.pos += word.length;
+      return { kind: "boolean", tags, value: word === "true" };
+    }
+    if (word !== P) this.unexpected("a value");
     const op = this.operation(VALUE_CALLS, "an operation that gives a value");
-    return { kind: "call", tags, op, args: this.arguments(VALUE_CALLS[op]) };
+    const shape: ValueCallShape = VALUE_CALLS[op];
+    const args = this.arguments(shape.takes, `${op}`, shape.atLeast, shape.atMost);
+    if (op === "arithmetic" && args[0] === "DIVIDE") {
+      const divisor = args[2] as Value;
+      // Only a literal is known before the program runs; a divisor worked out to 0 ends its run.
+      if (divisor.kind === "number" && divisor.value === 0) this.fail("a division by the number 0", this.valueAt, "value");
+    }
+    return { kind: "call", tags, op, args };
   }
 
-  private arguments(kinds: readonly ArgumentKind[]): Argument[] {
+  /** Where the last value read by `value` began. */
+  private valueAt = 0;
+
+  /** A value of a kind the place takes; a number literal there also keeps the place's bounds. */
+  private value(place: Extract<Parameter, { kind: "value" }>, where: string): Value {
+    this.space();
+    const start = this.pos;
+    const v = this.anyValue();
+    const kind = kindOf(v, place.takes);
+    if (!place.takes.includes(kind)) {
+      this.fail(`${where} takes ${kindsWords(place.takes)}; ${VALUE_KIND_WORDS[kind]} stands here`, start, "value");
+    }
+    if (v.kind === "number" && place.bounds !== undefined) {
+      const broken = outOfBounds(v.value, place.bounds);
+      if (broken !== undefined) this.fail(`${where} cannot be ${v.value}: ${broken}`, start, "value");
+    }
+    this.valueAt = start;
+    return v;
+  }
+
+  private arguments(params: readonly Parameter[], op: string, atLeast?: number, atMost = Infinity): Argument[] {
     this.nest();
     this.punct("(");
     const args: Argument[] = [];
-    for (const [i, kind] of kinds.entries()) {
+    for (let i = 0; ; i++) {
+      const repeating = atLeast !== undefined && i >= params.length - 1;
+      const param = params[Math.min(i, params.length - 1)];
+      if (param === undefined || (!repeating && i >= params.length)) break;
+      if (repeating && i >= atLeast && this.peek(")")) break;
+      if (i >= atMost) this.fail(`${op} takes at most ${atMost} arguments`);
       if (i > 0) this.punct(",");
-      if (kind === "value") {
-        args.push(this.value());
-      } else if (kind === "id") {
+      if (param.kind === "value") {
+        args.push(this.value(param, `${op}'s argument ${i + 1}`));
+      } else if (param.kind === "id") {
         args.push(this.textLiteral("an id, as a text literal,"));
       } else {
         const at = (this.space(), this.pos);
-        const operator = this.textLiteral("a comparison's operator");
-        if (!isCompareOperator(operator)) {
-          this.fail(`${JSON.stringify(operator).slice(0, 40)} is not a comparison's operator (${COMPARE_OPERATORS.join(", ")})`, at);
+        const operator = this.textLiteral(`an operator of ${op}`);
+        if (!param.of.includes(operator)) {
+          this.fail(`${JSON.stringify(operator).slice(0, 40)} is not an operator of ${op} (${param.of.join(", ")})`, at);
         }
         args.push(operator);
       }
@@ -394,7 +515,7 @@ class Parser {
       this.punct("(");
       let statement: Statement;
       if (op === "wait") {
-        const seconds = this.value();
+        const seconds = this.value(WAIT_SECONDS, "a wait's seconds");
         this.punct("*");
         this.space();
         const at = this.pos;
@@ -404,7 +525,7 @@ class Parser {
         const body = this.routine();
         if (op === "loopTimes") {
           this.punct(",");
-          statement = { kind: "loop", tags, body, times: this.value() };
+          statement = { kind: "loop", tags, body, times: this.value(LOOP_COUNT, "a loop's count") };
         } else {
           statement = { kind: "loop", tags, body };
         }
@@ -417,7 +538,7 @@ class Parser {
       this.pos += word.length;
       this.nest();
       this.punct("(");
-      const test = this.value();
+      const test = this.value(TEST, "a conditional's test");
       this.punct(")");
       const then = this.block();
       let statement: Statement = { kind: "if", tags, test, then };
@@ -430,7 +551,7 @@ class Parser {
     }
     if (word !== P) this.unexpected(`a statement (a call of ${P}, a wait, a loop or a conditional)`);
     const op = this.operation(STATEMENT_CALLS, "an operation a statement can call");
-    const args = this.arguments(STATEMENT_CALLS[op]);
+    const args = this.arguments(STATEMENT_CALLS[op], op);
     this.punct(";");
     return { kind: "call", tags, op, args };
   }
@@ -508,6 +629,7 @@ class Printer {
     const head = this.prefix(v.tags);
     if (v.kind === "number") return head + String(v.value);
     if (v.kind === "text") return head + JSON.stringify(v.value);
+    if (v.kind === "boolean") return head + String(v.value);
     return `${head}${P}.${v.op}(${this.arguments(v.args)})`;
   }
 

@@ -18,8 +18,7 @@ interface Collected {
 }
 
 function mutationOf(block: Block): string {
-  const shape = VOCABULARY[block.type];
-  return block.withElse && "mutated" in shape ? shape.mutated.mutation : "";
+  return block.mutation;
 }
 
 /**

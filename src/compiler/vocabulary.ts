@@ -6,10 +6,18 @@
 // after another and the nesting of bodies are done once, by the generator
 // (compile.ts), through the `Emitter` it hands in.
 
-import { COMPARE_OPERATORS, COMPARISONS } from "../content/operations.js";
+import {
+  ARITHMETIC,
+  COMPARISONS,
+  LOGIC,
+  OPERATORS,
+  type NumberBounds,
+  type ValueKind,
+} from "../content/operations.js";
 import type { WidgetType } from "../content/types.js";
 import { around, BODY, call, indent, quote } from "./emit.js";
-import { ELSE_MUTATION, type ShadowDefault } from "./fragments.js";
+import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
+import { BOUNDS, MAX_JOIN_ITEMS } from "./grammar.js";
 
 export type InputKind = "value" | "statement" | "none";
 
@@ -19,6 +27,10 @@ export interface InputShape {
   readonly kind: InputKind;
   /** The default block of a value input, written into the record's shadow fragment. */
   readonly shadow?: ShadowDefault;
+  /** The kinds of value a value input takes: a block that gives another kind may not fill it. */
+  readonly takes?: readonly ValueKind[];
+  /** The bounds of a number literal in a value input, where it has any (the same as its fragment's constraints). */
+  readonly bounds?: NumberBounds;
 }
 
 export type FieldShape =
@@ -46,6 +58,34 @@ export interface Emitter {
   has(input: string): boolean;
 }
 
+/**
+ * One form of a block whose inputs follow its mutation: a conditional with or
+ * without its else branch, a join of so many items.
+ */
+export interface Form {
+  /** The record's mutation text: "" for a block's plain form. */
+  readonly mutation: string;
+  readonly label: string;
+  readonly inputs: readonly InputShape[];
+  /** The form as the block editor saves it (its extra state); null for the plain form. */
+  readonly state: Readonly<Record<string, unknown>> | null;
+  /** The forms one switch away, with the editor's words for the switch: one input more, one fewer. */
+  readonly more?: { readonly words: string; readonly form: () => Form };
+  readonly fewer?: { readonly words: string; readonly form: () => Form };
+}
+
+/** The forms of a block type other than its plain one. */
+export interface Forms {
+  /** The form a block takes when it is made: for a join, two items. */
+  readonly initial: () => Form;
+  /** The form a record's mutation text stands for, or undefined when it stands for none. */
+  readonly read: (mutation: string) => Form | undefined;
+  /** The form the block editor's saved extra state stands for, or undefined. */
+  readonly fromState: (state: unknown) => Form | undefined;
+  /** How a message says which mutations there are. */
+  readonly words: string;
+}
+
 interface Shape {
   /**
    * How the block editor shows the block: words, and each field and input
@@ -53,9 +93,10 @@ interface Shape {
    */
   readonly label: string;
   readonly fields: readonly FieldShape[];
+  /** The inputs of the plain form (mutation ""), or of the initial form where the type has forms. */
   readonly inputs: readonly InputShape[];
-  /** A second input list, for the block whose mutation is exactly this text. */
-  readonly mutated?: { readonly mutation: string; readonly label: string; readonly inputs: readonly InputShape[] };
+  /** Where the inputs follow the mutation. */
+  readonly forms?: Forms;
 }
 
 /**
@@ -74,6 +115,8 @@ export interface StatementShape extends Shape {
 export interface ValueShape extends Shape {
   readonly role: "value" | "literal";
   readonly isOutput: true;
+  /** The kind of value the block gives. */
+  readonly gives: ValueKind;
   readonly compile: (e: Emitter) => string;
 }
 
@@ -87,19 +130,118 @@ export type Role = BlockShape["role"];
 
 // --- the default blocks of value inputs -------------------------------------
 
-/** Any number, fractions allowed. */
-const ANY_NUMBER = "-Infinity,Infinity,0,";
-
-function numberShadow(text: string, constraints = ANY_NUMBER, allowText = false): ShadowDefault {
-  return { element: "shadow", type: "math_number", field: "NUM", text, constraints, ...(allowText ? { allowText } : {}) };
+/** Bounds as the records write them: "min,max,precision,", an absent bound as -Infinity or Infinity. */
+export function constraintsText(b: NumberBounds): string {
+  return `${b.min ?? "-Infinity"},${b.max ?? "Infinity"},${b.precision},`;
 }
+
+/** A number input: a number shadow whose field keeps `bounds`. */
+function numberInput(name: string, text: string, bounds: NumberBounds = BOUNDS.any, allowText = false): InputShape {
+  const shadow: ShadowDefault = {
+    element: "shadow",
+    type: "math_number",
+    field: "NUM",
+    text,
+    constraints: constraintsText(bounds),
+    ...(allowText ? { allowText } : {}),
+  };
+  return { name, kind: "value", shadow, takes: ["number"], ...(bounds !== BOUNDS.any ? { bounds } : {}) };
+}
+
+/** A condition's input: empty until a condition fills it. */
+const conditionInput = (name: string): InputShape => ({ name, kind: "value", shadow: { element: "empty", type: "logic_empty" }, takes: ["boolean"] });
+
+/** An input that shows or joins what fills it: a number or a text, a text by default. */
+const shownInput = (name: string, text: string): InputShape => ({
+  name,
+  kind: "value",
+  shadow: { element: "shadow", type: "text", field: "TEXT", text },
+  takes: ["number", "text"],
+});
 
 /** What the sound dropdown shows before the author picks a sound. */
 export const DROPDOWN_PLACEHOLDER = "DROPDOWN_PLACEHOLDER_OPTION_VALUE";
 
-const value = (name: string, shadow: ShadowDefault): InputShape => ({ name, kind: "value", shadow });
+export { MAX_JOIN_ITEMS };
+
+const joinForms = new Map<number, Form>();
+
+/** The join of n items: ADD0 to ADD(n-1), each a number or a text. */
+function joinForm(n: number): Form {
+  let form = joinForms.get(n);
+  if (form === undefined) {
+    const names = Array.from({ length: n }, (_, i) => `ADD${i}`);
+    form = {
+      mutation: itemsMutation(n),
+      label: `join ${names.map((x) => `%${x}`).join(" ")}`,
+      inputs: names.map((x) => shownInput(x, "")),
+      state: { items: n },
+      ...(n < MAX_JOIN_ITEMS ? { more: { words: "Add an item", form: () => joinForm(n + 1) } } : {}),
+      ...(n > 2 ? { fewer: { words: "Remove the last item", form: () => joinForm(n - 1) } } : {}),
+    };
+    joinForms.set(n, form);
+  }
+  return form;
+}
+
+const isJoinCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 2 && (n as number) <= MAX_JOIN_ITEMS;
+
+const JOIN_FORMS: Forms = {
+  initial: () => joinForm(2),
+  read: (mutation) => {
+    const n = readItemsMutation(mutation);
+    return isJoinCount(n) ? joinForm(n) : undefined;
+  },
+  fromState: (state) => {
+    const n = typeof state === "object" && state !== null ? (state as { items?: unknown }).items : undefined;
+    return isJoinCount(n) ? joinForm(n) : undefined;
+  },
+  words: `${itemsMutation(2).replace('"2"', '"n"')}, n from 2 to ${MAX_JOIN_ITEMS}`,
+};
+
+const soundInput = (name: string): InputShape => ({
+  name,
+  kind: "value",
+  shadow: { element: "shadow", type: "audio_sound_file_list_dropdown", field: "SOUND_FILE_ID", text: DROPDOWN_PLACEHOLDER },
+  takes: ["sound"],
+});
+
+/** A choice field of an operator table: its names in the program, its signs in the editor. */
+const operatorField = <K extends string>(of: readonly K[], table: Readonly<Record<K, { readonly shown: string }>>): FieldShape => ({
+  name: "OP",
+  kind: "choice",
+  values: of,
+  shown: of.map((o) => table[o].shown),
+});
+
+const IF_PLAIN_INPUTS: readonly InputShape[] = [conditionInput("IF0"), { name: "DO0", kind: "statement" }, { name: "EXTRA_ADD_ELSE", kind: "none" }];
+const IF_ELSE_INPUTS: readonly InputShape[] = [
+  conditionInput("IF0"),
+  { name: "ELSE_TEXT", kind: "none" },
+  { name: "DO0", kind: "statement" },
+  { name: "ELSE", kind: "statement" },
+];
+const IF_PLAIN: Form = {
+  mutation: "",
+  label: "if %IF0 then %DO0 %EXTRA_ADD_ELSE",
+  inputs: IF_PLAIN_INPUTS,
+  state: null,
+  more: { words: "Add the else branch", form: () => IF_ELSE },
+};
+const IF_ELSE: Form = {
+  mutation: ELSE_MUTATION,
+  label: "if %IF0 then %DO0 else %ELSE_TEXT %ELSE",
+  inputs: IF_ELSE_INPUTS,
+  state: { else: true },
+  fewer: { words: "Remove the else branch", form: () => IF_PLAIN },
+};
+const IF_FORMS: Forms = {
+  initial: () => IF_PLAIN,
+  read: (mutation) => (mutation === "" ? IF_PLAIN : mutation === ELSE_MUTATION ? IF_ELSE : undefined),
+  fromState: (state) => (typeof state === "object" && state !== null && (state as { else?: unknown }).else === true ? IF_ELSE : IF_PLAIN),
+  words: `"" or ${JSON.stringify(ELSE_MUTATION)}`,
+};
 const statement = (name: string): InputShape => ({ name, kind: "statement" });
-const noBlock = (name: string): InputShape => ({ name, kind: "none" });
 const widget = (widgetType: WidgetType): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetType });
 
 // --- the table ---------------------------------------------------------------
@@ -135,14 +277,7 @@ export const VOCABULARY = {
     label: "give %WIDGET_ID the sound %SOUND_FILE_ID",
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
-    inputs: [
-      value("SOUND_FILE_ID", {
-        element: "shadow",
-        type: "audio_sound_file_list_dropdown",
-        field: "SOUND_FILE_ID",
-        text: DROPDOWN_PLACEHOLDER,
-      }),
-    ],
+    inputs: [soundInput("SOUND_FILE_ID")],
     compile: (e) => [`${call("setSoundFile", e.quoted("WIDGET_ID"), e.value("SOUND_FILE_ID"))};`],
   },
   audio_sound_file_list_dropdown: {
@@ -150,6 +285,7 @@ export const VOCABULARY = {
     role: "value",
     label: "%SOUND_FILE_ID",
     isOutput: true,
+    gives: "sound",
     fields: [{ name: "SOUND_FILE_ID", kind: "sound" }],
     inputs: [],
     compile: (e) => e.quoted("SOUND_FILE_ID"),
@@ -167,7 +303,7 @@ export const VOCABULARY = {
     label: "set %OP of %WIDGET_ID to %VALUE",
     isOutput: false,
     fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"], shown: ["volume"] }, widget("AUDIO_WIDGET")],
-    inputs: [value("VALUE", numberShadow("100", "0,100,1,"))],
+    inputs: [numberInput("VALUE", "100", BOUNDS.volume)],
     compile: (e) => [`${call("setVolume", e.quoted("WIDGET_ID"), e.value("VALUE"))};`],
   },
   variables_set: {
@@ -175,7 +311,8 @@ export const VOCABULARY = {
     label: "set %VAR to %VALUE",
     isOutput: false,
     fields: [{ name: "VAR", kind: "variable" }],
-    inputs: [value("VALUE", numberShadow("0", ANY_NUMBER, true))],
+    // The editor's field lets text be typed (the records say so), but a variable holds a number.
+    inputs: [numberInput("VALUE", "0", BOUNDS.any, true)],
     compile: (e) => [`${call("setVariable", e.quoted("VAR"), e.value("VALUE"))};`],
   },
   variables_change: {
@@ -186,7 +323,7 @@ export const VOCABULARY = {
       { name: "VAR", kind: "variable" },
       { name: "METHOD", kind: "choice", values: ["increase", "decrease"] },
     ],
-    inputs: [value("VALUE", numberShadow("1"))],
+    inputs: [numberInput("VALUE", "1")],
     compile: (e) => [
       `${call(e.field("METHOD") === "decrease" ? "decreaseVariable" : "increaseVariable", e.quoted("VAR"), e.value("VALUE"))};`,
     ],
@@ -195,6 +332,7 @@ export const VOCABULARY = {
     role: "value",
     label: "%VAR",
     isOutput: true,
+    gives: "number",
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [],
     compile: (e) => call("getVariable", e.quoted("VAR")),
@@ -204,25 +342,16 @@ export const VOCABULARY = {
     label: "show %CONTENT in %WIDGET_ID",
     isOutput: false,
     fields: [widget("TEXT_WIDGET")],
-    inputs: [value("CONTENT", { element: "shadow", type: "text", field: "TEXT", text: "文本" })],
+    inputs: [shownInput("CONTENT", "文本")],
     compile: (e) => [`${call("showText", e.quoted("WIDGET_ID"), e.value("CONTENT"))};`],
   },
   controls_if: {
     role: "conditional",
-    label: "if %IF0 then %DO0 %EXTRA_ADD_ELSE",
+    label: IF_PLAIN.label,
     isOutput: false,
     fields: [],
-    inputs: [value("IF0", { element: "empty", type: "logic_empty" }), statement("DO0"), noBlock("EXTRA_ADD_ELSE")],
-    mutated: {
-      mutation: ELSE_MUTATION,
-      label: "if %IF0 then %DO0 else %ELSE_TEXT %ELSE",
-      inputs: [
-        value("IF0", { element: "empty", type: "logic_empty" }),
-        noBlock("ELSE_TEXT"),
-        statement("DO0"),
-        statement("ELSE"),
-      ],
-    },
+    inputs: IF_PLAIN_INPUTS,
+    forms: IF_FORMS,
     compile: (e) => {
       const lines = [`if (${e.value("IF0")}) {`, ...indent(e.chain("DO0"))];
       if (e.has("ELSE")) lines.push("} else {", ...indent(e.chain("ELSE")));
@@ -243,7 +372,7 @@ export const VOCABULARY = {
     label: "repeat %TIMES times %DO",
     isOutput: false,
     fields: [],
-    inputs: [value("TIMES", numberShadow("10", "1,Infinity,1,")), statement("DO")],
+    inputs: [numberInput("TIMES", "10", BOUNDS.count), statement("DO")],
     // The count goes after the body.
     compile: (e) => around(`yield ${call("loopTimes", BODY, e.value("TIMES"))}`, e.chain("DO")),
   },
@@ -252,7 +381,7 @@ export const VOCABULARY = {
     label: "wait %SECONDS seconds",
     isOutput: false,
     fields: [],
-    inputs: [value("SECONDS", numberShadow("1", "0,Infinity,0,"))],
+    inputs: [numberInput("SECONDS", "1", BOUNDS.seconds)],
     // Blocks count in seconds, the runtime in milliseconds; the product stays
     // written out so the seconds read as the author gave them.
     compile: (e) => [`yield ${call("wait", `${e.value("SECONDS")} * 1000`)};`],
@@ -261,22 +390,66 @@ export const VOCABULARY = {
     role: "value",
     label: "%A %OP %B",
     isOutput: true,
-    fields: [{ name: "OP", kind: "choice", values: COMPARE_OPERATORS, shown: COMPARE_OPERATORS.map((o) => COMPARISONS[o].shown) }],
-    inputs: [value("A", numberShadow("0")), value("B", numberShadow("0"))],
+    gives: "boolean",
+    fields: [operatorField(OPERATORS.compare, COMPARISONS)],
+    inputs: [numberInput("A", "0"), numberInput("B", "0")],
     compile: (e) => call("compare", e.quoted("OP"), e.value("A"), e.value("B")),
+  },
+  math_arithmetic: {
+    role: "value",
+    label: "%A %OP %B",
+    isOutput: true,
+    gives: "number",
+    fields: [operatorField(OPERATORS.arithmetic, ARITHMETIC)],
+    inputs: [numberInput("A", "1"), numberInput("B", "1")],
+    compile: (e) => call("arithmetic", e.quoted("OP"), e.value("A"), e.value("B")),
   },
   math_random_integer: {
     role: "value",
     label: "random whole number from %INPUT_A to %INPUT_B",
     isOutput: true,
+    gives: "number",
     fields: [],
-    inputs: [value("INPUT_A", numberShadow("1")), value("INPUT_B", numberShadow("100"))],
+    inputs: [numberInput("INPUT_A", "1"), numberInput("INPUT_B", "100")],
     compile: (e) => call("randomInteger", e.value("INPUT_A"), e.value("INPUT_B")),
+  },
+  logic_operation: {
+    role: "value",
+    label: "%A %OP %B",
+    isOutput: true,
+    gives: "boolean",
+    fields: [operatorField(OPERATORS.logic, LOGIC)],
+    inputs: [conditionInput("A"), conditionInput("B")],
+    compile: (e) => call("logic", e.quoted("OP"), e.value("A"), e.value("B")),
+  },
+  logic_negate: {
+    role: "value",
+    label: "not %BOOL",
+    isOutput: true,
+    gives: "boolean",
+    fields: [],
+    inputs: [conditionInput("BOOL")],
+    compile: (e) => call("not", e.value("BOOL")),
+  },
+  text_join: {
+    role: "value",
+    label: joinForm(2).label,
+    isOutput: true,
+    gives: "text",
+    fields: [],
+    inputs: joinForm(2).inputs,
+    forms: JOIN_FORMS,
+    compile: (e) => {
+      const items: string[] = [];
+      for (let i = 0; e.has(`ADD${i}`); i++) items.push(e.value(`ADD${i}`));
+      return call("join", ...items);
+    },
   },
   slider_get_slide_value: {
     role: "value",
     label: "position of %WIDGET_ID",
     isOutput: true,
+    gives: "number",
     fields: [widget("SLIDER_WIDGET")],
     inputs: [],
     compile: (e) => call("sliderValue", e.quoted("WIDGET_ID")),
@@ -285,17 +458,28 @@ export const VOCABULARY = {
     role: "literal",
     label: "%NUM",
     isOutput: true,
+    gives: "number",
     fields: [{ name: "NUM", kind: "number" }],
     inputs: [],
     compile: (e) => e.number("NUM"),
   },
   text: {
     role: "literal",
-    label: "%TEXT",
+    label: "“%TEXT”",
     isOutput: true,
+    gives: "text",
     fields: [{ name: "TEXT", kind: "text" }],
     inputs: [],
     compile: (e) => e.quoted("TEXT"),
+  },
+  logic_boolean: {
+    role: "literal",
+    label: "%BOOL",
+    isOutput: true,
+    gives: "boolean",
+    fields: [{ name: "BOOL", kind: "choice", values: ["TRUE", "FALSE"], shown: ["true", "false"] }],
+    inputs: [],
+    compile: (e) => (e.field("BOOL") === "TRUE" ? "true" : "false"),
   },
   logic_empty: {
     // The empty test of a conditional: it exists only inside fragments.
@@ -314,9 +498,25 @@ export function shapeOf(type: string): BlockShape | undefined {
   return Object.hasOwn(VOCABULARY, type) ? (VOCABULARY as Record<string, BlockShape>)[type] : undefined;
 }
 
-/** The inputs of a block of this shape, given its mutation. */
+/** The form a block of this shape has with this mutation; undefined where the mutation names none. */
+export function formOf(shape: BlockShape, mutation: string): Form | undefined {
+  if (shape.forms !== undefined) return shape.forms.read(mutation);
+  return mutation === "" ? { mutation: "", label: shape.label, inputs: shape.inputs, state: null } : undefined;
+}
+
+/** The form a block of this shape takes when it is made. */
+export function initialForm(shape: BlockShape): Form {
+  return shape.forms?.initial() ?? { mutation: "", label: shape.label, inputs: shape.inputs, state: null };
+}
+
+/** The inputs of a block of this shape, given its mutation (those of its initial form where the mutation names none). */
 export function inputsOf(shape: BlockShape, mutation: string): readonly InputShape[] {
-  return shape.mutated !== undefined && mutation === shape.mutated.mutation ? shape.mutated.inputs : shape.inputs;
+  return (formOf(shape, mutation) ?? initialForm(shape)).inputs;
+}
+
+/** The mutation texts a block of this shape may have, for a message. */
+export function mutationWords(shape: BlockShape): string {
+  return shape.forms?.words ?? '""';
 }
 
 /** Types whose tag names the widget as well: exactly those with a WIDGET_ID field. */

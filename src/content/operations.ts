@@ -46,6 +46,76 @@ export function isCompareOperator(v: unknown): v is CompareOperator {
   return typeof v === "string" && Object.hasOwn(COMPARISONS, v);
 }
 
+/**
+ * The arithmetic a program can do: the operator the program text names, the
+ * sign the block editor shows, and the result. Division by zero is refused by
+ * the player (see `arithmetic` in its operation table), not computed here.
+ */
+export const ARITHMETIC = {
+  ADD: { shown: "+", apply: (left: number, right: number): number => left + right },
+  MINUS: { shown: "−", apply: (left: number, right: number): number => left - right },
+  MULTIPLY: { shown: "×", apply: (left: number, right: number): number => left * right },
+  DIVIDE: { shown: "÷", apply: (left: number, right: number): number => left / right },
+} as const;
+
+export type ArithmeticOperator = keyof typeof ARITHMETIC;
+export const ARITHMETIC_OPERATORS = Object.keys(ARITHMETIC) as readonly ArithmeticOperator[];
+
+/** The two ways of joining conditions. Both sides are always worked out: no value of a program has an effect to skip. */
+export const LOGIC = {
+  AND: { shown: "and", apply: (left: boolean, right: boolean): boolean => left && right },
+  OR: { shown: "or", apply: (left: boolean, right: boolean): boolean => left || right },
+} as const;
+
+export type LogicOperator = keyof typeof LOGIC;
+export const LOGIC_OPERATORS = Object.keys(LOGIC) as readonly LogicOperator[];
+
+/** The operators of each operation that names one, in the order the program text and the editor list them. */
+export const OPERATORS = {
+  compare: COMPARE_OPERATORS,
+  arithmetic: ARITHMETIC_OPERATORS,
+  logic: LOGIC_OPERATORS,
+} as const;
+
+/**
+ * The kinds of value a program works with: numbers, conditions (true or
+ * false), texts, and the id of a sound. Each place a value stands takes some
+ * of them; the check and the program grammar both refuse any other.
+ */
+export type ValueKind = "number" | "boolean" | "text" | "sound";
+
+/** How a message names a kind of value. */
+export const VALUE_KIND_WORDS: Readonly<Record<ValueKind, string>> = {
+  number: "a number",
+  boolean: "a condition (true or false)",
+  text: "a text",
+  sound: "a sound",
+};
+
+/**
+ * What a number literal may be where it stands: at least `min`, at most
+ * `max` (each only where given), and a whole multiple of `precision` where
+ * that is above 0. The same bounds the block editor puts on the number field.
+ */
+export interface NumberBounds {
+  readonly min?: number;
+  readonly max?: number;
+  readonly precision: number;
+}
+
+/** Whether a number keeps its bounds; undefined when it does, else what it breaks. */
+export function outOfBounds(value: number, bounds: NumberBounds): string | undefined {
+  if (!Number.isFinite(value)) return "it is not a finite number";
+  if (bounds.min !== undefined && value < bounds.min) return `it is below ${bounds.min}`;
+  if (bounds.max !== undefined && value > bounds.max) return `it is above ${bounds.max}`;
+  if (bounds.precision > 0) {
+    const steps = value / bounds.precision;
+    // A step like 0.1 is not a double; a value the editor rounded to it is one within rounding.
+    if (Math.abs(steps - Math.round(steps)) > 1e-9 * Math.max(1, Math.abs(steps))) return `it is not a whole multiple of ${bounds.precision}`;
+  }
+  return undefined;
+}
+
 export interface Operations {
   onPress(buttonId: string, handler: Routine): void;
   planTask(handler: Routine): PlannedTask;
@@ -61,6 +131,11 @@ export interface Operations {
   showText(textWidgetId: string, value: number | string): void;
   randomInteger(lower: number, upper: number): number;
   compare(operator: CompareOperator, left: number, right: number): boolean;
+  arithmetic(operator: ArithmeticOperator, left: number, right: number): number;
+  logic(operator: LogicOperator, left: boolean, right: boolean): boolean;
+  not(condition: boolean): boolean;
+  /** The items as one text, numbers in the form the player shows them. */
+  join(...items: (number | string)[]): string;
   sliderValue(sliderId: string): number;
   wait(ms: number): Pause;
   loopForever(body: Routine): Pause;

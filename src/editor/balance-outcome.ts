@@ -1,32 +1,16 @@
-// What the balance lens counts from one simulated contest.
+// What the page and the balance lens's workers say to each other, and the
+// histogram the page draws of the margins they counted.
 
-import type { ContestRecord, PlayerScript } from "../sim/simulation.js";
-import type { GameProfile } from "./game-profile.js";
+import type { ShareRequest, Tally } from "./lens.js";
 
-export interface BalanceRequest {
-  documentText: string;
-  script: PlayerScript;
-  contests: number;
-  seed: number;
-}
+/** Page to worker: play a share of a run (a newer run replaces it), or drop the run under way. */
+export type WorkerRequest = { kind: "run"; run: number; documentText: string; share: ShareRequest } | { kind: "cancel"; run: number };
 
+/** Worker to page, each naming the run it is about. */
 export type WorkerReport =
-  | { kind: "progress"; done: number }
-  | { kind: "done"; margins: number[]; wins: number }
-  | { kind: "failed"; message: string };
-
-/**
- * The margin is our count less theirs (Orvik's votes less Pellan's) when the
- * contest is decided; a tie counts as a win. Counting by the votes rather than
- * by the result text keeps the lens right when an author rewords the result.
- */
-export function contestOutcome(record: ContestRecord, { ours, theirs, decidedAt }: GameProfile["margin"]): { margin: number; won: boolean } {
-  const decided = record.seconds.find((s) => s.second === decidedAt) ?? record.seconds[record.seconds.length - 1];
-  if (!decided) throw new Error("the contest ended before its first second");
-  const margin = (decided[ours] ?? NaN) - (decided[theirs] ?? NaN);
-  if (!Number.isFinite(margin)) throw new Error("the contest's vote counts are not numbers");
-  return { margin, won: margin >= 0 };
-}
+  | { kind: "progress"; run: number; done: number }
+  | { kind: "done"; run: number; tally: Tally }
+  | { kind: "failed"; run: number; slow: boolean; message: string };
 
 export interface Histogram {
   /** Lower edge of each bin; bins are `width` wide. */

@@ -1,39 +1,50 @@
-// The balance panel: the scripted player's settings, the contests played in
-// workers after each change, the win rate and the histogram of margins.
+// The balance panel: the scripted player's settings (a rate for each button
+// of the contest's screen, the outcome's text widget), the contests played in
+// workers after each change, the share of each outcome and the histogram of
+// margins. Its labels come from the document and the run, not from this game.
 
-import { BalanceRunner, BalanceSuperseded, CONTESTS, type BalanceResult, type BalanceSettings } from "./balance.js";
+import { BalanceRunner, BalanceSuperseded, BalanceTooSlow, CONTESTS, type BalanceResult, type BalanceSettings } from "./balance.js";
 import { histogram } from "./balance-outcome.js";
 import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
-import { byId } from "./dom.js";
+import { variableNames } from "./catalog.js";
+import { byId, element } from "./dom.js";
+import { GAME_PROFILE } from "./game-profile.js";
+import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
 import { tokenFree, type EditorState } from "./state.js";
 
+/** What the handle's `balance` takes: this game's three settings, or the lens's own options for any game. */
+export type BalanceRequest = Partial<BalanceSettings> & LensOptions & { /** Wall time a contest may take, in ms (for tests and tools). */ wallBudgetMs?: number };
+
+export interface BalanceAnswer {
+  contests: number;
+  wins: number;
+  winRate: number;
+  winText: string | undefined;
+  outcomes: Array<{ text: string; contests: number }>;
+  /** Median second after the opening at which the game decided. */
+  decidedAtSeconds: number | undefined;
+  outcomeText: string | undefined;
+}
+
 export interface BalancePanel {
-  /** Plays the contests again after `delayMs`, once a burst of changes is over. */
+  /** Drops the run under way at once and plays the contests again after `delayMs`, once a burst of changes is over. */
   schedule(delayMs?: number): void;
   /** Plays the contests now with these settings, shown in the panel; a change meanwhile starts them again. */
-  play(settings: BalanceSettings): Promise<{ contests: number; wins: number; winRate: number }>;
+  play(request: BalanceRequest): Promise<BalanceAnswer>;
 }
 
-const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
-
-function settingsFromPanel(): BalanceSettings {
-  return {
-    gatherPerSecond: Number(input("gather-rate").value),
-    castPerSecond: Number(input("cast-rate").value),
-    canvass: input("canvass").checked,
-  };
+/** The handle's request as lens options: this game's names where it uses them. */
+function optionsOf(request: BalanceRequest): LensOptions {
+  const { gatherPerSecond, castPerSecond, canvass, wallBudgetMs: _budget, ...options } = request;
+  const named: Record<string, number> = {};
+  if (gatherPerSecond !== undefined) named["gather"] = gatherPerSecond;
+  if (castPerSecond !== undefined) named["cast"] = castPerSecond;
+  const presses = Object.keys(named).length > 0 || options.presses ? { ...named, ...options.presses } : undefined;
+  return { ...options, ...(presses ? { presses } : {}), ...(canvass !== undefined ? { whenReady: canvass } : {}) };
 }
 
-function showSettings(s: BalanceSettings): void {
-  input("gather-rate").value = String(s.gatherPerSecond);
-  input("cast-rate").value = String(s.castPerSecond);
-  input("canvass").checked = s.canvass;
-  byId("gather-shown").textContent = String(s.gatherPerSecond);
-  byId("cast-shown").textContent = String(s.castPerSecond);
-}
-
-function drawHistogram(result: BalanceResult): void {
-  const h = histogram(result.margins);
+function drawHistogram(margins: number[]): void {
+  const h = histogram(margins);
   const max = Math.max(1, ...h.counts);
   const w = 300;
   const height = 96;
@@ -56,40 +67,149 @@ function drawHistogram(result: BalanceResult): void {
     `<text x="${w}" y="${height - 2}" text-anchor="end">${last}</text>`;
 }
 
+const seconds = (s: number): string => `${Number(s.toFixed(2))} s`;
+const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
+
 export function createBalancePanel(state: EditorState): BalancePanel {
   const runner = new BalanceRunner(BALANCE_WORKER_FILE);
   const panel = byId("balance");
   const bar = byId<HTMLProgressElement>("balance-progress");
   const note = byId("balance-note");
+  const controls = byId("balance-controls");
   let timer: number | undefined;
+  /** The author's choices, laid over the plan's defaults; choices the document no longer allows are dropped. */
+  let chosen: LensOptions = {};
+  let shownControls = "";
 
-  function start(settings: BalanceSettings): Promise<BalanceResult> {
+  function planFor(options: LensOptions): LensPlan {
+    try {
+      return lensPlan(state.doc, GAME_PROFILE, options);
+    } catch {
+      // A button or text widget the author chose has gone: back to the defaults.
+      chosen = {};
+      return lensPlan(state.doc, GAME_PROFILE, {});
+    }
+  }
+
+  /** Lays out one rate per button and the outcome's widget, when the document's buttons or texts changed. */
+  function showControls(plan: LensPlan): void {
+    const key = JSON.stringify([plan.buttons.map((b) => [b.name, b.label]), plan.textWidgets, plan.readyLabel]);
+    if (key !== shownControls) {
+      shownControls = key;
+      controls.replaceChildren();
+      for (const b of plan.buttons) {
+        const label = element("label");
+        const range = element("input");
+        Object.assign(range, { type: "range", min: "0", max: "10", step: "0.5" });
+        range.dataset["button"] = b.name;
+        const out = element("output");
+        label.append(`${b.label} `, range, out, "/s");
+        controls.append(label);
+      }
+      if (plan.readyLabel !== undefined) {
+        const label = element("label");
+        label.className = "check";
+        const box = element("input");
+        box.type = "checkbox";
+        box.id = "canvass";
+        label.append(box, ` ${plan.readyLabel} whenever it is ready`);
+        controls.append(label);
+      }
+      const label = element("label");
+      const select = element("select");
+      select.id = "outcome-widget";
+      for (const t of plan.textWidgets) select.append(new Option(t.label, t.widgetId));
+      label.append("outcome from ", select);
+      controls.append(label);
+      if (plan.buttons.length === 0) controls.prepend(Object.assign(element("p"), { className: "hint", textContent: "The contest's screen has no button to press." }));
+    }
+    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) {
+      const b = plan.buttons.find((x) => x.name === range.dataset["button"]);
+      range.value = String(b?.rate ?? 0);
+      range.nextElementSibling!.textContent = range.value;
+    }
+    const box = controls.querySelector<HTMLInputElement>("#canvass");
+    if (box) box.checked = plan.script.whenReady ?? false;
+    const select = controls.querySelector<HTMLSelectElement>("#outcome-widget");
+    if (select) select.value = plan.outcomeText ?? "";
+  }
+
+  function choicesFromControls(): LensOptions {
+    const presses: Record<string, number> = {};
+    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) presses[range.dataset["button"]!] = Number(range.value);
+    const box = controls.querySelector<HTMLInputElement>("#canvass");
+    const select = controls.querySelector<HTMLSelectElement>("#outcome-widget");
+    return {
+      ...chosen,
+      presses,
+      ...(box ? { whenReady: box.checked } : {}),
+      ...(select && select.value !== "" ? { outcomeText: select.value } : {}),
+    };
+  }
+
+  function showResult(plan: LensPlan, result: BalanceResult): void {
+    const top = result.outcomes[0];
+    const shown = plan.winText ?? top?.text;
+    byId("win-label").textContent = shown === undefined ? "Outcome" : `“${shown === "" ? "(empty)" : shown}”`;
+    byId("win-rate").textContent = shown === undefined ? "—" : percent((result.outcomes.find((o) => o.text === shown)?.contests ?? 0) / result.contests);
+    const list = byId("outcomes");
+    list.replaceChildren(
+      ...result.outcomes.map((o) => Object.assign(element("li"), { textContent: `${o.text === "" ? "(empty)" : o.text}: ${o.contests} (${percent(o.contests / result.contests)})` })),
+    );
+    const names = variableNames(state.doc);
+    const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
+    const histogramShown = plan.margin !== undefined && result.margins.length > 0;
+    byId("histogram").hidden = !histogramShown;
+    byId("histogram-axis").hidden = !histogramShown;
+    if (histogramShown) {
+      const axis = `${nameOf(plan.margin!.ours)} − ${nameOf(plan.margin!.theirs)} when the game decides`;
+      byId("histogram-axis").textContent = axis;
+      byId("histogram").setAttribute("aria-label", axis);
+      drawHistogram(result.margins);
+    }
+    const when = result.decidedAt
+      ? result.decidedAt.min === result.decidedAt.max
+        ? `decided at ${seconds(result.decidedAt.median)}`
+        : `decided at ${seconds(result.decidedAt.median)} (${seconds(result.decidedAt.min)} to ${seconds(result.decidedAt.max)})`
+      : "the outcome widget was never written";
+    note.textContent =
+      `${result.contests} contests · ${when} · ${Math.round(result.ms)} ms` + (state.problems.length > 0 ? " · last clean version" : "");
+  }
+
+  function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
+    window.clearTimeout(timer);
     bar.value = 0;
     bar.max = CONTESTS;
+    const plan = planFor(options);
+    showControls(plan);
     panel.classList.add("running");
-    note.textContent = "Playing 1,000 contests…";
+    note.textContent = `Playing ${CONTESTS.toLocaleString("en")} contests…`;
     const text = state.cleanText;
     if (!text) {
+      runner.stop();
       panel.classList.remove("running");
       note.textContent = "Nothing to play until the document's problems are fixed.";
       return Promise.reject(new Error("the document has problems"));
     }
-    const run = runner.run(text, settings, (done) => (bar.value = done));
+    if (plan.outcomeText === undefined) {
+      runner.stop();
+      panel.classList.remove("running");
+      note.textContent = "Nothing to count: no handler writes a text widget of the contest's screen.";
+      return Promise.reject(new Error("the lens has no outcome to read"));
+    }
+    const run = runner.run(text, plan, (done) => (bar.value = done), wallBudgetMs).then((result) => ({ plan, result }));
     run.then(
-      (result) => {
+      ({ result }) => {
         panel.classList.remove("running");
         bar.value = CONTESTS;
-        byId("win-rate").textContent = `${(result.winRate * 100).toFixed(1)} %`;
-        note.textContent =
-          `${result.wins} of ${result.contests} contests won (Orvik ahead or level at 60 s) · ${Math.round(result.ms)} ms` +
-          (state.problems.length > 0 ? " · last clean version" : "");
-        drawHistogram(result);
+        showResult(plan, result);
       },
       (error: unknown) => {
         if (error instanceof BalanceSuperseded) return;
         panel.classList.remove("running");
         byId("win-rate").textContent = "—";
-        note.textContent = `The contests could not be played: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;
+        const why = tokenFree(state.doc, error instanceof Error ? error.message : String(error));
+        note.textContent = error instanceof BalanceTooSlow ? `This game does not end in reasonable time: ${why}` : `The contests could not be played: ${why}`;
       },
     );
     return run;
@@ -97,26 +217,38 @@ export function createBalancePanel(state: EditorState): BalancePanel {
 
   function schedule(delayMs = 120): void {
     window.clearTimeout(timer);
+    // What is under way is for a document that no longer stands.
+    runner.stop();
     // A burst of edits (typing a number) plays once, after its last change.
-    timer = window.setTimeout(() => start(settingsFromPanel()).catch(() => {}), delayMs);
+    timer = window.setTimeout(() => start(chosen).catch(() => {}), delayMs);
   }
 
-  for (const id of ["gather-rate", "cast-rate", "canvass"]) {
-    byId(id).addEventListener("input", () => {
-      showSettings(settingsFromPanel());
-      schedule();
-    });
-  }
+  controls.addEventListener("input", () => {
+    chosen = choicesFromControls();
+    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) range.nextElementSibling!.textContent = range.value;
+    schedule();
+  });
+  runner.warm();
 
   return {
     schedule,
-    async play(settings) {
-      window.clearTimeout(timer);
-      showSettings(settings);
+    async play(request) {
+      const options = optionsOf(request);
+      // A button or widget the document does not have is the caller's mistake: say so, rather than play the defaults.
+      lensPlan(state.doc, GAME_PROFILE, options);
+      chosen = options;
       for (;;) {
         try {
-          const r = await start(settings);
-          return { contests: r.contests, wins: r.wins, winRate: r.winRate };
+          const { plan, result } = await start(chosen, request.wallBudgetMs);
+          return {
+            contests: result.contests,
+            wins: result.wins,
+            winRate: result.winRate,
+            winText: plan.winText,
+            outcomes: result.outcomes,
+            decidedAtSeconds: result.decidedAt?.median,
+            outcomeText: plan.outcomeText,
+          };
         } catch (error) {
           // A change made while it ran starts it again; the answer is for the document as it stands.
           if (!(error instanceof BalanceSuperseded)) throw error;

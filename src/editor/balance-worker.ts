@@ -1,36 +1,68 @@
-// Plays a share of the balance lens's contests on the virtual clock, off the
-// page's thread, and reports progress as it goes.
+// Plays shares of the balance lens's contests on the virtual clock, off the
+// page's thread, and reports progress as it goes. The worker stays up between
+// runs, so the engine it plays is already compiled and warm when the next
+// edit comes; between batches it lets messages in, so a newer run or a cancel
+// stops the one under way within a batch.
 
 import type { ProjectDocument } from "../content/types.js";
-import { simulate, type PlayerScript } from "../sim/simulation.js";
-import { contestOutcome, type BalanceRequest, type WorkerReport } from "./balance-outcome.js";
-import { GAME_PROFILE } from "./game-profile.js";
+import type { WorkerReport, WorkerRequest } from "./balance-outcome.js";
+import { emptyTally, failureOf, playShare } from "./lens.js";
 
-/** Progress is reported after this many contests. */
+/** Progress is reported, and messages let in, after this many contests. */
 const REPORT_EVERY = 25;
 
-self.onmessage = (event: MessageEvent<BalanceRequest>): void => {
-  const { documentText, script, contests, seed } = event.data;
-  const report = (message: WorkerReport): void => (self as unknown as Worker).postMessage(message);
+const post = (message: WorkerReport): void => (self as unknown as Worker).postMessage(message);
+
+/** The run this worker should be playing; a request for another one ends it. */
+let current = -1;
+let parsed: { text: string; doc: ProjectDocument } | undefined;
+
+// A turn of the event loop without the clamp that nested timers get.
+const channel = new MessageChannel();
+const waiting: Array<() => void> = [];
+channel.port1.onmessage = () => waiting.shift()?.();
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => {
+    waiting.push(resolve);
+    channel.port2.postMessage(null);
+  });
+
+async function play(request: Extract<WorkerRequest, { kind: "run" }>): Promise<void> {
+  const { run, share } = request;
   try {
-    if (GAME_PROFILE === undefined) throw new Error("the editor was built without the game's contest");
-    const { contest, margin } = GAME_PROFILE;
-    const doc = JSON.parse(documentText) as ProjectDocument;
-    const margins: number[] = [];
-    let wins = 0;
-    // Contests run in batches of one game each, so the page hears how far it got.
-    for (let done = 0; done < contests; done += REPORT_EVERY) {
-      const batch = Math.min(REPORT_EVERY, contests - done);
-      const played = simulate(doc, { seed: seed + done, contests: batch, rules: contest, script: script as PlayerScript });
-      for (const record of played.contests) {
-        const outcome = contestOutcome(record, margin);
-        margins.push(outcome.margin);
-        if (outcome.won) wins++;
+    if (parsed?.text !== request.documentText) parsed = { text: request.documentText, doc: JSON.parse(request.documentText) as ProjectDocument };
+    const tally = emptyTally();
+    const contests = playShare(parsed.doc, share, tally);
+    for (;;) {
+      let batch = 0;
+      let finished = false;
+      while (batch < REPORT_EVERY) {
+        if (contests.next().done) {
+          finished = true;
+          break;
+        }
+        batch++;
       }
-      report({ kind: "progress", done: done + batch });
+      if (finished) break;
+      post({ kind: "progress", run, done: tally.contests });
+      await nextTurn();
+      if (current !== run) {
+        contests.return();
+        return;
+      }
     }
-    report({ kind: "done", margins, wins });
+    post({ kind: "done", run, tally });
   } catch (error) {
-    report({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+    if (current === run) post({ kind: "failed", run, ...failureOf(error) });
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>): void => {
+  const request = event.data;
+  if (request.kind === "cancel") {
+    if (current === request.run) current = -1;
+  } else {
+    current = request.run;
+    void play(request);
   }
 };

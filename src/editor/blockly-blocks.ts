@@ -7,12 +7,13 @@ import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
 import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../content/widgets.js";
 import { constraintOf } from "../compiler/fragments.js";
-import { inputsOf, VOCABULARY, type BlockShape, type FieldShape, type InputShape } from "../compiler/vocabulary.js";
+import { initialForm, VOCABULARY, type BlockShape, type FieldShape, type Form } from "../compiler/vocabulary.js";
+import type { ValueKind } from "../content/operations.js";
 import { optionsFor } from "./catalog.js";
 
-export type Category = "events" | "screens" | "variables" | "control" | "math" | "values" | WidgetCategory;
+export type Category = "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
 
-/** A block's category, from what it is and what it names. */
+/** A block's category, from what it is, what it names and, for a value, the kind of value it gives. */
 export function categoryOf(shape: BlockShape): Category {
   if (shape.role === "event") return "events";
   if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
@@ -22,7 +23,9 @@ export function categoryOf(shape: BlockShape): Category {
   if (kinds.includes("variable")) return "variables";
   if (kinds.includes("screen")) return "screens";
   if (byWidget.includes("widgets")) return "widgets";
-  if (shape.role === "literal" || shape.role === "placeholder") return "values";
+  if (shape.role === "placeholder") return "values";
+  if (shape.isOutput && shape.gives === "boolean") return "logic";
+  if (shape.isOutput && shape.gives === "text") return "text";
   return "math";
 }
 
@@ -33,9 +36,30 @@ export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
   variables: { name: "Variables", colour: "#e0607e" },
   widgets: { name: "Widgets", colour: "#2fa58f" },
   control: { name: "Control", colour: "#e07a3d" },
+  logic: { name: "Logic", colour: "#3f8fb0" },
   math: { name: "Math", colour: "#5b6bd6" },
+  text: { name: "Text", colour: "#5a9e4b" },
   values: { name: "Values", colour: "#8a94a6" },
 };
+
+/** How the workspace names each kind of value in its connection checks. */
+const KIND_CHECK: Readonly<Record<ValueKind, string>> = { number: "Number", boolean: "Boolean", text: "String", sound: "Sound" };
+
+/**
+ * Kinds are held when an author drags a block, so a condition does not snap
+ * into a number's input. A document whose records put one there all the same
+ * still loads as it is, so that the check can name the block: type checks
+ * apply to drags only.
+ */
+class DragKindChecker extends Blockly.ConnectionChecker {
+  override doTypeChecks(): boolean {
+    return true;
+  }
+
+  override doDragChecks(a: Blockly.RenderedConnection, b: Blockly.RenderedConnection, distance: number): boolean {
+    return super.doDragChecks(a, b, distance) && super.doTypeChecks(a, b);
+  }
+}
 
 /** Which document and screen a workspace's blocks draw their options from. */
 export interface BlockContext {
@@ -88,8 +112,9 @@ interface Row {
   items: Array<{ text: string } | { field: FieldShape }>;
 }
 
-/** The rows a label lays out, one per input in the label's order. */
-function rowsOf(label: string, shape: BlockShape, inputs: readonly InputShape[]): Row[] {
+/** The rows a form's label lays out, one per input in the label's order. */
+function rowsOf(shape: BlockShape, form: Form): Row[] {
+  const { label, inputs } = form;
   const rows: Row[] = [];
   let items: Row["items"] = [];
   for (const part of label.split(/(%[A-Z0-9_]+)/)) {
@@ -110,7 +135,9 @@ function rowsOf(label: string, shape: BlockShape, inputs: readonly InputShape[])
     rows.push({ name, kind: input.kind, items });
     items = [];
   }
-  if (items.length > 0) rows.push({ name: "_tail", kind: "tail", items });
+  // The switches between forms go on the row of the input that takes no block, or on a row at the end.
+  const switches = form.more !== undefined || form.fewer !== undefined;
+  if (items.length > 0 || (switches && !rows.some((r) => r.kind === "none"))) rows.push({ name: "_tail", kind: "tail", items });
   // A statement input draws its mouth below the words that lead up to it, so
   // they go on a row of their own, which inline inputs keep on the line above.
   const out: Row[] = [];
@@ -122,7 +149,7 @@ function rowsOf(label: string, shape: BlockShape, inputs: readonly InputShape[])
   return out;
 }
 
-type Dynamic = Blockly.BlockSvg & { qbMutated?: boolean; qbSetMutated?: (on: boolean) => void; setMutatedForm?: (on: boolean) => void };
+type Dynamic = Blockly.BlockSvg & { qbForm?: Form; qbSwitch?: (to: Form) => void; setForm?: (to: Form) => void };
 
 function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): Blockly.Field {
   switch (f.kind) {
@@ -142,18 +169,20 @@ function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): 
   }
 }
 
-/** Lays out the rows of a label, keeping the inputs (and what fills them) that both forms share. */
-function layOut(block: Dynamic, shape: BlockShape, label: string, inputs: readonly InputShape[], context: BlockContext, fresh: boolean): void {
-  const rows = rowsOf(label, shape, inputs);
+/** Lays out the rows of a form's label, keeping the inputs (and what fills them) that both forms share. */
+function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockContext, fresh: boolean): void {
+  const rows = rowsOf(shape, form);
+  const switchRow = rows.find((r) => r.kind === "none") ?? rows.find((r) => r.name === "_tail");
   const wanted = new Set(rows.map((r) => r.name));
   for (const input of [...block.inputList]) {
     if (!wanted.has(input.name) || input.name.startsWith("_")) block.removeInput(input.name);
   }
   for (const row of rows) {
     if (block.getInput(row.name)) continue;
+    const takes = row.kind === "value" ? form.inputs.find((i) => i.name === row.name)?.takes : undefined;
     const input =
       row.kind === "value"
-        ? block.appendValueInput(row.name)
+        ? block.appendValueInput(row.name).setCheck(takes ? takes.map((k) => KIND_CHECK[k]) : null)
         : row.kind === "statement"
           ? block.appendStatementInput(row.name)
           : block.appendDummyInput(row.name);
@@ -161,12 +190,10 @@ function layOut(block: Dynamic, shape: BlockShape, label: string, inputs: readon
       if ("text" in item) input.appendField(item.text);
       else if (fresh || !block.getField(item.field.name)) input.appendField(makeField(block, item.field, context), item.field.name);
     }
-    if (row.kind === "none" && shape.mutated !== undefined) {
-      // The input that takes no block carries the switch between the two forms.
-      const on = !block.qbMutated;
-      input.appendField(
-        new Blockly.FieldImage(on ? PLUS : MINUS, 16, 16, on ? "add the else branch" : "remove the else branch", () => block.qbSetMutated?.(on)),
-      );
+    if (row === switchRow) {
+      for (const [image, to] of [[MINUS, form.fewer], [PLUS, form.more]] as const) {
+        if (to !== undefined) input.appendField(new Blockly.FieldImage(image, 16, 16, to.words, () => block.qbSwitch?.(to.form())));
+      }
     }
   }
   for (let i = rows.length - 2; i >= 0; i--) block.moveInputBefore(rows[i]!.name, rows[i + 1]!.name);
@@ -180,8 +207,8 @@ function applyBounds(block: Blockly.Block): void {
   const input = parent.getInputWithBlock(block);
   const parentShape = (VOCABULARY as Record<string, BlockShape>)[parent.type];
   if (!input || !parentShape) return;
-  const mutation = (parent as Dynamic).qbMutated && parentShape.mutated ? parentShape.mutated.mutation : "";
-  const constraints = inputsOf(parentShape, mutation).find((i) => i.name === input.name)?.shadow?.constraints;
+  const form = (parent as Dynamic).qbForm ?? initialForm(parentShape);
+  const constraints = form.inputs.find((i) => i.name === input.name)?.shadow?.constraints;
   const c = constraints ? constraintOf(constraints) : undefined;
   if (!c) return;
   const key = `${c.min ?? ""},${c.max ?? ""},${c.precision}`;
@@ -192,6 +219,7 @@ function applyBounds(block: Blockly.Block): void {
 
 /** Defines every block type of the table once. */
 export function defineBlocks(context: BlockContext): void {
+  Blockly.registry.register(Blockly.registry.Type.CONNECTION_CHECKER, Blockly.registry.DEFAULT, DragKindChecker, true);
   for (const [type, entry] of Object.entries(VOCABULARY)) {
     const shape = entry as BlockShape;
     const style = categoryOf(shape);
@@ -200,18 +228,18 @@ export function defineBlocks(context: BlockContext): void {
         this.setStyle(style);
         if (shape.role === "placeholder") {
           // The empty test of a conditional: an outline that asks for a condition.
-          this.setOutput(true);
+          this.setOutput(true, KIND_CHECK.boolean);
           this.appendDummyInput().appendField("  ");
           this.setEditable(false);
           return;
         }
-        if (shape.isOutput) this.setOutput(true);
+        if (shape.isOutput) this.setOutput(true, KIND_CHECK[shape.gives]);
         else if (shape.role !== "event") {
           this.setPreviousStatement(true);
           this.setNextStatement(true);
         }
-        this.qbMutated = false;
-        layOut(this, shape, shape.label, shape.inputs, context, true);
+        this.qbForm = initialForm(shape);
+        layOut(this, shape, this.qbForm, context, true);
         this.setInputsInline(true);
         this.setTooltip(type);
       },
@@ -221,36 +249,44 @@ export function defineBlocks(context: BlockContext): void {
         applyBounds(this);
       };
     }
-    if (shape.mutated !== undefined) {
-      const mutated = shape.mutated;
+    if (shape.forms !== undefined) {
+      const forms = shape.forms;
       Object.assign(definition, {
-        qbSetMutated(this: Dynamic, on: boolean) {
-          if (this.qbMutated === on) return;
-          // The branch that leaves the block and the new shape are one step, undone together.
+        qbSwitch(this: Dynamic, to: Form) {
+          if (this.qbForm === to) return;
+          // What leaves the block with the inputs and the new shape are one step, undone together.
           const outer = Blockly.Events.getGroup();
           if (!outer) Blockly.Events.setGroup(true);
           try {
             const before = JSON.stringify(this.saveExtraState!());
-            this.setMutatedForm!(on);
+            this.setForm!(to);
             const after = JSON.stringify(this.saveExtraState!());
             Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after));
+            // An input the new form adds gets its default block, as one taken from the toolbox has.
+            for (const input of to.inputs) {
+              const connection = this.getInput(input.name)?.connection;
+              const d = input.shadow;
+              if (input.kind !== "value" || d?.element !== "shadow" || !connection || connection.targetBlock()) continue;
+              connection.setShadowState({ type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) });
+            }
           } finally {
             if (!outer) Blockly.Events.setGroup(false);
           }
         },
-        setMutatedForm(this: Dynamic, on: boolean) {
-          this.qbMutated = on;
-          layOut(this, shape, on ? mutated.label : shape.label, on ? mutated.inputs : shape.inputs, context, false);
+        setForm(this: Dynamic, to: Form) {
+          this.qbForm = to;
+          layOut(this, shape, to, context, false);
         },
         saveExtraState(this: Dynamic) {
-          return this.qbMutated ? { else: true } : null;
+          return this.qbForm?.state ?? null;
         },
-        loadExtraState(this: Dynamic & { setMutatedForm(on: boolean): void }, state: unknown) {
-          this.setMutatedForm(typeof state === "object" && state !== null && (state as { else?: unknown }).else === true);
+        loadExtraState(this: Dynamic & { setForm(to: Form): void }, state: unknown) {
+          this.setForm(forms.fromState(state) ?? forms.initial());
         },
         customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
-          const on = !this.qbMutated;
-          options.push({ text: on ? "Add the else branch" : "Remove the else branch", enabled: true, callback: () => this.qbSetMutated?.(on) });
+          for (const to of [this.qbForm?.more, this.qbForm?.fewer]) {
+            if (to !== undefined) options.push({ text: to.words, enabled: true, callback: () => this.qbSwitch?.(to.form()) });
+          }
         },
       });
     }
@@ -270,12 +306,12 @@ export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.t
   );
   for (const [type, entry] of Object.entries(VOCABULARY)) {
     const shape = entry as BlockShape;
-    // Literals and the placeholder come only as the defaults of inputs.
-    if (shape.role === "literal" || shape.role === "placeholder") continue;
+    // The placeholder comes only as the default of a condition's input.
+    if (shape.role === "placeholder") continue;
     if (shape.role === "value" && shape.fields.some((f) => f.kind === "sound")) continue;
     if (shape.fields.some((f) => f.kind === "widget" && !kinds.has(f.widgetType))) continue;
     const inputs: Record<string, unknown> = {};
-    for (const input of shape.inputs) {
+    for (const input of initialForm(shape).inputs) {
       const d = input.shadow;
       if (input.kind !== "value" || !d) continue;
       inputs[input.name] = { shadow: { type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) } };
@@ -286,7 +322,7 @@ export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.t
   }
   return {
     kind: "categoryToolbox",
-    contents: [...byCategory.entries()].map(([key, contents]) => ({
+    contents: (Object.keys(CATEGORIES) as Category[]).filter((key) => byCategory.has(key)).map((key) => [key, byCategory.get(key)!] as const).map(([key, contents]) => ({
       kind: "category",
       name: CATEGORIES[key].name,
       categorystyle: key,

@@ -5,10 +5,12 @@
 import type { ContestRules } from "../sim/simulation.js";
 
 export interface GameProfile {
-  /** The contest the balance lens plays, with buttons named gather, cast and canvass. */
+  /** The contest the balance lens plays by default, with buttons named gather, cast and canvass. */
   readonly contest: ContestRules;
-  /** Who wins: the count `ours` against the count `theirs` at the second `decidedAt`; a tie is a win. */
-  readonly margin: { readonly ours: string; readonly theirs: string; readonly decidedAt: number };
+  /** The margin the lens draws: the count `ours` less the count `theirs` when the game decides. */
+  readonly margin: { readonly ours: string; readonly theirs: string };
+  /** The lens's presses per second until the author changes them, by the contest's names for the buttons. */
+  readonly rates: Readonly<Record<string, number>>;
 }
 
 /** The name under which the build defines the profile in the editor's bundles. */

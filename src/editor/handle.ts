@@ -3,8 +3,7 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
-import type { BalanceSettings } from "./balance.js";
-import type { BalancePanel } from "./balance-panel.js";
+import type { BalanceAnswer, BalancePanel, BalanceRequest } from "./balance-panel.js";
 import type { DesignActions } from "./design/actions.js";
 import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
@@ -20,7 +19,14 @@ export interface EditorHandle {
   blockCount(screenId: string): number;
   setField(blockId: string, fieldName: string, value: string | number): void;
   problems(): EditorProblem[];
-  balance(settings: BalanceSettings): Promise<{ contests: number; wins: number; winRate: number }>;
+  /**
+   * Plays the balance lens's 1,000 contests of the document as it stands.
+   * `{ gatherPerSecond, castPerSecond, canvass }` play this game's script;
+   * `presses` (rates by button name or widget id), `outcomeText` (a text
+   * widget's id), `winText` and `playSeconds` work for any game. Rejects when
+   * a contest takes longer than its wall-time budget.
+   */
+  balance(settings: BalanceRequest): Promise<BalanceAnswer>;
   /** The document the phone frame plays: the last one without problems. */
   playDocumentText(): string;
   /** Milliseconds the last change took from saved workspaces to checked document. */

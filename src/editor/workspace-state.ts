@@ -14,7 +14,7 @@ import type { BlockRecord, Link, WorkspaceRecord } from "../content/types.js";
 import { readFragment, shadowFragment } from "../compiler/fragments.js";
 import { readWorkspace, type BlockView } from "../compiler/records.js";
 import { constraintsFor } from "../compiler/render.js";
-import { inputsOf, shapeOf, type BlockShape, type InputShape } from "../compiler/vocabulary.js";
+import { formOf, initialForm, inputsOf, shapeOf, type BlockShape, type InputShape } from "../compiler/vocabulary.js";
 
 /** One block as the workspace saves it. */
 export interface BlockState {
@@ -27,7 +27,8 @@ export interface BlockState {
   movable?: boolean;
   editable?: boolean;
   disabledReasons?: string[];
-  extraState?: { else?: boolean } | null;
+  /** The block's form where its inputs follow its mutation (an else branch, a join's items). */
+  extraState?: Readonly<Record<string, unknown>> | null;
   fields?: Record<string, string | number>;
   inputs?: Record<string, { shadow?: BlockState; block?: BlockState }>;
   next?: { shadow?: BlockState; block?: BlockState };
@@ -81,7 +82,8 @@ export function recordsToState(screenId: string, workspace: WorkspaceRecord): Lo
     if (r.movable === false) state.movable = false;
     if (r.editable === false) state.editable = false;
     if (r.disabled === true) state.disabledReasons = [SWITCHED_OFF];
-    if (b.shape.mutated !== undefined && b.mutation === b.shape.mutated.mutation) state.extraState = { else: true };
+    const form = formOf(b.shape, b.mutation);
+    if (form !== undefined && form.state !== null) state.extraState = form.state;
     const fields: Record<string, string> = {};
     for (const f of b.shape.fields) if (typeof b.fields[f.name] === "string") fields[f.name] = b.fields[f.name]!;
     if (b.shape.fields.length > 0) state.fields = fields;
@@ -192,7 +194,7 @@ export function stateToRecords(
     const now = entryOf(old, b.id);
     const then = entryOf(first, b.id);
     const was = now ?? then;
-    const mutation = shape.mutated !== undefined && b.extraState?.else === true ? shape.mutated.mutation : "";
+    const mutation = (shape.forms?.fromState(b.extraState) ?? initialForm(shape)).mutation;
     const own: Array<[string, Link]> = [];
     const shadows: Record<string, string> = {};
     const later: Array<() => void> = [];

@@ -27,8 +27,11 @@ export const CONTEST_RULES = {
 
 export type ContestButton = keyof typeof CONTEST_RULES.buttons;
 
-/** Who wins the contest: Orvik's votes against Pellan's at the sixtieth second. */
-export const MARGIN = { ours: "candidateVotes", theirs: "rivalVotes", decidedAt: 60 } as const;
+/** The margin the balance lens draws: Orvik's votes less Pellan's when the game decides. */
+export const MARGIN = { ours: "candidateVotes", theirs: "rivalVotes" } as const;
+
+/** What the balance lens presses until the author says otherwise: four gathers and one cast a second. */
+export const LENS_RATES: Readonly<Partial<Record<ContestButton, number>>> = { gather: 4, cast: 1 };
 
 /** Each variable's id to the name the game's code gives it. */
 export const VARIABLE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(variables).map(([name, id]) => [id, name]));

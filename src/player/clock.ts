@@ -86,15 +86,21 @@ export function realClock(): Clock {
   };
 }
 
-interface VirtualTimer {
-  deadline: number;
-  callback: () => void;
+class VirtualTimer {
+  constructor(
+    readonly deadline: number,
+    readonly callback: () => void,
+  ) {}
 }
 
 /**
  * A clock that stands still until told to move. Display frames come every
  * 1000/60 ms (at k * 1000 / 60, k = 1, 2, …); at a moment that has both, timers
  * come before the frame. Every timer callback is a turn of its own.
+ *
+ * The simulator runs whole contests on it, hundreds of thousands of turns a
+ * second, so it keeps no more than it must: timers in firing order, frame
+ * callbacks in a plain list, no wrapper per request and no copy per frame.
  */
 export class VirtualClock implements Clock {
   static readonly FRAME_MS = FRAME_60HZ_MS;
@@ -102,9 +108,18 @@ export class VirtualClock implements Clock {
   static readonly TURNS_AT_ONE_MOMENT = 1_000_000;
 
   private t = 0;
-  private timers: VirtualTimer[] = [];
-  private frameCallbacks: Array<{ callback: () => void; live: boolean }> = [];
+  private readonly timers: VirtualTimer[] = [];
+  /** Callbacks for the next frame; a cancelled one leaves a hole (undefined) until the frame. */
+  private frameCallbacks: Array<(() => void) | undefined> = [];
+  /** The batch of a frame while its callbacks run, so one cancelled meanwhile is skipped. */
+  private spareFrameCallbacks: Array<(() => void) | undefined> = [];
+  private framesPending = 0;
+  /** Counts the lists of frame requests: a request's cancel acts only on its own list. */
+  private frameGeneration = 0;
+  /** The generation of the frame whose callbacks run, or -1. */
+  private runningGeneration = -1;
   private frameDue = Infinity;
+  private interrupted = false;
 
   constructor(start = 0) {
     this.t = start;
@@ -115,17 +130,21 @@ export class VirtualClock implements Clock {
   }
 
   timer(deadline: number, callback: () => void): Cancel {
-    const entry: VirtualTimer = { deadline, callback };
+    const entry = new VirtualTimer(deadline, callback);
     // Kept in firing order; a timer joins after every one due no later.
     const timers = this.timers;
-    let lo = 0;
-    let hi = timers.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (timers[mid]!.deadline <= deadline) lo = mid + 1;
-      else hi = mid;
-    }
-    timers.splice(lo, 0, entry);
+    let lo = timers.length;
+    // Most timers are due after every other: look from the end.
+    if (lo > 0 && timers[lo - 1]!.deadline > deadline) {
+      let hi = lo;
+      lo = 0;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (timers[mid]!.deadline <= deadline) lo = mid + 1;
+        else hi = mid;
+      }
+      timers.splice(lo, 0, entry);
+    } else timers.push(entry);
     return () => {
       const at = this.timers.indexOf(entry);
       if (at >= 0) this.timers.splice(at, 1);
@@ -133,16 +152,27 @@ export class VirtualClock implements Clock {
   }
 
   frame(callback: () => void): Cancel {
-    if (this.frameCallbacks.length === 0) this.frameDue = VirtualClock.frameAfter(this.t);
+    if (this.framesPending === 0) this.frameDue = VirtualClock.frameAfter(this.t);
     // A request made before the frame's callbacks run joins that frame.
-    const entry = { callback, live: true };
-    this.frameCallbacks.push(entry);
+    const list = this.frameCallbacks;
+    const at = list.length;
+    const generation = this.frameGeneration;
+    list.push(callback);
+    this.framesPending++;
     return () => {
-      entry.live = false;
-      const at = this.frameCallbacks.indexOf(entry);
-      if (at >= 0) this.frameCallbacks.splice(at, 1);
-      if (this.frameCallbacks.length === 0) this.frameDue = Infinity;
+      if (list[at] !== callback) return;
+      if (generation === this.frameGeneration) {
+        list[at] = undefined;
+        if (--this.framesPending === 0) this.dropFrame();
+      } else if (generation === this.runningGeneration) list[at] = undefined;
     };
+  }
+
+  /** No request is left for the next frame: the list starts again, and no earlier request's cancel can reach a later one. */
+  private dropFrame(): void {
+    this.frameCallbacks.length = 0;
+    this.frameGeneration++;
+    this.frameDue = Infinity;
   }
 
   /** The first frame moment strictly after `t`. */
@@ -153,20 +183,46 @@ export class VirtualClock implements Clock {
     return (k * 1000) / 60;
   }
 
+  /** The first frame moment at or after `t`. */
+  static frameAtOrAfter(t: number): number {
+    const k = Math.round((t * 60) / 1000);
+    return k >= 1 && (k * 1000) / 60 === t ? t : VirtualClock.frameAfter(t);
+  }
+
   advance(ms: number): void {
     this.runUntil(this.t + ms);
   }
 
-  /** Runs every timer and frame due up to and including `target`, in time order, and stops the clock there. */
-  runUntil(target: number): void {
+  /**
+   * Makes `runUntil` return once the callback under way has run, with the
+   * clock at that moment: for whoever watches the game from outside and must
+   * act the moment something shows.
+   */
+  interrupt(): void {
+    this.interrupted = true;
+  }
+
+  /**
+   * Runs every timer and frame due up to and including `target`, in time
+   * order, and stops the clock there; true when it got there. It stops early,
+   * false, after `maxTurns` callbacks (so a caller can look at its watch
+   * between slices of a game that may never let time pass) or when
+   * `interrupt` is called, with the clock at the moment of the last callback.
+   */
+  runUntil(target: number, maxTurns = Infinity): boolean {
     let turnsHere = 0;
     let here = this.t;
+    let turns = 0;
+    this.interrupted = false;
+    const timers = this.timers;
     for (;;) {
-      const timer = this.timers[0];
+      const timer = timers.length > 0 ? timers[0]! : undefined;
       const timerAt = timer ? Math.max(timer.deadline, this.t) : Infinity;
       const frameAt = this.frameDue;
-      const next = Math.min(timerAt, frameAt);
+      const next = timerAt < frameAt ? timerAt : frameAt;
       if (next > target) break;
+      if (turns >= maxTurns) return false;
+      turns++;
       if (next === here) {
         if (++turnsHere > VirtualClock.TURNS_AT_ONE_MOMENT) {
           throw new Error(`the virtual clock made ${VirtualClock.TURNS_AT_ONE_MOMENT} turns at ${here} ms without time passing`);
@@ -177,20 +233,39 @@ export class VirtualClock implements Clock {
       }
       this.t = next;
       if (timer && timerAt <= frameAt) {
-        this.timers.shift();
+        timers.shift();
         timer.callback();
       } else {
         const batch = this.frameCallbacks;
-        this.frameCallbacks = [];
+        this.runningGeneration = this.frameGeneration++;
+        this.frameCallbacks = this.spareFrameCallbacks;
+        this.framesPending = 0;
         this.frameDue = Infinity;
-        for (const entry of batch) if (entry.live) entry.callback();
+        try {
+          for (let i = 0; i < batch.length; i++) {
+            const callback = batch[i];
+            if (callback !== undefined) {
+              batch[i] = undefined;
+              callback();
+            }
+          }
+        } finally {
+          this.runningGeneration = -1;
+          batch.length = 0;
+          this.spareFrameCallbacks = batch;
+        }
+      }
+      if (this.interrupted) {
+        this.interrupted = false;
+        return false;
       }
     }
     if (target > this.t) this.t = target;
+    return true;
   }
 
   /** Host requests outstanding: what a phone would keep awake for. */
   pending(): { timers: number; frames: number } {
-    return { timers: this.timers.length, frames: this.frameCallbacks.length };
+    return { timers: this.timers.length, frames: this.framesPending };
   }
 }

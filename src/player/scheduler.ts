@@ -47,7 +47,9 @@ export class Scheduler {
   private frameWaiters: Wake[] = [];
   private followUps: Wake[] = [];
   private seq = 0;
-  private armed: { deadline: number; cancel: Cancel } | undefined;
+  /** The one timer asked of the clock: its deadline (NaN for none) and its cancel, kept apart so arming allocates nothing of ours. */
+  private armedDeadline = NaN;
+  private armedCancel: Cancel | undefined;
   private frameRequest: Cancel | undefined;
   /** The game time of each frame wake-up that ends a short wait (atFrame). */
   private readonly frameDeadlines = new WeakMap<Wake, number>();
@@ -179,20 +181,26 @@ export class Scheduler {
     this.queue.length = 0;
     this.frameWaiters = [];
     this.followUps = [];
-    this.armed?.cancel();
-    this.armed = undefined;
+    this.disarm();
     this.frameRequest?.();
     this.frameRequest = undefined;
   }
 
   private arm(): void {
     const first = this.queue[0];
-    const deadline = first?.deadline;
-    if (this.armed && this.armed.deadline === deadline) return;
-    this.armed?.cancel();
-    this.armed = undefined;
-    if (deadline === undefined || deadline === Infinity) return;
-    this.armed = { deadline, cancel: this.clock.timer(deadline, this.onTimer) };
+    const deadline = first === undefined ? NaN : first.deadline;
+    if (this.armedCancel !== undefined && this.armedDeadline === deadline) return;
+    this.disarm();
+    if (first === undefined || deadline === Infinity) return;
+    this.armedDeadline = deadline;
+    this.armedCancel = this.clock.timer(deadline, this.onTimer);
+  }
+
+  private disarm(): void {
+    const cancel = this.armedCancel;
+    this.armedCancel = undefined;
+    this.armedDeadline = NaN;
+    cancel?.();
   }
 
   private run(wake: Wake, at: number): void {
@@ -210,7 +218,8 @@ export class Scheduler {
   }
 
   private readonly onTimer = (): void => {
-    this.armed = undefined;
+    this.armedCancel = undefined;
+    this.armedDeadline = NaN;
     const now = this.clock.now();
     // Only what was already waiting when this turn began: a wake-up scheduled
     // during it for "now" belongs to the next turn, so a chain of them cannot

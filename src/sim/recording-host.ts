@@ -59,6 +59,9 @@ export class RecordingHost implements Host {
   /** Told when the player moves a slider, as the page tells the engine (`Player.wake`). */
   onInput: (() => void) | undefined;
 
+  /** Told when the engine shows another screen, after it is shown. */
+  onShowScreen: ((screenId: string) => void) | undefined;
+
   /** The player drags a slider. */
   moveSlider(sliderId: string, value: number): void {
     if (!this.sliders.has(sliderId)) throw new Error(`there is no slider ${sliderId}`);
@@ -79,6 +82,7 @@ export class RecordingHost implements Host {
   showScreen(screenId: string): void {
     this.log("showScreen", screenId);
     this.screen = screenId;
+    this.onShowScreen?.(screenId);
   }
 
   setText(widgetId: string, text: string): void {

@@ -6,7 +6,7 @@
 import { parseArgs } from "node:util";
 import { CONTEST_RULES, type ContestButton } from "../game/contest-rules.js";
 import { gameDocument, WIN_TEXT } from "../game/index.js";
-import { SIMULATION_SETTINGS, simulate, type PlayerScript } from "./simulation.js";
+import { ContestOverBudget, SIMULATION_SETTINGS, simulate, type PlayerScript } from "./simulation.js";
 import { quantile } from "./stats.js";
 
 const HELP = `Plays contests of the game on a virtual clock with a scripted player.
@@ -86,7 +86,15 @@ const script = {
 // A contest never reads the build settings: fixed stand-ins will do.
 const doc = gameDocument(SIMULATION_SETTINGS);
 
-const { contests: played, wallMs } = simulate(doc, { seed, contests, rules: RULES, script });
+let run;
+try {
+  run = simulate(doc, { seed, contests, rules: RULES, script });
+} catch (error) {
+  if (!(error instanceof ContestOverBudget)) throw error;
+  process.stderr.write(`simulate: ${error.message}\n`);
+  process.exit(1);
+}
+const { contests: played, wallMs } = run;
 const out: string[] = [];
 const plan = [
   `seed ${seed}`,
@@ -108,8 +116,8 @@ if (played.length === 1) {
       `${pad(s.second, 3)} ${pad(s.candidateVotes, 6)} ${pad(s.rivalVotes, 6)} ${pad(s.handVotes, 5)} ${pad(s.cooldownSeconds, 4)} ${pad(s.elapsedSeconds, 5)}`,
     );
   }
-  const at60 = c.seconds.find((s) => s.second === 60);
-  out.push(`result: ${c.resultText}${at60 ? ` (Orvik ${at60.candidateVotes}, Pellan ${at60.rivalVotes} when it was decided)` : ""}`);
+  const d = c.decided;
+  out.push(`result: ${c.outcome}${d ? ` (Orvik ${d.candidateVotes}, Pellan ${d.rivalVotes} when it was decided, at ${d.second} s)` : ""}`);
   // The first contest of a process runs before the JIT has optimized the
   // engine; twenty more, not shown, give the cost once it has.
   const warm = quantile(simulate(doc, { seed: seed + 1, contests: 20, rules: RULES, script }).wallMs, 0.5);
@@ -118,10 +126,11 @@ if (played.length === 1) {
 } else {
   let wins = 0;
   played.forEach((c, i) => {
-    const won = c.resultText === WIN_TEXT;
+    // The game's own outcome, and the counts as its decision saw them.
+    const won = c.outcome === WIN_TEXT;
     if (won) wins++;
-    const at60 = c.seconds.find((s) => s.second === 60);
-    out.push(`contest ${pad(i + 1, String(played.length).length)}: ${won ? "won " : "lost"}  Orvik ${pad(at60?.candidateVotes ?? "?", 5)} · Pellan ${pad(at60?.rivalVotes ?? "?", 5)}`);
+    const d = c.decided;
+    out.push(`contest ${pad(i + 1, String(played.length).length)}: ${won ? "won " : "lost"}  Orvik ${pad(d?.candidateVotes ?? "?", 5)} · Pellan ${pad(d?.rivalVotes ?? "?", 5)}${d ? ` at ${d.second} s` : ""}`);
   });
   const median = quantile(wallMs, 0.5);
   out.push(`won ${wins} of ${played.length} (${((100 * wins) / played.length).toFixed(1)}%)`);

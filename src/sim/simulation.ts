@@ -24,6 +24,8 @@ export interface Game {
   readonly clock: VirtualClock;
   readonly host: RecordingHost;
   readonly player: Player;
+  /** Told each time the program shows a value in a text widget (changed or not); the contest's driver sets it. */
+  readonly watcher: { textShown: ((textWidgetId: string) => void) | undefined; screenShown: ((screenId: string) => void) | undefined };
 }
 
 export interface GameOptions {
@@ -43,10 +45,15 @@ export function startGame(doc: ProjectDocument, options: GameOptions = {}): Game
     clock,
     log: options.log ?? true,
   });
-  const player = createPlayer(doc, host, clock, options.trace ? { trace: options.trace } : {});
+  const watcher: Game["watcher"] = { textShown: undefined, screenShown: undefined };
+  const player = createPlayer(doc, host, clock, {
+    ...(options.trace ? { trace: options.trace } : {}),
+    textShown: (id) => watcher.textShown?.(id),
+  });
   host.onInput = () => player.wake();
+  host.onShowScreen = (id) => watcher.screenShown?.(id);
   player.start();
-  return { clock, host, player };
+  return { clock, host, player, watcher };
 }
 
 /**
@@ -57,15 +64,21 @@ export function startGame(doc: ProjectDocument, options: GameOptions = {}): Game
 export interface ContestRules<B extends string = string, C extends string = string> {
   /** The screen a contest starts from, and whose return ends it. */
   readonly homeScreen: string;
-  /** The button of the home screen that opens the contest. */
-  readonly startButton: string;
-  /** The screen the start button opens. */
+  /**
+   * The button of the home screen that opens the contest. A game without one
+   * is a contest from its start: the home screen is the contest's, and each
+   * contest is a game of its own.
+   */
+  readonly startButton?: string;
+  /** The screen the start button opens (the home screen when there is none). */
   readonly contestScreen: string;
+  /** A contest that has not gone home by then ends this many seconds after its opening (for games that never go home). */
+  readonly endsAfterSeconds?: number;
   /** The buttons a script may press, under the script's names for them; presses due at one time go in this order. */
   readonly buttons: Readonly<Record<B, string>>;
   /** The variables read at every second, under the names the record gives them. */
   readonly counts: Readonly<Record<C, string>>;
-  /** The text widget whose text is the contest's outcome. */
+  /** The text widget whose text is the contest's outcome: what it shows when the game last writes it is what the game decided. */
   readonly outcomeText: string;
   /** Scripted presses stop this many seconds after the contest screen opened. */
   readonly scriptSeconds: number;
@@ -86,27 +99,76 @@ export interface PlayerScript<B extends string = string> {
 export type Counts<C extends string = string> = { readonly second: number } & { readonly [K in C]: number };
 
 export interface ContestRecord<C extends string = string> {
-  /** Counts at 1 s, 2 s, … after the opening, up to the return home. */
+  /** Counts at 1 s, 2 s, … after the opening, up to the return home (empty when not asked for). */
   readonly seconds: readonly Counts<C>[];
+  /**
+   * The game's own outcome: what the outcome widget showed when the program
+   * last wrote it during the contest (its text at the end if it never did).
+   */
+  readonly outcome: string;
+  /** Game time from the opening to that write, in ms; undefined when the contest never wrote its outcome. */
+  readonly decidedMs: number | undefined;
+  /** The counted variables at that moment, as the game's decision saw them. */
+  readonly decided: Counts<C> | undefined;
   /** The outcome text as the contest left it. */
   readonly resultText: string;
   /** Presses that reached a button on the screen shown. */
   readonly presses: number;
-  /** Game time from the start button's press to the home screen, in ms. */
+  /** Game time from the opening to the home screen (or the contest's end), in ms. */
   readonly gameMs: number;
 }
 
 /** Longer than any contest should take; past it the game is stuck, and the simulation says so. */
 const LONGEST_CONTEST_MS = 120_000;
 
-function counts<C extends string>(player: Player, rules: ContestRules<string, C>, second: number): Counts<C> {
-  const out: Record<string, number> = { second };
-  for (const [name, id] of Object.entries<string>(rules.counts)) out[name] = player.variable(id) ?? NaN;
-  return out as Counts<C>;
+/** Wall time a contest may take on the virtual clock by default; a normal one takes about a millisecond. */
+export const CONTEST_WALL_BUDGET_MS = 2000;
+
+/** Callbacks the clock runs between two looks at the wall clock. */
+const TURNS_PER_SLICE = 256;
+
+/** A contest that took more wall time than its budget: the game does not end in reasonable time. */
+export class ContestOverBudget extends Error {
+  constructor(
+    readonly budgetMs: number,
+    /** Game time the contest had covered when it was stopped, in ms. */
+    readonly gameMs: number,
+  ) {
+    super(`a contest took more than ${budgetMs / 1000} s of wall time and had covered only ${(gameMs / 1000).toFixed(gameMs < 1000 ? 3 : 1)} s of game time: this game does not end in reasonable time`);
+    this.name = "ContestOverBudget";
+  }
 }
 
-function pressTimes<B extends string>(rules: ContestRules<B>, script: PlayerScript<B>): Array<{ at: number; button: B }> {
-  const out: Array<{ at: number; button: B }> = [...(script.presses ?? [])];
+export interface PlayOptions {
+  /** Keep the counts at every second (default true). */
+  everySecond?: boolean;
+  /** Wall time the contest may take, in ms (default CONTEST_WALL_BUDGET_MS). */
+  wallBudgetMs?: number;
+}
+
+type Press<B extends string> = { readonly at: number; readonly button: B };
+
+/** A script's presses in order: their times after the opening in ms, and their buttons' ids, side by side. */
+interface PressPlan {
+  readonly atMs: Float64Array;
+  readonly buttonIds: readonly string[];
+}
+
+function pressPlan<B extends string>(rules: ContestRules<B>, presses: ReadonlyArray<Press<B>>): PressPlan {
+  return { atMs: Float64Array.from(presses, (p) => p.at * 1000), buttonIds: presses.map((p) => rules.buttons[p.button]) };
+}
+
+function countsReader<C extends string>(player: Player, rules: ContestRules<string, C>): (second: number) => Counts<C> {
+  const entries = Object.entries<string>(rules.counts);
+  return (second) => {
+    const out: Record<string, number> = { second };
+    for (const [name, id] of entries) out[name] = player.variable(id) ?? NaN;
+    return out as Counts<C>;
+  };
+}
+
+function pressTimes<B extends string>(rules: ContestRules<B>, script: PlayerScript<B>): Array<Press<B>> {
+  const out: Array<Press<B>> = [...(script.presses ?? [])];
   const names = Object.keys(rules.buttons) as B[];
   for (const button of names) {
     const rate = script.rates?.[button];
@@ -117,48 +179,121 @@ function pressTimes<B extends string>(rules: ContestRules<B>, script: PlayerScri
   return out.sort((a, b) => a.at - b.at || order(a.button) - order(b.button));
 }
 
-/** From the home screen: presses the start button, plays the script, and returns when the home screen is back. */
-export function playContest<B extends string, C extends string>(game: Game, rules: ContestRules<B, C>, script: PlayerScript<NoInfer<B>>): ContestRecord<C> {
+/** From the home screen: presses the start button (if any), plays the script, and returns when the home screen is back or the contest's time is up. */
+export function playContest<B extends string, C extends string>(
+  game: Game,
+  rules: ContestRules<B, C>,
+  script: PlayerScript<NoInfer<B>>,
+  options: PlayOptions = {},
+): ContestRecord<C> {
+  return play(game, rules, script, pressPlan(rules, pressTimes(rules, script)), options);
+}
+
+function play<B extends string, C extends string>(
+  game: Game,
+  rules: ContestRules<B, C>,
+  script: PlayerScript<B>,
+  presses: PressPlan,
+  options: PlayOptions,
+): ContestRecord<C> {
   const { clock, host, player } = game;
+  const began = performance.now();
+  const budget = options.wallBudgetMs ?? CONTEST_WALL_BUDGET_MS;
+  const everySecond = options.everySecond ?? true;
   // Read through a function: presses change the screen behind the type checker's back.
   const shown = (): string | undefined => player.screen;
   if (shown() !== rules.homeScreen) throw new Error("a contest starts from the home screen");
-  const t0 = clock.now();
-  player.press(rules.startButton);
-  if (shown() !== rules.contestScreen) throw new Error("the start button did not open the contest screen");
-
-  const presses = pressTimes(rules, script);
+  const readCounts = countsReader(player, rules);
   const ready = script.whenReady ? rules.whenReady : undefined;
-  let nextPress = 0;
-  let pressed = 0;
-  let nextSecond = 1;
-  const seconds: Counts<C>[] = [];
-  while (shown() !== rules.homeScreen) {
-    const now = clock.now();
-    if (now - t0 > LONGEST_CONTEST_MS) throw new Error(`the contest has not ended after ${LONGEST_CONTEST_MS / 1000} s`);
-    const pressAt = nextPress < presses.length ? t0 + presses[nextPress]!.at * 1000 : Infinity;
-    const secondAt = t0 + nextSecond * 1000;
-    const frameAt = ready ? VirtualClock.frameAfter(now) : Infinity;
-    const next = Math.min(pressAt, secondAt, frameAt);
-    clock.runUntil(next);
-    while (nextPress < presses.length && t0 + presses[nextPress]!.at * 1000 <= next) {
-      if (player.press(rules.buttons[presses[nextPress]!.button])) pressed++;
-      nextPress++;
+  const isReady = (): boolean => ready !== undefined && shown() === rules.contestScreen && player.text(ready.textWidget) === ready.text;
+
+  let decidedAt: number | undefined;
+  let decided: Counts<C> | undefined;
+  let outcome: string | undefined;
+  // Set when the ready text has just been shown, so the player acts on the frame that shows it.
+  let readyShown = false;
+  game.watcher.textShown = (id) => {
+    if (id === rules.outcomeText) {
+      decidedAt = clock.now();
+      outcome = player.text(id) ?? "";
+      decided = readCounts(NaN);
     }
-    if (secondAt <= next) seconds.push(counts(player, rules, nextSecond++));
-    if (ready && frameAt <= next && shown() === rules.contestScreen && host.texts.get(ready.textWidget) === ready.text) {
-      if (player.press(rules.buttons[ready.button])) pressed++;
+    if (ready !== undefined && id === ready.textWidget && isReady()) {
+      readyShown = true;
+      clock.interrupt();
     }
-  }
-  return {
-    seconds,
-    resultText: host.texts.get(rules.outcomeText) ?? "",
-    presses: pressed,
-    gameMs: clock.now() - t0,
   };
+  // Home again ends the contest there and then, whatever else was due.
+  if (rules.startButton !== undefined) game.watcher.screenShown = (id) => id === rules.homeScreen && clock.interrupt();
+  const t0 = clock.now();
+  try {
+    if (rules.startButton !== undefined) {
+      player.press(rules.startButton);
+      if (shown() !== rules.contestScreen) throw new Error("the start button did not open the contest screen");
+    }
+    const endAt = rules.endsAfterSeconds === undefined ? Infinity : t0 + rules.endsAfterSeconds * 1000;
+    const { atMs, buttonIds } = presses;
+    const pressCount = atMs.length;
+    let nextPress = 0;
+    let pressed = 0;
+    let nextSecond = 1;
+    const seconds: Counts<C>[] = [];
+    // The player looks for the ready text at each display frame; between its
+    // showings there is nothing to look for, so the clock runs on unwatched.
+    let lookAt = isReady() ? VirtualClock.frameAfter(t0) : Infinity;
+    let lookedAt = -Infinity;
+    // Each step between two looks at the wall clock is bounded: a slice of
+    // the clock's turns, or a press; a step cut short by its slice looks at once.
+    let steps = 0;
+    let sliceCut = false;
+    for (;;) {
+      const home = rules.startButton !== undefined && shown() === rules.homeScreen;
+      const now = clock.now();
+      if (home || now >= endAt) break;
+      if (now - t0 > LONGEST_CONTEST_MS) throw new Error(`the contest has not ended after ${LONGEST_CONTEST_MS / 1000} s`);
+      if ((sliceCut || (++steps & 31) === 0) && performance.now() - began > budget) throw new ContestOverBudget(budget, now - t0);
+      sliceCut = false;
+      const pressAt = nextPress < pressCount ? t0 + atMs[nextPress]! : Infinity;
+      const secondAt = everySecond ? t0 + nextSecond * 1000 : Infinity;
+      const next = Math.min(pressAt, secondAt, lookAt, endAt);
+      readyShown = false;
+      if (!clock.runUntil(next, TURNS_PER_SLICE)) {
+        sliceCut = true;
+        if (readyShown) {
+          // The frame that shows it is the first at or after now, and not one already looked at.
+          const frame = VirtualClock.frameAtOrAfter(clock.now());
+          lookAt = Math.min(lookAt, frame > lookedAt ? frame : VirtualClock.frameAfter(lookedAt));
+        }
+        continue;
+      }
+      while (nextPress < pressCount && t0 + atMs[nextPress]! <= next) {
+        if (player.press(buttonIds[nextPress]!)) pressed++;
+        nextPress++;
+      }
+      if (secondAt <= next) seconds.push(readCounts(nextSecond++));
+      if (lookAt <= next) {
+        lookedAt = lookAt;
+        if (isReady() && player.press(rules.buttons[ready!.button])) pressed++;
+        lookAt = isReady() ? VirtualClock.frameAfter(lookedAt) : Infinity;
+      }
+    }
+    const resultText = host.texts.get(rules.outcomeText) ?? "";
+    return {
+      seconds,
+      outcome: outcome ?? resultText,
+      decidedMs: decidedAt === undefined ? undefined : decidedAt - t0,
+      decided: decided === undefined || decidedAt === undefined ? undefined : { ...decided, second: (decidedAt - t0) / 1000 },
+      resultText,
+      presses: pressed,
+      gameMs: clock.now() - t0,
+    };
+  } finally {
+    game.watcher.textShown = undefined;
+    game.watcher.screenShown = undefined;
+  }
 }
 
-export interface SimulationOptions<B extends string = string, C extends string = string> {
+export interface SimulationOptions<B extends string = string, C extends string = string> extends PlayOptions {
   seed: number;
   contests: number;
   rules: ContestRules<B, C>;
@@ -173,17 +308,42 @@ export interface Simulation<C extends string = string> {
   readonly wallMs: readonly number[];
 }
 
-/** Contests back to back in one game, going home and starting again as a player would. */
+/**
+ * Contests back to back in one game, going home and starting again as a
+ * player would; for a game without a start button, each in a game of its own.
+ * One at a time, so a caller can stop between any two; `simulate` takes them all.
+ */
+export function* contestsOf<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Generator<ContestRecord<C>, void, undefined> {
+  const { rules, script } = options;
+  const presses = pressPlan(rules, pressTimes(rules, script));
+  const oneGame = rules.startButton !== undefined;
+  let game = oneGame ? startGame(doc, { seed: options.seed, log: false }) : undefined;
+  try {
+    for (let i = 0; i < options.contests; i++) {
+      game ??= startGame(doc, { seed: options.seed + i, log: false });
+      if (oneGame) game.clock.advance(options.homeMs ?? 500);
+      const record = play(game, rules, script, presses, options);
+      if (!oneGame) {
+        game.player.stop();
+        game = undefined;
+      }
+      yield record;
+    }
+  } finally {
+    game?.player.stop();
+  }
+}
+
 export function simulate<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Simulation<C> {
-  const game = startGame(doc, { seed: options.seed, log: false });
   const contests: ContestRecord<C>[] = [];
   const wallMs: number[] = [];
-  for (let i = 0; i < options.contests; i++) {
-    game.clock.advance(options.homeMs ?? 500);
+  const played = contestsOf(doc, options);
+  for (;;) {
     const began = performance.now();
-    contests.push(playContest(game, options.rules, options.script));
+    const next = played.next();
+    if (next.done) break;
     wallMs.push(performance.now() - began);
+    contests.push(next.value);
   }
-  game.player.stop();
   return { contests, wallMs };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { plainContests } from "../../bench/plain-contest.js";
-import { contestOutcome } from "../../src/editor/balance-outcome.js";
-import { CONTEST_RULES, MARGIN } from "../../src/game/contest-rules.js";
+import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { gameDocument } from "../../src/game/index.js";
 import { SIMULATION_SETTINGS, simulate } from "../../src/sim/simulation.js";
 
@@ -14,7 +13,7 @@ describe("the plain contest loop", () => {
       contests,
       rules: CONTEST_RULES,
       script: { rates: { gather: script.gatherPerSecond, cast: script.castPerSecond }, whenReady: script.canvass },
-    }).contests.map((c) => contestOutcome(c, MARGIN).margin),
+    }).contests.map((c) => c.decided!.candidateVotes - c.decided!.rivalVotes),
     plain: plainContests(seed, contests, script),
   });
 

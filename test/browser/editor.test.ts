@@ -275,6 +275,64 @@ test("the balance lens gives a higher win rate once the rival draws 20 to 40 ins
   expect(await page.locator("#histogram rect").count()).toBeGreaterThan(3);
 });
 
+test("the balance lens counts the game's own result: it agrees with the simulator, reads the contest's length from the document, and names a game too slow to finish", async ({ page }) => {
+  test.setTimeout(120_000);
+  await openEditor(page);
+  // The simulator's command line on the same script, in this process.
+  const { CONTEST_RULES } = await import("../../src/game/contest-rules.js");
+  const { WIN_TEXT } = await import("../../src/game/texts.js");
+  const { simulate } = await import("../../src/sim/simulation.js");
+  const script = { gatherPerSecond: 4, castPerSecond: 1, canvass: false };
+  const cli = simulate(shipped, { seed: 11, contests: 1000, rules: CONTEST_RULES, script: { rates: { gather: 4, cast: 1 } } });
+  const cliRate = cli.contests.filter((c) => c.outcome === WIN_TEXT).length / 1000;
+  const lens = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  // Two samples of 1,000 near one half differ by about 0.022 at one standard deviation.
+  expect(Math.abs(lens.winRate - cliRate)).toBeLessThan(0.08);
+  expect(lens.winText).toBe(WIN_TEXT);
+  expect(lens.decidedAtSeconds).toBe(60);
+  await expect(page.locator("#balance-note")).toContainText("decided at 60 s");
+  await expect(page.locator("#win-label")).toHaveText(`“${WIN_TEXT}”`);
+
+  // A contest of 45 seconds: the panel says so, from the run, not from a fixed 60.
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), contestBlock("loop_finitely").inputs["TIMES"]!);
+  const shorter = await page.evaluate((s) => window.quiboEditor.balance(s), script);
+  expect(shorter.decidedAtSeconds).toBe(45);
+  await expect(page.locator("#balance-note")).toContainText("decided at 45 s");
+
+  // A contest over its wall-time budget is named, not left pending.
+  await expect(page.evaluate((s) => window.quiboEditor.balance({ ...s, wallBudgetMs: 0 }), script)).rejects.toThrow(/does not end in reasonable time/);
+  await expect(page.locator("#balance-note")).toContainText("This game does not end in reasonable time");
+  // A rival that waits a millionth of a second: the lens settles (with an answer or that name) within its budget.
+  // The number behind the rival loop's wait of 1 s (rivalLoop in src/game/contest.ts).
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 0.000001), "sa8x1hnBCc3wZiSe122B");
+  const settled = await page.evaluate(
+    (s) =>
+      window.quiboEditor.balance(s).then(
+        (r) => `played ${r.contests}`,
+        (e: Error) => e.message,
+      ),
+    script,
+  );
+  expect(settled).toMatch(/played 1000|does not end in reasonable time/);
+});
+
+test("an edit made while the lens plays drops that run, and the answer is for the edited document", async ({ page }) => {
+  const random = contestBlock("math_random_integer");
+  await openEditor(page);
+  const answer = await page.evaluate(
+    ([a, b]) => {
+      const pending = window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false });
+      // A rival who never gains: every contest is at least a tie, which the game calls a win.
+      window.quiboEditor.setField(a!, "NUM", 0);
+      window.quiboEditor.setField(b!, "NUM", 0);
+      return pending;
+    },
+    [random.inputs["INPUT_A"], random.inputs["INPUT_B"]],
+  );
+  expect(answer.winRate).toBe(1);
+  expect(answer.outcomes).toHaveLength(1);
+});
+
 test("import opens a saved document", async ({ page }) => {
   await openEditor(page);
   const saved = structuredClone(shipped);

@@ -12,10 +12,12 @@ import { RecordingHost } from "../../src/sim/recording-host.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { playContest, startGame } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS, HEAVY_TEST_MS } from "../fixtures.js";
+import { COVERS, coverLiteral, swapValues, valuePlaces } from "./value-damage.js";
 import type { Nesting } from "../deep-containers.js";
 
 const CLEAN = writeDocument(gameDocument(TEST_SETTINGS));
 const fresh = (): any => JSON.parse(CLEAN);
+const VALUES = valuePlaces(fresh());
 
 type Path = (string | number)[];
 const places: Path[] = [];
@@ -39,6 +41,9 @@ type Damage =
   | { kind: "delete" }
   | { kind: "retype" }
   | { kind: "rename"; to: string }
+  /** Value kinds swapped: two value blocks trade places, or a literal gives way to a block of another kind. */
+  | { kind: "swap"; a: number; b: number }
+  | { kind: "cover"; at: number; by: number }
   | { kind: "nest"; depth: number; as: Nesting }
   | { kind: "negate"; nth: number };
 
@@ -53,6 +58,8 @@ const damage: fc.Arbitrary<Damage> = fc.oneof(
   fc.constant({ kind: "delete" as const }),
   fc.constant({ kind: "retype" as const }),
   fc.record({ kind: fc.constant("rename" as const), to: fc.oneof(fc.constantFrom(...texts), fc.constantFrom("__proto__", "constructor", "toString", ""), fc.string()) }),
+  fc.record({ kind: fc.constant("swap" as const), a: fc.nat(VALUES.blocks.length - 1), b: fc.nat(VALUES.blocks.length - 1) }),
+  fc.record({ kind: fc.constant("cover" as const), at: fc.nat(VALUES.literals.length - 1), by: fc.nat(COVERS.length - 1) }),
   // Containers nested around the limits (a free-form container's, the document's) and far beyond them.
   fc.record({
     kind: fc.constant("nest" as const),
@@ -97,6 +104,9 @@ function retyped(v: unknown): unknown {
 function damaged(steps: ReadonlyArray<readonly [number, Damage]>): unknown {
   const doc = fresh();
   for (const [place, d] of steps) {
+    if (d.kind === "swap") swapValues(doc, VALUES.blocks[d.a]!, VALUES.blocks[d.b]!);
+    if (d.kind === "cover") coverLiteral(doc, VALUES.literals[d.at]!, COVERS[d.by]!);
+    if (d.kind === "swap" || d.kind === "cover") continue;
     const path = places[place]!;
     if (path.length === 0) continue;
     let parent: any = doc;

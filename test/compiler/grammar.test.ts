@@ -2,12 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { PREAMBLE } from "../../src/content/operations.js";
 import {
+  MAX_JOIN_ITEMS,
   MAX_NESTING,
   parseProgram,
   printProgram,
   ProgramSyntaxError,
-  STATEMENT_CALLS,
-  VALUE_CALLS,
   type Argument,
   type Program,
   type Registration,
@@ -108,36 +107,55 @@ const textArb = fc.oneof(fc.string({ unit: "binary", maxLength: 12 }), fc.consta
 // The grammar reads numbers in their shortest form, so -0 comes back as 0.
 const numberArb = fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n));
 
-const { tree } = fc.letrec<{ value: Value; values: Value; statement: Statement; body: Statement[]; tree: Program }>((tie) => ({
-  value: fc.oneof(
+/** A value of a kind: only well-kinded trees read back, since the grammar refuses a value of the wrong kind. */
+type Kinds = { number: Value; condition: Value; shown: Value; statement: Statement; body: Statement[]; tree: Program };
+const call = (op: string, args: fc.Arbitrary<Argument[]>): fc.Arbitrary<Value> =>
+  fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant(op), args }) as fc.Arbitrary<Value>;
+const literal = (value: fc.Arbitrary<number>): fc.Arbitrary<Value> => fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value });
+/** A number in a bounded place: a literal within the bounds, or a value worked out when the program runs. */
+const bounded = (tie: fc.LetrecTypedTie<Kinds>, inBounds: fc.Arbitrary<number>): fc.Arbitrary<Value> =>
+  fc.oneof(literal(inBounds), tie("number").filter((v) => v.kind !== "number"));
+const notDivisionByZero = (v: Value): boolean => !(v.kind === "call" && v.args[0] === "DIVIDE" && typeof v.args[2] !== "string" && v.args[2]!.kind === "number" && v.args[2]!.value === 0);
+
+const { tree } = fc.letrec<Kinds>((tie) => ({
+  number: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
-    fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value: numberArb }),
+    literal(numberArb),
+    call("getVariable", fc.tuple(textArb)),
+    call("sliderValue", fc.tuple(textArb)),
+    call("randomInteger", fc.tuple(tie("number"), tie("number"))),
+    call("arithmetic", fc.tuple(fc.constantFrom("ADD", "MINUS", "MULTIPLY", "DIVIDE"), tie("number"), tie("number"))).filter(notDivisionByZero),
+  ),
+  condition: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.record({ kind: fc.constant("boolean" as const), tags: tagsArb, value: fc.boolean() }),
+    call("compare", fc.tuple(fc.constantFrom("EQ", "NEQ", "GTE"), tie("number"), tie("number"))),
+    call("logic", fc.tuple(fc.constantFrom("AND", "OR"), tie("condition"), tie("condition"))),
+    call("not", fc.tuple(tie("condition"))),
+  ),
+  shown: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    tie("number"),
     fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constantFrom("getVariable" as const, "sliderValue" as const), args: fc.tuple(textArb) }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("randomInteger" as const), args: fc.tuple(tie("value"), tie("value")) }),
+    call("join", fc.array(tie("shown"), { minLength: 2, maxLength: 4 })),
+  ),
+  statement: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constantFrom("navigateTo" as const, "playSound" as const), args: fc.tuple(textArb) }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("setSoundFile" as const), args: fc.tuple(textArb, fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb })) }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("setVolume" as const), args: fc.tuple(textArb, bounded(tie, fc.integer({ min: 0, max: 100 }))) }),
     fc.record({
       kind: fc.constant("call" as const),
       tags: tagsArb,
-      op: fc.constant("compare" as const),
-      args: fc.tuple(fc.constantFrom("EQ", "NEQ", "GTE"), tie("value"), tie("value")),
+      op: fc.constantFrom("setVariable" as const, "increaseVariable" as const, "decreaseVariable" as const),
+      args: fc.tuple(textArb, tie("number")),
     }),
-  ) as fc.Arbitrary<Value>,
-  values: tie("value") as fc.Arbitrary<Value>,
-  statement: fc.oneof(
-    { depthSize: "small", withCrossShrink: true },
-    fc.constantFrom(...(Object.keys(STATEMENT_CALLS) as (keyof typeof STATEMENT_CALLS)[])).chain((op) =>
-      fc.record({
-        kind: fc.constant("call" as const),
-        tags: tagsArb,
-        op: fc.constant(op),
-        args: STATEMENT_CALLS[op].length === 1 ? fc.tuple(textArb) : fc.tuple(textArb, tie("value")),
-      }),
-    ),
-    fc.record({ kind: fc.constant("wait" as const), tags: tagsArb, seconds: tie("value") }),
+    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("showText" as const), args: fc.tuple(textArb, tie("shown")) }),
+    fc.record({ kind: fc.constant("wait" as const), tags: tagsArb, seconds: bounded(tie, fc.double({ min: 0, noNaN: true, noDefaultInfinity: true }).map(Math.abs)) }),
     fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body") }, { requiredKeys: ["kind", "tags", "body"] }),
-    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body"), times: tie("value") }),
-    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("value"), then: tie("body") }),
-    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("value"), then: tie("body"), otherwise: tie("body") }),
+    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body"), times: bounded(tie, fc.integer({ min: 1 })) }),
+    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("condition"), then: tie("body") }),
+    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("condition"), then: tie("body"), otherwise: tie("body") }),
   ) as fc.Arbitrary<Statement>,
   body: fc.array(tie("statement"), { maxLength: 4 }) as fc.Arbitrary<Statement[]>,
   tree: fc
@@ -222,7 +240,7 @@ describe("a large program", () => {
     const nested = (levels: number): string => {
       // The handler's routine is one level; each conditional adds one.
       const ifs = levels - 1;
-      return `${PREAMBLE}${press(`${"if (0) {".repeat(ifs)}${"}".repeat(ifs)}`)}`;
+      return `${PREAMBLE}${press(`${"if (true) {".repeat(ifs)}${"}".repeat(ifs)}`)}`;
     };
     const deepest = parseProgram(nested(MAX_NESTING));
     expect(() => new Function("qb", printProgram(deepest, { tags: false }))).not.toThrow();
@@ -231,10 +249,78 @@ describe("a large program", () => {
   });
 
   it.each([
-    ["conditionals", (n: number) => press("if (0) {".repeat(n))],
+    ["conditionals", (n: number) => press("if (true) {".repeat(n))],
     ["values", (n: number) => press(`qb.setVolume("A", ${"qb.randomInteger(".repeat(n)}`)],
     ["routines", (n: number) => press("yield qb.loopForever($routine(function* () {".repeat(n))],
   ])("with 100,000 nested %s is refused, not a stack overflow", (_, make) => {
     expect(refusal(PREAMBLE + make(100_000)).message).toMatch(/nest more than/);
+  });
+});
+
+describe("the language's values", () => {
+  const shows = (value: string): string => PREAMBLE + press(`qb.showText("TEXT_WIDGET_M5GuRmpQR", ${value});`);
+  const sets = (value: string): string => PREAMBLE + press(`qb.setVariable("VARIABLE_Dx1m1yxsY", ${value});`);
+  const tests = (condition: string): string => PREAMBLE + press(`if (${condition}) {\n  }`);
+
+  // Each as the compiler lays it out: its statement on a line of its own.
+  it.each([
+    ["a join of two items", shows('qb.join("a", 1)')],
+    [`a join of ${MAX_JOIN_ITEMS} items`, shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS }, (_, i) => String(i)).join(", ")})`)],
+    ["arithmetic of every operator", sets('qb.arithmetic("ADD", qb.arithmetic("MINUS", 1, 2), qb.arithmetic("MULTIPLY", 3, qb.arithmetic("DIVIDE", 4, 5)))')],
+    ["a division by a negative number", sets('qb.arithmetic("DIVIDE", 1, -1)')],
+    ["conditions of every form", tests('qb.logic("AND", qb.not(true), qb.logic("OR", false, qb.compare("EQ", 1, 1)))')],
+  ])("reads %s and prints it back as itself", (_, text) => {
+    const laidOut = text.replace("function* () {", "function* () {\n  ").replace(/[;}]}\)\);$/, (end) => `${end[0]}\n}));\n`);
+    expect(printProgram(parseProgram(laidOut))).toBe(laidOut);
+  });
+
+  it.each([
+    // kinds: what the player would otherwise meet only while the game runs
+    ["a condition set into a variable", sets("qb.compare(\"EQ\", 1, 1)"), /setVariable's argument 2 takes a number; a condition \(true or false\) stands here/],
+    ["true set into a variable", sets("true"), /takes a number; a condition/],
+    ["a text set into a variable", sets('"1"'), /takes a number; a text stands here/],
+    ["a join set into a variable", sets('qb.join("1", "2")'), /takes a number; a text stands here/],
+    ["a number as a conditional's test", tests("1"), /a conditional's test takes a condition \(true or false\); a number stands here/],
+    ["a text as a conditional's test", tests('"true"'), /takes a condition/],
+    ["a condition shown in a text widget", shows("true"), /showText's argument 2 takes a number or a text; a condition/],
+    ["a condition in a join", shows('qb.join("a", qb.not(false))'), /join's argument 2 takes a number or a text; a condition/],
+    ["a number in and", tests('qb.logic("AND", true, 0)'), /logic's argument 3 takes a condition/],
+    ["a text in not", tests('qb.not("")'), /not's argument 1 takes a condition/],
+    ["a text in arithmetic", sets('qb.arithmetic("ADD", "1", 2)'), /arithmetic's argument 2 takes a number; a text/],
+    ["a join as a sound", PREAMBLE + press('qb.setSoundFile("AUDIO_WIDGET_SOAD2tWS0", qb.join("SOUND_", "hZI5Og9oZ"));'), /takes a sound; a text stands here/],
+    // bounds and division
+    ["a negative wait", PREAMBLE + press("yield qb.wait(-5 * 1000);"), /a wait's seconds cannot be -5: it is below 0/],
+    ["a loop of no passes", PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 0);"), /a loop's count cannot be 0: it is below 1/],
+    ["a loop of half a pass", PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 1.5);"), /a loop's count cannot be 1.5: it is not a whole multiple of 1/],
+    ["a volume above 100", PREAMBLE + press('qb.setVolume("AUDIO_WIDGET_SOAD2tWS0", 101);'), /setVolume's argument 2 cannot be 101: it is above 100/],
+    ["a division by the number 0", sets('qb.arithmetic("DIVIDE", 1, 0)'), /a division by the number 0/],
+    ["a division by 0 behind a tag", sets('qb.arithmetic("DIVIDE", 1, /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=math_number */ 0)'), /a division by the number 0/],
+  ])("refuses %s by its kind or bounds", (_, text, message) => {
+    const e = refusal(text);
+    expect(e.kind).toBe("value");
+    expect(e.message).toMatch(message);
+  });
+
+  it.each([
+    ["a join of one item", shows('qb.join("a")'), /"," must stand here, not "\)"/],
+    [`a join of ${MAX_JOIN_ITEMS + 1} items`, shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS + 1 }, () => "1").join(", ")})`), new RegExp(`join takes at most ${MAX_JOIN_ITEMS} arguments`)],
+    ["a join of none", shows("qb.join()"), /a value must stand here, not "\)"/],
+    ["a join with a comma at its end", shows('qb.join("a", "b",)'), /a value must stand here, not "\)"/],
+    ["arithmetic with a third number", sets('qb.arithmetic("ADD", 1, 2, 3)'), /"\)" must stand here, not ","/],
+    ["arithmetic with no operator", sets("qb.arithmetic(1, 2)"), /an operator of arithmetic must stand here/],
+    ["an operator arithmetic does not have", sets('qb.arithmetic("POW", 2, 3)'), /"POW" is not an operator of arithmetic \(ADD, MINUS, MULTIPLY, DIVIDE\)/],
+    ["a comparison's operator in logic", tests('qb.logic("EQ", true, true)'), /"EQ" is not an operator of logic \(AND, OR\)/],
+    ["a condition's member", tests("true.constructor"), /"\)" must stand here, not "\."/],
+    ["a condition in capitals", tests("TRUE"), /a value must stand here, not "TRUE"/],
+    ["a name that begins as a condition", tests("trueish"), /a value must stand here, not "trueish"/],
+    ["a join reached by a computed member", shows('qb["join"]("a", "b")'), /"\." must stand here, not "\["/],
+    ["a join called through call", shows('qb.join.call(null, "a", "b")'), /"\(" must stand here, not "\."/],
+    ["not written as an operator", tests("!true"), /a value must stand here, not "!"/],
+    ["a sum written as code", sets("1 + 2"), /"\)" must stand here, not "\+"/],
+    ["a join spread from an array", shows('qb.join(..."ab")'), /a value must stand here, not "\."/],
+  ])("refuses %s by its form", (_, text, message) => {
+    const e = refusal(text);
+    expect(e.kind).toBe("syntax");
+    expect(e.message).toMatch(message);
   });
 });

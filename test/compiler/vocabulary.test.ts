@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { constraintOf } from "../../src/compiler/fragments.js";
-import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
+import { constraintOf, ELSE_MUTATION, itemsMutation } from "../../src/compiler/fragments.js";
+import { formOf, initialForm, inputsOf, shapeOf, VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
 
 describe("the vocabulary", () => {
   it("has the types that have records, and the placeholder", () => {
@@ -11,8 +11,10 @@ describe("the vocabulary", () => {
   });
 
   it("gives every value input a default block of a type it has, with that type's field and readable bounds", () => {
-    for (const [type, shape] of Object.entries(VOCABULARY)) {
-      const lists = [shape.inputs, ...("mutated" in shape ? [shape.mutated.inputs] : [])];
+    for (const [type, entry] of Object.entries(VOCABULARY)) {
+      const shape = entry as BlockShape;
+      const forms = [initialForm(shape), ...[formOf(shape, ""), formOf(shape, ELSE_MUTATION), formOf(shape, itemsMutation(3))].filter((f) => f !== undefined)];
+      const lists = forms.map((f) => f.inputs);
       for (const input of lists.flat()) {
         const byDefault = input.kind === "value" ? input.shadow : undefined;
         expect(input.kind === "value", `${type}.${input.name}`).toBe(byDefault !== undefined);

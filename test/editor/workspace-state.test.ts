@@ -3,11 +3,12 @@ import { buildDocument } from "../../src/game/document.js";
 import type { BlockRecord, ProjectDocument, WorkspaceRecord } from "../../src/content/types.js";
 import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";
-import { inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
+import { formOf, inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/revise.js";
 import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
 import { recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
+import { languageDocument } from "../language.js";
 import { largeDocument } from "../large-document.js";
 
 const shippedText = JSON.stringify(buildDocument(TEST_SETTINGS, gameProgram()));
@@ -46,7 +47,8 @@ function differences(a: unknown, b: unknown, path = "$"): string[] {
 }
 
 describe("records to the workspace's saved form", () => {
-  const doc = fresh();
+  // The shipped game, and a handler that uses every block of the language besides.
+  const doc = languageDocument();
   const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, recordsToState(id, ws).state]));
   const typesWithRecords = Object.keys(VOCABULARY).filter((t) => shapeOf(t)!.role !== "placeholder");
 
@@ -60,7 +62,7 @@ describe("records to the workspace's saved form", () => {
       const shape = shapeOf(type)!;
       expect(state.type).toBe(type);
       expect(state.fields ?? {}).toEqual(record.fields);
-      expect(state.extraState?.else === true).toBe(record.mutation !== "");
+      expect(state.extraState ?? null).toEqual(formOf(shape, record.mutation)!.state);
       // A top block stands at its location; an attached one is placed by its parent.
       if (!("parent_id" in record)) expect([state.x, state.y]).toEqual(record.location);
       else expect(state.x).toBeUndefined();
@@ -111,7 +113,7 @@ describe("records to the workspace's saved form", () => {
     for (const [screen, ws] of Object.entries(doc.blockJsonMap)) expect(stateToRecords(saved(states[screen]!), ws)).toBe(ws);
     const again = revise(doc, Object.fromEntries(Object.entries(states).map(([k, s]) => [k, saved(s)])));
     expect(again.changed).toBe(false);
-    expect(JSON.stringify(again.doc)).toBe(shippedText);
+    expect(JSON.stringify(again.doc)).toBe(JSON.stringify(doc));
   });
 });
 

@@ -29,7 +29,9 @@ function openContest(g: Game): number {
   return t0;
 }
 
-const at = (g: Game, t: number): void => g.clock.runUntil(t);
+const at = (g: Game, t: number): void => {
+  g.clock.runUntil(t);
+};
 const press = (g: Game, button: string, times = 1): void => {
   for (let i = 0; i < times; i++) expect(g.player.press(button)).toBe(true);
 };

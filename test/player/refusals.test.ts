@@ -54,7 +54,7 @@ describe("a delivered program", () => {
     ["a wait not written in seconds", PREAMBLE + press("yield qb.wait(1000);"), /"\*" must stand here, not "\)"/],
     ["a number not in its shortest form", PREAMBLE + press(`qb.setVolume("${widgets.musicWidget}", 050);`), /the number 050 is not in its shortest form \(50\)/],
     ["a text in single quotes", PREAMBLE + press(`qb.navigateTo('${screens.home}');`), /an id, as a text literal, must stand here, not "'"/],
-    ["an operator the comparison does not have", PREAMBLE + press(`if (qb.compare("LT", 1, 2)) {}`), /"LT" is not a comparison's operator/],
+    ["an operator the comparison does not have", PREAMBLE + press(`if (qb.compare("LT", 1, 2)) {}`), /"LT" is not an operator of compare \(EQ, NEQ, GTE\)/],
     ["code after the last registration", PREAMBLE + press("") + "\n0;", /line 4, column 1: "qb" must stand here, not "0"/],
     ["text that ends too soon", PREAMBLE + "qb.onPress(", /a button's id, as a text literal, must stand here, not the end of the text/],
   ])("is refused when it holds %s", (_, code, message) => {

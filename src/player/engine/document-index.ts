@@ -5,6 +5,7 @@ import type { ProjectDocument, WidgetType } from "../../content/types.js";
 import { runnableProblems } from "../../content/rules/index.js";
 import { widgetTypeEntry } from "../../content/widgets.js";
 import { DocumentError } from "./errors.js";
+import type { Run } from "./state.js";
 
 export interface WidgetPlace {
   readonly type: WidgetType;
@@ -22,6 +23,8 @@ export interface VariableCell {
   value: number;
   /** The loop pass that last read or wrote it (see EngineState.passMark). */
   seenInPass: number;
+  /** Runs whose loop rests on what it read here: a new value wakes them, and nothing else needs to. */
+  restingRuns: Run[] | undefined;
 }
 
 export interface DocumentIndex {
@@ -64,7 +67,7 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
   }
 
   const variables = new Map<string, VariableCell>();
-  for (const [id, value] of Object.entries(doc.variableMap)) variables.set(id, { value, seenInPass: 0 });
+  for (const [id, value] of Object.entries(doc.variableMap)) variables.set(id, { value, seenInPass: 0, restingRuns: undefined });
   const sounds = new Map<string, string>();
   for (const [id, entry] of Object.entries(doc.soundFileMap)) sounds.set(id, entry.cdnUrl);
   return { screens, widgets, variables, sounds, initialScreenId: doc.initialScreenId, blockCode: doc.blockCode };

@@ -27,6 +27,12 @@ export interface TraceEvent {
 
 export interface PlayerOptions {
   trace?: (event: TraceEvent) => void;
+  /**
+   * Told each time the program shows a value in a text widget, even one it
+   * already shows (which the host never hears of): the moment a game writes
+   * its result is the moment it decided, whatever the result was last time.
+   */
+  textShown?: (textWidgetId: string) => void;
 }
 
 export interface Player {
@@ -77,6 +83,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   // A requested screen change takes effect at the end of every step the scheduler runs.
   const scheduler = new Scheduler(clock, () => navigation.settle());
   const state = createState(index, host, scheduler);
+  state.textShown = options.textShown;
   const runs = createRuns(state);
   const navigation = createNavigation(state, runs);
   const operations = bindOperations(state, runs);

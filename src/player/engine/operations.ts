@@ -4,7 +4,9 @@
 // so no entry repeats either.
 
 import {
+  ARITHMETIC,
   COMPARISONS,
+  LOGIC,
   isCompareOperator,
   type CompareOperator,
   type OperationName,
@@ -32,6 +34,8 @@ interface Context {
 type Entry<K extends OperationName> = {
   /** Registrations are made only while the program loads, under this verb ("registered"); everything else only after. */
   readonly registers?: "registered" | "planned";
+  /** Takes any number of arguments (a join); every other operation takes at most three. */
+  readonly variadic?: true;
   readonly run: (ctx: Context, ...args: Parameters<Operations[K]>) => ReturnType<Operations[K]>;
 };
 
@@ -54,14 +58,29 @@ const numberOf = (value: unknown, what: string): number => {
   return value;
 };
 
+/** A number a run can go on with: a result that overflowed, or is no number at all, ends the run. */
+const finite = (value: number, what: string): number => {
+  if (!Number.isFinite(value)) throw new Refusal(`${what} is ${value}, not a finite number`);
+  return value;
+};
+
+const conditionOf = (value: unknown, what: string): boolean => {
+  if (typeof value !== "boolean") throw new Refusal(`${what} must be a condition (true or false), not ${quote(value)}`);
+  return value;
+};
+
 const routineOf = (value: unknown, what: string): Routine => {
   if (typeof value !== "function") throw new Refusal(`${what} is not a routine`);
   return value as Routine;
 };
 
+/**
+ * A pause is yielded the moment it is made (`yield qb.wait(…)`): nothing runs
+ * between the two, so the one a routine may pause at is the last one made,
+ * and a check of identity is all it takes (no set of every pause ever made).
+ */
 const pause = ({ state }: Context, p: Pause): Pause => {
-  Object.freeze(p);
-  state.pauses.add(p);
+  state.lastPause = p;
   return p;
 };
 
@@ -89,7 +108,7 @@ const write = ({ state, runs }: Context, cell: VariableCell, v: number): void =>
   cell.seenInPass = state.passMark;
   if (Object.is(cell.value, v)) return;
   cell.value = v;
-  runs.changed();
+  runs.variableChanged(cell);
 };
 
 const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
@@ -153,33 +172,35 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   setVariable: {
     run: (ctx, variableId, value) => {
       const cell = variableOf(ctx, variableId);
-      write(ctx, cell, numberOf(value, "the value"));
+      write(ctx, cell, finite(numberOf(value, "the value"), "the value"));
     },
   },
   increaseVariable: {
     run: (ctx, variableId, by) => {
       const cell = variableOf(ctx, variableId);
-      write(ctx, cell, read(ctx, cell) + numberOf(by, "the amount"));
+      write(ctx, cell, finite(read(ctx, cell) + numberOf(by, "the amount"), "the new value"));
     },
   },
   decreaseVariable: {
     run: (ctx, variableId, by) => {
       const cell = variableOf(ctx, variableId);
-      write(ctx, cell, read(ctx, cell) - numberOf(by, "the amount"));
+      write(ctx, cell, finite(read(ctx, cell) - numberOf(by, "the amount"), "the new value"));
     },
   },
   showText: {
     run: (ctx, textWidgetId, value) => {
       const id = widgetOf(ctx, textWidgetId, "TEXT_WIDGET", "text widget");
-      if (typeof value !== "number" && typeof value !== "string" && typeof value !== "boolean") {
-        throw new Refusal(`${id} cannot show ${quote(value)}`);
+      if (typeof value !== "number" && typeof value !== "string") {
+        throw new Refusal(`${id} shows a number or a text, not ${quote(value)}`);
       }
       // A loop without a wait may write the same values every frame: the
       // same value as last time needs no formatting and no comparison.
       const { state } = ctx;
-      if (Object.is(state.lastShownValue.get(id), value)) return;
-      state.lastShownValue.set(id, value);
-      setShownText(state, id, showValue(value));
+      if (!Object.is(state.lastShownValue.get(id), value)) {
+        state.lastShownValue.set(id, value);
+        setShownText(state, id, showValue(value));
+      }
+      state.textShown?.(id);
     },
   },
   randomInteger: {
@@ -195,7 +216,37 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   compare: {
     run: (_ctx, operator: CompareOperator, left, right) => {
       if (!isCompareOperator(operator)) throw new Refusal(`there is no comparison ${quote(operator)}`);
-      return COMPARISONS[operator].test(left, right);
+      return COMPARISONS[operator].test(numberOf(left, "the left number"), numberOf(right, "the right number"));
+    },
+  },
+  arithmetic: {
+    run: (_ctx, operator, left, right) => {
+      if (!Object.hasOwn(ARITHMETIC, operator)) throw new Refusal(`there is no arithmetic ${quote(operator)}`);
+      const a = numberOf(left, "the left number");
+      const b = numberOf(right, "the right number");
+      // Giving 0 or Infinity would let a wrong figure flow on into the game unseen; the author sees this message instead.
+      if (operator === "DIVIDE" && b === 0) throw new Refusal(`${a} ÷ 0: a division by zero`);
+      return finite(ARITHMETIC[operator].apply(a, b), `${a} ${ARITHMETIC[operator].shown} ${b}`);
+    },
+  },
+  logic: {
+    run: (_ctx, operator, left, right) => {
+      if (!Object.hasOwn(LOGIC, operator)) throw new Refusal(`there is no logic ${quote(operator)}`);
+      return LOGIC[operator].apply(conditionOf(left, "the left side"), conditionOf(right, "the right side"));
+    },
+  },
+  not: {
+    run: (_ctx, condition) => !conditionOf(condition, "the condition"),
+  },
+  join: {
+    variadic: true,
+    run: (_ctx, ...items) => {
+      let out = "";
+      for (const item of items) {
+        if (typeof item !== "number" && typeof item !== "string") throw new Refusal(`joins numbers and texts, not ${quote(item)}`);
+        out += showValue(item);
+      }
+      return out;
     },
   },
   sliderValue: {
@@ -230,16 +281,34 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     const entry = OPERATION_TABLE[name] as Entry<OperationName>;
     const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
     const refusedLate = entry.registers && `handlers are ${entry.registers} only while the program starts`;
-    // A fixed arity, since a loop without a wait may call these every frame it passes.
-    bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
+    const guard = (): void => {
       if (refusedLate) {
         if (state.phase !== "loading") throw new OperationError(name, refusedLate);
       } else if (state.phase === "loading") throw new OperationError(name, "only registrations can be made while the program starts");
+    };
+    const refused = (error: unknown): never => {
+      if (error instanceof Refusal) throw new OperationError(name, error.message);
+      throw error;
+    };
+    if (entry.variadic) {
+      const runAll = entry.run as (ctx: Context, ...args: unknown[]) => unknown;
+      bound[name] = (...args: unknown[]): unknown => {
+        guard();
+        try {
+          return runAll(ctx, ...args);
+        } catch (error) {
+          return refused(error);
+        }
+      };
+      continue;
+    }
+    // A fixed arity, since a loop without a wait may call these every frame it passes.
+    bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
+      guard();
       try {
         return run(ctx, a, b, c);
       } catch (error) {
-        if (error instanceof Refusal) throw new OperationError(name, error.message);
-        throw error;
+        return refused(error);
       }
     };
   }

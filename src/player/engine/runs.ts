@@ -5,6 +5,7 @@ import type { Pause, Stepper } from "../../content/operations.js";
 import { isObject } from "../../content/json.js";
 import { SHORTEST_TIMED_WAIT_MS } from "../scheduler.js";
 import { OperationError } from "./errors.js";
+import type { VariableCell } from "./document-index.js";
 import { report, type EngineState, type LoopLevel, type Registration, type Run, type Visit } from "./state.js";
 
 export interface Runs {
@@ -12,15 +13,23 @@ export interface Runs {
   start(registration: Registration, openedBy: Visit | undefined): void;
   /** Ends a run from outside: its waits and loops are cancelled. */
   end(run: Run): void;
-  /** Something a loop may read changed (a variable, or what only the page can tell): loops at rest pass again. */
+  /** Something only the page can tell changed (the slider, a sound): every loop at rest passes again. */
   changed(): void;
+  /** A variable took a new value: the loops at rest on it pass again. */
+  variableChanged(cell: VariableCell): void;
 }
 
 const describe = (r: Registration): string =>
   `The ${r.event === "press" ? "press handler of" : "open handler of"} ${r.target} (registration ${r.number})`;
 
+// Checked at every pass: an array or a function has no step and stop of its own, so no further test is needed.
 const isStepper = (s: unknown): s is Stepper =>
-  isObject(s) && typeof (s as { step?: unknown }).step === "function" && typeof (s as { stop?: unknown }).stop === "function";
+  typeof s === "object" && s !== null && typeof (s as { step?: unknown }).step === "function" && typeof (s as { stop?: unknown }).stop === "function";
+
+/** Empties a short list in place: popping is cheaper than setting the length, which the engine does at every pass. */
+function emptied(list: unknown[]): void {
+  while (list.length > 0) list.pop();
+}
 
 const stopQuietly = (s: Stepper | undefined): void => {
   try {
@@ -40,8 +49,7 @@ export function createRuns(state: EngineState): Runs {
     run.visit?.runs.delete(run);
     if (run.wake) scheduler.cancel(run.wake);
     run.wake = undefined;
-    if (run.resting) state.resting.delete(run);
-    run.resting = false;
+    if (run.resting) unrest(run);
     for (let i = run.loops.length - 1; i >= 0; i--) stopQuietly(run.loops[i]!.pass);
     stopQuietly(run.handler);
   }
@@ -67,11 +75,36 @@ export function createRuns(state: EngineState): Runs {
    */
   function changed(): void {
     if (state.resting.size === 0) return;
-    for (const run of state.resting) {
-      run.resting = false;
-      run.wake = scheduler.soon(run.nextPass, "frame");
+    for (const run of [...state.resting]) wakeResting(run);
+  }
+
+  /** Only the loops whose last pass read the variable can pass differently now: the others rest on. */
+  function variableChanged(cell: VariableCell): void {
+    const runs = cell.restingRuns;
+    if (runs === undefined || runs.length === 0) return;
+    // Waking takes each run off this list too: go by the first until none is left.
+    while (runs.length > 0) wakeResting(runs[0]!);
+  }
+
+  function wakeResting(run: Run): void {
+    unrest(run);
+    run.wake = scheduler.soon(run.nextPass, "frame");
+  }
+
+  /** Takes a run off the loops at rest and off the variables it rested on. */
+  function unrest(run: Run): void {
+    run.resting = false;
+    state.resting.delete(run);
+    // Popped and swapped out rather than spliced: these lists are short, and this runs at every wake.
+    const cells = run.restingOn;
+    if (cells === undefined) return;
+    for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) {
+      const list = cell.restingRuns!;
+      const at = list.indexOf(run);
+      if (at < 0) continue;
+      const last = list.pop()!;
+      if (at < list.length) list[at] = last;
     }
-    state.resting.clear();
   }
 
   function start(registration: Registration, openedBy: Visit | undefined): void {
@@ -82,11 +115,11 @@ export function createRuns(state: EngineState): Runs {
       loops: [],
       wake: undefined,
       resting: false,
+      restingOn: undefined,
       ended: false,
       resume: () => step(run, false),
       nextPass: () => step(run, true),
     };
-    state.live.add(run);
     openedBy?.runs.add(run);
     const outer = state.current;
     state.current = run;
@@ -101,6 +134,8 @@ export function createRuns(state: EngineState): Runs {
       state.current = outer;
     }
     step(run, false);
+    // Most press handlers end in their first step: only a run that goes on is counted live.
+    if (!run.ended) state.live.add(run);
   }
 
   /**
@@ -155,13 +190,14 @@ export function createRuns(state: EngineState): Runs {
     loop.paused = false;
     loop.changesAtStart = state.changes;
     state.passMark = ++state.passCount;
-    state.passReads.length = 0;
-    state.passReadValues.length = 0;
+    emptied(state.passReads);
+    emptied(state.passReadValues);
     return true;
   }
 
   function pauseRun(run: Run, top: LoopLevel | undefined, p: unknown): void {
-    if (!isObject(p) || !state.pauses.has(p)) throw new Error("a routine paused at something that is not a wait or a loop");
+    if (p !== state.lastPause || !isObject(p)) throw new Error("a routine paused at something that is not a wait or a loop");
+    state.lastPause = undefined;
     const pause = p as Pause;
     if (top) top.paused = true;
     state.passMark = 0;
@@ -205,6 +241,11 @@ export function createRuns(state: EngineState): Runs {
     else if (mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
+      const cells = (run.restingOn ??= []);
+      for (const cell of state.passReads) {
+        (cell.restingRuns ??= []).push(run);
+        cells.push(cell);
+      }
     } else run.wake = scheduler.nextFrame(run.nextPass);
     return true;
   }
@@ -225,5 +266,5 @@ export function createRuns(state: EngineState): Runs {
     return true;
   }
 
-  return { start, end, changed };
+  return { start, end, changed, variableChanged };
 }

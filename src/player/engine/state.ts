@@ -44,6 +44,8 @@ export interface Run {
   wake: Wake | undefined;
   /** Its innermost loop rests until something it may read changes. */
   resting: boolean;
+  /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
+  restingOn: VariableCell[] | undefined;
   ended: boolean;
   /** Made once per run, since a run may be woken every frame: goes on after a wait. */
   resume: () => void;
@@ -68,14 +70,16 @@ export interface EngineState {
   readonly openHandlers: Map<string, Registration[]>;
   registrationCount: number;
   readonly plannedTasks: WeakSet<object>;
-  /** Pauses made by wait and the loops: a run may pause at these and nothing else. */
-  readonly pauses: WeakSet<object>;
+  /** The pause wait or a loop made last and no run has paused at yet: the only one a run may pause at. */
+  lastPause: object | undefined;
 
   // What the page shows.
   /** What each text widget shows. */
   readonly shownText: Map<string, string>;
   /** The value each text widget was last given by the program, while it still shows it. */
   readonly lastShownValue: Map<string, number | string | boolean>;
+  /** Told of every value the program shows in a text widget, changed or not (see PlayerOptions.textShown). */
+  textShown: ((textWidgetId: string) => void) | undefined;
   /** The sound each audio widget was last given. */
   readonly soundGiven: Map<string, string>;
 
@@ -117,9 +121,10 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     openHandlers: new Map(),
     registrationCount: 0,
     plannedTasks: new WeakSet(),
-    pauses: new WeakSet(),
+    lastPause: undefined,
     shownText,
     lastShownValue: new Map(),
+    textShown: undefined,
     soundGiven: new Map(),
     shown: undefined,
     visit: undefined,

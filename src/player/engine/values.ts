@@ -1,9 +1,9 @@
 // How the engine turns the program's values into what the player sees or draws.
 
 /** A number as the player shows it: the shortest text that reads back as the same double, and zero as "0". */
-export function showValue(value: number | string | boolean): string {
+export function showValue(value: number | string): string {
   if (typeof value === "number") return Object.is(value, -0) ? "0" : String(value);
-  return String(value);
+  return value;
 }
 
 /**

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from "@playwright/test";
+import { writeDocument } from "../../src/content/document.js";
+import type { ProjectDocument } from "../../src/content/types.js";
+import { languageDocument, LANGUAGE_HANDLER } from "../language.js";
+import { screens, serveDocument, text, widget, widgets } from "./helpers.js";
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+const doc = languageDocument();
+
+async function openEditor(page: Page): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect(errors).toEqual([]);
+}
+
+test("a document using every block of the language opens clean in the editor and comes back unchanged", async ({ page }) => {
+  await openEditor(page);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc as unknown as ProjectDocument);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  await page.click(`.tab[data-screen-id="${screens.contest}"]`);
+  // The join of three items stands with its three inputs, each filled as its record says.
+  await expect(page.locator(`g[data-id="${LANGUAGE_HANDLER.id}"]`).first()).toBeVisible();
+  const back = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(writeDocument(back)).toBe(writeDocument(doc));
+});
+
+test("a condition set into a variable is named on its block", async ({ page }) => {
+  await openEditor(page);
+  const broken = JSON.parse(JSON.stringify(doc)) as ProjectDocument;
+  const ws = broken.blockJsonMap[screens.contest]!;
+  // The cast button's reset of the hand: set it to true rather than to 0.
+  const set = Object.values(ws.blocks).find((b) => b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change")!;
+  const literal = Object.keys(ws.connections[set.id]!)[0]!;
+  ws.blocks[literal] = { ...ws.blocks[literal]!, type: "logic_boolean", fields: { BOOL: "TRUE" }, field_constraints: {} };
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), broken);
+  const problems = await page.evaluate(() => window.quiboEditor.problems());
+  expect(problems.map((p) => p.rule)).toContain("inputs.kind");
+  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), set.id)).toMatch(/VALUE of variables_set takes a number; logic_boolean gives a condition/);
+});
+
+test("a join's switches add an item with an empty text and take it away again; undo takes it away too", async ({ page }) => {
+  const ws = doc.blockJsonMap[screens.contest]!;
+  const joinId = Object.values(ws.blocks).find((b) => b.type === "text_join")!.id;
+  await openEditor(page);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc as unknown as ProjectDocument);
+  await page.click(`.tab[data-screen-id="${screens.contest}"]`);
+  const switches = page.locator(`g[data-id="${joinId}"] > g > image`);
+  await expect(switches).toHaveCount(2);
+  await switches.last().click();
+  const grown = await page.evaluate(() => window.quiboEditor.getDocument());
+  const record = grown.blockJsonMap[screens.contest]!.blocks[joinId]!;
+  expect(record.mutation).toBe('<mutation xmlns="http://www.w3.org/1999/xhtml" items="4"></mutation>');
+  expect(Object.keys(record.shadows)).toEqual(["ADD0", "ADD1", "ADD2", "ADD3"]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect(grown.blockCode).toContain('" 票", ""));');
+  // The one switch back takes the new item away: the records are the document's again.
+  const same = async (): Promise<boolean> => writeDocument(await page.evaluate(() => window.quiboEditor.getDocument())) === writeDocument(doc);
+  await page.locator(`g[data-id="${joinId}"] > g > image`).first().click();
+  expect(await same()).toBe(true);
+  // And undo takes a new item away as well.
+  await page.locator(`g[data-id="${joinId}"] > g > image`).last().click();
+  expect(await same()).toBe(false);
+  await page.keyboard.press("ControlOrMeta+Z");
+  expect(await same()).toBe(true);
+});
+
+test("the game plays the language's blocks: a gather press shows the lead as a joined text", async ({ page }) => {
+  await serveDocument(page, doc);
+  await page.goto("/");
+  await widget(page, widgets.startButton).click();
+  await widget(page, widgets.gatherButton).click();
+  await expect(widget(page, widgets.handVotesLabel)).toHaveText(/^领先 -?\d+ 票$/);
+  expect(["1.5", "3"]).toContain(await text(page, widgets.timeLabel));
+});
+
+test("a condition dragged from the toolbox does not snap into a number's input; arithmetic does", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${screens.contest}"]`);
+  const ws = doc.blockJsonMap[screens.contest]!;
+  // The cast button's reset of the hand to 0: its literal is where the dragged block is let go.
+  const set = Object.values(ws.blocks).find((b) => b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change")!;
+  const literal = Object.keys(ws.connections[set.id]!)[0]!;
+
+  const dropOnLiteral = async (category: string): Promise<void> => {
+    await page.locator(".blocklyToolbox:visible .blocklyToolboxCategory", { hasText: new RegExp(`^${category}$`) }).click();
+    const source = page.locator(".blocklyFlyout:visible .blocklyDraggable").first();
+    const from = (await source.boundingBox())!;
+    const to = (await page.locator(`g[data-id="${literal}"]`).first().boundingBox())!;
+    await page.mouse.move(from.x + 3, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + 40, { steps: 5 });
+    await page.mouse.move(to.x + 3, to.y + to.height / 2, { steps: 10 });
+    await page.mouse.up();
+  };
+  const filler = async (): Promise<string | undefined> => {
+    const now = await page.evaluate(() => window.quiboEditor.getDocument());
+    const id = Object.entries(now.blockJsonMap[screens.contest]!.connections[set.id]!).find(([, l]) => l.type === "input")?.[0];
+    return id === undefined ? undefined : now.blockJsonMap[screens.contest]!.blocks[id]!.type;
+  };
+
+  await dropOnLiteral("Logic");
+  expect(await filler()).toBe("math_number");
+  await dropOnLiteral("Math");
+  expect(await filler()).toBe("math_arithmetic");
+});
