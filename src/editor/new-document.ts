@@ -45,9 +45,5 @@ export function emptyDocument(from: ProjectDocument): ProjectDocument {
 
 /** The 新建 button: replaces the open document with an empty one. */
 export function wireNewDocument(state: EditorState, pipeline: Pipeline): void {
-  byId("new").addEventListener("click", () => {
-    pipeline.open(emptyDocument(state.doc));
-    const status = byId("status");
-    status.textContent = `Opened a new document. ${status.textContent}`;
-  });
+  byId("new").addEventListener("click", () => pipeline.open(emptyDocument(state.doc)));
 }

@@ -1,0 +1,40 @@
+import { expect, test } from "@playwright/test";
+import type { ProjectDocument } from "../../src/content/types.js";
+import { builtDocument } from "./helpers.js";
+
+test.use({ viewport: { width: 1440, height: 900 } });
+
+test("新建 opens a clean document of one empty screen in place of the game, and it plays in the phone frame", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  const game = builtDocument();
+  await expect(page.locator(".tab")).toHaveCount(game.screenList.length);
+
+  await page.click("#new");
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
+  expect(doc.screenList).toHaveLength(1);
+  const screen = doc.screenList[0]!;
+  expect(screen.widgetIds).toEqual([]);
+  expect(doc.widgetMap).toEqual({});
+  expect(doc.variableMap).toEqual({});
+  expect(doc.imageFileMap).toEqual({});
+  expect(doc.initialScreenId).toBe(screen.id);
+  expect(doc.id).toBe(game.id);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+
+  await expect(page.locator(".tab")).toHaveCount(1);
+  await expect(page.locator(".tab")).toHaveText(screen.title);
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), screen.id)).toBe(0);
+  // What the frame plays is the new document, not the game before it.
+  await expect(page.frameLocator("#phone").locator(`[data-screen-id="${screen.id}"]`)).toBeVisible();
+  expect(JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())).screenList).toHaveLength(1);
+
+  // A second 新建 makes another document, of a screen of its own.
+  await page.click("#new");
+  const again = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
+  expect(again.screenList).toHaveLength(1);
+  expect(again.screenList[0]!.id).not.toBe(screen.id);
+  expect(errors).toEqual([]);
+});
