@@ -44,6 +44,7 @@ test("the tap race is made in the editor from an empty document, exported, built
   const [imageKey, image] = Object.entries(doc.imageFileMap)[0]!;
   expect(image.cdnUrl).toMatch(/^\.\/downloads\/[0-9a-f]{32}\.png$/);
   expect(doc.widgetMap[race.widgets.track]!.attributes).toMatchObject({ fileId: imageKey });
+  expect(doc.widgetMap[race.widgets.tap]!.attributes).toMatchObject({ text: "冲!", color: "#e8590cff" });
   // Arithmetic, and/or/not and joined texts, compiled from the blocks the editor made.
   for (const call of ['arithmetic("MINUS"', 'logic("AND"', 'logic("OR"', "not(", "join("]) expect(doc.blockCode).toContain(call);
   const types = new Set(Object.values(doc.blockJsonMap[race.screen]!.blocks).map((b) => b.type));

@@ -210,18 +210,20 @@ export async function makeRace(page: Page): Promise<RaceIds> {
   const tap = await topWidget(page, screen);
   await setProp(page, "title", TITLES.tap);
   await setProp(page, "text", "冲!");
+  // The colour picker, as an author picks a colour: the panel stores it as #rrggbbaa.
+  await page.locator('#design-props [data-prop="color"]').fill("#e8590c");
 
   const ids = await page.evaluate(
     async ({ screen, track, tap, titles }) => {
       const q = window.quiboEditor;
       await q.setWidget(track, { x: 20, y: 24, width: 320, height: 120 });
       await q.setWidget(tap, { x: 60, y: 440, width: 240, height: 96 });
-      const text = (title: string, text: string, y: number, height: number, fontSize: number) =>
-        q.addWidget(screen, "TEXT_WIDGET", { title, text, x: 20, y, width: 320, height, fontSize, textAlign: "center", justifyContent: "center" });
-      const heading = await text(titles.heading, "30 秒点击赛跑", 156, 44, 26);
-      const time = await text(titles.time, "剩余 30 秒", 204, 32, 18);
-      const score = await text(titles.score, "你 0 : 0 对手", 248, 64, 34);
-      const result = await text(titles.result, "追上对手, 或点满 150 下", 324, 48, 18);
+      const text = (title: string, text: string, y: number, height: number, fontSize: number, color: string) =>
+        q.addWidget(screen, "TEXT_WIDGET", { title, text, x: 20, y, width: 320, height, fontSize, color, textAlign: "center", justifyContent: "center" });
+      const heading = await text(titles.heading, "30 秒点击赛跑", 156, 44, 26, "#1c3d5aff");
+      const time = await text(titles.time, "剩余 30 秒", 204, 32, 18, "#495057ff");
+      const score = await text(titles.score, "你 0 : 0 对手", 248, 64, 34, "#c92a2aff");
+      const result = await text(titles.result, "追上对手, 或点满 150 下", 324, 48, 18, "#1c3d5aff");
       return { heading, time, score, result };
     },
     { screen, track, tap, titles: TITLES },
