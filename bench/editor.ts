@@ -183,9 +183,9 @@ async function loadOnce(browser: Browser, url: string): Promise<number> {
 
 /**
  * Edits of one number field, made by the page's own timer `CHANGE_SPACING_MS`
- * apart, with the lens set going first so every edit meets it running. The
- * phone frame's new document is caught as its start-up asks the editor for
- * the document, and its home screen timed to the frame that paints it.
+ * apart, with the lens set going first so every edit meets it running. Each
+ * restart of the phone frame is caught as its page loads, and its home screen
+ * timed to the frame that paints it.
  */
 async function editWhileLensRuns(page: Page): Promise<Edited> {
   const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
@@ -196,32 +196,35 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
       const frame = document.getElementById("phone") as HTMLIFrameElement;
       const painted = new Map<string, number>();
       const asked = new Map<string, number>();
-      const askDocument = editor.playDocumentText;
-      editor.playDocumentText = () => {
+      // Each restart loads the frame's page afresh; its load is when its start-up has run and asked for the document.
+      const onLoad = (): void => {
         const win = frame.contentWindow as (Window & typeof globalThis) | null;
         const run = win ? new URLSearchParams(win.location.search).get("run") : null;
-        if (win && run !== null) {
-          asked.set(run, performance.now());
-          const shown = (): boolean => {
-            const e = win.document.querySelector(`[data-screen-id="${home}"]`) as HTMLElement | null;
-            return !!e && !e.hidden;
-          };
-          const watch = new win.MutationObserver(() => {
-            if (!shown()) return;
-            watch.disconnect();
-            win.requestAnimationFrame(() => {
-              const channel = new win.MessageChannel();
-              channel.port1.onmessage = () => painted.set(run, performance.now());
-              channel.port2.postMessage(0);
-            });
+        if (!win || run === null) return;
+        asked.set(run, performance.now());
+        const shown = (): boolean => {
+          const e = win.document.querySelector(`[data-screen-id="${home}"]`) as HTMLElement | null;
+          return !!e && !e.hidden;
+        };
+        const paintedNow = (): void => {
+          win.requestAnimationFrame(() => {
+            const channel = new win.MessageChannel();
+            channel.port1.onmessage = () => painted.set(run, performance.now());
+            channel.port2.postMessage(0);
           });
-          watch.observe(win.document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
-        }
-        return askDocument();
+        };
+        if (shown()) return paintedNow();
+        const watch = new win.MutationObserver(() => {
+          if (!shown()) return;
+          watch.disconnect();
+          paintedNow();
+        });
+        watch.observe(win.document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
       };
+      frame.addEventListener("load", onLoad);
       const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
       // The lens set going by its own panel, as an author changing a rate would.
-      document.getElementById("gather-rate")!.dispatchEvent(new Event("input"));
+      document.querySelector("#balance-controls input[data-button]")!.dispatchEvent(new Event("input", { bubbles: true }));
       await sleep(200);
       const lens = document.getElementById("balance")!;
       const edits: Array<{ at: number; checked: number; run: string | null }> = [];
@@ -237,7 +240,7 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
         edits.push({ at, checked, run: new URL(frame.src).searchParams.get("run") });
       }
       await sleep(3000);
-      editor.playDocumentText = askDocument;
+      frame.removeEventListener("load", onLoad);
       const since = (marks: Map<string, number>): number[] =>
         edits.flatMap((e) => {
           const t = e.run === null ? undefined : marks.get(e.run);

@@ -16,7 +16,7 @@ import {
   type Registration,
   type TagMark,
 } from "../compiler/grammar.js";
-import { CompileError, compileRegistrations, type CompiledRegistration } from "../compiler/compile.js";
+import { CompileError, compileRegistrations, isSwitchedOff, type CompiledRegistration } from "../compiler/compile.js";
 import { inRegistrationOrder } from "../compiler/forms.js";
 import { jsonPath } from "../content/json-path.js";
 import { namesWidget, shapeOf } from "../compiler/vocabulary.js";
@@ -287,9 +287,17 @@ export function checkProgram(m: Model, problems: Problems): ProgramCensus {
   }
   const byId = new Map<string, { b: BlockView; ws: WorkspaceView }>();
   for (const ws of m.workspaces) for (const b of ws.blocks.values()) if (!byId.has(b.key)) byId.set(b.key, { b, ws });
-  const expectedTops = m.workspaces.flatMap((ws) =>
-    inRegistrationOrder([...ws.blocks.values()].filter((b) => b.parentId === undefined), (b) => b.location[1]).map((b) => b.key),
-  );
+  // The handlers that register: as the compiler found them, or, where the records do not
+  // compile, every event block that is switched on.
+  const expectedTops =
+    compiled !== undefined
+      ? [...compiled.byTop.keys()]
+      : m.workspaces.flatMap((ws) =>
+          inRegistrationOrder(
+            [...ws.blocks.values()].filter((b) => b.parentId === undefined && b.shape?.role === "event" && !isSwitchedOff(b)),
+            (b) => b.location[1],
+          ).map((b) => b.key),
+        );
   const reading: Reading = {
     code,
     where,

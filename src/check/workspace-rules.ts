@@ -2,6 +2,7 @@
 // the vocabulary, the links against the records, and the records' references
 // out to screens, widgets, variables and sounds.
 
+import { defaultLiteral, isSwitchedOff } from "../compiler/compile.js";
 import { constraintOf, readFragment, shadowFragment } from "../compiler/fragments.js";
 import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
@@ -216,13 +217,21 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
     }
   }
 
+  const off = switchedOff(ws);
   for (const b of ws.blocks.values()) {
     const own = ws.linksOf.get(b.key) ?? [];
-    // Every input that takes a block is filled.
-    for (const input of b.inputs) {
-      if (input.kind === "none") continue;
-      if (!own.some((l) => l.kind === "input" && l.inputName === input.name)) {
-        problems.add("inputs.filled", at(b, "shadows", input.name), `the ${input.kind} input ${input.name} is empty`, b.key);
+    // Every value input of a block that is on is filled by a block that is on, or
+    // falls back on a literal default; otherwise its handler is left out. A
+    // statement input may stay empty: an empty body does nothing.
+    if (!off.has(b.key)) {
+      for (const input of b.inputs) {
+        if (input.kind !== "value") continue;
+        const child = own.find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
+        if (child === undefined) {
+          problems.add("inputs.filled", at(b, "shadows", input.name), EMPTY_INPUT, b.key);
+        } else if (off.has(child) && defaultLiteral(b, input.name) === undefined) {
+          problems.add("inputs.filled", at(b, "shadows", input.name), SWITCHED_OFF_INPUT, b.key);
+        }
       }
     }
     // Shadow blocks and the fragments they stand under.
@@ -248,6 +257,45 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
       }
     }
   }
+}
+
+/** The note on an empty value input. */
+export const EMPTY_INPUT = "this input is empty, so its handler does nothing until it is filled";
+/** The note on a value input filled only by a switched-off block and with no default to stand in. */
+export const SWITCHED_OFF_INPUT = "the block in this input is switched off and the input has no default, so its handler does nothing";
+/** The note on a top block that is not an event block. */
+export const LOOSE_BLOCK = "not attached to a handler: it does nothing";
+
+/**
+ * The keys of the blocks that are switched off, by their own record or by a
+ * block they hang from: they compile as absent. Each chain of parents is
+ * followed once, so a screen takes time linear in its blocks.
+ */
+function switchedOff(ws: WorkspaceView): Set<string> {
+  const state = new Map<string, boolean>();
+  for (const start of ws.blocks.keys()) {
+    const path: string[] = [];
+    const onPath = new Set<string>();
+    let verdict = false;
+    for (let up: string | undefined = start; up !== undefined; ) {
+      const known = state.get(up);
+      if (known !== undefined) {
+        verdict = known;
+        break;
+      }
+      const b = ws.blocks.get(up);
+      if (b === undefined || onPath.has(up)) break;
+      path.push(up);
+      onPath.add(up);
+      if (isSwitchedOff(b)) {
+        verdict = true;
+        break;
+      }
+      up = b.parentId;
+    }
+    for (const k of path) state.set(k, verdict);
+  }
+  return new Set([...state].filter(([, v]) => v).map(([k]) => k));
 }
 
 /** Where a chain of parents ends: at a top block, in a circle, or at the id of a block the screen lacks. */
@@ -326,7 +374,7 @@ function checkTops(ws: WorkspaceView, problems: Problems): void {
   for (const b of ws.blocks.values()) {
     const isEvent = b.shape?.role === "event";
     if (b.parentId === undefined) {
-      if (!isEvent) problems.add("tops.events", at(b), `a top block heads a handler; ${b.type} is no event block`, b.key);
+      if (!isEvent) problems.add("tops.events", at(b), LOOSE_BLOCK, b.key);
     } else {
       if (isEvent) problems.add("tops.events", at(b, "parent_id"), "an event block is a top block", b.key);
       // Follow the parents up: they must end at a top block, without a circle.

@@ -7,12 +7,14 @@ import { PREAMBLE } from "../content/operations.js";
 import type { WorkspaceRecord } from "../content/types.js";
 import { isObject } from "../content/json.js";
 import { quote } from "./emit.js";
+import { readFragment } from "./fragments.js";
 import { inRegistrationOrder, isNumberText } from "./forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
 import { readWorkspace, type BlockView, type RecordProblems, type WorkspaceView } from "./records.js";
 import { writeTag } from "./tag.js";
 import {
   namesWidget,
+  shapeOf,
   type Emitter,
   type InputShape,
   type Role,
@@ -71,6 +73,53 @@ interface Entered {
   path: readonly PathSegment[];
 }
 
+/**
+ * Thrown inside a handler that cannot run as it stands: a value input is
+ * empty, or holds only a switched-off block and has no default to stand in.
+ * The handler then registers nothing; the check reports the input itself.
+ */
+class Incomplete extends Error {}
+
+/** Whether a record is switched off: it compiles as absent, with everything plugged into it. */
+export const isSwitchedOff = (b: BlockView): boolean => b.record["disabled"] === true;
+
+/**
+ * The value of an input whose block is switched off: what its default block
+ * would give once the block is gone, which is the literal of the input's
+ * fragment. Undefined for an input without a literal default (a
+ * conditional's test): that leaves its handler incomplete, as an empty input does.
+ */
+export function defaultLiteral(b: BlockView, name: string): string | undefined {
+  const reading = readFragment(b.shadows[name] ?? "");
+  const shape = b.inputs.find((i) => i.name === name)?.shadow;
+  const literal = shape === undefined ? undefined : shapeOf(shape.type);
+  if (reading === undefined || shape?.field === undefined || literal?.role !== "literal" || reading.type !== shape.type || reading.text === undefined) {
+    return undefined;
+  }
+  const text = reading.text;
+  let fits = true;
+  const field = (n: string): string => {
+    if (n !== shape.field) fits = false;
+    return text;
+  };
+  const compiled = literal.compile({
+    screenId: b.screenId,
+    field,
+    quoted: (n) => quote(field(n)),
+    number: (n) => {
+      if (!isNumberText(field(n))) fits = false;
+      return String(Number(text));
+    },
+    value: () => {
+      fits = false;
+      return "";
+    },
+    chain: () => [],
+    has: () => false,
+  });
+  return fits ? compiled : undefined;
+}
+
 /** Stops at the first record the reader cannot read. */
 const stopAtFirst: RecordProblems = {
   add(_rule, path, message, id) {
@@ -111,16 +160,33 @@ class WorkspaceCompiler {
     return inRegistrationOrder(tops, (b) => b.location[1]).map((b) => b.key);
   }
 
-  registration(topId: string): CompiledRegistration {
+  /**
+   * The registration a top block makes, or undefined where it makes none: a
+   * switched-off top block, a loose one (no event block: it heads no handler)
+   * and a handler with an empty value input register nothing. The check
+   * reports the last two; the program holds the handlers that are complete.
+   */
+  registration(topId: string): CompiledRegistration | undefined {
+    const view = this.ws.blocks.get(topId);
+    if (view !== undefined && (isSwitchedOff(view) || view.shape?.role !== "event")) return undefined;
     const top = this.enter(topId);
-    if (top.shape.role !== "event") {
-      throw new CompileError(jsonPath(...top.path), `top block of type ${top.view.type} is not an event block`, topId);
-    }
     if (this.next.has(topId)) {
       throw new CompileError(jsonPath("blockJsonMap", this.screenId, "connections", topId), "an event block has a next link", topId);
     }
-    const lines = (top.shape as StatementShape).compile(this.emitter(top, false));
+    let lines: string[];
+    try {
+      lines = (top.shape as StatementShape).compile(this.emitter(top, false));
+    } catch (error) {
+      if (error instanceof Incomplete) return undefined;
+      throw error;
+    }
     return { screenId: this.screenId, topId, topType: top.view.type, text: [this.tag(top), ...lines].join("\n") + "\n" };
+  }
+
+  /** Whether the block a link names is switched off (an unknown one is not: entering it reports it). */
+  switchedOff(id: string): boolean {
+    const view = this.ws.blocks.get(id);
+    return view !== undefined && isSwitchedOff(view);
   }
 
   /** A block's path, written only for a problem: a large workspace has many blocks and few problems. */
@@ -188,6 +254,8 @@ class WorkspaceCompiler {
     const lines: string[] = [];
     let previous: Role | undefined;
     for (let id: string | undefined = firstId; id !== undefined; id = this.next.get(id)) {
+      // A switched-off statement is absent, its inputs with it; the chain goes on after it.
+      if (this.switchedOff(id)) continue;
       const b = this.enter(id);
       const role = b.shape.role;
       if (role === "event" || role === "value" || role === "literal") {
@@ -251,10 +319,15 @@ class BlockEmitter implements Emitter {
 
   value(name: string): string {
     const child = this.input(name, "value");
-    if (child === undefined) {
-      throw new CompileError(jsonPath(...this.b.path, "shadows", name), `value input ${name} is empty`, this.b.id);
-    }
+    if (child === undefined) throw new Incomplete();
+    if (this.compiler.switchedOff(child)) return this.standIn(name);
     return this.compiler.value(child);
+  }
+
+  private standIn(name: string): string {
+    const literal = defaultLiteral(this.b.view, name);
+    if (literal === undefined) throw new Incomplete();
+    return literal;
   }
 
   chain(name: string): string[] {
@@ -281,7 +354,10 @@ export function compileRegistrations(
   const registrations: CompiledRegistration[] = [];
   for (const [screenId, workspace] of Object.entries(blockJsonMap)) {
     const compiler = new WorkspaceCompiler(screenId, workspace, read?.get(screenId));
-    for (const top of compiler.tops()) registrations.push(compiler.registration(top));
+    for (const top of compiler.tops()) {
+      const registration = compiler.registration(top);
+      if (registration !== undefined) registrations.push(registration);
+    }
   }
   return registrations;
 }

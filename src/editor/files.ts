@@ -16,7 +16,16 @@ export function exportName(problemCount: number): string {
   return problemCount === 0 ? "quibo-document.json" : `quibo-document.${problemCount}-problems.json`;
 }
 
-export function createFiles(state: EditorState, pipeline: Pipeline): Files {
+/** What import and export tell the versions: a replaced document is kept, an export is the new baseline. */
+export interface Keeping {
+  /** Whether the document has changes that were never exported. */
+  unexported(): boolean;
+  current(): { text: string; meta: unknown };
+  keep(label: string, saved: { text: string; meta: unknown }): void;
+  baseline(text: string): void;
+}
+
+export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Keeping): Files {
   const exportButton = byId("export");
   const importInput = byId<HTMLInputElement>("import-file");
   const status = byId("status");
@@ -30,6 +39,7 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
       status.className = "status broken";
       return;
     }
+    keeping?.baseline(written.text);
     const blob = new Blob([written.text], { type: "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
@@ -46,7 +56,13 @@ export function createFiles(state: EditorState, pipeline: Pipeline): Files {
     importInput.value = "";
     if (!file) return;
     try {
-      pipeline.open(JSON.parse(await file.text()));
+      const next: unknown = JSON.parse(await file.text());
+      if (keeping?.unexported() && !window.confirm(`Replace your changes with ${file.name}? They were never exported; the Versions list keeps them.`)) return;
+      const before = keeping?.current();
+      pipeline.open(next);
+      if (before) keeping?.keep(`the import of ${file.name}`, before);
+      const opened = documentText(state.doc);
+      if ("text" in opened) keeping?.baseline(opened.text);
       status.textContent = `Opened ${file.name}. ${status.textContent}`;
     } catch (error) {
       status.textContent = `Could not open ${file.name}: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;

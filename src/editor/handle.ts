@@ -9,6 +9,7 @@ import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
 import type { EditorProblem } from "./revise.js";
 import type { EditorState } from "./state.js";
+import type { VersionEntry, Versions } from "./versions.js";
 import type { Workspaces } from "./workspaces.js";
 
 export interface EditorHandle {
@@ -35,6 +36,10 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** The kept versions, newest first: when each was kept, and what replaced it. */
+  versions(): Promise<VersionEntry[]>;
+  /** Opens a kept version (keeping the document it replaces); resolves once it is loaded. */
+  restoreVersion(id: string): Promise<void>;
   /** Design edits, as the designer makes them (each with its undo); each resolves once compiled and checked. */
   addScreen(title: string): Promise<string>;
   removeScreen(screenId: string): Promise<void>;
@@ -62,9 +67,11 @@ export interface HandleParts {
   workspaces: Workspaces;
   balance: BalancePanel;
   actions: DesignActions;
+  versions: Versions;
+  restore: (id: string) => Promise<void>;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, actions }: HandleParts): EditorHandle {
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, actions, versions, restore }: HandleParts): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -74,7 +81,12 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
       now();
       return state.doc;
     },
-    loadDocument: (doc) => pipeline.open(doc),
+    loadDocument(doc) {
+      now();
+      const before = versions.current();
+      pipeline.open(doc);
+      versions.keep("a document loaded with loadDocument", before);
+    },
     blockCount: (screenId) => state.workspaces.get(screenId)?.getAllBlocks(false).length ?? 0,
     setField(blockId, fieldName, value) {
       const block = workspaces.findBlock(blockId);
@@ -95,6 +107,8 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    versions: () => versions.list(),
+    restoreVersion: (id) => restore(id),
     // Each edit runs through the pipeline at once, so it is compiled and checked when the call returns.
     addScreen: async (title) => actions.addScreen(title),
     removeScreen: async (screenId) => void actions.removeScreen(screenId),

@@ -5,7 +5,9 @@
 
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
+import { writeDocument } from "../content/document.js";
 import { extractDocumentJson } from "../content/embedded.js";
+import type { ProjectDocument } from "../content/types.js";
 import { createBalancePanel } from "./balance-panel.js";
 import { createActions } from "./design/actions.js";
 import { createDesigner } from "./design/designer.js";
@@ -13,6 +15,7 @@ import { createHistory } from "./design/history.js";
 import { screenTitle } from "./catalog.js";
 import { newBlockId } from "./block-ids.js";
 import { defineBlocks } from "./blockly-blocks.js";
+import { offerWorkspaceComments } from "./comments.js";
 import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
@@ -20,7 +23,9 @@ import { wireNewDocument } from "./new-document.js";
 import { createPhoneFrame } from "./phone.js";
 import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
+import { listenForSearch } from "./search.js";
 import { createState } from "./state.js";
+import { createVersions, createVersionsPanel, restoreVersion } from "./versions.js";
 import { createWorkspaces } from "./workspaces.js";
 
 Blockly.setLocale(En as unknown as Record<string, string>);
@@ -30,6 +35,7 @@ const state = createState();
 // New blocks take ids of the document's own form, unused anywhere in it.
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 
+offerWorkspaceComments();
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
@@ -44,16 +50,29 @@ const designer = createDesigner(state, { actions, history, showBlocks: (id) => w
 const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
-const files = createFiles(state, pipeline);
-wireNewDocument(state, pipeline);
+const versions = createVersions(state);
+const files = createFiles(state, pipeline, versions);
+const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc) => pipeline.open(doc));
+createVersionsPanel(versions, restore);
+listenForSearch(state);
+wireNewDocument(state, pipeline, versions);
 
+// The frame and the lens follow edits once they are made: typing "45" into a
+// field plays neither a 4-second contest nor a lens run for it.
+let behind = false;
 pipeline.onSettled((settled) => {
   if (settled.kind === "opened") history.clear();
   problemList.render();
   files.render();
   workspaces.renderTabs();
   designer.render();
-  if (settled.kind === "revised" && !settled.changed) return;
+  if (settled.kind === "opened" || settled.changed) {
+    behind = true;
+    versions.changed();
+  }
+  // While a field's editor is open the edit is under way; its closing commits it.
+  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
+  behind = false;
   phone.restart();
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
 });
@@ -63,7 +82,19 @@ const ready = (async () => {
   if (!response.ok) throw new Error(`the game's start-up script could not be read (${response.status})`);
   const json = extractDocumentJson(await response.text());
   if (json === undefined) throw new Error("the game's start-up script holds no document");
-  pipeline.open(JSON.parse(json));
+  const build = JSON.parse(json) as ProjectDocument;
+  const buildText = writeDocument(build);
+  // The work saved last time comes back in place of the build's document, which stays on offer.
+  const back = await versions.opening(buildText);
+  if (back !== undefined) {
+    state.meta = back.meta;
+    pipeline.open(JSON.parse(back.text));
+    versions.broughtBack(back.savedAt, () => {
+      versions.keep("the build's document", versions.current());
+      state.meta = undefined;
+      pipeline.open(JSON.parse(buildText));
+    });
+  } else pipeline.open(build);
   document.body.classList.add("ready");
 })();
 ready.catch((error: unknown) => {
@@ -75,4 +106,4 @@ ready.catch((error: unknown) => {
 // A tab's own click opens its workspace first; the designer then draws that screen.
 byId("tabs").addEventListener("click", () => designer.render());
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, actions });
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, actions, versions, restore });

@@ -4,8 +4,10 @@
 
 import type { ProjectDocument } from "../content/types.js";
 import { compileProgram } from "../compiler/compile.js";
+import { documentText } from "./document-text.js";
 import { byId } from "./dom.js";
 import { addScreen } from "./design/edits.js";
+import type { Keeping } from "./files.js";
 import type { Pipeline } from "./pipeline.js";
 import type { EditorState } from "./state.js";
 
@@ -43,7 +45,19 @@ export function emptyDocument(from: ProjectDocument): ProjectDocument {
   return doc;
 }
 
-/** The 新建 button: replaces the open document with an empty one. */
-export function wireNewDocument(state: EditorState, pipeline: Pipeline): void {
-  byId("new").addEventListener("click", () => pipeline.open(emptyDocument(state.doc)));
+/**
+ * The 新建 button: replaces the open document with an empty one, as an
+ * import replaces it. Work never exported is asked about first, and what is
+ * replaced goes to the versions, so 新建 loses nothing.
+ */
+export function wireNewDocument(state: EditorState, pipeline: Pipeline, keeping?: Keeping): void {
+  byId("new").addEventListener("click", () => {
+    if (keeping?.unexported() && !window.confirm("Start a new game in place of your changes? They were never exported; the Versions list keeps them.")) return;
+    const before = keeping?.current();
+    pipeline.open(emptyDocument(state.doc));
+    if (before) keeping?.keep("a new document (新建)", before);
+    // Nothing of an empty document can be lost, so it starts as if just exported.
+    const opened = documentText(state.doc);
+    if ("text" in opened) keeping?.baseline(opened.text);
+  });
 }

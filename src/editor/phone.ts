@@ -27,7 +27,10 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
   });
 
   function restart(): void {
-    if (state.problems.length > 0) {
+    if (state.problems.length > 0 && state.cleanIsCurrent) {
+      note.textContent = "The phone plays the complete handlers; the blocks with a note do nothing.";
+      note.hidden = false;
+    } else if (state.problems.length > 0) {
       note.textContent = state.cleanText
         ? "The document has problems: the phone plays the last version without them."
         : "The document has problems: nothing to play until they are fixed.";

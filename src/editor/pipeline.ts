@@ -6,7 +6,7 @@
 import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../content/types.js";
 import { compileProgram, CompileError } from "../compiler/compile.js";
-import { checkProblems, revise, type EditorProblem } from "./revise.js";
+import { checkProblems, playable, revise, type EditorProblem } from "./revise.js";
 import type { EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { Workspaces } from "./workspaces.js";
@@ -46,11 +46,14 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
 
   function settle(settled: Settled): void {
     const fresh = settled.kind === "opened" || settled.changed;
-    if (fresh && state.problems.length === 0) {
-      // The check holds the document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
-      const written = documentText(state.doc);
-      if ("text" in written) state.cleanText = written.text;
-      else state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+    if (fresh) {
+      // With loose blocks or an empty input the complete handlers still play. The check holds the
+      // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
+      const play = state.problems.length === 0 ? state.doc : playable(state.doc);
+      const written = play === undefined ? undefined : documentText(play);
+      if (written !== undefined && "text" in written) state.cleanText = written.text;
+      else if (written !== undefined && state.problems.length === 0) state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+      state.cleanIsCurrent = written !== undefined && "text" in written;
     }
     for (const listener of listeners) listener(settled);
   }
@@ -75,7 +78,8 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     const began = performance.now();
     const revision = revise(state.doc, workspaces.save(), state.opened, state.unshown);
     state.doc = revision.doc;
-    state.problems = [...revision.problems];
+    // An unchanged document keeps its verdict, the compiler's refusal included.
+    if (revision.changed) state.problems = [...revision.problems];
     state.lastCheckMs = performance.now() - began;
     settle({ kind: "revised", changed: revision.changed });
   }

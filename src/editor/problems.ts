@@ -3,6 +3,8 @@
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
+import { adviceOf } from "./advice.js";
+import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import type { EditorProblem } from "./revise.js";
 import { tokenFree, type EditorState } from "./state.js";
@@ -40,37 +42,94 @@ export interface ProblemList {
   render(): void;
 }
 
+/** How many problems of one screen the list shows, about what it holds without scrolling; the rest are counted. */
+export const SCREENFUL = 10;
+
+/** A bubble's text in lines of a bounded width, so the bubble stays inside the workspace. */
+export function wrapped(text: string, width = 48): string {
+  return text
+    .split("\n")
+    .map((line) => {
+      const words = line.split(" ");
+      const lines: string[] = [];
+      let current = "";
+      for (const word of words) {
+        if (current !== "" && current.length + 1 + word.length > width) {
+          lines.push(current);
+          current = word;
+        } else current = current === "" ? word : `${current} ${word}`;
+      }
+      lines.push(current);
+      return lines.join("\n");
+    })
+    .join("\n");
+}
+
+/** A block named as its own row reads (its fields, not the blocks it holds, which may be thousands), cut short. */
+function blockWords(block: Blockly.BlockSvg): string {
+  const words: string[] = [];
+  for (const input of block.inputList) for (const field of input.fieldRow) if (field.isVisible()) words.push(field.getText());
+  const text = words.join(" ").replace(/\s+/g, " ").trim();
+  const cut = text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
+}
+
 /** `show` opens a screen's tab, for a click on a problem whose block lies there. */
 export function createProblemList(state: EditorState, show: (screenId: string) => void): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
+
+  function warn(block: Blockly.BlockSvg, text: string): void {
+    const before = warningOf(block);
+    block.setWarningText(wrapped(before !== null ? `${before}\n${text}` : text));
+    state.warned.add(block);
+  }
+
+  function item(kind: "problem" | "advice", p: { rule?: string; path?: string; message: string; screen?: string }, block: Blockly.BlockSvg | undefined): HTMLLIElement {
+    const li = element("li", kind);
+    li.append(element("span", "rule", kind === "advice" ? "warning" : p.rule ?? ""), element("span", "message", tokenFree(state.doc, p.message)));
+    // A fault of a block is told on the block; a path only where no block holds the fault.
+    li.append(block ? element("span", "where", blockWords(block)) : element("code", "path", p.path ?? ""));
+    if (block) {
+      li.classList.add("linked");
+      li.addEventListener("click", () => {
+        if (p.screen) show(p.screen);
+        block.select();
+        block.workspace.centerOnBlock(block.id);
+      });
+    }
+    return li;
+  }
 
   return {
     render() {
       const { doc, problems } = state;
       for (const b of state.warned) if (!b.isDisposed()) b.setWarningText(null);
       state.warned.clear();
-      const items = problems.map((p) => {
+      const items: HTMLLIElement[] = [];
+      const shown = new Map<string, number>();
+      const hidden = new Map<string, number>();
+      for (const p of problems) {
         const block = problemBlock(state, p);
-        if (block) {
-          const before = warningOf(block);
-          const text = tokenFree(doc, `${p.rule}: ${p.message}`);
-          block.setWarningText(before !== null ? `${before}\n${text}` : text);
-          state.warned.add(block);
+        if (block) warn(block, tokenFree(doc, p.message));
+        const screen = problemScreen(doc, p) ?? "";
+        const n = shown.get(screen) ?? 0;
+        if (n >= SCREENFUL) {
+          hidden.set(screen, (hidden.get(screen) ?? 0) + 1);
+          continue;
         }
-        const item = element("li", "problem");
-        item.append(element("span", "rule", p.rule), element("span", "message", tokenFree(doc, p.message)), element("code", "path", p.path));
-        if (block) {
-          item.classList.add("linked");
-          item.addEventListener("click", () => {
-            const screen = problemScreen(state.doc, p);
-            if (screen) show(screen);
-            block.select();
-            block.workspace.centerOnBlock(block.id);
-          });
-        }
-        return item;
-      });
+        shown.set(screen, n + 1);
+        items.push(item("problem", { ...p, ...(screen ? { screen } : {}) }, block));
+      }
+      for (const [screen, n] of hidden) {
+        const where = screen ? ` on ${screenTitle(doc, screen)}` : "";
+        items.push(element("li", "more", `and ${n} more${where}`));
+      }
+      for (const a of adviceOf(doc)) {
+        const block = state.workspaces.get(a.screenId)?.getBlockById(a.id) ?? undefined;
+        if (block) warn(block, a.message);
+        items.push(item("advice", { message: a.message, screen: a.screenId }, block));
+      }
       list.replaceChildren(...items);
       const n = problems.length;
       const counted = `${n} problem${n === 1 ? "" : "s"}`;

@@ -3,7 +3,7 @@
 
 import { checkDocument, type Problem } from "../check/index.js";
 import type { ProjectDocument, WorkspaceRecord } from "../content/types.js";
-import { compileProgram, CompileError } from "../compiler/compile.js";
+import { compileProgram, compileRegistrations, CompileError } from "../compiler/compile.js";
 import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
 
 export interface Revision {
@@ -57,5 +57,48 @@ export function revise(
   }
   const next: ProjectDocument = { ...doc, blockCode, blockJsonMap: after };
   const problems = checkProblems(next);
-  return { doc: next, problems: refusal ? [refusal, ...problems] : problems, changed };
+  // Where the records do not compile, the old text no longer fits them; that is
+  // the refusal's consequence, not a second fault, so only the refusal is named.
+  return { doc: next, problems: refusal ? [refusal, ...problems.filter((p) => !isProgramTextRule(p.rule))] : problems, changed };
+}
+
+/** The rules that hold the program text against the records: their faults name lines and registrations. */
+const isProgramTextRule = (rule: string): boolean => rule.startsWith("code.") || rule.startsWith("tags.");
+
+/**
+ * The document as the game plays it: only the handlers that register (the
+ * complete ones that are switched on), the records of loose blocks and of
+ * incomplete handlers left out. The program text is the same, since those
+ * register nothing. Undefined unless the result is clean, so the frame never
+ * plays what the check would refuse.
+ */
+export function playable(doc: ProjectDocument): ProjectDocument | undefined {
+  let registered: Set<string>;
+  try {
+    registered = new Set(compileRegistrations(doc.blockJsonMap).map((r) => r.topId));
+  } catch (error) {
+    if (error instanceof CompileError) return undefined;
+    throw error;
+  }
+  const map: Record<string, WorkspaceRecord> = {};
+  for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
+    const gone: string[] = Object.keys(ws.blocks).filter((id) => ws.blocks[id]!.parent_id === undefined && !registered.has(id));
+    if (gone.length === 0) {
+      map[screenId] = ws;
+      continue;
+    }
+    const out = new Set<string>();
+    for (let id = gone.pop(); id !== undefined; id = gone.pop()) {
+      if (out.has(id)) continue;
+      out.add(id);
+      gone.push(...Object.keys(ws.connections[id] ?? {}));
+    }
+    map[screenId] = {
+      comments: ws.comments,
+      blocks: Object.fromEntries(Object.entries(ws.blocks).filter(([id]) => !out.has(id))),
+      connections: Object.fromEntries(Object.entries(ws.connections).filter(([id]) => !out.has(id))),
+    };
+  }
+  const next = { ...doc, blockJsonMap: map };
+  return checkProblems(next).length === 0 ? next : undefined;
 }

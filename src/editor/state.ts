@@ -22,6 +22,10 @@ export interface EditorState {
   problems: EditorProblem[];
   /** The last document without problems, written out: what the phone frame and the balance lens play. */
   cleanText: string;
+  /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
+  cleanIsCurrent: boolean;
+  /** What the editor keeps beside the document (names an author gave, say): saved and restored with it, never read here. */
+  meta: unknown;
   /** Milliseconds the last change took from saved workspaces to checked document. */
   lastCheckMs: number;
 
@@ -35,6 +39,8 @@ export interface EditorState {
   loading: boolean;
   /** Set from an edit until the change it starts has run. */
   pending: boolean;
+  /** Set while the last edit is one under way (a key typed into a field's editor), cleared by one that is made (the field closed, a block dropped). */
+  typing: boolean;
   /** Blocks that show a problem now, so the next check can clear them. */
   warned: Set<Blockly.BlockSvg>;
 }
@@ -48,12 +54,15 @@ export function createState(): EditorState {
     takenIds: new Set(),
     problems: [],
     cleanText: "",
+    cleanIsCurrent: false,
+    meta: undefined,
     lastCheckMs: 0,
     workspaces: new Map(),
     screenOfWorkspace: new Map(),
     currentScreen: "",
     loading: false,
     pending: false,
+    typing: false,
     warned: new Set(),
   };
 }

@@ -36,6 +36,8 @@ export interface BlockState {
 
 export interface WorkspaceState {
   blocks: { languageVersion: 0; blocks: BlockState[] };
+  /** The screen's `comments` member as the workspace holds it; absent, the record's stays. */
+  comments?: Record<string, unknown>;
 }
 
 /** Why the workspace switched a block off, as the workspace names a manual switch. */
@@ -217,7 +219,8 @@ export function stateToRecords(
         } else {
           shadows[input.name] = fragments[0] ?? "";
         }
-        const filler = slot?.block ?? slot?.shadow;
+        // The placeholder of a conditional's test is no block: behind it the input is empty.
+        const filler = slot?.block ?? (slot?.shadow && shapeOf(slot.shadow.type)?.role !== "placeholder" ? slot.shadow : undefined);
         if (filler) {
           own.push([filler.id, { input_name: input.name, input_type: "value", type: "input" }]);
           later.push(() => emit(filler, b.id, input, slot?.block === undefined));
@@ -325,6 +328,8 @@ export function stateToRecords(
     const children = Object.keys(entry).sort((a, b) => rank(a) - rank(b));
     connections[id] = Object.fromEntries(children.map((child) => [child, entries.map((e) => e?.[child]).find((l) => l !== undefined && sameContent(l, entry[child])) ?? entry[child]!]));
   }
-  const result: WorkspaceRecord = { comments: before?.comments ?? earlier?.comments ?? {}, blocks, connections };
+  const kept = before?.comments ?? earlier?.comments ?? {};
+  const comments = state.comments === undefined || sameContent(state.comments, kept) ? kept : state.comments;
+  const result: WorkspaceRecord = { comments, blocks, connections };
   return [before, earlier].find((ws) => ws !== undefined && sameContent(ws, result)) ?? result;
 }

@@ -10,6 +10,8 @@ import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { heldBackNote, holdBackDeep, type HeldBack } from "./long-chains.js";
 import { problemScreen } from "./problems.js";
+import { addSearch } from "./search.js";
+import { createComments } from "./comments.js";
 import type { EditorState } from "./state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "./workspace-state.js";
@@ -36,6 +38,7 @@ export interface Workspaces {
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
 export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
+  const comments = createComments();
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
@@ -56,8 +59,11 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
     });
     state.screenOfWorkspace.set(ws.id, screenId);
+    addSearch(ws);
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;
+      // Typing into a field is an edit under way; the field's closing commits it.
+      state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();
     });
     return ws;
@@ -77,6 +83,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
+    comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
     ws.clearUndo();
   }
 
@@ -97,7 +104,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         top.y = xy.y;
       }
     }
-    return { blocks: { languageVersion: 0, blocks: tops } };
+    return { blocks: { languageVersion: 0, blocks: tops }, comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!) };
   }
 
   function showUnshown(doc: ProjectDocument): void {

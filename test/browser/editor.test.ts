@@ -119,7 +119,7 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   expect((await exportText(page)).text).toBe(shippedText);
 });
 
-test("deleting the timer's loop body shows a problem on the loop block, and the export says it is not clean", async ({ page }) => {
+test("deleting the timer's loop body statement by statement leaves an empty loop, which is no problem: the frame plays it", async ({ page }) => {
   const loop = contestBlock("loop_finitely");
   const ws = shipped.blockJsonMap[CONTEST]!;
   const body: string[] = [];
@@ -135,18 +135,14 @@ test("deleting the timer's loop body shows a problem on the loop block, and the 
     await page.locator(`g[data-id="${id}"] > path.blocklyPath`).first().click({ position: { x: 6, y: 6 } });
     await page.keyboard.press("Delete");
   }
-  const problems = await page.evaluate(() => window.quiboEditor.problems());
-  expect(problems.some((p) => p.rule === "inputs.filled" && p.id === loop.id)).toBe(true);
-  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), loop.id)).toContain("inputs.filled");
-  await expect(page.locator(`g[data-id="${loop.id}"] > .blocklyIconGroup`)).toHaveCount(1);
-  await expect(page.locator("#problem-list .rule").first()).toHaveText(problems[0]!.rule);
-  await expect(page.locator("#status")).toHaveText(/problem/);
-  // The phone keeps playing the last clean document: the one whose loop still had a statement.
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), loop.id)).toBeNull();
+  await expect(page.locator("#status")).toHaveText("Checked: clean");
   const played = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
-  expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!)).toContain(body[body.length - 1]);
-  await expect(page.locator("#phone-note")).toBeVisible();
+  expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!).filter((c) => body.includes(c))).toEqual([]);
+  await expect(page.locator("#phone-note")).toBeHidden();
   const exported = await exportText(page);
-  expect(exported.name).toMatch(/problems\.json$/);
+  expect(exported.name).toBe("quibo-document.json");
 });
 
 test("switching the else branch off leaves its statements loose, with problems; undo gives the shipped document back", async ({ page }) => {

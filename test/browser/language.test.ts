@@ -38,7 +38,9 @@ test("a condition set into a variable is named on its block", async ({ page }) =
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), broken);
   const problems = await page.evaluate(() => window.quiboEditor.problems());
   expect(problems.map((p) => p.rule)).toContain("inputs.kind");
-  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), set.id)).toMatch(/VALUE of variables_set takes a number; logic_boolean gives a condition/);
+  // The bubble holds each of the block's problems, wrapped to stay inside the workspace.
+  const warning = await page.evaluate((id) => window.quiboEditor.warningOf(id), set.id);
+  expect(warning?.replace(/\s+/g, " ")).toMatch(/VALUE of variables_set takes a number; logic_boolean gives a condition/);
 });
 
 test("a join's switches add an item with an empty text and take it away again; undo takes it away too", async ({ page }) => {

@@ -38,3 +38,37 @@ test("新建 opens a clean document of one empty screen in place of the game, an
   expect(again.screenList[0]!.id).not.toBe(screen.id);
   expect(errors).toEqual([]);
 });
+
+test("新建 over work never exported asks first, and the replaced work is kept as a version that restores", async ({ page }) => {
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  const added = await page.evaluate(() => window.quiboEditor.addScreen("草稿"));
+  const edited = JSON.stringify(await page.evaluate(() => window.quiboEditor.getDocument()));
+
+  // Declined: the work stays open.
+  const declined = new Promise<string>((resolve) => page.once("dialog", (d) => void d.dismiss().then(() => resolve(d.message()))));
+  await page.click("#new");
+  expect(await declined).toContain("never exported");
+  expect(JSON.stringify(await page.evaluate(() => window.quiboEditor.getDocument()))).toBe(edited);
+
+  page.once("dialog", (d) => void d.accept());
+  await page.click("#new");
+  await expect.poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).screenList.length).toBe(1);
+  const [kept] = await page.evaluate(() => window.quiboEditor.versions());
+  expect(kept).toMatchObject({ label: "a new document (新建)" });
+
+  // Nothing of the empty document can be lost: a second 新建 asks nothing.
+  let askedAgain = false;
+  page.once("dialog", (d) => {
+    askedAgain = true;
+    void d.dismiss();
+  });
+  await page.click("#new");
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect(askedAgain).toBe(false);
+
+  await page.evaluate((id) => window.quiboEditor.restoreVersion(id), kept!.id);
+  const back = await page.evaluate(() => window.quiboEditor.getDocument());
+  expect(back.screenList.map((s) => s.id)).toContain(added);
+  expect(JSON.stringify(back)).toBe(edited);
+});

@@ -5,6 +5,7 @@ import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";
 import { formOf, inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/revise.js";
+import { checkDocument } from "../../src/check/index.js";
 import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
 import { recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
@@ -293,15 +294,57 @@ describe("a handler of 10,000 statements", () => {
 });
 
 describe("revising a document", () => {
-  it("compiles and checks a change; a loose statement is refused by the compiler and the old program stays", () => {
+  it("compiles and checks a change; a loose statement registers nothing and is one plain note on its block", () => {
     const doc = fresh();
     const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
     states[CONTEST]!.blocks.blocks.push({ type: "screen_navigate_to", id: "LooseStatement000001", x: 900, y: 900, fields: { SCREEN_ID: CONTEST } });
     const r = revise(doc, states);
     expect(r.changed).toBe(true);
     expect(r.doc.blockCode).toBe(doc.blockCode);
-    expect(r.problems[0]).toMatchObject({ rule: "compile", id: "LooseStatement000001" });
-    expect(r.problems.some((p) => p.rule === "tops.events")).toBe(true);
+    expect(r.problems).toEqual([
+      { rule: "tops.events", path: `$.blockJsonMap.${CONTEST}.blocks.LooseStatement000001`, id: "LooseStatement000001", message: "not attached to a handler: it does nothing" },
+    ]);
+  });
+});
+
+describe("half-built handlers", () => {
+  it("a conditional's test pulled out leaves its input empty behind the placeholder, with its fragment, and one note each", () => {
+    const doc = fresh();
+    const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
+    const conditional = find(states[CONTEST]!, "oSuvJXdrh3XkAl9OOW6c");
+    const test = conditional.inputs!["IF0"]!.block!;
+    // As the workspace saves it: the placeholder shows again where the test stood.
+    conditional.inputs!["IF0"] = { shadow: { type: "logic_empty", id: "2G4wXYHbKzUHR13IIIaz" } };
+    states[CONTEST]!.blocks.blocks.push({ ...test, x: 900, y: 900 });
+    const r = revise(doc, states);
+    const ws = r.doc.blockJsonMap[CONTEST]!;
+    expect(Object.values(ws.blocks).some((b) => b.type === "logic_empty")).toBe(false);
+    expect(Object.keys(ws.connections["oSuvJXdrh3XkAl9OOW6c"]!)).not.toContain("2G4wXYHbKzUHR13IIIaz");
+    expect(ws.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]).toBe(doc.blockJsonMap[CONTEST]!.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]);
+    expect(r.problems.map((p) => [p.rule, p.id])).toEqual([
+      ["inputs.filled", "oSuvJXdrh3XkAl9OOW6c"],
+      ["tops.events", test.id],
+    ]);
+  });
+});
+
+describe("comments", () => {
+  it("are taken from the workspace when they change, and kept as the very same object when they do not", () => {
+    const doc = fresh();
+    const ws = doc.blockJsonMap[CONTEST]!;
+    const note = { id: "CommentOfTheAuthor01", text: "拉票 needs a hint", location: [10, 20], size: [160, 80], collapsed: false };
+    const withNote = { ...ws, comments: { [note.id]: note } };
+    const state = { ...stateOf(withNote), comments: { [note.id]: { ...note } } };
+    expect(stateToRecords(state, withNote)).toBe(withNote);
+    const edited = stateToRecords({ ...state, comments: { [note.id]: { ...note, text: "拉票 needs a hint!" } } }, withNote);
+    expect(edited.comments).toEqual({ [note.id]: { ...note, text: "拉票 needs a hint!" } });
+    expect(edited.blocks).toEqual(ws.blocks);
+    // The check takes the comments as they stand, of either form; the program does not change.
+    const block = { id: "GOJlL7OH5YUlRB3hdBHz", blockId: "GOJlL7OH5YUlRB3hdBHz", text: "gathers ten", size: [160, 80], pinned: true };
+    const commented = { ...doc, blockJsonMap: { ...doc.blockJsonMap, [CONTEST]: { ...ws, comments: { [note.id]: note, [block.id]: block } } } };
+    expect(checkDocument(commented).problems).toEqual([]);
+    // A workspace that says nothing of comments leaves the record's as they are.
+    expect(stateToRecords(stateOf(withNote), withNote).comments).toBe(withNote.comments);
   });
 });
 

@@ -105,7 +105,6 @@ describe("the stored program", () => {
 
   it.each([
     ["an unknown block type", (m: Rec) => (block(m, "a5Vr5wdNyBaxL8YUysB2").type = "screen_shake"), "a5Vr5wdNyBaxL8YUysB2"],
-    ["an empty value input", (m: Rec) => delete conn(m, "uIXAy84B5Z4XmpZoTNMl")["HKkA4jvptusFMbwUXTBa"], "uIXAy84B5Z4XmpZoTNMl"],
     ["a choice outside its values", (m: Rec) => (block(m, "XXNhwcuNZnD0yw7UYRCy").fields.METHOD = "double"), "XXNhwcuNZnD0yw7UYRCy"],
     ["a number field that is no number", (m: Rec) => (block(m, "DoNJQv4EBbmPZUr8c5wY").fields.NUM = "sixty"), "DoNJQv4EBbmPZUr8c5wY"],
     ["links that run in a circle", (m: Rec) => (conn(m, "uIXAy84B5Z4XmpZoTNMl")["uIXAy84B5Z4XmpZoTNMl"] = { type: "next" }), "uIXAy84B5Z4XmpZoTNMl"],
