@@ -58,13 +58,14 @@ test("新建 over work never exported asks first, and the replaced work is kept 
   expect(kept).toMatchObject({ label: "a new document (新建)" });
 
   // Nothing of the empty document can be lost: a second 新建 asks nothing.
+  const first = (await page.evaluate(() => window.quiboEditor.getDocument())).screenList[0]!.id;
   let askedAgain = false;
   page.once("dialog", (d) => {
     askedAgain = true;
     void d.dismiss();
   });
   await page.click("#new");
-  await page.evaluate(() => window.quiboEditor.ready);
+  expect((await page.evaluate(() => window.quiboEditor.getDocument())).screenList[0]!.id).not.toBe(first);
   expect(askedAgain).toBe(false);
 
   await page.evaluate((id) => window.quiboEditor.restoreVersion(id), kept!.id);
