@@ -58,11 +58,17 @@ test("the tap race is made in the editor from an empty document, exported, built
 
   if (UPDATE) {
     mkdirSync(SHOTS, { recursive: true });
+    // The lens, set as an author would: four and a half taps a second, the result text as the outcome.
+    await page.locator("#outcome-widget").selectOption(race.widgets.result);
+    await page.locator("#balance input[data-button]").fill("4.5");
     await page.click('[data-mode="design"]');
     await page.locator("#design-canvas").press("Escape");
+    await expect(page.locator("#balance-progress")).toHaveAttribute("value", "1000", { timeout: 60_000 });
     await page.screenshot({ path: join(SHOTS, "tap-race-design.png") });
+    await page.setViewportSize({ width: 1440, height: 1240 });
     await page.click('[data-mode="blocks"]');
-    await page.screenshot({ path: join(SHOTS, "tap-race-blocks.png") });
+    await page.locator("main .editor").screenshot({ path: join(SHOTS, "tap-race-blocks.png") });
+    await page.setViewportSize({ width: 1440, height: 900 });
   }
 
   const exported = await exportByButton(page);
@@ -77,7 +83,7 @@ test("the tap race is made in the editor from an empty document, exported, built
     expect(built.lines.join("\n")).toContain("checked clean");
     const game = await browser.newPage({ viewport: { width: 360, height: 640 } });
     const played = await playRace(game, built.url, race.widgets, { tapsPerSecond: 4, draw: 0 });
-    expect(played).toEqual({ time: "剩余 0 秒", score: "你 120 : 90 对手", result: "胜利! 你 120 下, 对手 90 下", scoreAfter: "你 120 : 90 对手" });
+    expect(played).toEqual({ time: "时间到", score: "你 120 : 90 对手", result: "胜利!", scoreAfter: "你 120 : 90 对手" });
     await game.close();
   } finally {
     await built.close();
@@ -110,16 +116,17 @@ test.describe("the stored tap race", () => {
         const played = await playRace(page, built.url, widgets, { tapsPerSecond, draw });
         const picture = page.locator(`img[data-widget-id="${widgets.track}"]`);
         expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
-        if (UPDATE && tapsPerSecond === 4) await page.screenshot({ path: join(SHOTS, "tap-race-played.png") });
+        await page.screenshot({ path: test.info().outputPath(`played-${tapsPerSecond}-${draw}.png`) });
         expect(errors).toEqual([]);
         await page.close();
         return played;
       };
       // A draw of 0 gives the rival 3 steps a second, 90 in all; 0.999 gives it 6, 180 in all.
-      expect(await play(4, 0)).toMatchObject({ score: "你 120 : 90 对手", result: "胜利! 你 120 下, 对手 90 下", scoreAfter: "你 120 : 90 对手" });
-      expect(await play(3, 0)).toMatchObject({ score: "你 90 : 90 对手", result: "平局: 90 比 90" });
-      expect(await play(2, 0.999)).toMatchObject({ time: "剩余 0 秒", result: "没追上: 差 120 下" });
-      expect(await play(5, 0.999)).toMatchObject({ score: "你 150 : 180 对手", result: "胜利! 你 150 下, 对手 180 下" });
+      expect(await play(4, 0)).toEqual({ time: "时间到", score: "你 120 : 90 对手", result: "胜利!", scoreAfter: "你 120 : 90 对手" });
+      expect(await play(3, 0)).toMatchObject({ score: "你 90 : 90 对手", result: "平局!" });
+      expect(await play(2, 0.999)).toMatchObject({ score: "你 60 : 180 对手", result: "没追上…" });
+      // Behind the rival, yet 150 taps win.
+      expect(await play(5, 0.999)).toMatchObject({ score: "你 150 : 180 对手", result: "胜利!" });
     } finally {
       await built.close();
     }

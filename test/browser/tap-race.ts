@@ -80,7 +80,7 @@ const join = (...items: Array<string | Block>): Block => ({
   inputs: Object.fromEntries(items.map((item, i) => [`ADD${i}`, textSlot(item)])),
 });
 const random = (from: number, to: number): Block => ({ type: "math_random_integer", inputs: { INPUT_A: numberSlot(from), INPUT_B: numberSlot(to) } });
-const show = (widget: string, content: Block): Block => ({ type: "text_widget_set_content", fields: { WIDGET_ID: widget }, inputs: { CONTENT: textSlot(content, "文本") } });
+const show = (widget: string, content: string | Block): Block => ({ type: "text_widget_set_content", fields: { WIDGET_ID: widget }, inputs: { CONTENT: textSlot(content, "文本") } });
 const change = (variable: string, by: number | Block): Block => ({
   type: "variables_change",
   fields: { VAR: variable, METHOD: "increase" },
@@ -105,7 +105,9 @@ export interface RaceIds {
  * The race's two handlers. When the screen opens: thirty seconds, each of
  * which gives the rival 3 to 6 steps and counts the time down; then the
  * result: a win for passing the rival or for 150 taps whatever the rival did,
- * a draw, or how far behind. A press counts until the time is up.
+ * a draw, or a loss. The result's texts hold no numbers, so the balance lens
+ * counts three outcomes; the score shows the numbers. A press counts until
+ * the time is up.
  */
 export function raceBlocks({ widgets: w, variables: v }: RaceIds): { opens: Block; press: Block } {
   const score = show(w.score, join("你 ", get(v.taps), " : ", get(v.rival), " 对手"));
@@ -122,15 +124,10 @@ export function raceBlocks({ widgets: w, variables: v }: RaceIds): { opens: Bloc
           repeat(RACE_SECONDS, wait(1), change(v.seconds, 1), change(v.rival, random(3, 6)), timeLeft, score),
           ifElse(
             logic("OR", passed, compare("GTE", get(v.taps), TARGET_TAPS)),
-            [show(w.result, join("胜利! 你 ", get(v.taps), " 下, 对手 ", get(v.rival), " 下"))],
-            [
-              ifElse(
-                compare("EQ", get(v.taps), get(v.rival)),
-                [show(w.result, join("平局: ", get(v.taps), " 比 ", get(v.rival)))],
-                [show(w.result, join("没追上: 差 ", arithmetic("MINUS", get(v.rival), get(v.taps)), " 下"))],
-              ),
-            ],
+            [show(w.result, "胜利!")],
+            [ifElse(compare("EQ", get(v.taps), get(v.rival)), [show(w.result, "平局!")], [show(w.result, "没追上…")])],
           ),
+          show(w.time, "时间到"),
         ),
       },
     },
@@ -138,7 +135,7 @@ export function raceBlocks({ widgets: w, variables: v }: RaceIds): { opens: Bloc
   const press = {
     type: "button_on_press",
     x: 24,
-    y: 700,
+    y: 800,
     fields: { PRESS_EVENT: "press", WIDGET_ID: w.tap },
     inputs: { DO: { block: ifThen(not(compare("EQ", get(v.seconds), RACE_SECONDS)), change(v.taps, 1), score) } },
   };
@@ -223,7 +220,7 @@ export async function makeRace(page: Page): Promise<RaceIds> {
       const heading = await text(titles.heading, "30 秒点击赛跑", 156, 44, 26, "#1c3d5aff");
       const time = await text(titles.time, "剩余 30 秒", 204, 32, 18, "#495057ff");
       const score = await text(titles.score, "你 0 : 0 对手", 248, 64, 34, "#c92a2aff");
-      const result = await text(titles.result, "追上对手, 或点满 150 下", 324, 48, 18, "#1c3d5aff");
+      const result = await text(titles.result, "追上对手, 或点满 150 下", 324, 48, 20, "#1c3d5aff");
       return { heading, time, score, result };
     },
     { screen, track, tap, titles: TITLES },
