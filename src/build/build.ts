@@ -3,12 +3,12 @@
 // beside the old one and swapped in whole (swap.ts), so a build that stops
 // anywhere leaves www/ as it was.
 
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as esbuild from "esbuild";
 import { checkDocument, formatProblem } from "../check/index.js";
-import { InputError, readInput } from "../check/cli.js";
+import { InputError, readInputFile } from "../check/cli.js";
 import { EMBED_PREFIX } from "../content/embedded.js";
 import { writeDocument } from "../content/document.js";
 import { jsonPath } from "../content/json-path.js";
@@ -93,10 +93,35 @@ export class DocumentRefused extends Error {
 
 /** A saved document (as the editor exports it), read and checked; only a clean one is returned. */
 export function readCheckedDocument(file: string): ProjectDocument {
-  const parsed = readInput(file);
+  return readCheckedFile(file).document;
+}
+
+/**
+ * A saved document, from a JSON file or from a bundle whose image files have
+ * been held to their names (MD5 and type); only a clean document is returned.
+ */
+export function readCheckedFile(file: string): { document: ProjectDocument; images: Map<string, Uint8Array> } {
+  const { document: parsed, images } = readInputFile(file);
   const { problems } = checkDocument(parsed);
   if (problems.length > 0) throw new DocumentRefused(file, problems.map(formatProblem));
-  return parsed as ProjectDocument;
+  return { document: parsed as ProjectDocument, images };
+}
+
+/** The shipped images' folder: the game's own files. */
+const SHIPPED_IMAGES = join(ROOT, "assets/downloads");
+
+/**
+ * The file under downloads/ that no image of the document may lack: each
+ * image is shipped either with the build or in the document's bundle, else the
+ * game would show a hole where it stands.
+ */
+function missingImage(doc: ProjectDocument, bundled: ReadonlyMap<string, Uint8Array>): string | undefined {
+  const shipped = new Set(readdirSync(SHIPPED_IMAGES));
+  for (const [key, entry] of Object.entries(doc.imageFileMap)) {
+    const file = entry.cdnUrl.slice("./downloads/".length);
+    if (!shipped.has(file) && !bundled.has(file)) return `the image ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
+  }
+  return undefined;
 }
 
 export interface BuildOptions {
@@ -105,8 +130,10 @@ export interface BuildOptions {
    * stands, its build settings included: the environment's are not applied.
    */
   document?: ProjectDocument;
+  /** The saved document's own image files, by their names under downloads/ (their MD5 and extension, checked). */
+  images?: ReadonlyMap<string, Uint8Array>;
   /** Writes one file of the new tree; tests pass one that fails part-way, as a full disk does. */
-  writeFile?: (file: string, text: string) => void;
+  writeFile?: (file: string, text: string | Uint8Array) => void;
 }
 
 /**
@@ -137,6 +164,9 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     generated = loaded.generated;
     doc = gameDocument(loaded.settings);
   }
+  const images = options.images ?? new Map<string, Uint8Array>();
+  const missing = missingImage(doc, images);
+  if (missing) throw new BuildFailed(missing);
 
   const [startup, bridge, inline, lib, main] = await Promise.all([
     startupCode(),
@@ -161,7 +191,7 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
   const staging = besideName(outDir, "new");
   const writeFile = options.writeFile ?? writeFileSync;
   try {
-    const out = (p: string, text: string): void => {
+    const out = (p: string, text: string | Uint8Array): void => {
       const file = join(staging, p);
       mkdirSync(dirname(file), { recursive: true });
       writeFile(file, text);
@@ -171,7 +201,8 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     out(STARTUP_FILES.entrypoint, entrypoint);
     out(STARTUP_FILES.bridge, bridge);
     for (const file of [playerLib, playerMain, playerCss, widgetsCss]) out(file.path, file.text);
-    cpSync(join(ROOT, "assets/downloads"), join(staging, "downloads"), { recursive: true });
+    cpSync(SHIPPED_IMAGES, join(staging, "downloads"), { recursive: true });
+    for (const [name, bytes] of images) out(`downloads/${name}`, bytes);
     const editor = await buildEditor(staging, {
       root: ROOT,
       inlinePlayerScript: inline.trim(),
@@ -220,8 +251,12 @@ export async function buildCommand(
   const { outDir, ...buildOptions } = options;
   try {
     const { document: file } = parseBuildArgs(args);
-    const result = await build(outDir, file !== undefined ? { ...buildOptions, document: readCheckedDocument(file) } : buildOptions);
-    if (file !== undefined) output.out(`Shipping the document ${file}, checked clean.`);
+    const saved = file !== undefined ? readCheckedFile(file) : undefined;
+    const result = await build(outDir, saved ? { ...buildOptions, document: saved.document, images: saved.images } : buildOptions);
+    if (file !== undefined) {
+      const n = saved!.images.size;
+      output.out(`Shipping the document ${file}, checked clean${n > 0 ? `, with its ${n} image file${n === 1 ? "" : "s"}` : ""}.`);
+    }
     if (result.generatedSettings.length > 0) {
       output.out(`Made development values for ${result.generatedSettings.join(", ")} (set them in the environment or .env for a release).`);
     }

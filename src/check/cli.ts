@@ -1,11 +1,13 @@
-// npm run check -- [FILE]: reads a project document from a JSON file or from a
-// built start-up script (default www/entrypoint.js) and checks it.
+// npm run check -- [FILE]: reads a project document from a JSON file, from a
+// bundle (.zip: the document with its image files) or from a built start-up
+// script (default www/entrypoint.js) and checks it.
 // Exit 0: clean, one line with the census. Exit 1: one line per broken rule.
 // Exit 2: the input cannot be read as a project document (it is not a regular
 // file, say), one line saying why.
 
 import { closeSync, constants as fsConstants, fstatSync, openSync, readFileSync, statSync, type Stats } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { BUNDLE_DOCUMENT, BundleError, isZip, readBundle } from "../content/bundle.js";
 import { extractDocumentJson } from "../content/embedded.js";
 import { checkDocument, formatCensus, formatProblem } from "./index.js";
 
@@ -47,7 +49,7 @@ function kindOf(st: Stats): string {
  * first, and opened without blocking and looked at again through the handle,
  * so that one swapped in between cannot hold the read either.
  */
-function readRegularFile(path: string, name: string): string {
+function readRegularFile(path: string, name: string): Buffer {
   const refuse = (st: Stats): never => {
     throw new InputError(`cannot read ${name}: it is ${kindOf(st)}, not a regular file`);
   };
@@ -57,23 +59,45 @@ function readRegularFile(path: string, name: string): string {
   try {
     const opened = fstatSync(fd);
     if (!opened.isFile()) refuse(opened);
-    return readFileSync(fd, "utf8");
+    return readFileSync(fd);
   } finally {
     closeSync(fd);
   }
 }
 
+/** What a file holds: the document, and where the file is a bundle, its image files and the editor's notes. */
+export interface Input {
+  document: unknown;
+  /** The bundle's image files by their names under downloads/; empty for a JSON file or a start-up script. */
+  images: Map<string, Uint8Array>;
+  editor: unknown;
+}
+
 export function readInput(file: string): unknown {
-  let text: string;
+  return readInputFile(file).document;
+}
+
+export function readInputFile(file: string): Input {
+  let bytes: Buffer;
   try {
-    text = readRegularFile(file === DEFAULT_FILE ? DEFAULT_PATH : file, file);
+    bytes = readRegularFile(file === DEFAULT_FILE ? DEFAULT_PATH : file, file);
   } catch (e) {
     if (e instanceof InputError) throw e;
     const code = (e as NodeJS.ErrnoException).code;
     const why = code === "ENOENT" ? "no such file" : code === "EISDIR" ? "it is a folder" : ((e as Error).message ?? String(e));
     throw new InputError(`cannot read ${file}: ${why}${file === DEFAULT_FILE && code === "ENOENT" ? " (run npm run build first, or name a file)" : ""}`);
   }
-  return parseInput(text, file);
+  if (isZip(bytes)) {
+    let bundle;
+    try {
+      bundle = readBundle(bytes);
+    } catch (e) {
+      if (e instanceof BundleError) throw new InputError(`${file} is not a bundle of a document and its images: ${e.message}`);
+      throw e;
+    }
+    return { document: parseInput(bundle.documentText, `${file}:${BUNDLE_DOCUMENT}`), images: bundle.images, editor: bundle.editor };
+  }
+  return { document: parseInput(bytes.toString("utf8"), file), images: new Map(), editor: undefined };
 }
 
 /** Runs the check as the command does; returns the exit status. */

@@ -66,12 +66,14 @@ export interface Form {
   /** The record's mutation text: "" for a block's plain form. */
   readonly mutation: string;
   readonly label: string;
+  /** The label in Simplified Chinese. */
+  readonly zh: string;
   readonly inputs: readonly InputShape[];
   /** The form as the block editor saves it (its extra state); null for the plain form. */
   readonly state: Readonly<Record<string, unknown>> | null;
-  /** The forms one switch away, with the editor's words for the switch: one input more, one fewer. */
-  readonly more?: { readonly words: string; readonly form: () => Form };
-  readonly fewer?: { readonly words: string; readonly form: () => Form };
+  /** The forms one switch away, with the editor's words for the switch (`zh` in Chinese): one input more, one fewer. */
+  readonly more?: { readonly words: string; readonly zh: string; readonly form: () => Form };
+  readonly fewer?: { readonly words: string; readonly zh: string; readonly form: () => Form };
 }
 
 /** The forms of a block type other than its plain one. */
@@ -92,6 +94,12 @@ interface Shape {
    * as %NAME where it stands. Words before an input go on that input's row.
    */
   readonly label: string;
+  /**
+   * The same in Simplified Chinese, the authors' language: the label (of the
+   * initial form, where the type has forms: each form has its own `zh`), and
+   * what each choice field shows, by field name.
+   */
+  readonly zh: { readonly label: string; readonly shown?: Readonly<Record<string, readonly string[]>> };
   readonly fields: readonly FieldShape[];
   /** The inputs of the plain form (mutation ""), or of the initial form where the type has forms. */
   readonly inputs: readonly InputShape[];
@@ -174,10 +182,11 @@ function joinForm(n: number): Form {
     form = {
       mutation: itemsMutation(n),
       label: `join ${names.map((x) => `%${x}`).join(" ")}`,
+      zh: `连接 ${names.map((x) => `%${x}`).join(" ")}`,
       inputs: names.map((x) => shownInput(x, "")),
       state: { items: n },
-      ...(n < MAX_JOIN_ITEMS ? { more: { words: "Add an item", form: () => joinForm(n + 1) } } : {}),
-      ...(n > 2 ? { fewer: { words: "Remove the last item", form: () => joinForm(n - 1) } } : {}),
+      ...(n < MAX_JOIN_ITEMS ? { more: { words: "Add an item", zh: "添加一项", form: () => joinForm(n + 1) } } : {}),
+      ...(n > 2 ? { fewer: { words: "Remove the last item", zh: "去掉最后一项", form: () => joinForm(n - 1) } } : {}),
     };
     joinForms.set(n, form);
   }
@@ -224,16 +233,18 @@ const IF_ELSE_INPUTS: readonly InputShape[] = [
 const IF_PLAIN: Form = {
   mutation: "",
   label: "if %IF0 then %DO0 %EXTRA_ADD_ELSE",
+  zh: "如果 %IF0 那么 %DO0 %EXTRA_ADD_ELSE",
   inputs: IF_PLAIN_INPUTS,
   state: null,
-  more: { words: "Add the else branch", form: () => IF_ELSE },
+  more: { words: "Add the else branch", zh: "添加否则分支", form: () => IF_ELSE },
 };
 const IF_ELSE: Form = {
   mutation: ELSE_MUTATION,
   label: "if %IF0 then %DO0 else %ELSE_TEXT %ELSE",
+  zh: "如果 %IF0 那么 %DO0 否则 %ELSE_TEXT %ELSE",
   inputs: IF_ELSE_INPUTS,
   state: { else: true },
-  fewer: { words: "Remove the else branch", form: () => IF_PLAIN },
+  fewer: { words: "Remove the else branch", zh: "去掉否则分支", form: () => IF_PLAIN },
 };
 const IF_FORMS: Forms = {
   initial: () => IF_PLAIN,
@@ -250,6 +261,7 @@ export const VOCABULARY = {
   button_on_press: {
     role: "event",
     label: "when %WIDGET_ID gets a %PRESS_EVENT %DO",
+    zh: { label: "当 %WIDGET_ID 被%PRESS_EVENT %DO", shown: { PRESS_EVENT: ["按下"] } },
     isOutput: false,
     fields: [{ name: "PRESS_EVENT", kind: "choice", values: ["press"] }, widget("BUTTON_WIDGET")],
     inputs: [statement("DO")],
@@ -258,6 +270,7 @@ export const VOCABULARY = {
   screen_on_open: {
     role: "event",
     label: "when this screen opens %DO",
+    zh: { label: "当这个屏幕打开时 %DO" },
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
@@ -267,6 +280,7 @@ export const VOCABULARY = {
   screen_navigate_to: {
     role: "operation",
     label: "go to screen %SCREEN_ID",
+    zh: { label: "跳转到屏幕 %SCREEN_ID" },
     isOutput: false,
     fields: [{ name: "SCREEN_ID", kind: "screen" }],
     inputs: [],
@@ -275,6 +289,7 @@ export const VOCABULARY = {
   audio_set_sound_file: {
     role: "operation",
     label: "give %WIDGET_ID the sound %SOUND_FILE_ID",
+    zh: { label: "给 %WIDGET_ID 设置声音 %SOUND_FILE_ID" },
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [soundInput("SOUND_FILE_ID")],
@@ -284,6 +299,7 @@ export const VOCABULARY = {
     // A literal in all but name: it stands as the sound's id, yet keeps its tag.
     role: "value",
     label: "%SOUND_FILE_ID",
+    zh: { label: "%SOUND_FILE_ID" },
     isOutput: true,
     gives: "sound",
     fields: [{ name: "SOUND_FILE_ID", kind: "sound" }],
@@ -293,6 +309,7 @@ export const VOCABULARY = {
   audio_play_sound: {
     role: "operation",
     label: "play %WIDGET_ID",
+    zh: { label: "播放 %WIDGET_ID" },
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [],
@@ -301,6 +318,7 @@ export const VOCABULARY = {
   audio_set_volume_or_rate: {
     role: "operation",
     label: "set %OP of %WIDGET_ID to %VALUE",
+    zh: { label: "将 %WIDGET_ID 的 %OP 设为 %VALUE", shown: { OP: ["音量"] } },
     isOutput: false,
     fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"], shown: ["volume"] }, widget("AUDIO_WIDGET")],
     inputs: [numberInput("VALUE", "100", BOUNDS.volume)],
@@ -309,6 +327,7 @@ export const VOCABULARY = {
   variables_set: {
     role: "operation",
     label: "set %VAR to %VALUE",
+    zh: { label: "将 %VAR 设为 %VALUE" },
     isOutput: false,
     fields: [{ name: "VAR", kind: "variable" }],
     // The editor's field lets text be typed (the records say so), but a variable holds a number.
@@ -318,6 +337,7 @@ export const VOCABULARY = {
   variables_change: {
     role: "operation",
     label: "%METHOD %VAR by %VALUE",
+    zh: { label: "将 %VAR %METHOD %VALUE", shown: { METHOD: ["增加", "减少"] } },
     isOutput: false,
     fields: [
       { name: "VAR", kind: "variable" },
@@ -331,6 +351,7 @@ export const VOCABULARY = {
   variables_get: {
     role: "value",
     label: "%VAR",
+    zh: { label: "%VAR" },
     isOutput: true,
     gives: "number",
     fields: [{ name: "VAR", kind: "variable" }],
@@ -340,6 +361,7 @@ export const VOCABULARY = {
   text_widget_set_content: {
     role: "operation",
     label: "show %CONTENT in %WIDGET_ID",
+    zh: { label: "在 %WIDGET_ID 中显示 %CONTENT" },
     isOutput: false,
     fields: [widget("TEXT_WIDGET")],
     inputs: [shownInput("CONTENT", "文本")],
@@ -348,6 +370,7 @@ export const VOCABULARY = {
   controls_if: {
     role: "conditional",
     label: IF_PLAIN.label,
+    zh: { label: IF_PLAIN.zh },
     isOutput: false,
     fields: [],
     inputs: IF_PLAIN_INPUTS,
@@ -362,6 +385,7 @@ export const VOCABULARY = {
   loop_infinitely: {
     role: "loop",
     label: "forever %DO",
+    zh: { label: "重复执行 %DO" },
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
@@ -370,6 +394,7 @@ export const VOCABULARY = {
   loop_finitely: {
     role: "loop",
     label: "repeat %TIMES times %DO",
+    zh: { label: "重复 %TIMES 次 %DO" },
     isOutput: false,
     fields: [],
     inputs: [numberInput("TIMES", "10", BOUNDS.count), statement("DO")],
@@ -379,6 +404,7 @@ export const VOCABULARY = {
   sleep: {
     role: "wait",
     label: "wait %SECONDS seconds",
+    zh: { label: "等待 %SECONDS 秒" },
     isOutput: false,
     fields: [],
     inputs: [numberInput("SECONDS", "1", BOUNDS.seconds)],
@@ -389,6 +415,7 @@ export const VOCABULARY = {
   math_compare: {
     role: "value",
     label: "%A %OP %B",
+    zh: { label: "%A %OP %B" },
     isOutput: true,
     gives: "boolean",
     fields: [operatorField(OPERATORS.compare, COMPARISONS)],
@@ -400,6 +427,7 @@ export const VOCABULARY = {
     label: "%A %OP %B",
     isOutput: true,
     gives: "number",
+    zh: { label: "%A %OP %B" },
     fields: [operatorField(OPERATORS.arithmetic, ARITHMETIC)],
     inputs: [numberInput("A", "1"), numberInput("B", "1")],
     compile: (e) => call("arithmetic", e.quoted("OP"), e.value("A"), e.value("B")),
@@ -407,6 +435,7 @@ export const VOCABULARY = {
   math_random_integer: {
     role: "value",
     label: "random whole number from %INPUT_A to %INPUT_B",
+    zh: { label: "从 %INPUT_A 到 %INPUT_B 之间的随机整数" },
     isOutput: true,
     gives: "number",
     fields: [],
@@ -416,6 +445,7 @@ export const VOCABULARY = {
   logic_operation: {
     role: "value",
     label: "%A %OP %B",
+    zh: { label: "%A %OP %B", shown: { OP: ["且", "或"] } },
     isOutput: true,
     gives: "boolean",
     fields: [operatorField(OPERATORS.logic, LOGIC)],
@@ -425,6 +455,7 @@ export const VOCABULARY = {
   logic_negate: {
     role: "value",
     label: "not %BOOL",
+    zh: { label: "非 %BOOL" },
     isOutput: true,
     gives: "boolean",
     fields: [],
@@ -434,6 +465,7 @@ export const VOCABULARY = {
   text_join: {
     role: "value",
     label: joinForm(2).label,
+    zh: { label: joinForm(2).zh },
     isOutput: true,
     gives: "text",
     fields: [],
@@ -448,6 +480,7 @@ export const VOCABULARY = {
   slider_get_slide_value: {
     role: "value",
     label: "position of %WIDGET_ID",
+    zh: { label: "%WIDGET_ID 的位置" },
     isOutput: true,
     gives: "number",
     fields: [widget("SLIDER_WIDGET")],
@@ -457,6 +490,7 @@ export const VOCABULARY = {
   math_number: {
     role: "literal",
     label: "%NUM",
+    zh: { label: "%NUM" },
     isOutput: true,
     gives: "number",
     fields: [{ name: "NUM", kind: "number" }],
@@ -466,6 +500,7 @@ export const VOCABULARY = {
   text: {
     role: "literal",
     label: "“%TEXT”",
+    zh: { label: "“%TEXT”" },
     isOutput: true,
     gives: "text",
     fields: [{ name: "TEXT", kind: "text" }],
@@ -475,6 +510,7 @@ export const VOCABULARY = {
   logic_boolean: {
     role: "literal",
     label: "%BOOL",
+    zh: { label: "%BOOL", shown: { BOOL: ["真", "假"] } },
     isOutput: true,
     gives: "boolean",
     fields: [{ name: "BOOL", kind: "choice", values: ["TRUE", "FALSE"], shown: ["true", "false"] }],
@@ -485,6 +521,7 @@ export const VOCABULARY = {
     // The empty test of a conditional: it exists only inside fragments.
     role: "placeholder",
     label: "",
+    zh: { label: "" },
     isOutput: true,
     fields: [],
     inputs: [],
@@ -501,12 +538,12 @@ export function shapeOf(type: string): BlockShape | undefined {
 /** The form a block of this shape has with this mutation; undefined where the mutation names none. */
 export function formOf(shape: BlockShape, mutation: string): Form | undefined {
   if (shape.forms !== undefined) return shape.forms.read(mutation);
-  return mutation === "" ? { mutation: "", label: shape.label, inputs: shape.inputs, state: null } : undefined;
+  return mutation === "" ? { mutation: "", label: shape.label, zh: shape.zh.label, inputs: shape.inputs, state: null } : undefined;
 }
 
 /** The form a block of this shape takes when it is made. */
 export function initialForm(shape: BlockShape): Form {
-  return shape.forms?.initial() ?? { mutation: "", label: shape.label, inputs: shape.inputs, state: null };
+  return shape.forms?.initial() ?? { mutation: "", label: shape.label, zh: shape.zh.label, inputs: shape.inputs, state: null };
 }
 
 /** The inputs of a block of this shape, given its mutation (those of its initial form where the mutation names none). */

@@ -10,6 +10,7 @@ import { variableNames } from "./catalog.js";
 import { byId, element } from "./dom.js";
 import { GAME_PROFILE } from "./game-profile.js";
 import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
+import { say } from "./labels.js";
 import { tokenFree, type EditorState } from "./state.js";
 
 /** What the handle's `balance` takes: this game's three settings, or the lens's own options for any game. */
@@ -112,16 +113,16 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         const box = element("input");
         box.type = "checkbox";
         box.id = "canvass";
-        label.append(box, ` ${plan.readyLabel} whenever it is ready`);
+        label.append(box, ` ${say(state.language, "lensWhenReady", plan.readyLabel)}`);
         controls.append(label);
       }
       const label = element("label");
       const select = element("select");
       select.id = "outcome-widget";
       for (const t of plan.textWidgets) select.append(new Option(t.label, t.widgetId));
-      label.append("outcome from ", select);
+      label.append(say(state.language, "lensOutcomeFrom"), select);
       controls.append(label);
-      if (plan.buttons.length === 0) controls.prepend(Object.assign(element("p"), { className: "hint", textContent: "The contest's screen has no button to press." }));
+      if (plan.buttons.length === 0) controls.prepend(Object.assign(element("p"), { className: "hint", textContent: say(state.language, "lensNoButton") }));
     }
     for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) {
       const b = plan.buttons.find((x) => x.name === range.dataset["button"]);
@@ -150,30 +151,30 @@ export function createBalancePanel(state: EditorState): BalancePanel {
   function showResult(plan: LensPlan, result: BalanceResult): void {
     const top = result.outcomes[0];
     const shown = plan.winText ?? top?.text;
-    byId("win-label").textContent = shown === undefined ? "Outcome" : `“${shown === "" ? "(empty)" : shown}”`;
+    const empty = say(state.language, "lensEmpty");
+    byId("win-label").textContent = shown === undefined ? say(state.language, "lensOutcome") : `“${shown === "" ? empty : shown}”`;
     byId("win-rate").textContent = shown === undefined ? "—" : percent((result.outcomes.find((o) => o.text === shown)?.contests ?? 0) / result.contests);
     const list = byId("outcomes");
     list.replaceChildren(
-      ...result.outcomes.map((o) => Object.assign(element("li"), { textContent: `${o.text === "" ? "(empty)" : o.text}: ${o.contests} (${percent(o.contests / result.contests)})` })),
+      ...result.outcomes.map((o) => Object.assign(element("li"), { textContent: `${o.text === "" ? empty : o.text}: ${o.contests} (${percent(o.contests / result.contests)})` })),
     );
-    const names = variableNames(state.doc);
+    const names = variableNames(state.doc, state.meta.variableNames);
     const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
     const histogramShown = plan.margin !== undefined && result.margins.length > 0;
     byId("histogram").hidden = !histogramShown;
     byId("histogram-axis").hidden = !histogramShown;
     if (histogramShown) {
-      const axis = `${nameOf(plan.margin!.ours)} − ${nameOf(plan.margin!.theirs)} when the game decides`;
+      const axis = say(state.language, "lensAxis", nameOf(plan.margin!.ours), nameOf(plan.margin!.theirs));
       byId("histogram-axis").textContent = axis;
       byId("histogram").setAttribute("aria-label", axis);
       drawHistogram(result.margins);
     }
     const when = result.decidedAt
       ? result.decidedAt.min === result.decidedAt.max
-        ? `decided at ${seconds(result.decidedAt.median)}`
-        : `decided at ${seconds(result.decidedAt.median)} (${seconds(result.decidedAt.min)} to ${seconds(result.decidedAt.max)})`
-      : "the outcome widget was never written";
-    note.textContent =
-      `${result.contests} contests · ${when} · ${Math.round(result.ms)} ms` + (state.problems.length > 0 ? " · last clean version" : "");
+        ? say(state.language, "lensDecided", seconds(result.decidedAt.median))
+        : say(state.language, "lensDecidedRange", seconds(result.decidedAt.median), seconds(result.decidedAt.min), seconds(result.decidedAt.max))
+      : say(state.language, "lensNeverWritten");
+    note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + (state.problems.length > 0 ? say(state.language, "balanceLastClean") : "");
   }
 
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
@@ -183,18 +184,18 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const plan = planFor(options);
     showControls(plan);
     panel.classList.add("running");
-    note.textContent = `Playing ${CONTESTS.toLocaleString("en")} contests…`;
+    note.textContent = say(state.language, "balancePlaying");
     const text = state.cleanText;
     if (!text) {
       runner.stop();
       panel.classList.remove("running");
-      note.textContent = "Nothing to play until the document's problems are fixed.";
+      note.textContent = say(state.language, "balanceNothing");
       return Promise.reject(new Error("the document has problems"));
     }
     if (plan.outcomeText === undefined) {
       runner.stop();
       panel.classList.remove("running");
-      note.textContent = "Nothing to count: no handler writes a text widget of the contest's screen.";
+      note.textContent = say(state.language, "lensNoOutcome");
       return Promise.reject(new Error("the lens has no outcome to read"));
     }
     const run = runner.run(text, plan, (done) => (bar.value = done), wallBudgetMs).then((result) => ({ plan, result }));
@@ -209,7 +210,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         panel.classList.remove("running");
         byId("win-rate").textContent = "—";
         const why = tokenFree(state.doc, error instanceof Error ? error.message : String(error));
-        note.textContent = error instanceof BalanceTooSlow ? `This game does not end in reasonable time: ${why}` : `The contests could not be played: ${why}`;
+        note.textContent = say(state.language, error instanceof BalanceTooSlow ? "lensTooSlow" : "balanceFailed", why);
       },
     );
     return run;

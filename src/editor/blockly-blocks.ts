@@ -9,7 +9,8 @@ import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../content/widgets.js";
 import { constraintOf } from "../compiler/fragments.js";
 import { initialForm, VOCABULARY, type BlockShape, type FieldShape, type Form } from "../compiler/vocabulary.js";
 import type { ValueKind } from "../content/operations.js";
-import { optionsFor } from "./catalog.js";
+import { optionsFor, type Naming } from "./catalog.js";
+import { blockLabel, CATEGORY_NAMES, switchWords, type Language } from "./labels.js";
 
 export type Category = "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
 
@@ -65,7 +66,11 @@ class DragKindChecker extends Blockly.ConnectionChecker {
 export interface BlockContext {
   document(): ProjectDocument;
   screenOf(workspace: Blockly.Workspace): string;
+  /** The language of the labels and the names the author gave; English and the document's own names without it. */
+  naming?(): Naming & { language: Language };
 }
+
+const languageOf = (context: BlockContext): Language => context.naming?.().language ?? "en";
 
 /**
  * A dropdown that keeps any value it is given, so a record naming something the
@@ -162,7 +167,8 @@ function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): 
         const ws = block.workspace;
         const home = ws.isFlyout ? (ws as Blockly.WorkspaceSvg).targetWorkspace ?? ws : ws;
         const current = this.getValue() ?? undefined;
-        return optionsFor(context.document(), context.screenOf(home), f, current).map(([label, value]) => [label, value]);
+        const naming = { ...(context.naming?.() ?? {}), blockType: block.type };
+        return optionsFor(context.document(), context.screenOf(home), f, current, naming).map(([label, value]) => [label, value]);
       };
       return new NamingDropdown(generator as Blockly.MenuGeneratorFunction);
     }
@@ -171,7 +177,8 @@ function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): 
 
 /** Lays out the rows of a form's label, keeping the inputs (and what fills them) that both forms share. */
 function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockContext, fresh: boolean): void {
-  const rows = rowsOf(shape, form);
+  const language = languageOf(context);
+  const rows = rowsOf(shape, { ...form, label: blockLabel(shape, language, form) });
   const switchRow = rows.find((r) => r.kind === "none") ?? rows.find((r) => r.name === "_tail");
   const wanted = new Set(rows.map((r) => r.name));
   for (const input of [...block.inputList]) {
@@ -192,7 +199,7 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
     }
     if (row === switchRow) {
       for (const [image, to] of [[MINUS, form.fewer], [PLUS, form.more]] as const) {
-        if (to !== undefined) input.appendField(new Blockly.FieldImage(image, 16, 16, to.words, () => block.qbSwitch?.(to.form())));
+        if (to !== undefined) input.appendField(new Blockly.FieldImage(image, 16, 16, switchWords(to, language), () => block.qbSwitch?.(to.form())));
       }
     }
   }
@@ -285,7 +292,7 @@ export function defineBlocks(context: BlockContext): void {
         },
         customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
           for (const to of [this.qbForm?.more, this.qbForm?.fewer]) {
-            if (to !== undefined) options.push({ text: to.words, enabled: true, callback: () => this.qbSwitch?.(to.form()) });
+            if (to !== undefined) options.push({ text: switchWords(to, languageOf(context)), enabled: true, callback: () => this.qbSwitch?.(to.form()) });
           }
         },
       });
@@ -298,7 +305,7 @@ export function defineBlocks(context: BlockContext): void {
  * The blocks an author can take from a screen's toolbox, each with its inputs'
  * default blocks; a block that names a kind of widget the screen lacks is left out.
  */
-export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.toolbox.ToolboxDefinition {
+export function toolbox(doc: ProjectDocument, screenId: string, language: Language = "en"): Blockly.utils.toolbox.ToolboxDefinition {
   const byCategory = new Map<Category, Blockly.utils.toolbox.BlockInfo[]>();
   const screen = doc.screenList.find((s) => s.id === screenId);
   const kinds = new Set(
@@ -324,7 +331,7 @@ export function toolbox(doc: ProjectDocument, screenId: string): Blockly.utils.t
     kind: "categoryToolbox",
     contents: (Object.keys(CATEGORIES) as Category[]).filter((key) => byCategory.has(key)).map((key) => [key, byCategory.get(key)!] as const).map(([key, contents]) => ({
       kind: "category",
-      name: CATEGORIES[key].name,
+      name: CATEGORY_NAMES[key]?.[language] ?? CATEGORIES[key].name,
       categorystyle: key,
       contents,
     })),

@@ -1,8 +1,11 @@
-// Export and import: the document as a JSON file, written from the
-// workspaces as they stand, and a saved file opened in their place.
+// Export and import: the document as a JSON file or a bundle with its images
+// (bundle-file.ts), written from the workspaces as they stand, and a saved
+// file opened in their place.
 
+import { ExportRefused, exportFile, readSavedFile, type ExportedFile } from "./bundle-file.js";
 import { documentText } from "./document-text.js";
 import { byId, element } from "./dom.js";
+import { say } from "./labels.js";
 import type { Pipeline } from "./pipeline.js";
 import { tokenFree, type EditorState } from "./state.js";
 
@@ -11,10 +14,7 @@ export interface Files {
   render(): void;
 }
 
-/** The name an export downloads under: it says when the document has problems. */
-export function exportName(problemCount: number): string {
-  return problemCount === 0 ? "quibo-document.json" : `quibo-document.${problemCount}-problems.json`;
-}
+export { exportName } from "./bundle-file.js";
 
 /** What import and export tell the versions: a replaced document is kept, an export is the new baseline. */
 export interface Keeping {
@@ -33,17 +33,21 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
   exportButton.addEventListener("click", () => {
     // Written from the workspaces as they stand, not from what was loaded.
     pipeline.flush(true);
-    const written = documentText(state.doc);
-    if ("refused" in written) {
-      status.textContent = `Cannot export: ${tokenFree(state.doc, written.refused)}`;
+    let file: ExportedFile;
+    try {
+      file = exportFile(state);
+    } catch (error) {
+      if (!(error instanceof ExportRefused)) throw error;
+      status.textContent = say(state.language, "cannotExport", tokenFree(state.doc, error.message));
       status.className = "status broken";
       return;
     }
-    keeping?.baseline(written.text);
-    const blob = new Blob([written.text], { type: "application/json" });
+    const written = documentText(state.doc);
+    if ("text" in written) keeping?.baseline(written.text);
+    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.name.endsWith(".zip") ? "application/zip" : "application/json" });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
-    a.download = exportName(state.problems.length);
+    a.download = file.name;
     document.body.append(a);
     a.click();
     a.remove();
@@ -56,23 +60,23 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
     importInput.value = "";
     if (!file) return;
     try {
-      const next: unknown = JSON.parse(await file.text());
-      if (keeping?.unexported() && !window.confirm(`Replace your changes with ${file.name}? They were never exported; the Versions list keeps them.`)) return;
+      const saved = readSavedFile(new Uint8Array(await file.arrayBuffer()));
+      if (keeping?.unexported() && !window.confirm(say(state.language, "replaceUnexported", file.name))) return;
       const before = keeping?.current();
-      pipeline.open(next);
+      pipeline.open(saved.document, saved.meta);
       if (before) keeping?.keep(`the import of ${file.name}`, before);
       const opened = documentText(state.doc);
       if ("text" in opened) keeping?.baseline(opened.text);
-      status.textContent = `Opened ${file.name}. ${status.textContent}`;
+      status.textContent = `${say(state.language, "opened", file.name)} ${status.textContent}`;
     } catch (error) {
-      status.textContent = `Could not open ${file.name}: ${tokenFree(state.doc, error instanceof Error ? error.message : String(error))}`;
+      status.textContent = say(state.language, "couldNotOpen", file.name, tokenFree(state.doc, error instanceof Error ? error.message : String(error)));
       status.className = "status broken";
     }
   });
 
   return {
     render() {
-      exportButton.textContent = state.problems.length === 0 ? "Export" : "Export (not clean)";
+      exportButton.textContent = say(state.language, state.problems.length === 0 ? "export" : "exportNotClean");
     },
   };
 }

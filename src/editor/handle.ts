@@ -4,11 +4,16 @@
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
 import type { BalanceAnswer, BalancePanel, BalanceRequest } from "./balance-panel.js";
+import { toolbox } from "./blockly-blocks.js";
+import { exportFile, type ExportedFile } from "./bundle-file.js";
+import type { Images } from "./images.js";
+import type { Language } from "./labels.js";
 import type { DesignActions } from "./design/actions.js";
 import type { Pipeline } from "./pipeline.js";
 import { warningOf } from "./problems.js";
 import type { EditorProblem } from "./revise.js";
 import type { EditorState } from "./state.js";
+import type { Variables } from "./variables.js";
 import type { VersionEntry, Versions } from "./versions.js";
 import type { Workspaces } from "./workspaces.js";
 
@@ -36,6 +41,20 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** Adds a variable as the Variables panel does; resolves to its id once checked. */
+  addVariable(name: string, value: number): Promise<string>;
+  renameVariable(id: string, name: string): Promise<void>;
+  /** Refused, with the blocks named, while a block uses the variable. */
+  removeVariable(id: string): Promise<void>;
+  /** Imports an image as the panel does; resolves to its key in imageFileMap (its address is ./downloads/<MD5 of the bytes>.<ext>). */
+  addImage(bytes: Uint8Array | number[], mimeType: string, name?: string): Promise<string>;
+  /** The block types the toolbox of a screen offers (by default the open tab's screen), in toolbox order. */
+  blockTypes(screenId?: string): string[];
+  /** Exactly what Export downloads: its name and bytes. */
+  exportFile(): ExportedFile;
+  /** The language of the page and the blocks; setting it does what the switch does. */
+  language(): Language;
+  setLanguage(language: Language): void;
   /** The kept versions, newest first: when each was kept, and what replaced it. */
   versions(): Promise<VersionEntry[]>;
   /** Opens a kept version (keeping the document it replaces); resolves once it is loaded. */
@@ -66,12 +85,15 @@ export interface HandleParts {
   pipeline: Pipeline;
   workspaces: Workspaces;
   balance: BalancePanel;
+  variables: Variables;
+  images: Images;
+  setLanguage(language: Language): void;
   actions: DesignActions;
   versions: Versions;
   restore: (id: string) => Promise<void>;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, actions, versions, restore }: HandleParts): EditorHandle {
+export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, variables, images, setLanguage, actions, versions, restore }: HandleParts): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -107,6 +129,21 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    addVariable: (name, value) => variables.add(name, value),
+    renameVariable: (id, name) => variables.rename(id, name),
+    removeVariable: (id) => variables.remove(id),
+    addImage: (bytes, mimeType, name) => images.add(Uint8Array.from(bytes), mimeType, name),
+    blockTypes(screenId = state.currentScreen) {
+      now();
+      const box = toolbox(state.doc, screenId, state.language) as { contents: Array<{ contents: Array<{ type: string }> }> };
+      return box.contents.flatMap((category) => category.contents.map((block) => block.type));
+    },
+    exportFile() {
+      now();
+      return exportFile(state);
+    },
+    language: () => state.language,
+    setLanguage,
     versions: () => versions.list(),
     restoreVersion: (id) => restore(id),
     // Each edit runs through the pipeline at once, so it is compiled and checked when the call returns.

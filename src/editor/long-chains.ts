@@ -8,6 +8,7 @@
 // for byte, compiled and played like any other), and the page names it and
 // says why, while the rest of the screen stays editable.
 
+import type { Language } from "./labels.js";
 import type { ProjectDocument } from "../content/types.js";
 import { shapeOf } from "../compiler/vocabulary.js";
 import { screenTitle, widgetName } from "./catalog.js";
@@ -91,7 +92,14 @@ export function holdBackDeep(
 }
 
 /** The page's note on the handlers held back, by screen title; empty when there are none. */
-export function heldBackNote(doc: ProjectDocument, held: Readonly<Record<string, readonly HeldBack[]>>): string {
+export function heldBackNote(doc: ProjectDocument, held: Readonly<Record<string, readonly HeldBack[]>>, language: Language = "en"): string {
+  if (language === "zh") {
+    const listed = Object.entries(held).flatMap(([screenId, list]) =>
+      list.map((h) => `${screenTitle(doc, screenId)} 上的“${h.name}”（${h.ids.length.toLocaleString("en")} 个积木，嵌套 ${h.depth.toLocaleString("en")} 层）`),
+    );
+    if (listed.length === 0) return "";
+    return `处理程序 ${listed.join("、")} 嵌套超过工作区能显示的深度（${DEEPEST_SHOWN.toLocaleString("en")} 层），所以这里不显示；它们原样保留、运行和导出。`;
+  }
   const parts = Object.entries(held).flatMap(([screenId, list]) =>
     list.map((h) => `“${h.name}” on ${screenTitle(doc, screenId)} (${h.ids.length.toLocaleString("en")} blocks, ${h.depth.toLocaleString("en")} levels deep)`),
   );

@@ -5,6 +5,7 @@
 
 import * as Blockly from "blockly/core";
 import * as En from "blockly/msg/en";
+import * as ZhHans from "blockly/msg/zh-hans";
 import { writeDocument } from "../content/document.js";
 import { extractDocumentJson } from "../content/embedded.js";
 import type { ProjectDocument } from "../content/types.js";
@@ -20,17 +21,29 @@ import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
 import { wireNewDocument } from "./new-document.js";
+import { createImages } from "./images.js";
+import { labelPage, say, storedLanguage, storeLanguage, type Language } from "./labels.js";
 import { createPhoneFrame } from "./phone.js";
 import { createPipeline } from "./pipeline.js";
 import { createProblemList } from "./problems.js";
 import { listenForSearch } from "./search.js";
-import { createState } from "./state.js";
+import { createState, readMeta } from "./state.js";
+import { createVariables } from "./variables.js";
 import { createVersions, createVersionsPanel, restoreVersion } from "./versions.js";
 import { createWorkspaces } from "./workspaces.js";
 
-Blockly.setLocale(En as unknown as Record<string, string>);
-
 const state = createState();
+
+/** The page's words and the block library's own in `language`; the blocks follow when they are made. */
+function useLanguage(language: Language): void {
+  state.language = language;
+  Blockly.setLocale((language === "zh" ? ZhHans : En) as unknown as Record<string, string>);
+  document.documentElement.lang = language === "zh" ? "zh-CN" : "en";
+  labelPage(document, language);
+  document.title = say(language, "pageTitle");
+  byId<HTMLSelectElement>("language").value = language;
+}
+useLanguage(storedLanguage());
 
 // New blocks take ids of the document's own form, unused anywhere in it.
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
@@ -39,6 +52,7 @@ offerWorkspaceComments();
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
+  naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
 });
 
 const workspaces = createWorkspaces(state, () => pipeline.schedule());
@@ -52,10 +66,36 @@ const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
-const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc) => pipeline.open(doc));
+const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
 createVersionsPanel(versions, restore);
 listenForSearch(state);
 wireNewDocument(state, pipeline, versions);
+const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
+  workspaces.show(screenId);
+  const block = workspaces.findBlock(blockId);
+  block?.select();
+  if (block) block.workspace.centerOnBlock(block.id);
+});
+const images = createImages(state, history);
+// The background choice is the open screen's.
+byId("tabs").addEventListener("click", () => images.render());
+
+/**
+ * Switches the language and keeps the choice. The blocks take their labels
+ * when they are made, so the workspaces are filled again from the document
+ * as it stands (which clears their undo history); the open tab stays open.
+ */
+function switchLanguage(language: Language): void {
+  storeLanguage(language);
+  if (language === state.language) return;
+  pipeline.flush(true);
+  useLanguage(language);
+  const screen = state.currentScreen;
+  pipeline.open(state.doc, state.meta);
+  if (state.workspaces.has(screen)) workspaces.show(screen);
+  images.render();
+}
+byId<HTMLSelectElement>("language").addEventListener("change", (event) => switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"));
 
 // The frame and the lens follow edits once they are made: typing "45" into a
 // field plays neither a 4-second contest nor a lens run for it.
@@ -64,6 +104,8 @@ pipeline.onSettled((settled) => {
   if (settled.kind === "opened") history.clear();
   problemList.render();
   files.render();
+  variables.render();
+  images.render();
   workspaces.renderTabs();
   designer.render();
   if (settled.kind === "opened" || settled.changed) {
@@ -87,11 +129,9 @@ const ready = (async () => {
   // The work saved last time comes back in place of the build's document, which stays on offer.
   const back = await versions.opening(buildText);
   if (back !== undefined) {
-    state.meta = back.meta;
-    pipeline.open(JSON.parse(back.text));
+    pipeline.open(JSON.parse(back.text), readMeta(back.meta));
     versions.broughtBack(back.savedAt, () => {
       versions.keep("the build's document", versions.current());
-      state.meta = undefined;
       pipeline.open(JSON.parse(buildText));
     });
   } else pipeline.open(build);
@@ -99,11 +139,11 @@ const ready = (async () => {
 })();
 ready.catch((error: unknown) => {
   const status = byId("status");
-  status.textContent = `The editor cannot start: ${error instanceof Error ? error.message : String(error)}`;
+  status.textContent = say(state.language, "cannotStart", error instanceof Error ? error.message : String(error));
   status.className = "status broken";
 });
 
 // A tab's own click opens its workspace first; the designer then draws that screen.
 byId("tabs").addEventListener("click", () => designer.render());
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, actions, versions, restore });
+window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage, actions, versions, restore });

@@ -8,6 +8,7 @@ import { documentText } from "./document-text.js";
 import { byId } from "./dom.js";
 import { addScreen } from "./design/edits.js";
 import type { Keeping } from "./files.js";
+import { say } from "./labels.js";
 import type { Pipeline } from "./pipeline.js";
 import type { EditorState } from "./state.js";
 
@@ -52,7 +53,7 @@ export function emptyDocument(from: ProjectDocument): ProjectDocument {
  */
 export function wireNewDocument(state: EditorState, pipeline: Pipeline, keeping?: Keeping): void {
   byId("new").addEventListener("click", () => {
-    if (keeping?.unexported() && !window.confirm("Start a new game in place of your changes? They were never exported; the Versions list keeps them.")) return;
+    if (keeping?.unexported() && !window.confirm(say(state.language, "replaceWithNew"))) return;
     const before = keeping?.current();
     pipeline.open(emptyDocument(state.doc));
     if (before) keeping?.keep("a new document (新建)", before);

@@ -16,6 +16,11 @@ export const PHONE_DOCUMENT = "quibo-phone-document";
 export interface PhoneDocumentMessage {
   type: typeof PHONE_DOCUMENT;
   documentText: string;
+  /**
+   * The bytes of the images the editor holds that the server may not have
+   * yet (imported in this session), by their address under downloads/.
+   */
+  images?: Record<string, { type: string; bytes: Uint8Array }>;
 }
 
 /**
@@ -44,6 +49,15 @@ export function phoneStartupDefinition(): string {
     if (typeof data !== "object" || data === null || data.type !== ${JSON.stringify(PHONE_DOCUMENT)} || typeof data.documentText !== "string") return;
     window.removeEventListener("message", receive);
     document.removeEventListener("deviceready", hold, true);
+    // The player fetches these addresses from copies made here, of the bytes the editor sent.
+    const files = new Map();
+    const images = typeof data.images === "object" && data.images !== null ? data.images : {};
+    for (const address of Object.keys(images)) {
+      const image = images[address];
+      if (!/^\\.\\/downloads\\/[0-9a-f]{32}\\.[a-z]+$/.test(address) || !(image && image.bytes instanceof Uint8Array)) continue;
+      files.set(address, URL.createObjectURL(new Blob([image.bytes], { type: String(image.type) })));
+    }
+    window.quiboImageFiles = files;
     runAppOptions = JSON.parse(data.documentText);
     arrived = true;
     if (held) document.dispatchEvent(new Event("deviceready"));

@@ -4,6 +4,8 @@
 
 import { isObject } from "../content/json.js";
 import { byId } from "./dom.js";
+import { heldImages } from "./images.js";
+import { say } from "./labels.js";
 import { PHONE_ASKS, PHONE_DOCUMENT, type PhoneDocumentMessage } from "./phone-channel.js";
 import type { EditorState } from "./state.js";
 
@@ -22,18 +24,16 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
     const phone = frame.contentWindow;
     if (phone === null || event.source !== phone || event.origin !== location.origin) return;
     if (!isObject(event.data) || event.data["type"] !== PHONE_ASKS || !state.cleanText) return;
-    const answer: PhoneDocumentMessage = { type: PHONE_DOCUMENT, documentText: state.cleanText };
+    const answer: PhoneDocumentMessage = { type: PHONE_DOCUMENT, documentText: state.cleanText, images: heldImages(state) };
     phone.postMessage(answer, location.origin);
   });
 
   function restart(): void {
     if (state.problems.length > 0 && state.cleanIsCurrent) {
-      note.textContent = "The phone plays the complete handlers; the blocks with a note do nothing.";
+      note.textContent = say(state.language, "phoneComplete");
       note.hidden = false;
     } else if (state.problems.length > 0) {
-      note.textContent = state.cleanText
-        ? "The document has problems: the phone plays the last version without them."
-        : "The document has problems: nothing to play until they are fixed.";
+      note.textContent = say(state.language, state.cleanText ? "phoneLastClean" : "phoneNothing");
       note.hidden = false;
       if (!state.cleanText) return;
     } else note.hidden = true;

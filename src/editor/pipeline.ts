@@ -7,23 +7,32 @@ import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../content/types.js";
 import { compileProgram, CompileError } from "../compiler/compile.js";
 import { checkProblems, playable, revise, type EditorProblem } from "./revise.js";
-import type { EditorState } from "./state.js";
+import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { Workspaces } from "./workspaces.js";
 
 /** What settled: a document opened, or a change revised (`changed` when any record differs; `label` names a document edit). */
 export type Settled = { kind: "opened" } | { kind: "revised"; changed: boolean; label?: string };
 
-/** A document edit as it went through: the document before and after it. */
+/**
+ * A document edit as it went through: the document before and after it, and
+ * the notes the editor keeps beside it (variable names, image bytes) before
+ * and after, since an edit may change those too.
+ */
 export interface DocumentEdit {
   readonly label: string;
   readonly before: ProjectDocument;
   readonly after: ProjectDocument;
+  readonly metaBefore: EditorMeta;
+  readonly metaAfter: EditorMeta;
 }
 
 export interface Pipeline {
-  /** Opens a document, refusing what is not one (the check's shape rule) with an error that says why. */
-  open(next: unknown): void;
+  /**
+   * Opens a document, refusing what is not one (the check's shape rule) with
+   * an error that says why; `meta` is what the editor keeps beside it.
+   */
+  open(next: unknown, meta?: EditorMeta): void;
   /** Notes an author's edit; the edits of one turn make one change, run on a microtask. */
   schedule(): void;
   /** Runs a scheduled change now; `always` rebuilds the records even when no edit is pending. */
@@ -33,10 +42,11 @@ export interface Pipeline {
    * edits are taken in first, then `mutate` changes a copy of the document;
    * workspaces follow the screens' records (added, removed, reordered, or
    * filled again where the edit changed a screen's records), the program is
-   * compiled when the records changed, and the whole is checked. A `mutate`
-   * that throws leaves the document as it was.
+   * compiled when the records changed, and the whole is checked. `mutate` may
+   * change a copy of the editor's notes as well (a variable's name, an image's
+   * bytes). A `mutate` that throws leaves the document and notes as they were.
    */
-  applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument) => T): { result: T; edit: DocumentEdit };
+  applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): { result: T; edit: DocumentEdit };
   /** `listener` hears of every document opened and every change, after the state holds it. */
   onSettled(listener: (settled: Settled) => void): void;
 }
@@ -58,10 +68,11 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     for (const listener of listeners) listener(settled);
   }
 
-  function load(next: ProjectDocument): void {
+  function load(next: ProjectDocument, meta: EditorMeta): void {
     state.loading = true;
     try {
       state.doc = next;
+      state.meta = meta;
       state.opened = next;
       state.takenIds = idsInUse(next.blockJsonMap);
       workspaces.fill(next);
@@ -84,12 +95,14 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     settle({ kind: "revised", changed: revision.changed });
   }
 
-  function applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument) => T): { result: T; edit: DocumentEdit } {
+  function applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): { result: T; edit: DocumentEdit } {
     // The workspaces tell of an edit on a later turn, so what they hold now is taken in first.
     flush(true);
     const before = state.doc;
     const draft = structuredClone(before);
-    const result = mutate(draft);
+    const metaBefore = state.meta;
+    const metaDraft = structuredClone(metaBefore);
+    const result = mutate(draft, metaDraft);
     const began = performance.now();
     const oldKeys = Object.keys(before.blockJsonMap);
     const refilled = new Set<string>();
@@ -109,6 +122,7 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     state.loading = true;
     try {
       state.doc = draft;
+      state.meta = metaDraft;
       if (refilled.size > 0) for (const id of idsInUse(draft.blockJsonMap)) state.takenIds.add(id);
       workspaces.follow(draft, refilled);
     } finally {
@@ -118,15 +132,15 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     state.problems = refusal ? [refusal, ...problems] : problems;
     state.lastCheckMs = performance.now() - began;
     settle({ kind: "revised", changed: true, label });
-    return { result, edit: { label, before, after: draft } };
+    return { result, edit: { label, before, after: draft, metaBefore, metaAfter: metaDraft } };
   }
 
   return {
     applyDocumentEdit,
-    open(next) {
+    open(next, meta = emptyMeta()) {
       const shape = checkProblems(next).find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
-      load(next as ProjectDocument);
+      load(next as ProjectDocument, meta);
     },
     schedule() {
       if (state.pending) return;

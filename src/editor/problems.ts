@@ -6,6 +6,7 @@ import type { ProjectDocument } from "../content/types.js";
 import { adviceOf } from "./advice.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
+import { problemCount, say } from "./labels.js";
 import type { EditorProblem } from "./revise.js";
 import { tokenFree, type EditorState } from "./state.js";
 
@@ -132,10 +133,10 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
       }
       list.replaceChildren(...items);
       const n = problems.length;
-      const counted = `${n} problem${n === 1 ? "" : "s"}`;
+      const counted = problemCount(state.language, n);
       byId("problems").classList.toggle("clean", n === 0);
-      byId("problem-count").textContent = n === 0 ? "No problems" : counted;
-      status.textContent = n === 0 ? "Checked: clean" : `Checked: ${counted}`;
+      byId("problem-count").textContent = n === 0 ? say(state.language, "noProblems") : counted;
+      status.textContent = n === 0 ? say(state.language, "checkedClean") : say(state.language, "checkedProblems", counted);
       status.className = n === 0 ? "status clean" : "status broken";
     },
   };

@@ -6,7 +6,33 @@
 
 import type * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
+import type { Language } from "./labels.js";
 import type { EditorProblem } from "./revise.js";
+
+/**
+ * What the editor keeps about a document that the document has no place
+ * for. Plain JSON, so it can be saved beside the document as it stands.
+ */
+export interface EditorMeta {
+  /** The names the author gave variables, by variable id; a variable without one is named from the document. */
+  variableNames: Record<string, string>;
+  /** Image files the editor holds that the server may not have: base64 of the bytes, by their name under downloads/. */
+  images: Record<string, string>;
+}
+
+export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
+
+/** The notes as a saved version holds them, keeping only entries of the right form (an older version may hold none). */
+export function readMeta(saved: unknown): EditorMeta {
+  const meta = emptyMeta();
+  if (typeof saved !== "object" || saved === null) return meta;
+  const { variableNames, images } = saved as Record<string, unknown>;
+  for (const [into, from] of [[meta.variableNames, variableNames], [meta.images, images]] as const) {
+    if (typeof from !== "object" || from === null) continue;
+    for (const [k, v] of Object.entries(from)) if (typeof v === "string") into[k] = v;
+  }
+  return meta;
+}
 
 export interface EditorState {
   /** The document as it stands after the last change. */
@@ -18,14 +44,17 @@ export interface EditorState {
   /** Every block and fragment id the document uses; new blocks take none of them. */
   takenIds: Set<string>;
 
+  /** What the editor keeps about `doc` beside it. */
+  meta: EditorMeta;
+  /** The language of the page and the blocks. */
+  language: Language;
+
   /** The check's verdict on `doc`. */
   problems: EditorProblem[];
   /** The last document without problems, written out: what the phone frame and the balance lens play. */
   cleanText: string;
   /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
   cleanIsCurrent: boolean;
-  /** What the editor keeps beside the document (names an author gave, say): saved and restored with it, never read here. */
-  meta: unknown;
   /** Milliseconds the last change took from saved workspaces to checked document. */
   lastCheckMs: number;
 
@@ -52,10 +81,11 @@ export function createState(): EditorState {
     opened: empty,
     unshown: {},
     takenIds: new Set(),
+    meta: emptyMeta(),
+    language: "zh",
     problems: [],
     cleanText: "",
     cleanIsCurrent: false,
-    meta: undefined,
     lastCheckMs: 0,
     workspaces: new Map(),
     screenOfWorkspace: new Map(),

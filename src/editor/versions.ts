@@ -15,7 +15,7 @@ import { createStore, del, get, set, type UseStore } from "idb-keyval";
 import { writeDocument } from "../content/document.js";
 import type { ProjectDocument } from "../content/types.js";
 import { byId, element } from "./dom.js";
-import type { EditorState } from "./state.js";
+import { readMeta, type EditorMeta, type EditorState } from "./state.js";
 
 /** One kept version, as the list shows it: when it was kept and what replaced it. */
 export interface VersionEntry {
@@ -342,20 +342,14 @@ export async function restoreVersion(
   versions: Versions,
   state: EditorState,
   id: string,
-  open: (doc: ProjectDocument) => void,
+  open: (doc: ProjectDocument, meta: EditorMeta) => void,
 ): Promise<void> {
   const [entry, saved] = await Promise.all([versions.list().then((l) => l.find((v) => v.id === id)), versions.read(id)]);
   if (entry === undefined || saved === undefined) throw new Error(`no version ${id}`);
   const before = versions.current();
   const doc = JSON.parse(saved.text) as ProjectDocument;
-  const meta = state.meta;
-  state.meta = saved.meta;
-  try {
-    open(doc);
-  } catch (error) {
-    state.meta = meta;
-    throw error;
-  }
+  // The names given and the images imported come back with the document they go with.
+  open(doc, readMeta(saved.meta));
   versions.keep(`the version of ${time(entry.savedAt)}, restored`, before);
   await versions.idle();
 }

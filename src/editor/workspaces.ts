@@ -8,6 +8,7 @@ import type { ProjectDocument } from "../content/types.js";
 import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "./catalog.js";
 import { byId, element } from "./dom.js";
+import { say } from "./labels.js";
 import { heldBackNote, holdBackDeep, type HeldBack } from "./long-chains.js";
 import { problemScreen } from "./problems.js";
 import { addSearch } from "./search.js";
@@ -48,7 +49,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     host.dataset["screenId"] = screenId;
     stage.append(host);
     const ws = Blockly.inject(host, {
-      toolbox: toolbox(doc, screenId),
+      toolbox: toolbox(doc, screenId, state.language),
       theme: THEME,
       renderer: "thrasos",
       media: "media/",
@@ -112,9 +113,10 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
     const hidden = Object.values(state.unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
     const one = hidden.length === 1;
-    const unreadable = `${hidden.length} record${one ? "" : "s"} of this document cannot be shown as blocks (${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}); ${one ? "it is" : "they are"} kept as ${one ? "it is" : "they are"}.`;
+    const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
+    const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
     note.hidden = hidden.length === 0 && deep.size === 0;
-    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack)].filter((t) => t !== "").join(" ");
+    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, state.language)].filter((t) => t !== "").join(" ");
   }
 
   const parts: Workspaces = {
@@ -152,7 +154,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
       for (const id of ids) {
         const ws = state.workspaces.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id));
+        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
         else state.workspaces.set(id, create(doc, id));
       }
       // Shown before filling, so each lays its blocks out at its real size.
@@ -178,7 +180,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       const ordered = new Map<string, Blockly.WorkspaceSvg>();
       for (const id of ids) {
         let ws = state.workspaces.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id));
+        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
         else ws = create(doc, id);
         ordered.set(id, ws);
       }

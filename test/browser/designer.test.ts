@@ -136,7 +136,7 @@ test("a drag snaps to another widget's edge and to the grid, arrows move 1 and S
   const handle = (await page.locator(`.design-box[data-design-widget="${a}"] .design-handle.se`).boundingBox())!;
   await drag(page, { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, await stagePoint(page, 163, 97));
   expect(await at(a)).toEqual([40, 40, 120, 56]);
-  await expect(page.locator("#design-undo")).toHaveAttribute("title", /resize/);
+  await expect(page.locator("#design-undo")).toHaveAttribute("title", /^撤销：调整“.+”的大小$/);
   expect(await problemsNow(page)).toEqual([]);
 });
 
@@ -175,13 +175,13 @@ test("deleting a widget its blocks use names them; it goes with them, and undo b
 
 test("the handle adds, changes and removes screens and widgets as the page does, each compiled and checked when it resolves", async ({ page }) => {
   const errors = await openEditor(page);
-  const sound = () => page.locator(".workspace.active .blocklyToolbox").getByText("Sound", { exact: true });
+  const sound = () => page.locator(".workspace.active .blocklyToolbox").getByText("声音", { exact: true });
   const s = await page.evaluate(() => window.quiboEditor.addScreen("赛跑"));
   expect(isIdOf("screen", s)).toBe(true);
   await expect(page.locator(`.tab[data-screen-id="${s}"]`)).toHaveText("赛跑");
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), s)).toBe(0);
   await page.click(`.tab[data-screen-id="${s}"]`);
-  await expect(page.locator(".workspace.active .blocklyToolbox")).toContainText("Events");
+  await expect(page.locator(".workspace.active .blocklyToolbox")).toContainText("事件");
   await expect(sound()).toHaveCount(0);
 
   const ids = await page.evaluate(async (screen) => {

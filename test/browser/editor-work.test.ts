@@ -15,7 +15,9 @@ const SETTINGS_GO_TO = "qPWOyAzAQUgfDKGHOzWo";
 const RIVAL_LOOP = Object.entries(shipped.blockJsonMap[CONTEST]!.blocks).find(([, b]) => b.type === "loop_infinitely" && b.parent_id === "cD4OPY6Ctnc8MYsU35yQ")![0];
 const GATHER_TEN = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!.id;
 
+/** The editor in English: these tests read its notes, menu items and block words as they are written in English. */
 async function openEditor(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("quibo-editor-language", "en"));
   await page.goto("/editor/");
   await page.evaluate(() => window.quiboEditor.ready);
 }

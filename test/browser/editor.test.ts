@@ -66,7 +66,7 @@ test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 bl
   const counts = await page.evaluate((ids) => ids.map((id) => window.quiboEditor.blockCount(id)), [HOME, CONTEST, SETTINGS]);
   expect(counts).toEqual([12, 75, 8]);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
-  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  await expect(page.locator("#status")).toHaveText("已检查：没有问题");
   // Every handler stands exactly at its location, fractions and negatives included.
   for (const [screen, ws] of Object.entries(shipped.blockJsonMap)) {
     await page.click(`.tab[data-screen-id="${screen}"]`);
@@ -106,7 +106,7 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   expect(doc.blockCode).not.toBe(shipped.blockCode);
   expect(doc.blockCode).toBe(shipped.blockCode.replace("qb.randomInteger(30, 50)", "qb.randomInteger(30, 40)"));
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
-  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  await expect(page.locator("#status")).toHaveText("已检查：没有问题");
 
   // The exported file is what the command-line check calls clean.
   const file = join(mkdtempSync(join(tmpdir(), "quibo-editor-")), "forty.json");
@@ -137,7 +137,7 @@ test("deleting the timer's loop body statement by statement leaves an empty loop
   }
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), loop.id)).toBeNull();
-  await expect(page.locator("#status")).toHaveText("Checked: clean");
+  await expect(page.locator("#status")).toHaveText("已检查：没有问题");
   const played = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
   expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!).filter((c) => body.includes(c))).toEqual([]);
   await expect(page.locator("#phone-note")).toBeHidden();
@@ -286,18 +286,18 @@ test("the balance lens counts the game's own result: it agrees with the simulato
   expect(Math.abs(lens.winRate - cliRate)).toBeLessThan(0.08);
   expect(lens.winText).toBe(WIN_TEXT);
   expect(lens.decidedAtSeconds).toBe(60);
-  await expect(page.locator("#balance-note")).toContainText("decided at 60 s");
+  await expect(page.locator("#balance-note")).toContainText("在 60 s 决出");
   await expect(page.locator("#win-label")).toHaveText(`“${WIN_TEXT}”`);
 
   // A contest of 45 seconds: the panel says so, from the run, not from a fixed 60.
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), contestBlock("loop_finitely").inputs["TIMES"]!);
   const shorter = await page.evaluate((s) => window.quiboEditor.balance(s), script);
   expect(shorter.decidedAtSeconds).toBe(45);
-  await expect(page.locator("#balance-note")).toContainText("decided at 45 s");
+  await expect(page.locator("#balance-note")).toContainText("在 45 s 决出");
 
   // A contest over its wall-time budget is named, not left pending.
   await expect(page.evaluate((s) => window.quiboEditor.balance({ ...s, wallBudgetMs: 0 }), script)).rejects.toThrow(/does not end in reasonable time/);
-  await expect(page.locator("#balance-note")).toContainText("This game does not end in reasonable time");
+  await expect(page.locator("#balance-note")).toContainText("这个游戏没有在合理的时间内结束");
   // A rival that waits a millionth of a second: the lens settles (with an answer or that name) within its budget.
   // The number behind the rival loop's wait of 1 s (rivalLoop in src/game/contest.ts).
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 0.000001), "sa8x1hnBCc3wZiSe122B");
@@ -335,7 +335,7 @@ test("import opens a saved document", async ({ page }) => {
   const handler = Object.values(saved.blockJsonMap[HOME]!.blocks).find((b) => b.type === "button_on_press")!;
   handler.location = [handler.location[0], handler.location[1] + 0.25];
   await page.setInputFiles("#import-file", { name: "saved.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(saved)) });
-  await expect(page.locator("#status")).toContainText("Opened saved.json");
+  await expect(page.locator("#status")).toContainText("已打开 saved.json");
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
   expect((await exportText(page)).text).toBe(JSON.stringify(saved));
@@ -344,7 +344,7 @@ test("import opens a saved document", async ({ page }) => {
   // A file that is not a document is refused, and the open one stays.
   for (const [name, text] of [["notes.json", '{"hello": 1}'], ["broken.json", "{"]] as const) {
     await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
-    await expect(page.locator("#status")).toContainText(`Could not open ${name}`);
+    await expect(page.locator("#status")).toContainText(`无法打开 ${name}`);
   }
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(75);
   expect((await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
@@ -380,7 +380,21 @@ test("a document beyond its bounds is not exported: the status says where in one
   let downloads = 0;
   page.on("download", () => downloads++);
   await page.click("#export");
-  await expect(page.locator("#status")).toHaveText(`Cannot export: the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  expect(downloads).toBe(0);
+  // With a name given to a variable the export would be a zip; it is refused all the same.
+  await page.evaluate(() => window.quiboEditor.addVariable("计分", 0));
+  // (An unused variable is a problem of its own; the bounds are what stops the export.)
+  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => p.rule))).toContain("document.bounds");
+  await page.click("#export");
+  await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  expect(await page.evaluate(() => {
+    try {
+      return window.quiboEditor.exportFile().name;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  })).toBe(`the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
   // The phone frame keeps playing the last document within them.
   expect(await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()).gridMap)).toEqual({});
 
@@ -482,9 +496,9 @@ test("a handler of 10,000 statements is carried unshown and named, the rest edit
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(Object.keys(ws.blocks).length - handlerBlocks);
   const note = page.locator("#unshown");
   await expect(note).toBeVisible();
-  await expect(note).toContainText(`“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press” on ${screenTitle(shipped, CONTEST)}`);
-  await expect(note).toContainText("nested deeper than the workspace can show");
-  await expect(note).not.toContainText("cannot be shown as blocks");
+  await expect(note).toContainText(`${screenTitle(shipped, CONTEST)} 上的“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press”`);
+  await expect(note).toContainText("嵌套超过工作区能显示的深度");
+  await expect(note).not.toContainText("无法显示为积木");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   const { text } = await exportText(page);
   expect(text).toBe(writeDocument(long));

@@ -48,3 +48,16 @@ for (const address of [
     expect(seen.all.filter((u) => u.hostname === ELSEWHERE)).toEqual([]);
   });
 }
+
+test("a screen's background image is drawn from the page's downloads/ folder, as its resize mode says", async ({ page }) => {
+  const doc = builtDocument();
+  doc.screenList[0]!.backgroundImage = "背景.png";
+  doc.screenList[0]!.backgroundImageResizeMode = "contain";
+  await serveDocument(page, doc);
+  const seen = watch(page);
+  await page.goto("/");
+  const home = page.locator(`[data-screen-id="${doc.screenList[0]!.id}"]`);
+  await expect(home).toHaveCSS("background-image", /\/downloads\/39698006488f04c88e5e4390720fe3cb\.png"\)$/);
+  await expect(home).toHaveCSS("background-size", "contain");
+  await expect.poll(() => seen.all.some((u) => u.pathname === "/downloads/39698006488f04c88e5e4390720fe3cb.png")).toBe(true);
+});

@@ -103,8 +103,8 @@ test("a condition dragged from the toolbox does not snap into a number's input; 
     return id === undefined ? undefined : now.blockJsonMap[screens.contest]!.blocks[id]!.type;
   };
 
-  await dropOnLiteral("Logic");
+  await dropOnLiteral("逻辑");
   expect(await filler()).toBe("math_number");
-  await dropOnLiteral("Math");
+  await dropOnLiteral("运算");
   expect(await filler()).toBe("math_arithmetic");
 });

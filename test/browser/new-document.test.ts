@@ -48,7 +48,7 @@ test("新建 over work never exported asks first, and the replaced work is kept 
   // Declined: the work stays open.
   const declined = new Promise<string>((resolve) => page.once("dialog", (d) => void d.dismiss().then(() => resolve(d.message()))));
   await page.click("#new");
-  expect(await declined).toContain("never exported");
+  expect(await declined).toContain("从未导出过");
   expect(JSON.stringify(await page.evaluate(() => window.quiboEditor.getDocument()))).toBe(edited);
 
   page.once("dialog", (d) => void d.accept());

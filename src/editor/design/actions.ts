@@ -2,8 +2,9 @@
 // designer's controls do, and what the handle's methods do, word for word.
 
 import type { ProjectDocument } from "../../content/types.js";
-import { WIDGET_TYPE_TABLE, isWidgetType } from "../../content/widgets.js";
+import { isWidgetType } from "../../content/widgets.js";
 import { screenTitle, widgetName } from "../catalog.js";
+import { say, typeWords } from "../labels.js";
 import type { EditorState } from "../state.js";
 import {
   addScreen,
@@ -43,15 +44,15 @@ export function createActions(state: EditorState, history: DesignHistory): Desig
   };
   const screen = (id: string): string => `“${screenTitle(doc(), id)}”`;
   return {
-    addScreen: (title) => history.apply(`add screen “${title}”`, (d) => addScreen(d, title)),
-    renameScreen: (id, title) => history.apply(`rename ${screen(id)}`, (d) => renameScreen(d, id, title)),
-    moveScreen: (id, index) => history.apply(`move ${screen(id)}`, (d) => moveScreen(d, id, index)),
-    setInitialScreen: (id) => history.apply(`open ${screen(id)} first`, (d) => setInitialScreen(d, id)),
-    removeScreen: (id) => history.apply(`delete screen ${screen(id)}`, (d) => removeScreen(d, id)),
+    addScreen: (title) => history.apply(say(state.language, "editAddScreen", title), (d) => addScreen(d, title)),
+    renameScreen: (id, title) => history.apply(say(state.language, "editRenameScreen", screen(id)), (d) => renameScreen(d, id, title)),
+    moveScreen: (id, index) => history.apply(say(state.language, "editMoveScreen", screen(id)), (d) => moveScreen(d, id, index)),
+    setInitialScreen: (id) => history.apply(say(state.language, "editOpenFirst", screen(id)), (d) => setInitialScreen(d, id)),
+    removeScreen: (id) => history.apply(say(state.language, "editDeleteScreen", screen(id)), (d) => removeScreen(d, id)),
     addWidget: (screenId, type, props = {}) =>
-      history.apply(`add ${isWidgetType(type) ? WIDGET_TYPE_TABLE[type].words : "widget"}`, (d) => addWidget(d, screenId, type, props)),
-    setWidget: (id, props, label) => history.apply(label ?? `change ${named(id)}`, (d) => setWidget(d, id, props)),
-    restackWidget: (id, move) => history.apply(`restack ${named(id)}`, (d) => restackWidget(d, id, move)),
-    removeWidget: (id) => history.apply(`delete ${named(id)}`, (d) => removeWidget(d, id)),
+      history.apply(say(state.language, "editAddWidget", isWidgetType(type) ? typeWords(type, state.language) : type), (d) => addWidget(d, screenId, type, props)),
+    setWidget: (id, props, label) => history.apply(label ?? say(state.language, "editChangeWidget", named(id)), (d) => setWidget(d, id, props)),
+    restackWidget: (id, move) => history.apply(say(state.language, "editRestackWidget", named(id)), (d) => restackWidget(d, id, move)),
+    removeWidget: (id) => history.apply(say(state.language, "editDeleteWidget", named(id)), (d) => removeWidget(d, id)),
   };
 }

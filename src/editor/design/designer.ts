@@ -8,9 +8,11 @@
 import { isLocalImageAddress } from "../../content/forms.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord, WidgetType } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, WIDGET_TYPES } from "../../content/widgets.js";
+import { createImageUrls } from "../images.js";
 import { drawScreen } from "../../player/browser/view.js";
 import { screenTitle, widgetName } from "../catalog.js";
 import { byId, element } from "../dom.js";
+import { say as word, typeWords, WIDGET_TYPE_NAMES, type LabelKey } from "../labels.js";
 import type { EditorState } from "../state.js";
 import type { DesignActions } from "./actions.js";
 import { colourParts, storedColour } from "./colour.js";
@@ -29,14 +31,15 @@ export interface Designer {
   readonly selected: string | undefined;
 }
 
-/** The palette's words for each widget type. */
-const PALETTE: Record<WidgetType, { label: string; glyph: string }> = {
-  TEXT_WIDGET: { label: "Text", glyph: "T" },
-  BUTTON_WIDGET: { label: "Button", glyph: "▭" },
-  IMAGE_WIDGET: { label: "Image", glyph: "▨" },
-  SLIDER_WIDGET: { label: "Slider", glyph: "⊸" },
-  AUDIO_WIDGET: { label: "Audio", glyph: "♪" },
+/** The palette's sign for each widget type; its name is in WIDGET_TYPE_NAMES. */
+const PALETTE: Record<WidgetType, { glyph: string }> = {
+  TEXT_WIDGET: { glyph: "T" },
+  BUTTON_WIDGET: { glyph: "▭" },
+  IMAGE_WIDGET: { glyph: "▨" },
+  SLIDER_WIDGET: { glyph: "⊸" },
+  AUDIO_WIDGET: { glyph: "♪" },
 };
+
 
 const HANDLES: Array<Handle & { name: string }> = [
   { name: "nw", dx: -1, dy: -1 },
@@ -65,18 +68,28 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   let scale = 1;
   /** A drag in progress draws over the stage; the document changes only when it ends. */
   let dragging = false;
+  /** A string of the designer in the page's language. */
+  const t = (key: LabelKey, ...values: Array<string | number>): string => word(state.language, key, ...values);
+  const typeName = (type: WidgetType): string => WIDGET_TYPE_NAMES[type][state.language];
 
   // --- the frame of the designer, made once --------------------------------
   const palette = element("section", "design-palette");
-  palette.setAttribute("aria-label", "Widgets");
-  palette.append(element("h3", "design-heading", "Widgets"));
-  const paletteHint = element("p", "design-hint", "Drag onto the stage, or click to add.");
+  const paletteHeading = element("h3", "design-heading");
+  palette.append(paletteHeading);
+  const paletteHint = element("p", "design-hint");
+  const paletteLabels: Array<() => void> = [];
   for (const type of WIDGET_TYPES) {
     const item = element("button", "palette-item");
     item.type = "button";
     item.dataset["paletteType"] = type;
-    item.append(element("span", "palette-glyph", PALETTE[type].glyph), element("span", "palette-label", PALETTE[type].label));
-    if (!WIDGET_TYPE_TABLE[type].laidOut) item.append(element("span", "palette-note", "not drawn"));
+    const label = element("span", "palette-label");
+    item.append(element("span", "palette-glyph", PALETTE[type].glyph), label);
+    const notDrawn = WIDGET_TYPE_TABLE[type].laidOut ? undefined : element("span", "palette-note");
+    if (notDrawn) item.append(notDrawn);
+    paletteLabels.push(() => {
+      label.textContent = typeName(type);
+      if (notDrawn) notDrawn.textContent = t("designNotDrawn");
+    });
     item.addEventListener("pointerdown", (event) => startPaletteDrag(event, type));
     item.addEventListener("keydown", (event) => {
       if (event.key === "Enter" || event.key === " ") {
@@ -89,9 +102,9 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   palette.append(paletteHint);
 
   const toolbar = element("div", "design-toolbar");
-  const undoButton = element("button", "ghost small", "↶ Undo");
+  const undoButton = element("button", "ghost small");
   undoButton.id = "design-undo";
-  const redoButton = element("button", "ghost small", "↷ Redo");
+  const redoButton = element("button", "ghost small");
   redoButton.id = "design-redo";
   for (const b of [undoButton, redoButton]) b.type = "button";
   const note = element("span", "design-note");
@@ -104,7 +117,6 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   const canvas = element("div", "design-canvas");
   canvas.id = "design-canvas";
   canvas.tabIndex = 0;
-  canvas.setAttribute("aria-label", "Stage: arrow keys move the selected widget, Shift for ten units, Delete removes it");
   const drawn = element("div", "design-drawn");
   // The drawn buttons and sliders are pictures of the game here, not controls of the editor.
   drawn.inert = true;
@@ -118,7 +130,6 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
 
   const props = element("section", "design-props");
   props.id = "design-props";
-  props.setAttribute("aria-label", "Properties");
 
   const dialog = element("dialog", "design-confirm");
   dialog.id = "design-confirm";
@@ -146,18 +157,29 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   const widget = (id: string): WidgetRecord | undefined => (Object.hasOwn(doc().widgetMap, id) ? doc().widgetMap[id] : undefined);
   const laidOut = (s: ScreenRecord): WidgetRecord[] => s.widgetIds.map((id) => widget(id)).filter((w): w is WidgetRecord => w !== undefined);
 
-  /** The image a drawn image widget shows, from the game's folder (the editor's page is one below it). */
+  const heldUrls = createImageUrls(state);
+  /**
+   * Where the stage fetches an image address from: the bytes the editor holds
+   * for an image imported here and not yet on the server, else the game's
+   * folder (the editor's page is one below it).
+   */
+  const imageUrl = (address: string): string => {
+    const held = heldUrls(address);
+    return held !== address ? held : new URL(`../${address.slice(2)}`, location.href).href;
+  };
+
+  /** A drawn image widget shows its image; one still to be chosen is marked as such. */
   const fixImages = (): void => {
     for (const img of drawn.querySelectorAll<HTMLImageElement>("img[data-widget-id]")) {
       const w = widget(img.dataset["widgetId"]!);
       const entry = w?.type === "IMAGE_WIDGET" && Object.hasOwn(doc().imageFileMap, w.attributes.fileId) ? doc().imageFileMap[w.attributes.fileId] : undefined;
-      if (entry && isLocalImageAddress(entry.cdnUrl)) img.src = new URL(`../${entry.cdnUrl.slice(2)}`, location.href).href;
+      if (entry && isLocalImageAddress(entry.cdnUrl)) img.src = imageUrl(entry.cdnUrl);
       else img.classList.add("design-no-image");
     }
   };
 
   function drawStage(s: ScreenRecord): void {
-    drawn.replaceChildren(drawScreen(doc(), s));
+    drawn.replaceChildren(drawScreen(doc(), s, { imageUrl }));
     fixImages();
     overlay.replaceChildren(
       ...laidOut(s).map((w) => {
@@ -179,7 +201,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     );
     const invisible = s.invisibleWidgetIds.map((id) => widget(id)).filter((w): w is WidgetRecord => w !== undefined);
     offstage.replaceChildren(
-      ...(invisible.length > 0 ? [element("span", "design-hint", "Not drawn:")] : []),
+      ...(invisible.length > 0 ? [element("span", "design-hint", t("designNotDrawnList"))] : []),
       ...invisible.map((w) => {
         const chip = element("button", `design-chip${w.id === selected ? " selected" : ""}`, `${PALETTE[w.type].glyph} ${widgetName(w)}`);
         chip.type = "button";
@@ -226,7 +248,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     }
     attempt(() => {
       const id = actions.addWidget(s.id, type, props);
-      say(`Added a ${WIDGET_TYPE_TABLE[type].words}.`);
+      say(t("designAdded", typeWords(type, state.language)));
       select(id);
     });
   }
@@ -242,7 +264,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     event.preventDefault();
     const start = { x: event.clientX, y: event.clientY };
     const size = DEFAULT_SIZE[type];
-    const ghost = element("div", "design-ghost", PALETTE[type].label);
+    const ghost = element("div", "design-ghost", typeName(type));
     ghost.style.width = `${Math.max(60, size.width * scale)}px`;
     ghost.style.height = `${Math.max(24, size.height * scale)}px`;
     let moved = false;
@@ -340,7 +362,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       dragging = false;
       showGuides({});
       const same = result.x === from.x && result.y === from.y && result.width === from.width && result.height === from.height;
-      if (!same) attempt(() => actions.setWidget(id, { ...result }, handle ? `resize “${widgetName(w)}”` : `move “${widgetName(w)}”`));
+      if (!same) attempt(() => actions.setWidget(id, { ...result }, t(handle ? "editResizeWidget" : "editMoveWidget", widgetName(w))));
       // Drawn from the document again: a refused edit leaves nothing where the drag left it.
       render();
     };
@@ -366,7 +388,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   const undoRedo = (redo: boolean): void =>
     attempt(() => {
       const label = redo ? history.redo() : history.undo();
-      say(`${redo ? "Redone" : "Undone"}: ${label}.`);
+      say(t(redo ? "designRedone" : "designUndone", label));
       if (selected !== undefined && !widget(selected)) selected = undefined;
       stayInDesign();
     });
@@ -396,7 +418,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const d = arrows[event.key];
     if (d && WIDGET_TYPE_TABLE[w.type].laidOut) {
       event.preventDefault();
-      attempt(() => actions.setWidget(w.id, { x: w.position.x + d[0], y: w.position.y + d[1] }, `move “${widgetName(w)}”`));
+      attempt(() => actions.setWidget(w.id, { x: w.position.x + d[0], y: w.position.y + d[1] }, t("editMoveWidget", widgetName(w))));
     } else if (event.key === "Delete" || event.key === "Backspace") {
       event.preventDefault();
       confirmRemoveWidget(w.id);
@@ -419,7 +441,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const yes = element("button", "danger", go);
     yes.type = "button";
     yes.id = "design-confirm-yes";
-    const no = element("button", "plain", "Cancel");
+    const no = element("button", "plain", t("designCancel"));
     no.type = "button";
     const buttons = element("div", "design-confirm-buttons");
     buttons.append(no, yes);
@@ -440,7 +462,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       attempt(() => {
         const gone = actions.removeWidget(id);
         selected = undefined;
-        say(`Deleted “${widgetName(w)}”${gone.length > 0 ? ` and ${gone.length} block${gone.length === 1 ? "" : "s"} that used it` : ""}. Undo brings ${gone.length > 0 ? "them" : "it"} back.`);
+        say(gone.length === 0 ? t("designDeleted", widgetName(w)) : t(gone.length === 1 ? "designDeletedWithOne" : "designDeletedWithMany", widgetName(w), gone.length));
         render();
       });
     const uses = blocksUsingWidget(doc(), id);
@@ -449,9 +471,9 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       return;
     }
     confirm(
-      `Delete “${widgetName(w)}”?`,
-      [element("p", undefined, `${uses.length === 1 ? "This block uses it and goes" : `These ${uses.length} blocks use it and go`} with it:`), useList(uses), element("p", "design-hint", "Undo brings both back.")],
-      "Delete widget and blocks",
+      t("designDeleteWidgetAsk", widgetName(w)),
+      [element("p", undefined, t(uses.length === 1 ? "designUsesOne" : "designUsesMany", uses.length)), useList(uses), element("p", "design-hint", t("designUndoBoth"))],
+      t("designDeleteWidgetAndBlocks"),
       remove,
     );
   }
@@ -460,16 +482,16 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const pointing = blocksGoingTo(doc(), s.id).filter((u) => u.screenId !== s.id);
     const own = Object.keys(doc().blockJsonMap[s.id]?.blocks ?? {}).length;
     const widgets = s.widgetIds.length + s.invisibleWidgetIds.length;
-    const body: Node[] = [element("p", undefined, `Its ${widgets} widget${widgets === 1 ? "" : "s"} and ${own} block record${own === 1 ? "" : "s"} go with it.`)];
+    const body: Node[] = [element("p", undefined, t("designScreenGoes", widgets, own, widgets === 1 ? "" : "s", own === 1 ? "" : "s"))];
     if (pointing.length > 0) {
-      body.push(element("p", undefined, `${pointing.length === 1 ? "This block" : `These ${pointing.length} blocks`} on other screens still go${pointing.length === 1 ? "es" : ""} to it; the check will name ${pointing.length === 1 ? "it" : "them"}:`), useList(pointing));
+      body.push(element("p", undefined, t(pointing.length === 1 ? "designPointingOne" : "designPointingMany", pointing.length)), useList(pointing));
     }
-    body.push(element("p", "design-hint", "Undo brings it back."));
-    confirm(`Delete the screen “${s.title || s.id}”?`, body, "Delete screen", () =>
+    body.push(element("p", "design-hint", t("designUndoIt")));
+    confirm(t("designDeleteScreenAsk", s.title || s.id), body, t("designDeleteScreen"), () =>
       attempt(() => {
         actions.removeScreen(s.id);
         selected = undefined;
-        say(`Deleted the screen “${s.title || s.id}”. Undo brings it back.`);
+        say(t("designDeletedScreen", s.title || s.id));
         stayInDesign();
       }),
     );
@@ -515,7 +537,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     opacity.min = "0";
     opacity.max = "100";
     opacity.value = String(parts.opacity);
-    opacity.title = "Opacity, per cent";
+    opacity.title = t("designOpacity");
     opacity.dataset["prop"] = `${prop}.opacity`;
     const shown = element("code", "colour-code", stored);
     const write = (): void => commit(storedColour(pick.value, Number(opacity.value)));
@@ -529,7 +551,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       none.dataset["prop"] = `${prop}.transparent`;
       none.addEventListener("change", () => (none.checked ? commit("transparent") : write()));
       const l = element("label", "prop-inline");
-      l.append(none, " none");
+      l.append(none, t("designNone"));
       box.append(l);
       pick.disabled = opacity.disabled = parts.transparent;
     }
@@ -542,11 +564,11 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const a = w.attributes as unknown as Record<string, unknown>;
     const rows: HTMLElement[] = [];
     const head = element("div", "prop-head");
-    head.append(element("span", "prop-type", PALETTE[w.type].label), element("code", "prop-id", w.id));
+    head.append(element("span", "prop-type", typeName(w.type)), element("code", "prop-id", w.id));
     rows.push(head);
-    rows.push(row("Title", inputFor("text", "title", w.title, (v) => set({ title: v }), { placeholder: "named by what it shows" })));
-    if (w.type === "TEXT_WIDGET") rows.push(row("Text", inputFor("textarea", "text", String(a["content"]), (v) => set({ text: v }), { rows: "2" })));
-    if (w.type === "BUTTON_WIDGET") rows.push(row("Text", inputFor("text", "text", String(a["text"]), (v) => set({ text: v }))));
+    rows.push(row(t("designTitle"), inputFor("text", "title", w.title, (v) => set({ title: v }), { placeholder: t("designTitleHint") })));
+    if (w.type === "TEXT_WIDGET") rows.push(row(t("designText"), inputFor("textarea", "text", String(a["content"]), (v) => set({ text: v }), { rows: "2" })));
+    if (w.type === "BUTTON_WIDGET") rows.push(row(t("designText"), inputFor("text", "text", String(a["text"]), (v) => set({ text: v }))));
     if (WIDGET_TYPE_TABLE[w.type].laidOut) {
       const grid = element("div", "prop-grid");
       for (const [key, label, value] of [
@@ -560,37 +582,37 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       rows.push(grid);
     }
     if (w.type === "TEXT_WIDGET") {
-      rows.push(row("Font size", inputFor("number", "fontSize", Number(a["fontSize"]), (v) => set({ fontSize: v }), { min: "1" })));
+      rows.push(row(t("designFontSize"), inputFor("number", "fontSize", Number(a["fontSize"]), (v) => set({ fontSize: v }), { min: "1" })));
       const align = element("span", "segmented");
       for (const [value, label] of [
-        ["left", "Left"],
-        ["center", "Centre"],
-        ["right", "Right"],
+        ["left", "designLeft"],
+        ["center", "designCentre"],
+        ["right", "designRight"],
       ] as const) {
-        const b = element("button", a["textAlign"] === value ? "on" : "", label);
+        const b = element("button", a["textAlign"] === value ? "on" : "", t(label));
         b.type = "button";
         b.dataset["align"] = value;
         b.setAttribute("aria-pressed", String(a["textAlign"] === value));
         b.addEventListener("click", () => set({ textAlign: value }));
         align.append(b);
       }
-      rows.push(row("Alignment", align));
+      rows.push(row(t("designAlignment"), align));
     }
     for (const [key, label, transparent] of [
-      ["color", w.type === "TEXT_WIDGET" ? "Colour" : "Colour", false],
-      ["backgroundColor", "Background", true],
+      ["color", "designColour", false],
+      ["backgroundColor", "designBackground", true],
     ] as const) {
-      if (typeof a[key] === "string") rows.push(row(label, colourControl(key, String(a[key]), transparent, (v) => set({ [key]: v }))));
+      if (typeof a[key] === "string") rows.push(row(t(label), colourControl(key, String(a[key]), transparent, (v) => set({ [key]: v }))));
     }
     if (w.type === "SLIDER_WIDGET") {
       const grid = element("div", "prop-grid");
       for (const [key, label] of [
-        ["minValue", "Min"],
-        ["maxValue", "Max"],
-        ["step", "Step"],
-        ["value", "Value"],
+        ["minValue", "designMin"],
+        ["maxValue", "designMax"],
+        ["step", "designStep"],
+        ["value", "designValue"],
       ] as const) {
-        grid.append(row(label, inputFor("number", key, Number(a[key]), (v) => set({ [key]: v }))));
+        grid.append(row(t(label), inputFor("number", key, Number(a[key]), (v) => set({ [key]: v }))));
       }
       rows.push(grid);
     }
@@ -598,50 +620,50 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       const pick = element("select");
       pick.dataset["prop"] = "fileId";
       const keys = Object.keys(doc().imageFileMap);
-      if (!keys.includes(w.attributes.fileId)) pick.append(new Option(keys.length === 0 ? "(no images yet: import one)" : "(choose an image)", w.attributes.fileId));
+      if (!keys.includes(w.attributes.fileId)) pick.append(new Option(t(keys.length === 0 ? "designNoImages" : "designChooseImage"), w.attributes.fileId));
       for (const k of keys) pick.append(new Option(k, k));
       pick.value = w.attributes.fileId;
       pick.addEventListener("change", () => set({ fileId: pick.value }));
-      rows.push(row("Image", pick));
+      rows.push(row(t("designImage"), pick));
     }
     if (w.type === "AUDIO_WIDGET") {
       const pick = element("select");
       pick.dataset["prop"] = "fileId";
-      pick.append(new Option("(none: the blocks give it one)", ""));
+      pick.append(new Option(t("designNoSound"), ""));
       for (const s of Object.values(doc().soundFileMap)) pick.append(new Option(s.name || s.id, s.id));
       pick.value = w.attributes.fileId;
       pick.addEventListener("change", () => set({ fileId: pick.value }));
-      rows.push(row("Sound", pick));
-      rows.push(element("p", "design-hint", "Not drawn on the screen; its sound blocks are in this screen's toolbox."));
+      rows.push(row(t("designSound"), pick));
+      rows.push(element("p", "design-hint", t("designAudioHint")));
     }
     const visible = element("input");
     visible.type = "checkbox";
     visible.checked = w.visible;
     visible.dataset["prop"] = "visible";
     visible.addEventListener("change", () => set({ visible: visible.checked }));
-    rows.push(row("Visible", visible));
+    rows.push(row(t("designVisible"), visible));
 
     const tools = element("div", "prop-tools");
     if (WIDGET_TYPE_TABLE[w.type].laidOut) {
       const stack = element("span", "segmented");
-      stack.setAttribute("aria-label", "Stacking order");
-      for (const [move, label, title] of [
-        ["back", "⤓", "Send to back"],
-        ["backward", "↓", "Send backward"],
-        ["forward", "↑", "Bring forward"],
-        ["front", "⤒", "Bring to front"],
+      stack.setAttribute("aria-label", t("designStacking"));
+      for (const [move, label, key] of [
+        ["back", "⤓", "designToBack"],
+        ["backward", "↓", "designBackward"],
+        ["forward", "↑", "designForward"],
+        ["front", "⤒", "designToFront"],
       ] as const) {
         const b = element("button", "", label);
         b.type = "button";
-        b.title = title;
-        b.setAttribute("aria-label", title);
+        b.title = t(key);
+        b.setAttribute("aria-label", t(key));
         b.dataset["stack"] = move;
         b.addEventListener("click", () => attempt(() => actions.restackWidget(w.id, move)));
         stack.append(b);
       }
-      tools.append(row(`Stack (${(w.zIndex ?? 0) + 1} of ${screen()?.widgetIds.length ?? 0})`, stack));
+      tools.append(row(t("designStack", (w.zIndex ?? 0) + 1, screen()?.widgetIds.length ?? 0), stack));
     }
-    const del = element("button", "danger", "Delete widget");
+    const del = element("button", "danger", t("designDeleteWidget"));
     del.type = "button";
     del.id = "design-delete";
     del.addEventListener("click", () => confirmRemoveWidget(w.id));
@@ -651,19 +673,19 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   }
 
   function screenPanelRows(s: ScreenRecord): HTMLElement[] {
-    const rows: HTMLElement[] = [element("h3", "design-heading", "Screen")];
-    rows.push(row("Title", inputFor("text", "screen-title", s.title, (v) => attempt(() => actions.renameScreen(s.id, String(v))))));
+    const rows: HTMLElement[] = [element("h3", "design-heading", t("designScreen"))];
+    rows.push(row(t("designTitle"), inputFor("text", "screen-title", s.title, (v) => attempt(() => actions.renameScreen(s.id, String(v))))));
     const index = doc().screenList.findIndex((x) => x.id === s.id);
     const first = index === 0;
-    const initial = element("button", first ? "plain on" : "plain", first ? "✓ Opens first" : "Open this screen first");
+    const initial = element("button", first ? "plain on" : "plain", t(first ? "designOpensFirst" : "designOpenFirst"));
     initial.type = "button";
     initial.id = "screen-initial";
     initial.disabled = first;
     initial.addEventListener("click", () => attempt(() => actions.setInitialScreen(s.id)));
     rows.push(initial);
     const order = element("span", "segmented");
-    const earlier = element("button", "", "← Earlier");
-    const later = element("button", "", "Later →");
+    const earlier = element("button", "", t("designEarlier"));
+    const later = element("button", "", t("designLater"));
     earlier.type = later.type = "button";
     earlier.id = "screen-earlier";
     later.id = "screen-later";
@@ -672,8 +694,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     earlier.addEventListener("click", () => attempt(() => actions.moveScreen(s.id, index - 1)));
     later.addEventListener("click", () => attempt(() => actions.moveScreen(s.id, index + 1)));
     order.append(earlier, later);
-    rows.push(row("Order", order));
-    const del = element("button", "danger", "Delete screen");
+    rows.push(row(t("designOrder"), order));
+    const del = element("button", "danger", t("designDeleteScreen"));
     del.type = "button";
     del.id = "screen-delete";
     del.disabled = doc().screenList.length === 1;
@@ -684,15 +706,15 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
 
   // --- the mode switch and the screen tools in the tab bar -----------------
   const tools = byId("screen-tools");
-  const addScreenButton = element("button", "plain small", "+ Screen");
+  const addScreenButton = element("button", "plain small");
   addScreenButton.type = "button";
   addScreenButton.id = "add-screen";
   addScreenButton.addEventListener("click", () =>
     attempt(() => {
       const titles = new Set(doc().screenList.map((s) => s.title));
       let n = doc().screenList.length + 1;
-      while (titles.has(`屏幕${n}`)) n++;
-      const id = actions.addScreen(`屏幕${n}`);
+      while (titles.has(t("designNewScreen", n))) n++;
+      const id = actions.addScreen(t("designNewScreen", n));
       modes.set(id, "design");
       showBlocks(id);
       parts.setMode(id, "design");
@@ -700,9 +722,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   );
   const switcher = element("span", "segmented mode-switch");
   switcher.setAttribute("role", "group");
-  switcher.setAttribute("aria-label", "Design or blocks");
   const modeButtons = (["design", "blocks"] as const).map((m) => {
-    const b = element("button", "", m === "design" ? "Design" : "Blocks");
+    const b = element("button", "");
     b.type = "button";
     b.dataset["mode"] = m;
     b.addEventListener("click", () => parts.setMode(state.currentScreen, m));
@@ -711,7 +732,30 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   switcher.append(...modeButtons);
   tools.append(addScreenButton, switcher);
 
+  /** The words of the designer's frame, made once and named again in the page's language. */
+  function labelFrame(): void {
+    palette.setAttribute("aria-label", t("designWidgets"));
+    paletteHeading.textContent = t("designWidgets");
+    paletteHint.textContent = t("designPaletteHint");
+    for (const l of paletteLabels) l();
+    undoButton.textContent = t("designUndo");
+    redoButton.textContent = t("designRedo");
+    canvas.setAttribute("aria-label", t("designStage"));
+    props.setAttribute("aria-label", t("designProperties"));
+    addScreenButton.textContent = t("designAddScreen");
+    switcher.setAttribute("aria-label", t("designModes"));
+    for (const b of modeButtons) b.textContent = t(b.dataset["mode"] === "design" ? "designMode" : "blocksMode");
+  }
+
+  function showHistory(): void {
+    undoButton.disabled = history.undoLabel === undefined;
+    redoButton.disabled = history.redoLabel === undefined;
+    undoButton.title = history.undoLabel ? t("designUndoTitle", history.undoLabel) : t("designNothingToUndo");
+    redoButton.title = history.redoLabel ? t("designRedoTitle", history.redoLabel) : t("designNothingToRedo");
+  }
+
   function render(): void {
+    labelFrame();
     const s = screen();
     const mode = s ? parts.mode(s.id) : "blocks";
     for (const b of modeButtons) {
@@ -724,10 +768,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     if (selected !== undefined && screenOfWidget(doc(), selected)?.id !== s.id) selected = undefined;
     fit();
     drawStage(s);
-    undoButton.disabled = history.undoLabel === undefined;
-    redoButton.disabled = history.redoLabel === undefined;
-    undoButton.title = history.undoLabel ? `Undo ${history.undoLabel}` : "Nothing to undo";
-    redoButton.title = history.redoLabel ? `Redo ${history.redoLabel}` : "Nothing to redo";
+    showHistory();
     const w = selected !== undefined ? widget(selected) : undefined;
     // A field just committed keeps the focus across the panel being drawn again.
     const focused = props.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset["prop"] : undefined;
@@ -736,7 +777,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
         ? widgetPanel(w)
         : [
             ...screenPanelRows(s),
-            element("p", "design-hint design-gap", "Select a widget on the stage to change it; drag it to move it, its handles to resize it (Alt: no snapping). Arrow keys move it one unit, ten with Shift."),
+            element("p", "design-hint design-gap", t("designSelectHint")),
           ]),
     );
     if (focused !== undefined) props.querySelector<HTMLElement>(`[data-prop="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
@@ -754,9 +795,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       return selected;
     },
   };
-  history.onChange(() => {
-    undoButton.disabled = history.undoLabel === undefined;
-    redoButton.disabled = history.redoLabel === undefined;
-  });
+  // The history hears of an edit after the document settles, so the buttons follow it on their own.
+  history.onChange(showHistory);
   return parts;
 }

@@ -11,10 +11,11 @@
 
 import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
 import type { DocumentEdit, Pipeline } from "../pipeline.js";
+import type { EditorMeta } from "../state.js";
 
 export interface DesignHistory {
   /** Makes a document edit through the pipeline and keeps it for undo; the redo list is dropped. */
-  apply<T>(label: string, mutate: (draft: ProjectDocument) => T): T;
+  apply<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): T;
   /** Undoes the last edit; returns its label, or throws saying why it cannot. */
   undo(): string;
   redo(): string;
@@ -58,6 +59,21 @@ function putBack(now: ProjectDocument, from: ProjectDocument, to: ProjectDocumen
   return out as unknown as ProjectDocument;
 }
 
+/**
+ * `now`'s notes with what the edit changed set back to how `from` has them:
+ * the names it gave or took. Image bytes are only ever added, so a redo finds
+ * the bytes of an image whose import was undone.
+ */
+function putBackMeta(now: EditorMeta, from: EditorMeta, to: EditorMeta): EditorMeta {
+  const names = { ...now.variableNames };
+  for (const id of new Set([...Object.keys(from.variableNames), ...Object.keys(to.variableNames)])) {
+    if (from.variableNames[id] === to.variableNames[id]) continue;
+    if (Object.hasOwn(from.variableNames, id)) names[id] = from.variableNames[id]!;
+    else delete names[id];
+  }
+  return { variableNames: names, images: { ...to.images, ...from.images, ...now.images } };
+}
+
 export function createHistory(pipeline: Pipeline, screenName: (id: string) => string): DesignHistory {
   const done: DocumentEdit[] = [];
   const undone: DocumentEdit[] = [];
@@ -72,8 +88,11 @@ export function createHistory(pipeline: Pipeline, screenName: (id: string) => st
   const move = (from: DocumentEdit[], to: DocumentEdit[], backwards: boolean): string => {
     const edit = from[from.length - 1];
     if (!edit) throw new Error(backwards ? "nothing to undo" : "nothing to redo");
-    pipeline.applyDocumentEdit(`${backwards ? "Undo" : "Redo"} ${edit.label}`, (draft) => {
+    pipeline.applyDocumentEdit(`${backwards ? "Undo" : "Redo"} ${edit.label}`, (draft, meta) => {
       replaceWith(draft, backwards ? putBack(draft, edit.before, edit.after, screenName) : putBack(draft, edit.after, edit.before, screenName));
+      const notes = backwards ? putBackMeta(meta, edit.metaBefore, edit.metaAfter) : putBackMeta(meta, edit.metaAfter, edit.metaBefore);
+      meta.variableNames = notes.variableNames;
+      meta.images = notes.images;
     });
     from.pop();
     to.push(edit);

@@ -10,5 +10,7 @@ declare global {
   interface Window {
     quiboInbox?: Inbox;
     quiboPlayerLib?: typeof import("./lib.js");
+    /** The editor's phone frame only: its own copies of images not yet on the server, by their address. */
+    quiboImageFiles?: ReadonlyMap<string, string>;
   }
 }

@@ -50,7 +50,8 @@ function run(root: HTMLElement, options: unknown): void {
   const clock = lib.pausableClock(lib.realClock());
   const player = lib.createPlayer(doc, host, clock);
   // Laid out after the check, so a faulty document never shows half a screen.
-  view = createView(root, doc);
+  const copies = window.quiboImageFiles;
+  view = createView(root, doc, copies ? { imageUrl: (address) => copies.get(address) ?? address } : {});
   view.afterFirstPaint(() => {
     audio = createAudioShell(view!.stage, () => player.wake());
   });

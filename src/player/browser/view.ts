@@ -147,6 +147,17 @@ function place(el: HTMLElement, w: WidgetRecord, zIndex: number, screenWidth: nu
 interface Live {
   texts: Map<string, Text>;
   sliders: Map<string, HTMLInputElement>;
+  /** Where an image address under downloads/ is fetched from. */
+  imageUrl: (address: string) => string;
+}
+
+export interface ViewOptions {
+  /**
+   * Where to fetch an image of the page's downloads/ folder from: the address
+   * itself on the game's page; a page that holds images the server does not
+   * have yet (the editor's phone frame) gives its own copies.
+   */
+  imageUrl?: (address: string) => string;
 }
 
 function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLElement {
@@ -196,7 +207,7 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       // designer draws a widget whose image is still to be chosen, without one.
       const address = Object.hasOwn(doc.imageFileMap, a.fileId) ? doc.imageFileMap[a.fileId]!.cdnUrl : undefined;
       // Only the page's own downloads/ folder: an address of any other form is never requested.
-      if (isLocalImageAddress(address)) el.src = address;
+      if (isLocalImageAddress(address)) el.src = live.imageUrl(address);
       el.alt = a.name ?? w.title;
       el.draggable = false;
       if (a.resizeMode === "contain") el.classList.add("qb-contain");
@@ -249,6 +260,14 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   // Focus moves here when the screen opens, so a keyboard or screen reader user starts on it.
   el.tabIndex = -1;
   if (s.backgroundColor !== "#ffffffff") el.style.backgroundColor = cssColour(s.backgroundColor);
+  const background = s.backgroundImage !== "" && Object.hasOwn(doc.imageFileMap, s.backgroundImage) ? doc.imageFileMap[s.backgroundImage]!.cdnUrl : "";
+  // As for image widgets, only an image of the page's own downloads/ folder.
+  if (isLocalImageAddress(background)) {
+    el.style.backgroundImage = `url("${live.imageUrl(background)}")`;
+    el.style.backgroundSize = s.backgroundImageResizeMode === "contain" ? "contain" : "cover";
+    el.style.backgroundPosition = "center";
+    el.style.backgroundRepeat = "no-repeat";
+  }
   el.hidden = true;
   const records = s.widgetIds.map((id, index) => ({ w: doc.widgetMap[id]!, index }));
   const texts = records.filter((r) => r.w.type === "TEXT_WIDGET").map((r) => r.w);
@@ -280,13 +299,13 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
  * One screen drawn as the game draws it, shown, for a tool that lays screens
  * out (the editor's designer): what is laid out there is what plays.
  */
-export function drawScreen(doc: ProjectDocument, screen: ScreenRecord): HTMLElement {
+export function drawScreen(doc: ProjectDocument, screen: ScreenRecord, options: ViewOptions = {}): HTMLElement {
   // A document being made may list what cannot be drawn yet; that is the check's to name.
   const drawable = screen.widgetIds.filter((id) => {
     const w = Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined;
     return isObject(w) && isObject(w.position) && isObject(w.size) && isObject(w.attributes) && widgetTypeEntry(w.type)?.laidOut === true;
   });
-  const el = screenElement(doc, { ...screen, widgetIds: drawable }, { texts: new Map(), sliders: new Map() });
+  const el = screenElement(doc, { ...screen, widgetIds: drawable }, { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) });
   el.hidden = false;
   return el;
 }
@@ -318,8 +337,8 @@ function turnHint(): HTMLElement {
 }
 
 /** Lays the document out in `root`. Throws a LayoutError naming what is wrong. */
-export function createView(root: HTMLElement, doc: ProjectDocument): View {
-  const live: Live = { texts: new Map(), sliders: new Map() };
+export function createView(root: HTMLElement, doc: ProjectDocument, options: ViewOptions = {}): View {
+  const live: Live = { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) };
   const order = doc.screenList.map((s) => s.id);
   const records = new Map(doc.screenList.map((s) => [s.id, s]));
   const screenOfWidget = new Map<string, string>();
