@@ -19,6 +19,8 @@ import {
 
 // Each test builds a site of its own and plays thirty seconds of game time or more.
 test.describe.configure({ timeout: 180_000 });
+// Making the race afresh rewrites the fixture the later tests read, so then they wait for it.
+if (UPDATE) test.describe.configure({ mode: "serial" });
 
 async function openEditor(page: Page): Promise<string[]> {
   const errors: string[] = [];
