@@ -66,6 +66,11 @@ test("the tap race is made in the editor from an empty document, exported, built
     await page.click('[data-mode="design"]');
     await page.locator("#design-canvas").press("Escape");
     await expect(page.locator("#balance-progress")).toHaveAttribute("value", "1000", { timeout: 60_000 });
+    // Naming a variable scrolled the side column down to its panel; the picture starts at the phone.
+    await page.evaluate(() => {
+      for (const e of document.querySelectorAll("aside, main, body")) e.scrollTop = 0;
+      window.scrollTo(0, 0);
+    });
     await page.screenshot({ path: join(SHOTS, "tap-race-design.png") });
     await page.setViewportSize({ width: 1440, height: 1240 });
     await page.click('[data-mode="blocks"]');

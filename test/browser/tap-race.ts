@@ -182,8 +182,9 @@ async function topWidget(page: Page, screenId: string): Promise<string> {
  * Makes the race in the open editor, from 新建 on: the page's own controls
  * for the new document, the screen's title, the picture's import, the button
  * and the image dropped from the palette and their texts and picture chosen
- * in the property panel; the handle for exact boxes, the three texts, the
- * variables and the two handlers' blocks.
+ * in the property panel, the button's colour from the colour picker, one
+ * variable from the Variables panel; the handle for exact boxes, the three
+ * texts, the other two variables and the two handlers' blocks.
  */
 export async function makeRace(page: Page): Promise<RaceIds> {
   await page.click("#new");
@@ -227,10 +228,20 @@ export async function makeRace(page: Page): Promise<RaceIds> {
   );
   const widgets = { track, tap, ...ids };
 
-  const variables = await page.evaluate(async (names) => {
+  const handled = await page.evaluate(async (names) => {
     const q = window.quiboEditor;
-    return { taps: await q.addVariable(names.taps, 0), rival: await q.addVariable(names.rival, 0), seconds: await q.addVariable(names.seconds, 0) };
+    return { taps: await q.addVariable(names.taps, 0), rival: await q.addVariable(names.rival, 0) };
   }, VARIABLE_NAMES);
+  // The third from the Variables panel, named in its row as an author names it.
+  await page.click("#add-variable");
+  const isNew = (id: string) => !Object.values(handled).includes(id);
+  await expect.poll(async () => Object.keys((await documentNow(page)).variableMap).filter(isNew).length).toBe(1);
+  const seconds = Object.keys((await documentNow(page)).variableMap).find(isNew)!;
+  const name = page.locator(`#variable-list li[data-variable-id="${seconds}"] .variable-name`);
+  await name.fill(VARIABLE_NAMES.seconds);
+  await name.press("Tab");
+  await expect(name).toHaveValue(VARIABLE_NAMES.seconds);
+  const variables = { ...handled, seconds };
 
   const race: RaceIds = { screen, widgets, variables };
   await page.click('[data-mode="blocks"]');
