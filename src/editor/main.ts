@@ -67,7 +67,7 @@ const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
 const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
-createVersionsPanel(versions, restore);
+createVersionsPanel(versions, restore, () => state.language);
 listenForSearch(state);
 wireNewDocument(state, pipeline, versions);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
@@ -84,14 +84,21 @@ byId("tabs").addEventListener("click", () => images.render());
  * Switches the language and keeps the choice. The blocks take their labels
  * when they are made, so the workspaces are filled again from the document
  * as it stands (which clears their undo history); the open tab stays open.
+ * It is the same document, so the design history stays.
  */
+let relabelling = false;
 function switchLanguage(language: Language): void {
   storeLanguage(language);
   if (language === state.language) return;
   pipeline.flush(true);
   useLanguage(language);
   const screen = state.currentScreen;
-  pipeline.open(state.doc, state.meta);
+  relabelling = true;
+  try {
+    pipeline.open(state.doc, state.meta);
+  } finally {
+    relabelling = false;
+  }
   if (state.workspaces.has(screen)) workspaces.show(screen);
   images.render();
 }
@@ -101,7 +108,7 @@ byId<HTMLSelectElement>("language").addEventListener("change", (event) => switch
 // field plays neither a 4-second contest nor a lens run for it.
 let behind = false;
 pipeline.onSettled((settled) => {
-  if (settled.kind === "opened") history.clear();
+  if (settled.kind === "opened" && !relabelling) history.clear();
   problemList.render();
   files.render();
   variables.render();

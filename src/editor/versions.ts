@@ -15,6 +15,7 @@ import { createStore, del, get, set, type UseStore } from "idb-keyval";
 import { writeDocument } from "../content/document.js";
 import type { ProjectDocument } from "../content/types.js";
 import { byId, element } from "./dom.js";
+import { say as word, type Language } from "./labels.js";
 import { readMeta, type EditorMeta, type EditorState } from "./state.js";
 
 /** One kept version, as the list shows it: when it was kept and what replaced it. */
@@ -114,11 +115,11 @@ export function createVersions(state: EditorState): Versions {
 
   function refused(reason: string): void {
     refusal = reason;
-    say(`Your work cannot be saved in this browser (${reason}). Export it before you leave this page.`, "warn");
+    say(word(state.language, "workNotSaved", reason), "warn");
   }
 
   function secondTab(): void {
-    say("This document is open in another tab, which saves it. This tab saves nothing over that work: export what you make here, or close the other tab and this one takes over.", "warn");
+    say(word(state.language, "workOtherTabSaves"), "warn");
   }
 
   /** Runs store work one piece after another; a failure marks saving as impossible. */
@@ -207,7 +208,7 @@ export function createVersions(state: EditorState): Versions {
     });
     written = "";
     save();
-    say("The other tab with this document was closed; this tab now saves your work. What that tab saved last is in Versions.", "info");
+    say(word(state.language, "workTakenOver"), "info");
   }
 
   try {
@@ -218,7 +219,7 @@ export function createVersions(state: EditorState): Versions {
       if (data?.type === "hello") {
         otherTab = true;
         channel?.postMessage({ type: "here", tab, saving });
-        if (saving) say("This document is open in another tab too. This tab saves it; the other saves nothing over your work.", "info");
+        if (saving) say(word(state.language, "workThisTabSaves"), "info");
       }
     });
   } catch {
@@ -257,12 +258,12 @@ export function createVersions(state: EditorState): Versions {
         secondTab();
         return;
       }
-      say(`Your work of ${time(savedAt)} is back, as you left it.`, "info", [
+      say(word(state.language, "workBack", time(savedAt)), "info", [
         [
-          "Open the build's document instead",
+          word(state.language, "workOpenBuild"),
           () => {
             openBuild();
-            say("The build's document is open; your work is kept in Versions.", "info");
+            say(word(state.language, "workBuildOpen"), "info");
           },
         ],
       ]);
@@ -306,7 +307,7 @@ export function createVersions(state: EditorState): Versions {
 }
 
 /** The Versions list: each version's time and what replaced it, and a button that restores it. */
-export function createVersionsPanel(versions: Versions, restore: (id: string) => Promise<void>): { open(): Promise<void> } {
+export function createVersionsPanel(versions: Versions, restore: (id: string) => Promise<void>, language: () => Language = () => "en"): { open(): Promise<void> } {
   const dialog = byId<HTMLDialogElement>("versions");
   const list = byId<HTMLOListElement>("version-list");
   byId("versions-close").addEventListener("click", () => dialog.close());
@@ -315,12 +316,12 @@ export function createVersionsPanel(versions: Versions, restore: (id: string) =>
     const entries = await versions.list();
     list.replaceChildren(
       ...(entries.length === 0
-        ? [element("li", "empty", "No versions yet: one is kept before each import, load, restore or new build, and every few minutes of editing.")]
+        ? [element("li", "empty", word(language(), "versionsNone"))]
         : entries.map((v) => {
             const li = element("li", "version");
             li.dataset["versionId"] = v.id;
-            li.append(element("time", "when", time(v.savedAt)), element("span", "label", `replaced by ${v.label}`));
-            const b = element("button", "ghost small", "Restore");
+            li.append(element("time", "when", time(v.savedAt)), element("span", "label", word(language(), "versionReplacedBy", v.label)));
+            const b = element("button", "ghost small", word(language(), "versionRestore"));
             b.type = "button";
             b.addEventListener("click", async () => {
               dialog.close();

@@ -149,7 +149,7 @@ test("deleting a widget its blocks use names them; it goes with them, and undo b
   await page.click("#design-delete");
   const dialog = page.locator("#design-confirm");
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator(".design-uses li")).toHaveText(["when 发视频 gets a press · 开始van游戏"]);
+  await expect(dialog.locator(".design-uses li")).toHaveText(["当 发视频 被按下 · 开始van游戏"]);
   await page.click("#design-confirm-yes");
 
   const doc = await documentNow(page);
@@ -271,7 +271,7 @@ test("the screen panel renames, reorders and deletes a screen; blocks follow the
   expect(await problemsNow(page)).toEqual([]);
 
   await page.click("#screen-delete");
-  await expect(page.locator("#design-confirm .design-uses li")).toHaveText(["go to screen 选项 · 首页"]);
+  await expect(page.locator("#design-confirm .design-uses li")).toHaveText(["跳转到屏幕 选项 · 首页"]);
   await page.click("#design-confirm-yes");
   // The home tab carries the count of its one problem.
   await expect(page.locator(".tab")).toHaveText(["首页1", "开始van游戏"]);

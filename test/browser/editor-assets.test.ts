@@ -238,6 +238,13 @@ test("the panels' edits share the design history: a design undo takes back only 
   await expect(page.locator("#design-undo")).toHaveAttribute("title", `Undo import the image ${key}`);
   await page.click("#design-undo");
   expect(Object.hasOwn((await doc()).imageFileMap, key)).toBe(false);
+
+  // Switching the language draws the blocks again from the same document; the history stays.
+  await page.selectOption("#language", "zh");
+  await expect(page.locator("#design-undo")).toHaveText("↶ 撤销");
+  await expect(page.locator("#design-undo")).toBeEnabled();
+  await page.click("#design-undo");
+  await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("分数");
 });
 
 test("the designer's stage shows an imported image the server does not have, as a widget's and as the screen's background", async ({ page }) => {

@@ -71,6 +71,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   /** A string of the designer in the page's language. */
   const t = (key: LabelKey, ...values: Array<string | number>): string => word(state.language, key, ...values);
   const typeName = (type: WidgetType): string => WIDGET_TYPE_NAMES[type][state.language];
+  const naming = () => ({ language: state.language, variableNames: state.meta.variableNames });
 
   // --- the frame of the designer, made once --------------------------------
   const palette = element("section", "design-palette");
@@ -465,7 +466,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
         say(gone.length === 0 ? t("designDeleted", widgetName(w)) : t(gone.length === 1 ? "designDeletedWithOne" : "designDeletedWithMany", widgetName(w), gone.length));
         render();
       });
-    const uses = blocksUsingWidget(doc(), id);
+    const uses = blocksUsingWidget(doc(), id, naming());
     if (uses.length === 0) {
       remove();
       return;
@@ -479,7 +480,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   }
 
   function confirmRemoveScreen(s: ScreenRecord): void {
-    const pointing = blocksGoingTo(doc(), s.id).filter((u) => u.screenId !== s.id);
+    const pointing = blocksGoingTo(doc(), s.id, naming()).filter((u) => u.screenId !== s.id);
     const own = Object.keys(doc().blockJsonMap[s.id]?.blocks ?? {}).length;
     const widgets = s.widgetIds.length + s.invisibleWidgetIds.length;
     const body: Node[] = [element("p", undefined, t("designScreenGoes", widgets, own, widgets === 1 ? "" : "s", own === 1 ? "" : "s"))];

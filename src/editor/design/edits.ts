@@ -11,7 +11,8 @@ import { isObject } from "../../content/json.js";
 import type { BlockRecord, ProjectDocument, ScreenRecord, WidgetRecord, WidgetType, WorkspaceRecord } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, isWidgetType } from "../../content/widgets.js";
 import { shapeOf } from "../../compiler/vocabulary.js";
-import { optionsFor } from "../catalog.js";
+import { optionsFor, type Naming } from "../catalog.js";
+import { blockLabel as faceLabel } from "../labels.js";
 import { recordsToState, stateToRecords, type BlockState } from "../workspace-state.js";
 
 export const SCREEN_WIDTH = 360;
@@ -245,36 +246,37 @@ const recordsOf = (ws: WorkspaceRecord | undefined): Record<string, BlockRecord>
   isObject(ws) && isObject(ws.blocks) ? (ws.blocks as Record<string, BlockRecord>) : {};
 
 /** A block's face, its fields shown as the dropdowns show them and its inputs left out. */
-export function blockLabel(doc: ProjectDocument, screenId: string, record: BlockRecord): string {
+export function blockLabel(doc: ProjectDocument, screenId: string, record: BlockRecord, naming: Naming = {}): string {
   const shape = shapeOf(record.type);
   if (!shape) return record.type;
-  const text = shape.label.replace(/%([A-Z_]+)/g, (_, name: string) => {
+  const text = faceLabel(shape, naming.language ?? "en").replace(/%([A-Z_]+)/g, (_, name: string) => {
     const field = shape.fields.find((f) => f.name === name);
     if (!field) return "";
     const value = isObject(record.fields) ? record.fields[name] : undefined;
-    const option = optionsFor(doc, screenId, field, value).find((o) => o[1] === value);
+    const option = optionsFor(doc, screenId, field, value, { ...naming, blockType: record.type }).find((o) => o[1] === value);
     return option ? option[0].replace(/^⚠ /, "") : String(value ?? "");
   });
   return text.replace(/\s+/g, " ").trim();
 }
 
 /** The blocks, on any screen, whose fields name `id` in a field of `kind` (a widget, a screen). */
-function blocksNaming(doc: ProjectDocument, id: string, kind: "widget" | "screen"): BlockUse[] {
+function blocksNaming(doc: ProjectDocument, id: string, kind: "widget" | "screen", naming: Naming): BlockUse[] {
   const uses: BlockUse[] = [];
   for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
     for (const record of Object.values(recordsOf(ws))) {
       const shape = isObject(record) ? shapeOf(record.type) : undefined;
       if (!shape || !isObject(record.fields)) continue;
       if (shape.fields.some((f) => f.kind === kind && record.fields[f.name] === id)) {
-        uses.push({ screenId, blockId: record.id, label: blockLabel(doc, screenId, record) });
+        uses.push({ screenId, blockId: record.id, label: blockLabel(doc, screenId, record, naming) });
       }
     }
   }
   return uses;
 }
 
-export const blocksUsingWidget = (doc: ProjectDocument, widgetId: string): BlockUse[] => blocksNaming(doc, widgetId, "widget");
-export const blocksGoingTo = (doc: ProjectDocument, screenId: string): BlockUse[] => blocksNaming(doc, screenId, "screen");
+/** `naming` gives the language and the names the author gave that the labels are read in; English and the document's own names without it. */
+export const blocksUsingWidget = (doc: ProjectDocument, widgetId: string, naming: Naming = {}): BlockUse[] => blocksNaming(doc, widgetId, "widget", naming);
+export const blocksGoingTo = (doc: ProjectDocument, screenId: string, naming: Naming = {}): BlockUse[] => blocksNaming(doc, screenId, "screen", naming);
 
 /**
  * The screen's records without the given blocks: a statement's place in its
