@@ -344,15 +344,17 @@ function endOfParents(ws: WorkspaceView, key: string, endings: Map<string, Endin
 export const SHARED_Y_NAMED = 3;
 
 /**
- * One problem for each y that several top blocks of a screen share, on the
- * first of them in record order, naming a few of the others and counting the
- * rest: a screen of thousands of handlers dropped at one height gets one line,
- * not one per block, each listing every other.
+ * One problem for each y that several registering top blocks of a screen
+ * share, on the first of them in record order, naming a few of the others and
+ * counting the rest: a screen of thousands of handlers dropped at one height
+ * gets one line, not one per block, each listing every other. The y orders
+ * registrations, so a loose block (it heads no handler) and a switched-off
+ * top block (it registers nothing) may stand at any height.
  */
 function checkSharedY(ws: WorkspaceView, problems: Problems): void {
   const atY = new Map<number, BlockView[]>();
   for (const b of ws.blocks.values()) {
-    if (b.parentId !== undefined) continue;
+    if (b.parentId !== undefined || b.shape?.role !== "event" || isSwitchedOff(b)) continue;
     const y = b.location[1];
     const group = atY.get(y);
     if (group === undefined) atY.set(y, [b]);

@@ -174,7 +174,10 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         ? say(state.language, "lensDecided", seconds(result.decidedAt.median))
         : say(state.language, "lensDecidedRange", seconds(result.decidedAt.median), seconds(result.decidedAt.min), seconds(result.decidedAt.max))
       : say(state.language, "lensNeverWritten");
-    note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + (state.problems.length > 0 ? say(state.language, "balanceLastClean") : "");
+    // With loose blocks or an empty input the current document's complete handlers play, as in the
+    // frame; only a document that cannot play at all falls back to an earlier one.
+    const played = state.problems.length === 0 ? "" : say(state.language, state.cleanIsCurrent ? "lensCompleteOnly" : "balanceLastClean");
+    note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + played;
   }
 
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {

@@ -51,7 +51,7 @@ export interface EditorState {
 
   /** The check's verdict on `doc`. */
   problems: EditorProblem[];
-  /** The last document without problems, written out: what the phone frame and the balance lens play. */
+  /** What the phone frame and the balance lens play, written out: the document's complete handlers, or else the last document that could play. */
   cleanText: string;
   /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
   cleanIsCurrent: boolean;

@@ -101,7 +101,11 @@ export function createVersions(state: EditorState): Versions {
     refusal = error instanceof Error ? error.message : String(error);
   }
 
+  /** Whether the notice shown is the offer of the build's document beside work brought back. */
+  let offering = false;
+
   function say(text: string, kind: "info" | "warn", actions: Array<[string, () => void]> = []): void {
+    offering = false;
     notice.replaceChildren(element("span", "text", text));
     for (const [label, act] of actions) {
       const b = element("button", "ghost small", label);
@@ -267,9 +271,16 @@ export function createVersions(state: EditorState): Versions {
           },
         ],
       ]);
+      offering = true;
     },
 
     keep(label, saved = current()) {
+      // A document replaced the work brought back (an import, a restore): the offer to
+      // open the build instead spoke of that work, and would now replace another.
+      if (offering) {
+        offering = false;
+        notice.hidden = true;
+      }
       // Versions are only ever added, so a second tab may keep them too.
       keepNow(label, saved);
     },

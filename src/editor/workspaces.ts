@@ -61,6 +61,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     });
     state.screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
+    watchEditorClosing();
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;
       // Typing into a field is an edit under way; the field's closing commits it.
@@ -68,6 +69,22 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       onEdit();
     });
     return ws;
+  }
+
+  // A field's editor that closes on the value it opened with (Escape, or the
+  // same text typed again) tells no one: the block editor fires a change only
+  // for a different value. The edit under way then ends here, and the records
+  // are taken again, since the keys typed meanwhile reached them.
+  let watching = false;
+  function watchEditorClosing(): void {
+    const div = Blockly.WidgetDiv.getDiv();
+    if (watching || div === null) return;
+    watching = true;
+    new MutationObserver(() => {
+      if (!state.typing || Blockly.WidgetDiv.isVisible()) return;
+      state.typing = false;
+      onEdit();
+    }).observe(div, { childList: true });
   }
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
@@ -152,11 +169,16 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       heldBack = {};
       const ids = Object.keys(doc.blockJsonMap);
       for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      // In the records' order, whatever the document before held: the tabs are
+      // drawn, and the records saved back, in this order.
+      const ordered = new Map<string, Blockly.WorkspaceSvg>();
       for (const id of ids) {
         const ws = state.workspaces.get(id);
         if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
-        else state.workspaces.set(id, create(doc, id));
+        ordered.set(id, ws ?? create(doc, id));
       }
+      state.workspaces.clear();
+      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
       // Shown before filling, so each lays its blocks out at its real size.
       for (const id of ids) {
         parts.show(id);

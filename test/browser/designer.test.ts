@@ -100,6 +100,48 @@ test("a new screen gets a button and a text by drag and the property panel, open
   expect(errors).toEqual([]);
 });
 
+test("widgets added by clicks in the palette do not land on one another", async ({ page }) => {
+  await openEditor(page);
+  await page.click("#add-screen");
+  const id = (await documentNow(page)).screenList.at(-1)!.id;
+  for (const type of ["BUTTON_WIDGET", "TEXT_WIDGET", "BUTTON_WIDGET"]) await page.click(`[data-palette-type="${type}"]`);
+  const doc = await documentNow(page);
+  const boxes = doc.screenList.find((s) => s.id === id)!.widgetIds.map((w) => doc.widgetMap[w]!);
+  expect(boxes).toHaveLength(3);
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart =
+        a.position.x + a.size.width <= b.position.x || b.position.x + b.size.width <= a.position.x ||
+        a.position.y + a.size.height <= b.position.y || b.position.y + b.size.height <= a.position.y;
+      expect(apart, `${a.id} and ${b.id} overlap`).toBe(true);
+    }
+  }
+});
+
+test("after the Design / Blocks switch, Ctrl+Z undoes in what was switched to", async ({ page }) => {
+  await openEditor(page);
+  const literal = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!.id;
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 33), literal);
+  await design(page, CONTEST);
+  const moved = shipped.screenList.find((s) => s.id === CONTEST)!.widgetIds[0]!;
+  const x = shipped.widgetMap[moved]!.position.x;
+  await page.locator(`[data-design-widget="${moved}"]`).click({ force: true });
+  await page.locator("#design-canvas").press("ArrowRight");
+  expect((await widgetNow(page, moved)).position.x).toBe(x + 1);
+  const literalNow = async (): Promise<string> => (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[literal]!.fields["NUM"]!;
+
+  await page.click('[data-mode="blocks"]');
+  await page.keyboard.press("ControlOrMeta+z");
+  await expect.poll(literalNow).toBe("10");
+  expect((await widgetNow(page, moved)).position.x).toBe(x + 1);
+
+  await page.click('[data-mode="design"]');
+  await page.keyboard.press("ControlOrMeta+z");
+  await expect.poll(async () => (await widgetNow(page, moved)).position.x).toBe(x);
+  expect(await literalNow()).toBe("10");
+});
+
 test("a drag snaps to another widget's edge and to the grid, arrows move 1 and Shift 10, a handle resizes, and undo and redo cover each", async ({ page }) => {
   await openEditor(page);
   const { s, a, b } = await page.evaluate(async () => {

@@ -88,6 +88,23 @@ test("a reload brings the work back, says so, and offers the build's document, k
   expect(await getDocument(page)).toEqual(edited);
 });
 
+test("the offer of the build's document beside work brought back is withdrawn once an import replaces that work", async ({ page }) => {
+  await openEditor(page);
+  await setField(page, GATHER_TEN, "NUM", 7);
+  await expect.poll(async () => (await autosavedText(page)) !== undefined && (await autosavedText(page))!.includes('"NUM":"7"')).toBe(true);
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  await expect(page.locator("#notice button", { hasText: "build's document" })).toBeVisible();
+  const other = structuredClone(shipped);
+  other.blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"] = "12";
+  page.once("dialog", (d) => void d.accept());
+  await importText(page, "other.json", JSON.stringify(other));
+  await expect(page.locator("#status")).toContainText("Opened other.json");
+  // The offer spoke of the work the import replaced; taken now, it would replace the import.
+  await expect(page.locator("#notice button", { hasText: "build's document" })).toBeHidden();
+  expect((await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("12");
+});
+
 test("import asks before it replaces work never exported; the replaced work is a version, and restoring it can be undone", async ({ page }) => {
   await openEditor(page);
   const other = structuredClone(shipped);
@@ -132,6 +149,20 @@ test("import asks before it replaces work never exported; the replaced work is a
   await exportText(page);
   await importText(page, "shipped.json", builtJson);
   await expect(page.locator("#status")).toContainText("Opened shipped.json");
+});
+
+test("a document opened over another keeps its own screen order: in the tabs and in the records saved back", async ({ page }) => {
+  await openEditor(page);
+  const added = await page.evaluate(() => window.quiboEditor.addScreen("起点"));
+  await page.evaluate((id) => window.quiboEditor.setInitialScreen(id), added);
+  const made = await getDocument(page);
+  expect(Object.keys(made.blockJsonMap)[0]).toBe(added);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), shipped);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), made);
+  const order = made.screenList.map((s) => s.id);
+  await expect.poll(() => page.locator("#tabs .tab").evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset["screenId"]))).toEqual(order);
+  await setField(page, GATHER_TEN, "NUM", 7);
+  expect(Object.keys((await getDocument(page)).blockJsonMap)).toEqual(Object.keys(made.blockJsonMap));
 });
 
 test("loadDocument keeps what it replaces as a version", async ({ page }) => {
@@ -230,6 +261,18 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   expect(Object.keys(JSON.parse(exported.text).blockJsonMap[CONTEST].blocks)).toContain(problems[0]!.id);
 });
 
+test("with a loose block the lens says it plays the complete handlers, and plays the edit", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(([, l]) => l.type === "input")![0];
+  await contextMenu(page, statement, "Duplicate");
+  await setField(page, GATHER_TEN, "NUM", 7);
+  await page.evaluate(() => window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false }));
+  await expect(page.locator("#balance-note")).toContainText("complete handlers only");
+  await expect(page.locator("#balance-note")).not.toContainText("last");
+  expect(JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())).blockJsonMap[CONTEST].blocks[GATHER_TEN].fields["NUM"]).toBe("7");
+});
+
 test("a loop without a wait that changes a variable is warned about, and still plays and exports clean", async ({ page }) => {
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
@@ -316,6 +359,30 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
   await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
   await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("45");
+});
+
+test("a field's editor closed with no change leaves nothing waiting: the frame follows the next edit of any kind", async ({ page }) => {
+  await openEditor(page);
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await phoneRestarted(page);
+  await page.evaluate(() => {
+    (window as unknown as { restarts: number }).restarts = 0;
+    new MutationObserver(() => (window as unknown as { restarts: number }).restarts++).observe(document.querySelector("#phone")!, { attributes: true, attributeFilter: ["src"] });
+  });
+  const restarts = (): Promise<number> => page.evaluate(() => (window as unknown as { restarts: number }).restarts);
+  const played = async (): Promise<string> =>
+    (JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())) as ProjectDocument).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]!;
+  await page.locator(`g[data-id="${GATHER_TEN}"] .blocklyEditableField`).first().click({ force: true });
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.type("45");
+  await expect.poll(played).toBe("45");
+  // Escape puts the old value back without a change event: the records and what plays follow it.
+  await page.keyboard.press("Escape");
+  await expect.poll(played).toBe("10");
+  const before = await restarts();
+  // An edit made in the designer, not in the blocks, still restarts the frame.
+  await page.evaluate((id) => window.quiboEditor.setWidget(id, { text: "看这里" }), widgets.handVotesText);
+  await expect.poll(restarts).toBeGreaterThan(before);
 });
 
 test("where the browser refuses to store, the page says so and asks before it is left", async ({ page }) => {

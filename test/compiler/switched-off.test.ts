@@ -82,6 +82,28 @@ describe("a switched-off block compiles as absent", () => {
     expect(after).toEqual(before.filter((id) => id !== "4K3gjE2N29xvtX4uwmKv"));
   });
 
+  it("a switched-off top block may share its y with a handler; switched on, it may not", () => {
+    const id = "4K3gjE2N29xvtX4uwmKv";
+    const off = switchOff(shipped.blockJsonMap, [id]);
+    const ws = locate(off, id);
+    const other = Object.entries(ws.blocks).find(([k, b]) => k !== id && b.parent_id === undefined)![1];
+    ws.blocks[id]!.location = [...other.location];
+    expect(checkDocument(withProgram(off)).problems).toEqual([]);
+    ws.blocks[id]!.disabled = false;
+    expect(checkDocument(withProgram(off)).problems.map((p) => p.rule)).toEqual(["tops.y"]);
+  });
+
+  it("a loose block may share its y with a handler: it gets its note and nothing else", () => {
+    const map = structuredClone(shipped.blockJsonMap);
+    const ws = locate(map, "rL9G6VEJa37ARaYj4aYC");
+    const parent = ws.blocks["rL9G6VEJa37ARaYj4aYC"]!.parent_id!;
+    delete ws.blocks["rL9G6VEJa37ARaYj4aYC"]!.parent_id;
+    delete ws.connections[parent]!["rL9G6VEJa37ARaYj4aYC"];
+    const top = Object.values(ws.blocks).find((b) => b.parent_id === undefined && b !== ws.blocks["rL9G6VEJa37ARaYj4aYC"])!;
+    ws.blocks["rL9G6VEJa37ARaYj4aYC"]!.location = [...top.location];
+    expect(checkDocument(withProgram(map)).problems.map((p) => p.rule)).toEqual(["tops.events"]);
+  });
+
   it.each([
     // The variable read in the music's volume falls back on the input's default block, 100.
     ["fucCWo6JwqPAvZ7EAq9P", 'qb.setVolume("AUDIO_WIDGET_SOAD2tWS0", 100)'],

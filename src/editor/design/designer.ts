@@ -5,6 +5,7 @@
 // other widgets' edges; arrow keys move the selection one unit, ten with Shift.
 // Every change is one document edit, with its undo.
 
+import * as Blockly from "blockly/core";
 import { isLocalImageAddress } from "../../content/forms.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord, WidgetType } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, WIDGET_TYPES } from "../../content/widgets.js";
@@ -236,14 +237,29 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   }
 
   // --- adding from the palette --------------------------------------------
+  /**
+   * Where a widget added by a click goes: the middle of the stage, or the
+   * first place below it that no other widget covers, so that two clicks give
+   * two widgets the author can see and grab, not one on top of the other.
+   */
+  function freeSpot(size: { width: number; height: number }, others: readonly Box[]): { x: number; y: number } {
+    const x = (SCREEN_WIDTH - size.width) / 2;
+    const middle = (SCREEN_HEIGHT - size.height) / 2;
+    const covered = (y: number): boolean =>
+      others.some((o) => x < o.x + o.width && o.x < x + size.width && y < o.y + o.height && o.y < y + size.height);
+    for (let y = middle; y + size.height <= SCREEN_HEIGHT; y += 8) if (!covered(y)) return { x, y };
+    for (let y = middle; y >= 0; y -= 8) if (!covered(y)) return { x, y };
+    return { x, y: middle };
+  }
+
   function addAt(type: WidgetType, at: { x: number; y: number } | undefined): void {
     const s = screen();
     if (!s) return;
     const size = DEFAULT_SIZE[type];
     let props: Record<string, unknown> = {};
     if (WIDGET_TYPE_TABLE[type].laidOut) {
-      const want = at ?? { x: (SCREEN_WIDTH - size.width) / 2, y: (SCREEN_HEIGHT - size.height) / 2 };
       const others = laidOut(s).map(boxOf);
+      const want = at ?? freeSpot(size, others);
       const { box } = snapMove({ x: want.x, y: want.y, ...size }, others, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT });
       props = { x: box.x, y: box.y };
     }
@@ -727,7 +743,15 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const b = element("button", "");
     b.type = "button";
     b.dataset["mode"] = m;
-    b.addEventListener("click", () => parts.setMode(state.currentScreen, m));
+    b.addEventListener("click", () => {
+      parts.setMode(state.currentScreen, m);
+      // The keys that follow (undo, Delete, arrows) are for what was switched to, not for this button.
+      if (m === "design") canvas.focus({ preventScroll: true });
+      else {
+        const ws = state.workspaces.get(state.currentScreen);
+        if (ws) Blockly.getFocusManager().focusTree(ws);
+      }
+    });
     return b;
   });
   switcher.append(...modeButtons);
