@@ -1,6 +1,7 @@
 // `window.quiboEditor`, the handle for tests and tools. Each call does what
 // the same action on the page does. Nothing of the page itself uses it.
 
+import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../content/types.js";
 import type { BalanceAnswer, BalancePanel, BalanceRequest } from "./balance-panel.js";
 import { toolbox } from "./blockly-blocks.js";
@@ -66,6 +67,12 @@ export interface EditorHandle {
   addWidget(screenId: string, type: string, props?: Record<string, unknown>): Promise<string>;
   setWidget(widgetId: string, props: Record<string, unknown>): Promise<void>;
   removeWidget(widgetId: string): Promise<void>;
+  /**
+   * Places one stack of blocks, in the block editor's own saved form, on a
+   * screen's workspace, as a drag from its toolbox does; returns the top
+   * block's id once the change is compiled and checked.
+   */
+  appendBlocks(screenId: string, blocks: Record<string, unknown>): string;
 }
 
 declare global {
@@ -146,5 +153,12 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     addWidget: async (screenId, type, props = {}) => actions.addWidget(screenId, type, props),
     setWidget: async (widgetId, props) => actions.setWidget(widgetId, props),
     removeWidget: async (widgetId) => void actions.removeWidget(widgetId),
+    appendBlocks(screenId, blocks) {
+      const ws = state.workspaces.get(screenId);
+      if (!ws) throw new Error(`no screen ${screenId}`);
+      const top = Blockly.serialization.blocks.append(blocks as unknown as Blockly.serialization.blocks.State, ws);
+      now();
+      return top.id;
+    },
   };
 }

@@ -20,6 +20,7 @@ import { offerWorkspaceComments } from "./comments.js";
 import { byId } from "./dom.js";
 import { createFiles } from "./files.js";
 import { createHandle } from "./handle.js";
+import { wireNewDocument } from "./new-document.js";
 import { createImages } from "./images.js";
 import { labelPage, say, storedLanguage, storeLanguage, type Language } from "./labels.js";
 import { createPhoneFrame } from "./phone.js";
@@ -68,6 +69,7 @@ const files = createFiles(state, pipeline, versions);
 const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
 createVersionsPanel(versions, restore, () => state.language);
 listenForSearch(state);
+wireNewDocument(state, pipeline, versions);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
   const block = workspaces.findBlock(blockId);
