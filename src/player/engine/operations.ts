@@ -280,12 +280,9 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
   for (const name of Object.keys(OPERATION_TABLE) as OperationName[]) {
     const entry = OPERATION_TABLE[name] as Entry<OperationName>;
     const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
-    const refusedLate = entry.registers && `handlers are ${entry.registers} only while the program starts`;
-    const guard = (): void => {
-      if (refusedLate) {
-        if (state.phase !== "loading") throw new OperationError(name, refusedLate);
-      } else if (state.phase === "loading") throw new OperationError(name, "only registrations can be made while the program starts");
-    };
+    // Registrations are the only calls while the program loads, and are refused after it.
+    const registers = entry.registers !== undefined;
+    const late = registers ? `handlers are ${entry.registers} only while the program starts` : "only registrations can be made while the program starts";
     const refused = (error: unknown): never => {
       if (error instanceof Refusal) throw new OperationError(name, error.message);
       throw error;
@@ -293,7 +290,7 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     if (entry.variadic) {
       const runAll = entry.run as (ctx: Context, ...args: unknown[]) => unknown;
       bound[name] = (...args: unknown[]): unknown => {
-        guard();
+        if ((state.phase === "loading") !== registers) throw new OperationError(name, late);
         try {
           return runAll(ctx, ...args);
         } catch (error) {
@@ -304,7 +301,7 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     }
     // A fixed arity, since a loop without a wait may call these every frame it passes.
     bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
-      guard();
+      if ((state.phase === "loading") !== registers) throw new OperationError(name, late);
       try {
         return run(ctx, a, b, c);
       } catch (error) {
