@@ -47,10 +47,13 @@ export interface Run {
   /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
   restingOn: VariableCell[] | undefined;
   ended: boolean;
-  /** Made once per run, since a run may be woken every frame: goes on after a wait. */
-  resume: () => void;
-  /** Begins the next pass of the innermost loop. */
-  nextPass: () => void;
+  /**
+   * Goes on after a wait. Made once per run, since a run may be woken every
+   * frame, and only at its first pause: most press handlers end in their first step.
+   */
+  resume: (() => void) | undefined;
+  /** Begins the next pass of the innermost loop; made with `resume`. */
+  nextPass: (() => void) | undefined;
 }
 
 /** One opening of a screen, and the runs it started: they end when the screen is left. */
