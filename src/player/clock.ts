@@ -86,11 +86,10 @@ export function realClock(): Clock {
   };
 }
 
-class VirtualTimer {
-  constructor(
-    readonly deadline: number,
-    readonly callback: () => void,
-  ) {}
+/** A plain record, not a class: the page's bundle lowers class fields to a helper call each, and the simulator makes hundreds of these a contest. */
+interface VirtualTimer {
+  readonly deadline: number;
+  readonly callback: () => void;
 }
 
 /**
@@ -130,7 +129,7 @@ export class VirtualClock implements Clock {
   }
 
   timer(deadline: number, callback: () => void): Cancel {
-    const entry = new VirtualTimer(deadline, callback);
+    const entry: VirtualTimer = { deadline, callback };
     // Kept in firing order; a timer joins after every one due no later.
     const timers = this.timers;
     let lo = timers.length;

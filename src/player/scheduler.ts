@@ -75,7 +75,8 @@ export class Scheduler {
       if (this.queue[mid]!.deadline <= deadline) lo = mid + 1;
       else hi = mid;
     }
-    this.queue.splice(lo, 0, wake);
+    if (lo === this.queue.length) this.queue.push(wake);
+    else this.queue.splice(lo, 0, wake);
     if (lo === 0) this.arm();
     return wake;
   }

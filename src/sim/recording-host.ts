@@ -133,7 +133,10 @@ export class RecordingHost implements Host {
     return a;
   }
 
-  private log(call: HostCall["call"], ...args: (string | number)[]): void {
-    if (this.logging) this.calls.push({ t: this.clock?.now() ?? 0, call, args });
+  /** A fixed arity, so a call that is not logged makes no list of its arguments (the simulator's contests make thousands). */
+  private log(call: HostCall["call"], a?: string | number, b?: string | number): void {
+    if (!this.logging) return;
+    const args = a === undefined ? [] : b === undefined ? [a] : [a, b];
+    this.calls.push({ t: this.clock?.now() ?? 0, call, args });
   }
 }

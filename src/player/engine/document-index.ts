@@ -11,6 +11,16 @@ export interface WidgetPlace {
   readonly type: WidgetType;
   /** The text a text widget's record gives it, where it starts at each opening. */
   readonly recordText: string | undefined;
+  /** A text widget's cell; undefined for every other type. */
+  readonly text: TextCell | undefined;
+}
+
+/** What a text widget shows, kept with the widget so a showing looks the widget up once. */
+export interface TextCell {
+  /** The text it shows. */
+  shown: string;
+  /** The value the program last gave it, while it still shows it; undefined from each opening until the program shows one. */
+  lastValue: number | string | boolean | undefined;
 }
 
 export interface ScreenPlace {
@@ -61,7 +71,7 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
       }
       if (entry.playsSound) audios.push(id);
       if (entry.pressable) buttons.add(id);
-      widgets.set(id, { type: w.type, recordText });
+      widgets.set(id, { type: w.type, recordText, text: recordText === undefined ? undefined : { shown: recordText, lastValue: undefined } });
     }
     screens.set(s.id, { texts, audios, buttons });
   }

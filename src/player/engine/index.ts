@@ -129,7 +129,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     },
     variable: (id) => index.variables.get(id)?.value,
     variables: () => Object.fromEntries([...index.variables].map(([id, cell]) => [id, cell.value])),
-    text: (id) => state.shownText.get(id),
+    text: (id) => index.widgets.get(id)?.text?.shown,
     liveRuns: () => state.live.size,
     pendingTimers: () => scheduler.timed,
     loopsAwaitingFrame: () => scheduler.framed,

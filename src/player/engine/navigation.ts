@@ -50,8 +50,10 @@ export function createNavigation(state: EngineState, runs: Runs): Navigation {
     // Texts start from their records at every opening, so nothing the program
     // showed on a last visit lingers; sliders are the player's and keep their position.
     for (const id of index.screens.get(target)!.texts) {
-      state.lastShownValue.delete(id);
-      guardedHost(state, () => setShownText(state, id, index.widgets.get(id)!.recordText!));
+      const place = index.widgets.get(id)!;
+      const cell = place.text!;
+      cell.lastValue = undefined;
+      guardedHost(state, () => setShownText(state, id, cell, place.recordText!));
     }
     for (const registration of state.openHandlers.get(target) ?? []) {
       runs.start(registration, opening);

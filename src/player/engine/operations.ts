@@ -18,7 +18,7 @@ import {
 import type { WidgetType } from "../../content/types.js";
 import { isObject } from "../../content/json.js";
 import { OperationError, quote } from "./errors.js";
-import type { VariableCell } from "./document-index.js";
+import type { VariableCell, WidgetPlace } from "./document-index.js";
 import type { Runs } from "./runs.js";
 import { setShownText, type EngineState, type Registration } from "./state.js";
 import { randomIntegerBetween, showValue } from "./values.js";
@@ -39,10 +39,16 @@ type Entry<K extends OperationName> = {
   readonly run: (ctx: Context, ...args: Parameters<Operations[K]>) => ReturnType<Operations[K]>;
 };
 
-const widgetOf = ({ state }: Context, id: unknown, type: WidgetType, kind: string): string => {
+/** The widget of that id and type, or a refusal saying what the id is not. */
+const placeOf = ({ state }: Context, id: unknown, type: WidgetType, kind: string): WidgetPlace => {
   const w = typeof id === "string" ? state.index.widgets.get(id) : undefined;
   if (!w) throw new Refusal(`there is no ${kind} ${quote(id)} on any screen`);
   if (w.type !== type) throw new Refusal(`${quote(id)} is not a ${kind} (it is a ${w.type})`);
+  return w;
+};
+
+const widgetOf = (ctx: Context, id: unknown, type: WidgetType, kind: string): string => {
+  placeOf(ctx, id, type, kind);
   return id as string;
 };
 
@@ -189,16 +195,17 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   },
   showText: {
     run: (ctx, textWidgetId, value) => {
-      const id = widgetOf(ctx, textWidgetId, "TEXT_WIDGET", "text widget");
+      const cell = placeOf(ctx, textWidgetId, "TEXT_WIDGET", "text widget").text!;
+      const id = textWidgetId as string;
       if (typeof value !== "number" && typeof value !== "string") {
         throw new Refusal(`${id} shows a number or a text, not ${quote(value)}`);
       }
       // A loop without a wait may write the same values every frame: the
       // same value as last time needs no formatting and no comparison.
       const { state } = ctx;
-      if (!Object.is(state.lastShownValue.get(id), value)) {
-        state.lastShownValue.set(id, value);
-        setShownText(state, id, showValue(value));
+      if (!Object.is(cell.lastValue, value)) {
+        cell.lastValue = value;
+        setShownText(state, id, cell, showValue(value));
       }
       state.textShown?.(id);
     },
@@ -280,12 +287,9 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
   for (const name of Object.keys(OPERATION_TABLE) as OperationName[]) {
     const entry = OPERATION_TABLE[name] as Entry<OperationName>;
     const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
-    const refusedLate = entry.registers && `handlers are ${entry.registers} only while the program starts`;
-    const guard = (): void => {
-      if (refusedLate) {
-        if (state.phase !== "loading") throw new OperationError(name, refusedLate);
-      } else if (state.phase === "loading") throw new OperationError(name, "only registrations can be made while the program starts");
-    };
+    // Registrations are the only calls while the program loads, and are refused after it.
+    const registers = entry.registers !== undefined;
+    const late = registers ? `handlers are ${entry.registers} only while the program starts` : "only registrations can be made while the program starts";
     const refused = (error: unknown): never => {
       if (error instanceof Refusal) throw new OperationError(name, error.message);
       throw error;
@@ -293,7 +297,7 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     if (entry.variadic) {
       const runAll = entry.run as (ctx: Context, ...args: unknown[]) => unknown;
       bound[name] = (...args: unknown[]): unknown => {
-        guard();
+        if ((state.phase === "loading") !== registers) throw new OperationError(name, late);
         try {
           return runAll(ctx, ...args);
         } catch (error) {
@@ -304,7 +308,7 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     }
     // A fixed arity, since a loop without a wait may call these every frame it passes.
     bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
-      guard();
+      if ((state.phase === "loading") !== registers) throw new OperationError(name, late);
       try {
         return run(ctx, a, b, c);
       } catch (error) {

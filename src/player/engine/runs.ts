@@ -88,7 +88,7 @@ export function createRuns(state: EngineState): Runs {
 
   function wakeResting(run: Run): void {
     unrest(run);
-    run.wake = scheduler.soon(run.nextPass, "frame");
+    run.wake = scheduler.soon(run.nextPass!, "frame");
   }
 
   /** Takes a run off the loops at rest and off the variables it rested on. */
@@ -117,8 +117,8 @@ export function createRuns(state: EngineState): Runs {
       resting: false,
       restingOn: undefined,
       ended: false,
-      resume: () => step(run, false),
-      nextPass: () => step(run, true),
+      resume: undefined,
+      nextPass: undefined,
     };
     openedBy?.runs.add(run);
     const outer = state.current;
@@ -199,6 +199,11 @@ export function createRuns(state: EngineState): Runs {
     if (p !== state.lastPause || !isObject(p)) throw new Error("a routine paused at something that is not a wait or a loop");
     state.lastPause = undefined;
     const pause = p as Pause;
+    // Every later wake-up of the run follows from a pause: its two are made at the first.
+    if (run.resume === undefined) {
+      run.resume = () => step(run, false);
+      run.nextPass = () => step(run, true);
+    }
     if (top) top.paused = true;
     state.passMark = 0;
     // A wait shorter than a frame, zero included, ends at the next display
@@ -217,7 +222,7 @@ export function createRuns(state: EngineState): Runs {
       // reached their first pause before any loop's first pass, and those
       // first passes come before the page paints the new screen.
       run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false, changesAtStart: state.changes });
-      run.wake = scheduler.soon(run.nextPass);
+      run.wake = scheduler.soon(run.nextPass!);
     }
   }
 
@@ -237,7 +242,7 @@ export function createRuns(state: EngineState): Runs {
     // and no turn of its own. After a pass that ran straight through, the
     // next one waits for the display frame, so a loop without a wait leaves
     // the thread to presses and the display between passes; or it rests.
-    if (loop.paused) run.wake = scheduler.soon(run.nextPass);
+    if (loop.paused) run.wake = scheduler.soon(run.nextPass!);
     else if (mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
@@ -246,7 +251,7 @@ export function createRuns(state: EngineState): Runs {
         (cell.restingRuns ??= []).push(run);
         cells.push(cell);
       }
-    } else run.wake = scheduler.nextFrame(run.nextPass);
+    } else run.wake = scheduler.nextFrame(run.nextPass!);
     return true;
   }
 

@@ -5,7 +5,7 @@
 import type { Routine, Stepper } from "../../content/operations.js";
 import type { Host } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
-import type { DocumentIndex, VariableCell } from "./document-index.js";
+import type { DocumentIndex, TextCell, VariableCell } from "./document-index.js";
 
 /** loading: the program makes its registrations; ready: made; started: a screen is shown; stopped: for good. */
 export type Phase = "loading" | "ready" | "started" | "stopped";
@@ -47,10 +47,13 @@ export interface Run {
   /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
   restingOn: VariableCell[] | undefined;
   ended: boolean;
-  /** Made once per run, since a run may be woken every frame: goes on after a wait. */
-  resume: () => void;
-  /** Begins the next pass of the innermost loop. */
-  nextPass: () => void;
+  /**
+   * Goes on after a wait. Made once per run, since a run may be woken every
+   * frame, and only at its first pause: most press handlers end in their first step.
+   */
+  resume: (() => void) | undefined;
+  /** Begins the next pass of the innermost loop; made with `resume`. */
+  nextPass: (() => void) | undefined;
 }
 
 /** One opening of a screen, and the runs it started: they end when the screen is left. */
@@ -73,11 +76,7 @@ export interface EngineState {
   /** The pause wait or a loop made last and no run has paused at yet: the only one a run may pause at. */
   lastPause: object | undefined;
 
-  // What the page shows.
-  /** What each text widget shows. */
-  readonly shownText: Map<string, string>;
-  /** The value each text widget was last given by the program, while it still shows it. */
-  readonly lastShownValue: Map<string, number | string | boolean>;
+  // What the page shows (each text widget's text is in its cell, index.widgets).
   /** Told of every value the program shows in a text widget, changed or not (see PlayerOptions.textShown). */
   textShown: ((textWidgetId: string) => void) | undefined;
   /** The sound each audio widget was last given. */
@@ -110,8 +109,6 @@ export interface EngineState {
 }
 
 export function createState(index: DocumentIndex, host: Host, scheduler: Scheduler): EngineState {
-  const shownText = new Map<string, string>();
-  for (const [id, w] of index.widgets) if (w.recordText !== undefined) shownText.set(id, w.recordText);
   return {
     index,
     host,
@@ -122,8 +119,6 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     registrationCount: 0,
     plannedTasks: new WeakSet(),
     lastPause: undefined,
-    shownText,
-    lastShownValue: new Map(),
     textShown: undefined,
     soundGiven: new Map(),
     shown: undefined,
@@ -160,9 +155,9 @@ export function guardedHost(state: EngineState, f: () => void): void {
 }
 
 /** The text a text widget shows; the host hears only of real changes. */
-export function setShownText(state: EngineState, id: string, text: string): void {
-  if (state.shownText.get(id) === text) return;
-  state.shownText.set(id, text);
+export function setShownText(state: EngineState, id: string, cell: TextCell, text: string): void {
+  if (cell.shown === text) return;
+  cell.shown = text;
   state.host.setText(id, text);
 }
 
