@@ -114,16 +114,14 @@ export function plainContests(seed: number, contests: number, script: PlainScrip
 }
 
 /**
- * The lens's 1,000 contests, split as the lens splits them (a share per
- * worker, each share from its own seed, played in games of `batch` contests),
- * all on this one thread.
+ * The lens's 1,000 contests, split as the lens splits them: a share per
+ * worker, each share one game from its own seed, all on this one thread.
  */
-export function plainLens(script: PlainScript, workers: number, contests = 1000, batch = 25): { margins: number[]; wins: number } {
+export function plainLens(script: PlainScript, workers: number, contests = 1000): { margins: number[]; wins: number } {
   const margins: number[] = [];
   for (let i = 0; i < workers; i++) {
     const share = Math.floor(contests / workers) + (i < contests % workers ? 1 : 0);
-    const seed = 1 + i * 100_003;
-    for (let done = 0; done < share; done += batch) plainContests(seed + done, Math.min(batch, share - done), script, margins);
+    plainContests(1 + i * 100_003, share, script, margins);
   }
   let wins = 0;
   for (const m of margins) if (m >= 0) wins++;
