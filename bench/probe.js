@@ -205,7 +205,9 @@
       });
       homeWatch.observe(home, { attributes: true, attributeFilter: ["hidden"] });
 
-      // --- press to paint of the gather button: click timeStamp to the painted hand text ---
+      // --- press to paint of the gather button: the press's timeStamp to the painted hand text ---
+      // A press is taken when the pointer comes up on the button (the click follows it), so the
+      // press opens on pointerup, before the player's own listener writes the hand.
       const hand = widget(config.handText);
       let open = null;
       const gatherWatch = new MutationObserver(() => {
@@ -219,7 +221,7 @@
       });
       gatherWatch.observe(hand, { subtree: true, childList: true, characterData: true });
       window.addEventListener(
-        "click",
+        "pointerup",
         (event) => {
           const button = event.target && event.target.closest && event.target.closest("[data-widget-id]");
           if (!button || button.dataset.widgetId !== config.gatherButton) return;

@@ -140,7 +140,7 @@ const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false;
 const PARTS = ["node", "page", "sim", "frugal", "editor", "check", "phone"] as const;
 const run = startRun(PARTS.filter((p) => wants(p)));
 const t0 = performance.now();
-console.log(`Running the benchmark (about five minutes for all of it): ${only ?? "node, page, sim, frugal, editor, check, phone"} …`);
+console.log(`Running the benchmark (about seven minutes for all of it): ${only ?? "node, page, sim, frugal, editor, check, phone, wait, engines"} …`);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
