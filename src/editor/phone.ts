@@ -41,6 +41,16 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
     frame.src = `play.html?run=${runs}`;
   }
 
+  // A restart asked for while the frame's first page is still on its way is
+  // dropped by some engines (WebKit loads the page it was already fetching), so
+  // a page that loads under another address than the frame now names is
+  // replaced by the one it names.
+  frame.addEventListener("load", () => {
+    const wanted = new URL(frame.getAttribute("src") ?? "", location.href).href;
+    const phone = frame.contentWindow;
+    if (phone !== null && phone.location.href !== "about:blank" && phone.location.href !== wanted) phone.location.replace(wanted);
+  });
+
   byId("restart").addEventListener("click", restart);
   return { restart };
 }
