@@ -1,10 +1,9 @@
 // The editor keeps an author's work and plays what it shows: reloads, imports
 // over unsaved work, versions, comments, switched-off and loose blocks.
 
-import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
+import { builtDocument, builtJson, exportText, gatherInPhone, phoneRestarted, screens, widgets } from "./helpers.js";
 
 const shipped = builtDocument();
 const { home: HOME, contest: CONTEST, settings: SETTINGS } = screens;
@@ -26,24 +25,11 @@ const getDocument = (page: Page): Promise<ProjectDocument> => page.evaluate(() =
 const setField = (page: Page, id: string, name: string, value: string | number): Promise<void> =>
   page.evaluate(([i, n, v]) => window.quiboEditor.setField(i as string, n as string, v!), [id, name, value] as const);
 
-async function exportText(page: Page): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent("download"), page.click("#export")]);
-  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, "utf8") };
-}
 
 async function importText(page: Page, name: string, text: string): Promise<void> {
   await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
 }
 
-/** Waits for the phone frame to load the run the editor last started. */
-async function phoneRestarted(page: Page): Promise<void> {
-  const src = (await page.locator("#phone").getAttribute("src"))!;
-  await page.waitForFunction((s) => {
-    const frame = document.querySelector<HTMLIFrameElement>("#phone");
-    return frame?.contentWindow?.location.href.endsWith(s) === true && frame.contentDocument?.readyState === "complete";
-  }, src);
-  await expect(page.frameLocator("#phone").locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
-}
 
 async function contextMenu(page: Page, blockId: string, item: string): Promise<void> {
   await page.locator(`g[data-id="${blockId}"] > path.blocklyPath`).first().click({ button: "right", position: { x: 10, y: 16 }, force: true });
@@ -254,10 +240,7 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
 
   await setField(page, GATHER_TEN, "NUM", 7);
   await phoneRestarted(page);
-  const phone = page.frameLocator("#phone");
-  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
-  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
-  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
+  await gatherInPhone(page, "7");
   const exported = await exportText(page);
   expect(exported.name).toBe("quibo-document.1-problems.json");
   expect(Object.keys(JSON.parse(exported.text).blockJsonMap[CONTEST].blocks)).toContain(problems[0]!.id);
@@ -357,10 +340,7 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await expect.poll(played).toContain("45");
   expect((await played()).filter((n) => n !== "10" && n !== "45")).toEqual([]);
   await phoneRestarted(page);
-  const phone = page.frameLocator("#phone");
-  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
-  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
-  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("45");
+  await gatherInPhone(page, "45");
 });
 
 test("a field's editor closed with no change leaves nothing waiting: the frame follows the next edit of any kind", async ({ page }) => {

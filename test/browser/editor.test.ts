@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { main as checkCommand } from "../../src/check/cli.js";
@@ -9,7 +9,7 @@ import { largeDocument } from "../large-document.js";
 import { gatherButtonPress } from "../../src/game/contest.js";
 import { compileProgram } from "../../src/compiler/compile.js";
 import { screenTitle, widgetName } from "../../src/editor/catalog.js";
-import { builtDocument, builtJson, screens, widgets } from "./helpers.js";
+import { builtDocument, builtJson, exportText, gatherInPhone, phoneRestarted, screens, widgets } from "./helpers.js";
 
 const shippedText = builtJson;
 const shipped = builtDocument();
@@ -37,15 +37,6 @@ async function openEditor(page: Page): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-/** Waits until the phone frame has loaded the run the editor last started, and shows its home screen. */
-async function phoneRestarted(page: Page): Promise<void> {
-  const src = (await page.locator("#phone").getAttribute("src"))!;
-  await page.waitForFunction((s) => {
-    const frame = document.querySelector<HTMLIFrameElement>("#phone");
-    return frame?.contentWindow?.location.href.endsWith(s) === true && frame.contentDocument?.readyState === "complete";
-  }, src);
-  await expect(page.frameLocator("#phone").locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
-}
 
 /** Every path at which two JSON values differ. */
 function differences(a: unknown, b: unknown, path = "$"): string[] {
@@ -54,11 +45,6 @@ function differences(a: unknown, b: unknown, path = "$"): string[] {
   return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`));
 }
 
-async function exportText(page: Page): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent("download"), page.click("#export")]);
-  const path = await download.path();
-  return { name: download.suggestedFilename(), text: readFileSync(path, "utf8") };
-}
 
 test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 blocks, clean", async ({ page }) => {
   await openEditor(page);
@@ -211,10 +197,7 @@ test("the phone frame gets its document from the editor page, with the test hand
     handle.setField(id, "NUM", 7);
   }, gather.id);
   await phoneRestarted(page);
-  const phone = page.frameLocator("#phone");
-  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
-  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
-  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
+  await gatherInPhone(page, "7");
 });
 
 test("the phone frame plays the document its parent sends, even after its page has loaded, and not one another frame sends first", async ({ page }) => {

@@ -2,7 +2,7 @@
 // page's widgets and screens, and routes that stand in for parts of the page.
 
 import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { extractDocumentJson } from "../../src/content/embedded.js";
 import { screens, sounds, widgets } from "../../src/game/ids.js";
 import type { ProjectDocument } from "../../src/content/types.js";
@@ -84,4 +84,28 @@ export async function messagesDelivered(page: Page): Promise<void> {
         window.postMessage(probe, "*");
       }),
   );
+}
+
+/** Waits until the editor's phone frame has loaded the run the editor last started, and shows its home screen. */
+export async function phoneRestarted(page: Page): Promise<void> {
+  const src = (await page.locator("#phone").getAttribute("src"))!;
+  await page.waitForFunction((s) => {
+    const frame = document.querySelector<HTMLIFrameElement>("#phone");
+    return frame?.contentWindow?.location.href.endsWith(s) === true && frame.contentDocument?.readyState === "complete";
+  }, src);
+  await expect(page.frameLocator("#phone").locator(`[data-screen-id="${screens.home}"]`)).toBeVisible();
+}
+
+/** In the editor's phone frame: start a contest, gather once, and expect the hand to read `hand`. */
+export async function gatherInPhone(page: Page, hand: string): Promise<void> {
+  const phone = page.frameLocator("#phone");
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText(hand);
+}
+
+/** The editor's Export, as the browser downloads it. */
+export async function exportText(page: Page): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent("download"), page.click("#export")]);
+  return { name: download.suggestedFilename(), text: readFileSync((await download.path())!, "utf8") };
 }
