@@ -47,7 +47,8 @@ function timeClean(handlers: number): number {
     const t = performance.now();
     const { problems } = checkDocument(doc);
     best = Math.min(best, performance.now() - t);
-    if (problems.length > 0) throw new Error(`the document of ${handlers} handlers is not clean: ${problems[0]!.message}`);
+    if (problems.length > 0)
+      throw new Error(`the document of ${handlers} handlers is not clean: ${problems[0]!.message}`);
   }
   return Math.round(best);
 }
@@ -58,10 +59,14 @@ function runSameY(dir: string, handlers: number): CheckScaleResult["sameY"][stri
   let printed = 0;
   let problems = 0;
   const t = performance.now();
-  const status = checkCommand([file], (line) => {
-    printed += Buffer.byteLength(line) + 1;
-    problems++;
-  }, (line) => (printed += Buffer.byteLength(line) + 1));
+  const status = checkCommand(
+    [file],
+    (line) => {
+      printed += Buffer.byteLength(line) + 1;
+      problems++;
+    },
+    (line) => (printed += Buffer.byteLength(line) + 1),
+  );
   const ms = Math.round(performance.now() - t);
   return { ms, printedKB: Math.round(printed / 102.4) / 10, problems, status };
 }
@@ -92,7 +97,9 @@ export function run(): CheckScaleResult {
 /** Runs `run()` in a child process under tsx, as `npm run check` runs, and reads back its line. */
 export function checkScale(): Promise<CheckScaleResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", fileURLToPath(import.meta.url)], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", fileURLToPath(import.meta.url)], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let out = "";
     let err = "";
     child.stdout.on("data", (d: Buffer) => (out += d.toString()));

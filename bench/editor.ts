@@ -56,7 +56,12 @@ export interface EditorResult {
   /** 1,000 contests in the workers. */
   lens: { withoutCanvass: LensTimes; withCanvass: LensTimes; workers: number };
   /** The same 1,000 contests as a plain loop on the page's thread: median of the timed runs after one untimed, and the first run. */
-  plainLoop: { withoutCanvass: LensTimes & { firstMs: number }; withCanvass: LensTimes & { firstMs: number }; runs: number; sameWins: boolean };
+  plainLoop: {
+    withoutCanvass: LensTimes & { firstMs: number };
+    withCanvass: LensTimes & { firstMs: number };
+    runs: number;
+    sameWins: boolean;
+  };
   /** The lens's time ÷ the plain loop's, without canvassing (and with). */
   balanceVsPlainLoop: number;
   balanceVsPlainLoopCanvass: number;
@@ -127,7 +132,10 @@ export async function runEditorBench(): Promise<EditorResult> {
         },
         [GATHER, CAST, canvass] as const,
       );
-    const lens = { withoutCanvass: [] as Array<{ ms: number; wins: number }>, withCanvass: [] as Array<{ ms: number; wins: number }> };
+    const lens = {
+      withoutCanvass: [] as Array<{ ms: number; wins: number }>,
+      withCanvass: [] as Array<{ ms: number; wins: number }>,
+    };
     for (let i = 0; i < BALANCE_RUNS; i++) {
       lens.withoutCanvass.push(await lensRun(false));
       lens.withCanvass.push(await lensRun(true));
@@ -136,7 +144,11 @@ export async function runEditorBench(): Promise<EditorResult> {
     const files = await editorFiles(page, www, url, workerUrls);
     await context.close();
 
-    const times = (runs: Array<{ ms: number; wins: number }>): LensTimes => ({ ms: median(runs.map((r) => r.ms)), eachMs: runs.map((r) => Math.round(r.ms)), wins: runs[0]!.wins });
+    const times = (runs: Array<{ ms: number; wins: number }>): LensTimes => ({
+      ms: median(runs.map((r) => r.ms)),
+      eachMs: runs.map((r) => Math.round(r.ms)),
+      wins: runs[0]!.wins,
+    });
     const withoutCanvass = times(lens.withoutCanvass);
     const withCanvass = times(lens.withCanvass);
     return {
@@ -189,7 +201,9 @@ async function loadOnce(browser: Browser, url: string): Promise<number> {
  */
 async function editWhileLensRuns(page: Page): Promise<Edited> {
   const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
-  const upper = Object.values(doc.blockJsonMap[screens.contest]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "50")!.id;
+  const upper = Object.values(doc.blockJsonMap[screens.contest]!.blocks).find(
+    (b) => b.type === "math_number" && b.fields["NUM"] === "50",
+  )!.id;
   return page.evaluate(
     async ([id, n, spacing, home]) => {
       const editor = window.quiboEditor;
@@ -224,7 +238,9 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
       frame.addEventListener("load", onLoad);
       const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
       // The lens set going by its own panel, as an author changing a rate would.
-      document.querySelector("#balance-controls input[data-button]")!.dispatchEvent(new Event("input", { bubbles: true }));
+      document
+        .querySelector("#balance-controls input[data-button]")!
+        .dispatchEvent(new Event("input", { bubbles: true }));
       await sleep(200);
       const lens = document.getElementById("balance")!;
       const edits: Array<{ at: number; checked: number; run: string | null }> = [];
@@ -246,7 +262,12 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
           const t = e.run === null ? undefined : marks.get(e.run);
           return t === undefined ? [] : [t - e.at];
         });
-      return { checkedMs: edits.map((e) => e.checked), startedMs: since(asked), restartedMs: since(painted), whileLensRan };
+      return {
+        checkedMs: edits.map((e) => e.checked),
+        startedMs: since(asked),
+        restartedMs: since(painted),
+        whileLensRan,
+      };
     },
     [upper, CHANGES, CHANGE_SPACING_MS, screens.home] as const,
   );
@@ -259,8 +280,18 @@ declare global {
 }
 
 /** The plain loop, bundled for the page and run on its main thread: one untimed run, then the timed ones. */
-async function plainLoopInPage(page: Page, workers: number): Promise<{ withoutCanvass: LensTimes & { firstMs: number }; withCanvass: LensTimes & { firstMs: number }; runs: number }> {
-  const code = await bundle(fileURLToPath(new URL("./plain-contest.ts", import.meta.url)), { globalName: PAGE_GLOBAL, target: ["es2020"] });
+async function plainLoopInPage(
+  page: Page,
+  workers: number,
+): Promise<{
+  withoutCanvass: LensTimes & { firstMs: number };
+  withCanvass: LensTimes & { firstMs: number };
+  runs: number;
+}> {
+  const code = await bundle(fileURLToPath(new URL("./plain-contest.ts", import.meta.url)), {
+    globalName: PAGE_GLOBAL,
+    target: ["es2020"],
+  });
   await page.addScriptTag({ content: code });
   const run = (canvass: boolean): Promise<LensTimes & { firstMs: number }> =>
     page.evaluate(
@@ -277,7 +308,12 @@ async function plainLoopInPage(page: Page, workers: number): Promise<{ withoutCa
           each.push(performance.now() - t);
         }
         const sorted = [...each].sort((a, b) => a - b);
-        return { ms: sorted[Math.floor(sorted.length / 2)]!, eachMs: each.map((v) => Math.round(v * 100) / 100), wins, firstMs };
+        return {
+          ms: sorted[Math.floor(sorted.length / 2)]!,
+          eachMs: each.map((v) => Math.round(v * 100) / 100),
+          wins,
+          firstMs,
+        };
       },
       [GATHER, CAST, canvass, workers, PLAIN_RUNS] as const,
     );
@@ -285,13 +321,23 @@ async function plainLoopInPage(page: Page, workers: number): Promise<{ withoutCa
 }
 
 /** The editor's bundle as its page links it, and its worker as the page started it. */
-async function editorFiles(page: Page, www: string, editorUrl: string, workerUrls: string[]): Promise<EditorResult["files"]> {
-  const scripts = await page.evaluate(() => [...document.querySelectorAll("script[src]")].map((s) => (s as HTMLScriptElement).src));
+async function editorFiles(
+  page: Page,
+  www: string,
+  editorUrl: string,
+  workerUrls: string[],
+): Promise<EditorResult["files"]> {
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll("script[src]")].map((s) => (s as HTMLScriptElement).src),
+  );
   const origin = new URL(editorUrl).origin;
   const local = (u: string): string => decodeURIComponent(new URL(u).pathname);
   const bundleUrl = scripts.find((s) => s.startsWith(origin));
   const workerUrl = workerUrls.find((w) => w.startsWith(origin));
-  if (!bundleUrl || !workerUrl) throw new Error(`the editor's bundle or worker was not found (scripts ${scripts.join(", ")}; workers ${workerUrls.join(", ")})`);
+  if (!bundleUrl || !workerUrl)
+    throw new Error(
+      `the editor's bundle or worker was not found (scripts ${scripts.join(", ")}; workers ${workerUrls.join(", ")})`,
+    );
   const b = readFileSync(join(www, local(bundleUrl)));
   const w = readFileSync(join(www, local(workerUrl)));
   return {

@@ -37,9 +37,16 @@ const RECORD = (contest: string, home: string, result: string): void => {
   new MutationObserver(() => {
     const now = performance.now();
     if (marks["opened"] === undefined && !contestEl.hidden) marks["opened"] = lastPress;
-    if (marks["opened"] !== undefined && marks["result"] === undefined && resultEl.textContent !== "") marks["result"] = now;
+    if (marks["opened"] !== undefined && marks["result"] === undefined && resultEl.textContent !== "")
+      marks["result"] = now;
     if (marks["result"] !== undefined && marks["home"] === undefined && !homeEl.hidden) marks["home"] = now;
-  }).observe(document.querySelector(".qb-stage")!, { subtree: true, attributes: true, attributeFilter: ["hidden"], characterData: true, childList: true });
+  }).observe(document.querySelector(".qb-stage")!, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["hidden"],
+    characterData: true,
+    childList: true,
+  });
 };
 
 const centreOf = (page: EnginePage, id: string) =>
@@ -52,7 +59,11 @@ async function oneEngine(engine: EngineName, baseUrl: string): Promise<EngineLat
   const page = await openEngine(engine, baseUrl);
   try {
     await page.open("/");
-    const shows = (id: string) => page.evaluate((s: string) => document.querySelector<HTMLElement>(`[data-screen-id="${s}"]`)?.hidden === false, id);
+    const shows = (id: string) =>
+      page.evaluate(
+        (s: string) => document.querySelector<HTMLElement>(`[data-screen-id="${s}"]`)?.hidden === false,
+        id,
+      );
     for (const end = Date.now() + 10_000; !(await shows(screens.home)); ) {
       if (Date.now() > end) throw new Error("the home screen did not show");
       await new Promise((r) => setTimeout(r, 50));
@@ -64,7 +75,8 @@ async function oneEngine(engine: EngineName, baseUrl: string): Promise<EngineLat
     await page.click(start.x, start.y);
     const buttons = [await centreOf(page, widgets.gatherButton), await centreOf(page, widgets.castButton)];
     let presses = 0;
-    const marks = () => page.evaluate(() => ({ ...(window as unknown as { __marks: Record<string, number> }).__marks }));
+    const marks = () =>
+      page.evaluate(() => ({ ...(window as unknown as { __marks: Record<string, number> }).__marks }));
     const began = Date.now();
     for (let next = began + 1000; Date.now() < began + 59_000; next += PRESS_SPACING_MS) {
       await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
@@ -73,7 +85,8 @@ async function oneEngine(engine: EngineName, baseUrl: string): Promise<EngineLat
       presses++;
     }
     let m = await marks();
-    for (const end = Date.now() + 10_000; m["home"] === undefined && Date.now() < end; m = await marks()) await new Promise((r) => setTimeout(r, 100));
+    for (const end = Date.now() + 10_000; m["home"] === undefined && Date.now() < end; m = await marks())
+      await new Promise((r) => setTimeout(r, 100));
     const excess = (mark: string, due: number): number | null =>
       m[mark] === undefined || m["opened"] === undefined ? null : Math.round((m[mark]! - m["opened"]! - due) * 10) / 10;
     return { engine, resultExcessMs: excess("result", 60_000), homeExcessMs: excess("home", 63_000), presses };
@@ -97,7 +110,13 @@ export async function runEngines(port = Number(process.env["ENGINES_BENCH_PORT"]
     return await Promise.all(
       ENGINES.map((engine) =>
         oneEngine(engine, baseUrl).catch(
-          (error: unknown): EngineLateness => ({ engine, resultExcessMs: null, homeExcessMs: null, presses: 0, error: error instanceof Error ? error.message : String(error) }),
+          (error: unknown): EngineLateness => ({
+            engine,
+            resultExcessMs: null,
+            homeExcessMs: null,
+            presses: 0,
+            error: error instanceof Error ? error.message : String(error),
+          }),
         ),
       ),
     );
@@ -113,7 +132,10 @@ export function enginesTable(rows: EngineLateness[]): string[] {
   const cell = (v: number | null): string => (v === null ? "—" : `${v} ms`);
   return [
     "Lateness per engine, one real-time contest each, side by side (targets: result 0..50 ms, home 0..80 ms):",
-    ...rows.map((r) => `  ${r.engine.padEnd(9)} result +${cell(r.resultExcessMs)}, home +${cell(r.homeExcessMs)}, ${r.presses} presses${r.error ? ` (${r.error})` : ""}`),
+    ...rows.map(
+      (r) =>
+        `  ${r.engine.padEnd(9)} result +${cell(r.resultExcessMs)}, home +${cell(r.homeExcessMs)}, ${r.presses} presses${r.error ? ` (${r.error})` : ""}`,
+    ),
   ];
 }
 

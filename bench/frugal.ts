@@ -15,8 +15,6 @@ import { extractDocumentJson } from "../src/content/embedded.js";
 import { screens, sounds, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
 import { serveDirectory } from "../src/build/server.js";
-import { seededRandom } from "../src/player/random.js";
-import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath, quietWav } from "../tools/browser.js";
 import { closeNow, listenForBench } from "./ports.js";
 import { TAP_PROBE, tapOnCadence, type TapFigures } from "./taps.js";
@@ -86,7 +84,11 @@ async function traceMainThread(cdp: CDPSession, during: () => Promise<void>): Pr
     events.push(...(d.value as unknown as TraceEvent[]));
   };
   cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,toplevel", transferMode: "ReportEvents" });
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,toplevel",
+    transferMode: "ReportEvents",
+  });
   await during();
   const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
   await cdp.send("Tracing.end");
@@ -99,8 +101,16 @@ async function traceMainThread(cdp: CDPSession, during: () => Promise<void>): Pr
 
 /** The main thread's tasks that did something for the page, by what: a frame, a timer, or other script. */
 function wakeupsIn(events: TraceEvent[], seconds: number): Wakeups {
-  const tasks = events.filter((e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
-  const marks = events.filter((e) => e.name === "BeginMainThreadFrame" || e.name === "TimerFire" || e.name === "FunctionCall" || e.name === "EventDispatch");
+  const tasks = events
+    .filter((e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const marks = events.filter(
+    (e) =>
+      e.name === "BeginMainThreadFrame" ||
+      e.name === "TimerFire" ||
+      e.name === "FunctionCall" ||
+      e.name === "EventDispatch",
+  );
   let frames = 0;
   let timers = 0;
   let turns = 0;
@@ -135,12 +145,20 @@ async function framesPerSliderMove(page: Page, cdp: CDPSession, selector: string
 
 type Probe = "none" | "taps";
 
-async function newPage(browser: Browser, musicUrl: string, probe: Probe, countSelector = ""): Promise<{ page: Page; cdp: CDPSession }> {
+async function newPage(
+  browser: Browser,
+  musicUrl: string,
+  probe: Probe,
+  countSelector = "",
+): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   await page.route(musicUrl, (route) => route.fulfill({ status: 200, contentType: "audio/wav", body: quietWav(20) }));
   await page.route(`${FLOOR_ORIGIN}/**`, (route) =>
-    route.fulfill({ contentType: "text/html; charset=utf-8", body: route.request().url().endsWith("/settings") ? FLOOR_SETTINGS : FLOOR_CONTEST }),
+    route.fulfill({
+      contentType: "text/html; charset=utf-8",
+      body: route.request().url().endsWith("/settings") ? FLOOR_SETTINGS : FLOOR_CONTEST,
+    }),
   );
   if (probe === "taps") await page.addInitScript({ content: TAP_PROBE(countSelector) });
   return { page, cdp: await context.newCDPSession(page) };
@@ -205,7 +223,13 @@ export async function runFrugal(wwwDir: string): Promise<FrugalResult> {
       await quiet.page.context().close();
       // Another contest, with the tap probe, tapped twenty times a second.
       const tapped = await openContest("taps");
-      oursPress = await tapOnCadence(tapped.page, tapped.cdp, await centreOf(tapped.page, at(widgets.gatherButton)), TAPS, TAP_SPACING_MS);
+      oursPress = await tapOnCadence(
+        tapped.page,
+        tapped.cdp,
+        await centreOf(tapped.page, at(widgets.gatherButton)),
+        TAPS,
+        TAP_SPACING_MS,
+      );
       await tapped.page.context().close();
 
       const settings = await newPage(browser, musicUrl, "none");
@@ -214,7 +238,8 @@ export async function runFrugal(wwwDir: string): Promise<FrugalResult> {
       await settings.page.locator(`[data-screen-id="${screens.settings}"]`).waitFor({ state: "visible" });
       oursSlider = await framesPerSliderMove(settings.page, settings.cdp, at(widgets.volumeSlider));
       const volume = await settings.page.locator(at(widgets.volumeText)).textContent();
-      if (volume !== String(100 - SLIDER_MOVES)) throw new Error(`after ${SLIDER_MOVES} moves the volume shows ${volume}`);
+      if (volume !== String(100 - SLIDER_MOVES))
+        throw new Error(`after ${SLIDER_MOVES} moves the volume shows ${volume}`);
       await settings.page.context().close();
     } finally {
       await browser.close();
@@ -235,7 +260,13 @@ export async function runFrugal(wwwDir: string): Promise<FrugalResult> {
       const tapped = await newPage(browser, musicUrl, "taps", "#hand");
       await tapped.page.goto(`${FLOOR_ORIGIN}/contest`);
       await sleep(2000);
-      floorPress = await tapOnCadence(tapped.page, tapped.cdp, await centreOf(tapped.page, "#gather"), TAPS, TAP_SPACING_MS);
+      floorPress = await tapOnCadence(
+        tapped.page,
+        tapped.cdp,
+        await centreOf(tapped.page, "#gather"),
+        TAPS,
+        TAP_SPACING_MS,
+      );
       await tapped.page.context().close();
 
       const floorSettings = await newPage(browser, musicUrl, "none");

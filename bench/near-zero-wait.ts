@@ -34,12 +34,22 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The game's document with the near-zero wait looping on the contest screen, checked clean. */
 export function nearZeroWaitDocument(): ProjectDocument {
-  const loop = onOpen("nearZeroWaitOpen0001", [0, 2000], [forever("nearZeroWaitLoop0001", [wait("nearZeroWaitWait0001", num("nearZeroWaitNum00001", 0.000001))])]);
-  const trees = SCREEN_TREES.map((s) => (s.screenId === screens.contest ? { ...s, handlers: [...s.handlers, loop] } : s));
+  const loop = onOpen(
+    "nearZeroWaitOpen0001",
+    [0, 2000],
+    [forever("nearZeroWaitLoop0001", [wait("nearZeroWaitWait0001", num("nearZeroWaitNum00001", 0.000001))])],
+  );
+  const trees = SCREEN_TREES.map((s) =>
+    s.screenId === screens.contest ? { ...s, handlers: [...s.handlers, loop] } : s,
+  );
   const blockJsonMap = renderWorkspaces(trees);
-  const doc = buildDocument(loadSettings(process.env, join(ROOT, ".env")).settings, { blockCode: compileProgram(blockJsonMap), blockJsonMap });
+  const doc = buildDocument(loadSettings(process.env, join(ROOT, ".env")).settings, {
+    blockCode: compileProgram(blockJsonMap),
+    blockJsonMap,
+  });
   const { problems } = checkDocument(doc);
-  if (problems.length > 0) throw new Error(`the near-zero wait's document is not clean: ${problems.map(formatProblem).join("; ")}`);
+  if (problems.length > 0)
+    throw new Error(`the near-zero wait's document is not clean: ${problems.map(formatProblem).join("; ")}`);
   return doc;
 }
 
@@ -55,7 +65,9 @@ export async function runNearZeroWait(seconds = 10): Promise<NearZeroWaitResult>
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
     const wav = quietWav(20);
-    await page.route(doc.soundFileMap[sounds.music]!.cdnUrl, (route) => route.fulfill({ status: 200, contentType: "audio/wav", body: wav }));
+    await page.route(doc.soundFileMap[sounds.music]!.cdnUrl, (route) =>
+      route.fulfill({ status: 200, contentType: "audio/wav", body: wav }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
     await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "load" });

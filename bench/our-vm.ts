@@ -99,7 +99,11 @@ runSide("our engine", async (): Promise<Started> => {
     if (event.operation === "setVariable") copies++;
     if (event.operation !== "increaseVariable") return;
     if (event.args[0] === SUM) randomGains++;
-    else if (event.args[0] === COUNTER && counterAt60Ms === null && (player?.variable(COUNTER) ?? 0) + Number(event.args[1]) >= 60) {
+    else if (
+      event.args[0] === COUNTER &&
+      counterAt60Ms === null &&
+      (player?.variable(COUNTER) ?? 0) + Number(event.args[1]) >= 60
+    ) {
       counterAt60Ms = event.t - t0;
     }
   };
@@ -117,7 +121,11 @@ runSide("our engine", async (): Promise<Started> => {
           counterAt60Ms,
           randomGains,
           randomSum: started.variable(SUM) ?? NaN,
-          notes: { copyPassesPerSecond: Math.round(copies / (wallMs / 1000)), liveRunsAtEnd: runs, errors: errors.length },
+          notes: {
+            copyPassesPerSecond: Math.round(copies / (wallMs / 1000)),
+            liveRunsAtEnd: runs,
+            errors: errors.length,
+          },
         });
       }, wallMs);
     });

@@ -16,7 +16,6 @@ import { seededRandom } from "../src/player/random.js";
 import { quantile } from "../src/sim/stats.js";
 import { closeNow, listenForBench } from "./ports.js";
 
-
 export interface Press {
   inputMs: number;
   handlerMs: number;
@@ -52,7 +51,8 @@ interface BenchInPage {
     elapsedAt: number[];
     elapsedRegistration: number | null;
     waits: Array<{ r: number; t: number; ms: number }>;
-    timers: Record<"zero" | "short" | "long", TimerStats> };
+    timers: Record<"zero" | "short" | "long", TimerStats>;
+  };
   homePaintedMs: number | null;
   firstHomeVisibleMs: number | null;
   contest: ContestMarks | null;
@@ -272,7 +272,8 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     // them meets the freshly started server, which compresses each file once
     // per version: it is kept apart, so the timed loads are all alike, first
     // visits to a server that has served before.
-    const loads: Array<{ homePaintedMs: number; firstHomeVisibleMs: number; fcpMs: number | null; loadMs: number }> = [];
+    const loads: Array<{ homePaintedMs: number; firstHomeVisibleMs: number; fcpMs: number | null; loadMs: number }> =
+      [];
     let opened = await open();
     for (let i = -1; i < options.startupLoads; i++) {
       if (i > -1) {
@@ -281,7 +282,10 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
       }
       const { page } = opened;
       await page.goto(`${origin}/`, { waitUntil: "load" });
-      await page.waitForFunction(() => window.__qbBench?.homePaintedMs != null, undefined, { polling: 50, timeout: 15000 });
+      await page.waitForFunction(() => window.__qbBench?.homePaintedMs != null, undefined, {
+        polling: 50,
+        timeout: 15000,
+      });
       loads.push(
         await page.evaluate(() => {
           const b = window.__qbBench!;
@@ -302,7 +306,12 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     const startup = {
       homePaintedMs: middle(loads, (l) => l.homePaintedMs),
       firstHomeVisibleMs: middle(loads, (l) => l.firstHomeVisibleMs),
-      fcpMs: loads.some((l) => l.fcpMs !== null) ? middle(loads.filter((l) => l.fcpMs !== null), (l) => l.fcpMs!) : null,
+      fcpMs: loads.some((l) => l.fcpMs !== null)
+        ? middle(
+            loads.filter((l) => l.fcpMs !== null),
+            (l) => l.fcpMs!,
+          )
+        : null,
       loadMs: middle(loads, (l) => l.loadMs),
       eachMs: loads.map((l) => Math.round(l.homePaintedMs * 10) / 10),
     };
@@ -331,7 +340,9 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     // A seeded jitter of up to one frame spreads them over the frame.
     const jitter = seededRandom(7);
     for (let i = 0; i < options.presses; i++) {
-      await sleep(clickedAt + options.firstPressMs + i * options.pressSpacingMs + jitter() * FRAME_MS - performance.now());
+      await sleep(
+        clickedAt + options.firstPressMs + i * options.pressSpacingMs + jitter() * FRAME_MS - performance.now(),
+      );
       await page.mouse.click(gather.x, gather.y);
     }
     const marks = await page.evaluate(() => window.__qbContestDone!);
@@ -342,14 +353,17 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
       writeFileSync(options.profilePath, JSON.stringify(profile));
       profileSelfMs = selfTimeByScript(profile);
     }
-    const { presses, handText, timers, elapsedAt, elapsedRegistration, waits } = await page.evaluate((handId) => ({
-      presses: window.__qbBench!.presses,
-      elapsedAt: window.__qbBench!.stats.elapsedAt,
-      elapsedRegistration: window.__qbBench!.stats.elapsedRegistration,
-      waits: window.__qbBench!.stats.waits,
-      timers: window.__qbBench!.stats.timers,
-      handText: document.querySelector(`[data-widget-id="${handId}"]`)?.textContent ?? null,
-    }), widgets.handVotesText);
+    const { presses, handText, timers, elapsedAt, elapsedRegistration, waits } = await page.evaluate(
+      (handId) => ({
+        presses: window.__qbBench!.presses,
+        elapsedAt: window.__qbBench!.stats.elapsedAt,
+        elapsedRegistration: window.__qbBench!.stats.elapsedRegistration,
+        waits: window.__qbBench!.stats.waits,
+        timers: window.__qbBench!.stats.timers,
+        handText: document.querySelector(`[data-widget-id="${handId}"]`)?.textContent ?? null,
+      }),
+      widgets.handVotesText,
+    );
 
     if (marks.clickMs === null || marks.resultMs === null || marks.homeMs === null) {
       throw new Error(`the contest did not run its course: ${JSON.stringify(marks)}`);
@@ -357,7 +371,13 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
     const wallS = after["Timestamp"]! - before["Timestamp"]!;
     const delta = (name: string): number => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
     const busyBreakdownMs: Record<string, number> = {};
-    for (const name of ["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration", "TaskOtherDuration"]) {
+    for (const name of [
+      "TaskDuration",
+      "ScriptDuration",
+      "LayoutDuration",
+      "RecalcStyleDuration",
+      "TaskOtherDuration",
+    ]) {
       busyBreakdownMs[name] = Math.round(delta(name) * 10) / 10;
     }
     busyBreakdownMs["LayoutCount"] = (after["LayoutCount"] ?? 0) - (before["LayoutCount"] ?? 0);
@@ -399,12 +419,17 @@ export async function runPageContest(options: PageOptions): Promise<PageResult> 
       pressToPaintP50Ms: quantile(toPaint, 0.5),
       pressToPaintP95Ms: quantile(toPaint, 0.95),
       pressToPaintMaxMs: Math.max(...toPaint),
-      pressToHandlerP95Ms: quantile(presses.map((p) => p.handlerMs - p.inputMs), 0.95),
+      pressToHandlerP95Ms: quantile(
+        presses.map((p) => p.handlerMs - p.inputMs),
+        0.95,
+      ),
       pressToTextP50Ms: quantile(toText, 0.5),
       pressToTextP95Ms: quantile(toText, 0.95),
       handTextAfterPresses: handText,
       displayLoopPassesPerSecond:
-        marks.passesAtHome === null || marks.passesAtClick === null ? null : (marks.passesAtHome - marks.passesAtClick) / contestS,
+        marks.passesAtHome === null || marks.passesAtClick === null
+          ? null
+          : (marks.passesAtHome - marks.passesAtClick) / contestS,
       playerFramesPerSecond: frames / contestS,
       playerCallbacksPerFrame: frames > 0 ? (marks.callbacksAtHome - marks.callbacksAtClick) / frames : 0,
       timerTickPeriodMs,

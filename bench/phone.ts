@@ -138,7 +138,12 @@ async function open(browser: Browser, musicUrl: string, cpu: number, network: bo
 }
 
 /** A new page in `context`, under the conditions asked for (each page has its own). */
-async function openPage(context: BrowserContext, musicUrl: string, cpu: number, network: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+async function openPage(
+  context: BrowserContext,
+  musicUrl: string,
+  cpu: number,
+  network: boolean,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -193,22 +198,36 @@ type Arrivals = Array<{ url: string; bytes: number; headerBytes: number }>;
  * request: the network records when it went out, and so does the page's
  * navigation timing, on the page's clock.
  */
-function watchArrivals(page: Page, cdp: CDPSession, origin: string): { before(paintedMs: number): Promise<{ bytes: number; files: Arrivals }> } {
+function watchArrivals(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+): { before(paintedMs: number): Promise<{ bytes: number; files: Arrivals }> } {
   const requests = new Map<string, { url: string; document: boolean; headerBytes: number }>();
   const finished: Array<{ id: string; bytes: number; atMs: number }> = [];
   let documentSentAt: number | null = null;
   const onRequest = (e: { requestId: string; type?: string; request: { url: string } }): void => {
-    if (e.request.url.startsWith(origin + "/")) requests.set(e.requestId, { url: e.request.url.slice(origin.length), document: e.type === "Document", headerBytes: 0 });
+    if (e.request.url.startsWith(origin + "/"))
+      requests.set(e.requestId, {
+        url: e.request.url.slice(origin.length),
+        document: e.type === "Document",
+        headerBytes: 0,
+      });
   };
-  const onResponse = (e: { requestId: string; response: { encodedDataLength: number; timing?: { requestTime: number; sendStart: number } } }): void => {
+  const onResponse = (e: {
+    requestId: string;
+    response: { encodedDataLength: number; timing?: { requestTime: number; sendStart: number } };
+  }): void => {
     const r = requests.get(e.requestId);
     // What had arrived when the response began: its status line and headers.
     if (r) r.headerBytes = e.response.encodedDataLength;
     const timing = e.response.timing;
-    if (requests.get(e.requestId)?.document && timing && documentSentAt === null) documentSentAt = timing.requestTime * 1000 + timing.sendStart;
+    if (requests.get(e.requestId)?.document && timing && documentSentAt === null)
+      documentSentAt = timing.requestTime * 1000 + timing.sendStart;
   };
   const onFinished = (e: { requestId: string; encodedDataLength: number; timestamp: number }): void => {
-    if (requests.has(e.requestId)) finished.push({ id: e.requestId, bytes: e.encodedDataLength, atMs: e.timestamp * 1000 });
+    if (requests.has(e.requestId))
+      finished.push({ id: e.requestId, bytes: e.encodedDataLength, atMs: e.timestamp * 1000 });
   };
   cdp.on("Network.requestWillBeSent", onRequest);
   cdp.on("Network.responseReceived", onResponse);
@@ -219,9 +238,13 @@ function watchArrivals(page: Page, cdp: CDPSession, origin: string): { before(pa
       cdp.off("Network.responseReceived", onResponse);
       cdp.off("Network.loadingFinished", onFinished);
       if (documentSentAt === null) throw new Error("the page's document was not seen on the network");
-      const requestStart = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).requestStart);
+      const requestStart = await page.evaluate(
+        () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).requestStart,
+      );
       const offset = documentSentAt - requestStart;
-      const files = finished.filter((f) => f.atMs - offset <= paintedMs).map((f) => ({ url: requests.get(f.id)!.url, bytes: f.bytes, headerBytes: requests.get(f.id)!.headerBytes }));
+      const files = finished
+        .filter((f) => f.atMs - offset <= paintedMs)
+        .map((f) => ({ url: requests.get(f.id)!.url, bytes: f.bytes, headerBytes: requests.get(f.id)!.headerBytes }));
       return { bytes: files.reduce((n, f) => n + f.bytes, 0), files };
     },
   };
@@ -235,9 +258,12 @@ async function writeStaticCopy(browser: Browser, base: string, musicUrl: string,
   await painted;
   const html = await page.evaluate((home) => {
     const stage = document.querySelector(".qb-stage")!.cloneNode(true) as HTMLElement;
-    for (const s of [...stage.querySelectorAll("[data-screen-id]")]) if ((s as HTMLElement).dataset["screenId"] !== home) s.remove();
+    for (const s of [...stage.querySelectorAll("[data-screen-id]")])
+      if ((s as HTMLElement).dataset["screenId"] !== home) s.remove();
     for (const a of [...stage.querySelectorAll("audio")]) a.remove();
-    const head = [...document.head.querySelectorAll('meta[charset], meta[name="viewport"], link[rel="stylesheet"]')].map((e) => e.outerHTML).join("\n");
+    const head = [...document.head.querySelectorAll('meta[charset], meta[name="viewport"], link[rel="stylesheet"]')]
+      .map((e) => e.outerHTML)
+      .join("\n");
     return `<!doctype html>\n<html lang="en">\n<head>\n${head}\n<title>static home</title>\n</head>\n<body>\n<div id="root">${stage.outerHTML}</div>\n</body>\n</html>\n`;
   }, screens.home);
   await context.close();
@@ -258,7 +284,8 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const median = (v: number[]): number => quantile(v, 0.5);
   let staticFile: string | undefined;
-  const staticCopy = async (): Promise<string> => (staticFile ??= await writeStaticCopy(browser, base, musicUrl, wwwDir));
+  const staticCopy = async (): Promise<string> =>
+    (staticFile ??= await writeStaticCopy(browser, base, musicUrl, wwwDir));
   const result: PhoneResult = {};
   try {
     if (parts.includes("slow")) result.slowPhone = await slowPhone();
@@ -284,7 +311,10 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     const tapP95s: number[] = [];
     const tapP50s: number[] = [];
     /** A first visit on the slow phone: when the home screen was painted, and what had arrived by then. */
-    const firstVisit = async (opened: Opened, path: string): Promise<{ paintedMs: number; bytes: number; files: Arrivals }> => {
+    const firstVisit = async (
+      opened: Opened,
+      path: string,
+    ): Promise<{ paintedMs: number; bytes: number; files: Arrivals }> => {
       const arrivals = watchArrivals(opened.page, opened.cdp, base);
       const painted = homePainted(opened.page);
       await opened.page.goto(`${base}${path}`, { waitUntil: "commit" });
@@ -309,7 +339,14 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
       await page.touchscreen.tap(...xy(await widgetCentre(page, widgets.startButton)));
       await page.locator(`[data-screen-id="${screens.contest}"]`).waitFor({ state: "visible" });
       await sleep(500);
-      const taps = await tapOnCadence(page, cdp, await widgetCentre(page, widgets.gatherButton), TAPS_PER_VISIT, TAP_SPACING_MS, v + 1);
+      const taps = await tapOnCadence(
+        page,
+        cdp,
+        await widgetCentre(page, widgets.gatherButton),
+        TAPS_PER_VISIT,
+        TAP_SPACING_MS,
+        v + 1,
+      );
       tapP95s.push(taps.presentP95Ms);
       tapP50s.push(taps.presentP50Ms);
       await page.close();
@@ -391,7 +428,11 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     for (let i = 0; i < CONTESTS; i++) await contest();
     const afterAll = await listeners();
     await context.close();
-    return { listenersGrowthPerContest: (afterAll - afterFirst) / CONTESTS, listenersAfterFirstContest: afterFirst, contests: CONTESTS };
+    return {
+      listenersGrowthPerContest: (afterAll - afterFirst) / CONTESTS,
+      listenersAfterFirstContest: afterFirst,
+      contests: CONTESTS,
+    };
   }
 }
 
@@ -401,7 +442,10 @@ const round1 = (v: number): number => Math.round(v * 10) / 10;
 // `npx tsx bench/phone.ts [www-dir] [--only=slow,cold,listeners]`: these figures alone, for a built www/.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
-  const only = args.find((a) => a.startsWith("--only="))?.slice("--only=".length).split(",") as PhonePart[] | undefined;
+  const only = args
+    .find((a) => a.startsWith("--only="))
+    ?.slice("--only=".length)
+    .split(",") as PhonePart[] | undefined;
   const dir = args.find((a) => !a.startsWith("--")) ?? join(import.meta.dirname, "..", "www");
   console.log(JSON.stringify(await runPhone(dir, only ?? PHONE_PARTS), null, 2));
 }

@@ -20,7 +20,7 @@ export interface PlainScript {
   canvass: boolean;
 }
 
-const FRAME_MS = 1000 / 60;
+const _FRAME_MS = 1000 / 60;
 /** Presses are scripted up to here, in seconds after the opening; home comes at 63 s. */
 const SCRIPT_END_S = 64;
 const HOME_S = 63;
@@ -66,7 +66,13 @@ export function plainContests(seed: number, contests: number, script: PlainScrip
       const pressAt = gatherAt < castAt ? gatherAt : castAt;
       const secondAt = t0 + second * 1000;
       // Only a frame that shows the cooldown at 0 matters: the next one now, or the one that comes with its last step down.
-      const frameAt = !script.canvass ? Infinity : cooldown === 0 ? frameAfter(now) : cooldown === 0.5 ? frameFrom(coolAt) : Infinity;
+      const frameAt = !script.canvass
+        ? Infinity
+        : cooldown === 0
+          ? frameAfter(now)
+          : cooldown === 0.5
+            ? frameFrom(coolAt)
+            : Infinity;
       const next = Math.min(pressAt, secondAt, frameAt, coolAt);
       // What the game's own timers do up to then; at 63 s the timer goes home before Pellan's next gain.
       for (;;) {

@@ -11,7 +11,8 @@ function range(): { from: number; to: number } | null {
   const m = /^([0-9]{1,5})(?:-([0-9]{1,5}))?$/.exec(text);
   const from = m ? Number(m[1]) : NaN;
   const to = m ? Number(m[2] ?? m[1]) : NaN;
-  if (!(from > 0 && to >= from && to <= 65535)) throw new Error(`BENCH_PORTS must be a port or a range such as 4240-4259, not ${JSON.stringify(text)}`);
+  if (!(from > 0 && to >= from && to <= 65535))
+    throw new Error(`BENCH_PORTS must be a port or a range such as 4240-4259, not ${JSON.stringify(text)}`);
   return { from, to };
 }
 

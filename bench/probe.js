@@ -69,36 +69,42 @@
   /** Engine times of every wait asked for, with the registration that asked. */
   stats.waits = [];
   let lib;
-  if (config.countPasses) Object.defineProperty(window, "quiboPlayerLib", {
-    configurable: true,
-    get: () => lib,
-    set: (value) => {
-      if (!value || typeof value.createPlayer !== "function") {
-        lib = value;
-        return;
-      }
-      const createPlayer = value.createPlayer;
-      lib = {
-        ...value,
-        createPlayer: (doc, host, clock, options) => {
-          const inner = options && options.trace;
-          const trace = (event) => {
-            if (event.operation === "showText" && event.args[0] === config.candidateText) stats.displayPasses++;
-            else if (event.operation === "increaseVariable" && event.args[0] === config.elapsedVariable) {
-              stats.elapsedAt.push(event.t);
-              stats.elapsedRegistration = event.registration;
-            } else if (event.operation === "wait") stats.waits.push({ r: event.registration, t: event.t, ms: event.args[0] });
-            if (inner) inner(event);
-          };
-          return createPlayer(doc, host, clock, { ...(options || {}), trace });
-        },
-      };
-    },
-  });
+  if (config.countPasses)
+    Object.defineProperty(window, "quiboPlayerLib", {
+      configurable: true,
+      get: () => lib,
+      set: (value) => {
+        if (!value || typeof value.createPlayer !== "function") {
+          lib = value;
+          return;
+        }
+        const createPlayer = value.createPlayer;
+        lib = {
+          ...value,
+          createPlayer: (doc, host, clock, options) => {
+            const inner = options && options.trace;
+            const trace = (event) => {
+              if (event.operation === "showText" && event.args[0] === config.candidateText) stats.displayPasses++;
+              else if (event.operation === "increaseVariable" && event.args[0] === config.elapsedVariable) {
+                stats.elapsedAt.push(event.t);
+                stats.elapsedRegistration = event.registration;
+              } else if (event.operation === "wait")
+                stats.waits.push({ r: event.registration, t: event.t, ms: event.args[0] });
+              if (inner) inner(event);
+            };
+            return createPlayer(doc, host, clock, { ...(options || {}), trace });
+          },
+        };
+      },
+    });
 
   // --- timers: how late the page's timers fire, by the delay asked for ---
   const nativeSetTimeout = window.setTimeout.bind(window);
-  const timers = { zero: { n: 0, lateSum: 0, lateMax: 0 }, short: { n: 0, lateSum: 0, lateMax: 0 }, long: { n: 0, lateSum: 0, lateMax: 0 } };
+  const timers = {
+    zero: { n: 0, lateSum: 0, lateMax: 0 },
+    short: { n: 0, lateSum: 0, lateMax: 0 },
+    long: { n: 0, lateSum: 0, lateMax: 0 },
+  };
   stats.timers = timers;
   window.setTimeout = (handler, delay, ...rest) => {
     const asked = Math.max(0, Number(delay) || 0);

@@ -48,7 +48,11 @@ export interface Results {
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(chromiumPath(), ["--version"], { encoding: "utf8", timeout: 20_000, stdio: ["ignore", "pipe", "ignore"] }).trim();
+    return execFileSync(chromiumPath(), ["--version"], {
+      encoding: "utf8",
+      timeout: 20_000,
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
   } catch {
     return "unknown";
   }
@@ -90,11 +94,19 @@ export function readResults(file: string): Results {
 }
 
 /** This run's figures over the kept ones; runs no figure names any more are dropped. */
-export function mergeResults(kept: Results, run: RunInfo, figures: Record<string, Omit<Figure, "run">>, details: Record<string, unknown>): Results {
+export function mergeResults(
+  kept: Results,
+  run: RunInfo,
+  figures: Record<string, Omit<Figure, "run">>,
+  details: Record<string, unknown>,
+): Results {
   const out: Results = { runs: {}, figures: { ...kept.figures }, details: { ...kept.details } };
   for (const [name, f] of Object.entries(figures)) out.figures[name] = { ...f, run: run.id };
   for (const [name, d] of Object.entries(details)) out.details[name] = { run: run.id, value: d };
-  const named = new Set([...Object.values(out.figures).map((f) => f.run), ...Object.values(out.details).map((d) => d.run)]);
+  const named = new Set([
+    ...Object.values(out.figures).map((f) => f.run),
+    ...Object.values(out.details).map((d) => d.run),
+  ]);
   for (const id of named) {
     const info = id === run.id ? run : kept.runs[id];
     if (info) out.runs[id] = info;

@@ -39,7 +39,8 @@ const SIDE_WALL_MS = 61_000;
 
 const flags = new Set(process.argv.slice(2));
 const only = [...flags].find((f) => f.startsWith("--only="))?.slice("--only=".length);
-const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone" | "engines" | "wait"): boolean => !only || only.split(",").includes(part);
+const wants = (part: "node" | "page" | "sim" | "frugal" | "editor" | "check" | "phone" | "engines" | "wait"): boolean =>
+  !only || only.split(",").includes(part);
 
 function runCommand(command: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -49,7 +50,9 @@ function runCommand(command: string, args: string[]): Promise<string> {
     child.stdout.on("data", (d: Buffer) => (out += d.toString()));
     child.stderr.on("data", (d: Buffer) => (err += d.toString()));
     child.on("error", reject);
-    child.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(" ")} failed (${code}):\n${out}${err}`))));
+    child.on("exit", (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(" ")} failed (${code}):\n${out}${err}`)),
+    );
   });
 }
 
@@ -117,14 +120,19 @@ const frugal = (): Promise<FrugalResult> => onFreshBuild("frugal", runFrugal);
 async function simulated(): Promise<{ bundled: SimulatedResult; underTsx: SimulatedResult }> {
   const lastLine = (out: string): SimulatedResult => JSON.parse(out.trim().split("\n").pop() ?? "") as SimulatedResult;
   const bundled = lastLine(await runCommand(process.execPath, [await bundleEntry("./simulated.ts")]));
-  const underTsx = lastLine(await runCommand(process.execPath, ["--import", "tsx", join(ROOT, "bench", "simulated.ts")]));
+  const underTsx = lastLine(
+    await runCommand(process.execPath, ["--import", "tsx", join(ROOT, "bench", "simulated.ts")]),
+  );
   return { bundled, underTsx };
 }
 
 /** After the rest, so the check's heap and CPU disturb no other figure. */
 async function checkLarge(): Promise<{ underTsx: CheckLargeResult; bundled: CheckLargeResult }> {
-  const lastLine = (out: string): CheckLargeResult => JSON.parse(out.trim().split("\n").pop() ?? "") as CheckLargeResult;
-  const underTsx = lastLine(await runCommand(process.execPath, ["--import", "tsx", join(ROOT, "bench", "check-large.ts")]));
+  const lastLine = (out: string): CheckLargeResult =>
+    JSON.parse(out.trim().split("\n").pop() ?? "") as CheckLargeResult;
+  const underTsx = lastLine(
+    await runCommand(process.execPath, ["--import", "tsx", join(ROOT, "bench", "check-large.ts")]),
+  );
   const bundled = lastLine(await runCommand(process.execPath, [await bundleEntry("./check-large.ts")]));
   return { underTsx, bundled };
 }
@@ -134,24 +142,46 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 const settle = <T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> =>
   p.then(
     (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
+    (error: unknown) => ({
+      ok: false as const,
+      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    }),
   );
 
 const PARTS = ["node", "page", "sim", "frugal", "editor", "check", "phone"] as const;
 const run = startRun(PARTS.filter((p) => wants(p)));
 const t0 = performance.now();
-console.log(`Running the benchmark (about seven minutes for all of it): ${only ?? "node, page, sim, frugal, editor, check, phone, wait, engines"} …`);
+console.log(
+  `Running the benchmark (about seven minutes for all of it): ${only ?? "node, page, sim, frugal, editor, check, phone, wait, engines"} …`,
+);
 const skipped = Promise.reject(new Error("skipped"));
 skipped.catch(() => {});
 const pagePart = wants("page") ? pageContest() : skipped;
 // The simulated contests run once the page has started, while the contest
 // runs and nothing else is starting up, so start-up work does not blur them.
-const simGate = wants("page") ? Promise.race([contestStarted.then(() => sleep(2000)), pagePart.then(() => {}, () => {})]) : Promise.resolve();
+const simGate = wants("page")
+  ? Promise.race([
+      contestStarted.then(() => sleep(2000)),
+      pagePart.then(
+        () => {},
+        () => {},
+      ),
+    ])
+  : Promise.resolve();
 const [node, page, sim, frugalPart] = await Promise.all([
   settle(wants("node") ? nodeSides() : skipped),
   settle(pagePart),
   settle(wants("sim") ? simGate.then(simulated) : skipped),
-  settle(wants("frugal") ? pagePart.then(() => {}, () => {}).then(frugal) : skipped),
+  settle(
+    wants("frugal")
+      ? pagePart
+          .then(
+            () => {},
+            () => {},
+          )
+          .then(frugal)
+      : skipped,
+  ),
 ]);
 // The editor's figures come after the contest, so its browser does not disturb the page's.
 const editor = await settle(wants("editor") ? runEditorBench() : skipped);
@@ -191,7 +221,11 @@ function put(
   }
   if (extra.against) {
     const [what, v, againstUnit] = extra.against;
-    f.against = { name: what, value: round(v, againstUnit === undefined ? digits : 1), ...(againstUnit !== undefined ? { unit: againstUnit } : {}) };
+    f.against = {
+      name: what,
+      value: round(v, againstUnit === undefined ? digits : 1),
+      ...(againstUnit !== undefined ? { unit: againstUnit } : {}),
+    };
   }
   figures[name] = f;
 }
@@ -221,18 +255,35 @@ if (page.ok) {
   put("startupMs", p.startupMs, "ms", 1, { each: p.startupEachMs });
   // Counted only with --count-passes: the loops no longer pass in frame callbacks alone, so frames do not stand in for passes.
   if (p.displayLoopPassesPerSecond !== null) put("displayLoopPassesPerSecond", p.displayLoopPassesPerSecond, "");
-  const gzip = (match: (file: string) => boolean): number => page.value.files.filter((f) => match(f.file)).reduce((n, f) => n + f.gzipBytes, 0);
-  put("entrypointGzipBytes", gzip((f) => f === "entrypoint.js"), "B", 0);
-  put("playerGzipBytes", gzip((f) => f.startsWith("static/")), "B", 0);
+  const gzip = (match: (file: string) => boolean): number =>
+    page.value.files.filter((f) => match(f.file)).reduce((n, f) => n + f.gzipBytes, 0);
+  put(
+    "entrypointGzipBytes",
+    gzip((f) => f === "entrypoint.js"),
+    "B",
+    0,
+  );
+  put(
+    "playerGzipBytes",
+    gzip((f) => f.startsWith("static/")),
+    "B",
+    0,
+  );
   details["page"] = { ...p, files: page.value.files, reference: page.value.reference };
 } else failed("page", page);
 
 if (frugalPart.ok) {
   const f = frugalPart.value;
   put("pageBusyPercent", f.quiet.ours.busyPercent, "%", 2, { against: ["floor page", f.quiet.floor.busyPercent] });
-  put("contestWakeupsPerSecond", f.quiet.ours.wakeups.perSecond, "", 2, { against: ["floor page", f.quiet.floor.wakeups.perSecond] });
-  put("pressToPresentP50Ms", f.press.ours.presentP50Ms, "ms", 1, { against: ["floor page", f.press.floor.presentP50Ms] });
-  put("pressToPresentP95Ms", f.press.ours.presentP95Ms, "ms", 1, { against: ["floor page", f.press.floor.presentP95Ms] });
+  put("contestWakeupsPerSecond", f.quiet.ours.wakeups.perSecond, "", 2, {
+    against: ["floor page", f.quiet.floor.wakeups.perSecond],
+  });
+  put("pressToPresentP50Ms", f.press.ours.presentP50Ms, "ms", 1, {
+    against: ["floor page", f.press.floor.presentP50Ms],
+  });
+  put("pressToPresentP95Ms", f.press.ours.presentP95Ms, "ms", 1, {
+    against: ["floor page", f.press.floor.presentP95Ms],
+  });
   put("pressToPresentP95Ratio", f.press.ratio, "", 2);
   put("sliderFramesPerMove", f.slider.ours, "", 2, { against: ["floor page", f.slider.floor] });
   details["frugal"] = f;
@@ -272,16 +323,29 @@ if (scale.ok) {
 if (phone.ok) {
   const { slowPhone, coldStart, listeners } = phone.value;
   if (slowPhone) {
-    put("startupSlowPhoneMs", slowPhone.startupSlowPhoneMs, "ms", 0, { each: slowPhone.startupSlowPhoneEachMs, against: ["static copy", slowPhone.startupSlowPhoneStaticMs] });
-    put("revisitSlowPhoneMs", slowPhone.revisitSlowPhoneMs, "ms", 0, { each: slowPhone.revisitSlowPhoneEachMs, against: ["first visit", slowPhone.startupSlowPhoneMs] });
+    put("startupSlowPhoneMs", slowPhone.startupSlowPhoneMs, "ms", 0, {
+      each: slowPhone.startupSlowPhoneEachMs,
+      against: ["static copy", slowPhone.startupSlowPhoneStaticMs],
+    });
+    put("revisitSlowPhoneMs", slowPhone.revisitSlowPhoneMs, "ms", 0, {
+      each: slowPhone.revisitSlowPhoneEachMs,
+      against: ["first visit", slowPhone.startupSlowPhoneMs],
+    });
     put("revisitBytes", slowPhone.revisitBytes, "B", 0, { each: slowPhone.revisitBytesEach });
-    put("bytesBeforePaint", slowPhone.bytesBeforePaint, "B", 0, { each: slowPhone.bytesBeforePaintEach, against: ["static copy", slowPhone.bytesBeforePaintStatic] });
-    put("tapToPresentSlowPhoneP95Ms", slowPhone.tapToPresentSlowPhoneP95Ms, "ms", 1, { each: slowPhone.tapToPresentSlowPhoneEachP95Ms });
+    put("bytesBeforePaint", slowPhone.bytesBeforePaint, "B", 0, {
+      each: slowPhone.bytesBeforePaintEach,
+      against: ["static copy", slowPhone.bytesBeforePaintStatic],
+    });
+    put("tapToPresentSlowPhoneP95Ms", slowPhone.tapToPresentSlowPhoneP95Ms, "ms", 1, {
+      each: slowPhone.tapToPresentSlowPhoneEachP95Ms,
+    });
   }
   if (coldStart) {
     put("startup6xMs", coldStart.startup6xMs, "ms", 1, { each: coldStart.startup6xEachMs });
     put("startup6xStaticMs", coldStart.startup6xStaticMs, "ms", 1, { each: coldStart.startup6xStaticEachMs });
-    put("startupRatio6x", coldStart.startupRatio6x, "", 3, { against: [`${round(coldStart.startup6xMs)} ms ÷ static copy`, coldStart.startup6xStaticMs, "ms"] });
+    put("startupRatio6x", coldStart.startupRatio6x, "", 3, {
+      against: [`${round(coldStart.startup6xMs)} ms ÷ static copy`, coldStart.startup6xStaticMs, "ms"],
+    });
   }
   if (listeners) put("listenersGrowthPerContest", listeners.listenersGrowthPerContest, "", 2);
   details["phone"] = phone.value;
@@ -341,7 +405,12 @@ const rows: Row[] = [
   { name: "checkLargeMs", target: { hi: 2000, text: "≤ 2000" } },
   ...CHECK_SCALE_ROWS.map((r) => ({ name: r.name, target: r.target })),
   { name: "startupSlowPhoneMs", target: { hi: 1500, text: "≤ 1500" } },
-  { name: "revisitSlowPhoneMs", ...(slowFirst !== null ? { target: { hi: 0.55 * slowFirst, text: `≤ 0.55 × first visit (${Math.round(0.55 * slowFirst)})` } } : {}) },
+  {
+    name: "revisitSlowPhoneMs",
+    ...(slowFirst !== null
+      ? { target: { hi: 0.55 * slowFirst, text: `≤ 0.55 × first visit (${Math.round(0.55 * slowFirst)})` } }
+      : {}),
+  },
   { name: "revisitBytes", target: { hi: 1000, text: "≤ 1000" } },
   { name: "bytesBeforePaint" },
   { name: "tapToPresentSlowPhoneP95Ms", target: { hi: 50, text: "≤ 50" } },
@@ -361,10 +430,15 @@ const verdict = (r: Row): string => {
 };
 const table = (header: string[], body: string[][]): string => {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? "").length)));
-  const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd();
+  const line = (cells: string[]): string =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join("  ")
+      .trimEnd();
   return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
 };
-const show = (v: number | null | undefined, unit: string): string => (v === null || v === undefined ? "—" : `${v}${unit ? " " + unit : ""}`);
+const show = (v: number | null | undefined, unit: string): string =>
+  v === null || v === undefined ? "—" : `${v}${unit ? " " + unit : ""}`;
 const measured = (name: string): string => {
   const f = results.figures[name];
   if (!f) return "—";
@@ -376,8 +450,15 @@ const measured = (name: string): string => {
 };
 
 console.log("");
-console.log(`Run ${run.id}: ${run.machine.cores} cores (${run.machine.cpu}), load ${run.machine.loadAverageAtStart} at the start, ${run.machine.chromium}, Node ${run.machine.node}.`);
-console.log(table(["figure", "value (range of repeats) vs what it is set against", "target", ""], rows.map((r) => [r.name, measured(r.name), r.target?.text ?? "", verdict(r)])));
+console.log(
+  `Run ${run.id}: ${run.machine.cores} cores (${run.machine.cpu}), load ${run.machine.loadAverageAtStart} at the start, ${run.machine.chromium}, Node ${run.machine.node}.`,
+);
+console.log(
+  table(
+    ["figure", "value (range of repeats) vs what it is set against", "target", ""],
+    rows.map((r) => [r.name, measured(r.name), r.target?.text ?? "", verdict(r)]),
+  ),
+);
 
 if (node.ok) {
   const { ours, classic } = node.value;
@@ -393,7 +474,9 @@ if (node.ok) {
   ];
   console.log("");
   console.log(`Node, real timers, side by side for ${round(ours.wallMs / 1000, 1)} s:`);
-  console.log(table(["VM", "counter at 60", "CPU per wall second", "gains", "sum", "notes"], [side(ours), side(classic)]));
+  console.log(
+    table(["VM", "counter at 60", "CPU per wall second", "gains", "sum", "notes"], [side(ours), side(classic)]),
+  );
 }
 if (page.ok) {
   const p = page.value.page;
@@ -404,23 +487,41 @@ if (page.ok) {
       ["measure", "value"],
       [
         ["result text", `${p.resultText}`],
-        ["home painted after navigation (first visible), median of loads", `${round(p.startupMs)} ms (${round(p.startupVisibleMs)} ms); each ${p.startupEachMs.join(", ")} ms`],
+        [
+          "home painted after navigation (first visible), median of loads",
+          `${round(p.startupMs)} ms (${round(p.startupVisibleMs)} ms); each ${p.startupEachMs.join(", ")} ms`,
+        ],
         ["  the load before them, the first the fresh server answered", `${round(p.startupColdServerMs)} ms`],
-        ["first contentful paint / load event end", `${show(round(p.firstContentfulPaintMs), "ms")} / ${round(p.loadEventMs)} ms`],
-        ["main-thread busy during the contest, presses and probe included", `${round(p.pageBusyDuringPressesPercent, 2)} % of ${round(p.contestWallMs / 1000, 1)} s`],
-        ["  of which script / style / layout", `${p.busyBreakdownMs["ScriptDuration"]} / ${p.busyBreakdownMs["RecalcStyleDuration"]} / ${p.busyBreakdownMs["LayoutDuration"]} ms`],
+        [
+          "first contentful paint / load event end",
+          `${show(round(p.firstContentfulPaintMs), "ms")} / ${round(p.loadEventMs)} ms`,
+        ],
+        [
+          "main-thread busy during the contest, presses and probe included",
+          `${round(p.pageBusyDuringPressesPercent, 2)} % of ${round(p.contestWallMs / 1000, 1)} s`,
+        ],
+        [
+          "  of which script / style / layout",
+          `${p.busyBreakdownMs["ScriptDuration"]} / ${p.busyBreakdownMs["RecalcStyleDuration"]} / ${p.busyBreakdownMs["LayoutDuration"]} ms`,
+        ],
         ["  style recalcs / layouts", `${p.busyBreakdownMs["RecalcStyleCount"]} / ${p.busyBreakdownMs["LayoutCount"]}`],
         ["gather presses painted", `${p.pressesPainted} of ${p.presses} (hand text then "${p.handTextAfterPresses}")`],
         ["press to first listener p95", `${round(p.pressToHandlerP95Ms, 2)} ms`],
         ["press to text written p50 / p95", `${round(p.pressToTextP50Ms)} / ${round(p.pressToTextP95Ms)} ms`],
-        ["press to paint p50 / p95 / max", `${round(p.pressToPaintP50Ms)} / ${round(p.pressToPaintP95Ms)} / ${round(p.pressToPaintMaxMs)} ms`],
+        [
+          "press to paint p50 / p95 / max",
+          `${round(p.pressToPaintP50Ms)} / ${round(p.pressToPaintP95Ms)} / ${round(p.pressToPaintMaxMs)} ms`,
+        ],
         [
           "display loop passes per second",
           p.displayLoopPassesPerSecond === null
             ? "not counted (--count-passes counts them)"
             : `${round(p.displayLoopPassesPerSecond)} (counted through the engine's trace)`,
         ],
-        ["frames with a player callback, per second", `${round(p.playerFramesPerSecond)} (${round(p.playerCallbacksPerFrame, 2)} callbacks a frame)`],
+        [
+          "frames with a player callback, per second",
+          `${round(p.playerFramesPerSecond)} (${round(p.playerCallbacksPerFrame, 2)} callbacks a frame)`,
+        ],
         ...(p.timerPasses
           ? [
               [
@@ -433,11 +534,17 @@ if (page.ok) {
               ],
             ]
           : []),
-        ["timer text: tick period / 60th tick late by", `${round(p.timerTickPeriodMs, 2)} ms / ${show(round(p.timerTick60LateMs), "ms")}`],
+        [
+          "timer text: tick period / 60th tick late by",
+          `${round(p.timerTickPeriodMs, 2)} ms / ${show(round(p.timerTick60LateMs), "ms")}`,
+        ],
         [
           "page timers fired late by (mean / max)",
           Object.entries(p.timerLateness)
-            .map(([k, t]) => `${k === "zero" ? "0 ms" : k === "short" ? "<20 ms" : "≥20 ms"}: ${t.count}× ${round(t.meanLateMs, 2)} / ${round(t.maxLateMs, 1)} ms`)
+            .map(
+              ([k, t]) =>
+                `${k === "zero" ? "0 ms" : k === "short" ? "<20 ms" : "≥20 ms"}: ${t.count}× ${round(t.meanLateMs, 2)} / ${round(t.maxLateMs, 1)} ms`,
+            )
             .join("; "),
         ],
         [
@@ -449,15 +556,32 @@ if (page.ok) {
           `${round(page.value.reference.directPressToPaintP50Ms)} / ${round(page.value.reference.directPressToPaintP95Ms)} ms; with an empty frame loop running ${round(page.value.reference.directWithFrameLoopP50Ms)} / ${round(page.value.reference.directWithFrameLoopP95Ms)} ms`,
         ],
         ...(p.profileSelfMs
-          ? [["profile: self ms by script", Object.entries(p.profileSelfMs).filter(([k]) => k !== "(idle)").sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v}`).join(", ")]]
+          ? [
+              [
+                "profile: self ms by script",
+                Object.entries(p.profileSelfMs)
+                  .filter(([k]) => k !== "(idle)")
+                  .sort((a, b) => b[1] - a[1])
+                  .map(([k, v]) => `${k} ${v}`)
+                  .join(", "),
+              ],
+            ]
           : []),
-        ["console errors", `${p.consoleErrors.length}${p.consoleErrors.length ? ": " + p.consoleErrors.slice(0, 3).join(" | ") : ""}`],
+        [
+          "console errors",
+          `${p.consoleErrors.length}${p.consoleErrors.length ? ": " + p.consoleErrors.slice(0, 3).join(" | ") : ""}`,
+        ],
       ],
     ),
   );
   console.log("");
   console.log("Sizes of www/ (as built; gzip level 9):");
-  console.log(table(["file", "bytes", "gzipped"], page.value.files.map((f) => [f.file, String(f.bytes), String(f.gzipBytes)])));
+  console.log(
+    table(
+      ["file", "bytes", "gzipped"],
+      page.value.files.map((f) => [f.file, String(f.bytes), String(f.gzipBytes)]),
+    ),
+  );
 }
 if (frugalPart.ok) {
   const f = frugalPart.value;
@@ -466,35 +590,54 @@ if (frugalPart.ok) {
   const p = (x: FrugalResult["press"]["ours"]): string =>
     `${round(x.presentP50Ms)} / ${round(x.presentP95Ms)} ms (drawn ${round(x.drawnP50Ms)} / ${round(x.drawnP95Ms)}; ${x.presented} of ${x.taps}; sent late p95 ${round(x.sentLateP95Ms, 2)} ms)`;
   console.log("");
-  console.log("Chromium, ours against the floor pages, each in a browser of its own (one 1 s timer, the texts written in the page's own handlers):");
+  console.log(
+    "Chromium, ours against the floor pages, each in a browser of its own (one 1 s timer, the texts written in the page's own handlers):",
+  );
   console.log(
     table(
       ["measure", "ours", "floor"],
       [
-        [`main-thread busy, quiet contest, nothing of ours in the page, over ${f.quiet.ours.busySeconds} s`, `${round(f.quiet.ours.busyPercent, 2)} %`, `${round(f.quiet.floor.busyPercent, 2)} %`],
+        [
+          `main-thread busy, quiet contest, nothing of ours in the page, over ${f.quiet.ours.busySeconds} s`,
+          `${round(f.quiet.ours.busyPercent, 2)} %`,
+          `${round(f.quiet.floor.busyPercent, 2)} %`,
+        ],
         [`wake-ups a second of a quiet contest, over ${f.quiet.wakeupSeconds} s`, w(f.quiet.ours), w(f.quiet.floor)],
         [`touch to presented frame, raw taps 20 a second, p50 / p95`, p(f.press.ours), p(f.press.floor)],
-        [`main-thread frames per slider move (${f.slider.moves} arrow-key moves)`, String(round(f.slider.ours, 2)), String(round(f.slider.floor, 2))],
+        [
+          `main-thread frames per slider move (${f.slider.moves} arrow-key moves)`,
+          String(round(f.slider.ours, 2)),
+          String(round(f.slider.floor, 2)),
+        ],
       ],
     ),
   );
 }
 if (sim.ok) {
   const { bundled, underTsx } = sim.value;
-  const t = (x: { medianMs: number; p95Ms: number; minMs: number }): string => `${round(x.medianMs, 2)} / ${round(x.p95Ms, 2)} / ${round(x.minMs, 2)} ms`;
+  const t = (x: { medianMs: number; p95Ms: number; minMs: number }): string =>
+    `${round(x.medianMs, 2)} / ${round(x.p95Ms, 2)} / ${round(x.minMs, 2)} ms`;
   console.log("");
-  console.log(`Simulated contest on the virtual clock (start press to home; median / p95 / min of ${bundled.simulator.contests}):`);
+  console.log(
+    `Simulated contest on the virtual clock (start press to home; median / p95 / min of ${bundled.simulator.contests}):`,
+  );
   console.log(
     table(
       ["drive", "bundled (as shipped)", "under tsx (npm run simulate)"],
       [
         ["the simulator's simulate(), gather 5/s, cast 1/s, canvass at 0", t(bundled.simulator), t(underTsx.simulator)],
         ["the engine alone, quiet host, presses at 100 ms steps", t(bundled.engineOnly), t(underTsx.engineOnly)],
-        ["  setting up a player (check, registrations, home)", `${round(bundled.engineOnly.setupMedianMs, 2)} ms`, `${round(underTsx.engineOnly.setupMedianMs, 2)} ms`],
+        [
+          "  setting up a player (check, registrations, home)",
+          `${round(bundled.engineOnly.setupMedianMs, 2)} ms`,
+          `${round(underTsx.engineOnly.setupMedianMs, 2)} ms`,
+        ],
       ],
     ),
   );
-  console.log(`  ${bundled.engineOnly.framesPerContest} display frames a contest; the scripted player won ${bundled.simulator.wins} of ${bundled.simulator.contests}.`);
+  console.log(
+    `  ${bundled.engineOnly.framesPerContest} display frames a contest; the scripted player won ${bundled.simulator.wins} of ${bundled.simulator.contests}.`,
+  );
 }
 if (editor.ok) {
   const e = editor.value;
@@ -504,15 +647,42 @@ if (editor.ok) {
     table(
       ["measure", "value"],
       [
-        ["first load (navigation to workspaces filled and checked), cold on a fresh server, median", `${round(e.firstLoadColdMs, 0)} ms; each ${e.firstLoadColdEachMs.join(", ")} ms`],
-        ["  then again on the same server, median", `${round(e.firstLoadWarmMs, 0)} ms; each ${e.firstLoadWarmEachMs.join(", ")} ms`],
-        [`change to checked, p50 / p95 of ${e.changes} edits ${e.changeSpacingMs} ms apart (${e.changesWhileLensRan} met the lens running)`, `${round(e.changeToCheckedP50Ms)} / ${round(e.changeToCheckedP95Ms)} ms`],
-        [`change to the phone frame's new start-up, p50 / p95 (${e.framesStarted} got there before the next edit)`, `${round(e.changeToFrameStartedP50Ms)} / ${round(e.changeToFrameStartedP95Ms)} ms`],
-        [`change to the phone frame restarted, home painted, p50 / p95 (${e.framesRestarted} got there before the next edit)`, `${round(e.changeToFrameRestartedP50Ms)} / ${round(e.changeToFrameRestartedP95Ms)} ms`],
-        [`1,000 contests in ${e.lens.workers} workers, without / with canvass, median`, `${round(e.lens.withoutCanvass.ms, 0)} / ${round(e.lens.withCanvass.ms, 0)} ms; each ${e.lens.withoutCanvass.eachMs.join(", ")} / ${e.lens.withCanvass.eachMs.join(", ")} ms`],
-        [`the same as a plain loop on the page's thread, median of ${e.plainLoop.runs} (first run)`, `${round(e.plainLoop.withoutCanvass.ms, 2)} (${round(e.plainLoop.withoutCanvass.firstMs, 1)}) / ${round(e.plainLoop.withCanvass.ms, 2)} (${round(e.plainLoop.withCanvass.firstMs, 1)}) ms; wins ${e.plainLoop.sameWins ? "the same as the lens's" : "DIFFER from the lens's"}`],
-        ["lens ÷ plain loop, without / with canvass", `${round(e.balanceVsPlainLoop, 0)} / ${round(e.balanceVsPlainLoopCanvass, 0)}`],
-        [`${e.files.bundle}, as built / gzipped`, `${e.files.bundleBytes} / ${e.files.bundleGzipBytes} bytes (worker ${e.files.worker} ${e.files.workerGzipBytes} gzipped)`],
+        [
+          "first load (navigation to workspaces filled and checked), cold on a fresh server, median",
+          `${round(e.firstLoadColdMs, 0)} ms; each ${e.firstLoadColdEachMs.join(", ")} ms`,
+        ],
+        [
+          "  then again on the same server, median",
+          `${round(e.firstLoadWarmMs, 0)} ms; each ${e.firstLoadWarmEachMs.join(", ")} ms`,
+        ],
+        [
+          `change to checked, p50 / p95 of ${e.changes} edits ${e.changeSpacingMs} ms apart (${e.changesWhileLensRan} met the lens running)`,
+          `${round(e.changeToCheckedP50Ms)} / ${round(e.changeToCheckedP95Ms)} ms`,
+        ],
+        [
+          `change to the phone frame's new start-up, p50 / p95 (${e.framesStarted} got there before the next edit)`,
+          `${round(e.changeToFrameStartedP50Ms)} / ${round(e.changeToFrameStartedP95Ms)} ms`,
+        ],
+        [
+          `change to the phone frame restarted, home painted, p50 / p95 (${e.framesRestarted} got there before the next edit)`,
+          `${round(e.changeToFrameRestartedP50Ms)} / ${round(e.changeToFrameRestartedP95Ms)} ms`,
+        ],
+        [
+          `1,000 contests in ${e.lens.workers} workers, without / with canvass, median`,
+          `${round(e.lens.withoutCanvass.ms, 0)} / ${round(e.lens.withCanvass.ms, 0)} ms; each ${e.lens.withoutCanvass.eachMs.join(", ")} / ${e.lens.withCanvass.eachMs.join(", ")} ms`,
+        ],
+        [
+          `the same as a plain loop on the page's thread, median of ${e.plainLoop.runs} (first run)`,
+          `${round(e.plainLoop.withoutCanvass.ms, 2)} (${round(e.plainLoop.withoutCanvass.firstMs, 1)}) / ${round(e.plainLoop.withCanvass.ms, 2)} (${round(e.plainLoop.withCanvass.firstMs, 1)}) ms; wins ${e.plainLoop.sameWins ? "the same as the lens's" : "DIFFER from the lens's"}`,
+        ],
+        [
+          "lens ÷ plain loop, without / with canvass",
+          `${round(e.balanceVsPlainLoop, 0)} / ${round(e.balanceVsPlainLoopCanvass, 0)}`,
+        ],
+        [
+          `${e.files.bundle}, as built / gzipped`,
+          `${e.files.bundleBytes} / ${e.files.bundleGzipBytes} bytes (worker ${e.files.worker} ${e.files.workerGzipBytes} gzipped)`,
+        ],
       ],
     ),
   );
@@ -534,20 +704,45 @@ if (phone.ok) {
     table(
       ["measure", "value"],
       [
-        ["home painted after navigation, slow phone, each first visit: ours / static copy", `${each(slowPhone?.startupSlowPhoneEachMs)} / ${each(slowPhone?.startupSlowPhoneStaticEachMs)} ms`],
-        ["bytes from our server before the home screen was painted: ours / static copy", `${show(slowPhone?.bytesBeforePaint, "")} / ${show(slowPhone?.bytesBeforePaintStatic, "")} B`],
-        ["  by file, ours (of which headers)", slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes} (${f.headerBytes})`).join(", ") : "—"],
-        ["second visit, cache on: home painted, each / bytes from our server, each", `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B`],
-        [`touch to presented hand text, ${slowPhone?.tapsPerVisit ?? "—"} raw taps 20 a second, p50 / p95, each visit`, `${each(slowPhone?.tapToPresentSlowPhoneEachP50Ms)} / ${each(slowPhone?.tapToPresentSlowPhoneEachP95Ms)} ms`],
-        ["home painted at CPU 6×, ours / static copy (medians)", `${show(round(coldStart?.startup6xMs), "ms")} / ${show(round(coldStart?.startup6xStaticMs), "ms")}`],
-        ["  each, ours / static copy", `${each(coldStart?.startup6xEachMs)} / ${each(coldStart?.startup6xStaticEachMs)} ms`],
-        ["script listeners after the first contest, growth per contest over the next", `${listeners?.listenersAfterFirstContest ?? "—"}, ${listeners?.listenersGrowthPerContest ?? "—"} over ${listeners?.contests ?? "—"}`],
+        [
+          "home painted after navigation, slow phone, each first visit: ours / static copy",
+          `${each(slowPhone?.startupSlowPhoneEachMs)} / ${each(slowPhone?.startupSlowPhoneStaticEachMs)} ms`,
+        ],
+        [
+          "bytes from our server before the home screen was painted: ours / static copy",
+          `${show(slowPhone?.bytesBeforePaint, "")} / ${show(slowPhone?.bytesBeforePaintStatic, "")} B`,
+        ],
+        [
+          "  by file, ours (of which headers)",
+          slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes} (${f.headerBytes})`).join(", ") : "—",
+        ],
+        [
+          "second visit, cache on: home painted, each / bytes from our server, each",
+          `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B`,
+        ],
+        [
+          `touch to presented hand text, ${slowPhone?.tapsPerVisit ?? "—"} raw taps 20 a second, p50 / p95, each visit`,
+          `${each(slowPhone?.tapToPresentSlowPhoneEachP50Ms)} / ${each(slowPhone?.tapToPresentSlowPhoneEachP95Ms)} ms`,
+        ],
+        [
+          "home painted at CPU 6×, ours / static copy (medians)",
+          `${show(round(coldStart?.startup6xMs), "ms")} / ${show(round(coldStart?.startup6xStaticMs), "ms")}`,
+        ],
+        [
+          "  each, ours / static copy",
+          `${each(coldStart?.startup6xEachMs)} / ${each(coldStart?.startup6xStaticEachMs)} ms`,
+        ],
+        [
+          "script listeners after the first contest, growth per contest over the next",
+          `${listeners?.listenersAfterFirstContest ?? "—"}, ${listeners?.listenersGrowthPerContest ?? "—"} over ${listeners?.contests ?? "—"}`,
+        ],
       ],
     ),
   );
 }
 if (engines.ok) console.log(["", ...enginesTable(engines.value)].join("\n"));
-if (page.ok && flags.has("--profile")) console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
+if (page.ok && flags.has("--profile"))
+  console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
 for (const p of problems) console.log(`\nNot measured — ${p}`);
 
 writeFileSync(RESULTS, JSON.stringify(results, null, 2) + "\n");

@@ -21,7 +21,8 @@ export interface SideResult {
 }
 
 export type ToChild = { type: "go"; wallMs: number };
-export type FromChild = { type: "ready" } | { type: "result"; result: SideResult } | { type: "failed"; message: string };
+export type FromChild =
+  { type: "ready" } | { type: "result"; result: SideResult } | { type: "failed"; message: string };
 
 export type Started = (wallMs: number) => Promise<Omit<SideResult, "wallMs" | "cpuMs" | "name">>;
 

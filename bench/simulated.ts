@@ -114,7 +114,12 @@ function engineOnlyContests(doc: ProjectDocument): SimulatedResult["engineOnly"]
   const before = frames;
   engineContest(player, clock);
   player.stop();
-  return { ...timing(contestMs), contests: CONTESTS, setupMedianMs: quantile(setupMs, 0.5), framesPerContest: frames - before };
+  return {
+    ...timing(contestMs),
+    contests: CONTESTS,
+    setupMedianMs: quantile(setupMs, 0.5),
+    framesPerContest: frames - before,
+  };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

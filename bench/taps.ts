@@ -108,7 +108,14 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * frame-long window so the taps fall on every phase of the display's frames
  * alike; then the page's record of them, once the last has had time to show.
  */
-export async function tapOnCadence(page: Page, cdp: CDPSession, at: { x: number; y: number }, n: number, spacingMs = 50, seed = n): Promise<TapFigures> {
+export async function tapOnCadence(
+  page: Page,
+  cdp: CDPSession,
+  at: { x: number; y: number },
+  n: number,
+  spacingMs = 50,
+  seed = n,
+): Promise<TapFigures> {
   await page.evaluate(() => window.__qbTaps!.start());
   const before = await page.evaluate(() => window.__qbTaps!.count());
   const jitter = seededRandom(seed);
@@ -129,7 +136,10 @@ export async function tapOnCadence(page: Page, cdp: CDPSession, at: { x: number;
   const want = before === null ? null : before + 10 * n;
   const deadline = performance.now() + 10_000;
   while (performance.now() < deadline) {
-    const state = await page.evaluate(() => ({ count: window.__qbTaps!.count(), open: window.__qbTaps!.taps.filter((t) => t.presentedMs === null).length }));
+    const state = await page.evaluate(() => ({
+      count: window.__qbTaps!.count(),
+      open: window.__qbTaps!.taps.filter((t) => t.presentedMs === null).length,
+    }));
     if (state.count === want && state.open === 0) break;
     await sleep(100);
   }

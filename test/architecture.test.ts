@@ -29,7 +29,9 @@ describe("the folders import one way", () => {
   const edges: [string, string, string][] = [];
   for (const file of sources(SRC)) {
     const text = readFileSync(file, "utf8");
-    for (const m of text.matchAll(/(?:import|export)[^;]*?from\s+"(\.[^"]+)"|import\s*\(\s*"(\.[^"]+)"\s*\)|import\s+"(\.[^"]+)"/g)) {
+    for (const m of text.matchAll(
+      /(?:import|export)[^;]*?from\s+"(\.[^"]+)"|import\s*\(\s*"(\.[^"]+)"\s*\)|import\s+"(\.[^"]+)"/g,
+    )) {
       const target = resolve(dirname(file), m[1] ?? m[2] ?? m[3]!);
       if (!target.startsWith(SRC)) continue;
       edges.push([relative(SRC, file), folderOf(file), folderOf(target)]);

@@ -12,7 +12,11 @@ import type { PathSegment } from "../src/content/json-path.js";
 export type Nesting = "array" | "object";
 
 /** A copy of the document with `fill(current)` in the container's first place. */
-function replaced(doc: ProjectDocument, container: FreeForm, fill: (current: unknown) => unknown): { doc: ProjectDocument; at: readonly PathSegment[] } {
+function replaced(
+  doc: ProjectDocument,
+  container: FreeForm,
+  fill: (current: unknown) => unknown,
+): { doc: ProjectDocument; at: readonly PathSegment[] } {
   const copy = structuredClone(doc);
   let first: PathSegment[] | undefined;
   holders(copy as unknown as Record<string, unknown>, container.in, (record, path) => {
@@ -31,7 +35,12 @@ function replaced(doc: ProjectDocument, container: FreeForm, fill: (current: unk
  * The container `depth` deep (itself the first level), arrays or objects
  * inside it, built without recursion; and the path of its innermost level.
  */
-export function deepContainer(doc: ProjectDocument, container: FreeForm, depth: number, kind: Nesting): { doc: ProjectDocument; at: readonly PathSegment[]; innermost: PathSegment[] } {
+export function deepContainer(
+  doc: ProjectDocument,
+  container: FreeForm,
+  depth: number,
+  kind: Nesting,
+): { doc: ProjectDocument; at: readonly PathSegment[]; innermost: PathSegment[] } {
   let outerKey: PathSegment = "a";
   const result = replaced(doc, container, (current) => {
     let v: unknown = kind === "array" ? [] : {};
@@ -45,7 +54,11 @@ export function deepContainer(doc: ProjectDocument, container: FreeForm, depth: 
 }
 
 /** The container holding one text member (or element) of `length` characters. */
-export function largeContainer(doc: ProjectDocument, container: FreeForm, length: number): { doc: ProjectDocument; at: readonly PathSegment[] } {
+export function largeContainer(
+  doc: ProjectDocument,
+  container: FreeForm,
+  length: number,
+): { doc: ProjectDocument; at: readonly PathSegment[] } {
   const text = "x".repeat(length);
   return replaced(doc, container, (current) => (Array.isArray(current) ? [text] : { text }));
 }

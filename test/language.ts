@@ -45,7 +45,15 @@ export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, -700], widgets.gath
       id(),
       join(id(), [
         text(id(), "领先 "),
-        over(id(), arithmetic(id(), "MINUS", over(id(), read(id(), variables.candidateVotes)), over(id(), read(id(), variables.rivalVotes)))),
+        over(
+          id(),
+          arithmetic(
+            id(),
+            "MINUS",
+            over(id(), read(id(), variables.candidateVotes)),
+            over(id(), read(id(), variables.rivalVotes)),
+          ),
+        ),
         over(id(), textBlock(id(), " 票")),
       ]),
     ),
@@ -57,12 +65,41 @@ export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, -700], widgets.gath
       logic(
         id(),
         "OR",
-        over(id(), not(id(), over(id(), compare(id(), "GTE", over(id(), read(id(), variables.rivalVotes)), over(id(), read(id(), variables.candidateVotes)))))),
+        over(
+          id(),
+          not(
+            id(),
+            over(
+              id(),
+              compare(
+                id(),
+                "GTE",
+                over(id(), read(id(), variables.rivalVotes)),
+                over(id(), read(id(), variables.candidateVotes)),
+              ),
+            ),
+          ),
+        ),
         over(id(), logic(id(), "AND", over(id(), bool(id(), false)), over(id(), bool(id(), true)))),
       ),
     ),
-    [show(id(), widgets.timeLabel, over(id(), arithmetic(id(), "DIVIDE", over(id(), numberBlock(id(), 3)), num(id(), 2))))],
-    [show(id(), widgets.timeLabel, over(id(), arithmetic(id(), "MULTIPLY", num(id(), 1.5), over(id(), arithmetic(id(), "ADD", num(id(), 1), num(id(), 1))))))],
+    [
+      show(
+        id(),
+        widgets.timeLabel,
+        over(id(), arithmetic(id(), "DIVIDE", over(id(), numberBlock(id(), 3)), num(id(), 2))),
+      ),
+    ],
+    [
+      show(
+        id(),
+        widgets.timeLabel,
+        over(
+          id(),
+          arithmetic(id(), "MULTIPLY", num(id(), 1.5), over(id(), arithmetic(id(), "ADD", num(id(), 1), num(id(), 1)))),
+        ),
+      ),
+    ],
   ),
 ]);
 
@@ -72,7 +109,9 @@ export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, -700], widgets.gath
  * the text agree, so only the rules about what the blocks hold can refuse it.
  */
 export function withHandlers(screenId: string, handlers: readonly Statement[]): ProjectDocument {
-  const trees = SCREEN_TREES.map((s) => (s.screenId === screenId ? { ...s, handlers: [...s.handlers, ...handlers] } : s));
+  const trees = SCREEN_TREES.map((s) =>
+    s.screenId === screenId ? { ...s, handlers: [...s.handlers, ...handlers] } : s,
+  );
   const blockJsonMap = renderWorkspaces(trees);
   return buildDocument(TEST_SETTINGS, { blockCode: compileProgram(blockJsonMap), blockJsonMap });
 }

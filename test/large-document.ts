@@ -6,7 +6,19 @@
 import { buildDocument } from "../src/game/document.js";
 import { variables, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
-import { add, compare, num, onPress, over, read, repeat, set, show, when, type Statement } from "../src/compiler/blocks.js";
+import {
+  add,
+  compare,
+  num,
+  onPress,
+  over,
+  read,
+  repeat,
+  set,
+  show,
+  when,
+  type Statement,
+} from "../src/compiler/blocks.js";
 import { compileProgram } from "../src/compiler/compile.js";
 import { renderWorkspaces } from "../src/compiler/render.js";
 import { contestHandlers, gatherButtonPress } from "../src/game/contest.js";
@@ -56,7 +68,9 @@ function largeHandler(statements: number): Statement {
 /** The game's document with the gather button's handler grown to `statements` statements. */
 export function largeDocument(statements: number): ProjectDocument {
   const trees = SCREEN_TREES.map((s) =>
-    s.handlers === contestHandlers ? { ...s, handlers: s.handlers.map((h) => (h === gatherButtonPress ? largeHandler(statements) : h)) } : s,
+    s.handlers === contestHandlers
+      ? { ...s, handlers: s.handlers.map((h) => (h === gatherButtonPress ? largeHandler(statements) : h)) }
+      : s,
   );
   const blockJsonMap = renderWorkspaces(trees);
   return buildDocument(TEST_SETTINGS, { blockCode: compileProgram(blockJsonMap), blockJsonMap });

@@ -32,7 +32,9 @@ function handler(n: number, y: number): Statement {
  */
 export function manyTopsDocument(handlers: number, { sameY = false } = {}): ProjectDocument {
   const extra = Array.from({ length: handlers }, (_, n) => handler(n, sameY ? SHARED_Y : FIRST_Y + n * 10));
-  const trees = SCREEN_TREES.map((s) => (s.handlers === contestHandlers ? { ...s, handlers: [...s.handlers, ...extra] } : s));
+  const trees = SCREEN_TREES.map((s) =>
+    s.handlers === contestHandlers ? { ...s, handlers: [...s.handlers, ...extra] } : s,
+  );
   const blockJsonMap = renderWorkspaces(trees);
   return buildDocument(TEST_SETTINGS, { blockCode: compileProgram(blockJsonMap), blockJsonMap });
 }

@@ -38,7 +38,8 @@ export const CHROMIUM_ARGS = [
 export function quietWav(seconds: number, rate = 8000): Buffer {
   const samples = Math.round(seconds * rate);
   const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(200 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(200 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
   const header = Buffer.alloc(44);
   header.write("RIFF", 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -73,7 +74,9 @@ export async function playTappedContest(page: Page, presses: number): Promise<vo
   const start = await widgetCentre(page, widgets.startButton);
   await page.touchscreen.tap(start.x, start.y);
   await page.clock.runFor(50);
-  const buttons = await Promise.all([widgets.gatherButton, widgets.castButton, widgets.canvassButton].map((id) => widgetCentre(page, id)));
+  const buttons = await Promise.all(
+    [widgets.gatherButton, widgets.castButton, widgets.canvassButton].map((id) => widgetCentre(page, id)),
+  );
   for (let i = 0; i < presses; i++) {
     const b = buttons[i % 3]!;
     if (i % 2 === 0) await page.touchscreen.tap(b.x, b.y);

@@ -199,7 +199,7 @@ function cloud(ctx: Ctx, x: number, y: number, s: number): void {
 // Orvik: our candidate. Round, warm, waving at the crowd.
 // ---------------------------------------------------------------------------
 
-function drawOrvik(ctx: Ctx, w: number, h: number): void {
+function drawOrvik(ctx: Ctx, w: number, _h: number): void {
   const INK = "#2a2138";
   const skin = "#c98a5a";
   const skinShade = "#a86d45";
@@ -959,7 +959,12 @@ function drawBackground(ctx: Ctx, w: number, h: number): void {
     [614, 630, 130, "#f1b9c8", "#a6513f"],
   ];
   for (const [bx, top, bw, wall, roof] of fronts) {
-    inked(ctx, () => ctx.rect(bx, top, bw, 960 - top), wall, { shade: "rgba(0,0,0,0.10)", shift: 14, line: 3, ink: INK });
+    inked(ctx, () => ctx.rect(bx, top, bw, 960 - top), wall, {
+      shade: "rgba(0,0,0,0.10)",
+      shift: 14,
+      line: 3,
+      ink: INK,
+    });
     inked(
       ctx,
       () => {
@@ -1058,7 +1063,12 @@ function drawBackground(ctx: Ctx, w: number, h: number): void {
   inked(ctx, () => ctx.rect(hallL - 16, 622, hallR - hallL + 32, 18), "#e8dcc0", { line: 3, ink: INK });
   for (let i = 0; i < 6; i++) {
     const cx = hallL + 26 + i * 45;
-    inked(ctx, () => ctx.rect(cx - 10, 648, 20, 290), "#fffaf0", { line: 2.5, ink: INK, shade: "rgba(0,0,0,0.12)", shift: 6 });
+    inked(ctx, () => ctx.rect(cx - 10, 648, 20, 290), "#fffaf0", {
+      line: 2.5,
+      ink: INK,
+      shade: "rgba(0,0,0,0.12)",
+      shift: 6,
+    });
   }
   inked(ctx, () => ctx.rect(hallL - 10, 936, hallR - hallL + 20, 24), "#e0d3b6", { line: 3, ink: INK });
   // doors between the columns
@@ -1261,7 +1271,7 @@ function stickerBackdrop(ctx: Ctx, w: number, h: number, inner: string, outer: s
 
 /** 4.gif: a ballot drops into the box, which gives a happy little hop. */
 function drawBallotFrame(ctx: Ctx, w: number, h: number, t: number): void {
-  const INK = "#2a2138";
+  const _INK = "#2a2138";
   stickerBackdrop(ctx, w, h, "#fff6dc", "#ffd48a");
 
   // the box squashes as the ballot lands (t≈0.55) then settles
@@ -1375,7 +1385,8 @@ function drawFlagFrame(ctx: Ctx, w: number, h: number, t: number): void {
     ctx.fillRect(left + x, y + fh * 0.68, 2, fh * 0.14);
     // light and shade from the slope of the wave
     const slope = Math.cos(phase - x * 0.11);
-    ctx.fillStyle = slope > 0 ? `rgba(255,255,255,${(slope * 0.22).toFixed(3)})` : `rgba(80,20,0,${(-slope * 0.22).toFixed(3)})`;
+    ctx.fillStyle =
+      slope > 0 ? `rgba(255,255,255,${(slope * 0.22).toFixed(3)})` : `rgba(80,20,0,${(-slope * 0.22).toFixed(3)})`;
     ctx.fillRect(left + x, y - 2, 2, fh + 4);
   }
   const sx = 26;
@@ -1743,7 +1754,18 @@ const STICKERS: Sticker[] = [
   { file: "b5e9b4f86ce43ca65bd79c894c4a924c.gif", size: 96, frames: 10, delay: 7, paint: drawStarFrame },
 ];
 
-const PAGE_HELPERS = [seededRandom, roundRect, star, inked, limb, ellipsePath, onCurve, bunting, cloud, stickerBackdrop];
+const PAGE_HELPERS = [
+  seededRandom,
+  roundRect,
+  star,
+  inked,
+  limb,
+  ellipsePath,
+  onCurve,
+  bunting,
+  cloud,
+  stickerBackdrop,
+];
 
 async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
@@ -1769,7 +1791,9 @@ async function main(): Promise<void> {
           canvas.width = w;
           canvas.height = h;
           const ctx = canvas.getContext("2d")!;
-          const paint = (window as unknown as Record<string, (c: CanvasRenderingContext2D, w: number, h: number) => void>)[name]!;
+          const paint = (
+            window as unknown as Record<string, (c: CanvasRenderingContext2D, w: number, h: number) => void>
+          )[name]!;
           paint(ctx, w, h);
           return canvas.toDataURL("image/png");
         },
@@ -1786,9 +1810,9 @@ async function main(): Promise<void> {
           canvas.width = size;
           canvas.height = size;
           const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
-          const paint = (window as unknown as Record<string, (c: CanvasRenderingContext2D, w: number, h: number, t: number) => void>)[
-            name
-          ]!;
+          const paint = (
+            window as unknown as Record<string, (c: CanvasRenderingContext2D, w: number, h: number, t: number) => void>
+          )[name]!;
           const sheet = document.createElement("canvas");
           sheet.width = size * count;
           sheet.height = size;
@@ -1811,7 +1835,10 @@ async function main(): Promise<void> {
       const rgba = frames.map((b64) => new Uint8Array(Buffer.from(b64, "base64")));
       writeFileSync(join(OUT_DIR, st.file), encodeGif(st.size, st.size, rgba, st.delay));
       if (PREVIEW_DIR && strip) {
-        writeFileSync(join(PREVIEW_DIR, `${st.paint.name}.png`), Buffer.from(strip.slice(strip.indexOf(",") + 1), "base64"));
+        writeFileSync(
+          join(PREVIEW_DIR, `${st.paint.name}.png`),
+          Buffer.from(strip.slice(strip.indexOf(",") + 1), "base64"),
+        );
       }
       console.log(`${st.file}  ${st.size}x${st.size}  ${st.frames} frames  (${st.paint.name})`);
     }

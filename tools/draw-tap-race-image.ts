@@ -37,7 +37,12 @@ try {
     ctx.fill();
     ctx.strokeStyle = "#ffffff";
     ctx.lineWidth = 4;
-    for (const [bottom, top] of [[40, 210], [227, 283], [413, 357], [600, 430]] as const) {
+    for (const [bottom, top] of [
+      [40, 210],
+      [227, 283],
+      [413, 357],
+      [600, 430],
+    ] as const) {
       ctx.beginPath();
       ctx.moveTo(bottom, 240);
       ctx.lineTo(top, 120);

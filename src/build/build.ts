@@ -13,7 +13,6 @@ import { EMBED_PREFIX } from "../content/embedded.js";
 import { writeDocument } from "../content/document.js";
 import { jsonPath } from "../content/json-path.js";
 import { firstBoundsFault } from "../content/rules/index.js";
-import { buildDocument } from "../game/document.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
@@ -39,7 +38,12 @@ const EAGER: esbuild.BuildOptions = { banner: { js: "//# allFunctionsCalledOnLoa
 /** The start-up code; the document's definition goes before it (see wrapStartup). */
 export async function startupCode(): Promise<string> {
   // The document dominates its size; the code keeps its names (`start`) readable.
-  const code = await bundle("startup/entrypoint.ts", { format: "esm", minify: false, minifyWhitespace: true, minifySyntax: true });
+  const code = await bundle("startup/entrypoint.ts", {
+    format: "esm",
+    minify: false,
+    minifyWhitespace: true,
+    minifySyntax: true,
+  });
   return code.trim();
 }
 
@@ -75,7 +79,8 @@ export class BuildFailed extends Error {
 
 /** Any failure as one line: a stack overflow is named for what causes it, a several-line message (esbuild's) is joined. */
 export function oneLine(error: unknown): string {
-  if (error instanceof RangeError && /call stack/i.test(error.message)) return "the document nests too deep to be processed";
+  if (error instanceof RangeError && /call stack/i.test(error.message))
+    return "the document nests too deep to be processed";
   const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, " ").trim();
   return text.length > 400 ? `${text.slice(0, 397)}...` : text;
 }
@@ -119,7 +124,8 @@ function missingImage(doc: ProjectDocument, bundled: ReadonlyMap<string, Uint8Ar
   const shipped = new Set(readdirSync(SHIPPED_IMAGES));
   for (const [key, entry] of Object.entries(doc.imageFileMap)) {
     const file = entry.cdnUrl.slice("./downloads/".length);
-    if (!shipped.has(file) && !bundled.has(file)) return `the image ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
+    if (!shipped.has(file) && !bundled.has(file))
+      return `the image ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
   }
   return undefined;
 }
@@ -181,7 +187,8 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     path: `/static/${folder}/${hashedName(name, text)}`,
     text,
   });
-  const sheet = async (name: string) => staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
+  const sheet = async (name: string) =>
+    staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
   const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
   const playerLib = staticFile("js", "player-lib.js", lib);
   const playerMain = staticFile("js", "player.js", main);
@@ -211,7 +218,13 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
       write: out,
     });
     swapIn(staging, outDir);
-    return { outDir, document: doc, generatedSettings: generated, files: { player, editor }, ms: performance.now() - t0 };
+    return {
+      outDir,
+      document: doc,
+      generatedSettings: generated,
+      files: { player, editor },
+      ms: performance.now() - t0,
+    };
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });
     throw error instanceof BuildFailed || error instanceof SettingError ? error : new BuildFailed(oneLine(error));
@@ -252,13 +265,20 @@ export async function buildCommand(
   try {
     const { document: file } = parseBuildArgs(args);
     const saved = file !== undefined ? readCheckedFile(file) : undefined;
-    const result = await build(outDir, saved ? { ...buildOptions, document: saved.document, images: saved.images } : buildOptions);
+    const result = await build(
+      outDir,
+      saved ? { ...buildOptions, document: saved.document, images: saved.images } : buildOptions,
+    );
     if (file !== undefined) {
       const n = saved!.images.size;
-      output.out(`Shipping the document ${file}, checked clean${n > 0 ? `, with its ${n} image file${n === 1 ? "" : "s"}` : ""}.`);
+      output.out(
+        `Shipping the document ${file}, checked clean${n > 0 ? `, with its ${n} image file${n === 1 ? "" : "s"}` : ""}.`,
+      );
     }
     if (result.generatedSettings.length > 0) {
-      output.out(`Made development values for ${result.generatedSettings.join(", ")} (set them in the environment or .env for a release).`);
+      output.out(
+        `Made development values for ${result.generatedSettings.join(", ")} (set them in the environment or .env for a release).`,
+      );
     }
     output.out(`Built ${result.outDir} in ${Math.round(result.ms)} ms.`);
     return { status: 0, result };

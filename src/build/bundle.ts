@@ -27,5 +27,13 @@ export async function bundle(entryPath: string, options: esbuild.BuildOptions = 
 
 /** A style sheet minified like the scripts: on a slow network every kilobyte before the first paint counts. */
 export async function minifyCss(css: string): Promise<string> {
-  return (await esbuild.transform(css, { loader: "css", minify: true, target: PHONE_TARGET, legalComments: "none", logLevel: "silent" })).code;
+  return (
+    await esbuild.transform(css, {
+      loader: "css",
+      minify: true,
+      target: PHONE_TARGET,
+      legalComments: "none",
+      logLevel: "silent",
+    })
+  ).code;
 }

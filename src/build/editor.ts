@@ -63,13 +63,17 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
   const editorName = hashedName("editor.js", editor);
   // The designer draws screens with the player's own view, so the player's widget styles come along.
-  const css = ["editor/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"].map((p) => readFileSync(src(p), "utf8")).join("\n");
+  const css = ["editor/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"]
+    .map((p) => readFileSync(src(p), "utf8"))
+    .join("\n");
   const cssName = hashedName("editor.css", css);
   // The workspace library ships inside the bundle; its licence goes beside it.
   const library = dirname(require.resolve("blockly"));
   write(editorName, editor);
   // Blockly 12's package ships no licence file; the licence it names is the Apache License 2.0.
-  const licence = existsSync(join(library, "LICENSE")) ? join(library, "LICENSE") : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
+  const licence = existsSync(join(library, "LICENSE"))
+    ? join(library, "LICENSE")
+    : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
   cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   write(workerName, worker);
   const page = readFileSync(src("editor/index.html"), "utf8");
@@ -77,7 +81,14 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
   write("play-entry.js", sources.startup.wrap(phoneStartupDefinition(), sources.startup.code));
-  write("play.html", renderPage(sources.inlinePlayerScript, sources.player, { base: "../", bridge: "device-bridge.js", entrypoint: "editor/play-entry.js" }));
+  write(
+    "play.html",
+    renderPage(sources.inlinePlayerScript, sources.player, {
+      base: "../",
+      bridge: "device-bridge.js",
+      entrypoint: "editor/play-entry.js",
+    }),
+  );
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
   return { script: `/editor/${editorName}`, worker: `/editor/${workerName}`, styles: `/editor/${cssName}` };
 }

@@ -13,7 +13,8 @@ import { createHash } from "node:crypto";
 const BUILT = /^.+\.([0-9a-f]{12})\.[A-Za-z0-9]+$/;
 const IMPORTED = /^([0-9a-f]{32})\.[A-Za-z0-9]+$/;
 
-export const contentHash = (bytes: Uint8Array | string): string => createHash("sha256").update(bytes).digest("hex").slice(0, 12);
+export const contentHash = (bytes: Uint8Array | string): string =>
+  createHash("sha256").update(bytes).digest("hex").slice(0, 12);
 
 /** `player.js` and its bytes give `player.<hash>.js`. */
 export function hashedName(name: string, bytes: Uint8Array | string): string {

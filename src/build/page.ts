@@ -25,7 +25,11 @@ export interface StartupFiles {
   base?: string;
 }
 
-export function renderPage(inlinePlayerScript: string, player: PlayerFiles, startup: StartupFiles = STARTUP_FILES): string {
+export function renderPage(
+  inlinePlayerScript: string,
+  player: PlayerFiles,
+  startup: StartupFiles = STARTUP_FILES,
+): string {
   if (/<\/script/i.test(inlinePlayerScript)) throw new Error("the inline player script may not contain </script");
   const title = "Quibo模拟器 · made in the block app editor, run by the block app player";
   const description =

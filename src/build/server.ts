@@ -174,7 +174,9 @@ function hostAllowed(host: string | undefined, server: Server): boolean {
  */
 function crossSite(req: IncomingMessage): boolean {
   const site = req.headers["sec-fetch-site"];
-  return site !== undefined && site !== "same-origin" && site !== "none" && req.headers["sec-fetch-mode"] !== "navigate";
+  return (
+    site !== undefined && site !== "same-origin" && site !== "none" && req.headers["sec-fetch-mode"] !== "navigate"
+  );
 }
 
 const inside = (file: string, root: string): boolean => file === root || file.startsWith(root + sep);
@@ -208,7 +210,11 @@ interface Hashes extends Digests {
 }
 
 function hashes(sha256: Buffer, md5: Buffer): Hashes {
-  return { etag: sha256.toString("base64url").slice(0, 22), sha256Hex: sha256.toString("hex"), md5Hex: md5.toString("hex") };
+  return {
+    etag: sha256.toString("base64url").slice(0, 22),
+    sha256Hex: sha256.toString("hex"),
+    md5Hex: md5.toString("hex"),
+  };
 }
 
 async function hashStream(handle: FileHandle, size: number): Promise<Hashes> {
@@ -307,8 +313,10 @@ export function serveDirectory(dir: string): Server {
   async function respond(server: Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
     // With two Host headers the request names no one server; Node would keep the first.
     if ((req.headersDistinct.host?.length ?? 0) > 1) throw new Status(400, "Bad request: more than one Host header");
-    if (!hostAllowed(req.headers.host, server)) throw new Status(421, "This server answers only to 127.0.0.1 and localhost");
-    if (req.method !== "GET" && req.method !== "HEAD") throw new Status(405, "Method not allowed", { allow: "GET, HEAD" });
+    if (!hostAllowed(req.headers.host, server))
+      throw new Status(421, "This server answers only to 127.0.0.1 and localhost");
+    if (req.method !== "GET" && req.method !== "HEAD")
+      throw new Status(405, "Method not allowed", { allow: "GET, HEAD" });
     if (crossSite(req)) throw new Status(403, "Forbidden");
     const target = parseTarget(req.url);
     if (!target) throw new Status(400, "Bad request");
@@ -390,8 +398,14 @@ export function serveDirectory(dir: string): Server {
       let status = error instanceof Status ? error : new Status(500, "The file could not be read");
       // Browsers ask for an icon the page never names; answer without a console error,
       // and let the answer be kept for a day, so a revisit does not ask again.
-      if (status.status === 404 && req.url === "/favicon.ico") status = new Status(204, "", { "cache-control": "public, max-age=86400" });
-      const headers = { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store", ...FRAMING, ...status.headers };
+      if (status.status === 404 && req.url === "/favicon.ico")
+        status = new Status(204, "", { "cache-control": "public, max-age=86400" });
+      const headers = {
+        "content-type": "text/plain; charset=utf-8",
+        "cache-control": "no-store",
+        ...FRAMING,
+        ...status.headers,
+      };
       res.writeHead(status.status, headers).end(status.status === 204 ? undefined : `${status.message}\n`);
     });
   });
@@ -405,7 +419,8 @@ export function parsePort(value: string | undefined): number {
   const text = value?.trim() ?? "";
   if (text === "") return 8080;
   const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(port >= 0 && port <= 65535)) throw new PortError(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(value)}`);
+  if (!(port >= 0 && port <= 65535))
+    throw new PortError(`PORT must be a whole number from 0 to 65535, not ${JSON.stringify(value)}`);
   return port;
 }
 

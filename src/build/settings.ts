@@ -65,7 +65,9 @@ function readDotEnv(path: string): string {
     return readFileSync(path, "utf8");
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? "unreadable";
-    throw new SettingError(`.env could not be read (${code === "EISDIR" ? "it is a folder" : code}): make it a file of KEY=VALUE lines, or remove it`);
+    throw new SettingError(
+      `.env could not be read (${code === "EISDIR" ? "it is a folder" : code}): make it a file of KEY=VALUE lines, or remove it`,
+    );
   }
 }
 

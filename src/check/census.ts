@@ -51,7 +51,8 @@ export function takeCensus(m: Model, program: ProgramCensus): Census {
       entriesWithoutLinks: [...ws.linksOf.values()].filter((links) => links.length === 0).length,
     };
   });
-  const sum = (k: Exclude<keyof ScreenCensus, "screenId" | "topBlockTypes">): number => perScreen.reduce((n, s) => n + s[k], 0);
+  const sum = (k: Exclude<keyof ScreenCensus, "screenId" | "topBlockTypes">): number =>
+    perScreen.reduce((n, s) => n + s[k], 0);
   return {
     screens: m.screens.length,
     widgets: m.widgets.size,
@@ -60,7 +61,9 @@ export function takeCensus(m: Model, program: ProgramCensus): Census {
     blockRecords: sum("blockRecords"),
     shadowBlocks: sum("shadowBlocks"),
     topBlocks: sum("topBlocks"),
-    topBlockTypes: countTypes(m.workspaces.flatMap((ws) => [...ws.blocks.values()].filter((b) => b.parentId === undefined).map((b) => b.type))),
+    topBlockTypes: countTypes(
+      m.workspaces.flatMap((ws) => [...ws.blocks.values()].filter((b) => b.parentId === undefined).map((b) => b.type)),
+    ),
     links: sum("inputLinks") + sum("nextLinks"),
     inputLinks: sum("inputLinks"),
     nextLinks: sum("nextLinks"),
@@ -72,7 +75,11 @@ export function takeCensus(m: Model, program: ProgramCensus): Census {
 export function formatCensus(c: Census): string {
   return (
     `clean: ${c.screens} screens, ${c.widgets} widgets, ${c.variables} variables; ` +
-    `${c.blockRecords} block records (${c.shadowBlocks} shadows, ${c.topBlocks} top blocks: ${Object.entries(c.topBlockTypes).map(([t, n]) => `${n} ${t}`).join(", ")}), ` +
+    `${c.blockRecords} block records (${c.shadowBlocks} shadows, ${c.topBlocks} top blocks: ${Object.entries(
+      c.topBlockTypes,
+    )
+      .map(([t, n]) => `${n} ${t}`)
+      .join(", ")}), ` +
     `${c.links} links (${c.inputLinks} input, ${c.nextLinks} next), ${c.entriesWithoutLinks} entries without links; ` +
     `blockCode: ${c.registrations} registrations, ${c.tags} tags naming ${c.taggedBlocks} blocks, ${c.doubledTags} doubled`
   );

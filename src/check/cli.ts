@@ -24,7 +24,8 @@ export function parseInput(text: string, name: string): unknown {
   // JSON text begins like a JSON value; anything else is read as a start-up script.
   if (!/^(?:[{["\d-]|true\b|false\b|null\b)/.test(text.trimStart())) {
     const embedded = extractDocumentJson(text);
-    if (embedded === undefined) throw new InputError(`${name} holds neither a JSON document nor a start-up script with one`);
+    if (embedded === undefined)
+      throw new InputError(`${name} holds neither a JSON document nor a start-up script with one`);
     json = embedded;
   }
   try {
@@ -84,18 +85,26 @@ export function readInputFile(file: string): Input {
   } catch (e) {
     if (e instanceof InputError) throw e;
     const code = (e as NodeJS.ErrnoException).code;
-    const why = code === "ENOENT" ? "no such file" : code === "EISDIR" ? "it is a folder" : ((e as Error).message ?? String(e));
-    throw new InputError(`cannot read ${file}: ${why}${file === DEFAULT_FILE && code === "ENOENT" ? " (run npm run build first, or name a file)" : ""}`);
+    const why =
+      code === "ENOENT" ? "no such file" : code === "EISDIR" ? "it is a folder" : ((e as Error).message ?? String(e));
+    throw new InputError(
+      `cannot read ${file}: ${why}${file === DEFAULT_FILE && code === "ENOENT" ? " (run npm run build first, or name a file)" : ""}`,
+    );
   }
   if (isZip(bytes)) {
     let bundle;
     try {
       bundle = readBundle(bytes);
     } catch (e) {
-      if (e instanceof BundleError) throw new InputError(`${file} is not a bundle of a document and its images: ${e.message}`);
+      if (e instanceof BundleError)
+        throw new InputError(`${file} is not a bundle of a document and its images: ${e.message}`);
       throw e;
     }
-    return { document: parseInput(bundle.documentText, `${file}:${BUNDLE_DOCUMENT}`), images: bundle.images, editor: bundle.editor };
+    return {
+      document: parseInput(bundle.documentText, `${file}:${BUNDLE_DOCUMENT}`),
+      images: bundle.images,
+      editor: bundle.editor,
+    };
   }
   return { document: parseInput(bytes.toString("utf8"), file), images: new Map(), editor: undefined };
 }
@@ -123,11 +132,17 @@ export function main(args: readonly string[], out: (line: string) => void, err: 
     err(`check: ${result.problems.length} broken rule${result.problems.length === 1 ? "" : "s"} in ${file}`);
     return 1;
   } catch (e) {
-    err(`check: ${e instanceof InputError ? e.message : `could not check ${file}: ${(e as Error)?.message ?? String(e)}`}`);
+    err(
+      `check: ${e instanceof InputError ? e.message : `could not check ${file}: ${(e as Error)?.message ?? String(e)}`}`,
+    );
     return 2;
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  process.exitCode = main(process.argv.slice(2), (l) => console.log(l), (l) => console.error(l));
+  process.exitCode = main(
+    process.argv.slice(2),
+    (l) => console.log(l),
+    (l) => console.error(l),
+  );
 }

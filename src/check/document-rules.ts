@@ -30,7 +30,10 @@ export function checkTopLevel(m: Model, problems: Problems): void {
   if (names.length !== expected.length || names.some((n, i) => n !== expected[i])) {
     const missing = expected.filter((n) => !names.includes(n));
     const extra = names.filter((n) => !expected.includes(n));
-    const faults = [missing.length ? `lacks ${missing.join(", ")}` : "", extra.length ? `has unknown ${extra.join(", ")}` : ""].filter(Boolean);
+    const faults = [
+      missing.length ? `lacks ${missing.join(", ")}` : "",
+      extra.length ? `has unknown ${extra.join(", ")}` : "",
+    ].filter(Boolean);
     problems.add(
       "document.members",
       "$",
@@ -50,13 +53,19 @@ export function checkTopLevel(m: Model, problems: Problems): void {
     problems.add("document.work-id", jsonPath("id"), "the work id is nine decimal digits");
   }
   if (Object.hasOwn(m.doc, "version") && m.doc.version !== 1) {
-    problems.add("document.kinds", jsonPath("version"), `the document's version is 1, not ${JSON.stringify(m.doc.version)}`);
+    problems.add(
+      "document.kinds",
+      jsonPath("version"),
+      `the document's version is 1, not ${JSON.stringify(m.doc.version)}`,
+    );
   }
   for (const name of ["iconFileMap", "gridMap", "fontFileMap", "blockJsonMap"]) {
-    if (Object.hasOwn(m.doc, name) && !isObject(m.doc[name])) problems.add("document.kinds", jsonPath(name), `${name} must be an object`);
+    if (Object.hasOwn(m.doc, name) && !isObject(m.doc[name]))
+      problems.add("document.kinds", jsonPath(name), `${name} must be an object`);
   }
   for (const name of ["extensionWidgetList", "unsafeExtensionWidgetList"]) {
-    if (Object.hasOwn(m.doc, name) && !Array.isArray(m.doc[name])) problems.add("document.kinds", jsonPath(name), `${name} must be an array`);
+    if (Object.hasOwn(m.doc, name) && !Array.isArray(m.doc[name]))
+      problems.add("document.kinds", jsonPath(name), `${name} must be an array`);
   }
 }
 
@@ -65,22 +74,33 @@ export function checkReferences(m: Model, problems: Problems): void {
   const initial = m.doc.initialScreenId as string;
   // Any listed screen can start a game; the document still writes the first one.
   if (screenIds.includes(initial) && screenIds[0] !== initial) {
-    problems.add("references.initial-screen", jsonPath("initialScreenId"), `${initial} is not the first screen of screenList (${screenIds[0]})`, initial);
+    problems.add(
+      "references.initial-screen",
+      jsonPath("initialScreenId"),
+      `${initial} is not the first screen of screenList (${screenIds[0]})`,
+      initial,
+    );
   }
 
   const workspaceIds = m.workspaces.map((w) => w.screenId);
   const isScreen = new Set(screenIds);
   const hasWorkspace = new Set(workspaceIds);
   for (const id of workspaceIds) {
-    if (!isScreen.has(id)) problems.add("references.workspaces", jsonPath("blockJsonMap", id), "no screen of screenList has this id", id);
+    if (!isScreen.has(id))
+      problems.add("references.workspaces", jsonPath("blockJsonMap", id), "no screen of screenList has this id", id);
   }
   for (const id of screenIds) {
-    if (!hasWorkspace.has(id)) problems.add("references.workspaces", jsonPath("blockJsonMap"), `the screen ${id} has no workspace record`, id);
+    if (!hasWorkspace.has(id))
+      problems.add("references.workspaces", jsonPath("blockJsonMap"), `the screen ${id} has no workspace record`, id);
   }
   const common = workspaceIds.filter((id) => isScreen.has(id));
   const inScreenOrder = screenIds.filter((id) => hasWorkspace.has(id));
   if (common.join() !== inScreenOrder.join()) {
-    problems.add("references.workspaces", jsonPath("blockJsonMap"), `the workspaces stand in the order ${common.join(", ")}, not in the order of screenList`);
+    problems.add(
+      "references.workspaces",
+      jsonPath("blockJsonMap"),
+      `the workspaces stand in the order ${common.join(", ")}, not in the order of screenList`,
+    );
   }
 }
 
@@ -92,20 +112,36 @@ export function checkZIndex(m: Model, problems: Problems): void {
       if (!w) return;
       const z = w.record.zIndex;
       if (z !== place) {
-        problems.add("zindex", jsonPath("widgetMap", id, "zIndex"), `zIndex is ${JSON.stringify(z)}; its place in ${s.id}'s widgetIds is ${place}`, id);
+        problems.add(
+          "zindex",
+          jsonPath("widgetMap", id, "zIndex"),
+          `zIndex is ${JSON.stringify(z)}; its place in ${s.id}'s widgetIds is ${place}`,
+          id,
+        );
       }
     });
     for (const id of s.invisibleWidgetIds) {
       const w = m.widgets.get(id);
       if (w && "zIndex" in w.record) {
-        problems.add("zindex", jsonPath("widgetMap", id, "zIndex"), `an invisible widget has no zIndex; this one has ${JSON.stringify(w.record.zIndex)}`, id);
+        problems.add(
+          "zindex",
+          jsonPath("widgetMap", id, "zIndex"),
+          `an invisible widget has no zIndex; this one has ${JSON.stringify(w.record.zIndex)}`,
+          id,
+        );
       }
     }
   }
 }
 
 /** The member names a record writes, in order: optional members where the record has them. */
-function checkOrder(problems: Problems, record: Record<string, unknown>, list: readonly Member[], path: readonly PathSegment[], id: string): void {
+function checkOrder(
+  problems: Problems,
+  record: Record<string, unknown>,
+  list: readonly Member[],
+  path: readonly PathSegment[],
+  id: string,
+): void {
   const names = Object.keys(record);
   const expected = list.filter((x) => !x.optional || Object.hasOwn(record, x.name)).map((x) => x.name);
   if (names.join() === expected.join()) return;
@@ -113,12 +149,15 @@ function checkOrder(problems: Problems, record: Record<string, unknown>, list: r
   problems.add(
     "records.order",
     jsonPath(...path),
-    extra.length ? `the record has unknown members: ${extra.join(", ")}` : `the members stand as ${names.join(", ")}; the record writes ${expected.join(", ")}`,
+    extra.length
+      ? `the record has unknown members: ${extra.join(", ")}`
+      : `the members stand as ${names.join(", ")}; the record writes ${expected.join(", ")}`,
     id,
   );
 }
 
-const PAIR = (a: string, b: string): Member[] => [a, b].map((name) => ({ name, kind: { test: () => true, words: "" } }));
+const PAIR = (a: string, b: string): Member[] =>
+  [a, b].map((name) => ({ name, kind: { test: () => true, words: "" } }));
 
 export function checkRecordOrder(m: Model, problems: Problems): void {
   const nested = (record: Record<string, unknown>, path: readonly PathSegment[], id: string): void => {
@@ -136,8 +175,10 @@ export function checkRecordOrder(m: Model, problems: Problems): void {
     nested(w.record, at, w.key);
     if (isWidgetType(w.type)) checkOrder(problems, w.attributes, ATTRIBUTES[w.type], [...at, "attributes"], w.key);
   }
-  for (const [key, e] of Object.entries(m.imageFileMap)) if (isObject(e)) checkOrder(problems, e, IMAGE_MEMBERS, ["imageFileMap", key], key);
-  for (const [key, e] of Object.entries(m.soundFileMap)) if (isObject(e)) checkOrder(problems, e, SOUND_MEMBERS, ["soundFileMap", key], key);
+  for (const [key, e] of Object.entries(m.imageFileMap))
+    if (isObject(e)) checkOrder(problems, e, IMAGE_MEMBERS, ["imageFileMap", key], key);
+  for (const [key, e] of Object.entries(m.soundFileMap))
+    if (isObject(e)) checkOrder(problems, e, SOUND_MEMBERS, ["soundFileMap", key], key);
 }
 
 /** The captioned types, as a message names them: "text or button widget". */
@@ -156,11 +197,20 @@ export function checkCaptions(m: Model, problems: Problems): void {
     const named = Object.hasOwn(w.attributes, "name");
     const shouldBe = namedType && w.record.title !== "";
     if (named !== shouldBe) {
-      const why = namedType ? (shouldBe ? "a titled widget carries its title as name" : "a widget without a title has no name") : `a widget of type ${w.type} has no name`;
+      const why = namedType
+        ? shouldBe
+          ? "a titled widget carries its title as name"
+          : "a widget without a title has no name"
+        : `a widget of type ${w.type} has no name`;
       problems.add("widgets.captions", jsonPath("widgetMap", w.key, "attributes"), why, w.key);
     }
     if (Object.hasOwn(w.record, "contentTitle") !== captioned) {
-      problems.add("widgets.captions", jsonPath("widgetMap", w.key, "contentTitle"), captioned ? `a ${CAPTIONED_WORDS} has a contentTitle` : `a widget of type ${w.type} has no contentTitle`, w.key);
+      problems.add(
+        "widgets.captions",
+        jsonPath("widgetMap", w.key, "contentTitle"),
+        captioned ? `a ${CAPTIONED_WORDS} has a contentTitle` : `a widget of type ${w.type} has no contentTitle`,
+        w.key,
+      );
     }
   }
 }

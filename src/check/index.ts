@@ -2,7 +2,14 @@
 // each broken one reported with a JSON path and the id of the record concerned.
 
 import { takeCensus, type Census } from "./census.js";
-import { checkCaptions, checkRecordOrder, checkReferences, checkRunnable, checkTopLevel, checkZIndex } from "./document-rules.js";
+import {
+  checkCaptions,
+  checkRecordOrder,
+  checkReferences,
+  checkRunnable,
+  checkTopLevel,
+  checkZIndex,
+} from "./document-rules.js";
 import { isShapeError, readModel } from "./model.js";
 import { checkProgram } from "./program-rules.js";
 import { Problems, type Problem } from "./rules.js";

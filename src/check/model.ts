@@ -4,7 +4,13 @@
 
 import { isObject, type JsonObject } from "../content/json.js";
 import { jsonPath } from "../content/json-path.js";
-import { documentDepthFault, isOfTopLevelKind, READ, TOP_LEVEL_KIND_WORDS, type TopLevelKind } from "../content/rules/index.js";
+import {
+  documentDepthFault,
+  isOfTopLevelKind,
+  READ,
+  TOP_LEVEL_KIND_WORDS,
+  type TopLevelKind,
+} from "../content/rules/index.js";
 import { readWorkspace, type WorkspaceView } from "../compiler/records.js";
 import type { Problems } from "./rules.js";
 
@@ -48,7 +54,11 @@ export interface ShapeError {
 }
 
 /** The members the player reads, and the workspace records the check reads besides, after the program text. */
-const CHECKED_TOP_LEVEL: ReadonlyArray<readonly [string, TopLevelKind]> = [READ[0], ["blockJsonMap", "object"], ...READ.slice(1)];
+const CHECKED_TOP_LEVEL: ReadonlyArray<readonly [string, TopLevelKind]> = [
+  READ[0],
+  ["blockJsonMap", "object"],
+  ...READ.slice(1),
+];
 
 /** The document's shape: what every later rule reads, of the kind it reads. */
 function shapeOfDocument(doc: unknown): ShapeError | undefined {
@@ -57,19 +67,24 @@ function shapeOfDocument(doc: unknown): ShapeError | undefined {
   const deep = documentDepthFault(doc);
   if (deep) return { path: jsonPath(...deep.path), message: deep.message };
   for (const [name, kind] of CHECKED_TOP_LEVEL) {
-    if (!isOfTopLevelKind(doc[name], kind)) return { path: jsonPath(name), message: `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}` };
+    if (!isOfTopLevelKind(doc[name], kind))
+      return { path: jsonPath(name), message: `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}` };
   }
   const screens = doc.screenList as unknown[];
   for (const [i, s] of screens.entries()) {
     if (!isObject(s)) return { path: jsonPath("screenList", i), message: "a screen record is an object" };
     if (typeof s.id !== "string") return { path: jsonPath("screenList", i, "id"), message: "a screen's id is a text" };
     for (const list of ["widgetIds", "invisibleWidgetIds"]) {
-      if (!isStringArray(s[list])) return { path: jsonPath("screenList", i, list), message: `${list} is an array of widget ids` };
+      if (!isStringArray(s[list]))
+        return { path: jsonPath("screenList", i, list), message: `${list} is an array of widget ids` };
     }
   }
   for (const [key, w] of Object.entries(doc.widgetMap as Rec)) {
     if (!isObject(w) || typeof w.id !== "string" || typeof w.type !== "string" || !isObject(w.attributes)) {
-      return { path: jsonPath("widgetMap", key), message: "a widget record is an object with a text id, a text type and attributes" };
+      return {
+        path: jsonPath("widgetMap", key),
+        message: "a widget record is an object with a text id, a text type and attributes",
+      };
     }
   }
   for (const map of ["imageFileMap", "soundFileMap", "blockJsonMap"]) {

@@ -61,7 +61,8 @@ function marksOf(code: string, r: Registration): Mark[] {
   });
 }
 
-const eventWords = (r: Registration): string => (r.kind === "press" ? `presses of ${r.target}` : `openings of ${r.target}`);
+const eventWords = (r: Registration): string =>
+  r.kind === "press" ? `presses of ${r.target}` : `openings of ${r.target}`;
 
 /** Where two texts first differ, as a short excerpt of each. */
 function firstDifference(expected: string, actual: string): string {
@@ -101,7 +102,9 @@ function compileRecords(m: Model, problems: Problems): Compiled | undefined {
         readBack = new Map();
         try {
           const program = parseProgram(text);
-          program.registrations.forEach((r, i) => readBack!.set(compiled[i]!.topId, { registration: r, marks: marksOf(text, r) }));
+          program.registrations.forEach((r, i) =>
+            readBack!.set(compiled[i]!.topId, { registration: r, marks: marksOf(text, r) }),
+          );
         } catch (e) {
           if (!(e instanceof ProgramSyntaxError)) throw e;
           problems.add("code.compiled", CODE, `the records compile to a text no player runs: ${e.message}`);
@@ -140,15 +143,34 @@ function checkRegistrations(x: Reading, problems: Problems): void {
     const want = expectedTops[i];
     const wantEvent = want === undefined || asCompiled(x, r, want) ? undefined : x.compiled?.read(want)?.registration;
     if (want === undefined) {
-      problems.add("code.registrations", CODE, `${where(r.at)}: registration ${number} has no top block; the records have ${expectedTops.length} handlers`);
+      problems.add(
+        "code.registrations",
+        CODE,
+        `${where(r.at)}: registration ${number} has no top block; the records have ${expectedTops.length} handlers`,
+      );
     } else if (first?.blockId !== want) {
-      problems.add("code.registrations", CODE, `${where(r.at)}: registration ${number} is tagged ${first?.blockId ?? "with no event tag"}; by screen and y it should be the handler of ${want}`, want);
+      problems.add(
+        "code.registrations",
+        CODE,
+        `${where(r.at)}: registration ${number} is tagged ${first?.blockId ?? "with no event tag"}; by screen and y it should be the handler of ${want}`,
+        want,
+      );
     } else if (wantEvent !== undefined && (wantEvent.kind !== r.kind || wantEvent.target !== r.target)) {
-      problems.add("code.registrations", CODE, `${where(r.at)}: registration ${number} is for ${eventWords(r)}; its top block ${want} is for ${eventWords(wantEvent)}`, want);
+      problems.add(
+        "code.registrations",
+        CODE,
+        `${where(r.at)}: registration ${number} is for ${eventWords(r)}; its top block ${want} is for ${eventWords(wantEvent)}`,
+        want,
+      );
     }
   });
   for (const missing of expectedTops.slice(registrations.length)) {
-    problems.add("code.registrations", CODE, `the handler of ${missing} has no registration (the text holds ${registrations.length}, the records ${expectedTops.length})`, missing);
+    problems.add(
+      "code.registrations",
+      CODE,
+      `the handler of ${missing} has no registration (the text holds ${registrations.length}, the records ${expectedTops.length})`,
+      missing,
+    );
   }
 }
 
@@ -156,19 +178,39 @@ function checkRegistrations(x: Reading, problems: Problems): void {
 function checkTag(x: Reading, { tag, at }: Mark, problems: Problems): boolean {
   const shape = shapeOf(tag.blockType);
   if (shape === undefined || shape.role === "placeholder") {
-    problems.add("tags.form", CODE, `${x.where(at)}: a tag of ${JSON.stringify(tag.blockType)}, which is no known block type`, tag.blockId);
+    problems.add(
+      "tags.form",
+      CODE,
+      `${x.where(at)}: a tag of ${JSON.stringify(tag.blockType)}, which is no known block type`,
+      tag.blockId,
+    );
     return false;
   }
   if (namesWidget(shape) !== (tag.widgetId !== undefined)) {
-    problems.add("tags.form", CODE, `${x.where(at)}: a tag of ${tag.blockType} ${namesWidget(shape) ? "carries" : "carries no"} widgetId`, tag.blockId);
+    problems.add(
+      "tags.form",
+      CODE,
+      `${x.where(at)}: a tag of ${tag.blockType} ${namesWidget(shape) ? "carries" : "carries no"} widgetId`,
+      tag.blockId,
+    );
   }
   const found = x.byId.get(tag.blockId);
   if (found === undefined) {
     problems.add("tags.record", CODE, `${x.where(at)}: the tag names no block record`, tag.blockId);
   } else if (found.b.type !== tag.blockType) {
-    problems.add("tags.record", CODE, `${x.where(at)}: the tag says ${tag.blockType}; the record is ${found.b.type}`, tag.blockId);
+    problems.add(
+      "tags.record",
+      CODE,
+      `${x.where(at)}: the tag says ${tag.blockType}; the record is ${found.b.type}`,
+      tag.blockId,
+    );
   } else if (tag.widgetId !== undefined && tag.widgetId !== found.b.fields.WIDGET_ID) {
-    problems.add("tags.record", CODE, `${x.where(at)}: the tag names the widget ${tag.widgetId}; the record's WIDGET_ID is ${found.b.fields.WIDGET_ID}`, tag.blockId);
+    problems.add(
+      "tags.record",
+      CODE,
+      `${x.where(at)}: the tag names the widget ${tag.widgetId}; the record's WIDGET_ID is ${found.b.fields.WIDGET_ID}`,
+      tag.blockId,
+    );
   }
   return true;
 }
@@ -190,7 +232,12 @@ function checkTags(x: Reading, problems: Problems): Omit<ProgramCensus, "registr
 }
 
 /** The tags of one handler stand in the order the walk of its records reaches them. */
-function checkWalkOrder(x: Reading, top: { b: BlockView; ws: WorkspaceView }, marks: readonly Mark[], problems: Problems): void {
+function checkWalkOrder(
+  x: Reading,
+  top: { b: BlockView; ws: WorkspaceView },
+  marks: readonly Mark[],
+  problems: Problems,
+): void {
   const order = new Map(walk(top.ws, top.b.key).map((id, place) => [id, place]));
   let last = -1;
   let lastId = "";
@@ -198,11 +245,21 @@ function checkWalkOrder(x: Reading, top: { b: BlockView; ws: WorkspaceView }, ma
     if (doubled) continue;
     const place = order.get(tag.blockId);
     if (place === undefined) {
-      problems.add("tags.walk-order", CODE, `${x.where(at)}: the tag of ${tag.blockId} stands in the handler of ${top.b.key}, whose records do not hold it`, tag.blockId);
+      problems.add(
+        "tags.walk-order",
+        CODE,
+        `${x.where(at)}: the tag of ${tag.blockId} stands in the handler of ${top.b.key}, whose records do not hold it`,
+        tag.blockId,
+      );
       return;
     }
     if (place <= last) {
-      problems.add("tags.walk-order", CODE, `${x.where(at)}: the tag of ${tag.blockId} follows that of ${lastId}, but the walk of ${top.b.key} reaches it first`, tag.blockId);
+      problems.add(
+        "tags.walk-order",
+        CODE,
+        `${x.where(at)}: the tag of ${tag.blockId} follows that of ${lastId}, but the walk of ${top.b.key} reaches it first`,
+        tag.blockId,
+      );
       return;
     }
     last = place;
@@ -217,7 +274,14 @@ const countTags = (list: readonly Mark[]): Map<string, number> => {
 };
 
 /** A registration that differs from what its records compile to: the census of its tags, then its values. */
-function checkCensusAndValues(x: Reading, i: number, r: Registration, marks: readonly Mark[], topId: string, problems: Problems): void {
+function checkCensusAndValues(
+  x: Reading,
+  i: number,
+  r: Registration,
+  marks: readonly Mark[],
+  topId: string,
+  problems: Problems,
+): void {
   const want = x.compiled?.read(topId);
   if (want === undefined) return;
   const wantCounts = countTags(want.marks);
@@ -227,12 +291,22 @@ function checkCensusAndValues(x: Reading, i: number, r: Registration, marks: rea
     const h = haveCounts.get(id) ?? 0;
     if (w === h) continue;
     const type = x.byId.get(id)?.b.type ?? "unknown block";
-    problems.add("tags.census", CODE, `registration ${i + 1}: the records call for ${w} tag${w === 1 ? "" : "s"} of ${type} ${id}; the text has ${h}`, id);
+    problems.add(
+      "tags.census",
+      CODE,
+      `registration ${i + 1}: the records call for ${w} tag${w === 1 ? "" : "s"} of ${type} ${id}; the text has ${h}`,
+      id,
+    );
   }
   const wantCode = printRegistration(want.registration, { tags: false });
   const haveCode = printRegistration(r, { tags: false });
   if (wantCode !== haveCode) {
-    problems.add("code.values", CODE, `registration ${i + 1} (handler of ${topId}): ${firstDifference(wantCode, haveCode)}`, topId);
+    problems.add(
+      "code.values",
+      CODE,
+      `registration ${i + 1} (handler of ${topId}): ${firstDifference(wantCode, haveCode)}`,
+      topId,
+    );
   }
 }
 
@@ -254,7 +328,16 @@ function checkHandlers(x: Reading, problems: Problems): void {
   });
 }
 
-const CODE_RULES: readonly RuleName[] = ["code.syntax", "code.preamble", "code.registrations", "tags.form", "tags.record", "tags.walk-order", "tags.census", "code.values"];
+const CODE_RULES: readonly RuleName[] = [
+  "code.syntax",
+  "code.preamble",
+  "code.registrations",
+  "tags.form",
+  "tags.record",
+  "tags.walk-order",
+  "tags.census",
+  "code.values",
+];
 
 /** Last, when nothing more particular was found: the text is exactly what the records compile to. */
 function checkWhole(x: Reading, problems: Problems): void {
@@ -264,7 +347,11 @@ function checkWhole(x: Reading, problems: Problems): void {
   if (text !== code) {
     let i = 0;
     while (i < text.length && i < code.length && text.charCodeAt(i) === code.charCodeAt(i)) i++;
-    problems.add("code.compiled", CODE, `${x.where(i)}: blockCode is not what the records compile to: ${firstDifference(text, code)}`);
+    problems.add(
+      "code.compiled",
+      CODE,
+      `${x.where(i)}: blockCode is not what the records compile to: ${firstDifference(text, code)}`,
+    );
   }
 }
 
@@ -294,7 +381,9 @@ export function checkProgram(m: Model, problems: Problems): ProgramCensus {
       ? [...compiled.byTop.keys()]
       : m.workspaces.flatMap((ws) =>
           inRegistrationOrder(
-            [...ws.blocks.values()].filter((b) => b.parentId === undefined && b.shape?.role === "event" && !isSwitchedOff(b)),
+            [...ws.blocks.values()].filter(
+              (b) => b.parentId === undefined && b.shape?.role === "event" && !isSwitchedOff(b),
+            ),
             (b) => b.location[1],
           ).map((b) => b.key),
         );

@@ -12,12 +12,14 @@ export const RULES = {
   "document.work-id": "the work id is nine decimal digits",
   "document.kinds": "version is 1, and the containers the game leaves empty are objects or arrays as they should be",
   "records.order": "screen, widget and media records, and widget attributes, write exactly their members, in order",
-  "widgets.captions": "a titled text, button or image widget carries a name attribute, and only text and button widgets a contentTitle",
+  "widgets.captions":
+    "a titled text, button or image widget carries a name attribute, and only text and button widgets a contentTitle",
   "references.workspaces": "blockJsonMap has one member per screen of screenList, in the same order",
   "references.variables": "every variable the blocks name is in variableMap, and every variable is used",
   zindex: "a widget's zIndex is its place in its screen's widgetIds; invisible widgets have none",
   "workspace.members": "a workspace record has exactly comments, blocks and connections, each an object",
-  "block.members": "a block record has its seventeen members in order (parent_id only on attached blocks), each of its kind",
+  "block.members":
+    "a block record has its seventeen members in order (parent_id only on attached blocks), each of its kind",
   "block.id": "a block record's id equals its key",
   "ids.form": "block and fragment ids are 20 letters and digits",
   "ids.unique": "block ids are unique across the document, and so are fragment ids",
@@ -29,21 +31,28 @@ export const RULES = {
   "block.constraints": "field_constraints agree with the constraints of the fragment the block fills",
   "connections.keys": "blocks and connections have the same keys",
   "links.form": "a link is an input link (input_name, input_type, type) or a next link (type), members in order",
-  "links.child": "a link's child is a block of the screen whose parent_id names the entry; each attached block is the child of one link",
+  "links.child":
+    "a link's child is a block of the screen whose parent_id names the entry; each attached block is the child of one link",
   "links.unique": "an entry holds at most one next link and names each input once, an input of the parent",
   "links.kind": "input_type is the kind of the input; value children yield values, statement and next children do not",
-  "tops.events": "top blocks are exactly the event blocks (any other is loose: it does nothing), every chain of parents ends at one, and events have no next link",
-  "inputs.filled": "every value input of a block that is switched on is filled by a block that is on, or by one that is off where the input has a literal default; statement inputs may be empty",
-  "shadow.fill": "shadow blocks fill a value input under their fragment's id and type and have no children; a covered fragment's id names no record",
+  "tops.events":
+    "top blocks are exactly the event blocks (any other is loose: it does nothing), every chain of parents ends at one, and events have no next link",
+  "inputs.filled":
+    "every value input of a block that is switched on is filled by a block that is on, or by one that is off where the input has a literal default; statement inputs may be empty",
+  "shadow.fill":
+    "shadow blocks fill a value input under their fragment's id and type and have no children; a covered fragment's id names no record",
   "inputs.kind": "every value input holds a block of a kind it takes: a number, a condition, a text or a sound",
-  "inputs.bounds": "a number literal keeps the bounds of the input it fills (a wait is never negative), and nothing is divided by the number 0",
+  "inputs.bounds":
+    "a number literal keeps the bounds of the input it fills (a wait is never negative), and nothing is divided by the number 0",
   "fields.refs": "WIDGET_ID names a widget of the right kind that the screen lists; SCREEN_ID names a screen",
   "tops.y": "no two top blocks of one screen share a y coordinate",
   "code.syntax": "blockCode reads to the program grammar, the one the player reads it with",
-  "code.kinds": "every value in blockCode is of a kind its place takes, and every number literal keeps its place's bounds: the player reads it to the same rule",
+  "code.kinds":
+    "every value in blockCode is of a kind its place takes, and every number literal keeps its place's bounds: the player reads it to the same rule",
   "code.preamble": "blockCode starts with the preamble",
   "code.registrations": "one registration per top block, screen by screen, by the top block's y, for the right event",
-  "tags.form": "every comment in blockCode is a tag of the exact form, for a known type, before a registration, a statement or a value",
+  "tags.form":
+    "every comment in blockCode is a tag of the exact form, for a known type, before a registration, a statement or a value",
   "tags.record": "every tag names a record of its type, with its widget id exactly when the type has one",
   "tags.walk-order": "the tags of a registration follow the walk of its handler's records",
   "tags.census": "exactly the blocks the tag rules call for carry tags, doubled where they call for it",

@@ -12,9 +12,9 @@ import { formOf, mutationWords, type InputShape } from "../compiler/vocabulary.j
 import type { BlockView, LinkView, Model, ScreenView, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
 
-
 const at = (b: BlockView, ...more: PathSegment[]): string => jsonPath(...b.path, ...more);
-const same = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+const same = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** The links that hold each block, by the block's key: worked out once per screen. */
 type Holders = ReadonlyMap<string, readonly LinkView[]>;
@@ -41,7 +41,8 @@ function constraintsText(fragment: string): string | undefined {
 }
 
 function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems: Problems): void {
-  if (b.id !== b.key) problems.add("block.id", at(b, "id"), `the record's id ${JSON.stringify(b.id)} differs from its key`, b.key);
+  if (b.id !== b.key)
+    problems.add("block.id", at(b, "id"), `the record's id ${JSON.stringify(b.id)} differs from its key`, b.key);
   if (!isBlockId(b.key)) problems.add("ids.form", at(b), "a block id is 20 letters and digits", b.key);
 
   const shape = b.shape;
@@ -55,13 +56,23 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
 
   const fieldNames = shape.fields.map((f) => f.name);
   if (!same(Object.keys(b.fields), fieldNames)) {
-    problems.add("block.fields", at(b, "fields"), `${b.type} has the fields ${fieldNames.join(", ") || "none"}, in that order; found ${Object.keys(b.fields).join(", ") || "none"}`, b.key);
+    problems.add(
+      "block.fields",
+      at(b, "fields"),
+      `${b.type} has the fields ${fieldNames.join(", ") || "none"}, in that order; found ${Object.keys(b.fields).join(", ") || "none"}`,
+      b.key,
+    );
   }
   for (const f of shape.fields) {
     const v = b.fields[f.name];
     if (v === undefined) continue;
     if (f.kind === "choice" && !f.values.includes(v)) {
-      problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, b.key);
+      problems.add(
+        "block.fields",
+        at(b, "fields", f.name),
+        `${JSON.stringify(v)} is not one of ${f.values.join(", ")}`,
+        b.key,
+      );
     }
     if (f.kind === "number" && !isNumberText(v)) {
       problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not a decimal number`, b.key);
@@ -73,7 +84,12 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
   }
   const inputNames = b.inputs.map((i) => i.name);
   if (!same(Object.keys(b.shadows), inputNames)) {
-    problems.add("block.shadows", at(b, "shadows"), `${b.type}${b.mutation ? " with this mutation" : ""} has the inputs ${inputNames.join(", ") || "none"}, in that order; found ${Object.keys(b.shadows).join(", ") || "none"}`, b.key);
+    problems.add(
+      "block.shadows",
+      at(b, "shadows"),
+      `${b.type}${b.mutation ? " with this mutation" : ""} has the inputs ${inputNames.join(", ") || "none"}, in that order; found ${Object.keys(b.shadows).join(", ") || "none"}`,
+      b.key,
+    );
   }
   for (const input of b.inputs) {
     const fragment = b.shadows[input.name];
@@ -84,7 +100,8 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
   // A number field keeps the bounds of the input it fills.
   const holder = holderOf(holders, b.key);
   const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
-  const filled = holder?.kind === "input" && holder.inputType === "value" ? parent?.shadows[holder.inputName!] : undefined;
+  const filled =
+    holder?.kind === "input" && holder.inputType === "value" ? parent?.shadows[holder.inputName!] : undefined;
   const expected: Record<string, unknown> = {};
   for (const f of shape.fields) {
     if (f.kind !== "number" || filled === undefined) continue;
@@ -104,16 +121,33 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
 
 function checkFragment(b: BlockView, input: InputShape, fragment: string, problems: Problems): void {
   if (input.kind !== "value") {
-    if (fragment !== "") problems.add("block.fragment", at(b, "shadows", input.name), `the ${input.kind === "none" ? "input that takes no block" : "statement input"} ${input.name} holds "" as its fragment`, b.key);
+    if (fragment !== "")
+      problems.add(
+        "block.fragment",
+        at(b, "shadows", input.name),
+        `the ${input.kind === "none" ? "input that takes no block" : "statement input"} ${input.name} holds "" as its fragment`,
+        b.key,
+      );
     return;
   }
   const byDefault = input.shadow!;
   const reading = readFragment(fragment);
   if (reading === undefined) {
-    problems.add("block.fragment", at(b, "shadows", input.name), `the fragment of ${input.name} is not a <${byDefault.element}> element with a type and an id`, b.key);
+    problems.add(
+      "block.fragment",
+      at(b, "shadows", input.name),
+      `the fragment of ${input.name} is not a <${byDefault.element}> element with a type and an id`,
+      b.key,
+    );
     return;
   }
-  if (!isBlockId(reading.id)) problems.add("ids.form", at(b, "shadows", input.name), `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`, b.key);
+  if (!isBlockId(reading.id))
+    problems.add(
+      "ids.form",
+      at(b, "shadows", input.name),
+      `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`,
+      b.key,
+    );
   const exact = shadowFragment(byDefault, reading.id, reading.text);
   if (fragment !== exact) {
     problems.add("block.fragment", at(b, "shadows", input.name), `expected the fragment ${exact}`, b.key);
@@ -131,10 +165,22 @@ function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
     const parent = ws.blocks.get(link.parentId);
     const child = ws.blocks.get(link.childId);
     const input = parent?.inputs.find((i) => i.name === link.inputName);
-    if (parent === undefined || child?.shape === undefined || !child.shape.isOutput || child.shape.role === "placeholder" || input?.takes === undefined) continue;
+    if (
+      parent === undefined ||
+      child?.shape === undefined ||
+      !child.shape.isOutput ||
+      child.shape.role === "placeholder" ||
+      input?.takes === undefined
+    )
+      continue;
     const gives = child.shape.gives;
     if (!input.takes.includes(gives)) {
-      problems.add("inputs.kind", at(parent, "shadows", input.name), `${input.name} of ${parent.type} takes ${kindsWords(input.takes)}; ${child.type} gives ${VALUE_KIND_WORDS[gives]}`, parent.key);
+      problems.add(
+        "inputs.kind",
+        at(parent, "shadows", input.name),
+        `${input.name} of ${parent.type} takes ${kindsWords(input.takes)}; ${child.type} gives ${VALUE_KIND_WORDS[gives]}`,
+        parent.key,
+      );
       continue;
     }
     const literal = child.shape.role === "literal" ? child.shape.fields.find((f) => f.kind === "number") : undefined;
@@ -143,7 +189,12 @@ function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
     const n = Number(text);
     const broken = input.bounds === undefined ? undefined : outOfBounds(n, input.bounds);
     if (broken !== undefined) {
-      problems.add("inputs.bounds", at(child, "fields", literal.name), `${input.name} of ${parent.type} cannot be ${text}: ${broken}`, child.key);
+      problems.add(
+        "inputs.bounds",
+        at(child, "fields", literal.name),
+        `${input.name} of ${parent.type} cannot be ${text}: ${broken}`,
+        child.key,
+      );
     }
     // Only a literal divisor is known before the game runs; one worked out to 0 ends its run with a named error.
     if (parent.type === "math_arithmetic" && parent.fields.OP === "DIVIDE" && input.name === "B" && n === 0) {
@@ -156,29 +207,57 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
   const blockKeys = new Set(ws.blockKeys);
   const entryKeys = new Set(ws.connectionKeys);
   for (const key of ws.blockKeys) {
-    if (!entryKeys.has(key)) problems.add("connections.keys", jsonPath(...ws.path, "connections"), "the block has no entry in connections", key);
+    if (!entryKeys.has(key))
+      problems.add(
+        "connections.keys",
+        jsonPath(...ws.path, "connections"),
+        "the block has no entry in connections",
+        key,
+      );
   }
   for (const key of ws.connectionKeys) {
-    if (!blockKeys.has(key)) problems.add("connections.keys", jsonPath(...ws.path, "connections", key), "the entry names no block record", key);
+    if (!blockKeys.has(key))
+      problems.add(
+        "connections.keys",
+        jsonPath(...ws.path, "connections", key),
+        "the entry names no block record",
+        key,
+      );
   }
 
   for (const link of ws.links) {
     const child = ws.blocks.get(link.childId);
     if (child === undefined) {
-      if (!ws.unreadable.has(link.childId)) problems.add("links.child", jsonPath(...link.path), "the child names no block of this screen", link.parentId);
+      if (!ws.unreadable.has(link.childId))
+        problems.add("links.child", jsonPath(...link.path), "the child names no block of this screen", link.parentId);
       continue;
     }
     if (child.parentId !== link.parentId) {
-      problems.add("links.child", jsonPath(...link.path), `the child's parent_id is ${JSON.stringify(child.parentId ?? null)}, not ${link.parentId}`, link.parentId);
+      problems.add(
+        "links.child",
+        jsonPath(...link.path),
+        `the child's parent_id is ${JSON.stringify(child.parentId ?? null)}, not ${link.parentId}`,
+        link.parentId,
+      );
     }
     const parent = ws.blocks.get(link.parentId);
     if (parent === undefined || parent.shape === undefined) continue;
     if (link.kind === "input") {
       const input = parent.inputs.find((i) => i.name === link.inputName);
       if (input !== undefined && input.kind === "none") {
-        problems.add("links.kind", jsonPath(...link.path), `${parent.type}'s input ${input.name} takes no block`, link.parentId);
+        problems.add(
+          "links.kind",
+          jsonPath(...link.path),
+          `${parent.type}'s input ${input.name} takes no block`,
+          link.parentId,
+        );
       } else if (input !== undefined && input.kind !== link.inputType) {
-        problems.add("links.kind", jsonPath(...link.path, "input_type"), `${input.name} is a ${input.kind} input`, link.parentId);
+        problems.add(
+          "links.kind",
+          jsonPath(...link.path, "input_type"),
+          `${input.name} is a ${input.kind} input`,
+          link.parentId,
+        );
       }
     }
     const wantsValue = link.kind === "input" && link.inputType === "value";
@@ -186,7 +265,9 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
       problems.add(
         "links.kind",
         jsonPath(...link.path),
-        wantsValue ? `a value input takes a block that yields a value; ${child.type} does not` : `a ${link.kind === "next" ? "next link" : "statement input"} takes a statement; ${child.type} yields a value`,
+        wantsValue
+          ? `a value input takes a block that yields a value; ${child.type} does not`
+          : `a ${link.kind === "next" ? "next link" : "statement input"} takes a statement; ${child.type} yields a value`,
         link.parentId,
       );
     }
@@ -194,9 +275,15 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
   for (const b of ws.blocks.values()) {
     const held = holders.get(b.key) ?? [];
     if (b.parentId !== undefined && held.length !== 1) {
-      problems.add("links.child", at(b), held.length === 0 ? "no link holds this attached block" : `${held.length} links hold this block`, b.key);
+      problems.add(
+        "links.child",
+        at(b),
+        held.length === 0 ? "no link holds this attached block" : `${held.length} links hold this block`,
+        b.key,
+      );
     }
-    if (b.parentId === undefined && held.length > 0) problems.add("links.child", at(b), "a top block is the child of a link", b.key);
+    if (b.parentId === undefined && held.length > 0)
+      problems.add("links.child", at(b), "a top block is the child of a link", b.key);
   }
 
   for (const [parentId, links] of ws.linksOf) {
@@ -208,11 +295,28 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
       if (l.kind === "next") nexts++;
       else named.set(l.inputName!, (named.get(l.inputName!) ?? 0) + 1);
     }
-    if (nexts > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), "the entry holds more than one next link", parentId);
+    if (nexts > 1)
+      problems.add(
+        "links.unique",
+        jsonPath(...ws.path, "connections", parentId),
+        "the entry holds more than one next link",
+        parentId,
+      );
     for (const [name, times] of named) {
-      if (times > 1) problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `the input ${name} is named by more than one link`, parentId);
+      if (times > 1)
+        problems.add(
+          "links.unique",
+          jsonPath(...ws.path, "connections", parentId),
+          `the input ${name} is named by more than one link`,
+          parentId,
+        );
       if (parent !== undefined && !Object.hasOwn(parent.shadows, name)) {
-        problems.add("links.unique", jsonPath(...ws.path, "connections", parentId), `${name} is not an input of ${parent.type} (not a member of its shadows)`, parentId);
+        problems.add(
+          "links.unique",
+          jsonPath(...ws.path, "connections", parentId),
+          `${name} is not an input of ${parent.type} (not a member of its shadows)`,
+          parentId,
+        );
       }
     }
   }
@@ -242,7 +346,13 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
       if (b.parentId === undefined || (holder !== undefined && !inValue)) {
         problems.add("shadow.fill", at(b), "a shadow block only ever fills a value input", b.key);
       }
-      if (own.length > 0) problems.add("shadow.fill", jsonPath(...ws.path, "connections", b.key), "a shadow block has no children", b.key);
+      if (own.length > 0)
+        problems.add(
+          "shadow.fill",
+          jsonPath(...ws.path, "connections", b.key),
+          "a shadow block has no children",
+          b.key,
+        );
     }
     if (inValue && parent !== undefined) {
       const fragment = parent.shadows[holder!.inputName!];
@@ -250,10 +360,20 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
       if (reading === undefined) continue;
       const path = at(parent, "shadows", holder!.inputName!);
       if (b.isShadow && (reading.id !== b.key || reading.type !== b.type)) {
-        problems.add("shadow.fill", path, `the fragment names ${reading.type} ${reading.id}, the shadow block filling the input is ${b.type} ${b.key}`, parent.key);
+        problems.add(
+          "shadow.fill",
+          path,
+          `the fragment names ${reading.type} ${reading.id}, the shadow block filling the input is ${b.type} ${b.key}`,
+          parent.key,
+        );
       }
       if (!b.isShadow && allIds.has(reading.id)) {
-        problems.add("shadow.fill", path, `a block that is not a shadow fills ${holder!.inputName!}, so the fragment's id ${reading.id} names no record; it names one`, parent.key);
+        problems.add(
+          "shadow.fill",
+          path,
+          `a block that is not a shadow fills ${holder!.inputName!}, so the fragment's id ${reading.id} names no record; it names one`,
+          parent.key,
+        );
       }
     }
   }
@@ -262,7 +382,8 @@ function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<str
 /** The note on an empty value input. */
 export const EMPTY_INPUT = "this input is empty, so its handler does nothing until it is filled";
 /** The note on a value input filled only by a switched-off block and with no default to stand in. */
-export const SWITCHED_OFF_INPUT = "the block in this input is switched off and the input has no default, so its handler does nothing";
+export const SWITCHED_OFF_INPUT =
+  "the block in this input is switched off and the input has no default, so its handler does nothing";
 /** The note on a top block that is not an event block. */
 export const LOOSE_BLOCK = "not attached to a handler: it does nothing";
 
@@ -381,9 +502,15 @@ function checkTops(ws: WorkspaceView, problems: Problems): void {
       if (isEvent) problems.add("tops.events", at(b, "parent_id"), "an event block is a top block", b.key);
       // Follow the parents up: they must end at a top block, without a circle.
       const ending = endOfParents(ws, b.key, endings);
-      if (ending.kind === "circle") problems.add("tops.events", at(b, "parent_id"), "the chain of parents runs in a circle", b.key);
+      if (ending.kind === "circle")
+        problems.add("tops.events", at(b, "parent_id"), "the chain of parents runs in a circle", b.key);
       else if (ending.kind === "missing" && !ws.unreadable.has(ending.id)) {
-        problems.add("tops.events", at(b, "parent_id"), `the chain of parents reaches ${ending.id}, which is no block of this screen`, b.key);
+        problems.add(
+          "tops.events",
+          at(b, "parent_id"),
+          `the chain of parents reaches ${ending.id}, which is no block of this screen`,
+          b.key,
+        );
       }
     }
     if (isEvent && (ws.linksOf.get(b.key) ?? []).some((l) => l.kind === "next")) {
@@ -392,7 +519,12 @@ function checkTops(ws: WorkspaceView, problems: Problems): void {
   }
 }
 
-function checkFieldReferences(m: Model, ws: WorkspaceView, screens: ReadonlyMap<string, ScreenView>, problems: Problems): void {
+function checkFieldReferences(
+  m: Model,
+  ws: WorkspaceView,
+  screens: ReadonlyMap<string, ScreenView>,
+  problems: Problems,
+): void {
   const screen = screens.get(ws.screenId);
   const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
   for (const b of ws.blocks.values()) {
@@ -401,8 +533,15 @@ function checkFieldReferences(m: Model, ws: WorkspaceView, screens: ReadonlyMap<
       if (v === undefined) continue;
       if (f.kind === "widget") {
         const w = m.widgets.get(v);
-        if (!listed.has(v)) problems.add("fields.refs", at(b, "fields", f.name), `${v} is no widget that ${ws.screenId} lists`, b.key);
-        else if (w !== undefined && w.type !== f.widgetType) problems.add("fields.refs", at(b, "fields", f.name), `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`, b.key);
+        if (!listed.has(v))
+          problems.add("fields.refs", at(b, "fields", f.name), `${v} is no widget that ${ws.screenId} lists`, b.key);
+        else if (w !== undefined && w.type !== f.widgetType)
+          problems.add(
+            "fields.refs",
+            at(b, "fields", f.name),
+            `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`,
+            b.key,
+          );
       } else if (f.kind === "screen" && !screens.has(v)) {
         problems.add("fields.refs", at(b, "fields", f.name), `${v} is no screen of screenList`, b.key);
       } else if (f.kind === "variable" && !Object.hasOwn(m.variableMap, v)) {
@@ -420,7 +559,13 @@ function checkIds(m: Model, problems: Problems): Set<string> {
   for (const ws of m.workspaces) {
     for (const key of ws.blockKeys) {
       const first = owner.get(key);
-      if (first !== undefined) problems.add("ids.unique", jsonPath(...ws.path, "blocks", key), `the block id is used on ${first} as well`, key);
+      if (first !== undefined)
+        problems.add(
+          "ids.unique",
+          jsonPath(...ws.path, "blocks", key),
+          `the block id is used on ${first} as well`,
+          key,
+        );
       else owner.set(key, ws.screenId);
     }
   }
@@ -433,11 +578,23 @@ function checkIds(m: Model, problems: Problems): Set<string> {
         if (reading === undefined) continue;
         const first = fragments.get(reading.id);
         if (first !== undefined) {
-          problems.add("ids.unique", at(b, "shadows", input.name), `the fragment id ${reading.id} is used by ${at(first[0], "shadows", first[1])} as well`, b.key);
+          problems.add(
+            "ids.unique",
+            at(b, "shadows", input.name),
+            `the fragment id ${reading.id} is used by ${at(first[0], "shadows", first[1])} as well`,
+            b.key,
+          );
         } else fragments.set(reading.id, [b, input.name]);
-        const child = (ws.linksOf.get(b.key) ?? []).find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
+        const child = (ws.linksOf.get(b.key) ?? []).find(
+          (l) => l.kind === "input" && l.inputName === input.name,
+        )?.childId;
         if (owner.has(reading.id) && reading.id !== child) {
-          problems.add("ids.unique", at(b, "shadows", input.name), `the fragment id ${reading.id} names a record that does not fill this input`, b.key);
+          problems.add(
+            "ids.unique",
+            at(b, "shadows", input.name),
+            `the fragment id ${reading.id} names a record that does not fill this input`,
+            b.key,
+          );
         }
       }
     }
@@ -449,11 +606,13 @@ function checkVariablesUsed(m: Model, problems: Problems): void {
   const used = new Set<string>();
   for (const ws of m.workspaces) {
     for (const b of ws.blocks.values()) {
-      for (const f of b.shape?.fields ?? []) if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
+      for (const f of b.shape?.fields ?? [])
+        if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
     }
   }
   for (const id of Object.keys(m.variableMap)) {
-    if (!used.has(id)) problems.add("references.variables", jsonPath("variableMap", id), "no block reads or writes this variable", id);
+    if (!used.has(id))
+      problems.add("references.variables", jsonPath("variableMap", id), "no block reads or writes this variable", id);
   }
 }
 

@@ -70,7 +70,13 @@ function make(type: BlockType, id: string, pieces: Pieces): Block {
   const inputs = form.inputs;
   if (!isBlockId(id)) fail("a block id is 20 letters and digits");
   const names = (kind: "value" | "statement"): string[] => inputs.filter((i) => i.kind === kind).map((i) => i.name);
-  if (!sameList(Object.keys(fields), shape.fields.map((f) => f.name))) fail("fields do not match the table");
+  if (
+    !sameList(
+      Object.keys(fields),
+      shape.fields.map((f) => f.name),
+    )
+  )
+    fail("fields do not match the table");
   if (!sameList(Object.keys(values), names("value"))) fail("value inputs do not match the table");
   if (!sameList(Object.keys(chains), names("statement"))) fail("statement inputs do not match the table");
   const block: Block = {
@@ -116,7 +122,10 @@ export function goTo(id: string, screenId: string): Statement {
 }
 
 export function giveSound(id: string, audioWidgetId: string, sound: ValueFill): Statement {
-  return statement("audio_set_sound_file", id, { fields: { WIDGET_ID: audioWidgetId }, values: { SOUND_FILE_ID: sound } });
+  return statement("audio_set_sound_file", id, {
+    fields: { WIDGET_ID: audioWidgetId },
+    values: { SOUND_FILE_ID: sound },
+  });
 }
 
 export function play(id: string, audioWidgetId: string): Statement {
@@ -143,7 +152,10 @@ export function subtract(id: string, variableId: string, by: ValueFill): Stateme
 }
 
 export function show(id: string, textWidgetId: string, content: ValueFill): Statement {
-  return statement("text_widget_set_content", id, { fields: { WIDGET_ID: textWidgetId }, values: { CONTENT: content } });
+  return statement("text_widget_set_content", id, {
+    fields: { WIDGET_ID: textWidgetId },
+    values: { CONTENT: content },
+  });
 }
 
 /** The test's input holds the empty placeholder under `test.fragmentId`. */
@@ -151,8 +163,17 @@ export function when(id: string, test: ValueFill, then: readonly Statement[]): S
   return statement("controls_if", id, { values: { IF0: test }, chains: { DO0: then } });
 }
 
-export function whenElse(id: string, test: ValueFill, then: readonly Statement[], otherwise: readonly Statement[]): Statement {
-  return statement("controls_if", id, { values: { IF0: test }, chains: { DO0: then, ELSE: otherwise }, mutation: ELSE_MUTATION });
+export function whenElse(
+  id: string,
+  test: ValueFill,
+  then: readonly Statement[],
+  otherwise: readonly Statement[],
+): Statement {
+  return statement("controls_if", id, {
+    values: { IF0: test },
+    chains: { DO0: then, ELSE: otherwise },
+    mutation: ELSE_MUTATION,
+  });
 }
 
 export function forever(id: string, body: readonly Statement[]): Statement {

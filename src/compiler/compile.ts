@@ -43,7 +43,6 @@ export interface CompiledRegistration {
   readonly text: string;
 }
 
-
 /**
  * How many copies of its tag a statement carries. The stored form is held
  * against the workspace records by tools (our check among them), so this
@@ -93,7 +92,13 @@ export function defaultLiteral(b: BlockView, name: string): string | undefined {
   const reading = readFragment(b.shadows[name] ?? "");
   const shape = b.inputs.find((i) => i.name === name)?.shadow;
   const literal = shape === undefined ? undefined : shapeOf(shape.type);
-  if (reading === undefined || shape?.field === undefined || literal?.role !== "literal" || reading.type !== shape.type || reading.text === undefined) {
+  if (
+    reading === undefined ||
+    shape?.field === undefined ||
+    literal?.role !== "literal" ||
+    reading.type !== shape.type ||
+    reading.text === undefined
+  ) {
     return undefined;
   }
   const text = reading.text;
@@ -143,11 +148,13 @@ class WorkspaceCompiler {
     this.ws = read ?? readWorkspace(screenId, workspace, stopAtFirst);
     for (const link of this.ws.links) {
       if (link.kind === "next") {
-        if (this.next.has(link.parentId)) throw new CompileError(jsonPath(...link.path), "a block has two next links", link.parentId);
+        if (this.next.has(link.parentId))
+          throw new CompileError(jsonPath(...link.path), "a block has two next links", link.parentId);
         this.next.set(link.parentId, link.childId);
       } else {
         const filled = this.inputs.get(link.parentId) ?? new Map<string, string>();
-        if (filled.has(link.inputName!)) throw new CompileError(jsonPath(...link.path), `input ${link.inputName} is filled twice`, link.parentId);
+        if (filled.has(link.inputName!))
+          throw new CompileError(jsonPath(...link.path), `input ${link.inputName} is filled twice`, link.parentId);
         filled.set(link.inputName!, link.childId);
         this.inputs.set(link.parentId, filled);
       }
@@ -171,7 +178,11 @@ class WorkspaceCompiler {
     if (view !== undefined && (isSwitchedOff(view) || view.shape?.role !== "event")) return undefined;
     const top = this.enter(topId);
     if (this.next.has(topId)) {
-      throw new CompileError(jsonPath("blockJsonMap", this.screenId, "connections", topId), "an event block has a next link", topId);
+      throw new CompileError(
+        jsonPath("blockJsonMap", this.screenId, "connections", topId),
+        "an event block has a next link",
+        topId,
+      );
     }
     let lines: string[];
     try {
@@ -180,7 +191,12 @@ class WorkspaceCompiler {
       if (error instanceof Incomplete) return undefined;
       throw error;
     }
-    return { screenId: this.screenId, topId, topType: top.view.type, text: [this.tag(top), ...lines].join("\n") + "\n" };
+    return {
+      screenId: this.screenId,
+      topId,
+      topType: top.view.type,
+      text: [this.tag(top), ...lines].join("\n") + "\n",
+    };
   }
 
   /** Whether the block a link names is switched off (an unknown one is not: entering it reports it). */
@@ -196,7 +212,8 @@ class WorkspaceCompiler {
 
   /** Reads a block record once; a second visit means its links run in a circle or share a block. */
   private enter(id: string): Entered {
-    if (this.reached.has(id)) throw new CompileError(this.blockPath(id), "the block is reached twice through the links", id);
+    if (this.reached.has(id))
+      throw new CompileError(this.blockPath(id), "the block is reached twice through the links", id);
     this.reached.add(id);
     const view = this.ws.blocks.get(id);
     if (view === undefined) throw new CompileError(this.blockPath(id), "a link names a block that has no record", id);
@@ -207,12 +224,21 @@ class WorkspaceCompiler {
     const fields: Record<string, string> = {};
     for (const f of shape.fields) {
       const v = Object.hasOwn(view.fields, f.name) ? view.fields[f.name] : undefined;
-      if (v === undefined) throw new CompileError(`${this.blockPath(id)}.fields`, `field ${f.name} of ${view.type} is missing`, id);
+      if (v === undefined)
+        throw new CompileError(`${this.blockPath(id)}.fields`, `field ${f.name} of ${view.type} is missing`, id);
       if (f.kind === "choice" && !f.values.includes(v)) {
-        throw new CompileError(`${this.blockPath(id)}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not one of ${f.values.join(", ")}`, id);
+        throw new CompileError(
+          `${this.blockPath(id)}.fields.${f.name}`,
+          `${f.name} ${JSON.stringify(v)} is not one of ${f.values.join(", ")}`,
+          id,
+        );
       }
       if (f.kind === "number" && !isNumberText(v)) {
-        throw new CompileError(`${this.blockPath(id)}.fields.${f.name}`, `${f.name} ${JSON.stringify(v)} is not a decimal number`, id);
+        throw new CompileError(
+          `${this.blockPath(id)}.fields.${f.name}`,
+          `${f.name} ${JSON.stringify(v)} is not a decimal number`,
+          id,
+        );
       }
       fields[f.name] = v;
     }
@@ -225,7 +251,8 @@ class WorkspaceCompiler {
       blockType: b.view.type,
       ...(namesWidget(b.shape) ? { widgetId: b.fields.WIDGET_ID! } : {}),
     });
-    if (text === undefined) throw new CompileError(jsonPath(...b.path), "the block's id, type or widget cannot stand in a tag", b.id);
+    if (text === undefined)
+      throw new CompileError(jsonPath(...b.path), "the block's id, type or widget cannot stand in a tag", b.id);
     return text;
   }
 
@@ -244,7 +271,11 @@ class WorkspaceCompiler {
       throw new CompileError(jsonPath(...b.path), `${b.view.type} yields no value`, id);
     }
     if (this.next.has(id)) {
-      throw new CompileError(jsonPath("blockJsonMap", this.screenId, "connections", id), "a value block has a next link", id);
+      throw new CompileError(
+        jsonPath("blockJsonMap", this.screenId, "connections", id),
+        "a value block has a next link",
+        id,
+      );
     }
     const expression = (b.shape as ValueShape).compile(this.emitter(b, false));
     return b.shape.role === "literal" ? expression : `${this.tag(b)} ${expression}`;
@@ -304,7 +335,8 @@ class BlockEmitter implements Emitter {
 
   field(name: string): string {
     const v = this.b.fields[name];
-    if (v === undefined) throw new CompileError(jsonPath(...this.b.path), `${this.b.view.type} has no field ${name}`, this.b.id);
+    if (v === undefined)
+      throw new CompileError(jsonPath(...this.b.path), `${this.b.view.type} has no field ${name}`, this.b.id);
     return v;
   }
 
@@ -364,5 +396,10 @@ export function compileRegistrations(
 
 /** The stored program: the preamble, then every registration. */
 export function compileProgram(blockJsonMap: Record<string, WorkspaceRecord>): string {
-  return PREAMBLE + compileRegistrations(blockJsonMap).map((r) => r.text).join("");
+  return (
+    PREAMBLE +
+    compileRegistrations(blockJsonMap)
+      .map((r) => r.text)
+      .join("")
+  );
 }

@@ -65,7 +65,9 @@ export function itemsMutation(n: number): string {
   return `<mutation xmlns="${XHTML}" items="${n}"></mutation>`;
 }
 
-const ITEMS_MUTATION = new RegExp(`^<mutation xmlns="${XHTML.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}" items="([1-9][0-9]{0,5})"></mutation>$`);
+const ITEMS_MUTATION = new RegExp(
+  `^<mutation xmlns="${XHTML.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}" items="([1-9][0-9]{0,5})"></mutation>$`,
+);
 
 /** The count of an items mutation written exactly as `itemsMutation` writes it, or undefined. */
 export function readItemsMutation(mutation: string): number | undefined {
@@ -109,7 +111,8 @@ export function constraintOf(constraints: string): FieldConstraint | undefined {
   const items = constraints.split(",");
   if (items.length !== 4 || items[3] !== "") return undefined;
   const [min, max, precision] = items.slice(0, 3).map(bound);
-  if (min === undefined || max === undefined || precision === undefined || !Number.isFinite(precision)) return undefined;
+  if (min === undefined || max === undefined || precision === undefined || !Number.isFinite(precision))
+    return undefined;
   const c: FieldConstraint = {} as FieldConstraint;
   if (Number.isFinite(min)) c.min = min;
   if (Number.isFinite(max)) c.max = max;

@@ -139,14 +139,29 @@ export type Value =
   | { readonly kind: "number"; readonly tags: readonly TagMark[]; readonly value: number }
   | { readonly kind: "text"; readonly tags: readonly TagMark[]; readonly value: string }
   | { readonly kind: "boolean"; readonly tags: readonly TagMark[]; readonly value: boolean }
-  | { readonly kind: "call"; readonly tags: readonly TagMark[]; readonly op: ValueCall; readonly args: readonly Argument[] };
+  | {
+      readonly kind: "call";
+      readonly tags: readonly TagMark[];
+      readonly op: ValueCall;
+      readonly args: readonly Argument[];
+    };
 
 export type Statement =
-  | { readonly kind: "call"; readonly tags: readonly TagMark[]; readonly op: StatementCall; readonly args: readonly Argument[] }
+  | {
+      readonly kind: "call";
+      readonly tags: readonly TagMark[];
+      readonly op: StatementCall;
+      readonly args: readonly Argument[];
+    }
   /** A wait of `seconds` times 1000 milliseconds. */
   | { readonly kind: "wait"; readonly tags: readonly TagMark[]; readonly seconds: Value }
   /** An endless loop when `times` is absent. */
-  | { readonly kind: "loop"; readonly tags: readonly TagMark[]; readonly body: readonly Statement[]; readonly times?: Value }
+  | {
+      readonly kind: "loop";
+      readonly tags: readonly TagMark[];
+      readonly body: readonly Statement[];
+      readonly times?: Value;
+    }
   | {
       readonly kind: "if";
       readonly tags: readonly TagMark[];
@@ -230,7 +245,8 @@ export class ProgramSyntaxError extends Error {
 const ROUTINE = "$routine";
 const P = OPERATIONS_PARAMETER;
 
-const isSpace = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
+const isSpace = (c: number): boolean =>
+  c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
 const isWordPart = (c: number): boolean =>
   (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f || c === 0x24;
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
@@ -264,7 +280,11 @@ class Parser {
   private unexpected(wanted: string): never {
     const t = this.text;
     if (t.startsWith("/*", this.pos) || t.startsWith("//", this.pos)) {
-      this.fail(`a comment stands here, where ${wanted} must; tags may stand only before a registration, a statement or a value`, this.pos, "comment");
+      this.fail(
+        `a comment stands here, where ${wanted} must; tags may stand only before a registration, a statement or a value`,
+        this.pos,
+        "comment",
+      );
     }
     this.fail(`${wanted} must stand here, not ${describeAt(t, this.pos)}`);
   }
@@ -343,7 +363,11 @@ class Parser {
         marks.push({ tag: read.tag, at: this.pos, end: read.end });
         this.pos = read.end;
       } else if (t.startsWith("//", this.pos)) {
-        this.fail("a line comment; the only comments a program holds are tags of the form /* … */", this.pos, "comment");
+        this.fail(
+          "a line comment; the only comments a program holds are tags of the form /* … */",
+          this.pos,
+          "comment",
+        );
       } else {
         return marks;
       }
@@ -361,7 +385,8 @@ class Parser {
       if (i >= t.length) this.fail("a text literal is not closed", start);
       const c = t.charCodeAt(i);
       if (c === 0x22) break;
-      if (c < 0x20) this.fail(`a text literal holds the control character ${describeAt(t, i)}; write it as an escape`, i);
+      if (c < 0x20)
+        this.fail(`a text literal holds the control character ${describeAt(t, i)}; write it as an escape`, i);
       i += c === 0x5c ? 2 : 1;
     }
     const written = t.slice(start, i + 1);
@@ -391,14 +416,21 @@ class Parser {
       i++;
       while (isDigit(t.charCodeAt(i))) i++;
     }
-    if (t.charCodeAt(i) === 0x65 && (t.charCodeAt(i + 1) === 0x2b || t.charCodeAt(i + 1) === 0x2d) && isDigit(t.charCodeAt(i + 2))) {
+    if (
+      t.charCodeAt(i) === 0x65 &&
+      (t.charCodeAt(i + 1) === 0x2b || t.charCodeAt(i + 1) === 0x2d) &&
+      isDigit(t.charCodeAt(i + 2))
+    ) {
       i += 2;
       while (isDigit(t.charCodeAt(i))) i++;
     }
     const written = t.slice(start, i);
     const value = Number(written);
     if (String(value) !== written) {
-      this.fail(`the number ${written.slice(0, 40)} is not in its shortest form${Number.isFinite(value) ? ` (${String(value)})` : ""}`, start);
+      this.fail(
+        `the number ${written.slice(0, 40)} is not in its shortest form${Number.isFinite(value) ? ` (${String(value)})` : ""}`,
+        start,
+      );
     }
     if (isWordPart(t.charCodeAt(i)) || t.charCodeAt(i) === 0x2e) this.fail(`a number runs into ${describeAt(t, i)}`, i);
     this.pos = i;
@@ -423,7 +455,8 @@ class Parser {
     if (op === "arithmetic" && args[0] === "DIVIDE") {
       const divisor = args[2] as Value;
       // Only a literal is known before the program runs; a divisor worked out to 0 ends its run.
-      if (divisor.kind === "number" && divisor.value === 0) this.fail("a division by the number 0", this.valueAt, "value");
+      if (divisor.kind === "number" && divisor.value === 0)
+        this.fail("a division by the number 0", this.valueAt, "value");
     }
     return { kind: "call", tags, op, args };
   }
@@ -467,7 +500,10 @@ class Parser {
         const at = (this.space(), this.pos);
         const operator = this.textLiteral(`an operator of ${op}`);
         if (!param.of.includes(operator)) {
-          this.fail(`${JSON.stringify(operator).slice(0, 40)} is not an operator of ${op} (${param.of.join(", ")})`, at);
+          this.fail(
+            `${JSON.stringify(operator).slice(0, 40)} is not an operator of ${op} (${param.of.join(", ")})`,
+            at,
+          );
         }
         args.push(operator);
       }
@@ -511,7 +547,10 @@ class Parser {
     const word = this.peekWord();
     if (word === "yield") {
       this.pos += word.length;
-      const op = this.operation({ wait: 0, loopForever: 0, loopTimes: 0 }, "an operation a routine waits for (wait, loopForever, loopTimes)");
+      const op = this.operation(
+        { wait: 0, loopForever: 0, loopTimes: 0 },
+        "an operation a routine waits for (wait, loopForever, loopTimes)",
+      );
       this.punct("(");
       let statement: Statement;
       if (op === "wait") {
@@ -557,14 +596,18 @@ class Parser {
   }
 
   private registration(tags: TagMark[], at: number): Registration {
-    const kind = this.operation({ onPress: 0, onOpen: 0 }, "a registration (onPress or onOpen)") === "onPress" ? "press" : "open";
+    const kind =
+      this.operation({ onPress: 0, onOpen: 0 }, "a registration (onPress or onOpen)") === "onPress" ? "press" : "open";
     this.punct("(");
-    const target = this.textLiteral(kind === "press" ? "a button's id, as a text literal," : "a screen's id, as a text literal,");
+    const target = this.textLiteral(
+      kind === "press" ? "a button's id, as a text literal," : "a screen's id, as a text literal,",
+    );
     this.punct(",");
     let body: Statement[];
     if (kind === "open") {
       // An open handler reaches the runtime only as a planned task.
-      if (this.peekWord() !== P) this.fail(`an open handler is registered as a planned task, ${P}.planTask(${ROUTINE}(…))`);
+      if (this.peekWord() !== P)
+        this.fail(`an open handler is registered as a planned task, ${P}.planTask(${ROUTINE}(…))`);
       this.operation({ planTask: 0 }, "the planning of an open handler (planTask)");
       this.punct("(");
       body = this.routine();
@@ -582,7 +625,11 @@ class Parser {
     let same = 0;
     while (same < PREAMBLE.length && t.charCodeAt(same) === PREAMBLE.charCodeAt(same)) same++;
     if (same < PREAMBLE.length) {
-      this.fail("the text does not begin with the player's preamble (the two routines that turn a handler into steps)", same, "preamble");
+      this.fail(
+        "the text does not begin with the player's preamble (the two routines that turn a handler into steps)",
+        same,
+        "preamble",
+      );
     }
     this.pos = PREAMBLE.length;
     const registrations: Registration[] = [];

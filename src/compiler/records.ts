@@ -16,7 +16,8 @@ export interface RecordProblems {
   add(rule: RecordRule, path: string, message: string, id?: string): void;
 }
 
-const isStringMap = (v: unknown): v is Record<string, string> => isObject(v) && Object.values(v).every((x) => typeof x === "string");
+const isStringMap = (v: unknown): v is Record<string, string> =>
+  isObject(v) && Object.values(v).every((x) => typeof x === "string");
 
 export interface BlockView {
   readonly screenId: string;
@@ -206,10 +207,16 @@ export function readWorkspace(screenId: string, raw: Rec, problems: RecordProble
   const path: PathSegment[] = ["blockJsonMap", screenId];
   const names = Object.keys(raw);
   if (names.join(",") !== "comments,blocks,connections") {
-    problems.add("workspace.members", jsonPath(...path), `a workspace record has exactly comments, blocks, connections, in order; found ${names.join(", ") || "none"}`, screenId);
+    problems.add(
+      "workspace.members",
+      jsonPath(...path),
+      `a workspace record has exactly comments, blocks, connections, in order; found ${names.join(", ") || "none"}`,
+      screenId,
+    );
   }
   for (const name of ["comments", "blocks", "connections"]) {
-    if (name in raw && !isObject(raw[name])) problems.add("workspace.members", jsonPath(...path, name), `${name} must be an object`, screenId);
+    if (name in raw && !isObject(raw[name]))
+      problems.add("workspace.members", jsonPath(...path, name), `${name} must be an object`, screenId);
   }
   const rawBlocks = isObject(raw.blocks) ? raw.blocks : {};
   const rawConnections = isObject(raw.connections) ? raw.connections : {};

@@ -87,7 +87,8 @@ function collect(block: Block, parentId: string | undefined, filled: InputShape 
       const chain = block.chains[input.name] ?? [];
       chain.forEach((statement, i) => {
         const parent = i === 0 ? block : chain[i - 1]!;
-        const link: Link = i === 0 ? { input_name: input.name, input_type: "statement", type: "input" } : { type: "next" };
+        const link: Link =
+          i === 0 ? { input_name: input.name, input_type: "statement", type: "input" } : { type: "next" };
         collect(statement, parent.id, undefined, into);
         into.links.get(parent.id)!.set(statement.id, link);
       });

@@ -13,14 +13,18 @@ const SOURCE = String.raw`\/\* blockId=([A-Za-z0-9]{20});blockType=([A-Za-z0-9_]
 const TAG = new RegExp(`^${SOURCE}$`);
 
 function fromMatch(m: RegExpExecArray): Tag {
-  return m[3] === undefined ? { blockId: m[1]!, blockType: m[2]! } : { blockId: m[1]!, blockType: m[2]!, widgetId: m[3] };
+  return m[3] === undefined
+    ? { blockId: m[1]!, blockType: m[2]! }
+    : { blockId: m[1]!, blockType: m[2]!, widgetId: m[3] };
 }
 
 /** The tag's text, or undefined when its parts would not read back as the same tag. */
 export function writeTag(tag: Tag): string | undefined {
   const text = `/* blockId=${tag.blockId};blockType=${tag.blockType}${tag.widgetId === undefined ? "" : `;widgetId=${tag.widgetId}`} */`;
   const back = readTag(text);
-  return back && back.blockId === tag.blockId && back.blockType === tag.blockType && back.widgetId === tag.widgetId ? text : undefined;
+  return back && back.blockId === tag.blockId && back.blockType === tag.blockType && back.widgetId === tag.widgetId
+    ? text
+    : undefined;
 }
 
 /** The tag a comment's whole text is, or undefined when it is no tag. */
@@ -35,7 +39,11 @@ export function tagMatcher(): RegExp {
 }
 
 /** The tag that starts at `at` in `text`, with the offset just past it; undefined when none starts there. */
-export function readTagAt(text: string, at: number, matcher: RegExp = tagMatcher()): { tag: Tag; end: number } | undefined {
+export function readTagAt(
+  text: string,
+  at: number,
+  matcher: RegExp = tagMatcher(),
+): { tag: Tag; end: number } | undefined {
   matcher.lastIndex = at;
   const m = matcher.exec(text);
   return m ? { tag: fromMatch(m), end: matcher.lastIndex } : undefined;

@@ -6,14 +6,7 @@
 // after another and the nesting of bodies are done once, by the generator
 // (compile.ts), through the `Emitter` it hands in.
 
-import {
-  ARITHMETIC,
-  COMPARISONS,
-  LOGIC,
-  OPERATORS,
-  type NumberBounds,
-  type ValueKind,
-} from "../content/operations.js";
+import { ARITHMETIC, COMPARISONS, LOGIC, OPERATORS, type NumberBounds, type ValueKind } from "../content/operations.js";
 import type { WidgetType } from "../content/types.js";
 import { around, BODY, call, indent, quote } from "./emit.js";
 import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
@@ -35,7 +28,12 @@ export interface InputShape {
 
 export type FieldShape =
   /** `shown`: what the block editor shows for each value, where it is not the value itself. */
-  | { readonly name: string; readonly kind: "choice"; readonly values: readonly string[]; readonly shown?: readonly string[] }
+  | {
+      readonly name: string;
+      readonly kind: "choice";
+      readonly values: readonly string[];
+      readonly shown?: readonly string[];
+    }
   | { readonly name: string; readonly kind: "widget"; readonly widgetType: WidgetType }
   /** screen, variable, sound: an id of that kind; number: a decimal number as text; text: any text. */
   | { readonly name: string; readonly kind: "screen" | "variable" | "sound" | "number" | "text" };
@@ -157,7 +155,12 @@ function numberInput(name: string, text: string, bounds: NumberBounds = BOUNDS.a
 }
 
 /** A condition's input: empty until a condition fills it. */
-const conditionInput = (name: string): InputShape => ({ name, kind: "value", shadow: { element: "empty", type: "logic_empty" }, takes: ["boolean"] });
+const conditionInput = (name: string): InputShape => ({
+  name,
+  kind: "value",
+  shadow: { element: "empty", type: "logic_empty" },
+  takes: ["boolean"],
+});
 
 /** An input that shows or joins what fills it: a number or a text, a text by default. */
 const shownInput = (name: string, text: string): InputShape => ({
@@ -193,7 +196,8 @@ function joinForm(n: number): Form {
   return form;
 }
 
-const isJoinCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 2 && (n as number) <= MAX_JOIN_ITEMS;
+const isJoinCount = (n: unknown): n is number =>
+  Number.isInteger(n) && (n as number) >= 2 && (n as number) <= MAX_JOIN_ITEMS;
 
 const JOIN_FORMS: Forms = {
   initial: () => joinForm(2),
@@ -211,19 +215,31 @@ const JOIN_FORMS: Forms = {
 const soundInput = (name: string): InputShape => ({
   name,
   kind: "value",
-  shadow: { element: "shadow", type: "audio_sound_file_list_dropdown", field: "SOUND_FILE_ID", text: DROPDOWN_PLACEHOLDER },
+  shadow: {
+    element: "shadow",
+    type: "audio_sound_file_list_dropdown",
+    field: "SOUND_FILE_ID",
+    text: DROPDOWN_PLACEHOLDER,
+  },
   takes: ["sound"],
 });
 
 /** A choice field of an operator table: its names in the program, its signs in the editor. */
-const operatorField = <K extends string>(of: readonly K[], table: Readonly<Record<K, { readonly shown: string }>>): FieldShape => ({
+const operatorField = <K extends string>(
+  of: readonly K[],
+  table: Readonly<Record<K, { readonly shown: string }>>,
+): FieldShape => ({
   name: "OP",
   kind: "choice",
   values: of,
   shown: of.map((o) => table[o].shown),
 });
 
-const IF_PLAIN_INPUTS: readonly InputShape[] = [conditionInput("IF0"), { name: "DO0", kind: "statement" }, { name: "EXTRA_ADD_ELSE", kind: "none" }];
+const IF_PLAIN_INPUTS: readonly InputShape[] = [
+  conditionInput("IF0"),
+  { name: "DO0", kind: "statement" },
+  { name: "EXTRA_ADD_ELSE", kind: "none" },
+];
 const IF_ELSE_INPUTS: readonly InputShape[] = [
   conditionInput("IF0"),
   { name: "ELSE_TEXT", kind: "none" },
@@ -249,7 +265,8 @@ const IF_ELSE: Form = {
 const IF_FORMS: Forms = {
   initial: () => IF_PLAIN,
   read: (mutation) => (mutation === "" ? IF_PLAIN : mutation === ELSE_MUTATION ? IF_ELSE : undefined),
-  fromState: (state) => (typeof state === "object" && state !== null && (state as { else?: unknown }).else === true ? IF_ELSE : IF_PLAIN),
+  fromState: (state) =>
+    typeof state === "object" && state !== null && (state as { else?: unknown }).else === true ? IF_ELSE : IF_PLAIN,
   words: `"" or ${JSON.stringify(ELSE_MUTATION)}`,
 };
 const statement = (name: string): InputShape => ({ name, kind: "statement" });
@@ -538,12 +555,22 @@ export function shapeOf(type: string): BlockShape | undefined {
 /** The form a block of this shape has with this mutation; undefined where the mutation names none. */
 export function formOf(shape: BlockShape, mutation: string): Form | undefined {
   if (shape.forms !== undefined) return shape.forms.read(mutation);
-  return mutation === "" ? { mutation: "", label: shape.label, zh: shape.zh.label, inputs: shape.inputs, state: null } : undefined;
+  return mutation === ""
+    ? { mutation: "", label: shape.label, zh: shape.zh.label, inputs: shape.inputs, state: null }
+    : undefined;
 }
 
 /** The form a block of this shape takes when it is made. */
 export function initialForm(shape: BlockShape): Form {
-  return shape.forms?.initial() ?? { mutation: "", label: shape.label, zh: shape.zh.label, inputs: shape.inputs, state: null };
+  return (
+    shape.forms?.initial() ?? {
+      mutation: "",
+      label: shape.label,
+      zh: shape.zh.label,
+      inputs: shape.inputs,
+      state: null,
+    }
+  );
 }
 
 /** The inputs of a block of this shape, given its mutation (those of its initial form where the mutation names none). */

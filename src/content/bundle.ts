@@ -24,10 +24,22 @@ export class BundleError extends Error {
 
 /** The image types a page shows, by the bytes that open their files. */
 export const IMAGE_TYPES = [
-  { mimeType: "image/png", extensions: [".png"], opens: (b: Uint8Array) => starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  {
+    mimeType: "image/png",
+    extensions: [".png"],
+    opens: (b: Uint8Array) => starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  },
   { mimeType: "image/jpeg", extensions: [".jpg", ".jpeg"], opens: (b: Uint8Array) => starts(b, [0xff, 0xd8, 0xff]) },
-  { mimeType: "image/gif", extensions: [".gif"], opens: (b: Uint8Array) => ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a") },
-  { mimeType: "image/webp", extensions: [".webp"], opens: (b: Uint8Array) => ascii(b, 0, "RIFF") && ascii(b, 8, "WEBP") },
+  {
+    mimeType: "image/gif",
+    extensions: [".gif"],
+    opens: (b: Uint8Array) => ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a"),
+  },
+  {
+    mimeType: "image/webp",
+    extensions: [".webp"],
+    opens: (b: Uint8Array) => ascii(b, 0, "RIFF") && ascii(b, 8, "WEBP"),
+  },
 ] as const;
 
 export type ImageType = (typeof IMAGE_TYPES)[number];
@@ -88,7 +100,12 @@ export interface Bundle {
 
 /** The bytes of a zip: "PK", then 3 and 4 (a file) or 5 and 6 (an empty archive). */
 export function isZip(bytes: Uint8Array): boolean {
-  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && ((bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6));
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === 0x50 &&
+    bytes[1] === 0x4b &&
+    ((bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6))
+  );
 }
 
 /**
@@ -96,10 +113,15 @@ export function isZip(bytes: Uint8Array): boolean {
  * so the same document and images always make the same file. Images are
  * stored as they are: they are compressed already.
  */
-export function writeBundle(documentText: string, images: ReadonlyMap<string, Uint8Array>, editor?: unknown): Uint8Array {
+export function writeBundle(
+  documentText: string,
+  images: ReadonlyMap<string, Uint8Array>,
+  editor?: unknown,
+): Uint8Array {
   const mtime = new Date(1980, 0, 1);
   const files: Zippable = { [BUNDLE_DOCUMENT]: [new TextEncoder().encode(documentText), { level: 6, mtime }] };
-  if (editor !== undefined) files[BUNDLE_EDITOR] = [new TextEncoder().encode(JSON.stringify(editor)), { level: 6, mtime }];
+  if (editor !== undefined)
+    files[BUNDLE_EDITOR] = [new TextEncoder().encode(JSON.stringify(editor)), { level: 6, mtime }];
   for (const name of [...images.keys()].sort()) {
     const fault = imageFileFault(name, images.get(name)!);
     if (fault) throw new BundleError(`${BUNDLE_IMAGES}${name} ${fault}`);
@@ -137,7 +159,9 @@ export function readBundle(bytes: Uint8Array): Bundle {
         try {
           editor = JSON.parse(text);
         } catch (error) {
-          throw new BundleError(`${path} is not well-formed JSON: ${error instanceof Error ? error.message : String(error)}`);
+          throw new BundleError(
+            `${path} is not well-formed JSON: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       }
       continue;
@@ -145,7 +169,9 @@ export function readBundle(bytes: Uint8Array): Bundle {
     // Only a plain name straight under downloads/: no folder, no "..", no drive or root.
     const name = path.startsWith(BUNDLE_IMAGES) ? path.slice(BUNDLE_IMAGES.length) : undefined;
     if (name === undefined || !/^[0-9a-z.]+$/.test(name) || name.startsWith(".")) {
-      throw new BundleError(`the member ${where} is neither ${BUNDLE_DOCUMENT}, ${BUNDLE_EDITOR} nor an image file straight under ${BUNDLE_IMAGES}`);
+      throw new BundleError(
+        `the member ${where} is neither ${BUNDLE_DOCUMENT}, ${BUNDLE_EDITOR} nor an image file straight under ${BUNDLE_IMAGES}`,
+      );
     }
     const fault = imageFileFault(name, data);
     if (fault) throw new BundleError(`${path} ${fault}`);

@@ -102,7 +102,8 @@ export function tokenFault(v: unknown): string | undefined {
   } catch {
     header = undefined;
   }
-  if (typeof header !== "object" || header === null || Array.isArray(header)) return "the token's header does not decode to a JSON object";
+  if (typeof header !== "object" || header === null || Array.isArray(header))
+    return "the token's header does not decode to a JSON object";
   if ((header as { alg?: unknown }).alg !== "HS256") return "the token's header must name the signing algorithm HS256";
   return undefined;
 }

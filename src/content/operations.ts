@@ -111,7 +111,8 @@ export function outOfBounds(value: number, bounds: NumberBounds): string | undef
   if (bounds.precision > 0) {
     const steps = value / bounds.precision;
     // A step like 0.1 is not a double; a value the editor rounded to it is one within rounding.
-    if (Math.abs(steps - Math.round(steps)) > 1e-9 * Math.max(1, Math.abs(steps))) return `it is not a whole multiple of ${bounds.precision}`;
+    if (Math.abs(steps - Math.round(steps)) > 1e-9 * Math.max(1, Math.abs(steps)))
+      return `it is not a whole multiple of ${bounds.precision}`;
   }
   return undefined;
 }

@@ -147,9 +147,7 @@ export interface BlockRecord {
   fields: Record<string, string>;
 }
 
-export type Link =
-  | { input_name: string; input_type: "value" | "statement"; type: "input" }
-  | { type: "next" };
+export type Link = { input_name: string; input_type: "value" | "statement"; type: "input" } | { type: "next" };
 
 export interface WorkspaceRecord {
   comments: Record<string, unknown>;

@@ -80,7 +80,13 @@ export const WIDGET_TYPE_TABLE: { readonly [T in WidgetType]: WidgetTypeEntry<T>
     playsSound: false,
     named: true,
     captioned: false,
-    attributes: [m("backgroundColor", colour), m("borderRadius", notNegative), m("name", text, true), m("resizeMode", text), m("fileId", text)],
+    attributes: [
+      m("backgroundColor", colour),
+      m("borderRadius", notNegative),
+      m("name", text, true),
+      m("resizeMode", text),
+      m("fileId", text),
+    ],
     editorCategory: undefined,
   },
   SLIDER_WIDGET: {

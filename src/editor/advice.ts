@@ -29,7 +29,8 @@ export function adviceOf(doc: ProjectDocument): Advice[] {
     const view = readWorkspace(screenId, raw, { add() {} });
     const on = (id: string): boolean => view.blocks.get(id)?.record["disabled"] !== true;
     // A loop's body: what fills its inputs (its count and its statements), not what follows it.
-    const body = (id: string): string[] => (view.linksOf.get(id) ?? []).filter((l) => l.kind === "input").map((l) => l.childId);
+    const body = (id: string): string[] =>
+      (view.linksOf.get(id) ?? []).filter((l) => l.kind === "input").map((l) => l.childId);
     for (const [id, b] of view.blocks) {
       if (b.shape?.role !== "loop" || !on(id)) continue;
       let waits = false;

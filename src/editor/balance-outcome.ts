@@ -4,7 +4,8 @@
 import type { ShareRequest, Tally } from "./lens.js";
 
 /** Page to worker: play a share of a run (a newer run replaces it), or drop the run under way. */
-export type WorkerRequest = { kind: "run"; run: number; documentText: string; share: ShareRequest } | { kind: "cancel"; run: number };
+export type WorkerRequest =
+  { kind: "run"; run: number; documentText: string; share: ShareRequest } | { kind: "cancel"; run: number };
 
 /** Worker to page, each naming the run it is about. */
 export type WorkerReport =

@@ -3,7 +3,14 @@
 // workers after each change, the share of each outcome and the histogram of
 // margins. Its labels come from the document and the run, not from this game.
 
-import { BalanceRunner, BalanceSuperseded, BalanceTooSlow, CONTESTS, type BalanceResult, type BalanceSettings } from "./balance.js";
+import {
+  BalanceRunner,
+  BalanceSuperseded,
+  BalanceTooSlow,
+  CONTESTS,
+  type BalanceResult,
+  type BalanceSettings,
+} from "./balance.js";
 import { histogram } from "./balance-outcome.js";
 import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
 import { variableNames } from "./catalog.js";
@@ -14,7 +21,8 @@ import { say } from "./labels.js";
 import { tokenFree, type EditorState } from "./state.js";
 
 /** What the handle's `balance` takes: this game's three settings, or the lens's own options for any game. */
-export type BalanceRequest = Partial<BalanceSettings> & LensOptions & { /** Wall time a contest may take, in ms (for tests and tools). */ wallBudgetMs?: number };
+export type BalanceRequest = Partial<BalanceSettings> &
+  LensOptions & { /** Wall time a contest may take, in ms (for tests and tools). */ wallBudgetMs?: number };
 
 export interface BalanceAnswer {
   contests: number;
@@ -122,7 +130,10 @@ export function createBalancePanel(state: EditorState): BalancePanel {
       for (const t of plan.textWidgets) select.append(new Option(t.label, t.widgetId));
       label.append(say(state.language, "lensOutcomeFrom"), select);
       controls.append(label);
-      if (plan.buttons.length === 0) controls.prepend(Object.assign(element("p"), { className: "hint", textContent: say(state.language, "lensNoButton") }));
+      if (plan.buttons.length === 0)
+        controls.prepend(
+          Object.assign(element("p"), { className: "hint", textContent: say(state.language, "lensNoButton") }),
+        );
     }
     for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) {
       const b = plan.buttons.find((x) => x.name === range.dataset["button"]);
@@ -137,7 +148,8 @@ export function createBalancePanel(state: EditorState): BalancePanel {
 
   function choicesFromControls(): LensOptions {
     const presses: Record<string, number> = {};
-    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) presses[range.dataset["button"]!] = Number(range.value);
+    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]"))
+      presses[range.dataset["button"]!] = Number(range.value);
     const box = controls.querySelector<HTMLInputElement>("#canvass");
     const select = controls.querySelector<HTMLSelectElement>("#outcome-widget");
     return {
@@ -152,11 +164,19 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const top = result.outcomes[0];
     const shown = plan.winText ?? top?.text;
     const empty = say(state.language, "lensEmpty");
-    byId("win-label").textContent = shown === undefined ? say(state.language, "lensOutcome") : `“${shown === "" ? empty : shown}”`;
-    byId("win-rate").textContent = shown === undefined ? "—" : percent((result.outcomes.find((o) => o.text === shown)?.contests ?? 0) / result.contests);
+    byId("win-label").textContent =
+      shown === undefined ? say(state.language, "lensOutcome") : `“${shown === "" ? empty : shown}”`;
+    byId("win-rate").textContent =
+      shown === undefined
+        ? "—"
+        : percent((result.outcomes.find((o) => o.text === shown)?.contests ?? 0) / result.contests);
     const list = byId("outcomes");
     list.replaceChildren(
-      ...result.outcomes.map((o) => Object.assign(element("li"), { textContent: `${o.text === "" ? empty : o.text}: ${o.contests} (${percent(o.contests / result.contests)})` })),
+      ...result.outcomes.map((o) =>
+        Object.assign(element("li"), {
+          textContent: `${o.text === "" ? empty : o.text}: ${o.contests} (${percent(o.contests / result.contests)})`,
+        }),
+      ),
     );
     const names = variableNames(state.doc, state.meta.variableNames);
     const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
@@ -172,11 +192,20 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const when = result.decidedAt
       ? result.decidedAt.min === result.decidedAt.max
         ? say(state.language, "lensDecided", seconds(result.decidedAt.median))
-        : say(state.language, "lensDecidedRange", seconds(result.decidedAt.median), seconds(result.decidedAt.min), seconds(result.decidedAt.max))
+        : say(
+            state.language,
+            "lensDecidedRange",
+            seconds(result.decidedAt.median),
+            seconds(result.decidedAt.min),
+            seconds(result.decidedAt.max),
+          )
       : say(state.language, "lensNeverWritten");
     // With loose blocks or an empty input the current document's complete handlers play, as in the
     // frame; only a document that cannot play at all falls back to an earlier one.
-    const played = state.problems.length === 0 ? "" : say(state.language, state.cleanIsCurrent ? "lensCompleteOnly" : "balanceLastClean");
+    const played =
+      state.problems.length === 0
+        ? ""
+        : say(state.language, state.cleanIsCurrent ? "lensCompleteOnly" : "balanceLastClean");
     note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + played;
   }
 
@@ -229,7 +258,8 @@ export function createBalancePanel(state: EditorState): BalancePanel {
 
   controls.addEventListener("input", () => {
     chosen = choicesFromControls();
-    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]")) range.nextElementSibling!.textContent = range.value;
+    for (const range of controls.querySelectorAll<HTMLInputElement>("input[data-button]"))
+      range.nextElementSibling!.textContent = range.value;
     schedule();
   });
   runner.warm();

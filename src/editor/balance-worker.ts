@@ -30,7 +30,8 @@ const nextTurn = (): Promise<void> =>
 async function play(request: Extract<WorkerRequest, { kind: "run" }>): Promise<void> {
   const { run, share } = request;
   try {
-    if (parsed?.text !== request.documentText) parsed = { text: request.documentText, doc: JSON.parse(request.documentText) as ProjectDocument };
+    if (parsed?.text !== request.documentText)
+      parsed = { text: request.documentText, doc: JSON.parse(request.documentText) as ProjectDocument };
     const tally = emptyTally();
     const contests = playShare(parsed.doc, share, tally);
     for (;;) {

@@ -53,7 +53,12 @@ export class BalanceRunner {
   }
 
   /** Plays CONTESTS contests of the document by the plan; rejects when a later run replaces this one. */
-  run(documentText: string, plan: LensPlan, onProgress: (done: number) => void, wallBudgetMs = CONTEST_WALL_BUDGET_MS): Promise<BalanceResult> {
+  run(
+    documentText: string,
+    plan: LensPlan,
+    onProgress: (done: number) => void,
+    wallBudgetMs = CONTEST_WALL_BUDGET_MS,
+  ): Promise<BalanceResult> {
     this.stop();
     this.warm();
     const run = ++this.generation;
@@ -97,7 +102,14 @@ export class BalanceRunner {
           kind: "run",
           run,
           documentText,
-          share: { rules: plan.rules, script: plan.script, margin: plan.margin, contests: shares[i]!, seed: 1 + i * 100_003, wallBudgetMs },
+          share: {
+            rules: plan.rules,
+            script: plan.script,
+            margin: plan.margin,
+            contests: shares[i]!,
+            seed: 1 + i * 100_003,
+            wallBudgetMs,
+          },
         };
         this.busy.add(worker);
         worker.postMessage(request);

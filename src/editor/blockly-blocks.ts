@@ -12,14 +12,17 @@ import type { ValueKind } from "../content/operations.js";
 import { optionsFor, type Naming } from "./catalog.js";
 import { blockLabel, CATEGORY_NAMES, switchWords, type Language } from "./labels.js";
 
-export type Category = "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
+export type Category =
+  "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
 
 /** A block's category, from what it is, what it names and, for a value, the kind of value it gives. */
 export function categoryOf(shape: BlockShape): Category {
   if (shape.role === "event") return "events";
   if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
   const kinds = shape.fields.map((f) => f.kind);
-  const byWidget = shape.fields.map((f) => (f.kind === "widget" ? WIDGET_TYPE_TABLE[f.widgetType].editorCategory : undefined));
+  const byWidget = shape.fields.map((f) =>
+    f.kind === "widget" ? WIDGET_TYPE_TABLE[f.widgetType].editorCategory : undefined,
+  );
   if (byWidget.includes("sound") || kinds.includes("sound")) return "sound";
   if (kinds.includes("variable")) return "variables";
   if (kinds.includes("screen")) return "screens";
@@ -44,7 +47,12 @@ export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
 };
 
 /** How the workspace names each kind of value in its connection checks. */
-const KIND_CHECK: Readonly<Record<ValueKind, string>> = { number: "Number", boolean: "Boolean", text: "String", sound: "Sound" };
+const KIND_CHECK: Readonly<Record<ValueKind, string>> = {
+  number: "Number",
+  boolean: "Boolean",
+  text: "String",
+  sound: "Sound",
+};
 
 /**
  * Kinds are held when an author drags a block, so a condition does not snap
@@ -99,16 +107,21 @@ class NamingDropdown extends Blockly.FieldDropdown {
 /** Every dropdown of the workspace shows again the names the document gives now. */
 export function refreshNames(ws: Blockly.WorkspaceSvg): void {
   for (const block of ws.getAllBlocks(false)) {
-    for (const input of block.inputList) for (const field of input.fieldRow) if (field instanceof NamingDropdown) field.refreshName();
+    for (const input of block.inputList)
+      for (const field of input.fieldRow) if (field instanceof NamingDropdown) field.refreshName();
   }
 }
 
 const PLUS =
   "data:image/svg+xml;utf8," +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M8 4v8M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>');
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M8 4v8M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
+  );
 const MINUS =
   "data:image/svg+xml;utf8," +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>');
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
+  );
 
 interface Row {
   /** The input's name: a table input, or a generated one for words and fields after the last input. */
@@ -142,7 +155,8 @@ function rowsOf(shape: BlockShape, form: Form): Row[] {
   }
   // The switches between forms go on the row of the input that takes no block, or on a row at the end.
   const switches = form.more !== undefined || form.fewer !== undefined;
-  if (items.length > 0 || (switches && !rows.some((r) => r.kind === "none"))) rows.push({ name: "_tail", kind: "tail", items });
+  if (items.length > 0 || (switches && !rows.some((r) => r.kind === "none")))
+    rows.push({ name: "_tail", kind: "tail", items });
   // A statement input draws its mouth below the words that lead up to it, so
   // they go on a row of their own, which inline inputs keep on the line above.
   const out: Row[] = [];
@@ -165,10 +179,13 @@ function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): 
     default: {
       const generator = function (this: Blockly.FieldDropdown): Blockly.MenuOption[] {
         const ws = block.workspace;
-        const home = ws.isFlyout ? (ws as Blockly.WorkspaceSvg).targetWorkspace ?? ws : ws;
+        const home = ws.isFlyout ? ((ws as Blockly.WorkspaceSvg).targetWorkspace ?? ws) : ws;
         const current = this.getValue() ?? undefined;
         const naming = { ...(context.naming?.() ?? {}), blockType: block.type };
-        return optionsFor(context.document(), context.screenOf(home), f, current, naming).map(([label, value]) => [label, value]);
+        return optionsFor(context.document(), context.screenOf(home), f, current, naming).map(([label, value]) => [
+          label,
+          value,
+        ]);
       };
       return new NamingDropdown(generator as Blockly.MenuGeneratorFunction);
     }
@@ -195,11 +212,18 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
           : block.appendDummyInput(row.name);
     for (const item of row.items) {
       if ("text" in item) input.appendField(item.text);
-      else if (fresh || !block.getField(item.field.name)) input.appendField(makeField(block, item.field, context), item.field.name);
+      else if (fresh || !block.getField(item.field.name))
+        input.appendField(makeField(block, item.field, context), item.field.name);
     }
     if (row === switchRow) {
-      for (const [image, to] of [[MINUS, form.fewer], [PLUS, form.more]] as const) {
-        if (to !== undefined) input.appendField(new Blockly.FieldImage(image, 16, 16, switchWords(to, language), () => block.qbSwitch?.(to.form())));
+      for (const [image, to] of [
+        [MINUS, form.fewer],
+        [PLUS, form.more],
+      ] as const) {
+        if (to !== undefined)
+          input.appendField(
+            new Blockly.FieldImage(image, 16, 16, switchWords(to, language), () => block.qbSwitch?.(to.form())),
+          );
       }
     }
   }
@@ -268,13 +292,19 @@ export function defineBlocks(context: BlockContext): void {
             const before = JSON.stringify(this.saveExtraState!());
             this.setForm!(to);
             const after = JSON.stringify(this.saveExtraState!());
-            Blockly.Events.fire(new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after));
+            Blockly.Events.fire(
+              new (Blockly.Events.get(Blockly.Events.BLOCK_CHANGE))(this, "mutation", null, before, after),
+            );
             // An input the new form adds gets its default block, as one taken from the toolbox has.
             for (const input of to.inputs) {
               const connection = this.getInput(input.name)?.connection;
               const d = input.shadow;
-              if (input.kind !== "value" || d?.element !== "shadow" || !connection || connection.targetBlock()) continue;
-              connection.setShadowState({ type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) });
+              if (input.kind !== "value" || d?.element !== "shadow" || !connection || connection.targetBlock())
+                continue;
+              connection.setShadowState({
+                type: d.type,
+                ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}),
+              });
             }
           } finally {
             if (!outer) Blockly.Events.setGroup(false);
@@ -292,7 +322,12 @@ export function defineBlocks(context: BlockContext): void {
         },
         customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
           for (const to of [this.qbForm?.more, this.qbForm?.fewer]) {
-            if (to !== undefined) options.push({ text: switchWords(to, languageOf(context)), enabled: true, callback: () => this.qbSwitch?.(to.form()) });
+            if (to !== undefined)
+              options.push({
+                text: switchWords(to, languageOf(context)),
+                enabled: true,
+                callback: () => this.qbSwitch?.(to.form()),
+              });
           }
         },
       });
@@ -305,11 +340,17 @@ export function defineBlocks(context: BlockContext): void {
  * The blocks an author can take from a screen's toolbox, each with its inputs'
  * default blocks; a block that names a kind of widget the screen lacks is left out.
  */
-export function toolbox(doc: ProjectDocument, screenId: string, language: Language = "en"): Blockly.utils.toolbox.ToolboxDefinition {
+export function toolbox(
+  doc: ProjectDocument,
+  screenId: string,
+  language: Language = "en",
+): Blockly.utils.toolbox.ToolboxDefinition {
   const byCategory = new Map<Category, Blockly.utils.toolbox.BlockInfo[]>();
   const screen = doc.screenList.find((s) => s.id === screenId);
   const kinds = new Set(
-    [...(screen?.widgetIds ?? []), ...(screen?.invisibleWidgetIds ?? [])].map((id) => (Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id]!.type : "")),
+    [...(screen?.widgetIds ?? []), ...(screen?.invisibleWidgetIds ?? [])].map((id) =>
+      Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id]!.type : "",
+    ),
   );
   for (const [type, entry] of Object.entries(VOCABULARY)) {
     const shape = entry as BlockShape;
@@ -321,19 +362,28 @@ export function toolbox(doc: ProjectDocument, screenId: string, language: Langua
     for (const input of initialForm(shape).inputs) {
       const d = input.shadow;
       if (input.kind !== "value" || !d) continue;
-      inputs[input.name] = { shadow: { type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) } };
+      inputs[input.name] = {
+        shadow: { type: d.type, ...(d.field !== undefined ? { fields: { [d.field]: d.text ?? "" } } : {}) },
+      };
     }
     const list = byCategory.get(categoryOf(shape)) ?? [];
-    list.push({ kind: "block", type, ...(Object.keys(inputs).length ? { inputs } : {}) } as Blockly.utils.toolbox.BlockInfo);
+    list.push({
+      kind: "block",
+      type,
+      ...(Object.keys(inputs).length ? { inputs } : {}),
+    } as Blockly.utils.toolbox.BlockInfo);
     byCategory.set(categoryOf(shape), list);
   }
   return {
     kind: "categoryToolbox",
-    contents: (Object.keys(CATEGORIES) as Category[]).filter((key) => byCategory.has(key)).map((key) => [key, byCategory.get(key)!] as const).map(([key, contents]) => ({
-      kind: "category",
-      name: CATEGORY_NAMES[key]?.[language] ?? CATEGORIES[key].name,
-      categorystyle: key,
-      contents,
-    })),
+    contents: (Object.keys(CATEGORIES) as Category[])
+      .filter((key) => byCategory.has(key))
+      .map((key) => [key, byCategory.get(key)!] as const)
+      .map(([key, contents]) => ({
+        kind: "category",
+        name: CATEGORY_NAMES[key]?.[language] ?? CATEGORIES[key].name,
+        categorystyle: key,
+        contents,
+      })),
   } as Blockly.utils.toolbox.ToolboxDefinition;
 }

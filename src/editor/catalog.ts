@@ -30,7 +30,8 @@ export function widgetLabel(w: WidgetRecord, language: Language = "zh"): string 
   const a = w.attributes as unknown as Record<string, unknown>;
   const type = Object.hasOwn(WIDGET_TYPE_NAMES, w.type) ? WIDGET_TYPE_NAMES[w.type][language] : w.type;
   for (const candidate of [a["text"], a["content"]]) {
-    if (typeof candidate === "string" && candidate.trim() !== "") return `${type}: ${candidate.trim().replace(/\s+/g, " ")}`;
+    if (typeof candidate === "string" && candidate.trim() !== "")
+      return `${type}: ${candidate.trim().replace(/\s+/g, " ")}`;
   }
   return `${type}: ${w.id}`;
 }
@@ -57,7 +58,9 @@ export function screenTitle(doc: ProjectDocument, id: string): string {
 /** The value of the first field of `kind` on a block record, by the block-type table. */
 function fieldOf(block: BlockRecord, kind: FieldShape["kind"], widgetType?: string): string | undefined {
   const shape = shapeOf(block.type);
-  const field = shape?.fields.find((f) => f.kind === kind && (widgetType === undefined || (f.kind === "widget" && f.widgetType === widgetType)));
+  const field = shape?.fields.find(
+    (f) => f.kind === kind && (widgetType === undefined || (f.kind === "widget" && f.widgetType === widgetType)),
+  );
   const value = field && isObject(block.fields) ? block.fields[field.name] : undefined;
   return typeof value === "string" ? value : undefined;
 }
@@ -78,7 +81,8 @@ export function variableNames(doc: ProjectDocument, given: Readonly<Record<strin
     for (const [parentId, links] of Object.entries(ws.connections as Record<string, Record<string, Link>>)) {
       const parent = Object.hasOwn(blocks, parentId) && isObject(blocks[parentId]) ? blocks[parentId] : undefined;
       const widgetId = parent && fieldOf(parent, "widget", "TEXT_WIDGET");
-      const widget = widgetId !== undefined && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
+      const widget =
+        widgetId !== undefined && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
       if (!widget || !isObject(links)) continue;
       for (const [childId, link] of Object.entries(links)) {
         const child = Object.hasOwn(blocks, childId) && isObject(blocks[childId]) ? blocks[childId] : undefined;
@@ -105,7 +109,10 @@ export function variableNames(doc: ProjectDocument, given: Readonly<Record<strin
 // document: a long handler's thousand dropdowns would read it a thousand times.
 // The editor replaces, never changes, the parts the names come from.
 const namesRead = new WeakMap<ProjectDocument, { from: readonly unknown[]; names: Map<string, string> }>();
-function namesOfVariables(doc: ProjectDocument, given: Readonly<Record<string, string>> | undefined): Map<string, string> {
+function namesOfVariables(
+  doc: ProjectDocument,
+  given: Readonly<Record<string, string>> | undefined,
+): Map<string, string> {
   const from = [doc.blockJsonMap, doc.widgetMap, doc.variableMap, given];
   const read = namesRead.get(doc);
   if (read !== undefined && read.from.every((part, i) => part === from[i])) return read.names;
@@ -115,12 +122,22 @@ function namesOfVariables(doc: ProjectDocument, given: Readonly<Record<string, s
 }
 
 /** The options of a field on a block of `screenId`; the value it holds now is always among them. */
-export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldShape, current?: string, naming: Naming = {}): Option[] {
+export function optionsFor(
+  doc: ProjectDocument,
+  screenId: string,
+  field: FieldShape,
+  current?: string,
+  naming: Naming = {},
+): Option[] {
   const language = naming.language ?? "en";
   let options: Option[] = [];
   switch (field.kind) {
     case "choice": {
-      const shown = choiceShown(naming.blockType !== undefined ? shapeOf(naming.blockType) : undefined, field, language);
+      const shown = choiceShown(
+        naming.blockType !== undefined ? shapeOf(naming.blockType) : undefined,
+        field,
+        language,
+      );
       options = field.values.map((v, i) => [shown[i]!, v] as const);
       break;
     }
@@ -136,10 +153,11 @@ export function optionsFor(doc: ProjectDocument, screenId: string, field: FieldS
     case "screen":
       options = doc.screenList.map((s) => [screenTitle(doc, s.id), s.id] as const);
       break;
-    case "variable":
+    case "variable": {
       const names = namesOfVariables(doc, naming.variableNames);
       options = Object.keys(doc.variableMap).map((id) => [names.get(id) ?? id, id] as const);
       break;
+    }
     case "sound":
       options = Object.values(doc.soundFileMap).map((s) => [s.name || s.id, s.id] as const);
       break;

@@ -28,7 +28,8 @@ export interface BlockCommentRecord {
   pinned: boolean;
 }
 
-const isPair = (v: unknown): v is [number, number] => Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === "number" && Number.isFinite(n));
+const isPair = (v: unknown): v is [number, number] =>
+  Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === "number" && Number.isFinite(n));
 const keysAre = (v: Record<string, unknown>, keys: string[]): boolean => Object.keys(v).join(",") === keys.join(",");
 
 export function isWorkspaceComment(key: string, v: unknown): v is WorkspaceCommentRecord {
@@ -86,7 +87,15 @@ export function createComments(): Comments {
       for (const [key, v] of Object.entries(loaded)) {
         if (isWorkspaceComment(key, v)) {
           Blockly.serialization.workspaceComments.append(
-            { id: v.id, text: v.text, x: v.location[0], y: v.location[1], width: v.size[0], height: v.size[1], collapsed: v.collapsed },
+            {
+              id: v.id,
+              text: v.text,
+              x: v.location[0],
+              y: v.location[1],
+              width: v.size[0],
+              height: v.size[1],
+              collapsed: v.collapsed,
+            },
             ws,
             { recordUndo: false },
           );
@@ -133,11 +142,22 @@ export function createComments(): Comments {
         const before = loaded[block.id];
         const was = isBlockComment(block.id, before) ? before : undefined;
         const kept: [number, number] =
-          was !== undefined && Math.abs(was.size[0] - size.width) < 0.01 && Math.abs(was.size[1] - size.height) < 0.01 ? was.size : [size.width, size.height];
-        out[block.id] = { id: block.id, blockId: block.id, text, size: kept, pinned: icon?.bubbleIsVisible() ?? false } satisfies BlockCommentRecord;
+          was !== undefined && Math.abs(was.size[0] - size.width) < 0.01 && Math.abs(was.size[1] - size.height) < 0.01
+            ? was.size
+            : [size.width, size.height];
+        out[block.id] = {
+          id: block.id,
+          blockId: block.id,
+          text,
+          size: kept,
+          pinned: icon?.bubbleIsVisible() ?? false,
+        } satisfies BlockCommentRecord;
       }
       // Comments stand where they stood when loaded; new ones follow.
-      const order = [...Object.keys(loaded).filter((k) => Object.hasOwn(out, k)), ...Object.keys(out).filter((k) => !Object.hasOwn(loaded, k))];
+      const order = [
+        ...Object.keys(loaded).filter((k) => Object.hasOwn(out, k)),
+        ...Object.keys(out).filter((k) => !Object.hasOwn(loaded, k)),
+      ];
       return Object.fromEntries(order.map((k) => [k, out[k]]));
     },
   };

@@ -16,6 +16,8 @@ export function documentText(doc: unknown): DocumentText {
   try {
     return { text: writeDocument(doc) };
   } catch (error) {
-    return { refused: `the document cannot be written as JSON: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      refused: `the document cannot be written as JSON: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }

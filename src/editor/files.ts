@@ -44,7 +44,9 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
     }
     const written = documentText(state.doc);
     if ("text" in written) keeping?.baseline(written.text);
-    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.name.endsWith(".zip") ? "application/zip" : "application/json" });
+    const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], {
+      type: file.name.endsWith(".zip") ? "application/zip" : "application/json",
+    });
     const a = element("a");
     a.href = URL.createObjectURL(blob);
     a.download = file.name;
@@ -69,7 +71,12 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
       if ("text" in opened) keeping?.baseline(opened.text);
       status.textContent = `${say(state.language, "opened", file.name)} ${status.textContent}`;
     } catch (error) {
-      status.textContent = say(state.language, "couldNotOpen", file.name, tokenFree(state.doc, error instanceof Error ? error.message : String(error)));
+      status.textContent = say(
+        state.language,
+        "couldNotOpen",
+        file.name,
+        tokenFree(state.doc, error instanceof Error ? error.message : String(error)),
+      );
       status.className = "status broken";
     }
   });

@@ -19,4 +19,5 @@ export const GAME_PROFILE_DEFINE = "QUIBO_GAME_PROFILE";
 declare const QUIBO_GAME_PROFILE: GameProfile | undefined;
 
 /** The profile the build supplied, or undefined in code that was not bundled by it. */
-export const GAME_PROFILE: GameProfile | undefined = typeof QUIBO_GAME_PROFILE === "undefined" ? undefined : QUIBO_GAME_PROFILE;
+export const GAME_PROFILE: GameProfile | undefined =
+  typeof QUIBO_GAME_PROFILE === "undefined" ? undefined : QUIBO_GAME_PROFILE;

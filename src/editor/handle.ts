@@ -93,7 +93,11 @@ export interface HandleParts {
   restore: (id: string) => Promise<void>;
 }
 
-export function createHandle(state: EditorState, ready: Promise<void>, { pipeline, workspaces, balance, variables, images, setLanguage, actions, versions, restore }: HandleParts): EditorHandle {
+export function createHandle(
+  state: EditorState,
+  ready: Promise<void>,
+  { pipeline, workspaces, balance, variables, images, setLanguage, actions, versions, restore }: HandleParts,
+): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
   const now = (): void => pipeline.flush(true);
@@ -135,7 +139,9 @@ export function createHandle(state: EditorState, ready: Promise<void>, { pipelin
     addImage: (bytes, mimeType, name) => images.add(Uint8Array.from(bytes), mimeType, name),
     blockTypes(screenId = state.currentScreen) {
       now();
-      const box = toolbox(state.doc, screenId, state.language) as { contents: Array<{ contents: Array<{ type: string }> }> };
+      const box = toolbox(state.doc, screenId, state.language) as {
+        contents: Array<{ contents: Array<{ type: string }> }>;
+      };
       return box.contents.flatMap((category) => category.contents.map((block) => block.type));
     },
     exportFile() {

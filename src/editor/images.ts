@@ -49,7 +49,10 @@ export function heldImages(state: EditorState): Record<string, { type: string; b
   const held: Record<string, { type: string; bytes: Uint8Array }> = {};
   for (const [file, base64] of Object.entries(state.meta.images)) {
     const dot = file.lastIndexOf(".");
-    held[`./downloads/${file}`] = { type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "", bytes: fromBase64(base64) };
+    held[`./downloads/${file}`] = {
+      type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "",
+      bytes: fromBase64(base64),
+    };
   }
   return held;
 }
@@ -68,7 +71,11 @@ export function createImageUrls(state: EditorState): (address: string) => string
     let url = made.get(file);
     if (url === undefined) {
       const bytes = fromBase64(base64);
-      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageTypeOfExtension(file.slice(file.lastIndexOf(".")))?.mimeType ?? "" }));
+      url = URL.createObjectURL(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], {
+          type: imageTypeOfExtension(file.slice(file.lastIndexOf(".")))?.mimeType ?? "",
+        }),
+      );
       made.set(file, url);
     }
     return url;
@@ -102,10 +109,12 @@ export function createImages(state: EditorState, history: DesignHistory): Images
       if (!type) throw new ImageRefused(say(state.language, "notAnImage"));
       // A file says what it is twice, by its type and by its name's extension; both must be what its bytes are.
       const claimed = mimeType === "image/jpg" ? "image/jpeg" : mimeType;
-      if (claimed !== "" && claimed !== type.mimeType) throw new ImageRefused(say(state.language, "typeMismatch", mimeType, type.mimeType));
+      if (claimed !== "" && claimed !== type.mimeType)
+        throw new ImageRefused(say(state.language, "typeMismatch", mimeType, type.mimeType));
       const dot = name?.lastIndexOf(".") ?? -1;
       const named = name !== undefined && dot > 0 ? imageTypeOfExtension(name.slice(dot)) : undefined;
-      if (named && named !== type) throw new ImageRefused(say(state.language, "typeMismatch", name!.slice(dot), type.mimeType));
+      if (named && named !== type)
+        throw new ImageRefused(say(state.language, "typeMismatch", name!.slice(dot), type.mimeType));
       const extension = named ? name!.slice(dot).toLowerCase() : type.extensions[0];
       const file = imageFileName(bytes, extension);
       const address = `./downloads/${file}`;
@@ -157,7 +166,10 @@ export function createImages(state: EditorState, history: DesignHistory): Images
             },
           );
         });
-        row.append(element("span", "sound-name", `${say(state.language, "music")} · ${sound.name || sound.id}`), address);
+        row.append(
+          element("span", "sound-name", `${say(state.language, "music")} · ${sound.name || sound.id}`),
+          address,
+        );
         return row;
       });
       sounds.replaceChildren(...(rows.length > 0 ? rows : [element("span", "hint", say(state.language, "noSound"))]));
@@ -173,7 +185,10 @@ export function createImages(state: EditorState, history: DesignHistory): Images
       const key = await parts.add(new Uint8Array(await file.arrayBuffer()), file.type, file.name);
       tell(say(state.language, "imageAdded", key), false);
     } catch (error) {
-      tell(say(state.language, "imageRefused", file.name, error instanceof Error ? error.message : String(error)), true);
+      tell(
+        say(state.language, "imageRefused", file.name, error instanceof Error ? error.message : String(error)),
+        true,
+      );
     }
   });
   background.addEventListener("change", () => {

@@ -23,7 +23,10 @@ export function storedLanguage(storage: Pick<Storage, "getItem"> | undefined = g
   }
 }
 
-export function storeLanguage(language: Language, storage: Pick<Storage, "setItem"> | undefined = globalThis.localStorage): void {
+export function storeLanguage(
+  language: Language,
+  storage: Pick<Storage, "setItem"> | undefined = globalThis.localStorage,
+): void {
   try {
     storage?.setItem(LANGUAGE_KEY, language);
   } catch {
@@ -39,7 +42,10 @@ const STRINGS = {
   loading: { zh: "加载中…", en: "Loading…" },
   newDocument: { zh: "新建", en: "New" },
   newDocumentHint: { zh: "新游戏：一个空屏幕", en: "A new game: one empty screen" },
-  replaceWithNew: { zh: "用一个新游戏替换你的修改吗？这些修改从未导出过；“版本”列表会保存它们。", en: "Start a new game in place of your changes? They were never exported; the Versions list keeps them." },
+  replaceWithNew: {
+    zh: "用一个新游戏替换你的修改吗？这些修改从未导出过；“版本”列表会保存它们。",
+    en: "Start a new game in place of your changes? They were never exported; the Versions list keeps them.",
+  },
   import: { zh: "导入…", en: "Import…" },
   export: { zh: "导出", en: "Export" },
   exportNotClean: { zh: "导出（有问题）", en: "Export (not clean)" },
@@ -53,29 +59,62 @@ const STRINGS = {
   checkedClean: { zh: "已检查：没有问题", en: "Checked: clean" },
   checkedProblems: { zh: "已检查：{0}", en: "Checked: {0}" },
   opened: { zh: "已打开 {0}。", en: "Opened {0}." },
-  replaceUnexported: { zh: "用 {0} 替换你的修改吗？这些修改从未导出过；“版本”列表会保存它们。", en: "Replace your changes with {0}? They were never exported; the Versions list keeps them." },
+  replaceUnexported: {
+    zh: "用 {0} 替换你的修改吗？这些修改从未导出过；“版本”列表会保存它们。",
+    en: "Replace your changes with {0}? They were never exported; the Versions list keeps them.",
+  },
   couldNotOpen: { zh: "无法打开 {0}：{1}", en: "Could not open {0}: {1}" },
   cannotExport: { zh: "无法导出：{0}", en: "Cannot export: {0}" },
   cannotStart: { zh: "编辑器无法启动：{0}", en: "The editor cannot start: {0}" },
   playIt: { zh: "试玩", en: "Play it" },
   restart: { zh: "↻ 重新开始", en: "↻ Restart" },
   phoneTitle: { zh: "正在编辑的游戏", en: "The edited game" },
-  phoneComplete: { zh: "手机播放完整的处理程序；带提示的积木不起作用。", en: "The phone plays the complete handlers; the blocks with a note do nothing." },
-  phoneLastClean: { zh: "文档有问题：手机播放的是最后一个没有问题的版本。", en: "The document has problems: the phone plays the last version without them." },
-  phoneNothing: { zh: "文档有问题：修好之前没有可以播放的内容。", en: "The document has problems: nothing to play until they are fixed." },
-  unshownOne: { zh: "本文档有 1 条记录无法显示为积木（{0}），原样保留。", en: "1 record of this document cannot be shown as blocks ({0}); it is kept as it is." },
-  unshownMany: { zh: "本文档有 {1} 条记录无法显示为积木（{0}），原样保留。", en: "{1} records of this document cannot be shown as blocks ({0}); they are kept as they are." },
-  workNotSaved: { zh: "你的工作无法保存在这个浏览器里（{0}）。离开这个页面之前请先导出。", en: "Your work cannot be saved in this browser ({0}). Export it before you leave this page." },
+  phoneComplete: {
+    zh: "手机播放完整的处理程序；带提示的积木不起作用。",
+    en: "The phone plays the complete handlers; the blocks with a note do nothing.",
+  },
+  phoneLastClean: {
+    zh: "文档有问题：手机播放的是最后一个没有问题的版本。",
+    en: "The document has problems: the phone plays the last version without them.",
+  },
+  phoneNothing: {
+    zh: "文档有问题：修好之前没有可以播放的内容。",
+    en: "The document has problems: nothing to play until they are fixed.",
+  },
+  unshownOne: {
+    zh: "本文档有 1 条记录无法显示为积木（{0}），原样保留。",
+    en: "1 record of this document cannot be shown as blocks ({0}); it is kept as it is.",
+  },
+  unshownMany: {
+    zh: "本文档有 {1} 条记录无法显示为积木（{0}），原样保留。",
+    en: "{1} records of this document cannot be shown as blocks ({0}); they are kept as they are.",
+  },
+  workNotSaved: {
+    zh: "你的工作无法保存在这个浏览器里（{0}）。离开这个页面之前请先导出。",
+    en: "Your work cannot be saved in this browser ({0}). Export it before you leave this page.",
+  },
   workOtherTabSaves: {
     zh: "这个文档在另一个标签页中打开，由那个标签页保存。这个标签页不会覆盖那里的工作：请导出你在这里做的修改，或者关闭另一个标签页，由这个标签页接手。",
     en: "This document is open in another tab, which saves it. This tab saves nothing over that work: export what you make here, or close the other tab and this one takes over.",
   },
-  workTakenOver: { zh: "打开这个文档的另一个标签页已关闭；现在由这个标签页保存你的工作。那个标签页最后保存的内容在“版本”里。", en: "The other tab with this document was closed; this tab now saves your work. What that tab saved last is in Versions." },
-  workThisTabSaves: { zh: "这个文档也在另一个标签页中打开。由这个标签页保存；另一个不会覆盖你的工作。", en: "This document is open in another tab too. This tab saves it; the other saves nothing over your work." },
+  workTakenOver: {
+    zh: "打开这个文档的另一个标签页已关闭；现在由这个标签页保存你的工作。那个标签页最后保存的内容在“版本”里。",
+    en: "The other tab with this document was closed; this tab now saves your work. What that tab saved last is in Versions.",
+  },
+  workThisTabSaves: {
+    zh: "这个文档也在另一个标签页中打开。由这个标签页保存；另一个不会覆盖你的工作。",
+    en: "This document is open in another tab too. This tab saves it; the other saves nothing over your work.",
+  },
   workBack: { zh: "你 {0} 的工作已恢复，和你离开时一样。", en: "Your work of {0} is back, as you left it." },
   workOpenBuild: { zh: "改为打开构建的文档", en: "Open the build's document instead" },
-  workBuildOpen: { zh: "构建的文档已打开；你的工作保存在“版本”里。", en: "The build's document is open; your work is kept in Versions." },
-  versionsNone: { zh: "还没有版本：每次导入、载入、恢复或新构建之前，以及编辑时每隔几分钟，都会保存一个。", en: "No versions yet: one is kept before each import, load, restore or new build, and every few minutes of editing." },
+  workBuildOpen: {
+    zh: "构建的文档已打开；你的工作保存在“版本”里。",
+    en: "The build's document is open; your work is kept in Versions.",
+  },
+  versionsNone: {
+    zh: "还没有版本：每次导入、载入、恢复或新构建之前，以及编辑时每隔几分钟，都会保存一个。",
+    en: "No versions yet: one is kept before each import, load, restore or new build, and every few minutes of editing.",
+  },
   versionReplacedBy: { zh: "被替换于：{0}", en: "replaced by {0}" },
   versionRestore: { zh: "恢复", en: "Restore" },
   versions: { zh: "版本", en: "Versions" },
@@ -87,7 +126,10 @@ const STRINGS = {
   balance: { zh: "平衡", en: "Balance" },
   balanceHint: { zh: "在虚拟时钟上进行 1,000 场比赛", en: "1,000 contests on the virtual clock" },
   balancePlaying: { zh: "正在进行 1,000 场比赛…", en: "Playing 1,000 contests…" },
-  balanceNothing: { zh: "修好文档的问题之前没有可以进行的比赛。", en: "Nothing to play until the document's problems are fixed." },
+  balanceNothing: {
+    zh: "修好文档的问题之前没有可以进行的比赛。",
+    en: "Nothing to play until the document's problems are fixed.",
+  },
   lensWhenReady: { zh: "一就绪就按 {0}", en: "{0} whenever it is ready" },
   lensOutcomeFrom: { zh: "结果取自 ", en: "outcome from " },
   lensNoButton: { zh: "比赛的屏幕上没有可以按的按钮。", en: "The contest's screen has no button to press." },
@@ -98,7 +140,10 @@ const STRINGS = {
   lensDecidedRange: { zh: "在 {0} 决出（{1} 到 {2}）", en: "decided at {0} ({1} to {2})" },
   lensNeverWritten: { zh: "结果控件从未被写入", en: "the outcome widget was never written" },
   lensResult: { zh: "{0} 场比赛 · {1} · {2} 毫秒", en: "{0} contests · {1} · {2} ms" },
-  lensNoOutcome: { zh: "没有可统计的：没有处理程序写入比赛屏幕的文本控件。", en: "Nothing to count: no handler writes a text widget of the contest's screen." },
+  lensNoOutcome: {
+    zh: "没有可统计的：没有处理程序写入比赛屏幕的文本控件。",
+    en: "Nothing to count: no handler writes a text widget of the contest's screen.",
+  },
   lensTooSlow: { zh: "这个游戏没有在合理的时间内结束：{0}", en: "This game does not end in reasonable time: {0}" },
   balanceLastClean: { zh: " · 最后一个没有问题的版本", en: " · last version without problems" },
   lensCompleteOnly: { zh: " · 只有完整的处理程序", en: " · complete handlers only" },
@@ -112,7 +157,10 @@ const STRINGS = {
   addVariable: { zh: "＋ 新变量", en: "+ New variable" },
   deleteVariable: { zh: "删除", en: "Delete" },
   newVariableName: { zh: "变量", en: "variable" },
-  variableInUse: { zh: "变量“{0}”仍被 {1} 个积木使用（{2}），不能删除。", en: "The variable “{0}” is still used by {1} block(s) ({2}); it cannot be deleted." },
+  variableInUse: {
+    zh: "变量“{0}”仍被 {1} 个积木使用（{2}），不能删除。",
+    en: "The variable “{0}” is still used by {1} block(s) ({2}); it cannot be deleted.",
+  },
   nameTaken: { zh: "已经有名为“{0}”的变量了。", en: "There is a variable named “{0}” already." },
   nameEmpty: { zh: "变量名不能为空。", en: "A variable needs a name." },
   valueNotNumber: { zh: "初始值必须是一个数。", en: "The starting value must be a number." },
@@ -125,7 +173,10 @@ const STRINGS = {
   background: { zh: "屏幕背景图", en: "Screen background" },
   noBackground: { zh: "（无）", en: "(none)" },
   music: { zh: "音乐地址", en: "Music address" },
-  musicRefused: { zh: "音乐地址必须是完整的 https 地址。", en: "The music's address must be an absolute https address." },
+  musicRefused: {
+    zh: "音乐地址必须是完整的 https 地址。",
+    en: "The music's address must be an absolute https address.",
+  },
   musicSet: { zh: "音乐地址已更新。", en: "The music's address is set." },
   editAddVariable: { zh: "新建变量“{0}”", en: "add the variable “{0}”" },
   editRenameVariable: { zh: "把变量改名为“{0}”", en: "rename the variable to “{0}”" },
@@ -147,22 +198,40 @@ const STRINGS = {
   designNothingToRedo: { zh: "没有可重做的", en: "Nothing to redo" },
   designUndone: { zh: "已撤销：{0}。", en: "Undone: {0}." },
   designRedone: { zh: "已重做：{0}。", en: "Redone: {0}." },
-  designStage: { zh: "舞台：方向键移动选中的控件，按住 Shift 一次十个单位，Delete 删除它", en: "Stage: arrow keys move the selected widget, Shift for ten units, Delete removes it" },
+  designStage: {
+    zh: "舞台：方向键移动选中的控件，按住 Shift 一次十个单位，Delete 删除它",
+    en: "Stage: arrow keys move the selected widget, Shift for ten units, Delete removes it",
+  },
   designProperties: { zh: "属性", en: "Properties" },
   designNotDrawnList: { zh: "不绘制：", en: "Not drawn:" },
   designAdded: { zh: "已添加{0}。", en: "Added a {0}." },
   designCancel: { zh: "取消", en: "Cancel" },
   designDeleted: { zh: "已删除“{0}”。撤销可以恢复。", en: "Deleted “{0}”. Undo brings it back." },
-  designDeletedWithOne: { zh: "已删除“{0}”和使用它的 1 个积木。撤销可以恢复。", en: "Deleted “{0}” and 1 block that used it. Undo brings them back." },
-  designDeletedWithMany: { zh: "已删除“{0}”和使用它的 {1} 个积木。撤销可以恢复。", en: "Deleted “{0}” and {1} blocks that used it. Undo brings them back." },
+  designDeletedWithOne: {
+    zh: "已删除“{0}”和使用它的 1 个积木。撤销可以恢复。",
+    en: "Deleted “{0}” and 1 block that used it. Undo brings them back.",
+  },
+  designDeletedWithMany: {
+    zh: "已删除“{0}”和使用它的 {1} 个积木。撤销可以恢复。",
+    en: "Deleted “{0}” and {1} blocks that used it. Undo brings them back.",
+  },
   designDeleteWidgetAsk: { zh: "删除“{0}”？", en: "Delete “{0}”?" },
   designUsesOne: { zh: "这个积木使用它，会一起删除：", en: "This block uses it and goes with it:" },
   designUsesMany: { zh: "这 {0} 个积木使用它，会一起删除：", en: "These {0} blocks use it and go with it:" },
   designUndoBoth: { zh: "撤销可以把两者都恢复。", en: "Undo brings both back." },
   designDeleteWidgetAndBlocks: { zh: "删除控件和积木", en: "Delete widget and blocks" },
-  designScreenGoes: { zh: "它的 {0} 个控件和 {1} 条积木记录会一起删除。", en: "Its {0} widget{2} and {1} block record{3} go with it." },
-  designPointingOne: { zh: "其他屏幕上的这个积木仍然跳转到它；检查会指出它：", en: "This block on other screens still goes to it; the check will name it:" },
-  designPointingMany: { zh: "其他屏幕上的这 {0} 个积木仍然跳转到它；检查会指出它们：", en: "These {0} blocks on other screens still go to it; the check will name them:" },
+  designScreenGoes: {
+    zh: "它的 {0} 个控件和 {1} 条积木记录会一起删除。",
+    en: "Its {0} widget{2} and {1} block record{3} go with it.",
+  },
+  designPointingOne: {
+    zh: "其他屏幕上的这个积木仍然跳转到它；检查会指出它：",
+    en: "This block on other screens still goes to it; the check will name it:",
+  },
+  designPointingMany: {
+    zh: "其他屏幕上的这 {0} 个积木仍然跳转到它；检查会指出它们：",
+    en: "These {0} blocks on other screens still go to it; the check will name them:",
+  },
   designUndoIt: { zh: "撤销可以恢复。", en: "Undo brings it back." },
   designDeleteScreenAsk: { zh: "删除屏幕“{0}”？", en: "Delete the screen “{0}”?" },
   designDeleteScreen: { zh: "删除屏幕", en: "Delete screen" },
@@ -188,7 +257,10 @@ const STRINGS = {
   designImage: { zh: "图片", en: "Image" },
   designNoSound: { zh: "（无：由积木指定）", en: "(none: the blocks give it one)" },
   designSound: { zh: "声音", en: "Sound" },
-  designAudioHint: { zh: "不在屏幕上绘制；它的声音积木在这个屏幕的工具箱里。", en: "Not drawn on the screen; its sound blocks are in this screen's toolbox." },
+  designAudioHint: {
+    zh: "不在屏幕上绘制；它的声音积木在这个屏幕的工具箱里。",
+    en: "Not drawn on the screen; its sound blocks are in this screen's toolbox.",
+  },
   designVisible: { zh: "可见", en: "Visible" },
   designStacking: { zh: "层叠顺序", en: "Stacking order" },
   designToBack: { zh: "置于底层", en: "Send to back" },
@@ -278,14 +350,21 @@ export function switchWords(to: { readonly words: string; readonly zh: string },
 }
 
 /** What a choice field shows for each of its values in `language`. */
-export function choiceShown(shape: BlockShape | undefined, field: FieldShape & { kind: "choice" }, language: Language): readonly string[] {
+export function choiceShown(
+  shape: BlockShape | undefined,
+  field: FieldShape & { kind: "choice" },
+  language: Language,
+): readonly string[] {
   const zh = language === "zh" ? shape?.zh.shown?.[field.name] : undefined;
   return field.values.map((v, i) => zh?.[i] ?? field.shown?.[i] ?? v);
 }
 
 /** Fills every element of the page that names a string (`data-label`, `data-label-title`, `data-label-aria`) in `language`. */
 export function labelPage(root: ParentNode, language: Language): void {
-  for (const e of root.querySelectorAll<HTMLElement>("[data-label]")) e.textContent = say(language, e.dataset["label"] as LabelKey);
-  for (const e of root.querySelectorAll<HTMLElement>("[data-label-title]")) e.title = say(language, e.dataset["labelTitle"] as LabelKey);
-  for (const e of root.querySelectorAll<HTMLElement>("[data-label-aria]")) e.setAttribute("aria-label", say(language, e.dataset["labelAria"] as LabelKey));
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label]"))
+    e.textContent = say(language, e.dataset["label"] as LabelKey);
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label-title]"))
+    e.title = say(language, e.dataset["labelTitle"] as LabelKey);
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label-aria]"))
+    e.setAttribute("aria-label", say(language, e.dataset["labelAria"] as LabelKey));
 }

@@ -64,9 +64,14 @@ const widgetLabel = (w: unknown): string => {
 
 /** The screen's widgets, visible and invisible, in its order. */
 function screenWidgets(doc: ProjectDocument, screenId: string): Array<{ id: string; type: string; record: unknown }> {
-  const screen = Array.isArray(doc.screenList) ? doc.screenList.find((s) => isObject(s) && s.id === screenId) : undefined;
+  const screen = Array.isArray(doc.screenList)
+    ? doc.screenList.find((s) => isObject(s) && s.id === screenId)
+    : undefined;
   if (!screen) return [];
-  const ids = [...(Array.isArray(screen.widgetIds) ? screen.widgetIds : []), ...(Array.isArray(screen.invisibleWidgetIds) ? screen.invisibleWidgetIds : [])];
+  const ids = [
+    ...(Array.isArray(screen.widgetIds) ? screen.widgetIds : []),
+    ...(Array.isArray(screen.invisibleWidgetIds) ? screen.invisibleWidgetIds : []),
+  ];
   const map = isObject(doc.widgetMap) ? doc.widgetMap : {};
   return ids.flatMap((id) => {
     const record = (map as Record<string, unknown>)[id];
@@ -109,7 +114,10 @@ function textShows(blockCode: string): Array<{ widget: string; literal: string |
       if (s.kind === "call") {
         if (s.op === "showText" && typeof s.args[0] === "string") {
           const v: Argument | undefined = s.args[1];
-          out.push({ widget: s.args[0], literal: isObject(v) && (v as Value).kind === "text" ? (v as { value: string }).value : undefined });
+          out.push({
+            widget: s.args[0],
+            literal: isObject(v) && (v as Value).kind === "text" ? (v as { value: string }).value : undefined,
+          });
         }
       } else if (s.kind === "loop") {
         for (let i = s.body.length - 1; i >= 0; i--) stack.push(s.body[i]!);
@@ -138,7 +146,9 @@ export function lensPlan(doc: ProjectDocument, profile: GameProfile | undefined,
         endsAfterSeconds: options.playSeconds ?? NEW_GAME_SECONDS,
       };
   const widgets = screenWidgets(doc, base.contestScreen);
-  const textWidgets = widgets.filter((w) => w.type === "TEXT_WIDGET").map((w) => ({ widgetId: w.id, label: widgetLabel(w.record) }));
+  const textWidgets = widgets
+    .filter((w) => w.type === "TEXT_WIDGET")
+    .map((w) => ({ widgetId: w.id, label: widgetLabel(w.record) }));
   const texts = new Set(textWidgets.map((w) => w.widgetId));
 
   // Buttons under the profile's names where it names them, under their ids otherwise.
@@ -149,8 +159,10 @@ export function lensPlan(doc: ProjectDocument, profile: GameProfile | undefined,
   for (const [key, rate] of Object.entries(options.presses ?? (profiled ? profile.rates : {}))) {
     const id = idOf.get(key) ?? key;
     const name = nameOf.get(id) ?? id;
-    if (!widgets.some((w) => w.id === id && w.type === "BUTTON_WIDGET")) throw new Error(`the lens cannot press "${key}": it is no button of the contest's screen`);
-    if (!Number.isFinite(rate) || rate < 0) throw new Error(`the lens takes a rate of at least 0 for "${key}", not ${rate}`);
+    if (!widgets.some((w) => w.id === id && w.type === "BUTTON_WIDGET"))
+      throw new Error(`the lens cannot press "${key}": it is no button of the contest's screen`);
+    if (!Number.isFinite(rate) || rate < 0)
+      throw new Error(`the lens takes a rate of at least 0 for "${key}", not ${rate}`);
     buttons[name] = id;
     rates[name] = rate;
   }
@@ -162,8 +174,12 @@ export function lensPlan(doc: ProjectDocument, profile: GameProfile | undefined,
       return { name, widgetId: w.id, label: widgetLabel(w.record), rate: rates[name] ?? 0 };
     });
 
-  const outcomeText = options.outcomeText ?? (profiled ? base.outcomeText : shows.find((s) => texts.has(s.widget))?.widget);
-  if (outcomeText !== undefined && !texts.has(outcomeText)) throw new Error(`the lens cannot read the outcome from "${outcomeText}": it is no text widget of the contest's screen`);
+  const outcomeText =
+    options.outcomeText ?? (profiled ? base.outcomeText : shows.find((s) => texts.has(s.widget))?.widget);
+  if (outcomeText !== undefined && !texts.has(outcomeText))
+    throw new Error(
+      `the lens cannot read the outcome from "${outcomeText}": it is no text widget of the contest's screen`,
+    );
   const winText = options.winText ?? shows.find((s) => s.widget === outcomeText && s.literal !== undefined)?.literal;
   const ready = profiled && base.whenReady && base.whenReady.button in buttons ? base.whenReady : undefined;
   const rules: ContestRules = { ...base, buttons, outcomeText: outcomeText ?? "" };
@@ -264,6 +280,12 @@ export function summarise(tally: Tally, winText: string | undefined): LensSummar
     outcomes,
     margins: tally.margins,
     decidedAt:
-      sorted.length === 0 ? undefined : { median: sorted[Math.floor(sorted.length / 2)]! / 1000, min: sorted[0]! / 1000, max: sorted[sorted.length - 1]! / 1000 },
+      sorted.length === 0
+        ? undefined
+        : {
+            median: sorted[Math.floor(sorted.length / 2)]! / 1000,
+            min: sorted[0]! / 1000,
+            max: sorted[sorted.length - 1]! / 1000,
+          },
   };
 }

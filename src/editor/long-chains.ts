@@ -53,7 +53,7 @@ function walk(top: BlockState): { depth: number; ids: string[] } {
 }
 
 /** A block's words with its fields named as the author sees them: "when Gather gets a press". */
-export function blockName(doc: ProjectDocument, screenId: string, b: BlockState): string {
+export function blockName(doc: ProjectDocument, _screenId: string, b: BlockState): string {
   const shape = shapeOf(b.type);
   if (shape === undefined) return b.type;
   const words = shape.label.replace(/%([A-Z_]+)/g, (_, name: string) => {
@@ -92,16 +92,26 @@ export function holdBackDeep(
 }
 
 /** The page's note on the handlers held back, by screen title; empty when there are none. */
-export function heldBackNote(doc: ProjectDocument, held: Readonly<Record<string, readonly HeldBack[]>>, language: Language = "en"): string {
+export function heldBackNote(
+  doc: ProjectDocument,
+  held: Readonly<Record<string, readonly HeldBack[]>>,
+  language: Language = "en",
+): string {
   if (language === "zh") {
     const listed = Object.entries(held).flatMap(([screenId, list]) =>
-      list.map((h) => `${screenTitle(doc, screenId)} 上的“${h.name}”（${h.ids.length.toLocaleString("en")} 个积木，嵌套 ${h.depth.toLocaleString("en")} 层）`),
+      list.map(
+        (h) =>
+          `${screenTitle(doc, screenId)} 上的“${h.name}”（${h.ids.length.toLocaleString("en")} 个积木，嵌套 ${h.depth.toLocaleString("en")} 层）`,
+      ),
     );
     if (listed.length === 0) return "";
     return `处理程序 ${listed.join("、")} 嵌套超过工作区能显示的深度（${DEEPEST_SHOWN.toLocaleString("en")} 层），所以这里不显示；它们原样保留、运行和导出。`;
   }
   const parts = Object.entries(held).flatMap(([screenId, list]) =>
-    list.map((h) => `“${h.name}” on ${screenTitle(doc, screenId)} (${h.ids.length.toLocaleString("en")} blocks, ${h.depth.toLocaleString("en")} levels deep)`),
+    list.map(
+      (h) =>
+        `“${h.name}” on ${screenTitle(doc, screenId)} (${h.ids.length.toLocaleString("en")} blocks, ${h.depth.toLocaleString("en")} levels deep)`,
+    ),
   );
   if (parts.length === 0) return "";
   const one = parts.length === 1;

@@ -66,7 +66,8 @@ const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
-const restore = (id: string): Promise<void> => restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+const restore = (id: string): Promise<void> =>
+  restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
 createVersionsPanel(versions, restore, () => state.language);
 listenForSearch(state);
 wireNewDocument(state, pipeline, versions);
@@ -102,7 +103,9 @@ function switchLanguage(language: Language): void {
   if (state.workspaces.has(screen)) workspaces.show(screen);
   images.render();
 }
-byId<HTMLSelectElement>("language").addEventListener("change", (event) => switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"));
+byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
+  switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
+);
 
 // The frame and the lens follow edits once they are made: typing "45" into a
 // field plays neither a 4-second contest nor a lens run for it.
@@ -153,4 +156,14 @@ ready.catch((error: unknown) => {
 // A tab's own click opens its workspace first; the designer then draws that screen.
 byId("tabs").addEventListener("click", () => designer.render());
 
-window.quiboEditor = createHandle(state, ready, { pipeline, workspaces, balance, variables, images, setLanguage: switchLanguage, actions, versions, restore });
+window.quiboEditor = createHandle(state, ready, {
+  pipeline,
+  workspaces,
+  balance,
+  variables,
+  images,
+  setLanguage: switchLanguage,
+  actions,
+  versions,
+  restore,
+});

@@ -24,7 +24,11 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
     const phone = frame.contentWindow;
     if (phone === null || event.source !== phone || event.origin !== location.origin) return;
     if (!isObject(event.data) || event.data["type"] !== PHONE_ASKS || !state.cleanText) return;
-    const answer: PhoneDocumentMessage = { type: PHONE_DOCUMENT, documentText: state.cleanText, images: heldImages(state) };
+    const answer: PhoneDocumentMessage = {
+      type: PHONE_DOCUMENT,
+      documentText: state.cleanText,
+      images: heldImages(state),
+    };
     phone.postMessage(answer, location.origin);
   });
 
@@ -48,7 +52,8 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
   frame.addEventListener("load", () => {
     const wanted = new URL(frame.getAttribute("src") ?? "", location.href).href;
     const phone = frame.contentWindow;
-    if (phone !== null && phone.location.href !== "about:blank" && phone.location.href !== wanted) phone.location.replace(wanted);
+    if (phone !== null && phone.location.href !== "about:blank" && phone.location.href !== wanted)
+      phone.location.replace(wanted);
   });
 
   byId("restart").addEventListener("click", restart);

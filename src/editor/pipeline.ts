@@ -46,7 +46,10 @@ export interface Pipeline {
    * change a copy of the editor's notes as well (a variable's name, an image's
    * bytes). A `mutate` that throws leaves the document and notes as they were.
    */
-  applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): { result: T; edit: DocumentEdit };
+  applyDocumentEdit<T>(
+    label: string,
+    mutate: (draft: ProjectDocument, meta: EditorMeta) => T,
+  ): { result: T; edit: DocumentEdit };
   /** `listener` hears of every document opened and every change, after the state holds it. */
   onSettled(listener: (settled: Settled) => void): void;
 }
@@ -62,7 +65,8 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
       const play = state.problems.length === 0 ? state.doc : playable(state.doc);
       const written = play === undefined ? undefined : documentText(play);
       if (written !== undefined && "text" in written) state.cleanText = written.text;
-      else if (written !== undefined && state.problems.length === 0) state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+      else if (written !== undefined && state.problems.length === 0)
+        state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
       state.cleanIsCurrent = written !== undefined && "text" in written;
     }
     for (const listener of listeners) listener(settled);
@@ -95,7 +99,10 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     settle({ kind: "revised", changed: revision.changed });
   }
 
-  function applyDocumentEdit<T>(label: string, mutate: (draft: ProjectDocument, meta: EditorMeta) => T): { result: T; edit: DocumentEdit } {
+  function applyDocumentEdit<T>(
+    label: string,
+    mutate: (draft: ProjectDocument, meta: EditorMeta) => T,
+  ): { result: T; edit: DocumentEdit } {
     // The workspaces tell of an edit on a later turn, so what they hold now is taken in first.
     flush(true);
     const before = state.doc;
@@ -107,7 +114,8 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
     const oldKeys = Object.keys(before.blockJsonMap);
     const refilled = new Set<string>();
     for (const [id, ws] of Object.entries(draft.blockJsonMap)) {
-      if (!Object.hasOwn(before.blockJsonMap, id) || JSON.stringify(ws) !== JSON.stringify(before.blockJsonMap[id])) refilled.add(id);
+      if (!Object.hasOwn(before.blockJsonMap, id) || JSON.stringify(ws) !== JSON.stringify(before.blockJsonMap[id]))
+        refilled.add(id);
     }
     const reordered = Object.keys(draft.blockJsonMap).join() !== oldKeys.join();
     let refusal: EditorProblem | undefined;
@@ -116,7 +124,12 @@ export function createPipeline(state: EditorState, workspaces: Workspaces): Pipe
         draft.blockCode = compileProgram(draft.blockJsonMap);
       } catch (error) {
         if (!(error instanceof CompileError)) throw error;
-        refusal = { rule: "compile", path: error.path, ...(error.blockId !== undefined ? { id: error.blockId } : {}), message: error.message };
+        refusal = {
+          rule: "compile",
+          path: error.path,
+          ...(error.blockId !== undefined ? { id: error.blockId } : {}),
+          message: error.message,
+        };
       }
     }
     state.loading = true;

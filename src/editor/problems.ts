@@ -69,7 +69,8 @@ export function wrapped(text: string, width = 48): string {
 /** A block named as its own row reads (its fields, not the blocks it holds, which may be thousands), cut short. */
 function blockWords(block: Blockly.BlockSvg): string {
   const words: string[] = [];
-  for (const input of block.inputList) for (const field of input.fieldRow) if (field.isVisible()) words.push(field.getText());
+  for (const input of block.inputList)
+    for (const field of input.fieldRow) if (field.isVisible()) words.push(field.getText());
   const text = words.join(" ").replace(/\s+/g, " ").trim();
   const cut = text.length > 40 ? `${text.slice(0, 39)}…` : text;
   return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
@@ -86,9 +87,16 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
     state.warned.add(block);
   }
 
-  function item(kind: "problem" | "advice", p: { rule?: string; path?: string; message: string; screen?: string }, block: Blockly.BlockSvg | undefined): HTMLLIElement {
+  function item(
+    kind: "problem" | "advice",
+    p: { rule?: string; path?: string; message: string; screen?: string },
+    block: Blockly.BlockSvg | undefined,
+  ): HTMLLIElement {
     const li = element("li", kind);
-    li.append(element("span", "rule", kind === "advice" ? "warning" : p.rule ?? ""), element("span", "message", tokenFree(state.doc, p.message)));
+    li.append(
+      element("span", "rule", kind === "advice" ? "warning" : (p.rule ?? "")),
+      element("span", "message", tokenFree(state.doc, p.message)),
+    );
     // A fault of a block is told on the block; a path only where no block holds the fault.
     li.append(block ? element("span", "where", blockWords(block)) : element("code", "path", p.path ?? ""));
     if (block) {
@@ -136,7 +144,8 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
       const counted = problemCount(state.language, n);
       byId("problems").classList.toggle("clean", n === 0);
       byId("problem-count").textContent = n === 0 ? say(state.language, "noProblems") : counted;
-      status.textContent = n === 0 ? say(state.language, "checkedClean") : say(state.language, "checkedProblems", counted);
+      status.textContent =
+        n === 0 ? say(state.language, "checkedClean") : say(state.language, "checkedProblems", counted);
       status.className = n === 0 ? "status clean" : "status broken";
     },
   };

@@ -40,7 +40,9 @@ export function revise(
   let changed = false;
   for (const [screenId, workspace] of Object.entries(before)) {
     const state = states[screenId];
-    const next = state ? stateToRecords(state, workspace, loaded?.blockJsonMap[screenId] ?? workspace, carried[screenId]) : workspace;
+    const next = state
+      ? stateToRecords(state, workspace, loaded?.blockJsonMap[screenId] ?? workspace, carried[screenId])
+      : workspace;
     if (next !== workspace) changed = true;
     after[screenId] = next;
   }
@@ -53,13 +55,22 @@ export function revise(
   } catch (error) {
     // The old text stays, so the check reports that it no longer fits the records.
     if (!(error instanceof CompileError)) throw error;
-    refusal = { rule: "compile", path: error.path, ...(error.blockId !== undefined ? { id: error.blockId } : {}), message: error.message };
+    refusal = {
+      rule: "compile",
+      path: error.path,
+      ...(error.blockId !== undefined ? { id: error.blockId } : {}),
+      message: error.message,
+    };
   }
   const next: ProjectDocument = { ...doc, blockCode, blockJsonMap: after };
   const problems = checkProblems(next);
   // Where the records do not compile, the old text no longer fits them; that is
   // the refusal's consequence, not a second fault, so only the refusal is named.
-  return { doc: next, problems: refusal ? [refusal, ...problems.filter((p) => !isProgramTextRule(p.rule))] : problems, changed };
+  return {
+    doc: next,
+    problems: refusal ? [refusal, ...problems.filter((p) => !isProgramTextRule(p.rule))] : problems,
+    changed,
+  };
 }
 
 /** The rules that hold the program text against the records: their faults name lines and registrations. */
@@ -82,7 +93,9 @@ export function playable(doc: ProjectDocument): ProjectDocument | undefined {
   }
   const map: Record<string, WorkspaceRecord> = {};
   for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
-    const gone: string[] = Object.keys(ws.blocks).filter((id) => ws.blocks[id]!.parent_id === undefined && !registered.has(id));
+    const gone: string[] = Object.keys(ws.blocks).filter(
+      (id) => ws.blocks[id]!.parent_id === undefined && !registered.has(id),
+    );
     if (gone.length === 0) {
       map[screenId] = ws;
       continue;

@@ -27,7 +27,10 @@ export function readMeta(saved: unknown): EditorMeta {
   const meta = emptyMeta();
   if (typeof saved !== "object" || saved === null) return meta;
   const { variableNames, images } = saved as Record<string, unknown>;
-  for (const [into, from] of [[meta.variableNames, variableNames], [meta.images, images]] as const) {
+  for (const [into, from] of [
+    [meta.variableNames, variableNames],
+    [meta.images, images],
+  ] as const) {
     if (typeof from !== "object" || from === null) continue;
     for (const [k, v] of Object.entries(from)) if (typeof v === "string") into[k] = v;
   }
@@ -99,6 +102,8 @@ export function createState(): EditorState {
 
 /** The check's messages do not quote the token; this keeps it off the page should one ever do. */
 export function tokenFree(doc: ProjectDocument, text: string): string {
-  const secrets = [doc?.apiToken, doc?.["x-brellin-authorization"]].filter((s): s is string => typeof s === "string" && s.length > 8);
+  const secrets = [doc?.apiToken, doc?.["x-brellin-authorization"]].filter(
+    (s): s is string => typeof s === "string" && s.length > 8,
+  );
   return secrets.reduce((t, s) => t.split(s).join("«token»"), text);
 }

@@ -42,7 +42,8 @@ export function blocksUsing(doc: EditorState["doc"], variableId: string): Array<
     if (!isObject(ws) || !isObject(ws.blocks)) continue;
     for (const block of Object.values(ws.blocks as Record<string, BlockRecord>)) {
       const fields = shapeOf(block.type)?.fields.filter((f) => f.kind === "variable") ?? [];
-      if (fields.some((f) => isObject(block.fields) && block.fields[f.name] === variableId)) found.push({ screenId, blockId: block.id });
+      if (fields.some((f) => isObject(block.fields) && block.fields[f.name] === variableId))
+        found.push({ screenId, blockId: block.id });
     }
   }
   return found;
@@ -55,7 +56,12 @@ export class VariableRefused extends Error {}
  * only what it changed and never a variable made since; `pipeline` is for
  * taking in the workspaces' pending edits before a deletion is judged.
  */
-export function createVariables(state: EditorState, history: DesignHistory, pipeline: Pipeline, onBlocks: (screenId: string, blockId: string) => void): Variables {
+export function createVariables(
+  state: EditorState,
+  history: DesignHistory,
+  pipeline: Pipeline,
+  onBlocks: (screenId: string, blockId: string) => void,
+): Variables {
   const list = byId("variable-list");
   const note = byId("variable-note");
 
@@ -64,12 +70,14 @@ export function createVariables(state: EditorState, history: DesignHistory, pipe
   function checkName(name: string, except?: string): string {
     const trimmed = name.trim();
     if (trimmed === "") throw new VariableRefused(say(state.language, "nameEmpty"));
-    for (const [id, other] of names()) if (id !== except && other === trimmed) throw new VariableRefused(say(state.language, "nameTaken", trimmed));
+    for (const [id, other] of names())
+      if (id !== except && other === trimmed) throw new VariableRefused(say(state.language, "nameTaken", trimmed));
     return trimmed;
   }
 
   function checkValue(value: number): number {
-    if (typeof value !== "number" || !Number.isFinite(value)) throw new VariableRefused(say(state.language, "valueNotNumber"));
+    if (typeof value !== "number" || !Number.isFinite(value))
+      throw new VariableRefused(say(state.language, "valueNotNumber"));
     return value;
   }
 
@@ -106,7 +114,15 @@ export function createVariables(state: EditorState, history: DesignHistory, pipe
       if (users.length > 0) {
         const where = [...new Set(users.map((u) => screenTitle(state.doc, u.screenId)))].join(", ");
         onBlocks(users[0]!.screenId, users[0]!.blockId);
-        throw new VariableRefused(say(state.language, "variableInUse", names().get(id) ?? id, users.length, `${where}: ${users.map((u) => u.blockId).join(", ")}`));
+        throw new VariableRefused(
+          say(
+            state.language,
+            "variableInUse",
+            names().get(id) ?? id,
+            users.length,
+            `${where}: ${users.map((u) => u.blockId).join(", ")}`,
+          ),
+        );
       }
       history.apply(say(state.language, "editDeleteVariable", names().get(id) ?? id), (doc, meta) => {
         delete doc.variableMap[id];

@@ -56,7 +56,7 @@ export interface Versions {
    * time, if it differs from the build's. Resolves once this tab knows
    * whether it saves, so call it before the document is opened.
    */
-  opening(buildText: string): Promise<Saved & { savedAt: number } | undefined>;
+  opening(buildText: string): Promise<(Saved & { savedAt: number }) | undefined>;
   /** After the document is opened: the note that the work came back, with the offer of the build's document. */
   broughtBack(savedAt: number, openBuild: () => void): void;
   /** Keeps the document as it stands now, as a version that `label` names what replaced. */
@@ -93,7 +93,7 @@ export function createVersions(state: EditorState): Versions {
   let lastVersionText = "";
   let queue: Promise<void> = Promise.resolve();
   let channel: BroadcastChannel | undefined;
-  let otherTab = false;
+  let _otherTab = false;
 
   try {
     store = createStore("quibo-editor", "work");
@@ -142,7 +142,11 @@ export function createVersions(state: EditorState): Versions {
 
   function keepNow(label: string, saved: Saved): void {
     lastVersionText = saved.text;
-    const entry: VersionEntry = { id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`, savedAt: Date.now(), label };
+    const entry: VersionEntry = {
+      id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      savedAt: Date.now(),
+      label,
+    };
     enqueue(async (s) => {
       await set(versionKey(entry.id), { text: saved.text, meta: saved.meta }, s);
       const index = ((await get<VersionEntry[]>(INDEX, s)) ?? []).filter((v) => v.id !== entry.id);
@@ -221,7 +225,7 @@ export function createVersions(state: EditorState): Versions {
       const data = event.data as { type?: string; tab?: string } | null;
       if (data?.tab === tab) return;
       if (data?.type === "hello") {
-        otherTab = true;
+        _otherTab = true;
         channel?.postMessage({ type: "here", tab, saving });
         if (saving) say(word(state.language, "workThisTabSaves"), "info");
       }
@@ -252,7 +256,8 @@ export function createVersions(state: EditorState): Versions {
       if (found === undefined) return undefined;
       written = found.text;
       baselineText = found.baseline;
-      if (saving && found.buildText !== build && found.text !== build) keepNow("a new build of the game (your work stayed open)", found);
+      if (saving && found.buildText !== build && found.text !== build)
+        keepNow("a new build of the game (your work stayed open)", found);
       if (found.text === build) return undefined;
       return { text: found.text, meta: found.meta, savedAt: found.savedAt };
     },
@@ -318,7 +323,11 @@ export function createVersions(state: EditorState): Versions {
 }
 
 /** The Versions list: each version's time and what replaced it, and a button that restores it. */
-export function createVersionsPanel(versions: Versions, restore: (id: string) => Promise<void>, language: () => Language = () => "en"): { open(): Promise<void> } {
+export function createVersionsPanel(
+  versions: Versions,
+  restore: (id: string) => Promise<void>,
+  language: () => Language = () => "en",
+): { open(): Promise<void> } {
   const dialog = byId<HTMLDialogElement>("versions");
   const list = byId<HTMLOListElement>("version-list");
   byId("versions-close").addEventListener("click", () => dialog.close());
@@ -331,7 +340,10 @@ export function createVersionsPanel(versions: Versions, restore: (id: string) =>
         : entries.map((v) => {
             const li = element("li", "version");
             li.dataset["versionId"] = v.id;
-            li.append(element("time", "when", time(v.savedAt)), element("span", "label", word(language(), "versionReplacedBy", v.label)));
+            li.append(
+              element("time", "when", time(v.savedAt)),
+              element("span", "label", word(language(), "versionReplacedBy", v.label)),
+            );
             const b = element("button", "ghost small", word(language(), "versionRestore"));
             b.type = "button";
             b.addEventListener("click", async () => {
@@ -352,11 +364,14 @@ export function createVersionsPanel(versions: Versions, restore: (id: string) =>
 /** Opens a kept version: the document it replaces is kept first, so the restore can be undone. */
 export async function restoreVersion(
   versions: Versions,
-  state: EditorState,
+  _state: EditorState,
   id: string,
   open: (doc: ProjectDocument, meta: EditorMeta) => void,
 ): Promise<void> {
-  const [entry, saved] = await Promise.all([versions.list().then((l) => l.find((v) => v.id === id)), versions.read(id)]);
+  const [entry, saved] = await Promise.all([
+    versions.list().then((l) => l.find((v) => v.id === id)),
+    versions.read(id),
+  ]);
   if (entry === undefined || saved === undefined) throw new Error(`no version ${id}`);
   const before = versions.current();
   const doc = JSON.parse(saved.text) as ProjectDocument;

@@ -118,7 +118,10 @@ export function recordsToState(screenId: string, workspace: WorkspaceRecord): Lo
     const state = nested(build, key);
     if (state) tops.push({ ...state, x: b.location[0], y: b.location[1] });
   }
-  return { state: { blocks: { languageVersion: 0, blocks: tops } }, unshown: view.blockKeys.filter((k) => !reached.has(k)) };
+  return {
+    state: { blocks: { languageVersion: 0, blocks: tops } },
+    unshown: view.blockKeys.filter((k) => !reached.has(k)),
+  };
 }
 
 /**
@@ -166,7 +169,8 @@ const blocksOf = (ws: WorkspaceRecord | undefined): Record<string, BlockRecord> 
   isObject(ws?.blocks) ? (ws!.blocks as Record<string, BlockRecord>) : {};
 const connectionsOf = (ws: WorkspaceRecord | undefined): Record<string, Record<string, Link>> =>
   isObject(ws?.connections) ? (ws!.connections as Record<string, Record<string, Link>>) : {};
-const entryOf = <T>(map: Record<string, T>, key: string): T | undefined => (Object.hasOwn(map, key) && isObject(map[key]) ? map[key] : undefined);
+const entryOf = <T>(map: Record<string, T>, key: string): T | undefined =>
+  Object.hasOwn(map, key) && isObject(map[key]) ? map[key] : undefined;
 
 /**
  * The workspace record of a saved workspace. `before` is the record last
@@ -190,7 +194,12 @@ export function stateToRecords(
   const records = new Map<string, BlockRecord>();
   const links = new Map<string, Array<[string, Link]>>();
 
-  const emit = (b: BlockState, parentId: string | undefined, filled: InputShape | undefined, isShadow: boolean): void => {
+  const emit = (
+    b: BlockState,
+    parentId: string | undefined,
+    filled: InputShape | undefined,
+    isShadow: boolean,
+  ): void => {
     const shape: BlockShape | undefined = shapeOf(b.type);
     if (shape === undefined || records.has(b.id)) return;
     const now = entryOf(old, b.id);
@@ -204,23 +213,31 @@ export function stateToRecords(
       const slot = b.inputs?.[input.name];
       if (input.kind === "value") {
         const behind = slot?.shadow;
-        const fragments = [now?.shadows?.[input.name], then?.shadows?.[input.name]].filter((f): f is string => typeof f === "string");
+        const fragments = [now?.shadows?.[input.name], then?.shadows?.[input.name]].filter(
+          (f): f is string => typeof f === "string",
+        );
         // The default block is the one a fragment names: its text stays as the editor last wrote it.
         const kept = fragments.find((f) => {
           const reading = readFragment(f);
-          return behind !== undefined && reading !== undefined && reading.id === behind.id && reading.type === behind.type;
+          return (
+            behind !== undefined && reading !== undefined && reading.id === behind.id && reading.type === behind.type
+          );
         });
         if (kept !== undefined) {
           shadows[input.name] = kept;
         } else if (behind && input.shadow) {
           const field = input.shadow.field;
-          const text = field !== undefined && behind.fields?.[field] !== undefined ? String(behind.fields[field]) : input.shadow.text;
+          const text =
+            field !== undefined && behind.fields?.[field] !== undefined
+              ? String(behind.fields[field])
+              : input.shadow.text;
           shadows[input.name] = shadowFragment(input.shadow, behind.id, text);
         } else {
           shadows[input.name] = fragments[0] ?? "";
         }
         // The placeholder of a conditional's test is no block: behind it the input is empty.
-        const filler = slot?.block ?? (slot?.shadow && shapeOf(slot.shadow.type)?.role !== "placeholder" ? slot.shadow : undefined);
+        const filler =
+          slot?.block ?? (slot?.shadow && shapeOf(slot.shadow.type)?.role !== "placeholder" ? slot.shadow : undefined);
         if (filler) {
           own.push([filler.id, { input_name: input.name, input_type: "value", type: "input" }]);
           later.push(() => emit(filler, b.id, input, slot?.block === undefined));
@@ -257,7 +274,11 @@ export function stateToRecords(
       const x = b.x ?? 0;
       const y = b.y ?? 0;
       const near = [now, then].find(
-        (r) => r !== undefined && !("parent_id" in r) && Math.abs(x - r.location[0]) < 0.5 && Math.abs(y - r.location[1]) < 0.5,
+        (r) =>
+          r !== undefined &&
+          !("parent_id" in r) &&
+          Math.abs(x - r.location[0]) < 0.5 &&
+          Math.abs(y - r.location[1]) < 0.5,
       );
       location = near?.location ?? [quarter(x), quarter(y)];
     }
@@ -326,7 +347,12 @@ export function stateToRecords(
       return Infinity;
     };
     const children = Object.keys(entry).sort((a, b) => rank(a) - rank(b));
-    connections[id] = Object.fromEntries(children.map((child) => [child, entries.map((e) => e?.[child]).find((l) => l !== undefined && sameContent(l, entry[child])) ?? entry[child]!]));
+    connections[id] = Object.fromEntries(
+      children.map((child) => [
+        child,
+        entries.map((e) => e?.[child]).find((l) => l !== undefined && sameContent(l, entry[child])) ?? entry[child]!,
+      ]),
+    );
   }
   const kept = before?.comments ?? earlier?.comments ?? {};
   const comments = state.comments === undefined || sameContent(state.comments, kept) ? kept : state.comments;

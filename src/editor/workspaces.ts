@@ -56,7 +56,15 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       sounds: false,
       trashcan: true,
       move: { scrollbars: true, drag: true, wheel: true },
-      zoom: { controls: true, wheel: false, startScale: 0.9, maxScale: 2, minScale: 0.3, scaleSpeed: 1.15, pinch: true },
+      zoom: {
+        controls: true,
+        wheel: false,
+        startScale: 0.9,
+        maxScale: 2,
+        minScale: 0.3,
+        scaleSpeed: 1.15,
+        pinch: true,
+      },
       grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
     });
     state.screenOfWorkspace.set(ws.id, screenId);
@@ -122,7 +130,10 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         top.y = xy.y;
       }
     }
-    return { blocks: { languageVersion: 0, blocks: tops }, comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!) };
+    return {
+      blocks: { languageVersion: 0, blocks: tops },
+      comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!),
+    };
   }
 
   function showUnshown(doc: ProjectDocument): void {
@@ -133,7 +144,9 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
     const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
     note.hidden = hidden.length === 0 && deep.size === 0;
-    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, state.language)].filter((t) => t !== "").join(" ");
+    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, state.language)]
+      .filter((t) => t !== "")
+      .join(" ");
   }
 
   const parts: Workspaces = {

@@ -34,4 +34,6 @@ export const MARGIN = { ours: "candidateVotes", theirs: "rivalVotes" } as const;
 export const LENS_RATES: Readonly<Partial<Record<ContestButton, number>>> = { gather: 4, cast: 1 };
 
 /** Each variable's id to the name the game's code gives it. */
-export const VARIABLE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(variables).map(([name, id]) => [id, name]));
+export const VARIABLE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(variables).map(([name, id]) => [id, name]),
+);

@@ -224,7 +224,9 @@ export class VirtualClock implements Clock {
       turns++;
       if (next === here) {
         if (++turnsHere > VirtualClock.TURNS_AT_ONE_MOMENT) {
-          throw new Error(`the virtual clock made ${VirtualClock.TURNS_AT_ONE_MOMENT} turns at ${here} ms without time passing`);
+          throw new Error(
+            `the virtual clock made ${VirtualClock.TURNS_AT_ONE_MOMENT} turns at ${here} ms without time passing`,
+          );
         }
       } else {
         here = next;

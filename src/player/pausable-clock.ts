@@ -28,7 +28,8 @@ export function pausableClock(inner: Clock): PausableClock {
     p.callback();
   };
   const arm = (p: Pending): void => {
-    p.cancelInner = p.deadline === undefined ? inner.frame(() => fire(p)) : inner.timer(p.deadline + offset, () => fire(p));
+    p.cancelInner =
+      p.deadline === undefined ? inner.frame(() => fire(p)) : inner.timer(p.deadline + offset, () => fire(p));
   };
   const request = (deadline: number | undefined, callback: () => void): Cancel => {
     const p: Pending = { deadline, callback, cancelInner: undefined };

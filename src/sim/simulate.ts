@@ -46,7 +46,8 @@ function parsePresses(text: string | undefined): PlayerScript<ContestButton>["pr
     .map((p) => {
       const [at, button] = p.split(":").map((s) => s.trim());
       const seconds = Number(at);
-      if (at === undefined || at === "" || !Number.isFinite(seconds) || seconds < 0) fail(`--presses: "${p}" does not start with a time in seconds`);
+      if (at === undefined || at === "" || !Number.isFinite(seconds) || seconds < 0)
+        fail(`--presses: "${p}" does not start with a time in seconds`);
       if (!BUTTONS.has(button as ContestButton)) fail(`--presses: "${p}" names no button (gather, cast or canvass)`);
       return { at: seconds, button: button as ContestButton };
     });
@@ -110,14 +111,18 @@ const ms = (v: number): string => v.toFixed(v < 1 ? 3 : 2);
 
 if (played.length === 1) {
   const c = played[0]!;
-  out.push(`${pad("s", 3)} ${pad("Orvik", 6)} ${pad("Pellan", 6)} ${pad("hand", 5)} ${pad("cool", 4)} ${pad("timer", 5)}`);
+  out.push(
+    `${pad("s", 3)} ${pad("Orvik", 6)} ${pad("Pellan", 6)} ${pad("hand", 5)} ${pad("cool", 4)} ${pad("timer", 5)}`,
+  );
   for (const s of c.seconds) {
     out.push(
       `${pad(s.second, 3)} ${pad(s.candidateVotes, 6)} ${pad(s.rivalVotes, 6)} ${pad(s.handVotes, 5)} ${pad(s.cooldownSeconds, 4)} ${pad(s.elapsedSeconds, 5)}`,
     );
   }
   const d = c.decided;
-  out.push(`result: ${c.outcome}${d ? ` (Orvik ${d.candidateVotes}, Pellan ${d.rivalVotes} when it was decided, at ${d.second} s)` : ""}`);
+  out.push(
+    `result: ${c.outcome}${d ? ` (Orvik ${d.candidateVotes}, Pellan ${d.rivalVotes} when it was decided, at ${d.second} s)` : ""}`,
+  );
   // The first contest of a process runs before the JIT has optimized the
   // engine; twenty more, not shown, give the cost once it has.
   const warm = quantile(simulate(doc, { seed: seed + 1, contests: 20, rules: RULES, script }).wallMs, 0.5);
@@ -130,10 +135,14 @@ if (played.length === 1) {
     const won = c.outcome === WIN_TEXT;
     if (won) wins++;
     const d = c.decided;
-    out.push(`contest ${pad(i + 1, String(played.length).length)}: ${won ? "won " : "lost"}  Orvik ${pad(d?.candidateVotes ?? "?", 5)} · Pellan ${pad(d?.rivalVotes ?? "?", 5)}${d ? ` at ${d.second} s` : ""}`);
+    out.push(
+      `contest ${pad(i + 1, String(played.length).length)}: ${won ? "won " : "lost"}  Orvik ${pad(d?.candidateVotes ?? "?", 5)} · Pellan ${pad(d?.rivalVotes ?? "?", 5)}${d ? ` at ${d.second} s` : ""}`,
+    );
   });
   const median = quantile(wallMs, 0.5);
   out.push(`won ${wins} of ${played.length} (${((100 * wins) / played.length).toFixed(1)}%)`);
-  out.push(`simulated in ${ms(median)} ms a contest (median; the first, before the JIT warmed up, ${ms(wallMs[0]!)} ms)`);
+  out.push(
+    `simulated in ${ms(median)} ms a contest (median; the first, before the JIT warmed up, ${ms(wallMs[0]!)} ms)`,
+  );
 }
 process.stdout.write(`${out.join("\n")}\n`);

@@ -25,7 +25,10 @@ export interface Game {
   readonly host: RecordingHost;
   readonly player: Player;
   /** Told each time the program shows a value in a text widget (changed or not); the contest's driver sets it. */
-  readonly watcher: { textShown: ((textWidgetId: string) => void) | undefined; screenShown: ((screenId: string) => void) | undefined };
+  readonly watcher: {
+    textShown: ((textWidgetId: string) => void) | undefined;
+    screenShown: ((screenId: string) => void) | undefined;
+  };
 }
 
 export interface GameOptions {
@@ -134,7 +137,9 @@ export class ContestOverBudget extends Error {
     /** Game time the contest had covered when it was stopped, in ms. */
     readonly gameMs: number,
   ) {
-    super(`a contest took more than ${budgetMs / 1000} s of wall time and had covered only ${(gameMs / 1000).toFixed(gameMs < 1000 ? 3 : 1)} s of game time: this game does not end in reasonable time`);
+    super(
+      `a contest took more than ${budgetMs / 1000} s of wall time and had covered only ${(gameMs / 1000).toFixed(gameMs < 1000 ? 3 : 1)} s of game time: this game does not end in reasonable time`,
+    );
     this.name = "ContestOverBudget";
   }
 }
@@ -155,7 +160,10 @@ interface PressPlan {
 }
 
 function pressPlan<B extends string>(rules: ContestRules<B>, presses: ReadonlyArray<Press<B>>): PressPlan {
-  return { atMs: Float64Array.from(presses, (p) => p.at * 1000), buttonIds: presses.map((p) => rules.buttons[p.button]) };
+  return {
+    atMs: Float64Array.from(presses, (p) => p.at * 1000),
+    buttonIds: presses.map((p) => rules.buttons[p.button]),
+  };
 }
 
 function countsReader<C extends string>(player: Player, rules: ContestRules<string, C>): (second: number) => Counts<C> {
@@ -205,7 +213,8 @@ function play<B extends string, C extends string>(
   if (shown() !== rules.homeScreen) throw new Error("a contest starts from the home screen");
   const readCounts = countsReader(player, rules);
   const ready = script.whenReady ? rules.whenReady : undefined;
-  const isReady = (): boolean => ready !== undefined && shown() === rules.contestScreen && player.text(ready.textWidget) === ready.text;
+  const isReady = (): boolean =>
+    ready !== undefined && shown() === rules.contestScreen && player.text(ready.textWidget) === ready.text;
 
   let decidedAt: number | undefined;
   let decided: Counts<C> | undefined;
@@ -250,8 +259,10 @@ function play<B extends string, C extends string>(
       const home = rules.startButton !== undefined && shown() === rules.homeScreen;
       const now = clock.now();
       if (home || now >= endAt) break;
-      if (now - t0 > LONGEST_CONTEST_MS) throw new Error(`the contest has not ended after ${LONGEST_CONTEST_MS / 1000} s`);
-      if ((sliceCut || (++steps & 31) === 0) && performance.now() - began > budget) throw new ContestOverBudget(budget, now - t0);
+      if (now - t0 > LONGEST_CONTEST_MS)
+        throw new Error(`the contest has not ended after ${LONGEST_CONTEST_MS / 1000} s`);
+      if ((sliceCut || (++steps & 31) === 0) && performance.now() - began > budget)
+        throw new ContestOverBudget(budget, now - t0);
       sliceCut = false;
       const pressAt = nextPress < pressCount ? t0 + atMs[nextPress]! : Infinity;
       const secondAt = everySecond ? t0 + nextSecond * 1000 : Infinity;
@@ -282,7 +293,8 @@ function play<B extends string, C extends string>(
       seconds,
       outcome: outcome ?? resultText,
       decidedMs: decidedAt === undefined ? undefined : decidedAt - t0,
-      decided: decided === undefined || decidedAt === undefined ? undefined : { ...decided, second: (decidedAt - t0) / 1000 },
+      decided:
+        decided === undefined || decidedAt === undefined ? undefined : { ...decided, second: (decidedAt - t0) / 1000 },
       resultText,
       presses: pressed,
       gameMs: clock.now() - t0,
@@ -313,7 +325,10 @@ export interface Simulation<C extends string = string> {
  * player would; for a game without a start button, each in a game of its own.
  * One at a time, so a caller can stop between any two; `simulate` takes them all.
  */
-export function* contestsOf<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Generator<ContestRecord<C>, void, undefined> {
+export function* contestsOf<B extends string, C extends string>(
+  doc: ProjectDocument,
+  options: SimulationOptions<B, C>,
+): Generator<ContestRecord<C>, void, undefined> {
   const { rules, script } = options;
   const presses = pressPlan(rules, pressTimes(rules, script));
   const oneGame = rules.startButton !== undefined;
@@ -334,7 +349,10 @@ export function* contestsOf<B extends string, C extends string>(doc: ProjectDocu
   }
 }
 
-export function simulate<B extends string, C extends string>(doc: ProjectDocument, options: SimulationOptions<B, C>): Simulation<C> {
+export function simulate<B extends string, C extends string>(
+  doc: ProjectDocument,
+  options: SimulationOptions<B, C>,
+): Simulation<C> {
   const contests: ContestRecord<C>[] = [];
   const wallMs: number[] = [];
   const played = contestsOf(doc, options);

@@ -7,7 +7,11 @@ import { SIMULATION_SETTINGS, simulate } from "../../src/sim/simulation.js";
 // The benchmark holds the balance lens to this loop; it is a fair floor only if it plays the game's rules.
 describe("the plain contest loop", () => {
   const doc = gameDocument(SIMULATION_SETTINGS);
-  const margins = (script: { gatherPerSecond: number; castPerSecond: number; canvass: boolean }, seed: number, contests: number): { engine: number[]; plain: number[] } => ({
+  const margins = (
+    script: { gatherPerSecond: number; castPerSecond: number; canvass: boolean },
+    seed: number,
+    contests: number,
+  ): { engine: number[]; plain: number[] } => ({
     engine: simulate(doc, {
       seed,
       contests,

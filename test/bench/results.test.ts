@@ -10,7 +10,17 @@ const run = (id: string): RunInfo => ({
   id,
   startedAt: "2026-01-01T00:00:00.000Z",
   parts: [],
-  machine: { host: "h", cores: 4, cpu: "c", memoryGB: 8, loadAverageAtStart: 0, node: "v20", platform: "linux", arch: "x64", chromium: "x" },
+  machine: {
+    host: "h",
+    cores: 4,
+    cpu: "c",
+    memoryGB: 8,
+    loadAverageAtStart: 0,
+    node: "v20",
+    platform: "linux",
+    arch: "x64",
+    chromium: "x",
+  },
 });
 
 describe("bench/results.json", () => {
@@ -32,7 +42,11 @@ describe("the files the bench weighs", () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("are the page's own links, in its order, whatever they are named", () => {
-    const page = renderPage("window.x=1;", { styles: ["/static/css/player.0123456789ab.css", "/static/css/widgets.0123456789ab.css"], lib: "/static/js/player-lib.0123456789ab.js", main: "/static/js/player.0123456789ab.js" });
+    const page = renderPage("window.x=1;", {
+      styles: ["/static/css/player.0123456789ab.css", "/static/css/widgets.0123456789ab.css"],
+      lib: "/static/js/player-lib.0123456789ab.js",
+      main: "/static/js/player.0123456789ab.js",
+    });
     writeFileSync(join(dir, "index.html"), page);
     const files = linkedFiles(dir);
     const named = [...page.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, ""));

@@ -8,7 +8,9 @@ const COUNT_PLAYS = `
   HTMLMediaElement.prototype.play = function () { window.__plays++; return play.call(this); };
 `;
 
-test("the music plays on the home screen, plays on through the loop's requests, and stops when home is left", async ({ page }) => {
+test("the music plays on the home screen, plays on through the loop's requests, and stops when home is left", async ({
+  page,
+}) => {
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");
@@ -33,7 +35,9 @@ test("after the music ends, the next request plays it from the start", async ({ 
   expect(await music(page).evaluate((a: HTMLAudioElement) => a.ended)).toBe(false);
 });
 
-test("music that cannot be reached leaves the game silent with one warning, and the game plays on", async ({ page }) => {
+test("music that cannot be reached leaves the game silent with one warning, and the game plays on", async ({
+  page,
+}) => {
   await page.route(musicUrl, (route) => route.abort("namenotresolved"));
   const warnings: string[] = [];
   page.on("console", (m) => {
@@ -81,7 +85,9 @@ test("a play refused for want of a gesture is tried again at the next gesture", 
   await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
 });
 
-test("music paused from outside, as when another app takes the audio, plays again on the home screen", async ({ page }) => {
+test("music paused from outside, as when another app takes the audio, plays again on the home screen", async ({
+  page,
+}) => {
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(30) }));
   await page.addInitScript(COUNT_PLAYS);
   await page.goto("/");

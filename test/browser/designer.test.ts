@@ -18,7 +18,8 @@ async function openEditor(page: Page): Promise<string[]> {
 
 const documentNow = (page: Page): Promise<ProjectDocument> => page.evaluate(() => window.quiboEditor.getDocument());
 const widgetNow = async (page: Page, id: string): Promise<WidgetRecord> => (await documentNow(page)).widgetMap[id]!;
-const problemsNow = (page: Page) => page.evaluate(() => window.quiboEditor.problems().map((p) => `${p.rule} ${p.path}`));
+const problemsNow = (page: Page) =>
+  page.evaluate(() => window.quiboEditor.problems().map((p) => `${p.rule} ${p.path}`));
 
 async function design(page: Page, screenId: string): Promise<void> {
   await page.click(`.tab[data-screen-id="${screenId}"]`);
@@ -53,7 +54,9 @@ async function setProp(page: Page, prop: string, value: string): Promise<void> {
   await input.press("Tab");
 }
 
-test("a new screen gets a button and a text by drag and the property panel, opens first, and plays in the phone frame", async ({ page }) => {
+test("a new screen gets a button and a text by drag and the property panel, opens first, and plays in the phone frame", async ({
+  page,
+}) => {
   const errors = await openEditor(page);
   await page.click("#add-screen");
   const doc = await documentNow(page);
@@ -104,15 +107,18 @@ test("widgets added by clicks in the palette do not land on one another", async 
   await openEditor(page);
   await page.click("#add-screen");
   const id = (await documentNow(page)).screenList.at(-1)!.id;
-  for (const type of ["BUTTON_WIDGET", "TEXT_WIDGET", "BUTTON_WIDGET"]) await page.click(`[data-palette-type="${type}"]`);
+  for (const type of ["BUTTON_WIDGET", "TEXT_WIDGET", "BUTTON_WIDGET"])
+    await page.click(`[data-palette-type="${type}"]`);
   const doc = await documentNow(page);
   const boxes = doc.screenList.find((s) => s.id === id)!.widgetIds.map((w) => doc.widgetMap[w]!);
   expect(boxes).toHaveLength(3);
   for (const [i, a] of boxes.entries()) {
     for (const b of boxes.slice(i + 1)) {
       const apart =
-        a.position.x + a.size.width <= b.position.x || b.position.x + b.size.width <= a.position.x ||
-        a.position.y + a.size.height <= b.position.y || b.position.y + b.size.height <= a.position.y;
+        a.position.x + a.size.width <= b.position.x ||
+        b.position.x + b.size.width <= a.position.x ||
+        a.position.y + a.size.height <= b.position.y ||
+        b.position.y + b.size.height <= a.position.y;
       expect(apart, `${a.id} and ${b.id} overlap`).toBe(true);
     }
   }
@@ -120,7 +126,9 @@ test("widgets added by clicks in the palette do not land on one another", async 
 
 test("after the Design / Blocks switch, Ctrl+Z undoes in what was switched to", async ({ page }) => {
   await openEditor(page);
-  const literal = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!.id;
+  const literal = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find(
+    (b) => b.type === "math_number" && b.fields["NUM"] === "10",
+  )!.id;
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 33), literal);
   await design(page, CONTEST);
@@ -129,7 +137,8 @@ test("after the Design / Blocks switch, Ctrl+Z undoes in what was switched to", 
   await page.locator(`[data-design-widget="${moved}"]`).click({ force: true });
   await page.locator("#design-canvas").press("ArrowRight");
   expect((await widgetNow(page, moved)).position.x).toBe(x + 1);
-  const literalNow = async (): Promise<string> => (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[literal]!.fields["NUM"]!;
+  const literalNow = async (): Promise<string> =>
+    (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[literal]!.fields["NUM"]!;
 
   await page.click('[data-mode="blocks"]');
   await page.keyboard.press("ControlOrMeta+z");
@@ -142,7 +151,9 @@ test("after the Design / Blocks switch, Ctrl+Z undoes in what was switched to", 
   expect(await literalNow()).toBe("10");
 });
 
-test("a drag snaps to another widget's edge and to the grid, arrows move 1 and Shift 10, a handle resizes, and undo and redo cover each", async ({ page }) => {
+test("a drag snaps to another widget's edge and to the grid, arrows move 1 and Shift 10, a handle resizes, and undo and redo cover each", async ({
+  page,
+}) => {
   await openEditor(page);
   const { s, a, b } = await page.evaluate(async () => {
     const q = window.quiboEditor;
@@ -164,7 +175,11 @@ test("a drag snaps to another widget's edge and to the grid, arrows move 1 and S
   await page.locator("#design-canvas").press("Shift+ArrowDown");
   expect(await at(b)).toEqual([41, 210, 100, 40]);
 
-  for (const want of [[41, 200], [40, 200], [200, 300]]) {
+  for (const want of [
+    [41, 200],
+    [40, 200],
+    [200, 300],
+  ]) {
     await page.click("#design-undo");
     expect((await at(b)).slice(0, 2)).toEqual(want);
   }
@@ -176,13 +191,19 @@ test("a drag snaps to another widget's edge and to the grid, arrows move 1 and S
   // A's bottom-right handle, dragged to (163, 97): its edges rest on the grid.
   await page.click(`.design-box[data-design-widget="${a}"]`);
   const handle = (await page.locator(`.design-box[data-design-widget="${a}"] .design-handle.se`).boundingBox())!;
-  await drag(page, { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, await stagePoint(page, 163, 97));
+  await drag(
+    page,
+    { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 },
+    await stagePoint(page, 163, 97),
+  );
   expect(await at(a)).toEqual([40, 40, 120, 56]);
   await expect(page.locator("#design-undo")).toHaveAttribute("title", /^撤销：调整“.+”的大小$/);
   expect(await problemsNow(page)).toEqual([]);
 });
 
-test("deleting a widget its blocks use names them; it goes with them, and undo brings both back byte for byte", async ({ page }) => {
+test("deleting a widget its blocks use names them; it goes with them, and undo brings both back byte for byte", async ({
+  page,
+}) => {
   await openEditor(page);
   await design(page, CONTEST);
   const before = await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST);
@@ -211,11 +232,15 @@ test("deleting a widget its blocks use names them; it goes with them, and undo b
   expect(back).toBe(JSON.stringify(JSON.parse(builtJson)));
   // The handler is back in its workspace, as blocks.
   await page.click('[data-mode="blocks"]');
-  const handler = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((r) => r.type === "button_on_press" && r.fields["WIDGET_ID"] === widgets.gatherButton)!;
+  const handler = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find(
+    (r) => r.type === "button_on_press" && r.fields["WIDGET_ID"] === widgets.gatherButton,
+  )!;
   await expect(page.locator(`.workspace.active g[data-id="${handler.id}"]`).first()).toBeVisible();
 });
 
-test("the handle adds, changes and removes screens and widgets as the page does, each compiled and checked when it resolves", async ({ page }) => {
+test("the handle adds, changes and removes screens and widgets as the page does, each compiled and checked when it resolves", async ({
+  page,
+}) => {
   const errors = await openEditor(page);
   const sound = () => page.locator(".workspace.active .blocklyToolbox").getByText("声音", { exact: true });
   const s = await page.evaluate(() => window.quiboEditor.addScreen("赛跑"));
@@ -230,14 +255,36 @@ test("the handle adds, changes and removes screens and widgets as the page does,
     const q = window.quiboEditor;
     return {
       button: await q.addWidget(screen, "BUTTON_WIDGET", { x: 20, y: 30, width: 100, height: 40, text: "点我" }),
-      text: await q.addWidget(screen, "TEXT_WIDGET", { x: 20, y: 90, width: 100, height: 40, text: "0", title: "分数" }),
+      text: await q.addWidget(screen, "TEXT_WIDGET", {
+        x: 20,
+        y: 90,
+        width: 100,
+        height: 40,
+        text: "0",
+        title: "分数",
+      }),
       image: await q.addWidget(screen, "IMAGE_WIDGET", { x: 20, y: 140, width: 80, height: 120, fileId: "Orvik.png" }),
-      slider: await q.addWidget(screen, "SLIDER_WIDGET", { x: 20, y: 300, width: 200, height: 20, minValue: 0, maxValue: 10, step: 1, value: 5 }),
+      slider: await q.addWidget(screen, "SLIDER_WIDGET", {
+        x: 20,
+        y: 300,
+        width: 200,
+        height: 20,
+        minValue: 0,
+        maxValue: 10,
+        step: 1,
+        value: 5,
+      }),
       audio: await q.addWidget(screen, "AUDIO_WIDGET", {}),
     };
   }, s);
   const doc = await documentNow(page);
-  for (const [type, id] of [["BUTTON_WIDGET", ids.button], ["TEXT_WIDGET", ids.text], ["IMAGE_WIDGET", ids.image], ["SLIDER_WIDGET", ids.slider], ["AUDIO_WIDGET", ids.audio]] as const) {
+  for (const [type, id] of [
+    ["BUTTON_WIDGET", ids.button],
+    ["TEXT_WIDGET", ids.text],
+    ["IMAGE_WIDGET", ids.image],
+    ["SLIDER_WIDGET", ids.slider],
+    ["AUDIO_WIDGET", ids.audio],
+  ] as const) {
     expect(isIdOf(type, id)).toBe(true);
     expect(doc.widgetMap[id]!.type).toBe(type);
   }
@@ -252,8 +299,12 @@ test("the handle adds, changes and removes screens and widgets as the page does,
   await page.evaluate((id) => window.quiboEditor.setWidget(id, { text: "快点", x: 60 }), ids.button);
   expect((await widgetNow(page, ids.button)).attributes).toMatchObject({ text: "快点" });
   expect((await widgetNow(page, ids.button)).position.x).toBe(60);
-  await expect(page.evaluate((id) => window.quiboEditor.setWidget(id, { fontSize: 20 }), ids.button)).rejects.toThrow(/no property fontSize/);
-  await expect(page.evaluate((id) => window.quiboEditor.addWidget(id, "VIDEO_WIDGET", {}), s)).rejects.toThrow(/not a widget type/);
+  await expect(page.evaluate((id) => window.quiboEditor.setWidget(id, { fontSize: 20 }), ids.button)).rejects.toThrow(
+    /no property fontSize/,
+  );
+  await expect(page.evaluate((id) => window.quiboEditor.addWidget(id, "VIDEO_WIDGET", {}), s)).rejects.toThrow(
+    /not a widget type/,
+  );
 
   await page.evaluate((id) => window.quiboEditor.setInitialScreen(id), s);
   const first = await documentNow(page);
@@ -270,15 +321,21 @@ test("the handle adds, changes and removes screens and widgets as the page does,
   await expect(page.locator(`.tab[data-screen-id="${screens.settings}"]`)).toHaveCount(0);
   const problems = await problemsNow(page);
   expect(problems).toHaveLength(1);
-  expect(problems[0]).toMatch(new RegExp(`^fields\\.refs \\$\\.blockJsonMap\\.${screens.home}\\.blocks\\.\\w+\\.fields\\.SCREEN_ID$`));
+  expect(problems[0]).toMatch(
+    new RegExp(`^fields\\.refs \\$\\.blockJsonMap\\.${screens.home}\\.blocks\\.\\w+\\.fields\\.SCREEN_ID$`),
+  );
   expect(errors).toEqual([]);
 });
 
-test("a design undo keeps the block edits made since, and refuses where putting records back would lose them", async ({ page }) => {
+test("a design undo keeps the block edits made since, and refuses where putting records back would lose them", async ({
+  page,
+}) => {
   await openEditor(page);
   const ws = shipped.blockJsonMap[CONTEST]!;
   const random = Object.values(ws.blocks).find((b) => b.type === "math_random_integer")!;
-  const upper = Object.keys(ws.connections[random.id]!).find((child) => (ws.connections[random.id]![child] as { input_name?: string }).input_name === "INPUT_B")!;
+  const upper = Object.keys(ws.connections[random.id]!).find(
+    (child) => (ws.connections[random.id]![child] as { input_name?: string }).input_name === "INPUT_B",
+  )!;
   const upperNow = async () => (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[upper]!.fields["NUM"];
   await design(page, CONTEST);
   await page.click(`.design-box[data-design-widget="${widgets.castButton}"]`);
@@ -299,7 +356,9 @@ test("a design undo keeps the block edits made since, and refuses where putting 
   expect(await upperNow()).toBe("45");
 });
 
-test("the screen panel renames, reorders and deletes a screen; blocks follow the name, the deletion names what still goes there, and undo undoes it all", async ({ page }) => {
+test("the screen panel renames, reorders and deletes a screen; blocks follow the name, the deletion names what still goes there, and undo undoes it all", async ({
+  page,
+}) => {
   await openEditor(page);
   const SETTINGS = screens.settings;
   await design(page, SETTINGS);
@@ -309,7 +368,9 @@ test("the screen panel renames, reorders and deletes a screen; blocks follow the
   await setProp(page, "screen-title", "选项");
   await expect(page.locator(".tab").nth(1)).toHaveText("选项");
   // The home screen's "go to screen" block shows the new name.
-  await expect(page.locator(`.workspace[data-screen-id="${screens.home}"] .blocklyText`, { hasText: "选项" })).toHaveCount(1);
+  await expect(
+    page.locator(`.workspace[data-screen-id="${screens.home}"] .blocklyText`, { hasText: "选项" }),
+  ).toHaveCount(1);
   expect(await problemsNow(page)).toEqual([]);
 
   await page.click("#screen-delete");

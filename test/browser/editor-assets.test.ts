@@ -15,7 +15,10 @@ const HOME = screens.home;
 const CONTEST = screens.contest;
 
 // A picture of the game's own with a byte after its end: a PNG a browser shows, but one the server does not have.
-const PNG = Buffer.concat([readFileSync(new URL("../../www/downloads/78211bf83219446681843959ea7bbc0e.png", import.meta.url)), Buffer.from([7])]);
+const PNG = Buffer.concat([
+  readFileSync(new URL("../../www/downloads/78211bf83219446681843959ea7bbc0e.png", import.meta.url)),
+  Buffer.from([7]),
+]);
 const PNG_FILE = `${md5Hex(PNG)}.png`;
 
 async function openEditor(page: Page, language?: "en" | "zh"): Promise<void> {
@@ -37,7 +40,9 @@ function blockNaming(screenId: string, variableId: string): string {
   return Object.values(shipped.blockJsonMap[screenId]!.blocks).find((b) => b.fields["VAR"] === variableId)!.id;
 }
 
-test("variables: made, renamed and given a starting value in the panel; the blocks follow; one in use is not deleted", async ({ page }) => {
+test("variables: made, renamed and given a starting value in the panel; the blocks follow; one in use is not deleted", async ({
+  page,
+}) => {
   await openEditor(page);
   await page.click("#add-variable");
   const row = page.locator("#variable-list .variable").last();
@@ -58,7 +63,9 @@ test("variables: made, renamed and given a starting value in the panel; the bloc
   await name.press("Enter");
   await expect(page.locator(`g[data-id="${user}"]`).first()).toContainText("奥维克的票");
   // Names are the author's, so two may not be the same.
-  await expect(page.evaluate((v) => window.quiboEditor.renameVariable(v, "奥维克的票"), id)).rejects.toThrow(/已经有名为“奥维克的票”的变量了/);
+  await expect(page.evaluate((v) => window.quiboEditor.renameVariable(v, "奥维克的票"), id)).rejects.toThrow(
+    /已经有名为“奥维克的票”的变量了/,
+  );
 
   // Deleting it is refused while blocks use it, and says where they are.
   await page.locator(`#variable-list [data-variable-id="${candidate}"] button`).click();
@@ -78,7 +85,9 @@ test("variables: made, renamed and given a starting value in the panel; the bloc
   await expect(page.locator(`#variable-list [data-variable-id="${made}"] .variable-name`)).toHaveValue("得分");
 });
 
-test("an imported image is addressed by its MD5, refused when it is not what it says, and shown by the phone frame", async ({ page }) => {
+test("an imported image is addressed by its MD5, refused when it is not what it says, and shown by the phone frame", async ({
+  page,
+}) => {
   await openEditor(page);
   for (const [name, mimeType, buffer] of [
     ["假的.png", "image/png", Buffer.from("not a picture")],
@@ -87,19 +96,30 @@ test("an imported image is addressed by its MD5, refused when it is not what it 
     await page.setInputFiles("#image-file", { name, mimeType, buffer });
     await expect(page.locator("#media-note")).toContainText(`无法导入 ${name}`);
   }
-  expect(Object.keys(await page.evaluate(() => window.quiboEditor.getDocument().imageFileMap))).toEqual(Object.keys(shipped.imageFileMap));
+  expect(Object.keys(await page.evaluate(() => window.quiboEditor.getDocument().imageFileMap))).toEqual(
+    Object.keys(shipped.imageFileMap),
+  );
 
   await page.setInputFiles("#image-file", { name: "星星.png", mimeType: "image/png", buffer: PNG });
   await expect(page.locator("#media-note")).toContainText("星星.png");
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
-  expect(doc.imageFileMap["星星.png"]).toEqual({ extension: ".png", cdnUrl: `./downloads/${PNG_FILE}`, id: "星星.png", source: `./downloads/${PNG_FILE}` });
+  expect(doc.imageFileMap["星星.png"]).toEqual({
+    extension: ".png",
+    cdnUrl: `./downloads/${PNG_FILE}`,
+    id: "星星.png",
+    source: `./downloads/${PNG_FILE}`,
+  });
   // The same name again, with other bytes, takes a new key.
   const other = [...PNG, 8];
   expect(await page.evaluate((b) => window.quiboEditor.addImage(b, "image/png", "星星.png"), other)).toBe("星星-2.png");
 
   // The home screen's background, chosen in the panel, plays in the frame from the bytes the editor holds.
   await page.selectOption("#background-image", "星星.png");
-  await expect.poll(() => page.evaluate((s) => window.quiboEditor.getDocument().screenList.find((x) => x.id === s)!.backgroundImage, HOME)).toBe("星星.png");
+  await expect
+    .poll(() =>
+      page.evaluate((s) => window.quiboEditor.getDocument().screenList.find((x) => x.id === s)!.backgroundImage, HOME),
+    )
+    .toBe("星星.png");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   const home = page.frameLocator("#phone").locator(`[data-screen-id="${HOME}"]`);
   await expect(home).toHaveCSS("background-image", /^url\("blob:/);
@@ -112,7 +132,10 @@ test("an imported image is addressed by its MD5, refused when it is not what it 
   expect(size[0]).toBeGreaterThan(0);
 });
 
-test("an export with images or given names is one zip that the check calls clean, and Import brings it all back", async ({ page, browser }) => {
+test("an export with images or given names is one zip that the check calls clean, and Import brings it all back", async ({
+  page,
+  browser,
+}) => {
   await openEditor(page);
   // Without either, the export is the plain JSON it always was.
   expect((await download(page)).name).toBe("quibo-document.json");
@@ -132,15 +155,25 @@ test("an export with images or given names is one zip that the check calls clean
   expect(JSON.parse(bundle.documentText).imageFileMap[key].cdnUrl).toBe(`./downloads/${PNG_FILE}`);
   const file = join(mkdtempSync(join(tmpdir(), "quibo-zip-")), name);
   writeFileSync(file, bytes);
-  expect(checkCommand([file], () => {}, () => {})).toBe(0);
+  expect(
+    checkCommand(
+      [file],
+      () => {},
+      () => {},
+    ),
+  ).toBe(0);
 
   // A fresh editor opens it: the document, the name and the picture.
   const fresh = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await openEditor(fresh);
   await fresh.setInputFiles("#import-file", { name, mimeType: "application/zip", buffer: bytes });
   await expect(fresh.locator("#status")).toContainText(`已打开 ${name}`);
-  expect(await fresh.evaluate(() => window.quiboEditor.getDocument().imageFileMap)).toEqual(JSON.parse(bundle.documentText).imageFileMap);
-  await expect(fresh.locator(`#variable-list [data-variable-id="${variables.handVotes}"] .variable-name`)).toHaveValue("手里的票");
+  expect(await fresh.evaluate(() => window.quiboEditor.getDocument().imageFileMap)).toEqual(
+    JSON.parse(bundle.documentText).imageFileMap,
+  );
+  await expect(fresh.locator(`#variable-list [data-variable-id="${variables.handVotes}"] .variable-name`)).toHaveValue(
+    "手里的票",
+  );
   const again = await fresh.evaluate(() => Array.from(window.quiboEditor.exportFile().bytes));
   expect(Buffer.from(again).equals(bytes)).toBe(true);
   // A zip whose picture is not what its name says is refused, and the open document stays.
@@ -185,7 +218,9 @@ test("a screen's toolbox offers the sound blocks exactly when it lists an audio 
   await openEditor(page);
   const home = await page.evaluate((s) => window.quiboEditor.blockTypes(s), HOME);
   const contest = await page.evaluate((s) => window.quiboEditor.blockTypes(s), CONTEST);
-  expect(home).toEqual(expect.arrayContaining(["audio_set_sound_file", "audio_play_sound", "audio_set_volume_or_rate"]));
+  expect(home).toEqual(
+    expect.arrayContaining(["audio_set_sound_file", "audio_play_sound", "audio_set_volume_or_rate"]),
+  );
   expect(contest.filter((t) => t.startsWith("audio_"))).toEqual([]);
   // The music's address is a setting: https only.
   const sound = Object.keys(shipped.soundFileMap)[0]!;
@@ -195,14 +230,21 @@ test("a screen's toolbox offers the sound blocks exactly when it lists an audio 
   await expect(page.locator("#media-note")).toHaveText("音乐地址必须是完整的 https 地址。");
   await address.fill("https://example.com/a.mp3");
   await address.press("Enter");
-  await expect.poll(() => page.evaluate((s) => window.quiboEditor.getDocument().soundFileMap[s]!.cdnUrl, sound)).toBe("https://example.com/a.mp3");
+  await expect
+    .poll(() => page.evaluate((s) => window.quiboEditor.getDocument().soundFileMap[s]!.cdnUrl, sound))
+    .toBe("https://example.com/a.mp3");
 });
 
-test("the panels' edits share the design history: a design undo takes back only its own change, and names come back with their variables", async ({ page }) => {
+test("the panels' edits share the design history: a design undo takes back only its own change, and names come back with their variables", async ({
+  page,
+}) => {
   await openEditor(page, "en");
   await page.click('[data-mode="design"]');
   const doc = () => page.evaluate(() => window.quiboEditor.getDocument());
-  const widget = await page.evaluate((s) => window.quiboEditor.addWidget(s, "TEXT_WIDGET", { x: 10, y: 10, width: 120, height: 30, text: "分数" }), HOME);
+  const widget = await page.evaluate(
+    (s) => window.quiboEditor.addWidget(s, "TEXT_WIDGET", { x: 10, y: 10, width: 120, height: 30, text: "分数" }),
+    HOME,
+  );
   const id = await page.evaluate(() => window.quiboEditor.addVariable("分数", 5));
   await expect(page.locator("#design-undo")).toHaveAttribute("title", "Undo add the variable “分数”");
   await page.locator("#variable-list .variable-name").last().fill("得分");
@@ -247,24 +289,35 @@ test("the panels' edits share the design history: a design undo takes back only 
   await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("分数");
 });
 
-test("the designer's stage shows an imported image the server does not have, as a widget's and as the screen's background", async ({ page }) => {
+test("the designer's stage shows an imported image the server does not have, as a widget's and as the screen's background", async ({
+  page,
+}) => {
   await openEditor(page);
   const s = await page.evaluate(() => window.quiboEditor.addScreen("图片"));
   await page.click(`.tab[data-screen-id="${s}"]`);
   await page.click('[data-mode="design"]');
   const key = await page.evaluate((bytes) => window.quiboEditor.addImage(bytes, "image/png", "头像.png"), [...PNG]);
-  const w = await page.evaluate(({ s, key }) => window.quiboEditor.addWidget(s, "IMAGE_WIDGET", { x: 80, y: 100, width: 200, height: 200, fileId: key }), { s, key });
+  const w = await page.evaluate(
+    ({ s, key }) =>
+      window.quiboEditor.addWidget(s, "IMAGE_WIDGET", { x: 80, y: 100, width: 200, height: 200, fileId: key }),
+    { s, key },
+  );
   await page.selectOption("#background-image", key);
   const img = page.locator(`#design-canvas img[data-widget-id="${w}"]`);
   await expect(img).toHaveAttribute("src", /^blob:/);
   await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
-  const background = await page.locator("#design-canvas .design-drawn > *").first().evaluate((e) => (e as HTMLElement).style.backgroundImage);
+  const background = await page
+    .locator("#design-canvas .design-drawn > *")
+    .first()
+    .evaluate((e) => (e as HTMLElement).style.backgroundImage);
   expect(background).toMatch(/^url\("blob:/);
   await expect(page.locator(".design-palette")).toContainText("控件");
   await page.locator("#design-props").screenshot({ path: "test-results/design-props-zh.png" });
 });
 
-test("the work saved in the browser keeps the names given and the images imported: a reload brings them back", async ({ page }) => {
+test("the work saved in the browser keeps the names given and the images imported: a reload brings them back", async ({
+  page,
+}) => {
   await openEditor(page);
   const id = await page.evaluate(() => window.quiboEditor.addVariable("计分", 3));
   const key = await page.evaluate((bytes) => window.quiboEditor.addImage(bytes, "image/png", "头像.png"), [...PNG]);
@@ -280,7 +333,9 @@ test("the work saved in the browser keeps the names given and the images importe
           };
         }),
     );
-  await expect.poll(async () => Object.keys(((await savedMeta()) as { images?: object } | undefined)?.images ?? {})).toEqual([PNG_FILE]);
+  await expect
+    .poll(async () => Object.keys(((await savedMeta()) as { images?: object } | undefined)?.images ?? {}))
+    .toEqual([PNG_FILE]);
   await page.reload();
   await page.evaluate(() => window.quiboEditor.ready);
   await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("计分");

@@ -11,8 +11,12 @@ const { home: HOME, contest: CONTEST, settings: SETTINGS } = screens;
 test.use({ viewport: { width: 1440, height: 900 } });
 
 const SETTINGS_GO_TO = "qPWOyAzAQUgfDKGHOzWo";
-const RIVAL_LOOP = Object.entries(shipped.blockJsonMap[CONTEST]!.blocks).find(([, b]) => b.type === "loop_infinitely" && b.parent_id === "cD4OPY6Ctnc8MYsU35yQ")![0];
-const GATHER_TEN = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!.id;
+const RIVAL_LOOP = Object.entries(shipped.blockJsonMap[CONTEST]!.blocks).find(
+  ([, b]) => b.type === "loop_infinitely" && b.parent_id === "cD4OPY6Ctnc8MYsU35yQ",
+)![0];
+const GATHER_TEN = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find(
+  (b) => b.type === "math_number" && b.fields["NUM"] === "10",
+)!.id;
 
 /** The editor in English: these tests read its notes, menu items and block words as they are written in English. */
 async function openEditor(page: Page): Promise<void> {
@@ -25,14 +29,15 @@ const getDocument = (page: Page): Promise<ProjectDocument> => page.evaluate(() =
 const setField = (page: Page, id: string, name: string, value: string | number): Promise<void> =>
   page.evaluate(([i, n, v]) => window.quiboEditor.setField(i as string, n as string, v!), [id, name, value] as const);
 
-
 async function importText(page: Page, name: string, text: string): Promise<void> {
   await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
 }
 
-
 async function contextMenu(page: Page, blockId: string, item: string): Promise<void> {
-  await page.locator(`g[data-id="${blockId}"] > path.blocklyPath`).first().click({ button: "right", position: { x: 10, y: 16 }, force: true });
+  await page
+    .locator(`g[data-id="${blockId}"] > path.blocklyPath`)
+    .first()
+    .click({ button: "right", position: { x: 10, y: 16 }, force: true });
   await page.locator(".blocklyMenuItem", { hasText: item }).first().click();
 }
 
@@ -52,13 +57,17 @@ function autosavedText(page: Page): Promise<string | undefined> {
   );
 }
 
-test("a reload brings the work back, says so, and offers the build's document, keeping the work as a version", async ({ page }) => {
+test("a reload brings the work back, says so, and offers the build's document, keeping the work as a version", async ({
+  page,
+}) => {
   await openEditor(page);
   await setField(page, GATHER_TEN, "NUM", 7);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await contextMenu(page, "GOJlL7OH5YUlRB3hdBHz", "Collapse Block");
   // The workspace tells the editor of a menu's change on its next turn.
-  await expect.poll(async () => (await getDocument(page)).blockJsonMap[CONTEST]!.blocks["GOJlL7OH5YUlRB3hdBHz"]!.collapsed).toBe(true);
+  await expect
+    .poll(async () => (await getDocument(page)).blockJsonMap[CONTEST]!.blocks["GOJlL7OH5YUlRB3hdBHz"]!.collapsed)
+    .toBe(true);
   const edited = await getDocument(page);
   await expect.poll(() => autosavedText(page)).toBe(JSON.stringify(edited));
 
@@ -75,10 +84,14 @@ test("a reload brings the work back, says so, and offers the build's document, k
   expect(await getDocument(page)).toEqual(edited);
 });
 
-test("the offer of the build's document beside work brought back is withdrawn once an import replaces that work", async ({ page }) => {
+test("the offer of the build's document beside work brought back is withdrawn once an import replaces that work", async ({
+  page,
+}) => {
   await openEditor(page);
   await setField(page, GATHER_TEN, "NUM", 7);
-  await expect.poll(async () => (await autosavedText(page)) !== undefined && (await autosavedText(page))!.includes('"NUM":"7"')).toBe(true);
+  await expect
+    .poll(async () => (await autosavedText(page)) !== undefined && (await autosavedText(page))!.includes('"NUM":"7"'))
+    .toBe(true);
   await page.reload();
   await page.evaluate(() => window.quiboEditor.ready);
   await expect(page.locator("#notice button", { hasText: "build's document" })).toBeVisible();
@@ -92,7 +105,9 @@ test("the offer of the build's document beside work brought back is withdrawn on
   expect((await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("12");
 });
 
-test("import asks before it replaces work never exported; the replaced work is a version, and restoring it can be undone", async ({ page }) => {
+test("import asks before it replaces work never exported; the replaced work is a version, and restoring it can be undone", async ({
+  page,
+}) => {
   await openEditor(page);
   const other = structuredClone(shipped);
   other.blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"] = "12";
@@ -138,7 +153,9 @@ test("import asks before it replaces work never exported; the replaced work is a
   await expect(page.locator("#status")).toContainText("Opened shipped.json");
 });
 
-test("a document opened over another keeps its own screen order: in the tabs and in the records saved back", async ({ page }) => {
+test("a document opened over another keeps its own screen order: in the tabs and in the records saved back", async ({
+  page,
+}) => {
   await openEditor(page);
   const added = await page.evaluate(() => window.quiboEditor.addScreen("起点"));
   await page.evaluate((id) => window.quiboEditor.setInitialScreen(id), added);
@@ -147,7 +164,11 @@ test("a document opened over another keeps its own screen order: in the tabs and
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), shipped);
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), made);
   const order = made.screenList.map((s) => s.id);
-  await expect.poll(() => page.locator("#tabs .tab").evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset["screenId"]))).toEqual(order);
+  await expect
+    .poll(() =>
+      page.locator("#tabs .tab").evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset["screenId"])),
+    )
+    .toEqual(order);
   await setField(page, GATHER_TEN, "NUM", 7);
   expect(Object.keys((await getDocument(page)).blockJsonMap)).toEqual(Object.keys(made.blockJsonMap));
 });
@@ -183,7 +204,10 @@ test("comments of the workspace and of blocks go through export, import and relo
   const doc = await getDocument(page);
   const comments = Object.values(doc.blockJsonMap[CONTEST]!.comments) as Array<Record<string, unknown>>;
   expect(comments.map((c) => c["text"]).sort()).toEqual(["gathers ten a press", "补一个拉票的提示"]);
-  expect(comments.find((c) => c["blockId"] !== undefined)).toMatchObject({ id: "GOJlL7OH5YUlRB3hdBHz", blockId: "GOJlL7OH5YUlRB3hdBHz" });
+  expect(comments.find((c) => c["blockId"] !== undefined)).toMatchObject({
+    id: "GOJlL7OH5YUlRB3hdBHz",
+    blockId: "GOJlL7OH5YUlRB3hdBHz",
+  });
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   // The program does not change: comments are for the author.
   expect(doc.blockCode).toBe(shipped.blockCode);
@@ -199,10 +223,14 @@ test("comments of the workspace and of blocks go through export, import and relo
   await expect(page.locator(".blocklyComment textarea").first()).toHaveValue("补一个拉票的提示");
 });
 
-test("a switched-off go-to is absent in the frame: 设置 no longer opens the settings; on again, the program is the shipped one", async ({ page }) => {
+test("a switched-off go-to is absent in the frame: 设置 no longer opens the settings; on again, the program is the shipped one", async ({
+  page,
+}) => {
   await openEditor(page);
   await contextMenu(page, SETTINGS_GO_TO, "Disable Block");
-  await expect.poll(async () => (await getDocument(page)).blockJsonMap[HOME]!.blocks[SETTINGS_GO_TO]!.disabled).toBe(true);
+  await expect
+    .poll(async () => (await getDocument(page)).blockJsonMap[HOME]!.blocks[SETTINGS_GO_TO]!.disabled)
+    .toBe(true);
   const doc = await getDocument(page);
   expect(doc.blockCode).not.toContain(`blockId=${SETTINGS_GO_TO};`);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
@@ -222,12 +250,18 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   // Duplicate makes a loose copy of a statement.
-  const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(([, l]) => l.type === "input")![0];
+  const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(
+    ([, l]) => l.type === "input",
+  )![0];
   await contextMenu(page, statement, "Duplicate");
   // The copy is checked once the workspace has told the editor of it.
-  await expect.poll(() => page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.message]))).toEqual([["tops.events", "not attached to a handler: it does nothing"]]);
+  await expect
+    .poll(() => page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.message])))
+    .toEqual([["tops.events", "not attached to a handler: it does nothing"]]);
   const problems = await page.evaluate(() => window.quiboEditor.problems());
-  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), problems[0]!.id!)).toBe("not attached to a handler: it does nothing");
+  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), problems[0]!.id!)).toBe(
+    "not attached to a handler: it does nothing",
+  );
   await expect(page.locator("#problem-list li")).toHaveCount(1);
   await expect(page.locator("#problem-list li")).not.toContainText("line");
   await expect(page.locator("#phone-note")).toContainText("complete handlers");
@@ -249,27 +283,42 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
 test("with a loose block the lens says it plays the complete handlers, and plays the edit", async ({ page }) => {
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
-  const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(([, l]) => l.type === "input")![0];
+  const statement = Object.entries(shipped.blockJsonMap[CONTEST]!.connections["GOJlL7OH5YUlRB3hdBHz"]!).find(
+    ([, l]) => l.type === "input",
+  )![0];
   await contextMenu(page, statement, "Duplicate");
   await setField(page, GATHER_TEN, "NUM", 7);
   await page.evaluate(() => window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false }));
   await expect(page.locator("#balance-note")).toContainText("complete handlers only");
   await expect(page.locator("#balance-note")).not.toContainText("last");
-  expect(JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())).blockJsonMap[CONTEST].blocks[GATHER_TEN].fields["NUM"]).toBe("7");
+  expect(
+    JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())).blockJsonMap[CONTEST].blocks[
+      GATHER_TEN
+    ].fields["NUM"],
+  ).toBe("7");
 });
 
-test("a loop without a wait that changes a variable is warned about, and still plays and exports clean", async ({ page }) => {
+test("a loop without a wait that changes a variable is warned about, and still plays and exports clean", async ({
+  page,
+}) => {
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
-  const wait = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[RIVAL_LOOP]!).find(([, l]) => l.type === "input")![0];
+  const wait = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[RIVAL_LOOP]!).find(
+    ([, l]) => l.type === "input",
+  )![0];
   await contextMenu(page, wait, "Disable Block");
-  await expect.poll(() => page.evaluate((id) => window.quiboEditor.warningOf(id), RIVAL_LOOP)).toContain("runs 60 times a second");
+  await expect
+    .poll(() => page.evaluate((id) => window.quiboEditor.warningOf(id), RIVAL_LOOP))
+    .toContain("runs 60 times a second");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await expect(page.locator("#problem-list .advice")).toHaveCount(1);
   expect((await exportText(page)).name).toBe("quibo-document.json");
 });
 
-test("a second tab says the document is open elsewhere and saves nothing over the first tab's work", async ({ page, context }) => {
+test("a second tab says the document is open elsewhere and saves nothing over the first tab's work", async ({
+  page,
+  context,
+}) => {
   await openEditor(page);
   await setField(page, GATHER_TEN, "NUM", 7);
   const first = JSON.stringify(await getDocument(page));
@@ -334,7 +383,14 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type("45");
   // The keys reached the records, yet no frame played what was half typed.
-  await expect.poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("45");
+  await expect
+    .poll(
+      async () =>
+        (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields[
+          "NUM"
+        ],
+    )
+    .toBe("45");
   expect((await played()).filter((n) => n !== "10")).toEqual([]);
   await page.keyboard.press("Enter");
   await expect.poll(played).toContain("45");
@@ -343,17 +399,24 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await gatherInPhone(page, "45");
 });
 
-test("a field's editor closed with no change leaves nothing waiting: the frame follows the next edit of any kind", async ({ page }) => {
+test("a field's editor closed with no change leaves nothing waiting: the frame follows the next edit of any kind", async ({
+  page,
+}) => {
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await phoneRestarted(page);
   await page.evaluate(() => {
     (window as unknown as { restarts: number }).restarts = 0;
-    new MutationObserver(() => (window as unknown as { restarts: number }).restarts++).observe(document.querySelector("#phone")!, { attributes: true, attributeFilter: ["src"] });
+    new MutationObserver(() => (window as unknown as { restarts: number }).restarts++).observe(
+      document.querySelector("#phone")!,
+      { attributes: true, attributeFilter: ["src"] },
+    );
   });
   const restarts = (): Promise<number> => page.evaluate(() => (window as unknown as { restarts: number }).restarts);
   const played = async (): Promise<string> =>
-    (JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())) as ProjectDocument).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]!;
+    (JSON.parse(await page.evaluate(() => window.quiboEditor.playDocumentText())) as ProjectDocument).blockJsonMap[
+      CONTEST
+    ]!.blocks[GATHER_TEN]!.fields["NUM"]!;
   await page.locator(`g[data-id="${GATHER_TEN}"] .blocklyEditableField`).first().click({ force: true });
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.type("45");
@@ -380,10 +443,12 @@ test("where the browser refuses to store, the page says so and asks before it is
   // A browser asks before leaving only a page the author has touched.
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await setField(page, GATHER_TEN, "NUM", 7);
-  const asked = new Promise<string>((resolve) => page.once("dialog", (d) => {
-    resolve(d.type());
-    void d.accept();
-  }));
+  const asked = new Promise<string>((resolve) =>
+    page.once("dialog", (d) => {
+      resolve(d.type());
+      void d.accept();
+    }),
+  );
   await page.close({ runBeforeUnload: true });
   expect(await asked).toBe("beforeunload");
 });

@@ -25,7 +25,8 @@ function contestBlock(type: string): { id: string; inputs: Record<string, string
   const ws = shipped.blockJsonMap[CONTEST]!;
   const record = Object.values(ws.blocks).find((b) => b.type === type)!;
   const inputs: Record<string, string> = {};
-  for (const [child, link] of Object.entries(ws.connections[record.id]!)) if (link.type === "input") inputs[link.input_name] = child;
+  for (const [child, link] of Object.entries(ws.connections[record.id]!))
+    if (link.type === "input") inputs[link.input_name] = child;
   return { id: record.id, inputs };
 }
 
@@ -37,19 +38,22 @@ async function openEditor(page: Page): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-
 /** Every path at which two JSON values differ. */
 function differences(a: unknown, b: unknown, path = "$"): string[] {
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return a === b ? [] : [path];
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`));
+  return [...keys].flatMap((k) =>
+    differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`),
+  );
 }
-
 
 test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 blocks, clean", async ({ page }) => {
   await openEditor(page);
   await expect(page.locator(".tab")).toHaveText(shipped.screenList.map((s) => s.title));
-  const counts = await page.evaluate((ids) => ids.map((id) => window.quiboEditor.blockCount(id)), [HOME, CONTEST, SETTINGS]);
+  const counts = await page.evaluate(
+    (ids) => ids.map((id) => window.quiboEditor.blockCount(id)),
+    [HOME, CONTEST, SETTINGS],
+  );
   expect(counts).toEqual([12, 75, 8]);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await expect(page.locator("#status")).toHaveText("已检查：没有问题");
@@ -62,7 +66,9 @@ test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 bl
     }
   }
   // The token stays out of the page, in any form the page could show it.
-  const html = await page.evaluate(() => document.documentElement.outerHTML + [...document.querySelectorAll("input")].map((i) => i.value).join(""));
+  const html = await page.evaluate(
+    () => document.documentElement.outerHTML + [...document.querySelectorAll("input")].map((i) => i.value).join(""),
+  );
   expect(html).not.toContain(shipped.apiToken);
   expect(html).not.toContain(shipped.apiToken.split(".")[1]);
 });
@@ -74,7 +80,9 @@ test("an export rebuilt from the untouched workspaces is the shipped document, b
   expect(text).toBe(shippedText);
 });
 
-test("typing 40 for the rival's upper bound changes that literal and that field only, and stays clean", async ({ page }) => {
+test("typing 40 for the rival's upper bound changes that literal and that field only, and stays clean", async ({
+  page,
+}) => {
   const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
@@ -98,14 +106,22 @@ test("typing 40 for the rival's upper bound changes that literal and that field 
   const file = join(mkdtempSync(join(tmpdir(), "quibo-editor-")), "forty.json");
   writeFileSync(file, (await exportText(page)).text);
   const out: string[] = [];
-  expect(checkCommand([file], (l) => out.push(l), (l) => out.push(l))).toBe(0);
+  expect(
+    checkCommand(
+      [file],
+      (l) => out.push(l),
+      (l) => out.push(l),
+    ),
+  ).toBe(0);
 
   // Back to 50, the document is the shipped one again, member order and all.
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 50), upper);
   expect((await exportText(page)).text).toBe(shippedText);
 });
 
-test("deleting the timer's loop body statement by statement leaves an empty loop, which is no problem: the frame plays it", async ({ page }) => {
+test("deleting the timer's loop body statement by statement leaves an empty loop, which is no problem: the frame plays it", async ({
+  page,
+}) => {
   const loop = contestBlock("loop_finitely");
   const ws = shipped.blockJsonMap[CONTEST]!;
   const body: string[] = [];
@@ -118,7 +134,10 @@ test("deleting the timer's loop body statement by statement leaves an empty loop
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   // Delete takes one statement and closes the gap, as an author would do it statement by statement.
   for (const id of body) {
-    await page.locator(`g[data-id="${id}"] > path.blocklyPath`).first().click({ position: { x: 6, y: 6 } });
+    await page
+      .locator(`g[data-id="${id}"] > path.blocklyPath`)
+      .first()
+      .click({ position: { x: 6, y: 6 } });
     await page.keyboard.press("Delete");
   }
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
@@ -131,9 +150,15 @@ test("deleting the timer's loop body statement by statement leaves an empty loop
   expect(exported.name).toBe("quibo-document.json");
 });
 
-test("switching the else branch off leaves its statements loose, with problems; undo gives the shipped document back", async ({ page }) => {
-  const conditional = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "controls_if" && b.mutation !== "")!;
-  const elseFirst = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[conditional.id]!).find(([, l]) => l.type === "input" && l.input_name === "ELSE")![0];
+test("switching the else branch off leaves its statements loose, with problems; undo gives the shipped document back", async ({
+  page,
+}) => {
+  const conditional = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find(
+    (b) => b.type === "controls_if" && b.mutation !== "",
+  )!;
+  const elseFirst = Object.entries(shipped.blockJsonMap[CONTEST]!.connections[conditional.id]!).find(
+    ([, l]) => l.type === "input" && l.input_name === "ELSE",
+  )![0];
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await page.locator(`g[data-id="${conditional.id}"] > g.blocklyImageField`).click();
@@ -152,7 +177,10 @@ test("a pasted handler gets new ids of the document's form, its defaults too, an
   const gatherHandler = "GOJlL7OH5YUlRB3hdBHz";
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
-  await page.locator(`g[data-id="${gatherHandler}"] > path.blocklyPath`).first().click({ position: { x: 10, y: 10 } });
+  await page
+    .locator(`g[data-id="${gatherHandler}"] > path.blocklyPath`)
+    .first()
+    .click({ position: { x: 10, y: 10 } });
   await page.keyboard.press("ControlOrMeta+C");
   await page.keyboard.press("ControlOrMeta+V");
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
@@ -169,7 +197,9 @@ test("a pasted handler gets new ids of the document's form, its defaults too, an
 });
 
 test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", async ({ page }) => {
-  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find(
+    (b) => b.type === "math_number" && b.fields["NUM"] === "10",
+  )!;
   await openEditor(page);
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 7), gather.id);
   await phoneRestarted(page);
@@ -189,7 +219,9 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
 });
 
 test("the phone frame gets its document from the editor page, with the test handle gone", async ({ page }) => {
-  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  const gather = Object.values(shipped.blockJsonMap[CONTEST]!.blocks).find(
+    (b) => b.type === "math_number" && b.fields["NUM"] === "10",
+  )!;
   await openEditor(page);
   await page.evaluate((id) => {
     const handle = window.quiboEditor;
@@ -200,7 +232,9 @@ test("the phone frame gets its document from the editor page, with the test hand
   await gatherInPhone(page, "7");
 });
 
-test("the phone frame plays the document its parent sends, even after its page has loaded, and not one another frame sends first", async ({ page }) => {
+test("the phone frame plays the document its parent sends, even after its page has loaded, and not one another frame sends first", async ({
+  page,
+}) => {
   const forged = builtDocument();
   const title = forged.widgetMap[widgets.titleText]!;
   if (title.type !== "TEXT_WIDGET") throw new Error("the title is not a text widget");
@@ -229,7 +263,9 @@ addEventListener("message", (e) => {
   if (e.source === other() && e.data === "sent") phone().postMessage({ type: "quibo-phone-document", documentText: ${script(shippedText)} }, location.origin);
 });
 </script>`;
-  await page.route("**/editor/frame-host.html", (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: host }));
+  await page.route("**/editor/frame-host.html", (route) =>
+    route.fulfill({ contentType: "text/html; charset=utf-8", body: host }),
+  );
   await page.goto("/editor/frame-host.html");
   const phone = page.frameLocator("#phone");
   await expect(phone.locator(`[data-screen-id="${HOME}"]`)).toBeVisible();
@@ -244,17 +280,22 @@ test("the balance lens gives a higher win rate once the rival draws 20 to 40 ins
   expect(before.contests).toBe(1000);
   expect(before.winRate).toBeGreaterThan(0.05);
   expect(before.winRate).toBeLessThan(0.95);
-  await page.evaluate(([a, b]) => {
-    window.quiboEditor.setField(a!, "NUM", 20);
-    window.quiboEditor.setField(b!, "NUM", 40);
-  }, [random.inputs["INPUT_A"], random.inputs["INPUT_B"]]);
+  await page.evaluate(
+    ([a, b]) => {
+      window.quiboEditor.setField(a!, "NUM", 20);
+      window.quiboEditor.setField(b!, "NUM", 40);
+    },
+    [random.inputs["INPUT_A"], random.inputs["INPUT_B"]],
+  );
   const after = await page.evaluate((s) => window.quiboEditor.balance(s), script);
   expect(after.winRate).toBeGreaterThan(before.winRate);
   await expect(page.locator("#win-rate")).toHaveText(`${(after.winRate * 100).toFixed(1)} %`);
   expect(await page.locator("#histogram rect").count()).toBeGreaterThan(3);
 });
 
-test("the balance lens counts the game's own result: it agrees with the simulator, reads the contest's length from the document, and names a game too slow to finish", async ({ page }) => {
+test("the balance lens counts the game's own result: it agrees with the simulator, reads the contest's length from the document, and names a game too slow to finish", async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await openEditor(page);
   // The simulator's command line on the same script, in this process.
@@ -262,7 +303,12 @@ test("the balance lens counts the game's own result: it agrees with the simulato
   const { WIN_TEXT } = await import("../../src/game/texts.js");
   const { simulate } = await import("../../src/sim/simulation.js");
   const script = { gatherPerSecond: 4, castPerSecond: 1, canvass: false };
-  const cli = simulate(shipped, { seed: 11, contests: 1000, rules: CONTEST_RULES, script: { rates: { gather: 4, cast: 1 } } });
+  const cli = simulate(shipped, {
+    seed: 11,
+    contests: 1000,
+    rules: CONTEST_RULES,
+    script: { rates: { gather: 4, cast: 1 } },
+  });
   const cliRate = cli.contests.filter((c) => c.outcome === WIN_TEXT).length / 1000;
   const lens = await page.evaluate((s) => window.quiboEditor.balance(s), script);
   // Two samples of 1,000 near one half differ by about 0.022 at one standard deviation.
@@ -273,13 +319,18 @@ test("the balance lens counts the game's own result: it agrees with the simulato
   await expect(page.locator("#win-label")).toHaveText(`“${WIN_TEXT}”`);
 
   // A contest of 45 seconds: the panel says so, from the run, not from a fixed 60.
-  await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), contestBlock("loop_finitely").inputs["TIMES"]!);
+  await page.evaluate(
+    (id) => window.quiboEditor.setField(id, "NUM", 45),
+    contestBlock("loop_finitely").inputs["TIMES"]!,
+  );
   const shorter = await page.evaluate((s) => window.quiboEditor.balance(s), script);
   expect(shorter.decidedAtSeconds).toBe(45);
   await expect(page.locator("#balance-note")).toContainText("在 45 s 决出");
 
   // A contest over its wall-time budget is named, not left pending.
-  await expect(page.evaluate((s) => window.quiboEditor.balance({ ...s, wallBudgetMs: 0 }), script)).rejects.toThrow(/does not end in reasonable time/);
+  await expect(page.evaluate((s) => window.quiboEditor.balance({ ...s, wallBudgetMs: 0 }), script)).rejects.toThrow(
+    /does not end in reasonable time/,
+  );
   await expect(page.locator("#balance-note")).toContainText("这个游戏没有在合理的时间内结束");
   // A rival that waits a millionth of a second: the lens settles (with an answer or that name) within its budget.
   // The number behind the rival loop's wait of 1 s (rivalLoop in src/game/contest.ts).
@@ -295,7 +346,9 @@ test("the balance lens counts the game's own result: it agrees with the simulato
   expect(settled).toMatch(/played 1000|does not end in reasonable time/);
 });
 
-test("an edit made while the lens plays drops that run, and the answer is for the edited document", async ({ page }) => {
+test("an edit made while the lens plays drops that run, and the answer is for the edited document", async ({
+  page,
+}) => {
   const random = contestBlock("math_random_integer");
   await openEditor(page);
   const answer = await page.evaluate(
@@ -317,7 +370,11 @@ test("import opens a saved document", async ({ page }) => {
   const saved = structuredClone(shipped);
   const handler = Object.values(saved.blockJsonMap[HOME]!.blocks).find((b) => b.type === "button_on_press")!;
   handler.location = [handler.location[0], handler.location[1] + 0.25];
-  await page.setInputFiles("#import-file", { name: "saved.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(saved)) });
+  await page.setInputFiles("#import-file", {
+    name: "saved.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(JSON.stringify(saved)),
+  });
   await expect(page.locator("#status")).toContainText("已打开 saved.json");
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(doc.blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
@@ -325,12 +382,17 @@ test("import opens a saved document", async ({ page }) => {
   await expect(page.locator("#unshown")).toBeHidden();
 
   // A file that is not a document is refused, and the open one stays.
-  for (const [name, text] of [["notes.json", '{"hello": 1}'], ["broken.json", "{"]] as const) {
+  for (const [name, text] of [
+    ["notes.json", '{"hello": 1}'],
+    ["broken.json", "{"],
+  ] as const) {
     await page.setInputFiles("#import-file", { name, mimeType: "application/json", buffer: Buffer.from(text) });
     await expect(page.locator("#status")).toContainText(`无法打开 ${name}`);
   }
   expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(75);
-  expect((await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[HOME]!.blocks[handler.id]!.location).toEqual(handler.location);
+  expect(
+    (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[HOME]!.blocks[handler.id]!.location,
+  ).toEqual(handler.location);
 });
 
 test("records the workspace cannot show are named, kept through a change, and left to the check", async ({ page }) => {
@@ -341,14 +403,20 @@ test("records the workspace cannot show are named, kept through a change, and le
   getter.type = "variables_peek";
   await page.evaluate((doc) => window.quiboEditor.loadDocument(doc), saved);
   await expect(page.locator("#unshown")).toContainText(getter.id);
-  expect((await page.evaluate(() => window.quiboEditor.problems())).some((p) => p.rule === "block.type" && p.id === getter.id)).toBe(true);
+  expect(
+    (await page.evaluate(() => window.quiboEditor.problems())).some(
+      (p) => p.rule === "block.type" && p.id === getter.id,
+    ),
+  ).toBe(true);
   const upper = contestBlock("math_random_integer").inputs["INPUT_B"]!;
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 45), upper);
   const doc = await page.evaluate(() => window.quiboEditor.getDocument());
   expect(differences(doc.blockJsonMap, saved.blockJsonMap)).toEqual([`$.${CONTEST}.blocks.${upper}.fields.NUM`]);
 });
 
-test("a document beyond its bounds is not exported: the status says where in one line; one nested for ever is not opened", async ({ page }) => {
+test("a document beyond its bounds is not exported: the status says where in one line; one nested for ever is not opened", async ({
+  page,
+}) => {
   await openEditor(page);
   // gridMap one level deeper than its limit: the check names it, and the export refuses it.
   await page.evaluate(() => {
@@ -359,25 +427,33 @@ test("a document beyond its bounds is not exported: the status says where in one
     window.quiboEditor.loadDocument(doc);
   });
   const path = `$.gridMap${".a".repeat(16)}`;
-  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.path]))).toEqual([["document.bounds", path]]);
+  expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => [p.rule, p.path]))).toEqual([
+    ["document.bounds", path],
+  ]);
   let downloads = 0;
   page.on("download", () => downloads++);
   await page.click("#export");
-  await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  await expect(page.locator("#status")).toHaveText(
+    `无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`,
+  );
   expect(downloads).toBe(0);
   // With a name given to a variable the export would be a zip; it is refused all the same.
   await page.evaluate(() => window.quiboEditor.addVariable("计分", 0));
   // (An unused variable is a problem of its own; the bounds are what stops the export.)
   expect(await page.evaluate(() => window.quiboEditor.problems().map((p) => p.rule))).toContain("document.bounds");
   await page.click("#export");
-  await expect(page.locator("#status")).toHaveText(`无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
-  expect(await page.evaluate(() => {
-    try {
-      return window.quiboEditor.exportFile().name;
-    } catch (error) {
-      return (error as Error).message;
-    }
-  })).toBe(`the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
+  await expect(page.locator("#status")).toHaveText(
+    `无法导出：the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`,
+  );
+  expect(
+    await page.evaluate(() => {
+      try {
+        return window.quiboEditor.exportFile().name;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }),
+  ).toBe(`the document is beyond its bounds at ${path}: gridMap nests objects and arrays more than 16 deep here`);
   // The phone frame keeps playing the last document within them.
   expect(await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()).gridMap)).toEqual({});
 
@@ -394,7 +470,9 @@ test("a document beyond its bounds is not exported: the status says where in one
       return (error as Error).message;
     }
   });
-  expect(refusal).toMatch(/^not a project document: \$\.gridMap\.a(\[0\]){30}: the document nests objects and arrays more than 32 deep here$/);
+  expect(refusal).toMatch(
+    /^not a project document: \$\.gridMap\.a(\[0\]){30}: the document nests objects and arrays more than 32 deep here$/,
+  );
   // A clean document exports again.
   await page.evaluate((doc) => window.quiboEditor.loadDocument(doc), shipped);
   expect((await exportText(page)).text).toBe(shippedText);
@@ -427,18 +505,24 @@ async function loadLong(page: Page, statements: number): Promise<{ long: Project
 function farEndNumber(doc: ProjectDocument): string {
   const ws = doc.blockJsonMap[CONTEST]!;
   const childOf = (id: string, kind: "next" | string): string | undefined =>
-    Object.entries(ws.connections[id] ?? {}).find(([, l]) => (kind === "next" ? l.type === "next" : l.type === "input" && l.input_name === kind))?.[0];
+    Object.entries(ws.connections[id] ?? {}).find(([, l]) =>
+      kind === "next" ? l.type === "next" : l.type === "input" && l.input_name === kind,
+    )?.[0];
   let at = childOf(gatherButtonPress.id, "DO");
   let found: string | undefined;
   while (at !== undefined) {
-    const number = Object.entries(ws.connections[at] ?? {}).find(([child, l]) => l.type === "input" && ws.blocks[child]!.type === "math_number")?.[0];
+    const number = Object.entries(ws.connections[at] ?? {}).find(
+      ([child, l]) => l.type === "input" && ws.blocks[child]!.type === "math_number",
+    )?.[0];
     if (number !== undefined) found = number;
     at = childOf(at, "next");
   }
   return found!;
 }
 
-test("a handler of 1,000 statements loads into the workspace, stays clean, exports unchanged and edits at its far end", async ({ page }) => {
+test("a handler of 1,000 statements loads into the workspace, stays clean, exports unchanged and edits at its far end", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const { long, errors } = await loadLong(page, 1_000);
   expect(errors).toEqual([]);
@@ -464,7 +548,9 @@ test("a handler of 1,000 statements loads into the workspace, stays clean, expor
 // is carried as records the workspace does not show, named in the note above
 // the workspace; the rest of the screen edits, and the handler is exported,
 // compiled and played as it is.
-test("a handler of 10,000 statements is carried unshown and named, the rest edits, and it exports unchanged", async ({ page }) => {
+test("a handler of 10,000 statements is carried unshown and named, the rest edits, and it exports unchanged", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const { long, errors } = await loadLong(page, 10_000);
   expect(errors).toEqual([]);
@@ -476,10 +562,14 @@ test("a handler of 10,000 statements is carried unshown and named, the rest edit
   };
   const handlerBlocks = Object.keys(ws.blocks).filter(inHandler).length;
   expect(handlerBlocks).toBeGreaterThan(10_000);
-  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(Object.keys(ws.blocks).length - handlerBlocks);
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), CONTEST)).toBe(
+    Object.keys(ws.blocks).length - handlerBlocks,
+  );
   const note = page.locator("#unshown");
   await expect(note).toBeVisible();
-  await expect(note).toContainText(`${screenTitle(shipped, CONTEST)} 上的“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press”`);
+  await expect(note).toContainText(
+    `${screenTitle(shipped, CONTEST)} 上的“when ${widgetName(shipped.widgetMap[widgets.gatherButton]!)} gets a press”`,
+  );
   await expect(note).toContainText("嵌套超过工作区能显示的深度");
   await expect(note).not.toContainText("无法显示为积木");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);

@@ -12,7 +12,9 @@ const { handVotesText: HAND_TEXT, volumeText: VOLUME_TEXT } = widgets;
 async function openShortContests(page: Page): Promise<void> {
   const short = builtDocument();
   const code = short.blockCode;
-  short.blockCode = code.replace("}), 60);", "}), 1);").replaceAll("yield qb.wait(3 * 1000);", "yield qb.wait(0.2 * 1000);");
+  short.blockCode = code
+    .replace("}), 60);", "}), 1);")
+    .replaceAll("yield qb.wait(3 * 1000);", "yield qb.wait(0.2 * 1000);");
   expect(short.blockCode).not.toBe(code);
   await page.route(musicUrl, (route) => route.fulfill({ contentType: "audio/wav", body: quietWav(5) }));
   await serveDocument(page, short);
@@ -37,7 +39,8 @@ async function watchFrames(page: Page, ids: string[]): Promise<void> {
   }, ids);
 }
 
-const seen = (page: Page, id: string): Promise<string[]> => page.evaluate((i) => (window as unknown as { __seen: Record<string, string[]> }).__seen[i]!, id);
+const seen = (page: Page, id: string): Promise<string[]> =>
+  page.evaluate((i) => (window as unknown as { __seen: Record<string, string[]> }).__seen[i]!, id);
 
 test("votes carried into the next contest are in the hand from its first painted frame", async ({ page }) => {
   await openShortContests(page);

@@ -47,7 +47,9 @@ test("canvassing gives 20 votes and a cooldown of 1.5 that a second press does n
   expect(await text(page, widgets.cooldownText)).toBe("0");
 });
 
-test("a contest without effort is lost after sixty seconds and the game goes home three seconds later", async ({ page }) => {
+test("a contest without effort is lost after sixty seconds and the game goes home three seconds later", async ({
+  page,
+}) => {
   await openGame(page);
   await startContest(page);
   await page.clock.runFor(59_000);
@@ -101,7 +103,9 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-test("a contest left for another app stands still, music included, and goes on when the player comes back", async ({ page }) => {
+test("a contest left for another app stands still, music included, and goes on when the player comes back", async ({
+  page,
+}) => {
   await openGame(page);
   const audio = music(page);
   await setHidden(page, true);

@@ -11,7 +11,9 @@ export { screens, sounds, variables, widgets } from "../../src/game/ids.js";
 export { quietWav } from "../../tools/browser.js";
 
 /** The document's JSON text as the built start-up script holds it. */
-export const builtJson = extractDocumentJson(readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"))!;
+export const builtJson = extractDocumentJson(
+  readFileSync(new URL("../../www/entrypoint.js", import.meta.url), "utf8"),
+)!;
 
 /** A fresh copy of the built document, to change at will. */
 export const builtDocument = (): ProjectDocument => JSON.parse(builtJson) as ProjectDocument;
@@ -28,7 +30,9 @@ export const errorBox = (page: Page) => page.locator("#root .qb-error");
 export const HELD_BRIDGE = `window.__fireReady = () => document.dispatchEvent(new Event("deviceready"));`;
 
 export async function holdBridge(page: Page): Promise<void> {
-  await page.route("**/device-bridge.js", (route) => route.fulfill({ contentType: "text/javascript", body: HELD_BRIDGE }));
+  await page.route("**/device-bridge.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: HELD_BRIDGE }),
+  );
 }
 
 /** Serves a start-up script that hands the player this document instead of the built one, the same way. */
@@ -40,7 +44,6 @@ export async function serveDocument(page: Page, doc: unknown): Promise<void> {
     }),
   );
 }
-
 
 /**
  * Resolves once the page has drawn `n` more frames. The player's loops pass

@@ -20,7 +20,11 @@ test("the game's images come from the page's own downloads/ folder", async ({ pa
   await page.goto("/");
   await widget(page, widgets.startButton).click();
   await expect(widget(page, widgets.candidateImage)).toBeVisible();
-  await expect.poll(() => widget(page, widgets.candidateImage).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      widget(page, widgets.candidateImage).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   const images = seen.all.filter((u) => /\.(png|gif)$/.test(u.pathname));
   expect(images.map((u) => u.pathname).sort()).toEqual([
     "/downloads/78211bf83219446681843959ea7bbc0e.png",
@@ -49,7 +53,9 @@ for (const address of [
   });
 }
 
-test("a screen's background image is drawn from the page's downloads/ folder, as its resize mode says", async ({ page }) => {
+test("a screen's background image is drawn from the page's downloads/ folder, as its resize mode says", async ({
+  page,
+}) => {
   const doc = builtDocument();
   doc.screenList[0]!.backgroundImage = "背景.png";
   doc.screenList[0]!.backgroundImageResizeMode = "contain";
@@ -59,5 +65,7 @@ test("a screen's background image is drawn from the page's downloads/ folder, as
   const home = page.locator(`[data-screen-id="${doc.screenList[0]!.id}"]`);
   await expect(home).toHaveCSS("background-image", /\/downloads\/39698006488f04c88e5e4390720fe3cb\.png"\)$/);
   await expect(home).toHaveCSS("background-size", "contain");
-  await expect.poll(() => seen.all.some((u) => u.pathname === "/downloads/39698006488f04c88e5e4390720fe3cb.png")).toBe(true);
+  await expect
+    .poll(() => seen.all.some((u) => u.pathname === "/downloads/39698006488f04c88e5e4390720fe3cb.png"))
+    .toBe(true);
 });

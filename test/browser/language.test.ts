@@ -16,7 +16,9 @@ async function openEditor(page: Page): Promise<void> {
   expect(errors).toEqual([]);
 }
 
-test("a document using every block of the language opens clean in the editor and comes back unchanged", async ({ page }) => {
+test("a document using every block of the language opens clean in the editor and comes back unchanged", async ({
+  page,
+}) => {
   await openEditor(page);
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc as unknown as ProjectDocument);
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
@@ -32,18 +34,30 @@ test("a condition set into a variable is named on its block", async ({ page }) =
   const broken = JSON.parse(JSON.stringify(doc)) as ProjectDocument;
   const ws = broken.blockJsonMap[screens.contest]!;
   // The cast button's reset of the hand: set it to true rather than to 0.
-  const set = Object.values(ws.blocks).find((b) => b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change")!;
+  const set = Object.values(ws.blocks).find(
+    (b) =>
+      b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change",
+  )!;
   const literal = Object.keys(ws.connections[set.id]!)[0]!;
-  ws.blocks[literal] = { ...ws.blocks[literal]!, type: "logic_boolean", fields: { BOOL: "TRUE" }, field_constraints: {} };
+  ws.blocks[literal] = {
+    ...ws.blocks[literal]!,
+    type: "logic_boolean",
+    fields: { BOOL: "TRUE" },
+    field_constraints: {},
+  };
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), broken);
   const problems = await page.evaluate(() => window.quiboEditor.problems());
   expect(problems.map((p) => p.rule)).toContain("inputs.kind");
   // The bubble holds each of the block's problems, wrapped to stay inside the workspace.
   const warning = await page.evaluate((id) => window.quiboEditor.warningOf(id), set.id);
-  expect(warning?.replace(/\s+/g, " ")).toMatch(/VALUE of variables_set takes a number; logic_boolean gives a condition/);
+  expect(warning?.replace(/\s+/g, " ")).toMatch(
+    /VALUE of variables_set takes a number; logic_boolean gives a condition/,
+  );
 });
 
-test("a join's switches add an item with an empty text and take it away again; undo takes it away too", async ({ page }) => {
+test("a join's switches add an item with an empty text and take it away again; undo takes it away too", async ({
+  page,
+}) => {
   const ws = doc.blockJsonMap[screens.contest]!;
   const joinId = Object.values(ws.blocks).find((b) => b.type === "text_join")!.id;
   await openEditor(page);
@@ -59,7 +73,8 @@ test("a join's switches add an item with an empty text and take it away again; u
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   expect(grown.blockCode).toContain('" 票", ""));');
   // The one switch back takes the new item away: the records are the document's again.
-  const same = async (): Promise<boolean> => writeDocument(await page.evaluate(() => window.quiboEditor.getDocument())) === writeDocument(doc);
+  const same = async (): Promise<boolean> =>
+    writeDocument(await page.evaluate(() => window.quiboEditor.getDocument())) === writeDocument(doc);
   await page.locator(`g[data-id="${joinId}"] > g > image`).first().click();
   expect(await same()).toBe(true);
   // And undo takes a new item away as well.
@@ -83,11 +98,16 @@ test("a condition dragged from the toolbox does not snap into a number's input; 
   await page.click(`.tab[data-screen-id="${screens.contest}"]`);
   const ws = doc.blockJsonMap[screens.contest]!;
   // The cast button's reset of the hand to 0: its literal is where the dragged block is let go.
-  const set = Object.values(ws.blocks).find((b) => b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change")!;
+  const set = Object.values(ws.blocks).find(
+    (b) =>
+      b.type === "variables_set" && b.parent_id !== undefined && ws.blocks[b.parent_id]!.type === "variables_change",
+  )!;
   const literal = Object.keys(ws.connections[set.id]!)[0]!;
 
   const dropOnLiteral = async (category: string): Promise<void> => {
-    await page.locator(".blocklyToolbox:visible .blocklyToolboxCategory", { hasText: new RegExp(`^${category}$`) }).click();
+    await page
+      .locator(".blocklyToolbox:visible .blocklyToolboxCategory", { hasText: new RegExp(`^${category}$`) })
+      .click();
     const source = page.locator(".blocklyFlyout:visible .blocklyDraggable").first();
     const from = (await source.boundingBox())!;
     const to = (await page.locator(`g[data-id="${literal}"]`).first().boundingBox())!;
@@ -99,7 +119,9 @@ test("a condition dragged from the toolbox does not snap into a number's input; 
   };
   const filler = async (): Promise<string | undefined> => {
     const now = await page.evaluate(() => window.quiboEditor.getDocument());
-    const id = Object.entries(now.blockJsonMap[screens.contest]!.connections[set.id]!).find(([, l]) => l.type === "input")?.[0];
+    const id = Object.entries(now.blockJsonMap[screens.contest]!.connections[set.id]!).find(
+      ([, l]) => l.type === "input",
+    )?.[0];
     return id === undefined ? undefined : now.blockJsonMap[screens.contest]!.blocks[id]!.type;
   };
 

@@ -4,7 +4,9 @@ import { builtDocument } from "./helpers.js";
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
-test("新建 opens a clean document of one empty screen in place of the game, and it plays in the phone frame", async ({ page }) => {
+test("新建 opens a clean document of one empty screen in place of the game, and it plays in the phone frame", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/editor/");
@@ -39,21 +41,27 @@ test("新建 opens a clean document of one empty screen in place of the game, an
   expect(errors).toEqual([]);
 });
 
-test("新建 over work never exported asks first, and the replaced work is kept as a version that restores", async ({ page }) => {
+test("新建 over work never exported asks first, and the replaced work is kept as a version that restores", async ({
+  page,
+}) => {
   await page.goto("/editor/");
   await page.evaluate(() => window.quiboEditor.ready);
   const added = await page.evaluate(() => window.quiboEditor.addScreen("草稿"));
   const edited = JSON.stringify(await page.evaluate(() => window.quiboEditor.getDocument()));
 
   // Declined: the work stays open.
-  const declined = new Promise<string>((resolve) => page.once("dialog", (d) => void d.dismiss().then(() => resolve(d.message()))));
+  const declined = new Promise<string>((resolve) =>
+    page.once("dialog", (d) => void d.dismiss().then(() => resolve(d.message()))),
+  );
   await page.click("#new");
   expect(await declined).toContain("从未导出过");
   expect(JSON.stringify(await page.evaluate(() => window.quiboEditor.getDocument()))).toBe(edited);
 
   page.once("dialog", (d) => void d.accept());
   await page.click("#new");
-  await expect.poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).screenList.length).toBe(1);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).screenList.length)
+    .toBe(1);
   const [kept] = await page.evaluate(() => window.quiboEditor.versions());
   expect(kept).toMatchObject({ label: "a new document (新建)" });
 

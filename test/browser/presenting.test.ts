@@ -26,7 +26,9 @@ test("axe finds nothing on any screen but the viewport that may not zoom", async
   await openGame(page, false);
   const audit = async (where: string) => {
     const { violations } = await new AxeBuilder({ page }).analyze();
-    const found = violations.filter((v) => v.id !== "meta-viewport").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    const found = violations
+      .filter((v) => v.id !== "meta-viewport")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
     expect(found, where).toEqual([]);
   };
   await audit("home");
@@ -48,7 +50,10 @@ test("the stage is Chinese, drawn in a Simplified Chinese face, while the page s
   await cdp.send("DOM.enable");
   await cdp.send("CSS.enable");
   const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
-  const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: `[data-widget-id="${widgets.titleText}"]` });
+  const { nodeId } = await cdp.send("DOM.querySelector", {
+    nodeId: root.nodeId,
+    selector: `[data-widget-id="${widgets.titleText}"]`,
+  });
   const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
   const cjk = fonts.filter((f) => / CJK | SC$|Zen Hei|YaHei|Han Sans/.test(f.familyName));
   expect(cjk.length, JSON.stringify(fonts)).toBeGreaterThan(0);
@@ -181,7 +186,10 @@ test.describe("a tablet held sideways", () => {
 
   test("shows no hint", async ({ page }) => {
     await openGame(page);
-    expect(await page.evaluate(() => [innerHeight < 540, matchMedia("(pointer: coarse)").matches])).toEqual([true, true]);
+    expect(await page.evaluate(() => [innerHeight < 540, matchMedia("(pointer: coarse)").matches])).toEqual([
+      true,
+      true,
+    ]);
     await expect(page.locator(".qb-turn")).toBeHidden();
     // The game stays pressable as ever.
     await widget(page, widgets.startButton).tap();

@@ -32,7 +32,9 @@ test("run messages from another window, of another kind, or after the first are 
   await page.evaluate((foreign) => {
     const frame = document.createElement("iframe");
     document.body.appendChild(frame);
-    (frame.contentWindow as unknown as { eval(code: string): void }).eval(`parent.postMessage(${JSON.stringify({ type: "run", options: foreign })}, "*")`);
+    (frame.contentWindow as unknown as { eval(code: string): void }).eval(
+      `parent.postMessage(${JSON.stringify({ type: "run", options: foreign })}, "*")`,
+    );
     window.postMessage({ type: "start", options: foreign }, "*");
     window.postMessage("run", "*");
   }, marked("from a frame"));
@@ -64,8 +66,14 @@ test("a broken program shows one readable error and nothing keeps failing", asyn
   expect(errors.length).toBeLessThanOrEqual(1);
 });
 
-for (const [name, end] of [["a carriage return", "\r"], ["a line separator", "\u2028"], ["a paragraph separator", "\u2029"]] as const) {
-  test(`code after a line comment that ${name} ends never runs, and the page says where it stands`, async ({ page }) => {
+for (const [name, end] of [
+  ["a carriage return", "\r"],
+  ["a line separator", "\u2028"],
+  ["a paragraph separator", "\u2029"],
+] as const) {
+  test(`code after a line comment that ${name} ends never runs, and the page says where it stands`, async ({
+    page,
+  }) => {
     const attack = builtDocument();
     // The compiled text ends with a line feed, so the comment stands first on the line after its last.
     const commentLine = attack.blockCode.split("\n").length;
@@ -95,7 +103,9 @@ test("slow music starts when it arrives, without a warning, and the game plays m
   await widget(page, widgets.settingsButton).click();
   await expect(screen(page, screens.settings)).toBeVisible();
   await widget(page, widgets.exitButton).click();
-  await expect.poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => music(page).evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0), { timeout: 10_000 })
+    .toBe(true);
   expect(warnings).toEqual([]);
 });
 
@@ -123,7 +133,9 @@ for (const [what, depth, message] of [
   ["one level deeper than gridMap's limit", 17, "gridMap nests objects and arrays more than 16 deep here"],
   ["deeper than any document may nest", 40, "the document nests objects and arrays more than 32 deep here"],
 ] as const) {
-  test(`a document with a container nested ${what} is refused at start, with the place it goes too deep`, async ({ page }) => {
+  test(`a document with a container nested ${what} is refused at start, with the place it goes too deep`, async ({
+    page,
+  }) => {
     const deep = builtDocument() as unknown as Record<string, unknown>;
     let v: unknown = [];
     for (let i = 2; i < depth; i++) v = [v];

@@ -12,7 +12,10 @@ interface Seen {
 
 const FOR_GOOD = "public, max-age=31536000, immutable";
 
-test("the game arrives compressed; a second visit asks again only after the page and its start-up scripts", async ({ page, baseURL }) => {
+test("the game arrives compressed; a second visit asks again only after the page and its start-up scripts", async ({
+  page,
+  baseURL,
+}) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   let seen = new Map<string, Seen>();
@@ -78,7 +81,9 @@ test("the game arrives compressed; a second visit asks again only after the page
   }
   const asked = second.filter((s) => !s.fromCache).map((s) => s.url);
   expect(asked.filter((url) => hashed.includes(url))).toEqual([]);
-  expect(asked.filter((url) => /\.(html|js|css)$|\/$/.test(url)).sort()).toEqual([baseURL + "/", baseURL + "/device-bridge.js", baseURL + "/entrypoint.js"].sort());
+  expect(asked.filter((url) => /\.(html|js|css)$|\/$/.test(url)).sort()).toEqual(
+    [baseURL + "/", baseURL + "/device-bridge.js", baseURL + "/entrypoint.js"].sort(),
+  );
   const bytes = (visits: Seen[]): number => visits.reduce((sum, s) => sum + s.bytes, 0);
   expect(first.find((s) => s.url === icon)?.status).toBe(204);
   // Five 304s of about 200 bytes each, where every file answered with a 304 cost about 2.9 KB.
@@ -88,12 +93,12 @@ test("the game arrives compressed; a second visit asks again only after the page
 test("no page of another site may frame the game or the editor", async ({ page, baseURL }) => {
   for (const path of ["/", "/editor/", "/entrypoint.js", "/editor/play.html"]) {
     const reply = await page.request.get(path);
-    expect([path, reply.status(), reply.headers()["content-security-policy"], reply.headers()["x-frame-options"]]).toEqual([
+    expect([
       path,
-      200,
-      "frame-ancestors 'self'",
-      "SAMEORIGIN",
-    ]);
+      reply.status(),
+      reply.headers()["content-security-policy"],
+      reply.headers()["x-frame-options"],
+    ]).toEqual([path, 200, "frame-ancestors 'self'", "SAMEORIGIN"]);
   }
   // The editor frames its own phone page, which the same rule allows.
   await page.goto("/editor/");
@@ -115,7 +120,10 @@ test("no page of another site may frame the game or the editor", async ({ page, 
         }),
       src,
     );
-    const framed = page.frames().filter((f) => f !== page.mainFrame()).map((f) => f.url());
+    const framed = page
+      .frames()
+      .filter((f) => f !== page.mainFrame())
+      .map((f) => f.url());
     expect(framed.length).toBeGreaterThan(0);
     expect(framed).not.toContain(src);
   }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
-import { builtDocument, builtJson, errorBox, holdBridge, screen, screens, serveDocument, widget, widgets } from "./helpers.js";
+import { expect, test } from "@playwright/test";
+import { builtDocument, builtJson, errorBox, holdBridge, screen, screens, serveDocument, widgets } from "./helpers.js";
 
 /** Records every message the page posts. */
 const RECORDER = `
@@ -19,7 +19,6 @@ const RECORDER = `
   };
 `;
 
-
 test("the page declares its width, its scripts in order, none deferred", async ({ page }) => {
   await page.goto("/");
   expect(await page.getAttribute('meta[name="viewport"]', "content")).toBe("width=360,user-scalable=no");
@@ -28,22 +27,35 @@ test("the page declares its width, its scripts in order, none deferred", async (
     [...document.scripts].map((s) => ({ src: s.getAttribute("src"), async: s.async, defer: s.defer, type: s.type })),
   );
   // The player's files by absolute paths under /static/, each named by its content's hash.
-  const hashed = (path: string): unknown => expect.stringMatching(new RegExp(`^/static/${path}\\.[0-9a-f]{12}\\.(css|js)$`));
-  expect(scripts.map((s) => s.src)).toEqual(["device-bridge.js", "entrypoint.js", null, hashed("js/player-lib"), hashed("js/player")]);
+  const hashed = (path: string): unknown =>
+    expect.stringMatching(new RegExp(`^/static/${path}\\.[0-9a-f]{12}\\.(css|js)$`));
+  expect(scripts.map((s) => s.src)).toEqual([
+    "device-bridge.js",
+    "entrypoint.js",
+    null,
+    hashed("js/player-lib"),
+    hashed("js/player"),
+  ]);
   expect(scripts.every((s) => !s.async && !s.defer && s.type === "")).toBe(true);
-  const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href")));
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href")),
+  );
   expect(sheets).toEqual([hashed("css/player"), hashed("css/widgets")]);
   // entrypoint.js leaves nothing behind on the page.
   expect(await page.evaluate(() => "runAppOptions" in window || "start" in window)).toBe(false);
 });
 
-test("the marker is in place once before the player starts; one run message after the ready signal", async ({ page }) => {
+test("the marker is in place once before the player starts; one run message after the ready signal", async ({
+  page,
+}) => {
   await holdBridge(page);
   await page.addInitScript(RECORDER);
   await page.clock.install();
   await page.goto("/");
   expect(await page.evaluate(() => (window as any).__markersAtPlayerStart)).toBe(1);
-  expect(await page.evaluate(() => document.head.lastElementChild?.outerHTML)).toBe('<meta name="environment" content="production">');
+  expect(await page.evaluate(() => document.head.lastElementChild?.outerHTML)).toBe(
+    '<meta name="environment" content="production">',
+  );
 
   // However long the device takes, nothing is posted and the root stays empty.
   await page.clock.runFor(10 * 60 * 1000);

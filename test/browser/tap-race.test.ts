@@ -31,9 +31,13 @@ async function openEditor(page: Page): Promise<string[]> {
   return errors;
 }
 
-const fixtureDocument = (): ProjectDocument => JSON.parse(readBundle(readFileSync(FIXTURE)).documentText) as ProjectDocument;
+const fixtureDocument = (): ProjectDocument =>
+  JSON.parse(readBundle(readFileSync(FIXTURE)).documentText) as ProjectDocument;
 
-test("the tap race is made in the editor from an empty document, exported, built with --document and played", async ({ page, browser }) => {
+test("the tap race is made in the editor from an empty document, exported, built with --document and played", async ({
+  page,
+  browser,
+}) => {
   const errors = await openEditor(page);
   const race = await makeRace(page);
 
@@ -48,15 +52,30 @@ test("the tap race is made in the editor from an empty document, exported, built
   expect(doc.widgetMap[race.widgets.track]!.attributes).toMatchObject({ fileId: imageKey });
   expect(doc.widgetMap[race.widgets.tap]!.attributes).toMatchObject({ text: "冲!", color: "#e8590cff" });
   // Arithmetic, and/or/not and joined texts, compiled from the blocks the editor made.
-  for (const call of ['arithmetic("MINUS"', 'logic("AND"', 'logic("OR"', "not(", "join("]) expect(doc.blockCode).toContain(call);
+  for (const call of ['arithmetic("MINUS"', 'logic("AND"', 'logic("OR"', "not(", "join("])
+    expect(doc.blockCode).toContain(call);
   const types = new Set(Object.values(doc.blockJsonMap[race.screen]!.blocks).map((b) => b.type));
-  for (const type of ["math_arithmetic", "logic_operation", "logic_negate", "text_join", "math_compare", "loop_finitely"]) expect(types).toContain(type);
+  for (const type of [
+    "math_arithmetic",
+    "logic_operation",
+    "logic_negate",
+    "text_join",
+    "math_compare",
+    "loop_finitely",
+  ])
+    expect(types).toContain(type);
 
   // The phone frame plays it as it stands: the race's screen, its picture and its clock.
   const phone = page.frameLocator("#phone");
   await expect(phone.locator(`[data-screen-id="${race.screen}"]`)).toBeVisible();
   await expect(phone.locator(`[data-widget-id="${race.widgets.time}"]`)).toHaveText("剩余 30 秒");
-  await expect.poll(() => phone.locator(`img[data-widget-id="${race.widgets.track}"]`).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      phone
+        .locator(`img[data-widget-id="${race.widgets.track}"]`)
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 
   if (UPDATE) {
     mkdirSync(SHOTS, { recursive: true });
@@ -80,7 +99,9 @@ test("the tap race is made in the editor from an empty document, exported, built
 
   const exported = await exportByButton(page);
   expect(exported.name).toBe("quibo-document.zip");
-  expect(Buffer.from(await page.evaluate(() => Array.from(window.quiboEditor.exportFile().bytes)))).toEqual(exported.bytes);
+  expect(Buffer.from(await page.evaluate(() => Array.from(window.quiboEditor.exportFile().bytes)))).toEqual(
+    exported.bytes,
+  );
   if (UPDATE) writeFileSync(FIXTURE, exported.bytes);
   expect(errors).toEqual([]);
 
@@ -90,7 +111,12 @@ test("the tap race is made in the editor from an empty document, exported, built
     expect(built.lines.join("\n")).toContain("checked clean");
     const game = await browser.newPage({ viewport: { width: 360, height: 640 } });
     const played = await playRace(game, built.url, race.widgets, { tapsPerSecond: 4, draw: 0 });
-    expect(played).toEqual({ time: "时间到", score: "你 120 : 90 对手", result: "胜利!", scoreAfter: "你 120 : 90 对手" });
+    expect(played).toEqual({
+      time: "时间到",
+      score: "你 120 : 90 对手",
+      result: "胜利!",
+      scoreAfter: "你 120 : 90 对手",
+    });
     await game.close();
   } finally {
     await built.close();
@@ -111,7 +137,9 @@ test.describe("the stored tap race", () => {
     expect(errors).toEqual([]);
   });
 
-  test("builds with --document, ships its picture, and plays a win, a draw, a loss and a win by 150 taps", async ({ browser }) => {
+  test("builds with --document, ships its picture, and plays a win, a draw, a loss and a win by 150 taps", async ({
+    browser,
+  }) => {
     const widgets = widgetsByTitle(fixtureDocument());
     const built = await buildAndServe(FIXTURE);
     try {
@@ -129,7 +157,12 @@ test.describe("the stored tap race", () => {
         return played;
       };
       // A draw of 0 gives the rival 3 steps a second, 90 in all; 0.999 gives it 6, 180 in all.
-      expect(await play(4, 0)).toEqual({ time: "时间到", score: "你 120 : 90 对手", result: "胜利!", scoreAfter: "你 120 : 90 对手" });
+      expect(await play(4, 0)).toEqual({
+        time: "时间到",
+        score: "你 120 : 90 对手",
+        result: "胜利!",
+        scoreAfter: "你 120 : 90 对手",
+      });
       expect(await play(3, 0)).toMatchObject({ score: "你 90 : 90 对手", result: "平局!" });
       expect(await play(2, 0.999)).toMatchObject({ score: "你 60 : 180 对手", result: "没追上…" });
       // Behind the rival, yet 150 taps win.

@@ -45,9 +45,13 @@ type Block = Record<string, unknown>;
 type Slot = { shadow: Block; block?: Block };
 
 const numberSlot = (v: number | Block, shown = 0): Slot =>
-  typeof v === "number" ? { shadow: { type: "math_number", fields: { NUM: v } } } : { shadow: { type: "math_number", fields: { NUM: shown } }, block: v };
+  typeof v === "number"
+    ? { shadow: { type: "math_number", fields: { NUM: v } } }
+    : { shadow: { type: "math_number", fields: { NUM: shown } }, block: v };
 const textSlot = (v: string | Block, shown = ""): Slot =>
-  typeof v === "string" ? { shadow: { type: "text", fields: { TEXT: v } } } : { shadow: { type: "text", fields: { TEXT: shown } }, block: v };
+  typeof v === "string"
+    ? { shadow: { type: "text", fields: { TEXT: v } } }
+    : { shadow: { type: "text", fields: { TEXT: shown } }, block: v };
 const conditionSlot = (v: Block): Slot => ({ shadow: { type: "logic_empty" }, block: v });
 
 /** Statements one after another, as `next` links. */
@@ -72,28 +76,45 @@ const compare = (op: "EQ" | "NEQ" | "GTE", a: number | Block, b: number | Block)
   fields: { OP: op },
   inputs: { A: numberSlot(a), B: numberSlot(b) },
 });
-const logic = (op: "AND" | "OR", a: Block, b: Block): Block => ({ type: "logic_operation", fields: { OP: op }, inputs: { A: conditionSlot(a), B: conditionSlot(b) } });
+const logic = (op: "AND" | "OR", a: Block, b: Block): Block => ({
+  type: "logic_operation",
+  fields: { OP: op },
+  inputs: { A: conditionSlot(a), B: conditionSlot(b) },
+});
 const not = (a: Block): Block => ({ type: "logic_negate", inputs: { BOOL: conditionSlot(a) } });
 const join = (...items: Array<string | Block>): Block => ({
   type: "text_join",
   extraState: { items: items.length },
   inputs: Object.fromEntries(items.map((item, i) => [`ADD${i}`, textSlot(item)])),
 });
-const random = (from: number, to: number): Block => ({ type: "math_random_integer", inputs: { INPUT_A: numberSlot(from), INPUT_B: numberSlot(to) } });
-const show = (widget: string, content: string | Block): Block => ({ type: "text_widget_set_content", fields: { WIDGET_ID: widget }, inputs: { CONTENT: textSlot(content, "文本") } });
+const random = (from: number, to: number): Block => ({
+  type: "math_random_integer",
+  inputs: { INPUT_A: numberSlot(from), INPUT_B: numberSlot(to) },
+});
+const show = (widget: string, content: string | Block): Block => ({
+  type: "text_widget_set_content",
+  fields: { WIDGET_ID: widget },
+  inputs: { CONTENT: textSlot(content, "文本") },
+});
 const change = (variable: string, by: number | Block): Block => ({
   type: "variables_change",
   fields: { VAR: variable, METHOD: "increase" },
   inputs: { VALUE: numberSlot(by, 1) },
 });
 const wait = (seconds: number): Block => ({ type: "sleep", inputs: { SECONDS: numberSlot(seconds) } });
-const repeat = (times: number, ...body: Block[]): Block => ({ type: "loop_finitely", inputs: { TIMES: numberSlot(times), DO: { block: chain(...body) } } });
+const repeat = (times: number, ...body: Block[]): Block => ({
+  type: "loop_finitely",
+  inputs: { TIMES: numberSlot(times), DO: { block: chain(...body) } },
+});
 const ifElse = (condition: Block, then: Block[], otherwise: Block[]): Block => ({
   type: "controls_if",
   extraState: { else: true },
   inputs: { IF0: conditionSlot(condition), DO0: { block: chain(...then) }, ELSE: { block: chain(...otherwise) } },
 });
-const ifThen = (condition: Block, ...then: Block[]): Block => ({ type: "controls_if", inputs: { IF0: conditionSlot(condition), DO0: { block: chain(...then) } } });
+const ifThen = (condition: Block, ...then: Block[]): Block => ({
+  type: "controls_if",
+  inputs: { IF0: conditionSlot(condition), DO0: { block: chain(...then) } },
+});
 
 export interface RaceIds {
   screen: string;
@@ -144,8 +165,10 @@ export function raceBlocks({ widgets: w, variables: v }: RaceIds): { opens: Bloc
 
 // --- the editor --------------------------------------------------------------
 
-export const documentNow = (page: Page): Promise<ProjectDocument> => page.evaluate(() => window.quiboEditor.getDocument());
-export const problemsNow = (page: Page) => page.evaluate(() => window.quiboEditor.problems().map((p) => `${p.rule} ${p.path}: ${p.message}`));
+export const documentNow = (page: Page): Promise<ProjectDocument> =>
+  page.evaluate(() => window.quiboEditor.getDocument());
+export const problemsNow = (page: Page) =>
+  page.evaluate(() => window.quiboEditor.problems().map((p) => `${p.rule} ${p.path}: ${p.message}`));
 
 /** The page point of a point of the designer's stage, in screen units. */
 async function stagePoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
@@ -217,7 +240,18 @@ export async function makeRace(page: Page): Promise<RaceIds> {
       await q.setWidget(track, { x: 20, y: 24, width: 320, height: 120 });
       await q.setWidget(tap, { x: 60, y: 440, width: 240, height: 96 });
       const text = (title: string, text: string, y: number, height: number, fontSize: number, color: string) =>
-        q.addWidget(screen, "TEXT_WIDGET", { title, text, x: 20, y, width: 320, height, fontSize, color, textAlign: "center", justifyContent: "center" });
+        q.addWidget(screen, "TEXT_WIDGET", {
+          title,
+          text,
+          x: 20,
+          y,
+          width: 320,
+          height,
+          fontSize,
+          color,
+          textAlign: "center",
+          justifyContent: "center",
+        });
       const heading = await text(titles.heading, "30 秒点击赛跑", 156, 44, 26, "#1c3d5aff");
       const time = await text(titles.time, "剩余 30 秒", 204, 32, 18, "#495057ff");
       const score = await text(titles.score, "你 0 : 0 对手", 248, 64, 34, "#c92a2aff");
@@ -278,7 +312,11 @@ export interface BuiltRace {
 export async function buildAndServe(file: string): Promise<BuiltRace> {
   const outDir = mkdtempSync(joinPath(tmpdir(), "quibo-tap-race-"));
   const lines: string[] = [];
-  const { status } = await buildCommand(["--", "--document", file], { out: (l) => lines.push(l), err: (l) => lines.push(l) }, { outDir: joinPath(outDir, "www") });
+  const { status } = await buildCommand(
+    ["--", "--document", file],
+    { out: (l) => lines.push(l), err: (l) => lines.push(l) },
+    { outDir: joinPath(outDir, "www") },
+  );
   if (status !== 0) {
     rmSync(outDir, { recursive: true, force: true });
     throw new Error(`the build refused ${file}:\n${lines.join("\n")}`);
@@ -333,7 +371,12 @@ export interface Played {
  * draw fixed; taps its button as a finger does, `tapsPerSecond` times each
  * second, runs the thirty seconds out, then taps again.
  */
-export async function playRace(page: Page, url: string, widgets: Record<Part, string>, { tapsPerSecond, draw }: Play): Promise<Played> {
+export async function playRace(
+  page: Page,
+  url: string,
+  widgets: Record<Part, string>,
+  { tapsPerSecond, draw }: Play,
+): Promise<Played> {
   await page.addInitScript((d) => {
     Math.random = () => d;
   }, draw);

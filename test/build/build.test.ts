@@ -1,6 +1,16 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,7 +42,8 @@ function snapshot(dir: string): Record<string, string> {
 }
 
 /** What a build leaves beside its folder: nothing, once it has ended. */
-const beside = (dir: string): string[] => readdirSync(join(dir, "..")).filter((n) => n.startsWith(`${relative(join(dir, ".."), dir)}.`));
+const beside = (dir: string): string[] =>
+  readdirSync(join(dir, "..")).filter((n) => n.startsWith(`${relative(join(dir, ".."), dir)}.`));
 
 const doc = (): ProjectDocument => gameDocument(TEST_SETTINGS);
 
@@ -50,7 +61,10 @@ beforeAll(async () => {
   site = join(top, "site", "www");
   mkdirSync(site, { recursive: true });
   writes = [];
-  built = await build(site, { document: doc(), writeFile: (file, text) => (writes.push(file), writeFileSync(file, text)) });
+  built = await build(site, {
+    document: doc(),
+    writeFile: (file, text) => (writes.push(file), writeFileSync(file, text)),
+  });
 }, 60_000);
 
 describe("the built site's file names", () => {
@@ -66,13 +80,20 @@ describe("the built site's file names", () => {
     const page = readFileSync(join(site, "index.html"), "utf8");
     const links = (html: string, pattern: RegExp): string[] => [...html.matchAll(pattern)].map((m) => m[1]!);
     expect(links(page, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(player.styles);
-    expect(links(page, /<script src="([^"]+)"><\/script>/g)).toEqual(["device-bridge.js", "entrypoint.js", player.lib, player.main]);
+    expect(links(page, /<script src="([^"]+)"><\/script>/g)).toEqual([
+      "device-bridge.js",
+      "entrypoint.js",
+      player.lib,
+      player.main,
+    ]);
     // The phone frame links the very same player files.
     const play = readFileSync(join(site, "editor", "play.html"), "utf8");
     expect(links(play, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(player.styles);
     const editorPage = readFileSync(join(site, "editor", "index.html"), "utf8");
     expect(links(editorPage, /<script src="([^"]+)"><\/script>/g)).toEqual([editor.script.replace("/editor/", "")]);
-    expect(links(editorPage, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual([editor.styles.replace("/editor/", "")]);
+    expect(links(editorPage, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual([
+      editor.styles.replace("/editor/", ""),
+    ]);
     // The bundle starts the lens's worker by its hashed name.
     const workerName = editor.worker.replace("/editor/", "");
     expect(readFileSync(join(site, editor.script), "utf8")).toContain(JSON.stringify(workerName));
@@ -90,7 +111,8 @@ describe("the built site's file names", () => {
 });
 
 describe("a build that stops leaves the site as it was", () => {
-  const full = (): NodeJS.ErrnoException => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  const full = (): NodeJS.ErrnoException =>
+    Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
 
   it("whichever file the disk fills up on, with one line from the command and nothing left beside", async () => {
     const before = snapshot(site);
@@ -98,34 +120,50 @@ describe("a build that stops leaves the site as it was", () => {
     for (const at of [0, Math.floor(writes.length / 2), writes.length - 1]) {
       let n = 0;
       const lines: string[] = [];
-      const { status } = await buildCommand([], { out: (l) => lines.push(l), err: (l) => lines.push(l) }, {
-        outDir: site,
-        writeFile: (file, text) => {
-          if (n++ === at) throw full();
-          writeFileSync(file, text);
+      const { status } = await buildCommand(
+        [],
+        { out: (l) => lines.push(l), err: (l) => lines.push(l) },
+        {
+          outDir: site,
+          writeFile: (file, text) => {
+            if (n++ === at) throw full();
+            writeFileSync(file, text);
+          },
         },
-      });
+      );
       expect(status, writes[at]).toBe(1);
-      expect(lines, writes[at]).toEqual(["Build stopped: ENOSPC: no space left on device, write; www/ is left as it was."]);
+      expect(lines, writes[at]).toEqual([
+        "Build stopped: ENOSPC: no space left on device, write; www/ is left as it was.",
+      ]);
       expect(snapshot(site), writes[at]).toEqual(before);
       expect(beside(site)).toEqual([]);
     }
   }, 120_000);
 
   it.each([
-    { what: "a free-form container one level deeper than its limit", depth: (limit: number) => limit + 1, kind: "object" as const },
+    {
+      what: "a free-form container one level deeper than its limit",
+      depth: (limit: number) => limit + 1,
+      kind: "object" as const,
+    },
     { what: "a free-form container nested a hundred thousand deep", depth: () => 100_000, kind: "array" as const },
-  ])("when the document holds $what, refused in one line naming the place", async ({ depth, kind }) => {
-    const before = snapshot(site);
-    for (const container of OPEN_CONTAINERS) {
-      const { doc: deep, at } = deepContainer(doc(), container, depth(container.depth), kind);
-      await expect(build(site, { document: deep }), container.name).rejects.toThrow(
-        new RegExp(`^the document is beyond its bounds at ${jsonPath(...at).replace(/[$[\]().]/g, "\\$&")}[^\n]*: [^\n]+ deep here$`),
-      );
-      expect(snapshot(site), container.name).toEqual(before);
-      expect(beside(site)).toEqual([]);
-    }
-  }, 120_000);
+  ])(
+    "when the document holds $what, refused in one line naming the place",
+    async ({ depth, kind }) => {
+      const before = snapshot(site);
+      for (const container of OPEN_CONTAINERS) {
+        const { doc: deep, at } = deepContainer(doc(), container, depth(container.depth), kind);
+        await expect(build(site, { document: deep }), container.name).rejects.toThrow(
+          new RegExp(
+            `^the document is beyond its bounds at ${jsonPath(...at).replace(/[$[\]().]/g, "\\$&")}[^\n]*: [^\n]+ deep here$`,
+          ),
+        );
+        expect(snapshot(site), container.name).toEqual(before);
+        expect(beside(site)).toEqual([]);
+      }
+    },
+    120_000,
+  );
 
   it("but ships every free-form container nested to its limit", async () => {
     let deep = doc();
@@ -206,7 +244,12 @@ await build(${JSON.stringify(site)}, {
     put("www.new-backup", "someone's");
     clearLeftovers(out);
     expect(readFileSync(join(out, "index.html"), "utf8")).toBe("the site");
-    expect(readdirSync(dir).sort()).toEqual(["www", `www.new-${process.pid}-999`, "www.new-backup", `www2.new-${pid}-1`]);
+    expect(readdirSync(dir).sort()).toEqual([
+      "www",
+      `www.new-${process.pid}-999`,
+      "www.new-backup",
+      `www2.new-${pid}-1`,
+    ]);
     expect(statSync(out).isDirectory()).toBe(true);
   });
 });

@@ -19,7 +19,9 @@ const CONTEST = "SCREEN_71V00OBml";
 /** The game's document with the gather button's 10 made 7, as the editor would save it. */
 function edited(): ProjectDocument {
   const doc = gameDocument(TEST_SETTINGS);
-  const ten = Object.values(doc.blockJsonMap[CONTEST]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+  const ten = Object.values(doc.blockJsonMap[CONTEST]!.blocks).find(
+    (b) => b.type === "math_number" && b.fields["NUM"] === "10",
+  )!;
   ten.fields["NUM"] = "7";
   return { ...doc, blockCode: compileProgram(doc.blockJsonMap) };
 }
@@ -48,7 +50,8 @@ describe("building from a saved document", () => {
     for (const f of ["index.html", "play.html", "play-entry.js", "media/sprites.svg"]) {
       expect(existsSync(join(out, "editor", f))).toBe(true);
     }
-    for (const f of [files.editor.script, files.editor.worker, files.editor.styles]) expect(existsSync(join(out, f))).toBe(true);
+    for (const f of [files.editor.script, files.editor.worker, files.editor.styles])
+      expect(existsSync(join(out, f))).toBe(true);
     // The phone frame starts the game as the game page does, from the editor's document.
     const play = readFileSync(join(out, "editor", "play-entry.js"), "utf8");
     expect(play).not.toContain(doc.apiToken);
@@ -71,7 +74,9 @@ describe("building from a saved document", () => {
     expect(refused).toBeInstanceOf(DocumentRefused);
     expect((refused as DocumentRefused).problems.length).toBeGreaterThan(0);
 
-    const result = spawnSync(process.execPath, ["--import", "tsx", "src/build/build.ts", "--document", file], { encoding: "utf8" });
+    const result = spawnSync(process.execPath, ["--import", "tsx", "src/build/build.ts", "--document", file], {
+      encoding: "utf8",
+    });
     expect(result.status).toBe(1);
     const lines = result.stderr.trim().split("\n");
     expect(lines.slice(0, -1)).toEqual((refused as DocumentRefused).problems);

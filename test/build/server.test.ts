@@ -180,7 +180,9 @@ describe("the local server's gate", () => {
       [["evil.example", `127.0.0.1:${port}`], 400],
     ];
     for (const [hosts, status] of cases) {
-      const reply = await raw(`GET / HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join("")}Connection: close\r\n\r\n`);
+      const reply = await raw(
+        `GET / HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join("")}Connection: close\r\n\r\n`,
+      );
       expect(statusOf(reply), hosts.join(" + ")).toBe(status);
     }
   });
@@ -201,7 +203,10 @@ describe("the local server's gate", () => {
       const reply = await get(path, headers, method);
       const label = `${method} ${path} ${JSON.stringify(headers)}`;
       expect(reply.status, label).toBe(status);
-      expect([reply.headers["content-security-policy"], reply.headers["x-frame-options"]], label).toEqual(["frame-ancestors 'self'", "SAMEORIGIN"]);
+      expect([reply.headers["content-security-policy"], reply.headers["x-frame-options"]], label).toEqual([
+        "frame-ancestors 'self'",
+        "SAMEORIGIN",
+      ]);
     }
   });
 
@@ -272,7 +277,11 @@ describe("the local server's files", () => {
       if (encoding) expect(reply.body.length).toBeLessThan(script.length / 4);
     }
     const png = await get("/pic.png", { "accept-encoding": "br, gzip" });
-    expect([png.headers["content-encoding"], png.headers["vary"], png.body.length]).toEqual([undefined, undefined, 4008]);
+    expect([png.headers["content-encoding"], png.headers["vary"], png.body.length]).toEqual([
+      undefined,
+      undefined,
+      4008,
+    ]);
   });
 
   it("tags each coding of a file by its content and answers a revalidation with 304", async () => {
@@ -283,14 +292,26 @@ describe("the local server's files", () => {
       expect(etag).toMatch(/^"[A-Za-z0-9_.-]+"$/);
       tags.add(etag);
       const byTag = await get("/app.js", { "accept-encoding": accept, "if-none-match": `"other", ${etag}` });
-      expect([byTag.status, byTag.body.length, byTag.headers["etag"], byTag.headers["vary"]]).toEqual([304, 0, etag, "Accept-Encoding"]);
+      expect([byTag.status, byTag.body.length, byTag.headers["etag"], byTag.headers["vary"]]).toEqual([
+        304,
+        0,
+        etag,
+        "Accept-Encoding",
+      ]);
       // Only what a cache updates its stored answer with; the stored answer keeps the rest.
       const sent = Object.keys(byTag.headers).filter((name) => !["date", "connection", "keep-alive"].includes(name));
       expect(sent.sort()).toEqual(["cache-control", "etag", "vary"]);
-      const byDate = await get("/app.js", { "accept-encoding": accept, "if-modified-since": first.headers["last-modified"]! });
+      const byDate = await get("/app.js", {
+        "accept-encoding": accept,
+        "if-modified-since": first.headers["last-modified"]!,
+      });
       expect(byDate.status).toBe(304);
       // A tag that no longer matches wins over a date that still would.
-      const stale = await get("/app.js", { "accept-encoding": accept, "if-none-match": '"old"', "if-modified-since": first.headers["last-modified"]! });
+      const stale = await get("/app.js", {
+        "accept-encoding": accept,
+        "if-none-match": '"old"',
+        "if-modified-since": first.headers["last-modified"]!,
+      });
       expect(stale.status).toBe(200);
     }
     expect(tags.size).toBe(3);
@@ -352,7 +373,9 @@ describe("the local server's failures", () => {
     const handle = await open(join(www, "unreadable.js"));
     const prototype = Object.getPrototypeOf(handle) as { readFile: () => Promise<Buffer> };
     await handle.close();
-    const spy = vi.spyOn(prototype, "readFile").mockRejectedValueOnce(Object.assign(new Error("i/o error"), { code: "EIO" }));
+    const spy = vi
+      .spyOn(prototype, "readFile")
+      .mockRejectedValueOnce(Object.assign(new Error("i/o error"), { code: "EIO" }));
     try {
       expect((await get("/unreadable.js")).status).toBe(500);
     } finally {
@@ -391,7 +414,9 @@ describe("the local server's failures", () => {
         await new Promise((r) => setImmediate(r));
       }
     })();
-    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => get("/flicker.js", i % 2 ? { "accept-encoding": "gzip" } : {})));
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => get("/flicker.js", i % 2 ? { "accept-encoding": "gzip" } : {})),
+    );
     running = false;
     await churn;
     for (const reply of replies) {
@@ -426,7 +451,9 @@ describe("npm start's one-line stops", () => {
     await new Promise<void>((r) => busy.listen(0, "127.0.0.1", r));
     const busyPort = String((busy.address() as AddressInfo).port);
     try {
-      const results = await Promise.all(["abc", "99999", "-1", "80.5", "0x50", busyPort].map((PORT) => start({ PORT })));
+      const results = await Promise.all(
+        ["abc", "99999", "-1", "80.5", "0x50", busyPort].map((PORT) => start({ PORT })),
+      );
       for (const { code, stdout, stderr } of results) {
         expect(stdout).toBe("");
         expect(stderr.trim().split("\n")).toHaveLength(1);
@@ -440,4 +467,3 @@ describe("npm start's one-line stops", () => {
     }
   }, 30_000);
 });
-

@@ -6,7 +6,11 @@ import { checkToken, loadSettings, parseDotEnv, SettingError } from "../../src/b
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const NO_FILE = "/nonexistent/.env";
-const good = { QUIBO_API_TOKEN: TEST_SETTINGS.apiToken, QUIBO_WORK_ID: "123456789", QUIBO_MUSIC_URL: TEST_SETTINGS.musicUrl };
+const good = {
+  QUIBO_API_TOKEN: TEST_SETTINGS.apiToken,
+  QUIBO_WORK_ID: "123456789",
+  QUIBO_MUSIC_URL: TEST_SETTINGS.musicUrl,
+};
 const b64 = (s: string): string => Buffer.from(s).toString("base64url");
 
 describe("build settings", () => {
@@ -45,7 +49,10 @@ describe("build settings", () => {
     expect(settings.workId).toMatch(/^[0-9]{9}$/);
     expect(() => checkToken(settings.apiToken)).not.toThrow();
     expect(settings.apiToken.split(".").map((s) => s.length)).toEqual([36, 60, 43]);
-    expect(JSON.parse(Buffer.from(settings.apiToken.split(".")[0]!, "base64url").toString())).toEqual({ alg: "HS256", typ: "JWT" });
+    expect(JSON.parse(Buffer.from(settings.apiToken.split(".")[0]!, "base64url").toString())).toEqual({
+      alg: "HS256",
+      typ: "JWT",
+    });
     expect(new URL(settings.musicUrl).hostname).toMatch(/\.invalid$/);
     // A fresh key each time: two development tokens never match.
     expect(loadSettings({}, NO_FILE).settings.apiToken).not.toBe(settings.apiToken);
@@ -54,8 +61,15 @@ describe("build settings", () => {
   it("reads a .env file, the environment winning over it", () => {
     const dir = mkdtempSync(join(tmpdir(), "quibo-env-"));
     const file = join(dir, ".env");
-    writeFileSync(file, `# local settings\nQUIBO_WORK_ID=987654321\nexport QUIBO_MUSIC_URL="https://cdn.example.com/a.mp3"\n\nQUIBO_API_TOKEN='${TEST_SETTINGS.apiToken}'\n`);
-    expect(loadSettings({}, file).settings).toEqual({ apiToken: TEST_SETTINGS.apiToken, workId: "987654321", musicUrl: "https://cdn.example.com/a.mp3" });
+    writeFileSync(
+      file,
+      `# local settings\nQUIBO_WORK_ID=987654321\nexport QUIBO_MUSIC_URL="https://cdn.example.com/a.mp3"\n\nQUIBO_API_TOKEN='${TEST_SETTINGS.apiToken}'\n`,
+    );
+    expect(loadSettings({}, file).settings).toEqual({
+      apiToken: TEST_SETTINGS.apiToken,
+      workId: "987654321",
+      musicUrl: "https://cdn.example.com/a.mp3",
+    });
     expect(loadSettings({ QUIBO_WORK_ID: "111111111" }, file).settings.workId).toBe("111111111");
     expect(parseDotEnv("A=1\r\nbad line\nB = 'two'")).toEqual({ A: "1", B: "two" });
   });

@@ -19,6 +19,7 @@ describe("the stored tap race", () => {
     expect([...images.keys()]).toEqual([file]);
     expect(Buffer.from(images.get(file)!).equals(TRACK)).toBe(true);
     const types = new Set(Object.values(doc.blockJsonMap).flatMap((ws) => Object.values(ws.blocks).map((b) => b.type)));
-    for (const type of ["math_arithmetic", "logic_operation", "logic_negate", "text_join"]) expect(types).toContain(type);
+    for (const type of ["math_arithmetic", "logic_operation", "logic_negate", "text_join"])
+      expect(types).toContain(type);
   });
 });

@@ -53,23 +53,47 @@ const damage: fc.Arbitrary<Damage> = fc.oneof(
   fc.record({ kind: fc.constant("replace" as const), value: fc.constantFrom(...numbers) }),
   fc.record({
     kind: fc.constant("replace" as const),
-    value: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer(), fc.boolean(), fc.string(), fc.constant(null)),
+    value: fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer(),
+      fc.boolean(),
+      fc.string(),
+      fc.constant(null),
+    ),
   }),
   fc.constant({ kind: "delete" as const }),
   fc.constant({ kind: "retype" as const }),
-  fc.record({ kind: fc.constant("rename" as const), to: fc.oneof(fc.constantFrom(...texts), fc.constantFrom("__proto__", "constructor", "toString", ""), fc.string()) }),
-  fc.record({ kind: fc.constant("swap" as const), a: fc.nat(VALUES.blocks.length - 1), b: fc.nat(VALUES.blocks.length - 1) }),
-  fc.record({ kind: fc.constant("cover" as const), at: fc.nat(VALUES.literals.length - 1), by: fc.nat(COVERS.length - 1) }),
+  fc.record({
+    kind: fc.constant("rename" as const),
+    to: fc.oneof(fc.constantFrom(...texts), fc.constantFrom("__proto__", "constructor", "toString", ""), fc.string()),
+  }),
+  fc.record({
+    kind: fc.constant("swap" as const),
+    a: fc.nat(VALUES.blocks.length - 1),
+    b: fc.nat(VALUES.blocks.length - 1),
+  }),
+  fc.record({
+    kind: fc.constant("cover" as const),
+    at: fc.nat(VALUES.literals.length - 1),
+    by: fc.nat(COVERS.length - 1),
+  }),
   // Containers nested around the limits (a free-form container's, the document's) and far beyond them.
   fc.record({
     kind: fc.constant("nest" as const),
-    depth: fc.oneof(fc.integer({ min: 1, max: DOCUMENT_DEPTH + 2 }), fc.constantFrom(...FREE_FORM.flatMap((c) => [c.depth, c.depth + 1]), 1_000, 100_000)),
+    depth: fc.oneof(
+      fc.integer({ min: 1, max: DOCUMENT_DEPTH + 2 }),
+      fc.constantFrom(...FREE_FORM.flatMap((c) => [c.depth, c.depth + 1]), 1_000, 100_000),
+    ),
     as: fc.constantFrom<Nesting>("array", "object"),
   }),
   fc.record({ kind: fc.constant("negate" as const), nth: fc.nat({ max: 1000 }) }),
   fc.record({
     kind: fc.constant("replace" as const),
-    value: fc.oneof(fc.integer({ min: -1000, max: -1 }), fc.double({ max: -Number.MIN_VALUE, noNaN: true, noDefaultInfinity: true }), fc.constant(-0)),
+    value: fc.oneof(
+      fc.integer({ min: -1000, max: -1 }),
+      fc.double({ max: -Number.MIN_VALUE, noNaN: true, noDefaultInfinity: true }),
+      fc.constant(-0),
+    ),
   }),
 );
 
@@ -110,7 +134,8 @@ function damaged(steps: ReadonlyArray<readonly [number, Damage]>): unknown {
     const path = places[place]!;
     if (path.length === 0) continue;
     let parent: any = doc;
-    for (const key of path.slice(0, -1)) parent = isObject(parent) || Array.isArray(parent) ? (parent as any)[key] : undefined;
+    for (const key of path.slice(0, -1))
+      parent = isObject(parent) || Array.isArray(parent) ? (parent as any)[key] : undefined;
     if (!isObject(parent) && !Array.isArray(parent)) continue;
     const key = path[path.length - 1]!;
     if (!Object.hasOwn(parent, key)) continue;
@@ -126,7 +151,8 @@ function damaged(steps: ReadonlyArray<readonly [number, Damage]>): unknown {
       const entries = Object.entries(p).map(([k, v]): [string, unknown] => [k === key ? d.to : k, v]);
       for (const k of Object.keys(p)) delete p[k];
       // defineProperty, so that "__proto__" becomes a member as JSON.parse would make it.
-      for (const [k, v] of entries) Object.defineProperty(p, k, { value: v, enumerable: true, writable: true, configurable: true });
+      for (const [k, v] of entries)
+        Object.defineProperty(p, k, { value: v, enumerable: true, writable: true, configurable: true });
     }
   }
   // Through JSON text, as a document reaches the player; one too deep for
@@ -148,43 +174,51 @@ const place = fc.constantFrom(...regions).chain((region) => fc.constantFrom(...r
 const steps = fc.array(fc.tuple(place, damage), { minLength: 1, maxLength: 2 });
 
 describe("a document the check calls clean", () => {
-  it("loads in the player and plays a whole scripted contest without an error", () => {
-    let clean = 0;
-    fc.assert(
-      fc.property(steps, fc.integer({ min: 1, max: 1000 }), (damage, seed) => {
-        const doc = damaged(damage);
-        if (checkDocument(doc).problems.length > 0) return;
-        clean++;
-        const game = startGame(doc as ProjectDocument, { seed, log: false });
-        game.clock.advance(500);
-        const contest = playContest(game, CONTEST_RULES, { rates: { gather: 3, cast: 1 }, whenReady: true });
-        expect(contest.seconds.length).toBeGreaterThanOrEqual(60);
-        expect(game.host.errors).toEqual([]);
-        game.player.stop();
-      }),
-      { numRuns: 600 },
-    );
-    // Damage that the check lets through is the case this property is about.
-    expect(clean).toBeGreaterThan(0);
-  }, HEAVY_TEST_MS);
+  it(
+    "loads in the player and plays a whole scripted contest without an error",
+    () => {
+      let clean = 0;
+      fc.assert(
+        fc.property(steps, fc.integer({ min: 1, max: 1000 }), (damage, seed) => {
+          const doc = damaged(damage);
+          if (checkDocument(doc).problems.length > 0) return;
+          clean++;
+          const game = startGame(doc as ProjectDocument, { seed, log: false });
+          game.clock.advance(500);
+          const contest = playContest(game, CONTEST_RULES, { rates: { gather: 3, cast: 1 }, whenReady: true });
+          expect(contest.seconds.length).toBeGreaterThanOrEqual(60);
+          expect(game.host.errors).toEqual([]);
+          game.player.stop();
+        }),
+        { numRuns: 600 },
+      );
+      // Damage that the check lets through is the case this property is about.
+      expect(clean).toBeGreaterThan(0);
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe("the player's gate", () => {
   // The program has a gate of its own (its grammar); here only the document's is at stake.
-  it("refuses exactly the documents that break a rule a player needs", () => {
-    fc.assert(
-      fc.property(steps, (damage) => {
-        const doc = damaged(damage) as ProjectDocument;
-        const refused = runnableProblems(doc).length > 0;
-        let error: unknown;
-        try {
-          createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock()).stop();
-        } catch (e) {
-          error = e;
-        }
-        expect(error instanceof DocumentError).toBe(refused);
-      }),
-      { numRuns: 400 },
-    );
-  }, HEAVY_TEST_MS);
+  it(
+    "refuses exactly the documents that break a rule a player needs",
+    () => {
+      fc.assert(
+        fc.property(steps, (damage) => {
+          const doc = damaged(damage) as ProjectDocument;
+          const refused = runnableProblems(doc).length > 0;
+          let error: unknown;
+          try {
+            createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock()).stop();
+          } catch (e) {
+            error = e;
+          }
+          expect(error instanceof DocumentError).toBe(refused);
+        }),
+        { numRuns: 400 },
+      );
+    },
+    HEAVY_TEST_MS,
+  );
 });

@@ -14,7 +14,8 @@ import { manyTopsDocument, SHARED_Y } from "../many-tops.js";
 
 const CONTEST = "SCREEN_71V00OBml";
 /** The generated handlers' event blocks, in record order. */
-const eventsOf = (doc: any): string[] => Object.keys(doc.blockJsonMap[CONTEST].blocks).filter((k) => k.startsWith("Mtev"));
+const eventsOf = (doc: any): string[] =>
+  Object.keys(doc.blockJsonMap[CONTEST].blocks).filter((k) => k.startsWith("Mtev"));
 
 describe("top blocks sharing a y", () => {
   it.each([
@@ -44,7 +45,9 @@ describe("top blocks sharing a y", () => {
     const doc = JSON.parse(writeDocument(manyTopsDocument(1_000)));
     const events = eventsOf(doc);
     // Pairs at 500 heights: each pair's second block moved to its first's y.
-    for (let i = 0; i < events.length; i += 2) doc.blockJsonMap[CONTEST].blocks[events[i + 1]!].location[1] = doc.blockJsonMap[CONTEST].blocks[events[i]!].location[1];
+    for (let i = 0; i < events.length; i += 2)
+      doc.blockJsonMap[CONTEST].blocks[events[i + 1]!].location[1] =
+        doc.blockJsonMap[CONTEST].blocks[events[i]!].location[1];
     const { problems } = checkDocument(doc);
     expect(problems.filter((p) => p.rule === "tops.y").map((p) => p.id)).toEqual(events.filter((_, i) => i % 2 === 0));
     expect(Math.max(...problems.map((p) => formatProblem(p).length))).toBeLessThan(250);
@@ -76,13 +79,22 @@ describe("faults counted in one pass", () => {
   it.each<[string, (doc: any) => void, string, RegExp]>([
     [
       "an input named by two links",
-      (d) => (entryOf(d, "uIXAy84B5Z4XmpZoTNMl").Zz9uA2kYv0eQpPq7mN3c = { input_name: "VALUE", input_type: "value", type: "input" }),
+      (d) =>
+        (entryOf(d, "uIXAy84B5Z4XmpZoTNMl").Zz9uA2kYv0eQpPq7mN3c = {
+          input_name: "VALUE",
+          input_type: "value",
+          type: "input",
+        }),
       "links.unique",
       /^the input VALUE is named by more than one link$/,
     ],
     [
       "an entry with two next links",
-      (d) => Object.assign(entryOf(d, "uIXAy84B5Z4XmpZoTNMl"), { Zz9uA2kYv0eQpPq7mN3c: { type: "next" }, Zz9uA2kYv0eQpPq7mN3d: { type: "next" } }),
+      (d) =>
+        Object.assign(entryOf(d, "uIXAy84B5Z4XmpZoTNMl"), {
+          Zz9uA2kYv0eQpPq7mN3c: { type: "next" },
+          Zz9uA2kYv0eQpPq7mN3d: { type: "next" },
+        }),
       "links.unique",
       /^the entry holds more than one next link$/,
     ],

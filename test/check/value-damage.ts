@@ -46,7 +46,9 @@ function recompile(doc: Doc): void {
 
 const holder = (ws: Doc, id: string): [string, unknown] | undefined => {
   const parent = ws.blocks[id]?.parent_id;
-  return parent !== undefined && ws.connections[parent]?.[id] !== undefined ? [parent, ws.connections[parent][id]] : undefined;
+  return parent !== undefined && ws.connections[parent]?.[id] !== undefined
+    ? [parent, ws.connections[parent][id]]
+    : undefined;
 };
 
 /** Swaps two value blocks of one screen, each taking the other's place. */

@@ -42,7 +42,9 @@ const condition = () => over(id(), compare(id(), "EQ", num(id(), 1), num(id(), 1
 /** A press handler holding this statement: of the start button on the home screen, where the music widget is, for a volume; else of the gather button. */
 function handler(statement: Statement) {
   const home = statement.type === "audio_set_volume_or_rate";
-  return withHandlers(home ? screens.home : screens.contest, [onPress(id(), [0, 900], home ? widgets.startButton : widgets.gatherButton, [statement])]);
+  return withHandlers(home ? screens.home : screens.contest, [
+    onPress(id(), [0, 900], home ? widgets.startButton : widgets.gatherButton, [statement]),
+  ]);
 }
 
 // The records and the text agree in every case: the block alone breaks a rule, and both the check and the player see it.
@@ -56,20 +58,34 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
     ["a number in and", () => when(id(), over(id(), logic(id(), "AND", condition(), v())), []), "inputs.kind"],
     ["a text in not", () => when(id(), over(id(), not(id(), over(id(), textBlock(id(), "")))), []), "inputs.kind"],
     ["a condition shown in a text widget", () => show(id(), widgets.handVotesText, condition()), "inputs.kind"],
-    ["a condition joined", () => show(id(), widgets.handVotesText, over(id(), join(id(), [text(id(), "a"), condition()]))), "inputs.kind"],
-    ["a text in arithmetic", () => set(id(), handVotes, over(id(), arithmetic(id(), "ADD", over(id(), textBlock(id(), "1")), num(id(), 1)))), "inputs.kind"],
+    [
+      "a condition joined",
+      () => show(id(), widgets.handVotesText, over(id(), join(id(), [text(id(), "a"), condition()]))),
+      "inputs.kind",
+    ],
+    [
+      "a text in arithmetic",
+      () => set(id(), handVotes, over(id(), arithmetic(id(), "ADD", over(id(), textBlock(id(), "1")), num(id(), 1)))),
+      "inputs.kind",
+    ],
     ["a negative wait", () => wait(id(), num(id(), -5)), "inputs.bounds"],
     ["a negative wait in a block of its own", () => wait(id(), over(id(), numberBlock(id(), -0.5))), "inputs.bounds"],
     ["a loop of no passes", () => repeat(id(), num(id(), 0), []), "inputs.bounds"],
     ["a loop of two and a half passes", () => repeat(id(), num(id(), 2.5), []), "inputs.bounds"],
     ["a volume of 150", () => setVolume(id(), widgets.musicWidget, num(id(), 150)), "inputs.bounds"],
-    ["a division by the number 0", () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), 0)))), "inputs.bounds"],
+    [
+      "a division by the number 0",
+      () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), 0)))),
+      "inputs.bounds",
+    ],
   ])("%s is refused by the check (%s, and code.kinds) and by the player", (_, statement, rule) => {
     const doc = handler(statement());
     const rules = checkDocument(doc).problems.map((p) => p.rule);
     expect(rules).toContain(rule);
     expect(rules).toContain("code.kinds");
-    expect(() => createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock())).toThrow(ProgramRefused);
+    expect(() => createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock())).toThrow(
+      ProgramRefused,
+    );
   });
 
   it.each<[string, () => Statement]>([
@@ -77,7 +93,10 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
     ["a wait of 0", () => wait(id(), num(id(), 0))],
     ["a loop of one pass", () => repeat(id(), num(id(), 1), [wait(id(), num(id(), 0.5))])],
     ["a volume of 0", () => setVolume(id(), widgets.musicWidget, num(id(), 0))],
-    ["a division by a negative number", () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), -2))))],
+    [
+      "a division by a negative number",
+      () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), -2)))),
+    ],
   ])("%s is clean", (_, statement) => {
     expect(checkDocument(handler(statement())).problems).toEqual([]);
   });
@@ -87,9 +106,19 @@ describe("a slider's step", () => {
   // The same rule in the check and in the player: the document rules both read.
   it.each([[0], [-1]])("of %s is refused by the check and by the player", (step) => {
     const doc = withHandlers(screens.home, []);
-    doc.widgetMap["SLIDER_WIDGET_-cccB9NRZ"]!.attributes = { ...doc.widgetMap["SLIDER_WIDGET_-cccB9NRZ"]!.attributes, step } as never;
-    expect(checkDocument(doc).problems).toContainEqual(expect.objectContaining({ rule: "widgets.attributes", path: `$.widgetMap["SLIDER_WIDGET_-cccB9NRZ"].attributes.step` }));
-    expect(() => createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock())).toThrow(DocumentError);
+    doc.widgetMap["SLIDER_WIDGET_-cccB9NRZ"]!.attributes = {
+      ...doc.widgetMap["SLIDER_WIDGET_-cccB9NRZ"]!.attributes,
+      step,
+    } as never;
+    expect(checkDocument(doc).problems).toContainEqual(
+      expect.objectContaining({
+        rule: "widgets.attributes",
+        path: `$.widgetMap["SLIDER_WIDGET_-cccB9NRZ"].attributes.step`,
+      }),
+    );
+    expect(() => createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock())).toThrow(
+      DocumentError,
+    );
   });
 });
 
@@ -111,7 +140,19 @@ function sample(type: string, output: boolean, fill?: { input: string; block: Bl
   const fields: Record<string, string> = {};
   for (const f of shape.fields) {
     fields[f.name] =
-      f.kind === "choice" ? f.values[0]! : f.kind === "widget" ? WIDGET_OF[f.widgetType]! : f.kind === "screen" ? screens.home : f.kind === "variable" ? handVotes : f.kind === "sound" ? "SOUND_hZI5Og9oZ" : f.kind === "number" ? "1" : "x";
+      f.kind === "choice"
+        ? f.values[0]!
+        : f.kind === "widget"
+          ? WIDGET_OF[f.widgetType]!
+          : f.kind === "screen"
+            ? screens.home
+            : f.kind === "variable"
+              ? handVotes
+              : f.kind === "sound"
+                ? "SOUND_hZI5Og9oZ"
+                : f.kind === "number"
+                  ? "1"
+                  : "x";
   }
   const values: Record<string, ValueFill> = {};
   const chains: Record<string, Statement[]> = {};
@@ -119,13 +160,23 @@ function sample(type: string, output: boolean, fill?: { input: string; block: Bl
     if (input.kind === "statement") chains[input.name] = [];
     if (input.kind !== "value") continue;
     if (fill?.input === input.name) values[input.name] = { block: fill.block as unknown as Value, fragmentId: fresh() };
-    else if (input.shadow!.element === "empty") values[input.name] = { block: sample("logic_boolean", true) as unknown as Value, fragmentId: fresh() };
+    else if (input.shadow!.element === "empty")
+      values[input.name] = { block: sample("logic_boolean", true) as unknown as Value, fragmentId: fresh() };
     else {
       const shadow = sample(input.shadow!.type, true);
       values[input.name] = { block: { ...shadow, shadow: true } as unknown as Value, fragmentId: shadow.id };
     }
   }
-  return { id: fresh(), type: type as Block["type"], output, fields, values, chains, mutation: form.mutation, shadow: false };
+  return {
+    id: fresh(),
+    type: type as Block["type"],
+    output,
+    fields,
+    values,
+    chains,
+    mutation: form.mutation,
+    shadow: false,
+  };
 }
 
 const shapes = Object.entries(VOCABULARY as Record<string, BlockShape>);
@@ -143,7 +194,11 @@ function holding(block: Block, gives: string): Statement {
 describe("the block-type table and the program grammar", () => {
   const cases = shapes
     .filter(([, s]) => s.role !== "event" && s.role !== "placeholder")
-    .flatMap(([type, s]) => initialForm(s).inputs.filter((i) => i.kind === "value").flatMap((input) => valueTypes.map((v) => [type, input.name, v] as const)));
+    .flatMap(([type, s]) =>
+      initialForm(s)
+        .inputs.filter((i) => i.kind === "value")
+        .flatMap((input) => valueTypes.map((v) => [type, input.name, v] as const)),
+    );
 
   it(`refuse the same block in the same input, for every input of every type and every value block (${cases.length} cases)`, () => {
     const disagreements: string[] = [];
@@ -166,7 +221,10 @@ describe("the block-type table and the program grammar", () => {
       // A sound's id stands in the program as a text literal, as a screen's id does: which literal names
       // a sound only the records tell, so there the check alone can refuse (and the run could not fail).
       const sameLiteral = (v === "text" && takes.includes("sound")) || (gives === "sound" && takes.includes("text"));
-      if (byRecords !== wrong || byGrammar !== (wrong && !sameLiteral)) disagreements.push(`${v} in ${type}.${input}: kind ${wrong ? "wrong" : "right"}, check ${byRecords}, grammar ${byGrammar}`);
+      if (byRecords !== wrong || byGrammar !== (wrong && !sameLiteral))
+        disagreements.push(
+          `${v} in ${type}.${input}: kind ${wrong ? "wrong" : "right"}, check ${byRecords}, grammar ${byGrammar}`,
+        );
     }
     expect(disagreements).toEqual([]);
   });

@@ -10,7 +10,9 @@ const doc = gameDocument(TEST_SETTINGS);
 /** The game's document with the first math_number block's NUM field set to this text. */
 function withNumber(text: string) {
   const copy = structuredClone(doc);
-  const ws = Object.values(copy.blockJsonMap).find((w) => Object.values(w.blocks).some((b) => b.type === "math_number"))!;
+  const ws = Object.values(copy.blockJsonMap).find((w) =>
+    Object.values(w.blocks).some((b) => b.type === "math_number"),
+  )!;
   const block = Object.values(ws.blocks).find((b) => b.type === "math_number")!;
   block.fields["NUM"] = text;
   return { copy, block };

@@ -23,7 +23,8 @@ const shipped = gameProgram().blockCode;
 function strip(p: Program): unknown {
   const tags = (t: readonly TagMark[]) => t.map((m) => m.tag);
   const arg = (a: Argument): unknown => (typeof a === "string" ? a : value(a));
-  const value = (v: Value): unknown => (v.kind === "call" ? { ...v, tags: tags(v.tags), args: v.args.map(arg) } : { ...v, tags: tags(v.tags) });
+  const value = (v: Value): unknown =>
+    v.kind === "call" ? { ...v, tags: tags(v.tags), args: v.args.map(arg) } : { ...v, tags: tags(v.tags) };
   const body = (list: readonly Statement[]): unknown[] =>
     list.map((s) => {
       switch (s.kind) {
@@ -34,7 +35,13 @@ function strip(p: Program): unknown {
         case "loop":
           return { ...s, tags: tags(s.tags), body: body(s.body), ...(s.times ? { times: value(s.times) } : {}) };
         case "if":
-          return { ...s, tags: tags(s.tags), test: value(s.test), then: body(s.then), ...(s.otherwise ? { otherwise: body(s.otherwise) } : {}) };
+          return {
+            ...s,
+            tags: tags(s.tags),
+            test: value(s.test),
+            then: body(s.then),
+            ...(s.otherwise ? { otherwise: body(s.otherwise) } : {}),
+          };
       }
     });
   return p.registrations.map((r) => ({ kind: r.kind, target: r.target, tags: tags(r.tags), body: body(r.body) }));
@@ -78,7 +85,13 @@ describe("the program grammar", () => {
   });
 
   it.each([
-    ["a comment hidden behind a carriage return", `${press("")}\n// x\rqb.navigateTo("SCREEN_2M_rhylFr");`, "comment", 4, 1],
+    [
+      "a comment hidden behind a carriage return",
+      `${press("")}\n// x\rqb.navigateTo("SCREEN_2M_rhylFr");`,
+      "comment",
+      4,
+      1,
+    ],
     ["a comment that is no tag", press(" /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=x */ /* x */ "), "comment", 3, 110],
     ["another preamble", PREAMBLE.replace("var r", "let r"), "preamble", 1, 22],
     ["a number that is not one", press(' qb.setVolume("A", 1e400);'), "syntax", 3, 82],
@@ -101,9 +114,15 @@ const tagArb = fc.record(
   },
   { requiredKeys: ["blockId", "blockType"] },
 );
-const tagsArb = fc.array(tagArb.map((tag) => ({ tag, at: 0, end: 0 })), { maxLength: 2 });
+const tagsArb = fc.array(
+  tagArb.map((tag) => ({ tag, at: 0, end: 0 })),
+  { maxLength: 2 },
+);
 /** Any text, lone surrogates, quotes, backslashes and line terminators included. */
-const textArb = fc.oneof(fc.string({ unit: "binary", maxLength: 12 }), fc.constantFrom("", '"', "\\", "\u2028\u2029", "*/", "\r\n"));
+const textArb = fc.oneof(
+  fc.string({ unit: "binary", maxLength: 12 }),
+  fc.constantFrom("", '"', "\\", "\u2028\u2029", "*/", "\r\n"),
+);
 // The grammar reads numbers in their shortest form, so -0 comes back as 0.
 const numberArb = fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (Object.is(n, -0) ? 0 : n));
 
@@ -111,11 +130,22 @@ const numberArb = fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) =>
 type Kinds = { number: Value; condition: Value; shown: Value; statement: Statement; body: Statement[]; tree: Program };
 const call = (op: string, args: fc.Arbitrary<Argument[]>): fc.Arbitrary<Value> =>
   fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant(op), args }) as fc.Arbitrary<Value>;
-const literal = (value: fc.Arbitrary<number>): fc.Arbitrary<Value> => fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value });
+const literal = (value: fc.Arbitrary<number>): fc.Arbitrary<Value> =>
+  fc.record({ kind: fc.constant("number" as const), tags: tagsArb, value });
 /** A number in a bounded place: a literal within the bounds, or a value worked out when the program runs. */
 const bounded = (tie: fc.LetrecTypedTie<Kinds>, inBounds: fc.Arbitrary<number>): fc.Arbitrary<Value> =>
-  fc.oneof(literal(inBounds), tie("number").filter((v) => v.kind !== "number"));
-const notDivisionByZero = (v: Value): boolean => !(v.kind === "call" && v.args[0] === "DIVIDE" && typeof v.args[2] !== "string" && v.args[2]!.kind === "number" && v.args[2]!.value === 0);
+  fc.oneof(
+    literal(inBounds),
+    tie("number").filter((v) => v.kind !== "number"),
+  );
+const notDivisionByZero = (v: Value): boolean =>
+  !(
+    v.kind === "call" &&
+    v.args[0] === "DIVIDE" &&
+    typeof v.args[2] !== "string" &&
+    v.args[2]!.kind === "number" &&
+    v.args[2]!.value === 0
+  );
 
 const { tree } = fc.letrec<Kinds>((tie) => ({
   number: fc.oneof(
@@ -124,7 +154,10 @@ const { tree } = fc.letrec<Kinds>((tie) => ({
     call("getVariable", fc.tuple(textArb)),
     call("sliderValue", fc.tuple(textArb)),
     call("randomInteger", fc.tuple(tie("number"), tie("number"))),
-    call("arithmetic", fc.tuple(fc.constantFrom("ADD", "MINUS", "MULTIPLY", "DIVIDE"), tie("number"), tie("number"))).filter(notDivisionByZero),
+    call(
+      "arithmetic",
+      fc.tuple(fc.constantFrom("ADD", "MINUS", "MULTIPLY", "DIVIDE"), tie("number"), tie("number")),
+    ).filter(notDivisionByZero),
   ),
   condition: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
@@ -141,26 +174,71 @@ const { tree } = fc.letrec<Kinds>((tie) => ({
   ),
   statement: fc.oneof(
     { depthSize: "small", withCrossShrink: true },
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constantFrom("navigateTo" as const, "playSound" as const), args: fc.tuple(textArb) }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("setSoundFile" as const), args: fc.tuple(textArb, fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb })) }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("setVolume" as const), args: fc.tuple(textArb, bounded(tie, fc.integer({ min: 0, max: 100 }))) }),
+    fc.record({
+      kind: fc.constant("call" as const),
+      tags: tagsArb,
+      op: fc.constantFrom("navigateTo" as const, "playSound" as const),
+      args: fc.tuple(textArb),
+    }),
+    fc.record({
+      kind: fc.constant("call" as const),
+      tags: tagsArb,
+      op: fc.constant("setSoundFile" as const),
+      args: fc.tuple(textArb, fc.record({ kind: fc.constant("text" as const), tags: tagsArb, value: textArb })),
+    }),
+    fc.record({
+      kind: fc.constant("call" as const),
+      tags: tagsArb,
+      op: fc.constant("setVolume" as const),
+      args: fc.tuple(textArb, bounded(tie, fc.integer({ min: 0, max: 100 }))),
+    }),
     fc.record({
       kind: fc.constant("call" as const),
       tags: tagsArb,
       op: fc.constantFrom("setVariable" as const, "increaseVariable" as const, "decreaseVariable" as const),
       args: fc.tuple(textArb, tie("number")),
     }),
-    fc.record({ kind: fc.constant("call" as const), tags: tagsArb, op: fc.constant("showText" as const), args: fc.tuple(textArb, tie("shown")) }),
-    fc.record({ kind: fc.constant("wait" as const), tags: tagsArb, seconds: bounded(tie, fc.double({ min: 0, noNaN: true, noDefaultInfinity: true }).map(Math.abs)) }),
-    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body") }, { requiredKeys: ["kind", "tags", "body"] }),
-    fc.record({ kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body"), times: bounded(tie, fc.integer({ min: 1 })) }),
+    fc.record({
+      kind: fc.constant("call" as const),
+      tags: tagsArb,
+      op: fc.constant("showText" as const),
+      args: fc.tuple(textArb, tie("shown")),
+    }),
+    fc.record({
+      kind: fc.constant("wait" as const),
+      tags: tagsArb,
+      seconds: bounded(tie, fc.double({ min: 0, noNaN: true, noDefaultInfinity: true }).map(Math.abs)),
+    }),
+    fc.record(
+      { kind: fc.constant("loop" as const), tags: tagsArb, body: tie("body") },
+      { requiredKeys: ["kind", "tags", "body"] },
+    ),
+    fc.record({
+      kind: fc.constant("loop" as const),
+      tags: tagsArb,
+      body: tie("body"),
+      times: bounded(tie, fc.integer({ min: 1 })),
+    }),
     fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("condition"), then: tie("body") }),
-    fc.record({ kind: fc.constant("if" as const), tags: tagsArb, test: tie("condition"), then: tie("body"), otherwise: tie("body") }),
+    fc.record({
+      kind: fc.constant("if" as const),
+      tags: tagsArb,
+      test: tie("condition"),
+      then: tie("body"),
+      otherwise: tie("body"),
+    }),
   ) as fc.Arbitrary<Statement>,
   body: fc.array(tie("statement"), { maxLength: 4 }) as fc.Arbitrary<Statement[]>,
   tree: fc
     .array(
-      fc.record({ kind: fc.constantFrom("press" as const, "open" as const), target: textArb, tags: tagsArb, body: tie("body"), at: fc.constant(0), end: fc.constant(0) }) as fc.Arbitrary<Registration>,
+      fc.record({
+        kind: fc.constantFrom("press" as const, "open" as const),
+        target: textArb,
+        tags: tagsArb,
+        body: tie("body"),
+        at: fc.constant(0),
+        end: fc.constant(0),
+      }) as fc.Arbitrary<Registration>,
       { maxLength: 4 },
     )
     .map((registrations) => ({ registrations })),
@@ -171,7 +249,36 @@ const damage = fc.array(
   fc.tuple(
     fc.double({ min: 0, max: 1, noNaN: true }),
     fc.nat(6),
-    fc.constantFrom("//", "/*", "*/", "\r", "\n", "\u2028", "\u2029", " ", '"', "'", "\\", "(", ")", "{", "}", ";", ",", ".", "qb.", "yield ", "function ", "$routine", "-", "0", "00", "1e+21", "*", "`"),
+    fc.constantFrom(
+      "//",
+      "/*",
+      "*/",
+      "\r",
+      "\n",
+      "\u2028",
+      "\u2029",
+      " ",
+      '"',
+      "'",
+      "\\",
+      "(",
+      ")",
+      "{",
+      "}",
+      ";",
+      ",",
+      ".",
+      "qb.",
+      "yield ",
+      "function ",
+      "$routine",
+      "-",
+      "0",
+      "00",
+      "1e+21",
+      "*",
+      "`",
+    ),
   ),
   { minLength: 1, maxLength: 3 },
 );
@@ -186,55 +293,70 @@ function damaged(text: string, edits: [number, number, string][]): string {
 }
 
 describe("any text the grammar accepts", () => {
-  it("prints to a text that reads back as the same tree, and that the engine compiles", () => {
-    fc.assert(
-      fc.property(tree, (program) => {
-        const text = printProgram(program);
-        const read = parseProgram(text);
-        expect(strip(read)).toEqual(strip(program));
-        expect(printProgram(read)).toBe(text);
-        expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
-      }),
-      { numRuns: 300 },
-    );
-  }, HEAVY_TEST_MS);
+  it(
+    "prints to a text that reads back as the same tree, and that the engine compiles",
+    () => {
+      fc.assert(
+        fc.property(tree, (program) => {
+          const text = printProgram(program);
+          const read = parseProgram(text);
+          expect(strip(read)).toEqual(strip(program));
+          expect(printProgram(read)).toBe(text);
+          expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
+        }),
+        { numRuns: 300 },
+      );
+    },
+    HEAVY_TEST_MS,
+  );
 
-  it("when damaged, is either refused with a place inside the text or read to a tree that prints back to itself", () => {
-    const texts = fc.oneof(fc.constant(shipped), tree.map((p) => printProgram(p)));
-    fc.assert(
-      fc.property(texts, damage, (text, edits) => {
-        const input = damaged(text, edits);
-        let read: Program;
-        try {
-          read = parseProgram(input);
-        } catch (e) {
-          expect(e).toBeInstanceOf(ProgramSyntaxError);
-          const { offset, line, column } = e as ProgramSyntaxError;
-          expect(offset).toBeLessThanOrEqual(input.length);
-          expect(line).toBeGreaterThanOrEqual(1);
-          expect(column).toBeGreaterThanOrEqual(1);
-          return;
-        }
-        const printed = printProgram(read);
-        expect(strip(parseProgram(printed))).toEqual(strip(read));
-        expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
-      }),
-      { numRuns: 1000 },
-    );
-  }, HEAVY_TEST_MS);
+  it(
+    "when damaged, is either refused with a place inside the text or read to a tree that prints back to itself",
+    () => {
+      const texts = fc.oneof(
+        fc.constant(shipped),
+        tree.map((p) => printProgram(p)),
+      );
+      fc.assert(
+        fc.property(texts, damage, (text, edits) => {
+          const input = damaged(text, edits);
+          let read: Program;
+          try {
+            read = parseProgram(input);
+          } catch (e) {
+            expect(e).toBeInstanceOf(ProgramSyntaxError);
+            const { offset, line, column } = e as ProgramSyntaxError;
+            expect(offset).toBeLessThanOrEqual(input.length);
+            expect(line).toBeGreaterThanOrEqual(1);
+            expect(column).toBeGreaterThanOrEqual(1);
+            return;
+          }
+          const printed = printProgram(read);
+          expect(strip(parseProgram(printed))).toEqual(strip(read));
+          expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
+        }),
+        { numRuns: 1000 },
+      );
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe("a large program", () => {
-  it("of 30,000 statements in one handler is read and printed without overflowing", () => {
-    const statement = (i: number): string =>
-      `  /* blockId=${String(i).padStart(20, "A")};blockType=variables_change */ qb.increaseVariable("VARIABLE_Dx1m1yxsY", ${i});\n`;
-    let body = "";
-    for (let i = 0; i < 30_000; i++) body += statement(i);
-    const text = `${PREAMBLE}qb.onPress("BUTTON_WIDGET_ySN8NRCQJ", $routine(function* () {\n${body}}));\n`;
-    const program = parseProgram(text);
-    expect(program.registrations[0]!.body).toHaveLength(30_000);
-    expect(printProgram(program)).toBe(text);
-  }, HEAVY_TEST_MS);
+  it(
+    "of 30,000 statements in one handler is read and printed without overflowing",
+    () => {
+      const statement = (i: number): string =>
+        `  /* blockId=${String(i).padStart(20, "A")};blockType=variables_change */ qb.increaseVariable("VARIABLE_Dx1m1yxsY", ${i});\n`;
+      let body = "";
+      for (let i = 0; i < 30_000; i++) body += statement(i);
+      const text = `${PREAMBLE}qb.onPress("BUTTON_WIDGET_ySN8NRCQJ", $routine(function* () {\n${body}}));\n`;
+      const program = parseProgram(text);
+      expect(program.registrations[0]!.body).toHaveLength(30_000);
+      expect(printProgram(program)).toBe(text);
+    },
+    HEAVY_TEST_MS,
+  );
 
   it(`nested up to ${MAX_NESTING} deep is read and compiles; one level more is refused where it goes too deep`, () => {
     const nested = (levels: number): string => {
@@ -265,36 +387,82 @@ describe("the language's values", () => {
   // Each as the compiler lays it out: its statement on a line of its own.
   it.each([
     ["a join of two items", shows('qb.join("a", 1)')],
-    [`a join of ${MAX_JOIN_ITEMS} items`, shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS }, (_, i) => String(i)).join(", ")})`)],
-    ["arithmetic of every operator", sets('qb.arithmetic("ADD", qb.arithmetic("MINUS", 1, 2), qb.arithmetic("MULTIPLY", 3, qb.arithmetic("DIVIDE", 4, 5)))')],
+    [
+      `a join of ${MAX_JOIN_ITEMS} items`,
+      shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS }, (_, i) => String(i)).join(", ")})`),
+    ],
+    [
+      "arithmetic of every operator",
+      sets(
+        'qb.arithmetic("ADD", qb.arithmetic("MINUS", 1, 2), qb.arithmetic("MULTIPLY", 3, qb.arithmetic("DIVIDE", 4, 5)))',
+      ),
+    ],
     ["a division by a negative number", sets('qb.arithmetic("DIVIDE", 1, -1)')],
     ["conditions of every form", tests('qb.logic("AND", qb.not(true), qb.logic("OR", false, qb.compare("EQ", 1, 1)))')],
   ])("reads %s and prints it back as itself", (_, text) => {
-    const laidOut = text.replace("function* () {", "function* () {\n  ").replace(/[;}]}\)\);$/, (end) => `${end[0]}\n}));\n`);
+    const laidOut = text
+      .replace("function* () {", "function* () {\n  ")
+      .replace(/[;}]}\)\);$/, (end) => `${end[0]}\n}));\n`);
     expect(printProgram(parseProgram(laidOut))).toBe(laidOut);
   });
 
   it.each([
     // kinds: what the player would otherwise meet only while the game runs
-    ["a condition set into a variable", sets("qb.compare(\"EQ\", 1, 1)"), /setVariable's argument 2 takes a number; a condition \(true or false\) stands here/],
+    [
+      "a condition set into a variable",
+      sets('qb.compare("EQ", 1, 1)'),
+      /setVariable's argument 2 takes a number; a condition \(true or false\) stands here/,
+    ],
     ["true set into a variable", sets("true"), /takes a number; a condition/],
     ["a text set into a variable", sets('"1"'), /takes a number; a text stands here/],
     ["a join set into a variable", sets('qb.join("1", "2")'), /takes a number; a text stands here/],
-    ["a number as a conditional's test", tests("1"), /a conditional's test takes a condition \(true or false\); a number stands here/],
+    [
+      "a number as a conditional's test",
+      tests("1"),
+      /a conditional's test takes a condition \(true or false\); a number stands here/,
+    ],
     ["a text as a conditional's test", tests('"true"'), /takes a condition/],
-    ["a condition shown in a text widget", shows("true"), /showText's argument 2 takes a number or a text; a condition/],
-    ["a condition in a join", shows('qb.join("a", qb.not(false))'), /join's argument 2 takes a number or a text; a condition/],
+    [
+      "a condition shown in a text widget",
+      shows("true"),
+      /showText's argument 2 takes a number or a text; a condition/,
+    ],
+    [
+      "a condition in a join",
+      shows('qb.join("a", qb.not(false))'),
+      /join's argument 2 takes a number or a text; a condition/,
+    ],
     ["a number in and", tests('qb.logic("AND", true, 0)'), /logic's argument 3 takes a condition/],
     ["a text in not", tests('qb.not("")'), /not's argument 1 takes a condition/],
     ["a text in arithmetic", sets('qb.arithmetic("ADD", "1", 2)'), /arithmetic's argument 2 takes a number; a text/],
-    ["a join as a sound", PREAMBLE + press('qb.setSoundFile("AUDIO_WIDGET_SOAD2tWS0", qb.join("SOUND_", "hZI5Og9oZ"));'), /takes a sound; a text stands here/],
+    [
+      "a join as a sound",
+      PREAMBLE + press('qb.setSoundFile("AUDIO_WIDGET_SOAD2tWS0", qb.join("SOUND_", "hZI5Og9oZ"));'),
+      /takes a sound; a text stands here/,
+    ],
     // bounds and division
     ["a negative wait", PREAMBLE + press("yield qb.wait(-5 * 1000);"), /a wait's seconds cannot be -5: it is below 0/],
-    ["a loop of no passes", PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 0);"), /a loop's count cannot be 0: it is below 1/],
-    ["a loop of half a pass", PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 1.5);"), /a loop's count cannot be 1.5: it is not a whole multiple of 1/],
-    ["a volume above 100", PREAMBLE + press('qb.setVolume("AUDIO_WIDGET_SOAD2tWS0", 101);'), /setVolume's argument 2 cannot be 101: it is above 100/],
+    [
+      "a loop of no passes",
+      PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 0);"),
+      /a loop's count cannot be 0: it is below 1/,
+    ],
+    [
+      "a loop of half a pass",
+      PREAMBLE + press("yield qb.loopTimes($routine(function* () {}), 1.5);"),
+      /a loop's count cannot be 1.5: it is not a whole multiple of 1/,
+    ],
+    [
+      "a volume above 100",
+      PREAMBLE + press('qb.setVolume("AUDIO_WIDGET_SOAD2tWS0", 101);'),
+      /setVolume's argument 2 cannot be 101: it is above 100/,
+    ],
     ["a division by the number 0", sets('qb.arithmetic("DIVIDE", 1, 0)'), /a division by the number 0/],
-    ["a division by 0 behind a tag", sets('qb.arithmetic("DIVIDE", 1, /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=math_number */ 0)'), /a division by the number 0/],
+    [
+      "a division by 0 behind a tag",
+      sets('qb.arithmetic("DIVIDE", 1, /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=math_number */ 0)'),
+      /a division by the number 0/,
+    ],
   ])("refuses %s by its kind or bounds", (_, text, message) => {
     const e = refusal(text);
     expect(e.kind).toBe("value");
@@ -303,13 +471,25 @@ describe("the language's values", () => {
 
   it.each([
     ["a join of one item", shows('qb.join("a")'), /"," must stand here, not "\)"/],
-    [`a join of ${MAX_JOIN_ITEMS + 1} items`, shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS + 1 }, () => "1").join(", ")})`), new RegExp(`join takes at most ${MAX_JOIN_ITEMS} arguments`)],
+    [
+      `a join of ${MAX_JOIN_ITEMS + 1} items`,
+      shows(`qb.join(${Array.from({ length: MAX_JOIN_ITEMS + 1 }, () => "1").join(", ")})`),
+      new RegExp(`join takes at most ${MAX_JOIN_ITEMS} arguments`),
+    ],
     ["a join of none", shows("qb.join()"), /a value must stand here, not "\)"/],
     ["a join with a comma at its end", shows('qb.join("a", "b",)'), /a value must stand here, not "\)"/],
     ["arithmetic with a third number", sets('qb.arithmetic("ADD", 1, 2, 3)'), /"\)" must stand here, not ","/],
     ["arithmetic with no operator", sets("qb.arithmetic(1, 2)"), /an operator of arithmetic must stand here/],
-    ["an operator arithmetic does not have", sets('qb.arithmetic("POW", 2, 3)'), /"POW" is not an operator of arithmetic \(ADD, MINUS, MULTIPLY, DIVIDE\)/],
-    ["a comparison's operator in logic", tests('qb.logic("EQ", true, true)'), /"EQ" is not an operator of logic \(AND, OR\)/],
+    [
+      "an operator arithmetic does not have",
+      sets('qb.arithmetic("POW", 2, 3)'),
+      /"POW" is not an operator of arithmetic \(ADD, MINUS, MULTIPLY, DIVIDE\)/,
+    ],
+    [
+      "a comparison's operator in logic",
+      tests('qb.logic("EQ", true, true)'),
+      /"EQ" is not an operator of logic \(AND, OR\)/,
+    ],
     ["a condition's member", tests("true.constructor"), /"\)" must stand here, not "\."/],
     ["a condition in capitals", tests("TRUE"), /a value must stand here, not "TRUE"/],
     ["a name that begins as a condition", tests("trueish"), /a value must stand here, not "trueish"/],

@@ -31,7 +31,12 @@ const { handVotes, cooldownSeconds } = variables;
 const SHOWN = widgets.versionText;
 
 /** What the player shows, and what the check and the run said, for a handler that opens with the home screen at start. */
-function played(body: Statement[]): { code: string; shown: string | undefined; errors: readonly string[]; problems: string[] } {
+function played(body: Statement[]): {
+  code: string;
+  shown: string | undefined;
+  errors: readonly string[];
+  problems: string[];
+} {
   const top = id();
   const doc = withHandlers(screens.home, [onOpen(top, [0, 900], body)]);
   const from = doc.blockCode.indexOf(`blockId=${top};`);
@@ -41,7 +46,12 @@ function played(body: Statement[]): { code: string; shown: string | undefined; e
   const game = startGame(doc, { seed: 1, log: false });
   const shown = game.player.text(SHOWN);
   game.player.stop();
-  return { code: registration, shown, errors: game.host.errors, problems: checkDocument(doc).problems.map((p) => `${p.rule}: ${p.message}`) };
+  return {
+    code: registration,
+    shown,
+    errors: game.host.errors,
+    problems: checkDocument(doc).problems.map((p) => `${p.rule}: ${p.message}`),
+  };
 }
 
 /** The value's compiled text without its tags, and what showing it shows. */
@@ -58,12 +68,14 @@ function deciding(condition: ValueFill) {
   return { ...result, code: untagged(line.slice(line.indexOf("if (") + 4, line.lastIndexOf(") {"))) };
 }
 
-const untagged = (code: string): string => code.replace(/\/\* blockId=[A-Za-z0-9]{20};blockType=[a-z_]+(;widgetId=[A-Za-z0-9_-]+)? \*\/ /g, "");
+const untagged = (code: string): string =>
+  code.replace(/\/\* blockId=[A-Za-z0-9]{20};blockType=[a-z_]+(;widgetId=[A-Za-z0-9_-]+)? \*\/ /g, "");
 const v = (variable: string): ValueFill => over(id(), read(id(), variable));
 const n = (value: number): ValueFill => num(id(), value);
 const t = (value: string): ValueFill => text(id(), value);
 const yes = (on: boolean): ValueFill => over(id(), bool(id(), on));
-const math = (op: "ADD" | "MINUS" | "MULTIPLY" | "DIVIDE", a: ValueFill, b: ValueFill): ValueFill => over(id(), arithmetic(id(), op, a, b));
+const math = (op: "ADD" | "MINUS" | "MULTIPLY" | "DIVIDE", a: ValueFill, b: ValueFill): ValueFill =>
+  over(id(), arithmetic(id(), op, a, b));
 /** 1e20 to the power 2^k, as products of products of number literals. */
 const power = (k: number): ValueFill => (k === 0 ? n(1e20) : math("MULTIPLY", power(k - 1), power(k - 1)));
 const joined = (...items: ValueFill[]): ValueFill => over(id(), join(id(), items));
@@ -75,16 +87,41 @@ const atLeast = (a: ValueFill, b: ValueFill): ValueFill => over(id(), compare(id
 describe("each value block of the language, from its records to what the player shows", () => {
   it.each<[string, () => ValueFill, string, string]>([
     ["+", () => math("ADD", n(1.5), n(2)), 'qb.arithmetic("ADD", 1.5, 2)', "3.5"],
-    ["−, of a variable", () => math("MINUS", n(1), v(handVotes)), 'qb.arithmetic("MINUS", 1, qb.getVariable("VARIABLE_Dx1m1yxsY"))', "1"],
+    [
+      "−, of a variable",
+      () => math("MINUS", n(1), v(handVotes)),
+      'qb.arithmetic("MINUS", 1, qb.getVariable("VARIABLE_Dx1m1yxsY"))',
+      "1",
+    ],
     ["×", () => math("MULTIPLY", n(-3), n(0.5)), 'qb.arithmetic("MULTIPLY", -3, 0.5)', "-1.5"],
     ["÷", () => math("DIVIDE", n(1), n(3)), 'qb.arithmetic("DIVIDE", 1, 3)', "0.3333333333333333"],
     ["÷ giving -0, shown as 0", () => math("DIVIDE", n(0), n(-5)), 'qb.arithmetic("DIVIDE", 0, -5)', "0"],
-    ["0.1 + 0.2, in the shortest form that reads back", () => math("ADD", n(0.1), n(0.2)), 'qb.arithmetic("ADD", 0.1, 0.2)', "0.30000000000000004"],
+    [
+      "0.1 + 0.2, in the shortest form that reads back",
+      () => math("ADD", n(0.1), n(0.2)),
+      'qb.arithmetic("ADD", 0.1, 0.2)',
+      "0.30000000000000004",
+    ],
     ["a number block of its own", () => over(id(), numberBlock(id(), 7)), "7", "7"],
     ["a text block of its own", () => over(id(), textBlock(id(), "票")), '"票"', "票"],
-    ["a join of texts and a number", () => joined(t("领先 "), math("MINUS", n(50), n(20)), t(" 票")), 'qb.join("领先 ", qb.arithmetic("MINUS", 50, 20), " 票")', "领先 30 票"],
-    ["a join of a large number and an empty text", () => joined(math("MULTIPLY", n(1e10), n(1e11)), t("")), 'qb.join(qb.arithmetic("MULTIPLY", 10000000000, 100000000000), "")', "1e+21"],
-    ["a join of joins, five items", () => joined(t("a"), joined(t("b"), t("c")), t("d"), over(id(), textBlock(id(), '"e"')), t("\n")), 'qb.join("a", qb.join("b", "c"), "d", "\\"e\\"", "\\n")', 'abcd"e"\n'],
+    [
+      "a join of texts and a number",
+      () => joined(t("领先 "), math("MINUS", n(50), n(20)), t(" 票")),
+      'qb.join("领先 ", qb.arithmetic("MINUS", 50, 20), " 票")',
+      "领先 30 票",
+    ],
+    [
+      "a join of a large number and an empty text",
+      () => joined(math("MULTIPLY", n(1e10), n(1e11)), t("")),
+      'qb.join(qb.arithmetic("MULTIPLY", 10000000000, 100000000000), "")',
+      "1e+21",
+    ],
+    [
+      "a join of joins, five items",
+      () => joined(t("a"), joined(t("b"), t("c")), t("d"), over(id(), textBlock(id(), '"e"')), t("\n")),
+      'qb.join("a", qb.join("b", "c"), "d", "\\"e\\"", "\\n")',
+      'abcd"e"\n',
+    ],
   ])("%s", (_, value, code, shown) => {
     const result = showing(value());
     expect(result).toEqual({ code, shown, errors: [], problems: [] });
@@ -96,10 +133,20 @@ describe("each condition block of the language, from its records to the branch i
     ["true", () => yes(true), "true", true],
     ["false", () => yes(false), "false", false],
     ["and", () => both("AND", yes(true), yes(false)), 'qb.logic("AND", true, false)', false],
-    ["and, both true", () => both("AND", yes(true), atLeast(v(handVotes), n(0))), 'qb.logic("AND", true, qb.compare("GTE", qb.getVariable("VARIABLE_Dx1m1yxsY"), 0))', true],
+    [
+      "and, both true",
+      () => both("AND", yes(true), atLeast(v(handVotes), n(0))),
+      'qb.logic("AND", true, qb.compare("GTE", qb.getVariable("VARIABLE_Dx1m1yxsY"), 0))',
+      true,
+    ],
     ["or", () => both("OR", yes(false), yes(true)), 'qb.logic("OR", false, true)', true],
     ["or, both false", () => both("OR", yes(false), yes(false)), 'qb.logic("OR", false, false)', false],
-    ["not", () => negated(atLeast(n(-1), v(handVotes))), 'qb.not(qb.compare("GTE", -1, qb.getVariable("VARIABLE_Dx1m1yxsY")))', true],
+    [
+      "not",
+      () => negated(atLeast(n(-1), v(handVotes))),
+      'qb.not(qb.compare("GTE", -1, qb.getVariable("VARIABLE_Dx1m1yxsY")))',
+      true,
+    ],
     ["not of not", () => negated(negated(yes(false))), "qb.not(qb.not(false))", false],
   ])("%s", (_, condition, code, taken) => {
     const result = deciding(condition());
@@ -110,7 +157,11 @@ describe("each condition block of the language, from its records to the branch i
 describe("a value the run cannot use", () => {
   // The check knows only literals; a value worked out while the game runs ends its run with a named error.
   it.each<[string, () => ValueFill, RegExp]>([
-    ["a division by a variable that holds 0", () => math("DIVIDE", n(1), v(handVotes)), /arithmetic: 1 ÷ 0: a division by zero/],
+    [
+      "a division by a variable that holds 0",
+      () => math("DIVIDE", n(1), v(handVotes)),
+      /arithmetic: 1 ÷ 0: a division by zero/,
+    ],
     ["a product that overflows", () => power(4), /arithmetic: 1e\+160 × 1e\+160 is Infinity, not a finite number/],
   ])("%s ends the run that met it, with a message naming the operation", (_, value, message) => {
     const result = showing(value());
@@ -123,10 +174,16 @@ describe("a value the run cannot use", () => {
   it("is a sum that overflows a variable", () => {
     // 1e80 × 1e80 × 1e80 × 1e40 × 1e20 × 1e8 is 1e308; twice that is more than a double holds.
     const big = (): ValueFill =>
-      math("MULTIPLY", math("MULTIPLY", power(2), math("MULTIPLY", power(2), power(2))), math("MULTIPLY", power(1), math("MULTIPLY", power(0), n(1e8))));
+      math(
+        "MULTIPLY",
+        math("MULTIPLY", power(2), math("MULTIPLY", power(2), power(2))),
+        math("MULTIPLY", power(1), math("MULTIPLY", power(0), n(1e8))),
+      );
     const result = played([set(id(), cooldownSeconds, big()), add(id(), cooldownSeconds, big())]);
     expect(result.problems).toEqual([]);
-    expect(result.errors).toEqual([expect.stringMatching(/increaseVariable: the new value is Infinity, not a finite number/)]);
+    expect(result.errors).toEqual([
+      expect.stringMatching(/increaseVariable: the new value is Infinity, not a finite number/),
+    ]);
   });
 });
 

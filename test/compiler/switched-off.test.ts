@@ -32,7 +32,8 @@ function takeOut(map: Record<string, WorkspaceRecord>, id: string): Record<strin
   const next = Object.entries(own).find(([, l]) => l.type === "next")?.[0];
   const gone = [id];
   for (let i = 0; i < gone.length; i++) {
-    for (const [child, link] of Object.entries(ws.connections[gone[i]!]!)) if (!(gone[i] === id && link.type === "next")) gone.push(child);
+    for (const [child, link] of Object.entries(ws.connections[gone[i]!]!))
+      if (!(gone[i] === id && link.type === "next")) gone.push(child);
   }
   const parent = ws.blocks[id]!.parent_id;
   if (parent !== undefined) {
@@ -53,14 +54,24 @@ function takeOut(map: Record<string, WorkspaceRecord>, id: string): Record<strin
   return copy;
 }
 
-const withProgram = (map: Record<string, WorkspaceRecord>): ProjectDocument => ({ ...shipped, blockJsonMap: map, blockCode: compileProgram(map) });
+const withProgram = (map: Record<string, WorkspaceRecord>): ProjectDocument => ({
+  ...shipped,
+  blockJsonMap: map,
+  blockCode: compileProgram(map),
+});
 
 describe("a switched-off block compiles as absent", () => {
   it.each([
     ["the settings button's go-to, the only statement of its handler", "qPWOyAzAQUgfDKGHOzWo"],
-    ["the first statement of the music loop's body: the one after it opens the body and loses its doubled tag", "DCclKjApRnlCIqUTaSHj"],
+    [
+      "the first statement of the music loop's body: the one after it opens the body and loses its doubled tag",
+      "DCclKjApRnlCIqUTaSHj",
+    ],
     ["the music loop with its whole body; the statements before it still run", "z80QwnlNx1hanIaSiDy1"],
-    ["the sixty-second timer's loop, first in its handler: the conditional after it opens the body", "rJXEl0JPaff17Jg1j4R5"],
+    [
+      "the sixty-second timer's loop, first in its handler: the conditional after it opens the body",
+      "rJXEl0JPaff17Jg1j4R5",
+    ],
     ["a top block: its handler registers nothing", "4K3gjE2N29xvtX4uwmKv"],
     ["the win branch's text: the wait after it opens the branch", "3zW8q8XRfERtpwKFdaad"],
   ])("%s", (_, id) => {
@@ -99,7 +110,9 @@ describe("a switched-off block compiles as absent", () => {
     const parent = ws.blocks["rL9G6VEJa37ARaYj4aYC"]!.parent_id!;
     delete ws.blocks["rL9G6VEJa37ARaYj4aYC"]!.parent_id;
     delete ws.connections[parent]!["rL9G6VEJa37ARaYj4aYC"];
-    const top = Object.values(ws.blocks).find((b) => b.parent_id === undefined && b !== ws.blocks["rL9G6VEJa37ARaYj4aYC"])!;
+    const top = Object.values(ws.blocks).find(
+      (b) => b.parent_id === undefined && b !== ws.blocks["rL9G6VEJa37ARaYj4aYC"],
+    )!;
     ws.blocks["rL9G6VEJa37ARaYj4aYC"]!.location = [...top.location];
     expect(checkDocument(withProgram(map)).problems.map((p) => p.rule)).toEqual(["tops.events"]);
   });
@@ -121,12 +134,20 @@ describe("a switched-off block compiles as absent", () => {
     const off = switchOff(shipped.blockJsonMap, ["PXau59CxpalEQZkOyTLw"]);
     expect(compileRegistrations(off).map((r) => r.topId)).not.toContain("sG7q6qKGsLuZeSonYnK7");
     expect(checkDocument(withProgram(off)).problems).toEqual([
-      expect.objectContaining({ rule: "inputs.filled", id: "oSuvJXdrh3XkAl9OOW6c", path: expect.stringMatching(/\.shadows\.IF0$/) }),
+      expect.objectContaining({
+        rule: "inputs.filled",
+        id: "oSuvJXdrh3XkAl9OOW6c",
+        path: expect.stringMatching(/\.shadows\.IF0$/),
+      }),
     ]);
   });
 
   it("inside a switched-off block nothing counts: neither its empty inputs nor blocks switched off within it", () => {
-    const off = switchOff(shipped.blockJsonMap, ["oSuvJXdrh3XkAl9OOW6c", "PXau59CxpalEQZkOyTLw", "3zW8q8XRfERtpwKFdaad"]);
+    const off = switchOff(shipped.blockJsonMap, [
+      "oSuvJXdrh3XkAl9OOW6c",
+      "PXau59CxpalEQZkOyTLw",
+      "3zW8q8XRfERtpwKFdaad",
+    ]);
     expect(compileProgram(off)).toBe(compileProgram(takeOut(shipped.blockJsonMap, "oSuvJXdrh3XkAl9OOW6c")));
     expect(checkDocument(withProgram(off)).problems).toEqual([]);
   });
@@ -142,7 +163,9 @@ describe("half-built handlers", () => {
     delete test.parent_id;
     test.location = [900, 900];
     expect(compileRegistrations(map).map((r) => r.topId)).toEqual(
-      compileRegistrations(shipped.blockJsonMap).map((r) => r.topId).filter((id) => id !== "sG7q6qKGsLuZeSonYnK7"),
+      compileRegistrations(shipped.blockJsonMap)
+        .map((r) => r.topId)
+        .filter((id) => id !== "sG7q6qKGsLuZeSonYnK7"),
     );
     const problems = checkDocument(withProgram(map)).problems;
     expect(problems.map((p) => [p.rule, p.id, p.message])).toEqual([

@@ -13,7 +13,12 @@ describe("the vocabulary", () => {
   it("gives every value input a default block of a type it has, with that type's field and readable bounds", () => {
     for (const [type, entry] of Object.entries(VOCABULARY)) {
       const shape = entry as BlockShape;
-      const forms = [initialForm(shape), ...[formOf(shape, ""), formOf(shape, ELSE_MUTATION), formOf(shape, itemsMutation(3))].filter((f) => f !== undefined)];
+      const forms = [
+        initialForm(shape),
+        ...[formOf(shape, ""), formOf(shape, ELSE_MUTATION), formOf(shape, itemsMutation(3))].filter(
+          (f) => f !== undefined,
+        ),
+      ];
       const lists = forms.map((f) => f.inputs);
       for (const input of lists.flat()) {
         const byDefault = input.kind === "value" ? input.shadow : undefined;
@@ -21,16 +26,29 @@ describe("the vocabulary", () => {
         if (!byDefault) continue;
         const of = shapeOf(byDefault.type)!;
         expect(of.isOutput, `${type}.${input.name}`).toBe(true);
-        expect(of.fields.map((f) => f.name), `${type}.${input.name}`).toEqual(byDefault.field ? [byDefault.field] : []);
-        if (byDefault.constraints !== undefined) expect(constraintOf(byDefault.constraints), byDefault.constraints).toBeDefined();
+        expect(
+          of.fields.map((f) => f.name),
+          `${type}.${input.name}`,
+        ).toEqual(byDefault.field ? [byDefault.field] : []);
+        if (byDefault.constraints !== undefined)
+          expect(constraintOf(byDefault.constraints), byDefault.constraints).toBeDefined();
       }
     }
   });
 
   it("gives the conditional its two input lists, chosen by the else mutation", () => {
     const conditional = VOCABULARY.controls_if;
-    expect(inputsOf(conditional, "").map((i) => [i.name, i.kind])).toEqual([["IF0", "value"], ["DO0", "statement"], ["EXTRA_ADD_ELSE", "none"]]);
-    expect(inputsOf(conditional, '<mutation xmlns="http://www.w3.org/1999/xhtml" else="1"></mutation>').map((i) => [i.name, i.kind])).toEqual([
+    expect(inputsOf(conditional, "").map((i) => [i.name, i.kind])).toEqual([
+      ["IF0", "value"],
+      ["DO0", "statement"],
+      ["EXTRA_ADD_ELSE", "none"],
+    ]);
+    expect(
+      inputsOf(conditional, '<mutation xmlns="http://www.w3.org/1999/xhtml" else="1"></mutation>').map((i) => [
+        i.name,
+        i.kind,
+      ]),
+    ).toEqual([
       ["IF0", "value"],
       ["ELSE_TEXT", "none"],
       ["DO0", "statement"],

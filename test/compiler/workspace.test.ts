@@ -28,20 +28,23 @@ describe("workspace records", () => {
     [HOME, 12, 1, 2, 1, 6, 3, 4],
     [CONTEST, 75, 22, 3, 4, 51, 17, 33],
     [SETTINGS, 8, 0, 1, 1, 5, 1, 3],
-  ])("census of %s: %i records, %i shadows, %i/%i top blocks, %i/%i links, %i without links", (screen, n, shadows, press, open, input, next, empty) => {
-    const ws = blockJsonMap[screen]!;
-    const blocks = records(ws);
-    const tops = blocks.filter((b) => !("parent_id" in b));
-    const links = Object.values(ws.connections).flatMap((entry) => Object.values(entry));
-    expect(blocks).toHaveLength(n);
-    expect(blocks.filter((b) => b.is_shadow)).toHaveLength(shadows);
-    expect(tops.filter((b) => b.type === "button_on_press")).toHaveLength(press);
-    expect(tops.filter((b) => b.type === "screen_on_open")).toHaveLength(open);
-    expect(tops).toHaveLength(press + open);
-    expect(links.filter((l) => l.type === "input")).toHaveLength(input);
-    expect(links.filter((l) => l.type === "next")).toHaveLength(next);
-    expect(Object.values(ws.connections).filter((e) => Object.keys(e).length === 0)).toHaveLength(empty);
-  });
+  ])(
+    "census of %s: %i records, %i shadows, %i/%i top blocks, %i/%i links, %i without links",
+    (screen, n, shadows, press, open, input, next, empty) => {
+      const ws = blockJsonMap[screen]!;
+      const blocks = records(ws);
+      const tops = blocks.filter((b) => !("parent_id" in b));
+      const links = Object.values(ws.connections).flatMap((entry) => Object.values(entry));
+      expect(blocks).toHaveLength(n);
+      expect(blocks.filter((b) => b.is_shadow)).toHaveLength(shadows);
+      expect(tops.filter((b) => b.type === "button_on_press")).toHaveLength(press);
+      expect(tops.filter((b) => b.type === "screen_on_open")).toHaveLength(open);
+      expect(tops).toHaveLength(press + open);
+      expect(links.filter((l) => l.type === "input")).toHaveLength(input);
+      expect(links.filter((l) => l.type === "next")).toHaveLength(next);
+      expect(Object.values(ws.connections).filter((e) => Object.keys(e).length === 0)).toHaveLength(empty);
+    },
+  );
 
   it("writes a telling record member for member", () => {
     expect(JSON.stringify(blockJsonMap[HOME]!.blocks.rL9G6VEJa37ARaYj4aYC)).toBe(
@@ -80,7 +83,25 @@ describe("workspace records", () => {
     expect(byId.get("T7TFczQBezBCJeXiDMH9")!.location).toEqual([506.5, 286.25]);
     expect(byId.get("T7TFczQBezBCJeXiDMH9")!.parent_id).toBe("oSuvJXdrh3XkAl9OOW6c");
     for (const b of all) {
-      const expected = ["visible", "collapsed", "editable", "deletable", "field_constraints", "type", "is_output", "mutation", "movable", "parent_id", "field_extra_attr", "is_shadow", "shadows", "disabled", "location", "id", "fields"];
+      const expected = [
+        "visible",
+        "collapsed",
+        "editable",
+        "deletable",
+        "field_constraints",
+        "type",
+        "is_output",
+        "mutation",
+        "movable",
+        "parent_id",
+        "field_extra_attr",
+        "is_shadow",
+        "shadows",
+        "disabled",
+        "location",
+        "id",
+        "fields",
+      ];
       expect(Object.keys(b)).toEqual(tops.includes(b) ? expected.filter((m) => m !== "parent_id") : expected);
     }
   });
@@ -89,7 +110,9 @@ describe("workspace records", () => {
     const ifElse = byId.get("oSuvJXdrh3XkAl9OOW6c")!;
     expect(ifElse.mutation).toBe('<mutation xmlns="http://www.w3.org/1999/xhtml" else="1"></mutation>');
     expect(Object.keys(ifElse.shadows)).toEqual(["IF0", "ELSE_TEXT", "DO0", "ELSE"]);
-    expect(ifElse.shadows.IF0).toMatch(/^<empty xmlns="http:\/\/www\.w3\.org\/1999\/xhtml" type="logic_empty" id="[A-Za-z0-9]{20}" visible="visible" editable="false"><\/empty>$/);
+    expect(ifElse.shadows.IF0).toMatch(
+      /^<empty xmlns="http:\/\/www\.w3\.org\/1999\/xhtml" type="logic_empty" id="[A-Za-z0-9]{20}" visible="visible" editable="false"><\/empty>$/,
+    );
     const links = Object.values(blockJsonMap[CONTEST]!.connections.oSuvJXdrh3XkAl9OOW6c!);
     expect(links.map((l) => (l.type === "next" ? "next" : l.input_name))).toEqual(["DO0", "next", "IF0", "ELSE"]);
     const others = all.filter((b) => b.type === "controls_if" && b !== ifElse);
@@ -114,32 +137,69 @@ describe("workspace records", () => {
     for (const [holder, input, recorded, shown] of cases) {
       const fragment = byId.get(holder)!.shadows[input]!;
       const shadow = byId.get(fragmentId(fragment)!)!;
-      expect([shadow.is_shadow, Object.values(shadow.fields)[0], fragmentField(fragment)]).toEqual([true, recorded, shown]);
+      expect([shadow.is_shadow, Object.values(shadow.fields)[0], fragmentField(fragment)]).toEqual([
+        true,
+        recorded,
+        shown,
+      ]);
     }
     // Everywhere else a shadow's fragment shows the shadow's own value.
-    const differing = all.filter((b) => b.is_shadow).filter((s) => {
-      const parent = byId.get(s.parent_id!)!;
-      const fragment = Object.values(parent.shadows).find((f) => fragmentId(f) === s.id)!;
-      return fragmentField(fragment) !== Object.values(s.fields)[0];
-    });
+    const differing = all
+      .filter((b) => b.is_shadow)
+      .filter((s) => {
+        const parent = byId.get(s.parent_id!)!;
+        const fragment = Object.values(parent.shadows).find((f) => fragmentId(f) === s.id)!;
+        return fragmentField(fragment) !== Object.values(s.fields)[0];
+      });
     expect(differing).toHaveLength(cases.length);
   });
 
   it("gives the literals their values and their bounds", () => {
     const numbers = all.filter((b) => b.type === "math_number");
     const values = numbers.map((b) => b.fields.NUM).sort();
-    expect(values).toEqual(["0", "0", "0", "0", "0", "0", "0", "0.5", "0.5", "1", "1", "1", "1.5", "10", "20", "3", "3", "30", "50", "60"]);
+    expect(values).toEqual([
+      "0",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0.5",
+      "0.5",
+      "1",
+      "1",
+      "1",
+      "1.5",
+      "10",
+      "20",
+      "3",
+      "3",
+      "30",
+      "50",
+      "60",
+    ]);
     const forms = numbers.map((b) => JSON.stringify(b.field_constraints.NUM));
     const tally = (form: string): number => forms.filter((f) => f === form).length;
-    expect([tally('{"precision":0}'), tally('{"min":0,"precision":0}'), tally('{"min":1,"precision":1}')]).toEqual([14, 5, 1]);
-    expect(all.filter((b) => b.type !== "math_number").every((b) => JSON.stringify(b.field_constraints) === "{}")).toBe(true);
-    expect(all.filter((b) => b.type === "text").map((b) => b.fields.TEXT)).toEqual(expect.arrayContaining(["恭喜您胜利了！", "很可惜啊，再试一次吧！"]));
-    expect(all.every((b) => b.type !== "math_number" && b.type !== "text" ? true : b.is_shadow)).toBe(true);
+    expect([tally('{"precision":0}'), tally('{"min":0,"precision":0}'), tally('{"min":1,"precision":1}')]).toEqual([
+      14, 5, 1,
+    ]);
+    expect(all.filter((b) => b.type !== "math_number").every((b) => JSON.stringify(b.field_constraints) === "{}")).toBe(
+      true,
+    );
+    expect(all.filter((b) => b.type === "text").map((b) => b.fields.TEXT)).toEqual(
+      expect.arrayContaining(["恭喜您胜利了！", "很可惜啊，再试一次吧！"]),
+    );
+    expect(all.every((b) => (b.type !== "math_number" && b.type !== "text" ? true : b.is_shadow))).toBe(true);
     expect([all.filter((b) => b.is_output).length, all.filter((b) => !b.is_output).length]).toEqual([40, 55]);
   });
 
   it("gives every block and fragment a distinct id of twenty letters and digits", () => {
-    const fragmentIds = all.flatMap((b) => Object.values(b.shadows).map(fragmentId).filter((id) => id !== undefined));
+    const fragmentIds = all.flatMap((b) =>
+      Object.values(b.shadows)
+        .map(fragmentId)
+        .filter((id) => id !== undefined),
+    );
     expect(fragmentIds).toHaveLength(40);
     const uncovered = fragmentIds.filter((id) => !byId.has(id));
     expect(uncovered).toHaveLength(17);

@@ -16,7 +16,10 @@ const dir = mkdtempSync(join(tmpdir(), "quibo-bundle-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // A picture of the game's own with a byte after its end: still a PNG a browser shows, but a file the build does not ship.
-const PNG = Buffer.concat([readFileSync(new URL("../../assets/downloads/78211bf83219446681843959ea7bbc0e.png", import.meta.url)), Buffer.from([0])]);
+const PNG = Buffer.concat([
+  readFileSync(new URL("../../assets/downloads/78211bf83219446681843959ea7bbc0e.png", import.meta.url)),
+  Buffer.from([0]),
+]);
 const GIF = Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1");
 const pngName = `${md5Hex(PNG)}.png`;
 
@@ -30,7 +33,11 @@ function withImage(): ProjectDocument {
 }
 
 function zipOf(members: Record<string, Uint8Array | string>): Uint8Array {
-  return zipSync(Object.fromEntries(Object.entries(members).map(([k, v]) => [k, typeof v === "string" ? new TextEncoder().encode(v) : v])));
+  return zipSync(
+    Object.fromEntries(
+      Object.entries(members).map(([k, v]) => [k, typeof v === "string" ? new TextEncoder().encode(v) : v]),
+    ),
+  );
 }
 
 describe("the bundle of a document and its images", () => {
@@ -48,8 +55,16 @@ describe("the bundle of a document and its images", () => {
 
   it.each([
     ["an image whose bytes are not its MD5", { [`downloads/${"0".repeat(32)}.png`]: PNG }, /MD5 differs/],
-    ["an image named .png holding a GIF", { [`downloads/${md5Hex(GIF)}.png`]: GIF }, /named \.png but its bytes are image\/gif/],
-    ["a file that is no image at all", { [`downloads/${md5Hex(Buffer.from("hello"))}.png`]: "hello" }, /not a PNG, JPEG, GIF or WebP/],
+    [
+      "an image named .png holding a GIF",
+      { [`downloads/${md5Hex(GIF)}.png`]: GIF },
+      /named \.png but its bytes are image\/gif/,
+    ],
+    [
+      "a file that is no image at all",
+      { [`downloads/${md5Hex(Buffer.from("hello"))}.png`]: "hello" },
+      /not a PNG, JPEG, GIF or WebP/,
+    ],
     ["a member that climbs out of downloads/", { [`downloads/../${pngName}`]: PNG }, /neither document\.json/],
     ["a member in a folder below downloads/", { [`downloads/a/${pngName}`]: PNG }, /neither document\.json/],
     ["a member at the root", { [`/etc/${pngName}`]: PNG }, /neither document\.json/],
@@ -72,13 +87,30 @@ describe("the check and the build take a bundle", () => {
 
   it("checks the document a bundle holds, and refuses a bundle with a bad image in one line", () => {
     const lines: string[] = [];
-    expect(checkCommand([good], (l) => lines.push(l), (l) => lines.push(l))).toBe(0);
+    expect(
+      checkCommand(
+        [good],
+        (l) => lines.push(l),
+        (l) => lines.push(l),
+      ),
+    ).toBe(0);
     const bad = join(dir, "bad.zip");
-    writeFileSync(bad, zipOf({ "document.json": writeDocument(withImage()), [`downloads/${"f".repeat(32)}.png`]: PNG }));
+    writeFileSync(
+      bad,
+      zipOf({ "document.json": writeDocument(withImage()), [`downloads/${"f".repeat(32)}.png`]: PNG }),
+    );
     const errors: string[] = [];
-    expect(checkCommand([bad], () => {}, (l) => errors.push(l))).toBe(2);
+    expect(
+      checkCommand(
+        [bad],
+        () => {},
+        (l) => errors.push(l),
+      ),
+    ).toBe(2);
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^check: .*bad\.zip is not a bundle of a document and its images: downloads\/f{32}\.png does not hold the bytes/);
+    expect(errors[0]).toMatch(
+      /^check: .*bad\.zip is not a bundle of a document and its images: downloads\/f{32}\.png does not hold the bytes/,
+    );
   });
 
   it("ships the bundle's images beside the game's own", async () => {
@@ -92,16 +124,22 @@ describe("the check and the build take a bundle", () => {
   it("refuses a document whose image is neither shipped nor in its bundle, leaving the site alone", async () => {
     const out = join(dir, "www-missing");
     await expect(build(out, { document: withImage() })).rejects.toThrow(BuildFailed);
-    await expect(build(out, { document: withImage() })).rejects.toThrow(/"星星\.png" .* is neither shipped with the build nor held in the document's bundle/);
+    await expect(build(out, { document: withImage() })).rejects.toThrow(
+      /"星星\.png" .* is neither shipped with the build nor held in the document's bundle/,
+    );
     expect(existsSync(out)).toBe(false);
   });
 
   it("as a command: npm run build -- --document FILE.zip, and one line for a bad bundle", () => {
     const bad = join(dir, "bad-type.zip");
     writeFileSync(bad, zipOf({ "document.json": writeDocument(withImage()), [`downloads/${md5Hex(GIF)}.png`]: GIF }));
-    const result = spawnSync(process.execPath, ["--import", "tsx", "src/build/build.ts", "--document", bad], { encoding: "utf8" });
+    const result = spawnSync(process.execPath, ["--import", "tsx", "src/build/build.ts", "--document", bad], {
+      encoding: "utf8",
+    });
     expect(result.status).toBe(2);
     expect(result.stderr.trim().split("\n")).toHaveLength(1);
-    expect(result.stderr).toMatch(/^Build stopped: .*bad-type\.zip is not a bundle of a document and its images: downloads\/[0-9a-f]{32}\.png is named \.png but its bytes are image\/gif\.$/m);
+    expect(result.stderr).toMatch(
+      /^Build stopped: .*bad-type\.zip is not a bundle of a document and its images: downloads\/[0-9a-f]{32}\.png is named \.png but its bytes are image\/gif\.$/m,
+    );
   });
 });

@@ -49,7 +49,12 @@ describe("media", () => {
 
   it("holds the music as a remote sound without a source", () => {
     expect(doc.soundFileMap).toEqual({
-      SOUND_hZI5Og9oZ: { duration: 167.105306, cdnUrl: TEST_SETTINGS.musicUrl, name: "经 典 音 乐", id: "SOUND_hZI5Og9oZ" },
+      SOUND_hZI5Og9oZ: {
+        duration: 167.105306,
+        cdnUrl: TEST_SETTINGS.musicUrl,
+        name: "经 典 音 乐",
+        id: "SOUND_hZI5Og9oZ",
+      },
     });
     expect(Object.keys(doc.soundFileMap["SOUND_hZI5Og9oZ"]!)).toEqual(["duration", "cdnUrl", "name", "id"]);
   });
@@ -97,9 +102,31 @@ describe("screens", () => {
 });
 
 // id, type, x, y, width, height, title, contentTitle (null: none), shown text, extra attributes
-type Row = [string, WidgetRecord["type"], number, number, number, number, string, string | null, string, Record<string, unknown>?];
+type Row = [
+  string,
+  WidgetRecord["type"],
+  number,
+  number,
+  number,
+  number,
+  string,
+  string | null,
+  string,
+  Record<string, unknown>?,
+];
 const WIDGETS: Row[] = [
-  ["TEXT_WIDGET_bRzJiniW-", "TEXT_WIDGET", 73, 29, 212, 95, "", "Quibo模拟器手机版", "Quibo模拟器\n手机版！", { textAlign: "center", fontSize: 27 }],
+  [
+    "TEXT_WIDGET_bRzJiniW-",
+    "TEXT_WIDGET",
+    73,
+    29,
+    212,
+    95,
+    "",
+    "Quibo模拟器手机版",
+    "Quibo模拟器\n手机版！",
+    { textAlign: "center", fontSize: 27 },
+  ],
   ["BUTTON_WIDGET_n17hS6VvH", "BUTTON_WIDGET", 113, 146, 129, 40, "", "开始", "开始！"],
   ["TEXT_WIDGET_M5GuRmpQR", "TEXT_WIDGET", 0, 600, 40, 40, "版本号", "a", "alpha 0.2.0"],
   ["BUTTON_WIDGET_DMisr4M9v", "BUTTON_WIDGET", 113, 213, 129, 40, "", "设置", "设置"],
@@ -127,7 +154,17 @@ const WIDGETS: Row[] = [
 ];
 
 const ATTRIBUTE_ORDER: Record<WidgetRecord["type"], string[]> = {
-  TEXT_WIDGET: ["backgroundColor", "fontFamily", "color", "textAlign", "name", "fontSize", "sizeAdaptive", "justifyContent", "content"],
+  TEXT_WIDGET: [
+    "backgroundColor",
+    "fontFamily",
+    "color",
+    "textAlign",
+    "name",
+    "fontSize",
+    "sizeAdaptive",
+    "justifyContent",
+    "content",
+  ],
   BUTTON_WIDGET: ["iconId", "sizeType", "mode", "color", "name", "disabled", "text"],
   IMAGE_WIDGET: ["backgroundColor", "borderRadius", "name", "resizeMode", "fileId"],
   SLIDER_WIDGET: ["sizeType", "mode", "minValue", "color", "maxValue", "disabled", "step", "value"],
@@ -135,10 +172,27 @@ const ATTRIBUTE_ORDER: Record<WidgetRecord["type"], string[]> = {
 };
 
 const DEFAULTS: Record<WidgetRecord["type"], Record<string, unknown>> = {
-  TEXT_WIDGET: { backgroundColor: "transparent", fontFamily: "sans-serif", color: "#111111ff", textAlign: "left", fontSize: 16, sizeAdaptive: 3, justifyContent: "flex-start" },
+  TEXT_WIDGET: {
+    backgroundColor: "transparent",
+    fontFamily: "sans-serif",
+    color: "#111111ff",
+    textAlign: "left",
+    fontSize: 16,
+    sizeAdaptive: 3,
+    justifyContent: "flex-start",
+  },
   BUTTON_WIDGET: { iconId: "default", sizeType: "MEDIUM", mode: "CONTAINED_TEXT", color: "#148cefff", disabled: false },
   IMAGE_WIDGET: { backgroundColor: "transparent", borderRadius: 0, resizeMode: "cover" },
-  SLIDER_WIDGET: { sizeType: "MEDIUM", mode: "DEFAULT", minValue: 0, color: "#148cefff", maxValue: 100, disabled: false, step: 1, value: 100 },
+  SLIDER_WIDGET: {
+    sizeType: "MEDIUM",
+    mode: "DEFAULT",
+    minValue: 0,
+    color: "#148cefff",
+    maxValue: 100,
+    disabled: false,
+    step: 1,
+    value: 100,
+  },
   AUDIO_WIDGET: { audioRate: 100, audioVolume: 100, fileId: "" },
 };
 
@@ -157,11 +211,31 @@ describe("widgets", () => {
 
   it.each(WIDGETS)("%s", (id, type, x, y, width, height, title, contentTitle, shown, extra = {}) => {
     const w = doc.widgetMap[id]!;
-    const members = ["visible", "size", "animationRecord", "attributes", "id", "contentTitle", "position", "isGlobalWidget", "title", "type", "zIndex"]
+    const members = [
+      "visible",
+      "size",
+      "animationRecord",
+      "attributes",
+      "id",
+      "contentTitle",
+      "position",
+      "isGlobalWidget",
+      "title",
+      "type",
+      "zIndex",
+    ]
       .filter((m) => m !== "contentTitle" || contentTitle !== null)
       .filter((m) => m !== "zIndex" || type !== "AUDIO_WIDGET");
     expect(Object.keys(w)).toEqual(members);
-    expect(w).toMatchObject({ visible: true, size: { width, height }, id, position: { x, y }, isGlobalWidget: false, title, type });
+    expect(w).toMatchObject({
+      visible: true,
+      size: { width, height },
+      id,
+      position: { x, y },
+      isGlobalWidget: false,
+      title,
+      type,
+    });
     if (contentTitle !== null) expect(w.contentTitle).toBe(contentTitle);
     expect(w.animationRecord).toEqual(type === "BUTTON_WIDGET" ? { defaultMode: { click: "press" } } : {});
 

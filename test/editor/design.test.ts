@@ -49,7 +49,17 @@ describe("new screens and widgets are records of the stored form", () => {
     const doc = game();
     const id = addWidget(doc, screens.contest, "TEXT_WIDGET", { text: "得分", fontSize: 24 });
     setWidget(doc, id, { title: "分数" });
-    expect(Object.keys(doc.widgetMap[id]!.attributes)).toEqual(["backgroundColor", "fontFamily", "color", "textAlign", "name", "fontSize", "sizeAdaptive", "justifyContent", "content"]);
+    expect(Object.keys(doc.widgetMap[id]!.attributes)).toEqual([
+      "backgroundColor",
+      "fontFamily",
+      "color",
+      "textAlign",
+      "name",
+      "fontSize",
+      "sizeAdaptive",
+      "justifyContent",
+      "content",
+    ]);
     expect(doc.widgetMap[id]!.attributes).toMatchObject({ name: "分数", content: "得分", fontSize: 24 });
     setWidget(doc, id, { title: "" });
     expect(doc.widgetMap[id]!.attributes).not.toHaveProperty("name");
@@ -152,7 +162,9 @@ describe("screens", () => {
     expect(pointing.map((u) => [u.screenId, u.label])).toEqual([[screens.home, `go to screen ${screens.settings}`]]);
     expect(doc.widgetMap).not.toHaveProperty(widgets.volumeSlider);
     expect(doc.blockJsonMap).not.toHaveProperty(screens.settings);
-    expect(problems(doc)).toContain(`fields.refs $.blockJsonMap.${screens.home}.blocks.${pointing[0]!.blockId}.fields.SCREEN_ID`);
+    expect(problems(doc)).toContain(
+      `fields.refs $.blockJsonMap.${screens.home}.blocks.${pointing[0]!.blockId}.fields.SCREEN_ID`,
+    );
     expect(blocksGoingTo(doc, screens.settings)).toHaveLength(1);
   });
 
@@ -185,7 +197,12 @@ describe("snapping", () => {
     expect(snapResize(box, { dx: 1, dy: 0 }, [other], screen).box).toEqual({ x: 40, y: 40, width: 60, height: 30 });
     expect(snapResize({ ...box, width: 63 }, { dx: 1, dy: 0 }, [other], screen).guides).toEqual({ x: 100 });
     expect(snapResize({ x: 40, y: 40, width: -30, height: 30 }, { dx: 1, dy: 0 }, [], screen).box.width).toBe(8);
-    expect(snapResize({ x: 41, y: 43, width: 20, height: 20 }, { dx: -1, dy: -1 }, [], screen).box).toEqual({ x: 40, y: 40, width: 21, height: 23 });
+    expect(snapResize({ x: 41, y: 43, width: 20, height: 20 }, { dx: -1, dy: -1 }, [], screen).box).toEqual({
+      x: 40,
+      y: 40,
+      width: 21,
+      height: 23,
+    });
   });
 });
 

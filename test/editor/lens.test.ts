@@ -2,7 +2,14 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { gameProfile } from "../../src/build/profile.js";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { emptyTally, lensPlan, playShare, summarise, type LensOptions, type ShareRequest } from "../../src/editor/lens.js";
+import {
+  emptyTally,
+  lensPlan,
+  playShare,
+  summarise,
+  type LensOptions,
+  type ShareRequest,
+} from "../../src/editor/lens.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { screens, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
@@ -36,13 +43,20 @@ describe("the balance lens", () => {
           const contests = 4;
           const lens = lensShare(doc, { presses: { gather, cast }, whenReady: canvass }, contests, seed);
           // The simulator's command line plays this game's rules with the same script.
-          const cli = simulate(doc, { seed, contests, rules: CONTEST_RULES, script: { rates: { gather, cast }, whenReady: canvass } });
+          const cli = simulate(doc, {
+            seed,
+            contests,
+            rules: CONTEST_RULES,
+            script: { rates: { gather, cast }, whenReady: canvass },
+          });
           const cliOutcomes: Record<string, number> = {};
           for (const c of cli.contests) cliOutcomes[c.outcome] = (cliOutcomes[c.outcome] ?? 0) + 1;
           expect(lens.tally.outcomes).toEqual(cliOutcomes);
           expect(lens.summary.wins).toBe(cli.contests.filter((c) => c.outcome === WIN_TEXT).length);
           // The game decides by Orvik ≥ Pellan: the margin the lens draws must say the same.
-          lens.tally.margins.forEach((m, i) => expect(m >= 0, `contest ${i}: margin ${m}`).toBe(cli.contests[i]!.outcome === WIN_TEXT));
+          lens.tally.margins.forEach((m, i) =>
+            expect(m >= 0, `contest ${i}: margin ${m}`).toBe(cli.contests[i]!.outcome === WIN_TEXT),
+          );
           expect(lens.tally.decidedMs).toEqual(cli.contests.map(() => 60_000));
         }),
         { numRuns: 25 },
@@ -53,7 +67,12 @@ describe("the balance lens", () => {
 
   it("reads the decision when the game writes it, even when it writes the text it already shows", () => {
     // Always win: the second contest on shows the win text it already shows, and the host hears nothing new.
-    const played = simulate(doc, { seed: 3, contests: 3, rules: CONTEST_RULES, script: { rates: { gather: 10, cast: 2 } } });
+    const played = simulate(doc, {
+      seed: 3,
+      contests: 3,
+      rules: CONTEST_RULES,
+      script: { rates: { gather: 10, cast: 2 } },
+    });
     for (const c of played.contests) {
       expect(c.outcome).toBe(WIN_TEXT);
       expect(c.decidedMs).toBe(60_000);
@@ -72,7 +91,10 @@ describe("the balance lens", () => {
 
     // The same document starting on its contest screen no longer fits the profile, and no profile at all fits nothing.
     const opensOnContest = { ...doc, initialScreenId: screens.contest };
-    for (const [d, p] of [[opensOnContest, profile], [doc, undefined]] as const) {
+    for (const [d, p] of [
+      [opensOnContest, profile],
+      [doc, undefined],
+    ] as const) {
       const plan = lensPlan(d, p);
       expect(plan.profiled).toBe(false);
       expect(plan.script.rates).toEqual({});
@@ -106,7 +128,8 @@ describe("the balance lens", () => {
       // Many loops that wait next to nothing: the game covers little game time per wall second.
       const loops = Array.from(
         { length: 300 },
-        () => `qb.onOpen("${screens.contest}", qb.planTask($routine(function* () {\n  yield qb.loopForever($routine(function* () {\n    yield qb.wait(0.000001 * 1000);\n  }));\n})));\n`,
+        () =>
+          `qb.onOpen("${screens.contest}", qb.planTask($routine(function* () {\n  yield qb.loopForever($routine(function* () {\n    yield qb.wait(0.000001 * 1000);\n  }));\n})));\n`,
       ).join("");
       const slow = { ...doc, blockCode: `${doc.blockCode}${loops}` };
       const began = performance.now();

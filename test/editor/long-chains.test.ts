@@ -41,7 +41,10 @@ describe("handlers too deep for the workspace", () => {
     };
     // The last statement of the chain gets a value with a default behind it: two more levels.
     deep.inputs!["DO"]!.block!.next!.block!.next!.block!.inputs = {
-      VALUE: { shadow: { type: "math_number", id: "n", fields: { NUM: 1 } }, block: { type: "math_number", id: "m", fields: { NUM: 2 } } },
+      VALUE: {
+        shadow: { type: "math_number", id: "n", fields: { NUM: 1 } },
+        block: { type: "math_number", id: "m", fields: { NUM: 2 } },
+      },
     };
     const shallow: BlockState = { type: "screen_on_open", id: "open", x: 1, y: 2 };
     const doc = buildDocument(TEST_SETTINGS, gameProgram());
@@ -57,7 +60,11 @@ describe("handlers too deep for the workspace", () => {
 
   it("keeps a handler of 1,000 statements in the workspace and holds back one of 10,000, named, without recursion", () => {
     const ordinary = largeDocument(1_000);
-    const ordinaryHeld = holdBackDeep(ordinary, CONTEST, recordsToState(CONTEST, ordinary.blockJsonMap[CONTEST]!).state).held;
+    const ordinaryHeld = holdBackDeep(
+      ordinary,
+      CONTEST,
+      recordsToState(CONTEST, ordinary.blockJsonMap[CONTEST]!).state,
+    ).held;
     expect(ordinaryHeld).toEqual([]);
 
     const long = largeDocument(10_000);

@@ -15,7 +15,12 @@ describe("a new document", () => {
     expect(doc.screenList).toHaveLength(1);
     const screen = doc.screenList[0]!;
     expect(isIdOf("screen", screen.id)).toBe(true);
-    expect(screen).toMatchObject({ title: FIRST_SCREEN_TITLE, widgetIds: [], invisibleWidgetIds: [], backgroundImage: "" });
+    expect(screen).toMatchObject({
+      title: FIRST_SCREEN_TITLE,
+      widgetIds: [],
+      invisibleWidgetIds: [],
+      backgroundImage: "",
+    });
     expect(doc.initialScreenId).toBe(screen.id);
     expect(Object.keys(doc.blockJsonMap)).toEqual([screen.id]);
     expect(doc.blockJsonMap[screen.id]).toEqual({ comments: {}, blocks: {}, connections: {} });

@@ -11,23 +11,43 @@ interface Entry {
   inputs?: Record<string, { shadow: { type: string } }>;
 }
 const categories = (screenId: string) =>
-  (toolbox(doc, screenId) as unknown as { contents: { name: string; contents: Entry[] }[] }).contents.map((c) => ({ name: c.name, blocks: c.contents }));
+  (toolbox(doc, screenId) as unknown as { contents: { name: string; contents: Entry[] }[] }).contents.map((c) => ({
+    name: c.name,
+    blocks: c.contents,
+  }));
 
 describe("the toolbox of every screen", () => {
-  it.each(doc.screenList.map((s) => [s.title, s.id]))("%s offers every block of the language, each in the category of the kind of value it gives", (_, screenId) => {
-    const offered = new Map(categories(screenId).flatMap((c) => c.blocks.map((b) => [b.type, c.name] as const)));
-    expect(Object.fromEntries(["math_arithmetic", "math_random_integer", "math_number", "math_compare", "logic_operation", "logic_negate", "logic_boolean", "text_join", "text"].map((t) => [t, offered.get(t)]))).toEqual({
-      math_arithmetic: "Math",
-      math_random_integer: "Math",
-      math_number: "Math",
-      math_compare: "Logic",
-      logic_operation: "Logic",
-      logic_negate: "Logic",
-      logic_boolean: "Logic",
-      text_join: "Text",
-      text: "Text",
-    });
-  });
+  it.each(doc.screenList.map((s) => [s.title, s.id]))(
+    "%s offers every block of the language, each in the category of the kind of value it gives",
+    (_, screenId) => {
+      const offered = new Map(categories(screenId).flatMap((c) => c.blocks.map((b) => [b.type, c.name] as const)));
+      expect(
+        Object.fromEntries(
+          [
+            "math_arithmetic",
+            "math_random_integer",
+            "math_number",
+            "math_compare",
+            "logic_operation",
+            "logic_negate",
+            "logic_boolean",
+            "text_join",
+            "text",
+          ].map((t) => [t, offered.get(t)]),
+        ),
+      ).toEqual({
+        math_arithmetic: "Math",
+        math_random_integer: "Math",
+        math_number: "Math",
+        math_compare: "Logic",
+        logic_operation: "Logic",
+        logic_negate: "Logic",
+        logic_boolean: "Logic",
+        text_join: "Text",
+        text: "Text",
+      });
+    },
+  );
 
   it("gives each offered block a default of a kind its input takes, and lists each type once", () => {
     for (const s of doc.screenList) {

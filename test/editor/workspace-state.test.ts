@@ -7,7 +7,12 @@ import { formOf, inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabu
 import { revise } from "../../src/editor/revise.js";
 import { checkDocument } from "../../src/check/index.js";
 import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
-import { recordsToState, stateToRecords, type BlockState, type WorkspaceState } from "../../src/editor/workspace-state.js";
+import {
+  recordsToState,
+  stateToRecords,
+  type BlockState,
+  type WorkspaceState,
+} from "../../src/editor/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 import { languageDocument } from "../language.js";
 import { largeDocument } from "../large-document.js";
@@ -19,7 +24,9 @@ const stateOf = (ws: WorkspaceRecord): WorkspaceState => recordsToState(CONTEST,
 
 /** The state as the workspace saves it: number fields come back as numbers. */
 function saved(state: WorkspaceState): WorkspaceState {
-  return JSON.parse(JSON.stringify(state), (key, value: unknown) => (key === "NUM" && typeof value === "string" ? Number(value) : value)) as WorkspaceState;
+  return JSON.parse(JSON.stringify(state), (key, value: unknown) =>
+    key === "NUM" && typeof value === "string" ? Number(value) : value,
+  ) as WorkspaceState;
 }
 
 function* walk(b: BlockState | undefined): Generator<BlockState> {
@@ -37,20 +44,25 @@ const find = (state: WorkspaceState, id: string): BlockState => {
   throw new Error(`no block ${id} in the state`);
 };
 
-const recordsOf = (doc: ProjectDocument): BlockRecord[] => Object.values(doc.blockJsonMap).flatMap((ws) => Object.values(ws.blocks));
+const recordsOf = (doc: ProjectDocument): BlockRecord[] =>
+  Object.values(doc.blockJsonMap).flatMap((ws) => Object.values(ws.blocks));
 const linksOf = (ws: WorkspaceRecord, id: string) => Object.entries(ws.connections[id]!);
 
 /** Every path at which two JSON values differ. */
 function differences(a: unknown, b: unknown, path = "$"): string[] {
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return a === b ? [] : [path];
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].flatMap((k) => differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`));
+  return [...keys].flatMap((k) =>
+    differences((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${path}.${k}`),
+  );
 }
 
 describe("records to the workspace's saved form", () => {
   // The shipped game, and a handler that uses every block of the language besides.
   const doc = languageDocument();
-  const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, recordsToState(id, ws).state]));
+  const states = Object.fromEntries(
+    Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, recordsToState(id, ws).state]),
+  );
   const typesWithRecords = Object.keys(VOCABULARY).filter((t) => shapeOf(t)!.role !== "placeholder");
 
   it.each(typesWithRecords)("%s: every record of the type stands in the workspace as its records say", (type) => {
@@ -93,7 +105,11 @@ describe("records to the workspace's saved form", () => {
     const ws = structuredClone(doc.blockJsonMap[CONTEST]!);
     const [someId, some] = Object.entries(ws.blocks).find(([, b]) => b.type === "variables_get")!;
     some.type = "no_such_block";
-    const orphan = { ...Object.values(ws.blocks).find((b) => b.type === "screen_navigate_to")!, id: "OrphanNavigation0001", parent_id: "NoSuchParentAtAll001" };
+    const orphan = {
+      ...Object.values(ws.blocks).find((b) => b.type === "screen_navigate_to")!,
+      id: "OrphanNavigation0001",
+      parent_id: "NoSuchParentAtAll001",
+    };
     ws.blocks[orphan.id] = orphan;
     ws.connections[orphan.id] = {};
     const loaded = recordsToState(CONTEST, ws);
@@ -111,7 +127,8 @@ describe("records to the workspace's saved form", () => {
   });
 
   it("back to records unchanged: the same objects, so the same text", () => {
-    for (const [screen, ws] of Object.entries(doc.blockJsonMap)) expect(stateToRecords(saved(states[screen]!), ws)).toBe(ws);
+    for (const [screen, ws] of Object.entries(doc.blockJsonMap))
+      expect(stateToRecords(saved(states[screen]!), ws)).toBe(ws);
     const again = revise(doc, Object.fromEntries(Object.entries(states).map(([k, s]) => [k, saved(s)])));
     expect(again.changed).toBe(false);
     expect(JSON.stringify(again.doc)).toBe(JSON.stringify(doc));
@@ -121,7 +138,8 @@ describe("records to the workspace's saved form", () => {
 describe("a change to the saved form touches only the records it must", () => {
   const ws = fresh().blockJsonMap[CONTEST]!;
   const byType = (type: string): BlockRecord => Object.values(ws.blocks).find((b) => b.type === type)!;
-  const child = (id: string, input: string): string => linksOf(ws, id).find(([, l]) => l.type === "input" && l.input_name === input)![0];
+  const child = (id: string, input: string): string =>
+    linksOf(ws, id).find(([, l]) => l.type === "input" && l.input_name === input)![0];
   const random = byType("math_random_integer");
   const upper = child(random.id, "INPUT_B");
   const timer = byType("loop_finitely");
@@ -146,7 +164,14 @@ describe("a change to the saved form touches only the records it must", () => {
       (after) => {
         expect(after.blocks["NewVariableRead00001"]!.parent_id).toBe(random.id);
         expect(after.blocks[random.id]!.shadows["INPUT_B"]).toBe(random.shadows["INPUT_B"]);
-        return [`$.blocks.${upper}`, "$.blocks.NewVariableRead00001", `$.connections.${upper}`, "$.connections.NewVariableRead00001", `$.connections.${random.id}.${upper}`, `$.connections.${random.id}.NewVariableRead00001`];
+        return [
+          `$.blocks.${upper}`,
+          "$.blocks.NewVariableRead00001",
+          `$.connections.${upper}`,
+          "$.connections.NewVariableRead00001",
+          `$.connections.${random.id}.${upper}`,
+          `$.connections.${random.id}.NewVariableRead00001`,
+        ];
       },
     ],
     [
@@ -155,7 +180,10 @@ describe("a change to the saved form touches only the records it must", () => {
       () => {
         const body = [...walk(find(stateOf(ws), child(timer.id, "DO")))].map((b) => b.id);
         expect(body.length).toBeGreaterThan(2);
-        return [...body.flatMap((id) => [`$.blocks.${id}`, `$.connections.${id}`]), `$.connections.${timer.id}.${child(timer.id, "DO")}`];
+        return [
+          ...body.flatMap((id) => [`$.blocks.${id}`, `$.connections.${id}`]),
+          `$.connections.${timer.id}.${child(timer.id, "DO")}`,
+        ];
       },
     ],
     [
@@ -171,7 +199,9 @@ describe("a change to the saved form touches only the records it must", () => {
         expect(Object.keys(record.shadows)).toEqual(["IF0", "DO0", "EXTRA_ADD_ELSE"]);
         const branch = [...walk(find(stateOf(ws), elseFirst))].map((b) => b.id);
         return [
-          ...["mutation", "shadows.ELSE_TEXT", "shadows.ELSE", "shadows.EXTRA_ADD_ELSE"].map((m) => `$.blocks.${withElse.id}.${m}`),
+          ...["mutation", "shadows.ELSE_TEXT", "shadows.ELSE", "shadows.EXTRA_ADD_ELSE"].map(
+            (m) => `$.blocks.${withElse.id}.${m}`,
+          ),
           ...branch.flatMap((id) => [`$.blocks.${id}`, `$.connections.${id}`]),
           `$.connections.${withElse.id}.${elseFirst}`,
         ];
@@ -188,7 +218,8 @@ describe("a change to the saved form touches only the records it must", () => {
     expect(differences(after, ws)).toEqual(changed);
     expect(changed.length).toBeGreaterThan(0);
     // Records that did not change stay the same objects.
-    for (const [id, record] of Object.entries(after.blocks)) if (!wanted.some((w) => w.startsWith(`$.blocks.${id}`))) expect(record).toBe(ws.blocks[id]);
+    for (const [id, record] of Object.entries(after.blocks))
+      if (!wanted.some((w) => w.startsWith(`$.blocks.${id}`))) expect(record).toBe(ws.blocks[id]);
   });
 
   it("undone, a change gives back the records as first loaded, fragment texts and attached positions included", () => {
@@ -215,7 +246,13 @@ describe("a change to the saved form touches only the records it must", () => {
     delete slot.block;
     slot.shadow = { type: "math_number", id: fragment.id, fields: { NUM: Number(fragment.text) } };
     const after = stateToRecords(state, coveredRecords);
-    expect(after.blocks[fragment.id]).toMatchObject({ type: "math_number", is_shadow: true, parent_id: random.id, fields: { NUM: fragment.text }, field_constraints: { NUM: { precision: 0 } } });
+    expect(after.blocks[fragment.id]).toMatchObject({
+      type: "math_number",
+      is_shadow: true,
+      parent_id: random.id,
+      fields: { NUM: fragment.text },
+      field_constraints: { NUM: { precision: 0 } },
+    });
     expect(after.blocks["NewVariableRead00002"]).toBeUndefined();
   });
 
@@ -224,14 +261,26 @@ describe("a change to the saved form touches only the records it must", () => {
     const id = "BrandNewWait00000001";
     const shadowId = "BrandNewWaitSeconds1";
     const body = find(state, timer.id).inputs!["DO"]!;
-    body.block = { type: "sleep", id, inputs: { SECONDS: { shadow: { type: "math_number", id: shadowId, fields: { NUM: 2 } } } }, next: { block: body.block! } };
+    body.block = {
+      type: "sleep",
+      id,
+      inputs: { SECONDS: { shadow: { type: "math_number", id: shadowId, fields: { NUM: 2 } } } },
+      next: { block: body.block! },
+    };
     const after = stateToRecords(state, ws);
     expect(Object.keys(after.blocks[id]!)).toEqual(Object.keys(ws.blocks[child(timer.id, "DO")]!));
     expect(after.blocks[id]!.shadows["SECONDS"]).toBe(
       `<shadow xmlns="http://www.w3.org/1999/xhtml" type="math_number" id="${shadowId}" visible="visible"><field constraints="0,Infinity,0," name="NUM">2</field></shadow>`,
     );
-    expect(after.blocks[shadowId]).toMatchObject({ is_shadow: true, field_constraints: { NUM: { min: 0, precision: 0 } }, fields: { NUM: "2" } });
-    expect(after.connections[id]).toEqual({ [shadowId]: { input_name: "SECONDS", input_type: "value", type: "input" }, [child(timer.id, "DO")]: { type: "next" } });
+    expect(after.blocks[shadowId]).toMatchObject({
+      is_shadow: true,
+      field_constraints: { NUM: { min: 0, precision: 0 } },
+      fields: { NUM: "2" },
+    });
+    expect(after.connections[id]).toEqual({
+      [shadowId]: { input_name: "SECONDS", input_type: "value", type: "input" },
+      [child(timer.id, "DO")]: { type: "next" },
+    });
   });
 });
 
@@ -256,12 +305,14 @@ describe("a handler of 10,000 statements", () => {
   }
   /** The state as the workspace saves it (numbers as numbers), in place. */
   function savedInPlace(state: WorkspaceState): WorkspaceState {
-    for (const b of blocksIn(state)) if (typeof b.fields?.["NUM"] === "string") b.fields["NUM"] = Number(b.fields["NUM"]);
+    for (const b of blocksIn(state))
+      if (typeof b.fields?.["NUM"] === "string") b.fields["NUM"] = Number(b.fields["NUM"]);
     return state;
   }
   const chainOf = (state: WorkspaceState): BlockState[] => {
     const chain: BlockState[] = [];
-    for (let b = state.blocks.blocks.find((t) => t.id === GATHER)!.inputs!["DO"]!.block; b; b = b.next?.block) chain.push(b);
+    for (let b = state.blocks.blocks.find((t) => t.id === GATHER)!.inputs!["DO"]!.block; b; b = b.next?.block)
+      chain.push(b);
     return chain;
   };
 
@@ -296,13 +347,26 @@ describe("a handler of 10,000 statements", () => {
 describe("revising a document", () => {
   it("compiles and checks a change; a loose statement registers nothing and is one plain note on its block", () => {
     const doc = fresh();
-    const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
-    states[CONTEST]!.blocks.blocks.push({ type: "screen_navigate_to", id: "LooseStatement000001", x: 900, y: 900, fields: { SCREEN_ID: CONTEST } });
+    const states = Object.fromEntries(
+      Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]),
+    );
+    states[CONTEST]!.blocks.blocks.push({
+      type: "screen_navigate_to",
+      id: "LooseStatement000001",
+      x: 900,
+      y: 900,
+      fields: { SCREEN_ID: CONTEST },
+    });
     const r = revise(doc, states);
     expect(r.changed).toBe(true);
     expect(r.doc.blockCode).toBe(doc.blockCode);
     expect(r.problems).toEqual([
-      { rule: "tops.events", path: `$.blockJsonMap.${CONTEST}.blocks.LooseStatement000001`, id: "LooseStatement000001", message: "not attached to a handler: it does nothing" },
+      {
+        rule: "tops.events",
+        path: `$.blockJsonMap.${CONTEST}.blocks.LooseStatement000001`,
+        id: "LooseStatement000001",
+        message: "not attached to a handler: it does nothing",
+      },
     ]);
   });
 });
@@ -310,7 +374,9 @@ describe("revising a document", () => {
 describe("half-built handlers", () => {
   it("a conditional's test pulled out leaves its input empty behind the placeholder, with its fragment, and one note each", () => {
     const doc = fresh();
-    const states = Object.fromEntries(Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]));
+    const states = Object.fromEntries(
+      Object.entries(doc.blockJsonMap).map(([id, ws]) => [id, saved(recordsToState(id, ws).state)]),
+    );
     const conditional = find(states[CONTEST]!, "oSuvJXdrh3XkAl9OOW6c");
     const test = conditional.inputs!["IF0"]!.block!;
     // As the workspace saves it: the placeholder shows again where the test stood.
@@ -320,7 +386,9 @@ describe("half-built handlers", () => {
     const ws = r.doc.blockJsonMap[CONTEST]!;
     expect(Object.values(ws.blocks).some((b) => b.type === "logic_empty")).toBe(false);
     expect(Object.keys(ws.connections["oSuvJXdrh3XkAl9OOW6c"]!)).not.toContain("2G4wXYHbKzUHR13IIIaz");
-    expect(ws.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]).toBe(doc.blockJsonMap[CONTEST]!.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]);
+    expect(ws.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"]).toBe(
+      doc.blockJsonMap[CONTEST]!.blocks["oSuvJXdrh3XkAl9OOW6c"]!.shadows["IF0"],
+    );
     expect(r.problems.map((p) => [p.rule, p.id])).toEqual([
       ["inputs.filled", "oSuvJXdrh3XkAl9OOW6c"],
       ["tops.events", test.id],
@@ -332,16 +400,34 @@ describe("comments", () => {
   it("are taken from the workspace when they change, and kept as the very same object when they do not", () => {
     const doc = fresh();
     const ws = doc.blockJsonMap[CONTEST]!;
-    const note = { id: "CommentOfTheAuthor01", text: "拉票 needs a hint", location: [10, 20], size: [160, 80], collapsed: false };
+    const note = {
+      id: "CommentOfTheAuthor01",
+      text: "拉票 needs a hint",
+      location: [10, 20],
+      size: [160, 80],
+      collapsed: false,
+    };
     const withNote = { ...ws, comments: { [note.id]: note } };
     const state = { ...stateOf(withNote), comments: { [note.id]: { ...note } } };
     expect(stateToRecords(state, withNote)).toBe(withNote);
-    const edited = stateToRecords({ ...state, comments: { [note.id]: { ...note, text: "拉票 needs a hint!" } } }, withNote);
+    const edited = stateToRecords(
+      { ...state, comments: { [note.id]: { ...note, text: "拉票 needs a hint!" } } },
+      withNote,
+    );
     expect(edited.comments).toEqual({ [note.id]: { ...note, text: "拉票 needs a hint!" } });
     expect(edited.blocks).toEqual(ws.blocks);
     // The check takes the comments as they stand, of either form; the program does not change.
-    const block = { id: "GOJlL7OH5YUlRB3hdBHz", blockId: "GOJlL7OH5YUlRB3hdBHz", text: "gathers ten", size: [160, 80], pinned: true };
-    const commented = { ...doc, blockJsonMap: { ...doc.blockJsonMap, [CONTEST]: { ...ws, comments: { [note.id]: note, [block.id]: block } } } };
+    const block = {
+      id: "GOJlL7OH5YUlRB3hdBHz",
+      blockId: "GOJlL7OH5YUlRB3hdBHz",
+      text: "gathers ten",
+      size: [160, 80],
+      pinned: true,
+    };
+    const commented = {
+      ...doc,
+      blockJsonMap: { ...doc.blockJsonMap, [CONTEST]: { ...ws, comments: { [note.id]: note, [block.id]: block } } },
+    };
     expect(checkDocument(commented).problems).toEqual([]);
     // A workspace that says nothing of comments leaves the record's as they are.
     expect(stateToRecords(stateOf(withNote), withNote).comments).toBe(withNote.comments);

@@ -41,7 +41,10 @@ export interface EnginePage {
    * counts them; where the engine's automation can stand in for the network
    * (not classic WebDriver). Set up before `open`.
    */
-  readonly answer?: (url: string, answer: () => { contentType: string; body: Buffer }) => Promise<{ requests(): number }>;
+  readonly answer?: (
+    url: string,
+    answer: () => { contentType: string; body: Buffer },
+  ) => Promise<{ requests(): number }>;
   /** Makes the viewport this size. */
   resize(width: number, height: number): Promise<void>;
   /** A PNG of the viewport. */
@@ -171,7 +174,12 @@ async function openFirefox(baseUrl: string): Promise<EnginePage> {
 }
 
 /** Starts a program and ends it by its process id when asked. */
-function started(command: string, args: string[], env: NodeJS.ProcessEnv, stdio: Array<"ignore" | "pipe"> = ["ignore", "ignore", "pipe"]): ChildProcess {
+function started(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: Array<"ignore" | "pipe"> = ["ignore", "ignore", "pipe"],
+): ChildProcess {
   const child = spawn(command, args, { env, stdio });
   child.stderr?.resume();
   return child;
@@ -250,7 +258,12 @@ async function openWebKit(baseUrl: string): Promise<EnginePage> {
         await browser.url(baseUrl + path);
       },
       evaluate: (fn, ...args) => browser.execute(fn as (...a: unknown[]) => unknown, ...args) as never,
-      click: (x, y) => mouse().move({ x: Math.round(x), y: Math.round(y) }).down().up().perform(),
+      click: (x, y) =>
+        mouse()
+          .move({ x: Math.round(x), y: Math.round(y) })
+          .down()
+          .up()
+          .perform(),
       async mouseDownUp(from, to = from) {
         await mouse()
           .move({ x: Math.round(from.x), y: Math.round(from.y) })
@@ -264,7 +277,10 @@ async function openWebKit(baseUrl: string): Promise<EnginePage> {
         if (!kind) throw new Error("WebKitGTK's automation has two pointers, a mouse and a pen");
         held.add(kind);
         const pointer = () => browser.action("pointer", { id: `finger-${kind}`, parameters: { pointerType: kind } });
-        await pointer().move({ x: Math.round(x), y: Math.round(y) }).down().perform(true);
+        await pointer()
+          .move({ x: Math.round(x), y: Math.round(y) })
+          .down()
+          .perform(true);
         return {
           async up() {
             await pointer().up().perform(true);

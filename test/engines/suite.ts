@@ -39,10 +39,13 @@ export const tap = async (page: EnginePage, widgetId: string, frame?: string): P
 const shown = (page: EnginePage, frame?: string) =>
   page.evaluate(
     (ids: Record<string, string>, frameSelector: string | null) => {
-      const doc = frameSelector ? (document.querySelector(frameSelector) as HTMLIFrameElement).contentDocument! : document;
+      const doc = frameSelector
+        ? (document.querySelector(frameSelector) as HTMLIFrameElement).contentDocument!
+        : document;
       const screen = [...doc.querySelectorAll<HTMLElement>("[data-screen-id]")].find((s) => !s.hidden);
       const out: Record<string, string | null> = { screen: screen?.dataset["screenId"] ?? null };
-      for (const [name, id] of Object.entries(ids)) out[name] = doc.querySelector(`[data-widget-id="${id}"]`)?.textContent ?? null;
+      for (const [name, id] of Object.entries(ids))
+        out[name] = doc.querySelector(`[data-widget-id="${id}"]`)?.textContent ?? null;
       return out;
     },
     {
@@ -69,15 +72,20 @@ async function until(
   for (;;) {
     const s = await shown(page, frame);
     if (ok(s)) return s;
-    if (Date.now() > end) throw new Error(`${page.engine}: ${what} did not come within ${within} ms; the page shows ${JSON.stringify(s)}`);
+    if (Date.now() > end)
+      throw new Error(`${page.engine}: ${what} did not come within ${within} ms; the page shows ${JSON.stringify(s)}`);
     await new Promise((r) => setTimeout(r, 40));
   }
 }
 
 const pageErrors = (page: EnginePage, frame?: string) =>
   page.evaluate((frameSelector: string | null) => {
-    const w = frameSelector ? (document.querySelector(frameSelector) as HTMLIFrameElement | null)?.contentWindow : window;
-    return ((w as unknown as { __pageErrors?: string[] } | null)?.__pageErrors ?? ["the error catcher is not on the page"]).slice();
+    const w = frameSelector
+      ? (document.querySelector(frameSelector) as HTMLIFrameElement | null)?.contentWindow
+      : window;
+    return (
+      (w as unknown as { __pageErrors?: string[] } | null)?.__pageErrors ?? ["the error catcher is not on the page"]
+    ).slice();
   }, frame ?? null);
 
 /** Pretends the player switched to another app (or back). */
@@ -207,7 +215,10 @@ export function engineSuite(engine: EngineName): void {
       await page.keys("Enter");
       await until(page, (s) => s.candidate === "20" && s.cooldown === "1.5", "a canvass by Enter");
       await tap(page, widgets.gatherButton);
-      await page.evaluate((id: string) => (document.querySelector(`[data-widget-id="${id}"]`) as HTMLElement).focus(), widgets.gatherButton);
+      await page.evaluate(
+        (id: string) => (document.querySelector(`[data-widget-id="${id}"]`) as HTMLElement).focus(),
+        widgets.gatherButton,
+      );
       await page.keys(" ", "Enter");
       expect((await until(page, (s) => s.hand === "30", "three gathers")).hand).toBe("30");
       await sleep(200);
@@ -226,7 +237,11 @@ export function engineSuite(engine: EngineName): void {
         return { x: box.left + box.width / 4, y: box.top + box.height / 2 };
       }, widgets.volumeSlider);
       await page.click(track.x, track.y);
-      const value = () => page.evaluate((id: string) => (document.querySelector(`[data-widget-id="${id}"]`) as HTMLInputElement).value, widgets.volumeSlider);
+      const value = () =>
+        page.evaluate(
+          (id: string) => (document.querySelector(`[data-widget-id="${id}"]`) as HTMLInputElement).value,
+          widgets.volumeSlider,
+        );
       const moved = await value();
       expect(Number(moved)).toBeGreaterThan(5);
       expect(Number(moved)).toBeLessThan(50);
@@ -235,7 +250,8 @@ export function engineSuite(engine: EngineName): void {
       await tap(page, widgets.exitButton);
       await until(page, (s) => s.screen === screens.home, "home");
       const volume = await page.evaluate(
-        (id: string) => (document.querySelector(`audio[data-widget-id="${id}"]`) as HTMLAudioElement | null)?.volume ?? null,
+        (id: string) =>
+          (document.querySelector(`audio[data-widget-id="${id}"]`) as HTMLAudioElement | null)?.volume ?? null,
         widgets.musicWidget,
       );
       expect(volume).toBeCloseTo(Number(moved) / 100, 5);
@@ -271,12 +287,26 @@ export function engineSuite(engine: EngineName): void {
           ids.map((id) => {
             const el = document.querySelector<HTMLElement>(`[data-widget-id="${id}"]`)!;
             const before = getComputedStyle(el, "::before");
-            return before.content === "none" || before.content === "" ? `(unsaid) ${el.textContent}` : `${el.dataset["counts"]} ${el.textContent}`;
+            return before.content === "none" || before.content === ""
+              ? `(unsaid) ${el.textContent}`
+              : `${el.dataset["counts"]} ${el.textContent}`;
           }),
-        [widgets.candidateCountText, widgets.rivalCountText, widgets.handVotesText, widgets.cooldownText, widgets.timerText],
+        [
+          widgets.candidateCountText,
+          widgets.rivalCountText,
+          widgets.handVotesText,
+          widgets.cooldownText,
+          widgets.timerText,
+        ],
       );
       const s = await shown(page);
-      expect(said).toEqual([`Orvik的票数 ${s.candidate}`, `Pellan的票数 ${s.rival}`, "你的票数 10", `冷却 ${s.cooldown}`, `时间 ${s.timer}`]);
+      expect(said).toEqual([
+        `Orvik的票数 ${s.candidate}`,
+        `Pellan的票数 ${s.rival}`,
+        "你的票数 10",
+        `冷却 ${s.cooldown}`,
+        `时间 ${s.timer}`,
+      ]);
       const withNames = await page.screenshot();
       await page.evaluate(() => {
         const style = document.createElement("style");
@@ -294,7 +324,9 @@ export function engineSuite(engine: EngineName): void {
 
     test("the editor loads, and its phone frame plays one edit", async () => {
       const shipped = builtDocument();
-      const gather = Object.values(shipped.blockJsonMap[screens.contest]!.blocks).find((b) => b.type === "math_number" && b.fields["NUM"] === "10")!;
+      const gather = Object.values(shipped.blockJsonMap[screens.contest]!.blocks).find(
+        (b) => b.type === "math_number" && b.fields["NUM"] === "10",
+      )!;
       await page.resize(1280, 900);
       try {
         await page.open("/editor/");
@@ -313,7 +345,13 @@ export function engineSuite(engine: EngineName): void {
           await sleep(50);
         }
         const before = await page.evaluate(() => document.querySelector("#phone")!.getAttribute("src"));
-        await page.evaluate((id: string) => (window as unknown as { quiboEditor: { setField(id: string, f: string, v: number): void } }).quiboEditor.setField(id, "NUM", 7), gather.id);
+        await page.evaluate(
+          (id: string) =>
+            (
+              window as unknown as { quiboEditor: { setField(id: string, f: string, v: number): void } }
+            ).quiboEditor.setField(id, "NUM", 7),
+          gather.id,
+        );
         const phone = "#phone";
         const restarted = Date.now() + 10_000;
         for (;;) {
@@ -322,13 +360,19 @@ export function engineSuite(engine: EngineName): void {
             const src = frame.getAttribute("src");
             const doc = frame.contentDocument;
             const home = doc?.querySelector<HTMLElement>(`[data-screen-id]:not([hidden])`)?.dataset["screenId"];
-            return src !== b && doc?.readyState === "complete" && frame.contentWindow!.location.href.endsWith(src!) ? home ?? null : null;
+            return src !== b && doc?.readyState === "complete" && frame.contentWindow!.location.href.endsWith(src!)
+              ? (home ?? null)
+              : null;
           }, before);
           if (state === screens.home) break;
           if (Date.now() > restarted) {
             const seen = await page.evaluate(() => {
               const frame = document.querySelector<HTMLIFrameElement>("#phone")!;
-              return { src: frame.getAttribute("src"), href: frame.contentWindow?.location.href, state: frame.contentDocument?.readyState };
+              return {
+                src: frame.getAttribute("src"),
+                href: frame.contentWindow?.location.href,
+                state: frame.contentDocument?.readyState,
+              };
             });
             throw new Error(`${engine}: the phone frame did not restart with the edit: ${JSON.stringify(seen)}`);
           }
@@ -345,37 +389,48 @@ export function engineSuite(engine: EngineName): void {
     });
 
     // Last: standing in for the network stays on for the rest of the page's life.
-    test.runIf(engine !== "webkit")("a sound that fails says why, and is tried again when the game gives it again", async () => {
-      // Firefox plays no 13-bit samples: a sound it fetches and cannot decode. Chromium tries any file it can open, so it gets one it cannot.
-      const broken = engine === "firefox" ? quietWav(1) : Buffer.alloc(5000, 7);
-      if (engine === "firefox") broken.writeUInt16LE(13, 34);
-      let body = broken;
-      const music = await page.answer!(musicUrl, () => ({ contentType: "audio/wav", body }));
-      const warnings = () => page.evaluate(() => (window as unknown as { __pageWarnings: string[] }).__pageWarnings.slice());
-      await openGame();
-      const end = Date.now() + 5000;
-      while ((await warnings()).length === 0 && Date.now() < end) await sleep(50);
-      const [warning, ...more] = await warnings();
-      expect(more).toEqual([]);
-      expect(warning).toContain(widgets.musicWidget);
-      expect(warning).toContain(engine === "firefox" ? "(it cannot be decoded)" : "(its address cannot be reached, or holds no sound this browser plays)");
-      expect(music.requests()).toBe(1);
+    test.runIf(engine !== "webkit")(
+      "a sound that fails says why, and is tried again when the game gives it again",
+      async () => {
+        // Firefox plays no 13-bit samples: a sound it fetches and cannot decode. Chromium tries any file it can open, so it gets one it cannot.
+        const broken = engine === "firefox" ? quietWav(1) : Buffer.alloc(5000, 7);
+        if (engine === "firefox") broken.writeUInt16LE(13, 34);
+        let body = broken;
+        const music = await page.answer!(musicUrl, () => ({ contentType: "audio/wav", body }));
+        const warnings = () =>
+          page.evaluate(() => (window as unknown as { __pageWarnings: string[] }).__pageWarnings.slice());
+        await openGame();
+        const end = Date.now() + 5000;
+        while ((await warnings()).length === 0 && Date.now() < end) await sleep(50);
+        const [warning, ...more] = await warnings();
+        expect(more).toEqual([]);
+        expect(warning).toContain(widgets.musicWidget);
+        expect(warning).toContain(
+          engine === "firefox"
+            ? "(it cannot be decoded)"
+            : "(its address cannot be reached, or holds no sound this browser plays)",
+        );
+        expect(music.requests()).toBe(1);
 
-      body = quietWav(30);
-      await tap(page, widgets.settingsButton);
-      await until(page, (s) => s.screen === screens.settings, "the settings screen");
-      await tap(page, widgets.exitButton);
-      await until(page, (s) => s.screen === screens.home, "home again");
-      const asked = Date.now() + 5000;
-      while (music.requests() < 2 && Date.now() < asked) await sleep(50);
-      expect(music.requests()).toBe(2);
-      if (engine === "chromium") {
-        const playing = Date.now() + 5000;
-        const paused = () =>
-          page.evaluate((id: string) => (document.querySelector(`audio[data-widget-id="${id}"]`) as HTMLAudioElement).paused, widgets.musicWidget);
-        while ((await paused()) && Date.now() < playing) await sleep(50);
-        expect(await paused()).toBe(false);
-      }
-    });
+        body = quietWav(30);
+        await tap(page, widgets.settingsButton);
+        await until(page, (s) => s.screen === screens.settings, "the settings screen");
+        await tap(page, widgets.exitButton);
+        await until(page, (s) => s.screen === screens.home, "home again");
+        const asked = Date.now() + 5000;
+        while (music.requests() < 2 && Date.now() < asked) await sleep(50);
+        expect(music.requests()).toBe(2);
+        if (engine === "chromium") {
+          const playing = Date.now() + 5000;
+          const paused = () =>
+            page.evaluate(
+              (id: string) => (document.querySelector(`audio[data-widget-id="${id}"]`) as HTMLAudioElement).paused,
+              widgets.musicWidget,
+            );
+          while ((await paused()) && Date.now() < playing) await sleep(50);
+          expect(await paused()).toBe(false);
+        }
+      },
+    );
   });
 }

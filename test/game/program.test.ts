@@ -19,7 +19,13 @@ describe("the stored program", () => {
     expect(blockCode.startsWith(PREAMBLE)).toBe(true);
     const heads = registrations.map((r) => {
       const [tag, call] = r.split("\n");
-      return [tag!.match(/^\/\* blockId=(\w+);/)![1], call!.match(/^qb\.(onPress|onOpen)\("([^"]+)"/)!.slice(1).join(" ")];
+      return [
+        tag!.match(/^\/\* blockId=(\w+);/)![1],
+        call!
+          .match(/^qb\.(onPress|onOpen)\("([^"]+)"/)!
+          .slice(1)
+          .join(" "),
+      ];
     });
     expect(heads).toEqual([
       ["zMrjimWnnOu1bbYR8JAx", "onPress BUTTON_WIDGET_n17hS6VvH"],
@@ -44,16 +50,27 @@ describe("the stored program", () => {
     }
     const doubled = [...blockCode.matchAll(/(\/\* blockId=(\w+);[^*]* \*\/) \1 /g)].map((m) => m[2]);
     const untagged = records.filter((b) => !tags.some((t) => t[1] === b.id)).map((b) => b.type);
-    const tally = Object.fromEntries([...new Set(untagged)].sort().map((t) => [t, untagged.filter((u) => u === t).length]));
+    const tally = Object.fromEntries(
+      [...new Set(untagged)].sort().map((t) => [t, untagged.filter((u) => u === t).length]),
+    );
     // The census of the game's program, stored: a change to the game's handlers
     // shows up here as a difference to review, and `npm run test:unit -- -u` stores the new one.
-    expect({ tags: tags.length, taggedBlocks: new Set(tags.map((t) => t[1])).size, doubled, untagged: tally }).toMatchSnapshot();
+    expect({
+      tags: tags.length,
+      taggedBlocks: new Set(tags.map((t) => t[1])).size,
+      doubled,
+      untagged: tally,
+    }).toMatchSnapshot();
   });
 
   it("writes tags in their one form", () => {
-    expect(registrations[0]!.split("\n")[0]).toBe("/* blockId=zMrjimWnnOu1bbYR8JAx;blockType=button_on_press;widgetId=BUTTON_WIDGET_n17hS6VvH */");
+    expect(registrations[0]!.split("\n")[0]).toBe(
+      "/* blockId=zMrjimWnnOu1bbYR8JAx;blockType=button_on_press;widgetId=BUTTON_WIDGET_n17hS6VvH */",
+    );
     expect(registrations[2]!.split("\n")[0]).toBe("/* blockId=4K3gjE2N29xvtX4uwmKv;blockType=screen_on_open */");
-    expect(blockCode).toContain('/* blockId=ee2phAGzxebfcxF6DMXO;blockType=audio_sound_file_list_dropdown */ "SOUND_hZI5Og9oZ"');
+    expect(blockCode).toContain(
+      '/* blockId=ee2phAGzxebfcxF6DMXO;blockType=audio_sound_file_list_dropdown */ "SOUND_hZI5Og9oZ"',
+    );
     expect(blockCode).toContain(
       '/* blockId=YXSGt1vvQ3TNbX5nmdJK;blockType=slider_get_slide_value;widgetId=SLIDER_WIDGET_-cccB9NRZ */ qb.sliderValue("SLIDER_WIDGET_-cccB9NRZ")',
     );
@@ -88,7 +105,7 @@ describe("the stored program", () => {
   it("writes waits in seconds times 1000 and the finite loop's count after its body", () => {
     const waits = [...blockCode.matchAll(/qb\.wait\(([^)]*)\)/g)].map((m) => m[1]);
     expect(waits).toEqual(["1 * 1000", "1 * 1000", "3 * 1000", "3 * 1000", "0.5 * 1000"]);
-    expect(registrations[5]).toMatch(/yield qb\.loopTimes\(\$routine\(function\* \(\) \{\n[\s\S]*?\n  \}\), 60\);\n/);
+    expect(registrations[5]).toMatch(/yield qb\.loopTimes\(\$routine\(function\* \(\) \{\n[\s\S]*?\n {2}\}\), 60\);\n/);
   });
 
   it("ignores the order of the record members: only screens and y order registrations", () => {
@@ -97,23 +114,47 @@ describe("the stored program", () => {
       reversed[screen] = {
         comments: {},
         blocks: Object.fromEntries(Object.entries(ws.blocks).reverse()),
-        connections: Object.fromEntries(Object.entries(ws.connections).reverse().map(([k, e]) => [k, Object.fromEntries(Object.entries(e).reverse())])),
+        connections: Object.fromEntries(
+          Object.entries(ws.connections)
+            .reverse()
+            .map(([k, e]) => [k, Object.fromEntries(Object.entries(e).reverse())]),
+        ),
       };
     }
     expect(compileProgram(reversed)).toBe(blockCode);
   });
 
   it.each([
-    ["an unknown block type", (m: Rec) => (block(m, "a5Vr5wdNyBaxL8YUysB2").type = "screen_shake"), "a5Vr5wdNyBaxL8YUysB2"],
-    ["a choice outside its values", (m: Rec) => (block(m, "XXNhwcuNZnD0yw7UYRCy").fields.METHOD = "double"), "XXNhwcuNZnD0yw7UYRCy"],
-    ["a number field that is no number", (m: Rec) => (block(m, "DoNJQv4EBbmPZUr8c5wY").fields.NUM = "sixty"), "DoNJQv4EBbmPZUr8c5wY"],
-    ["links that run in a circle", (m: Rec) => (conn(m, "uIXAy84B5Z4XmpZoTNMl")["uIXAy84B5Z4XmpZoTNMl"] = { type: "next" }), "uIXAy84B5Z4XmpZoTNMl"],
-    ["a statement in a value input", (m: Rec) => {
-      const e = conn(m, "XXNhwcuNZnD0yw7UYRCy");
-      delete e["iI3M9ruyresrLlcmJImL"];
-      e["BjB04XCcKEzlR9pgqTp3"] = { input_name: "VALUE", input_type: "value", type: "input" };
-      delete conn(m, "oSuvJXdrh3XkAl9OOW6c")["BjB04XCcKEzlR9pgqTp3"];
-    }, "BjB04XCcKEzlR9pgqTp3"],
+    [
+      "an unknown block type",
+      (m: Rec) => (block(m, "a5Vr5wdNyBaxL8YUysB2").type = "screen_shake"),
+      "a5Vr5wdNyBaxL8YUysB2",
+    ],
+    [
+      "a choice outside its values",
+      (m: Rec) => (block(m, "XXNhwcuNZnD0yw7UYRCy").fields.METHOD = "double"),
+      "XXNhwcuNZnD0yw7UYRCy",
+    ],
+    [
+      "a number field that is no number",
+      (m: Rec) => (block(m, "DoNJQv4EBbmPZUr8c5wY").fields.NUM = "sixty"),
+      "DoNJQv4EBbmPZUr8c5wY",
+    ],
+    [
+      "links that run in a circle",
+      (m: Rec) => (conn(m, "uIXAy84B5Z4XmpZoTNMl")["uIXAy84B5Z4XmpZoTNMl"] = { type: "next" }),
+      "uIXAy84B5Z4XmpZoTNMl",
+    ],
+    [
+      "a statement in a value input",
+      (m: Rec) => {
+        const e = conn(m, "XXNhwcuNZnD0yw7UYRCy");
+        delete e["iI3M9ruyresrLlcmJImL"];
+        e["BjB04XCcKEzlR9pgqTp3"] = { input_name: "VALUE", input_type: "value", type: "input" };
+        delete conn(m, "oSuvJXdrh3XkAl9OOW6c")["BjB04XCcKEzlR9pgqTp3"];
+      },
+      "BjB04XCcKEzlR9pgqTp3",
+    ],
   ])("refuses records with %s, naming the block", (_, breakIt, id) => {
     const map = structuredClone(blockJsonMap) as unknown as Rec;
     breakIt(map);
@@ -129,7 +170,9 @@ describe("the stored program", () => {
 
 type Rec = Record<string, any>;
 const find = (m: Rec, member: "blocks" | "connections", id: string): Rec =>
-  Object.values(m).map((ws: Rec) => ws[member][id]).find((x) => x !== undefined);
+  Object.values(m)
+    .map((ws: Rec) => ws[member][id])
+    .find((x) => x !== undefined);
 const block = (m: Rec, id: string): Rec => find(m, "blocks", id);
 const conn = (m: Rec, id: string): Rec => find(m, "connections", id);
 
@@ -149,7 +192,8 @@ function recorder(compares: boolean[] = []) {
   const qb = {
     onPress: (target: string, routine: Routine) => void registered.push({ event: "press", target, routine }),
     planTask: (routine: Routine) => ({ routine }),
-    onOpen: (target: string, task: { routine: Routine }) => void registered.push({ event: "open", target, routine: task.routine }),
+    onOpen: (target: string, task: { routine: Routine }) =>
+      void registered.push({ event: "open", target, routine: task.routine }),
     navigateTo: (id: string) => note("navigateTo", id),
     setSoundFile: (w: string, s: string) => note("setSoundFile", w, s),
     playSound: (w: string) => note("playSound", w),
@@ -208,16 +252,97 @@ describe("the stored program, run", () => {
   });
 
   it.each([
-    ["musicLoop", [], ["navigateTo SCREEN_2M_rhylFr", "setSoundFile AUDIO_WIDGET_SOAD2tWS0 SOUND_hZI5Og9oZ", "loop Infinity {", "playSound AUDIO_WIDGET_SOAD2tWS0", "getVariable VARIABLE_UEZ3Uhqlz", "setVolume AUDIO_WIDGET_SOAD2tWS0 7", "}"]],
-    ["rivalLoop", [], ["loop Infinity {", "wait 1000", "randomInteger 30 50", "increaseVariable VARIABLE_CQSzSCgHh 42", "}"]],
+    [
+      "musicLoop",
+      [],
+      [
+        "navigateTo SCREEN_2M_rhylFr",
+        "setSoundFile AUDIO_WIDGET_SOAD2tWS0 SOUND_hZI5Og9oZ",
+        "loop Infinity {",
+        "playSound AUDIO_WIDGET_SOAD2tWS0",
+        "getVariable VARIABLE_UEZ3Uhqlz",
+        "setVolume AUDIO_WIDGET_SOAD2tWS0 7",
+        "}",
+      ],
+    ],
+    [
+      "rivalLoop",
+      [],
+      ["loop Infinity {", "wait 1000", "randomInteger 30 50", "increaseVariable VARIABLE_CQSzSCgHh 42", "}"],
+    ],
     ["gatherButtonPress", [], ["increaseVariable VARIABLE_Dx1m1yxsY 10"]],
-    ["sixtySecondTimer", [true], ["loop 60 {", "wait 1000", "increaseVariable VARIABLE_GsCHbGD28 1", "}", "getVariable VARIABLE_vaSwr9gLm", "getVariable VARIABLE_CQSzSCgHh", "compare GTE 7 7", "showText TEXT_WIDGET_UdetmNhdJ 恭喜您胜利了！", "wait 3000", "navigateTo SCREEN_2M_rhylFr"]],
-    ["sixtySecondTimer", [false], ["loop 60 {", "wait 1000", "increaseVariable VARIABLE_GsCHbGD28 1", "}", "getVariable VARIABLE_vaSwr9gLm", "getVariable VARIABLE_CQSzSCgHh", "compare GTE 7 7", "showText TEXT_WIDGET_UdetmNhdJ 很可惜啊，再试一次吧！", "wait 3000", "navigateTo SCREEN_2M_rhylFr"]],
-    ["castButtonPress", [], ["getVariable VARIABLE_Dx1m1yxsY", "increaseVariable VARIABLE_vaSwr9gLm 7", "setVariable VARIABLE_Dx1m1yxsY 0"]],
-    ["canvassButtonPress", [true], ["getVariable VARIABLE_xVgXM6cUZ", "compare EQ 7 0", "increaseVariable VARIABLE_vaSwr9gLm 20", "setVariable VARIABLE_xVgXM6cUZ 1.5"]],
+    [
+      "sixtySecondTimer",
+      [true],
+      [
+        "loop 60 {",
+        "wait 1000",
+        "increaseVariable VARIABLE_GsCHbGD28 1",
+        "}",
+        "getVariable VARIABLE_vaSwr9gLm",
+        "getVariable VARIABLE_CQSzSCgHh",
+        "compare GTE 7 7",
+        "showText TEXT_WIDGET_UdetmNhdJ 恭喜您胜利了！",
+        "wait 3000",
+        "navigateTo SCREEN_2M_rhylFr",
+      ],
+    ],
+    [
+      "sixtySecondTimer",
+      [false],
+      [
+        "loop 60 {",
+        "wait 1000",
+        "increaseVariable VARIABLE_GsCHbGD28 1",
+        "}",
+        "getVariable VARIABLE_vaSwr9gLm",
+        "getVariable VARIABLE_CQSzSCgHh",
+        "compare GTE 7 7",
+        "showText TEXT_WIDGET_UdetmNhdJ 很可惜啊，再试一次吧！",
+        "wait 3000",
+        "navigateTo SCREEN_2M_rhylFr",
+      ],
+    ],
+    [
+      "castButtonPress",
+      [],
+      ["getVariable VARIABLE_Dx1m1yxsY", "increaseVariable VARIABLE_vaSwr9gLm 7", "setVariable VARIABLE_Dx1m1yxsY 0"],
+    ],
+    [
+      "canvassButtonPress",
+      [true],
+      [
+        "getVariable VARIABLE_xVgXM6cUZ",
+        "compare EQ 7 0",
+        "increaseVariable VARIABLE_vaSwr9gLm 20",
+        "setVariable VARIABLE_xVgXM6cUZ 1.5",
+      ],
+    ],
     ["canvassButtonPress", [false], ["getVariable VARIABLE_xVgXM6cUZ", "compare EQ 7 0"]],
-    ["cooldownLoop", [true], ["loop Infinity {", "getVariable VARIABLE_xVgXM6cUZ", "compare NEQ 7 0", "wait 500", "decreaseVariable VARIABLE_xVgXM6cUZ 0.5", "}"]],
-    ["settingsLoop", [], ["loop Infinity {", "getVariable VARIABLE_UEZ3Uhqlz", "showText TEXT_WIDGET_HCI7LQI_U 7", "sliderValue SLIDER_WIDGET_-cccB9NRZ", "setVariable VARIABLE_UEZ3Uhqlz 55", "}"]],
+    [
+      "cooldownLoop",
+      [true],
+      [
+        "loop Infinity {",
+        "getVariable VARIABLE_xVgXM6cUZ",
+        "compare NEQ 7 0",
+        "wait 500",
+        "decreaseVariable VARIABLE_xVgXM6cUZ 0.5",
+        "}",
+      ],
+    ],
+    [
+      "settingsLoop",
+      [],
+      [
+        "loop Infinity {",
+        "getVariable VARIABLE_UEZ3Uhqlz",
+        "showText TEXT_WIDGET_HCI7LQI_U 7",
+        "sliderValue SLIDER_WIDGET_-cccB9NRZ",
+        "setVariable VARIABLE_UEZ3Uhqlz 55",
+        "}",
+      ],
+    ],
   ] as const)("%s with the tests answering %j calls and pauses as the blocks say", (handler, answers, expected) => {
     const { qb, log, registered } = recorder([...answers]);
     new Function(OPERATIONS_PARAMETER, blockCode)(qb);

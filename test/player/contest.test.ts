@@ -40,7 +40,10 @@ const calls = (events: TraceEvent[], operation: string, id: string, since = 0): 
   events.filter((e) => e.operation === operation && e.args[0] === id && e.t >= since);
 /** What a text widget was given from `since` on. */
 const textsSince = (g: Game, widgetId: string, since: number): string[] =>
-  g.host.callsOf("setText", widgetId).filter((c) => c.t >= since).map((c) => c.args[1] as string);
+  g.host
+    .callsOf("setText", widgetId)
+    .filter((c) => c.t >= since)
+    .map((c) => c.args[1] as string);
 
 describe("an opening of the contest screen", () => {
   it("starts the rival loop, the timer, the reset and the cooldown loop in that order, the reset before the first cooldown test", () => {
@@ -56,8 +59,15 @@ describe("an opening of the contest screen", () => {
     const t0 = openContest(g);
     at(g, t0);
     const opening = g.events.filter((e) => e.t === t0 && e.registration >= REGISTRATION.rivalLoop);
-    expect([...new Set(opening.map((e) => e.registration))]).toEqual([REGISTRATION.rivalLoop, REGISTRATION.sixtySecondTimer, REGISTRATION.resetAndDisplayLoop, REGISTRATION.cooldownLoop]);
-    const resets = opening.filter((e) => e.registration === REGISTRATION.resetAndDisplayLoop && e.operation === "setVariable");
+    expect([...new Set(opening.map((e) => e.registration))]).toEqual([
+      REGISTRATION.rivalLoop,
+      REGISTRATION.sixtySecondTimer,
+      REGISTRATION.resetAndDisplayLoop,
+      REGISTRATION.cooldownLoop,
+    ]);
+    const resets = opening.filter(
+      (e) => e.registration === REGISTRATION.resetAndDisplayLoop && e.operation === "setVariable",
+    );
     expect(resets.map((e) => e.args)).toEqual([
       [variables.cooldownSeconds, 0],
       [variables.elapsedSeconds, 0],
@@ -89,7 +99,9 @@ describe("waits", () => {
     const cooldown = times("decreaseVariable", variables.cooldownSeconds);
     expect(cooldown).toEqual([5503, 6003, 6503]);
     const result = times("showText", widgets.resultText);
-    const home = g.events.filter((e) => e.registration === REGISTRATION.sixtySecondTimer && e.operation === "navigateTo").map((e) => e.t - t0);
+    const home = g.events
+      .filter((e) => e.registration === REGISTRATION.sixtySecondTimer && e.operation === "navigateTo")
+      .map((e) => e.t - t0);
     expect(home.map((t, i) => t - result[i]!)).toEqual([3000]);
   });
 });
@@ -174,7 +186,9 @@ describe("the buttons", () => {
     at(g, t0 + 3000);
     expect(g.player.text(widgets.candidateCountText)).toBe("100");
     expect(g.player.text(widgets.handVotesText)).toBe("0");
-    const display = g.events.filter((e) => e.registration === REGISTRATION.resetAndDisplayLoop && e.operation === "showText" && e.t > t0 + 2000);
+    const display = g.events.filter(
+      (e) => e.registration === REGISTRATION.resetAndDisplayLoop && e.operation === "showText" && e.t > t0 + 2000,
+    );
     for (let i = 0; i + 4 < display.length; i += 5) {
       const [candidate, , , , hand] = display.slice(i, i + 5).map((e) => e.args[1] as number);
       expect(candidate! + hand!).toBe(100);

@@ -26,7 +26,8 @@ describe("loops without a wait", () => {
     g.player.press(widgets.startButton);
     const opened = g.clock.now();
     const passes = (registration: number, operation: string, from: number, to: number) =>
-      events.filter((e) => e.t >= from && e.t <= to && e.registration === registration && e.operation === operation).length;
+      events.filter((e) => e.t >= from && e.t <= to && e.registration === registration && e.operation === operation)
+        .length;
 
     // Within the first second nothing changes after the opening's reset: the
     // display loop shows the reset counts in one pass and rests, as does the cooldown loop.
@@ -50,17 +51,24 @@ describe("loops without a wait", () => {
   it.each([
     { screen: "home", button: widgets.startButton, after: (g: Game) => expect(g.player.screen).toBe(screens.contest) },
     { screen: "settings", button: widgets.exitButton, after: (g: Game) => expect(g.player.screen).toBe(screens.home) },
-    { screen: "contest", button: widgets.gatherButton, after: (g: Game) => expect(g.player.text(widgets.handVotesText)).toBe("10") },
-  ])("let a press in between two passes, and show its effect at the next frame ($screen screen)", ({ screen, button, after }) => {
-    const g = startGame(doc);
-    if (screen === "settings") g.player.press(widgets.settingsButton);
-    if (screen === "contest") g.player.press(widgets.startButton);
-    g.clock.advance(10 * FRAME + FRAME / 2);
-    expect(g.player.loopsAtRest() + g.player.loopsAwaitingFrame()).toBeGreaterThan(0);
-    expect(g.player.press(button)).toBe(true);
-    g.clock.advance(FRAME);
-    after(g);
-  });
+    {
+      screen: "contest",
+      button: widgets.gatherButton,
+      after: (g: Game) => expect(g.player.text(widgets.handVotesText)).toBe("10"),
+    },
+  ])(
+    "let a press in between two passes, and show its effect at the next frame ($screen screen)",
+    ({ screen, button, after }) => {
+      const g = startGame(doc);
+      if (screen === "settings") g.player.press(widgets.settingsButton);
+      if (screen === "contest") g.player.press(widgets.startButton);
+      g.clock.advance(10 * FRAME + FRAME / 2);
+      expect(g.player.loopsAtRest() + g.player.loopsAwaitingFrame()).toBeGreaterThan(0);
+      expect(g.player.press(button)).toBe(true);
+      g.clock.advance(FRAME);
+      after(g);
+    },
+  );
 
   it("pass again when a sound ends or the slider moves, which only the page can tell", () => {
     const events: TraceEvent[] = [];
@@ -128,23 +136,27 @@ describe("screens", () => {
 });
 
 describe("the program text", () => {
-  it("plays the same with every tag removed", () => {
-    const untagged = program.blockCode.replace(/\/\*[^]*?\*\//g, "");
-    expect(untagged).not.toContain("blockId");
-    const play = (code: string): string => {
-      const events: TraceEvent[] = [];
-      const g = startGame(withCode(code), { seed: 7, trace: (e) => events.push(e) });
-      g.clock.advance(500);
-      playContest(g, CONTEST_RULES, { rates: { gather: 3, cast: 0.5 }, whenReady: true });
-      g.player.press(widgets.settingsButton);
-      g.host.moveSlider(widgets.volumeSlider, 25);
-      g.clock.advance(200);
-      g.player.press(widgets.exitButton);
-      g.clock.advance(200);
-      return JSON.stringify({ events, calls: g.host.calls });
-    };
-    expect(play(untagged)).toBe(play(program.blockCode));
-  }, HEAVY_TEST_MS);
+  it(
+    "plays the same with every tag removed",
+    () => {
+      const untagged = program.blockCode.replace(/\/\*[\s\S]*?\*\//g, "");
+      expect(untagged).not.toContain("blockId");
+      const play = (code: string): string => {
+        const events: TraceEvent[] = [];
+        const g = startGame(withCode(code), { seed: 7, trace: (e) => events.push(e) });
+        g.clock.advance(500);
+        playContest(g, CONTEST_RULES, { rates: { gather: 3, cast: 0.5 }, whenReady: true });
+        g.player.press(widgets.settingsButton);
+        g.host.moveSlider(widgets.volumeSlider, 25);
+        g.clock.advance(200);
+        g.player.press(widgets.exitButton);
+        g.clock.advance(200);
+        return JSON.stringify({ events, calls: g.host.calls });
+      };
+      expect(play(untagged)).toBe(play(program.blockCode));
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe("an operation that names an unknown id", () => {
@@ -185,25 +197,28 @@ describe("an operation that names an unknown id", () => {
       screen: "home",
       runsLeft: 0,
     },
-  ])("ends only the run that asked ($what), with one error naming the operation and the id", ({ from, to, operation, id, screen, runsLeft }) => {
-    expect(program.blockCode).toContain(from);
-    const g = startGame(withCode(program.blockCode.replace(from, to)));
-    g.clock.advance(100);
-    if (screen === "contest") g.player.press(widgets.startButton);
-    if (screen === "settings") g.player.press(widgets.settingsButton);
-    g.clock.advance(5000);
-    expect(g.host.errors).toHaveLength(1);
-    expect(g.host.errors[0]).toContain(operation);
-    expect(g.host.errors[0]).toContain(id);
-    expect(g.player.liveRuns()).toBe(runsLeft);
-    if (screen === "contest") {
-      // The timer goes on ticking; the rival, or the display, goes on without the failed run.
-      expect(g.player.variable(variables.elapsedSeconds)).toBe(5);
-      g.clock.advance(60_000);
-      expect(g.player.screen).toBe(screens.home);
+  ])(
+    "ends only the run that asked ($what), with one error naming the operation and the id",
+    ({ from, to, operation, id, screen, runsLeft }) => {
+      expect(program.blockCode).toContain(from);
+      const g = startGame(withCode(program.blockCode.replace(from, to)));
+      g.clock.advance(100);
+      if (screen === "contest") g.player.press(widgets.startButton);
+      if (screen === "settings") g.player.press(widgets.settingsButton);
+      g.clock.advance(5000);
       expect(g.host.errors).toHaveLength(1);
-    }
-  });
+      expect(g.host.errors[0]).toContain(operation);
+      expect(g.host.errors[0]).toContain(id);
+      expect(g.player.liveRuns()).toBe(runsLeft);
+      if (screen === "contest") {
+        // The timer goes on ticking; the rival, or the display, goes on without the failed run.
+        expect(g.player.variable(variables.elapsedSeconds)).toBe(5);
+        g.clock.advance(60_000);
+        expect(g.player.screen).toBe(screens.home);
+        expect(g.host.errors).toHaveLength(1);
+      }
+    },
+  );
 });
 
 describe("a clock whose timers fire late", () => {
@@ -232,18 +247,22 @@ describe("a clock whose timers fire late", () => {
 });
 
 describe("a program of 30,000 statements", () => {
-  it("loads, and a press runs its one long handler through to the end", () => {
-    const g = startGame(largeDocument(30_000), { log: false });
-    g.player.press(widgets.startButton);
-    g.clock.advance(100);
-    const runs = g.player.liveRuns();
-    const before = g.player.variable(variables.handVotes)!;
-    g.player.press(widgets.gatherButton);
-    // Its few loops pass once a frame; well within the contest the run is over.
-    g.clock.advance(30_000);
-    expect(g.player.liveRuns()).toBe(runs);
-    const after = g.player.variable(variables.handVotes)!;
-    expect(after).toBeGreaterThan(before + 30_000);
-    expect(g.player.text(widgets.handVotesText)).toBe(String(after));
-  }, HEAVY_TEST_MS);
+  it(
+    "loads, and a press runs its one long handler through to the end",
+    () => {
+      const g = startGame(largeDocument(30_000), { log: false });
+      g.player.press(widgets.startButton);
+      g.clock.advance(100);
+      const runs = g.player.liveRuns();
+      const before = g.player.variable(variables.handVotes)!;
+      g.player.press(widgets.gatherButton);
+      // Its few loops pass once a frame; well within the contest the run is over.
+      g.clock.advance(30_000);
+      expect(g.player.liveRuns()).toBe(runs);
+      const after = g.player.variable(variables.handVotes)!;
+      expect(after).toBeGreaterThan(before + 30_000);
+      expect(g.player.text(widgets.handVotesText)).toBe(String(after));
+    },
+    HEAVY_TEST_MS,
+  );
 });

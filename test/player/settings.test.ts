@@ -15,7 +15,10 @@ function tracedGame(): Game & { events: TraceEvent[] } {
 }
 
 const volumes = (g: Game, since: number): number[] =>
-  g.host.callsOf("audioVolume", widgets.musicWidget).filter((c) => c.t >= since).map((c) => c.args[1] as number);
+  g.host
+    .callsOf("audioVolume", widgets.musicWidget)
+    .filter((c) => c.t >= since)
+    .map((c) => c.args[1] as number);
 
 /** Opens the settings, leaves the slider at `position` for a few passes, and goes home. */
 function setVolume(g: Game, position: number): void {
@@ -75,8 +78,17 @@ describe("the settings loop", () => {
     const moved = g.clock.now();
     g.clock.advance(3 * FRAME);
     const passes = g.events
-      .filter((e) => e.registration === REGISTRATION.settingsLoop && e.t >= moved && (e.operation === "showText" || e.operation === "setVariable"))
-      .map((e) => [e.operation, e.args[1], e.t === moved ? "at the move" : e.t === VirtualClock.frameAfter(moved) ? "next frame" : "later"]);
+      .filter(
+        (e) =>
+          e.registration === REGISTRATION.settingsLoop &&
+          e.t >= moved &&
+          (e.operation === "showText" || e.operation === "setVariable"),
+      )
+      .map((e) => [
+        e.operation,
+        e.args[1],
+        e.t === moved ? "at the move" : e.t === VirtualClock.frameAfter(moved) ? "next frame" : "later",
+      ]);
     // The first pass shows the volume as it was and takes the slider's; the
     // next shows that; a pass that changes nothing then lets the loop rest.
     expect(passes).toEqual([

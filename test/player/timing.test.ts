@@ -105,7 +105,10 @@ describe("a press", () => {
     g.player.press(widgets.gatherButton);
     expect(g.host.texts.get(widgets.handVotesText)).toBe("10");
     g.player.press(widgets.canvassButton);
-    expect([g.host.texts.get(widgets.candidateCountText), g.host.texts.get(widgets.cooldownText)]).toEqual(["20", "1.5"]);
+    expect([g.host.texts.get(widgets.candidateCountText), g.host.texts.get(widgets.cooldownText)]).toEqual([
+      "20",
+      "1.5",
+    ]);
     expect(g.clock.pending().frames).toBe(0);
   });
 });
@@ -164,7 +167,13 @@ describe("ordinary timer lateness", () => {
     inner.advance(5000);
     const result = host.callsOf("setText", widgets.resultText).at(-1)!.t - opened;
     const home = host.callsOf("showScreen").at(-1)!;
-    return { ticks, result, home: home.t - opened, screen: home.args[0], votes: player.variable(variables.candidateVotes)! };
+    return {
+      ticks,
+      result,
+      home: home.t - opened,
+      screen: home.args[0],
+      votes: player.variable(variables.candidateVotes)!,
+    };
   }
 
   it.each([
@@ -291,32 +300,42 @@ describe("a wait shorter than a frame", () => {
     { seconds: String(1 / 60), ms: FRAME, passes: [59, 61] },
   ];
 
-  it.each(waits)("of $seconds s lets its loop pass at most once a frame: sixty passes a second of game time", ({ seconds, passes }) => {
-    const g = startGame(withCode(onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(${seconds} * 1000); ${count} }));`)));
-    g.clock.advance(510);
-    g.player.press(widgets.settingsButton);
-    g.clock.advance(1000);
-    const from = g.player.variable(variables.musicVolume)!;
-    g.clock.advance(1000);
-    const n = g.player.variable(variables.musicVolume)! - from;
-    expect(n).toBeGreaterThanOrEqual(passes[0]!);
-    expect(n).toBeLessThanOrEqual(passes[1]!);
-    expect(g.host.errors).toEqual([]);
-  });
+  it.each(waits)(
+    "of $seconds s lets its loop pass at most once a frame: sixty passes a second of game time",
+    ({ seconds, passes }) => {
+      const g = startGame(
+        withCode(
+          onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(${seconds} * 1000); ${count} }));`),
+        ),
+      );
+      g.clock.advance(510);
+      g.player.press(widgets.settingsButton);
+      g.clock.advance(1000);
+      const from = g.player.variable(variables.musicVolume)!;
+      g.clock.advance(1000);
+      const n = g.player.variable(variables.musicVolume)! - from;
+      expect(n).toBeGreaterThanOrEqual(passes[0]!);
+      expect(n).toBeLessThanOrEqual(passes[1]!);
+      expect(g.host.errors).toEqual([]);
+    },
+  );
 
-  it.each(waits)("of $seconds s still moves game time by what it asks: a second's wait after thirty of them ends thirty waits and a second later", ({ seconds, ms }) => {
-    const events: TraceEvent[] = [];
-    const body = `yield qb.loopTimes($routine(function* () { yield qb.wait(${seconds} * 1000); }), 30); yield qb.wait(1 * 1000); ${count}`;
-    const g = startGame(withCode(onSettings(body)), { trace: (e) => events.push(e) });
-    g.clock.advance(510);
-    const opened = g.clock.now();
-    g.player.press(widgets.settingsButton);
-    g.clock.advance(3000);
-    const counted = events.filter((e) => e.operation === "increaseVariable");
-    expect(counted).toHaveLength(1);
-    // Thirty frames (500 ms) pass meanwhile, but the second is paced from when the thirtieth short wait was due.
-    expect(counted[0]!.t).toBeCloseTo(opened + 30 * ms + 1000, 6);
-  });
+  it.each(waits)(
+    "of $seconds s still moves game time by what it asks: a second's wait after thirty of them ends thirty waits and a second later",
+    ({ seconds, ms }) => {
+      const events: TraceEvent[] = [];
+      const body = `yield qb.loopTimes($routine(function* () { yield qb.wait(${seconds} * 1000); }), 30); yield qb.wait(1 * 1000); ${count}`;
+      const g = startGame(withCode(onSettings(body)), { trace: (e) => events.push(e) });
+      g.clock.advance(510);
+      const opened = g.clock.now();
+      g.player.press(widgets.settingsButton);
+      g.clock.advance(3000);
+      const counted = events.filter((e) => e.operation === "increaseVariable");
+      expect(counted).toHaveLength(1);
+      // Thirty frames (500 ms) pass meanwhile, but the second is paced from when the thirtieth short wait was due.
+      expect(counted[0]!.t).toBeCloseTo(opened + 30 * ms + 1000, 6);
+    },
+  );
 
   it("never ends sooner than asked, even begun just before a frame", () => {
     const events: TraceEvent[] = [];
@@ -332,7 +351,11 @@ describe("a wait shorter than a frame", () => {
 
   it("is cancelled with its run when the screen is left: no frame is asked for after", () => {
     const exit = `qb.onPress("${widgets.exitButton}", $routine(function* () { qb.navigateTo("${screens.home}"); }));`;
-    const g = startGame(withCode(onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(0 * 1000); ${count} }));`) + exit));
+    const g = startGame(
+      withCode(
+        onSettings(`yield qb.loopForever($routine(function* () { yield qb.wait(0 * 1000); ${count} }));`) + exit,
+      ),
+    );
     g.player.press(widgets.settingsButton);
     g.clock.advance(100);
     expect(g.player.loopsAwaitingFrame()).toBe(1);

@@ -29,7 +29,8 @@ describe("the simulator's core", () => {
   });
 
   it("presses the rules' ready button only when the script asks for it", () => {
-    const play = (whenReady: boolean) => simulate(doc, { seed: 5, contests: 1, rules: CONTEST_RULES, script: { whenReady } }).contests[0]!;
+    const play = (whenReady: boolean) =>
+      simulate(doc, { seed: 5, contests: 1, rules: CONTEST_RULES, script: { whenReady } }).contests[0]!;
     const idle = play(false);
     const canvassing = play(true);
     expect(idle.presses).toBe(0);

@@ -212,13 +212,19 @@ export function freeFormFaults(doc: unknown): BoundsFault[] {
         };
         // The usual content, a short text or an empty container, is within every limit.
         if (typeof value === "string") {
-          if (textSize(value) > size) add([...pathTo(), name], `${name} is larger than ${thousands(size)} characters of JSON`);
+          if (textSize(value) > size)
+            add([...pathTo(), name], `${name} is larger than ${thousands(size)} characters of JSON`);
           continue;
         }
         if (!isContainer(value) || (depth >= 1 && isEmpty(value))) continue;
         const deep = tooDeepAt(value, depth, [...pathTo(), name]);
         if (deep) {
-          add(deep, depth === 0 ? `${name} is a text, not an object or an array` : `${name} nests objects and arrays more than ${depth} deep here`);
+          add(
+            deep,
+            depth === 0
+              ? `${name} is a text, not an object or an array`
+              : `${name} nests objects and arrays more than ${depth} deep here`,
+          );
         } else if (jsonSizeUpTo(value, size) > size) {
           add([...pathTo(), name], `${name} is larger than ${thousands(size)} characters of JSON`);
         }

@@ -14,7 +14,15 @@ import { widgetProblems } from "./widget-records.js";
 export { RUNNABLE_RULES, type RunnableProblem, type RunnableRule } from "./problems.js";
 export { ATTRIBUTES, IMAGE_MEMBERS, SCREEN_MEMBERS, SOUND_MEMBERS, WIDGET_MEMBERS } from "./members.js";
 export type { Kind, Member } from "./kinds.js";
-export { DOCUMENT_DEPTH, FREE_FORM, documentDepthFault, firstBoundsFault, freeFormFaults, type BoundsFault, type FreeForm } from "./bounds.js";
+export {
+  DOCUMENT_DEPTH,
+  FREE_FORM,
+  documentDepthFault,
+  firstBoundsFault,
+  freeFormFaults,
+  type BoundsFault,
+  type FreeForm,
+} from "./bounds.js";
 
 /** The top-level members the player reads, and the kind of each. */
 export const READ = [
@@ -34,7 +42,11 @@ export function isOfTopLevelKind(v: unknown, kind: TopLevelKind): boolean {
 }
 
 /** How a message names a top-level kind. */
-export const TOP_LEVEL_KIND_WORDS: Readonly<Record<TopLevelKind, string>> = { text: "a text", array: "an array", object: "an object" };
+export const TOP_LEVEL_KIND_WORDS: Readonly<Record<TopLevelKind, string>> = {
+  text: "a text",
+  array: "an array",
+  object: "an object",
+};
 
 /**
  * Every broken rule that would keep a player from running the document; empty
@@ -42,7 +54,10 @@ export const TOP_LEVEL_KIND_WORDS: Readonly<Record<TopLevelKind, string>> = { te
  * within DOCUMENT_DEPTH (the check does, before it reads anything), so the
  * walk over the whole document is not made twice.
  */
-export function runnableProblems(doc: unknown, { withinDepth = false }: { withinDepth?: boolean } = {}): RunnableProblem[] {
+export function runnableProblems(
+  doc: unknown,
+  { withinDepth = false }: { withinDepth?: boolean } = {},
+): RunnableProblem[] {
   const p = new Collector();
   if (!isObject(doc)) {
     p.add("document.read", [], "a project document is a JSON object");
@@ -55,7 +70,8 @@ export function runnableProblems(doc: unknown, { withinDepth = false }: { within
     return p.list;
   }
   for (const [name, kind] of READ) {
-    if (!isOfTopLevelKind(doc[name], kind)) p.add("document.read", [name], `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}`);
+    if (!isOfTopLevelKind(doc[name], kind))
+      p.add("document.read", [name], `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}`);
   }
   const unread = p.list.length > 0;
   for (const f of freeFormFaults(doc)) p.add("document.bounds", f.path, f.message, f.id);
@@ -67,7 +83,8 @@ export function runnableProblems(doc: unknown, { withinDepth = false }: { within
   variableProblems(p, doc.variableMap as Rec);
   const { screenIds, listings } = screenProblems(p, doc.screenList as unknown[], { widgetMap, imageFileMap });
   const initial = doc.initialScreenId as string;
-  if (!screenIds.has(initial)) p.add("references.initial-screen", ["initialScreenId"], `${initial} is no screen of screenList`, initial);
+  if (!screenIds.has(initial))
+    p.add("references.initial-screen", ["initialScreenId"], `${initial} is no screen of screenList`, initial);
   widgetProblems(p, widgetMap, listings, { imageFileMap, soundFileMap });
   imageProblems(p, imageFileMap);
   soundProblems(p, soundFileMap);

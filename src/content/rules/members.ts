@@ -2,7 +2,22 @@
 
 import { WIDGET_TYPE_TABLE, WIDGET_TYPES, isWidgetType } from "../widgets.js";
 import type { WidgetType } from "../types.js";
-import { area, colour, flag, idList, m, notNegative, object, oneOf, point, size, text, whole, type Kind, type Member } from "./kinds.js";
+import {
+  area,
+  colour,
+  flag,
+  idList,
+  m,
+  notNegative,
+  object,
+  oneOf,
+  point,
+  size,
+  text,
+  whole,
+  type Kind,
+  type Member,
+} from "./kinds.js";
 
 const widgetType: Kind = { test: isWidgetType, words: WIDGET_TYPES.join(", ") };
 
@@ -38,5 +53,15 @@ export const ATTRIBUTES: Readonly<Record<WidgetType, readonly Member[]>> = Objec
   WIDGET_TYPES.map((t) => [t, WIDGET_TYPE_TABLE[t].attributes]),
 ) as Record<WidgetType, readonly Member[]>;
 
-export const IMAGE_MEMBERS: readonly Member[] = [m("extension", text), m("cdnUrl", text), m("id", text), m("source", text)];
-export const SOUND_MEMBERS: readonly Member[] = [m("duration", notNegative), m("cdnUrl", text), m("name", text), m("id", text)];
+export const IMAGE_MEMBERS: readonly Member[] = [
+  m("extension", text),
+  m("cdnUrl", text),
+  m("id", text),
+  m("source", text),
+];
+export const SOUND_MEMBERS: readonly Member[] = [
+  m("duration", notNegative),
+  m("cdnUrl", text),
+  m("name", text),
+  m("id", text),
+];

@@ -23,7 +23,13 @@ interface Maps {
   readonly imageFileMap: Rec;
 }
 
-function screenListing(p: Collector, s: Rec, at: PathSegment[], maps: Maps, listings: Map<string, PathSegment[][]>): void {
+function screenListing(
+  p: Collector,
+  s: Rec,
+  at: PathSegment[],
+  maps: Maps,
+  listings: Map<string, PathSegment[][]>,
+): void {
   for (const list of ["widgetIds", "invisibleWidgetIds"] as const) {
     const ids = s[list];
     if (!Array.isArray(ids)) continue;
@@ -40,7 +46,12 @@ function screenListing(p: Collector, s: Rec, at: PathSegment[], maps: Maps, list
       }
       const entry = isObject(w) ? widgetTypeEntry(w.type) : undefined;
       if (list === "widgetIds" && entry !== undefined && !entry.laidOut) {
-        p.add("listing.layout", place, `an ${entry.words} has no place in the layout; list it in invisibleWidgetIds`, wid);
+        p.add(
+          "listing.layout",
+          place,
+          `an ${entry.words} has no place in the layout; list it in invisibleWidgetIds`,
+          wid,
+        );
       }
     });
   }
@@ -58,12 +69,27 @@ export function screenProblems(p: Collector, screenList: readonly unknown[], map
     const id = typeof s.id === "string" ? s.id : `screen ${i}`;
     members(p, "screens.form", s, SCREEN_MEMBERS, at, id);
     if (typeof s.id === "string") {
-      if (!isIdOf("screen", s.id)) p.add("ids.keys", [...at, "id"], `a screen id is ${ID_PREFIXES.screen} and nine letters, digits, "_" or "-"`, s.id);
+      if (!isIdOf("screen", s.id))
+        p.add(
+          "ids.keys",
+          [...at, "id"],
+          `a screen id is ${ID_PREFIXES.screen} and nine letters, digits, "_" or "-"`,
+          s.id,
+        );
       if (screenIds.has(s.id)) p.add("screens.form", [...at, "id"], "another screen of screenList has this id", s.id);
       screenIds.add(s.id);
     }
-    if (typeof s.backgroundImage === "string" && s.backgroundImage !== "" && !Object.hasOwn(maps.imageFileMap, s.backgroundImage)) {
-      p.add("references.image", [...at, "backgroundImage"], `${JSON.stringify(s.backgroundImage)} is no key of imageFileMap`, id);
+    if (
+      typeof s.backgroundImage === "string" &&
+      s.backgroundImage !== "" &&
+      !Object.hasOwn(maps.imageFileMap, s.backgroundImage)
+    ) {
+      p.add(
+        "references.image",
+        [...at, "backgroundImage"],
+        `${JSON.stringify(s.backgroundImage)} is no key of imageFileMap`,
+        id,
+      );
     }
     screenListing(p, s, at, maps, listings);
   });
@@ -72,7 +98,12 @@ export function screenProblems(p: Collector, screenList: readonly unknown[], map
       // A few of the places, then a count: a widget listed thousands of times still makes one short line.
       const shown = places.slice(0, LISTED_PLACES_SHOWN).map((x) => jsonPath(...x));
       const more = places.length - shown.length;
-      p.add("listing", places[1]!, `the widget is listed ${places.length} times (${shown.join(", ")}${more > 0 ? ` and ${more} more` : ""})`, wid);
+      p.add(
+        "listing",
+        places[1]!,
+        `the widget is listed ${places.length} times (${shown.join(", ")}${more > 0 ? ` and ${more} more` : ""})`,
+        wid,
+      );
     }
   }
   return { screenIds, listings };

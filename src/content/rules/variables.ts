@@ -6,7 +6,19 @@ import type { Collector, Rec } from "./problems.js";
 
 export function variableProblems(p: Collector, variableMap: Rec): void {
   for (const [key, value] of Object.entries(variableMap)) {
-    if (!isIdOf("variable", key)) p.add("ids.keys", ["variableMap", key], `a variable id is ${ID_PREFIXES.variable} and nine letters, digits, "_" or "-"`, key);
-    if (!isNumber(value)) p.add("variables.numbers", ["variableMap", key], `the variable starts from ${JSON.stringify(value) ?? "nothing"}, not a finite number`, key);
+    if (!isIdOf("variable", key))
+      p.add(
+        "ids.keys",
+        ["variableMap", key],
+        `a variable id is ${ID_PREFIXES.variable} and nine letters, digits, "_" or "-"`,
+        key,
+      );
+    if (!isNumber(value))
+      p.add(
+        "variables.numbers",
+        ["variableMap", key],
+        `the variable starts from ${JSON.stringify(value) ?? "nothing"}, not a finite number`,
+        key,
+      );
   }
 }

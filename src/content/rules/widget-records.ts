@@ -15,19 +15,46 @@ interface Maps {
 }
 
 /** The checks of one type's attributes beyond their members' kinds. */
-function attributeProblems(p: Collector, type: WidgetType, attributes: Rec, at: PathSegment[], key: string, maps: Maps): void {
+function attributeProblems(
+  p: Collector,
+  type: WidgetType,
+  attributes: Rec,
+  at: PathSegment[],
+  key: string,
+  maps: Maps,
+): void {
   if (type === "SLIDER_WIDGET" && [attributes.minValue, attributes.maxValue, attributes.value].every(isNumber)) {
     const [lo, hi, value] = [attributes.minValue, attributes.maxValue, attributes.value] as number[];
     if (lo! > hi! || value! < lo! || value! > hi!) {
-      p.add("widgets.attributes", [...at, "attributes", "value"], `the slider runs from ${lo} to ${hi} and starts at ${value}: the start must lie between the ends`, key);
+      p.add(
+        "widgets.attributes",
+        [...at, "attributes", "value"],
+        `the slider runs from ${lo} to ${hi} and starts at ${value}: the start must lie between the ends`,
+        key,
+      );
     }
   }
   const fileId = attributes.fileId;
   if (type === "IMAGE_WIDGET" && typeof fileId === "string" && !Object.hasOwn(maps.imageFileMap, fileId)) {
-    p.add("references.image", [...at, "attributes", "fileId"], `${JSON.stringify(fileId)} is no key of imageFileMap`, key);
+    p.add(
+      "references.image",
+      [...at, "attributes", "fileId"],
+      `${JSON.stringify(fileId)} is no key of imageFileMap`,
+      key,
+    );
   }
-  if (type === "AUDIO_WIDGET" && typeof fileId === "string" && fileId !== "" && !Object.hasOwn(maps.soundFileMap, fileId)) {
-    p.add("references.sound", [...at, "attributes", "fileId"], `${JSON.stringify(fileId)} is neither empty nor a key of soundFileMap`, key);
+  if (
+    type === "AUDIO_WIDGET" &&
+    typeof fileId === "string" &&
+    fileId !== "" &&
+    !Object.hasOwn(maps.soundFileMap, fileId)
+  ) {
+    p.add(
+      "references.sound",
+      [...at, "attributes", "fileId"],
+      `${JSON.stringify(fileId)} is neither empty nor a key of soundFileMap`,
+      key,
+    );
   }
 }
 
@@ -35,10 +62,20 @@ function typeAndKey(p: Collector, type: unknown, at: PathSegment[], key: string)
   if (!isWidgetType(type)) {
     p.add("widgets.type", [...at, "type"], `${JSON.stringify(type) ?? "no type"} is not a widget type`, key);
     if (!WIDGET_TYPES.some((t) => isIdOf(t, key))) {
-      p.add("ids.keys", at, 'a widget id is its type\'s prefix ("TEXT_WIDGET_", …) and nine letters, digits, "_" or "-"', key);
+      p.add(
+        "ids.keys",
+        at,
+        'a widget id is its type\'s prefix ("TEXT_WIDGET_", …) and nine letters, digits, "_" or "-"',
+        key,
+      );
     }
   } else if (!isIdOf(type, key)) {
-    p.add("ids.keys", at, `the id of a widget of type ${type} is ${ID_PREFIXES[type]} and nine letters, digits, "_" or "-"`, key);
+    p.add(
+      "ids.keys",
+      at,
+      `the id of a widget of type ${type} is ${ID_PREFIXES[type]} and nine letters, digits, "_" or "-"`,
+      key,
+    );
   }
 }
 
@@ -50,10 +87,18 @@ export function widgetProblems(p: Collector, widgetMap: Rec, listed: ReadonlyMap
       continue;
     }
     if (!listed.has(key)) p.add("listing", at, "no screen lists this widget", key);
-    if (w.id !== key) p.add("references.keys", [...at, "id"], `the record's id ${JSON.stringify(w.id)} differs from its key`, key);
+    if (w.id !== key)
+      p.add("references.keys", [...at, "id"], `the record's id ${JSON.stringify(w.id)} differs from its key`, key);
     const type = w.type;
     typeAndKey(p, type, at, key);
-    members(p, "widgets.form", w, WIDGET_MEMBERS.filter((x) => x.name !== "type"), at, key);
+    members(
+      p,
+      "widgets.form",
+      w,
+      WIDGET_MEMBERS.filter((x) => x.name !== "type"),
+      at,
+      key,
+    );
     if (!isObject(w.attributes) || !isWidgetType(type)) continue;
     members(p, "widgets.attributes", w.attributes, ATTRIBUTES[type], [...at, "attributes"], key);
     attributeProblems(p, type, w.attributes, at, key, maps);

@@ -45,14 +45,23 @@ export function createActions(state: EditorState, history: DesignHistory): Desig
   const screen = (id: string): string => `“${screenTitle(doc(), id)}”`;
   return {
     addScreen: (title) => history.apply(say(state.language, "editAddScreen", title), (d) => addScreen(d, title)),
-    renameScreen: (id, title) => history.apply(say(state.language, "editRenameScreen", screen(id)), (d) => renameScreen(d, id, title)),
-    moveScreen: (id, index) => history.apply(say(state.language, "editMoveScreen", screen(id)), (d) => moveScreen(d, id, index)),
-    setInitialScreen: (id) => history.apply(say(state.language, "editOpenFirst", screen(id)), (d) => setInitialScreen(d, id)),
-    removeScreen: (id) => history.apply(say(state.language, "editDeleteScreen", screen(id)), (d) => removeScreen(d, id)),
+    renameScreen: (id, title) =>
+      history.apply(say(state.language, "editRenameScreen", screen(id)), (d) => renameScreen(d, id, title)),
+    moveScreen: (id, index) =>
+      history.apply(say(state.language, "editMoveScreen", screen(id)), (d) => moveScreen(d, id, index)),
+    setInitialScreen: (id) =>
+      history.apply(say(state.language, "editOpenFirst", screen(id)), (d) => setInitialScreen(d, id)),
+    removeScreen: (id) =>
+      history.apply(say(state.language, "editDeleteScreen", screen(id)), (d) => removeScreen(d, id)),
     addWidget: (screenId, type, props = {}) =>
-      history.apply(say(state.language, "editAddWidget", isWidgetType(type) ? typeWords(type, state.language) : type), (d) => addWidget(d, screenId, type, props)),
-    setWidget: (id, props, label) => history.apply(label ?? say(state.language, "editChangeWidget", named(id)), (d) => setWidget(d, id, props)),
-    restackWidget: (id, move) => history.apply(say(state.language, "editRestackWidget", named(id)), (d) => restackWidget(d, id, move)),
+      history.apply(
+        say(state.language, "editAddWidget", isWidgetType(type) ? typeWords(type, state.language) : type),
+        (d) => addWidget(d, screenId, type, props),
+      ),
+    setWidget: (id, props, label) =>
+      history.apply(label ?? say(state.language, "editChangeWidget", named(id)), (d) => setWidget(d, id, props)),
+    restackWidget: (id, move) =>
+      history.apply(say(state.language, "editRestackWidget", named(id)), (d) => restackWidget(d, id, move)),
     removeWidget: (id) => history.apply(say(state.language, "editDeleteWidget", named(id)), (d) => removeWidget(d, id)),
   };
 }

@@ -17,7 +17,15 @@ import { say as word, typeWords, WIDGET_TYPE_NAMES, type LabelKey } from "../lab
 import type { EditorState } from "../state.js";
 import type { DesignActions } from "./actions.js";
 import { colourParts, storedColour } from "./colour.js";
-import { blocksGoingTo, blocksUsingWidget, DEFAULT_SIZE, SCREEN_HEIGHT, SCREEN_WIDTH, screenOfWidget, type BlockUse } from "./edits.js";
+import {
+  blocksGoingTo,
+  blocksUsingWidget,
+  DEFAULT_SIZE,
+  SCREEN_HEIGHT,
+  SCREEN_WIDTH,
+  screenOfWidget,
+  type BlockUse,
+} from "./edits.js";
 import type { DesignHistory } from "./history.js";
 import { snapMove, snapResize, type Box, type Handle } from "./snap.js";
 
@@ -41,7 +49,6 @@ const PALETTE: Record<WidgetType, { glyph: string }> = {
   AUDIO_WIDGET: { glyph: "♪" },
 };
 
-
 const HANDLES: Array<Handle & { name: string }> = [
   { name: "nw", dx: -1, dy: -1 },
   { name: "n", dx: 0, dy: -1 },
@@ -53,7 +60,12 @@ const HANDLES: Array<Handle & { name: string }> = [
   { name: "w", dx: -1, dy: 0 },
 ];
 
-const boxOf = (w: WidgetRecord): Box => ({ x: w.position.x, y: w.position.y, width: w.size.width, height: w.size.height });
+const boxOf = (w: WidgetRecord): Box => ({
+  x: w.position.x,
+  y: w.position.y,
+  width: w.size.width,
+  height: w.size.height,
+});
 
 export interface DesignerParts {
   actions: DesignActions;
@@ -146,7 +158,14 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   const fit = (): void => {
     const room = wrap.getBoundingClientRect();
     if (room.width === 0 || room.height === 0) return;
-    scale = Math.max(0.3, Math.min(1, (room.height - toolbar.offsetHeight - offstage.offsetHeight - 24) / SCREEN_HEIGHT, (room.width - 24) / SCREEN_WIDTH));
+    scale = Math.max(
+      0.3,
+      Math.min(
+        1,
+        (room.height - toolbar.offsetHeight - offstage.offsetHeight - 24) / SCREEN_HEIGHT,
+        (room.width - 24) / SCREEN_WIDTH,
+      ),
+    );
     stage.style.width = `${SCREEN_WIDTH * scale}px`;
     stage.style.height = `${SCREEN_HEIGHT * scale}px`;
     canvas.style.transform = `scale(${scale})`;
@@ -156,8 +175,10 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   // --- what is on the stage -----------------------------------------------
   const doc = (): ProjectDocument => state.doc;
   const screen = (): ScreenRecord | undefined => doc().screenList.find((s) => s.id === state.currentScreen);
-  const widget = (id: string): WidgetRecord | undefined => (Object.hasOwn(doc().widgetMap, id) ? doc().widgetMap[id] : undefined);
-  const laidOut = (s: ScreenRecord): WidgetRecord[] => s.widgetIds.map((id) => widget(id)).filter((w): w is WidgetRecord => w !== undefined);
+  const widget = (id: string): WidgetRecord | undefined =>
+    Object.hasOwn(doc().widgetMap, id) ? doc().widgetMap[id] : undefined;
+  const laidOut = (s: ScreenRecord): WidgetRecord[] =>
+    s.widgetIds.map((id) => widget(id)).filter((w): w is WidgetRecord => w !== undefined);
 
   const heldUrls = createImageUrls(state);
   /**
@@ -174,7 +195,10 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   const fixImages = (): void => {
     for (const img of drawn.querySelectorAll<HTMLImageElement>("img[data-widget-id]")) {
       const w = widget(img.dataset["widgetId"]!);
-      const entry = w?.type === "IMAGE_WIDGET" && Object.hasOwn(doc().imageFileMap, w.attributes.fileId) ? doc().imageFileMap[w.attributes.fileId] : undefined;
+      const entry =
+        w?.type === "IMAGE_WIDGET" && Object.hasOwn(doc().imageFileMap, w.attributes.fileId)
+          ? doc().imageFileMap[w.attributes.fileId]
+          : undefined;
       if (entry && isLocalImageAddress(entry.cdnUrl)) img.src = imageUrl(entry.cdnUrl);
       else img.classList.add("design-no-image");
     }
@@ -205,7 +229,11 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     offstage.replaceChildren(
       ...(invisible.length > 0 ? [element("span", "design-hint", t("designNotDrawnList"))] : []),
       ...invisible.map((w) => {
-        const chip = element("button", `design-chip${w.id === selected ? " selected" : ""}`, `${PALETTE[w.type].glyph} ${widgetName(w)}`);
+        const chip = element(
+          "button",
+          `design-chip${w.id === selected ? " selected" : ""}`,
+          `${PALETTE[w.type].glyph} ${widgetName(w)}`,
+        );
         chip.type = "button";
         chip.dataset["designWidget"] = w.id;
         chip.addEventListener("click", () => select(w.id));
@@ -224,7 +252,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   function select(id: string | undefined): void {
     selected = id;
     render();
-    if (id !== undefined && widget(id) && WIDGET_TYPE_TABLE[widget(id)!.type].laidOut) canvas.focus({ preventScroll: true });
+    if (id !== undefined && widget(id) && WIDGET_TYPE_TABLE[widget(id)!.type].laidOut)
+      canvas.focus({ preventScroll: true });
   }
 
   /** Runs a design action; a refusal is said on the toolbar instead of thrown at the author. */
@@ -260,7 +289,10 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     if (WIDGET_TYPE_TABLE[type].laidOut) {
       const others = laidOut(s).map(boxOf);
       const want = at ?? freeSpot(size, others);
-      const { box } = snapMove({ x: want.x, y: want.y, ...size }, others, { width: SCREEN_WIDTH, height: SCREEN_HEIGHT });
+      const { box } = snapMove({ x: want.x, y: want.y, ...size }, others, {
+        width: SCREEN_WIDTH,
+        height: SCREEN_HEIGHT,
+      });
       props = { x: box.x, y: box.y };
     }
     attempt(() => {
@@ -339,7 +371,9 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const handle = HANDLES.find((h) => h.name === handleName);
     const from = boxOf(w);
     const start = stagePoint(event);
-    const others = laidOut(s).filter((o) => o.id !== id).map(boxOf);
+    const others = laidOut(s)
+      .filter((o) => o.id !== id)
+      .map(boxOf);
     const screenSize = { width: SCREEN_WIDTH, height: SCREEN_HEIGHT };
     let result: Box = from;
     dragging = true;
@@ -357,13 +391,20 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
           width: from.width + handle.dx * dx,
           height: from.height + handle.dy * dy,
         };
-        snapped = free ? { box: raw, guides: {} } : snapResize({ ...from, ...edgeMoved(from, handle, dx, dy) }, handle, others, screenSize);
+        snapped = free
+          ? { box: raw, guides: {} }
+          : snapResize({ ...from, ...edgeMoved(from, handle, dx, dy) }, handle, others, screenSize);
         if (free) snapped.box = { ...raw, width: Math.max(8, raw.width), height: Math.max(8, raw.height) };
       } else {
         const raw = { ...from, x: from.x + dx, y: from.y + dy };
         snapped = free ? { box: raw, guides: {} } : snapMove(raw, others, screenSize);
       }
-      result = { x: Math.round(snapped.box.x), y: Math.round(snapped.box.y), width: Math.round(snapped.box.width), height: Math.round(snapped.box.height) };
+      result = {
+        x: Math.round(snapped.box.x),
+        y: Math.round(snapped.box.y),
+        width: Math.round(snapped.box.width),
+        height: Math.round(snapped.box.height),
+      };
       place(live, result);
       if (drawnEl) {
         drawnEl.style.left = `${result.x}px`;
@@ -378,8 +419,12 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       window.removeEventListener("pointerup", up);
       dragging = false;
       showGuides({});
-      const same = result.x === from.x && result.y === from.y && result.width === from.width && result.height === from.height;
-      if (!same) attempt(() => actions.setWidget(id, { ...result }, t(handle ? "editResizeWidget" : "editMoveWidget", widgetName(w))));
+      const same =
+        result.x === from.x && result.y === from.y && result.width === from.width && result.height === from.height;
+      if (!same)
+        attempt(() =>
+          actions.setWidget(id, { ...result }, t(handle ? "editResizeWidget" : "editMoveWidget", widgetName(w))),
+        );
       // Drawn from the document again: a refused edit leaves nothing where the drag left it.
       render();
     };
@@ -431,11 +476,18 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const w = selected !== undefined ? widget(selected) : undefined;
     if (!w) return;
     const step = event.shiftKey ? 10 : 1;
-    const arrows: Record<string, [number, number]> = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] };
+    const arrows: Record<string, [number, number]> = {
+      ArrowLeft: [-step, 0],
+      ArrowRight: [step, 0],
+      ArrowUp: [0, -step],
+      ArrowDown: [0, step],
+    };
     const d = arrows[event.key];
     if (d && WIDGET_TYPE_TABLE[w.type].laidOut) {
       event.preventDefault();
-      attempt(() => actions.setWidget(w.id, { x: w.position.x + d[0], y: w.position.y + d[1] }, t("editMoveWidget", widgetName(w))));
+      attempt(() =>
+        actions.setWidget(w.id, { x: w.position.x + d[0], y: w.position.y + d[1] }, t("editMoveWidget", widgetName(w))),
+      );
     } else if (event.key === "Delete" || event.key === "Backspace") {
       event.preventDefault();
       confirmRemoveWidget(w.id);
@@ -479,7 +531,11 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       attempt(() => {
         const gone = actions.removeWidget(id);
         selected = undefined;
-        say(gone.length === 0 ? t("designDeleted", widgetName(w)) : t(gone.length === 1 ? "designDeletedWithOne" : "designDeletedWithMany", widgetName(w), gone.length));
+        say(
+          gone.length === 0
+            ? t("designDeleted", widgetName(w))
+            : t(gone.length === 1 ? "designDeletedWithOne" : "designDeletedWithMany", widgetName(w), gone.length),
+        );
         render();
       });
     const uses = blocksUsingWidget(doc(), id, naming());
@@ -489,7 +545,11 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     }
     confirm(
       t("designDeleteWidgetAsk", widgetName(w)),
-      [element("p", undefined, t(uses.length === 1 ? "designUsesOne" : "designUsesMany", uses.length)), useList(uses), element("p", "design-hint", t("designUndoBoth"))],
+      [
+        element("p", undefined, t(uses.length === 1 ? "designUsesOne" : "designUsesMany", uses.length)),
+        useList(uses),
+        element("p", "design-hint", t("designUndoBoth")),
+      ],
       t("designDeleteWidgetAndBlocks"),
       remove,
     );
@@ -499,9 +559,14 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const pointing = blocksGoingTo(doc(), s.id, naming()).filter((u) => u.screenId !== s.id);
     const own = Object.keys(doc().blockJsonMap[s.id]?.blocks ?? {}).length;
     const widgets = s.widgetIds.length + s.invisibleWidgetIds.length;
-    const body: Node[] = [element("p", undefined, t("designScreenGoes", widgets, own, widgets === 1 ? "" : "s", own === 1 ? "" : "s"))];
+    const body: Node[] = [
+      element("p", undefined, t("designScreenGoes", widgets, own, widgets === 1 ? "" : "s", own === 1 ? "" : "s")),
+    ];
     if (pointing.length > 0) {
-      body.push(element("p", undefined, t(pointing.length === 1 ? "designPointingOne" : "designPointingMany", pointing.length)), useList(pointing));
+      body.push(
+        element("p", undefined, t(pointing.length === 1 ? "designPointingOne" : "designPointingMany", pointing.length)),
+        useList(pointing),
+      );
     }
     body.push(element("p", "design-hint", t("designUndoIt")));
     confirm(t("designDeleteScreenAsk", s.title || s.id), body, t("designDeleteScreen"), () =>
@@ -523,7 +588,13 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     return r;
   }
 
-  function inputFor(kind: FieldKind, prop: string, value: string | number, commit: (v: string | number) => void, attrs: Record<string, string> = {}): HTMLElement {
+  function inputFor(
+    kind: FieldKind,
+    prop: string,
+    value: string | number,
+    commit: (v: string | number) => void,
+    attrs: Record<string, string> = {},
+  ): HTMLElement {
     const input = kind === "textarea" ? element("textarea") : element("input");
     if (input instanceof HTMLInputElement) input.type = kind === "number" ? "number" : "text";
     input.dataset["prop"] = prop;
@@ -542,7 +613,12 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     return input;
   }
 
-  function colourControl(prop: string, stored: string, allowTransparent: boolean, commit: (v: string) => void): HTMLElement {
+  function colourControl(
+    prop: string,
+    stored: string,
+    allowTransparent: boolean,
+    commit: (v: string) => void,
+  ): HTMLElement {
     const parts = colourParts(stored);
     const box = element("span", "colour-control");
     const pick = element("input");
@@ -583,9 +659,26 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     const head = element("div", "prop-head");
     head.append(element("span", "prop-type", typeName(w.type)), element("code", "prop-id", w.id));
     rows.push(head);
-    rows.push(row(t("designTitle"), inputFor("text", "title", w.title, (v) => set({ title: v }), { placeholder: t("designTitleHint") })));
-    if (w.type === "TEXT_WIDGET") rows.push(row(t("designText"), inputFor("textarea", "text", String(a["content"]), (v) => set({ text: v }), { rows: "2" })));
-    if (w.type === "BUTTON_WIDGET") rows.push(row(t("designText"), inputFor("text", "text", String(a["text"]), (v) => set({ text: v }))));
+    rows.push(
+      row(
+        t("designTitle"),
+        inputFor("text", "title", w.title, (v) => set({ title: v }), { placeholder: t("designTitleHint") }),
+      ),
+    );
+    if (w.type === "TEXT_WIDGET")
+      rows.push(
+        row(
+          t("designText"),
+          inputFor("textarea", "text", String(a["content"]), (v) => set({ text: v }), { rows: "2" }),
+        ),
+      );
+    if (w.type === "BUTTON_WIDGET")
+      rows.push(
+        row(
+          t("designText"),
+          inputFor("text", "text", String(a["text"]), (v) => set({ text: v })),
+        ),
+      );
     if (WIDGET_TYPE_TABLE[w.type].laidOut) {
       const grid = element("div", "prop-grid");
       for (const [key, label, value] of [
@@ -594,12 +687,22 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
         ["width", "W", w.size.width],
         ["height", "H", w.size.height],
       ] as const) {
-        grid.append(row(label, inputFor("number", key, value, (v) => set({ [key]: v }))));
+        grid.append(
+          row(
+            label,
+            inputFor("number", key, value, (v) => set({ [key]: v })),
+          ),
+        );
       }
       rows.push(grid);
     }
     if (w.type === "TEXT_WIDGET") {
-      rows.push(row(t("designFontSize"), inputFor("number", "fontSize", Number(a["fontSize"]), (v) => set({ fontSize: v }), { min: "1" })));
+      rows.push(
+        row(
+          t("designFontSize"),
+          inputFor("number", "fontSize", Number(a["fontSize"]), (v) => set({ fontSize: v }), { min: "1" }),
+        ),
+      );
       const align = element("span", "segmented");
       for (const [value, label] of [
         ["left", "designLeft"],
@@ -619,7 +722,13 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       ["color", "designColour", false],
       ["backgroundColor", "designBackground", true],
     ] as const) {
-      if (typeof a[key] === "string") rows.push(row(t(label), colourControl(key, String(a[key]), transparent, (v) => set({ [key]: v }))));
+      if (typeof a[key] === "string")
+        rows.push(
+          row(
+            t(label),
+            colourControl(key, String(a[key]), transparent, (v) => set({ [key]: v })),
+          ),
+        );
     }
     if (w.type === "SLIDER_WIDGET") {
       const grid = element("div", "prop-grid");
@@ -629,7 +738,12 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
         ["step", "designStep"],
         ["value", "designValue"],
       ] as const) {
-        grid.append(row(t(label), inputFor("number", key, Number(a[key]), (v) => set({ [key]: v }))));
+        grid.append(
+          row(
+            t(label),
+            inputFor("number", key, Number(a[key]), (v) => set({ [key]: v })),
+          ),
+        );
       }
       rows.push(grid);
     }
@@ -637,7 +751,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       const pick = element("select");
       pick.dataset["prop"] = "fileId";
       const keys = Object.keys(doc().imageFileMap);
-      if (!keys.includes(w.attributes.fileId)) pick.append(new Option(t(keys.length === 0 ? "designNoImages" : "designChooseImage"), w.attributes.fileId));
+      if (!keys.includes(w.attributes.fileId))
+        pick.append(new Option(t(keys.length === 0 ? "designNoImages" : "designChooseImage"), w.attributes.fileId));
       for (const k of keys) pick.append(new Option(k, k));
       pick.value = w.attributes.fileId;
       pick.addEventListener("change", () => set({ fileId: pick.value }));
@@ -691,7 +806,12 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
 
   function screenPanelRows(s: ScreenRecord): HTMLElement[] {
     const rows: HTMLElement[] = [element("h3", "design-heading", t("designScreen"))];
-    rows.push(row(t("designTitle"), inputFor("text", "screen-title", s.title, (v) => attempt(() => actions.renameScreen(s.id, String(v))))));
+    rows.push(
+      row(
+        t("designTitle"),
+        inputFor("text", "screen-title", s.title, (v) => attempt(() => actions.renameScreen(s.id, String(v)))),
+      ),
+    );
     const index = doc().screenList.findIndex((x) => x.id === s.id);
     const first = index === 0;
     const initial = element("button", first ? "plain on" : "plain", t(first ? "designOpensFirst" : "designOpenFirst"));
@@ -796,16 +916,14 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     showHistory();
     const w = selected !== undefined ? widget(selected) : undefined;
     // A field just committed keeps the focus across the panel being drawn again.
-    const focused = props.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset["prop"] : undefined;
+    const focused = props.contains(document.activeElement)
+      ? (document.activeElement as HTMLElement).dataset["prop"]
+      : undefined;
     props.replaceChildren(
-      ...(w
-        ? widgetPanel(w)
-        : [
-            ...screenPanelRows(s),
-            element("p", "design-hint design-gap", t("designSelectHint")),
-          ]),
+      ...(w ? widgetPanel(w) : [...screenPanelRows(s), element("p", "design-hint design-gap", t("designSelectHint"))]),
     );
-    if (focused !== undefined) props.querySelector<HTMLElement>(`[data-prop="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
+    if (focused !== undefined)
+      props.querySelector<HTMLElement>(`[data-prop="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
   }
 
   const parts: Designer = {

@@ -8,7 +8,14 @@
 
 import { ID_PREFIXES, isIdOf, type IdKind } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
-import type { BlockRecord, ProjectDocument, ScreenRecord, WidgetRecord, WidgetType, WorkspaceRecord } from "../../content/types.js";
+import type {
+  BlockRecord,
+  ProjectDocument,
+  ScreenRecord,
+  WidgetRecord,
+  WidgetType,
+  WorkspaceRecord,
+} from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, isWidgetType } from "../../content/widgets.js";
 import { shapeOf } from "../../compiler/vocabulary.js";
 import { optionsFor, type Naming } from "../catalog.js";
@@ -58,13 +65,43 @@ function textAttribute(type: WidgetType): string | undefined {
 function defaultAttributes(doc: ProjectDocument, type: WidgetType): Record<string, unknown> {
   switch (type) {
     case "TEXT_WIDGET":
-      return { backgroundColor: "transparent", fontFamily: "sans-serif", color: "#111111ff", textAlign: "left", fontSize: 16, sizeAdaptive: 3, justifyContent: "flex-start", content: "文本" };
+      return {
+        backgroundColor: "transparent",
+        fontFamily: "sans-serif",
+        color: "#111111ff",
+        textAlign: "left",
+        fontSize: 16,
+        sizeAdaptive: 3,
+        justifyContent: "flex-start",
+        content: "文本",
+      };
     case "BUTTON_WIDGET":
-      return { iconId: "default", sizeType: "MEDIUM", mode: "CONTAINED_TEXT", color: "#148cefff", disabled: false, text: "按钮" };
+      return {
+        iconId: "default",
+        sizeType: "MEDIUM",
+        mode: "CONTAINED_TEXT",
+        color: "#148cefff",
+        disabled: false,
+        text: "按钮",
+      };
     case "IMAGE_WIDGET":
-      return { backgroundColor: "transparent", borderRadius: 0, resizeMode: "cover", fileId: Object.keys(doc.imageFileMap)[0] ?? "" };
+      return {
+        backgroundColor: "transparent",
+        borderRadius: 0,
+        resizeMode: "cover",
+        fileId: Object.keys(doc.imageFileMap)[0] ?? "",
+      };
     case "SLIDER_WIDGET":
-      return { sizeType: "MEDIUM", mode: "DEFAULT", minValue: 0, color: "#148cefff", maxValue: 100, disabled: false, step: 1, value: 50 };
+      return {
+        sizeType: "MEDIUM",
+        mode: "DEFAULT",
+        minValue: 0,
+        color: "#148cefff",
+        maxValue: 100,
+        disabled: false,
+        step: 1,
+        value: 50,
+      };
     case "AUDIO_WIDGET":
       return { audioRate: 100, audioVolume: 100, fileId: "" };
   }
@@ -80,7 +117,11 @@ export const DEFAULT_SIZE: Record<WidgetType, { width: number; height: number }>
 };
 
 /** The plain word a new image, slider or audio widget is titled with, numbered. */
-const TITLE_WORD: Partial<Record<WidgetType, string>> = { IMAGE_WIDGET: "图片", SLIDER_WIDGET: "滑动条", AUDIO_WIDGET: "音频" };
+const TITLE_WORD: Partial<Record<WidgetType, string>> = {
+  IMAGE_WIDGET: "图片",
+  SLIDER_WIDGET: "滑动条",
+  AUDIO_WIDGET: "音频",
+};
 
 function defaultTitle(doc: ProjectDocument, type: WidgetType): string {
   const word = TITLE_WORD[type];
@@ -92,7 +133,11 @@ function defaultTitle(doc: ProjectDocument, type: WidgetType): string {
 }
 
 /** The attributes in the order the type writes them, with `name` exactly when the type names and the title is not empty. */
-function orderedAttributes(type: WidgetType, attributes: Record<string, unknown>, title: string): Record<string, unknown> {
+function orderedAttributes(
+  type: WidgetType,
+  attributes: Record<string, unknown>,
+  title: string,
+): Record<string, unknown> {
   const entry = WIDGET_TYPE_TABLE[type];
   const out: Record<string, unknown> = {};
   for (const member of entry.attributes) {
@@ -127,11 +172,14 @@ function orderedRecord(w: WidgetRecord, zIndex: number | undefined): WidgetRecor
 /** Checks one prop against what the record holds there now, so a caller's slip is refused, not written. */
 function propError(type: WidgetType, key: string, value: unknown, current: unknown): string | undefined {
   if (key === "visible") return typeof value === "boolean" ? undefined : "visible is true or false";
-  if ((BOX_PROPS as readonly string[]).includes(key)) return typeof value === "number" && Number.isFinite(value) ? undefined : `${key} is a number`;
+  if ((BOX_PROPS as readonly string[]).includes(key))
+    return typeof value === "number" && Number.isFinite(value) ? undefined : `${key} is a number`;
   if (key === "title" || key === "text") return typeof value === "string" ? undefined : `${key} is a text`;
   if (key === "name") return "name follows the title; set the title";
-  if (!WIDGET_TYPE_TABLE[type].attributes.some((m) => m.name === key)) return `a ${WIDGET_TYPE_TABLE[type].words} has no property ${key}`;
-  if (typeof value !== typeof current) return `${key} is ${typeof current === "number" ? "a number" : typeof current === "boolean" ? "true or false" : "a text"}`;
+  if (!WIDGET_TYPE_TABLE[type].attributes.some((m) => m.name === key))
+    return `a ${WIDGET_TYPE_TABLE[type].words} has no property ${key}`;
+  if (typeof value !== typeof current)
+    return `${key} is ${typeof current === "number" ? "a number" : typeof current === "boolean" ? "true or false" : "a text"}`;
   return undefined;
 }
 
@@ -201,7 +249,8 @@ export function addWidget(doc: ProjectDocument, screenId: string, type: string, 
   applyProps(w, props);
   // The caption starts as what the widget first shows, as the document's own widgets have it.
   const at = textAttribute(type);
-  if (entry.captioned) w.contentTitle = at !== undefined ? String((w.attributes as unknown as Record<string, unknown>)[at]) : "";
+  if (entry.captioned)
+    w.contentTitle = at !== undefined ? String((w.attributes as unknown as Record<string, unknown>)[at]) : "";
   if (entry.laidOut) {
     s.widgetIds.push(id);
     doc.widgetMap[id] = orderedRecord(w, s.widgetIds.length - 1);
@@ -227,7 +276,14 @@ export function restackWidget(doc: ProjectDocument, widgetId: string, move: Stac
   const from = s ? s.widgetIds.indexOf(widgetId) : -1;
   if (!s || from < 0) throw new Error(`${widgetId} is not laid out, so it has no place in a stack`);
   const last = s.widgetIds.length - 1;
-  const to = move === "front" ? last : move === "back" ? 0 : move === "forward" ? Math.min(last, from + 1) : Math.max(0, from - 1);
+  const to =
+    move === "front"
+      ? last
+      : move === "back"
+        ? 0
+        : move === "forward"
+          ? Math.min(last, from + 1)
+          : Math.max(0, from - 1);
   s.widgetIds.splice(from, 1);
   s.widgetIds.splice(to, 0, widgetId);
   restack(doc, s);
@@ -253,7 +309,9 @@ export function blockLabel(doc: ProjectDocument, screenId: string, record: Block
     const field = shape.fields.find((f) => f.name === name);
     if (!field) return "";
     const value = isObject(record.fields) ? record.fields[name] : undefined;
-    const option = optionsFor(doc, screenId, field, value, { ...naming, blockType: record.type }).find((o) => o[1] === value);
+    const option = optionsFor(doc, screenId, field, value, { ...naming, blockType: record.type }).find(
+      (o) => o[1] === value,
+    );
     return option ? option[0].replace(/^⚠ /, "") : String(value ?? "");
   });
   return text.replace(/\s+/g, " ").trim();
@@ -275,8 +333,10 @@ function blocksNaming(doc: ProjectDocument, id: string, kind: "widget" | "screen
 }
 
 /** `naming` gives the language and the names the author gave that the labels are read in; English and the document's own names without it. */
-export const blocksUsingWidget = (doc: ProjectDocument, widgetId: string, naming: Naming = {}): BlockUse[] => blocksNaming(doc, widgetId, "widget", naming);
-export const blocksGoingTo = (doc: ProjectDocument, screenId: string, naming: Naming = {}): BlockUse[] => blocksNaming(doc, screenId, "screen", naming);
+export const blocksUsingWidget = (doc: ProjectDocument, widgetId: string, naming: Naming = {}): BlockUse[] =>
+  blocksNaming(doc, widgetId, "widget", naming);
+export const blocksGoingTo = (doc: ProjectDocument, screenId: string, naming: Naming = {}): BlockUse[] =>
+  blocksNaming(doc, screenId, "screen", naming);
 
 /**
  * The screen's records without the given blocks: a statement's place in its
@@ -314,7 +374,8 @@ export function removeWidget(doc: ProjectDocument, widgetId: string): BlockUse[]
   const uses = blocksUsingWidget(doc, widgetId);
   const byScreen = new Map<string, Set<string>>();
   for (const u of uses) byScreen.set(u.screenId, (byScreen.get(u.screenId) ?? new Set()).add(u.blockId));
-  for (const [screenId, ids] of byScreen) doc.blockJsonMap[screenId] = withoutBlocks(screenId, doc.blockJsonMap[screenId]!, ids);
+  for (const [screenId, ids] of byScreen)
+    doc.blockJsonMap[screenId] = withoutBlocks(screenId, doc.blockJsonMap[screenId]!, ids);
   const s = screenOfWidget(doc, widgetId);
   if (s) {
     s.widgetIds = s.widgetIds.filter((id) => id !== widgetId);
@@ -366,7 +427,8 @@ export function moveScreen(doc: ProjectDocument, screenId: string, index: number
   doc.blockJsonMap = {};
   for (const x of doc.screenList) if (Object.hasOwn(workspaces, x.id)) doc.blockJsonMap[x.id] = workspaces[x.id]!;
   // Workspaces of no screen keep their place at the end, for the check to name.
-  for (const [key, ws] of Object.entries(workspaces)) if (!Object.hasOwn(doc.blockJsonMap, key)) doc.blockJsonMap[key] = ws;
+  for (const [key, ws] of Object.entries(workspaces))
+    if (!Object.hasOwn(doc.blockJsonMap, key)) doc.blockJsonMap[key] = ws;
 }
 
 /** The screen that opens first is the first of the list. */

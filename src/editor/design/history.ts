@@ -38,7 +38,12 @@ function screensChanged(a: ProjectDocument, b: ProjectDocument): Set<string> {
  * `now` with what `edit` changed set back to how `from` has it (`from` is the
  * edit's before for an undo, its after for a redo; `to` the other side).
  */
-function putBack(now: ProjectDocument, from: ProjectDocument, to: ProjectDocument, screenName: (id: string) => string): ProjectDocument {
+function putBack(
+  now: ProjectDocument,
+  from: ProjectDocument,
+  to: ProjectDocument,
+  screenName: (id: string) => string,
+): ProjectDocument {
   const touched = screensChanged(from, to);
   for (const id of touched) {
     if (!same(now.blockJsonMap[id], to.blockJsonMap[id])) {
@@ -52,9 +57,13 @@ function putBack(now: ProjectDocument, from: ProjectDocument, to: ProjectDocumen
   }
   const order = Object.keys(from.blockJsonMap);
   const records: Record<string, WorkspaceRecord> = {};
-  for (const id of order) records[id] = structuredClone(touched.has(id) ? from.blockJsonMap[id]! : (now.blockJsonMap[id] ?? from.blockJsonMap[id]!));
+  for (const id of order)
+    records[id] = structuredClone(
+      touched.has(id) ? from.blockJsonMap[id]! : (now.blockJsonMap[id] ?? from.blockJsonMap[id]!),
+    );
   // Screens added since by other means keep their records, after the rest.
-  for (const [id, ws] of Object.entries(now.blockJsonMap)) if (!Object.hasOwn(records, id) && !touched.has(id)) records[id] = ws;
+  for (const [id, ws] of Object.entries(now.blockJsonMap))
+    if (!Object.hasOwn(records, id) && !touched.has(id)) records[id] = ws;
   out["blockJsonMap"] = records;
   return out as unknown as ProjectDocument;
 }
@@ -82,15 +91,23 @@ export function createHistory(pipeline: Pipeline, screenName: (id: string) => st
 
   /** Replaces the draft's members with those of `next`, keeping the draft's member order. */
   const replaceWith = (draft: ProjectDocument, next: ProjectDocument): void => {
-    for (const key of Object.keys(draft) as Array<keyof ProjectDocument>) (draft as unknown as Record<string, unknown>)[key] = next[key];
+    for (const key of Object.keys(draft) as Array<keyof ProjectDocument>)
+      (draft as unknown as Record<string, unknown>)[key] = next[key];
   };
 
   const move = (from: DocumentEdit[], to: DocumentEdit[], backwards: boolean): string => {
     const edit = from[from.length - 1];
     if (!edit) throw new Error(backwards ? "nothing to undo" : "nothing to redo");
     pipeline.applyDocumentEdit(`${backwards ? "Undo" : "Redo"} ${edit.label}`, (draft, meta) => {
-      replaceWith(draft, backwards ? putBack(draft, edit.before, edit.after, screenName) : putBack(draft, edit.after, edit.before, screenName));
-      const notes = backwards ? putBackMeta(meta, edit.metaBefore, edit.metaAfter) : putBackMeta(meta, edit.metaAfter, edit.metaBefore);
+      replaceWith(
+        draft,
+        backwards
+          ? putBack(draft, edit.before, edit.after, screenName)
+          : putBack(draft, edit.after, edit.before, screenName),
+      );
+      const notes = backwards
+        ? putBackMeta(meta, edit.metaBefore, edit.metaAfter)
+        : putBackMeta(meta, edit.metaAfter, edit.metaBefore);
       meta.variableNames = notes.variableNames;
       meta.images = notes.images;
     });

@@ -33,7 +33,8 @@ function nearest(points: readonly number[], targets: readonly number[]): { shift
   for (const p of points) {
     for (const t of targets) {
       const shift = t - p;
-      if (Math.abs(shift) <= REACH && (best === undefined || Math.abs(shift) < Math.abs(best.shift))) best = { shift, line: t };
+      if (Math.abs(shift) <= REACH && (best === undefined || Math.abs(shift) < Math.abs(best.shift)))
+        best = { shift, line: t };
     }
   }
   return best;
@@ -53,7 +54,10 @@ export function snapMove(box: Box, others: readonly Box[], screen: Screen): Snap
   for (const axis of ["x", "y"] as const) {
     const size = axis === "x" ? box.width : box.height;
     const at = box[axis];
-    const hit = nearest([at, at + size / 2, at + size], lines(others, axis === "x" ? screen.width : screen.height, axis));
+    const hit = nearest(
+      [at, at + size / 2, at + size],
+      lines(others, axis === "x" ? screen.width : screen.height, axis),
+    );
     if (hit) {
       out[axis] = at + hit.shift;
       guides[axis] = hit.line;

@@ -78,7 +78,12 @@ export function createAudioShell(
         if (name === "NotAllowedError") c.awaitingGesture = true;
         // A pause or a new source during loading aborts the play; the next request starts it again.
         else if (name === "AbortError") wake();
-        else fail(widgetId, c, c.el.error ? mediaFailure(c.el) : `the browser refused to play it: ${name ?? String(error)}`);
+        else
+          fail(
+            widgetId,
+            c,
+            c.el.error ? mediaFailure(c.el) : `the browser refused to play it: ${name ?? String(error)}`,
+          );
       },
     );
   };
@@ -104,7 +109,15 @@ export function createAudioShell(
       el.preload = "auto";
       el.dataset["widgetId"] = widgetId;
       el.hidden = true;
-      const c: Channel = { el, url, failed: false, starting: false, awaitingGesture: false, suspended: false, stopped: false };
+      const c: Channel = {
+        el,
+        url,
+        failed: false,
+        starting: false,
+        awaitingGesture: false,
+        suspended: false,
+        stopped: false,
+      };
       el.onerror = () => fail(widgetId, c, mediaFailure(el));
       el.onended = wake;
       // Pauses the game asks for (leaving the screen, hiding the page) are

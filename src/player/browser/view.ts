@@ -44,8 +44,6 @@ export function cssColour(colour: string): string {
   return alpha === 255 ? `#${m[1]}` : `#${m[1]}${m[2]}`;
 }
 
-
-
 /**
  * The screen's widgets in reading order: top to bottom, then left to right.
  * Boxes whose tops differ by less than half the smaller one's height, and by
@@ -56,7 +54,9 @@ export function cssColour(colour: string): string {
  */
 const LINE = 12;
 
-export function readingOrder<T extends { position: { x: number; y: number }; size: { height: number } }>(widgets: T[]): T[] {
+export function readingOrder<T extends { position: { x: number; y: number }; size: { height: number } }>(
+  widgets: T[],
+): T[] {
   const byTop = widgets.map((w, i) => ({ w, i })).sort((a, b) => a.w.position.y - b.w.position.y || a.i - b.i);
   const lines: Array<Array<{ w: T; i: number }>> = [];
   for (const item of byTop) {
@@ -66,7 +66,9 @@ export function readingOrder<T extends { position: { x: number; y: number }; siz
     if (line && apart <= LINE && apart < Math.min(first!.w.size.height, item.w.size.height) / 2) line.push(item);
     else lines.push([item]);
   }
-  return lines.flatMap((line) => line.sort((a, b) => a.w.position.x - b.w.position.x || a.i - b.i).map((item) => item.w));
+  return lines.flatMap((line) =>
+    line.sort((a, b) => a.w.position.x - b.w.position.x || a.i - b.i).map((item) => item.w),
+  );
 }
 
 /** The fixed text that names a slider: the nearest text on its line, left of it. */
@@ -115,8 +117,10 @@ function countNames(texts: WidgetRecord[]): Map<string, { name: string; label: W
     let best: WidgetRecord | undefined;
     for (const l of labels) {
       const rise = count.position.y - l.position.y;
-      const overlaps = l.position.x < count.position.x + count.size.width && count.position.x < l.position.x + l.size.width;
-      if (overlaps && rise > LINE && rise <= Math.max(l.size.height, LINE)) if (!best || l.position.y > best.position.y) best = l;
+      const overlaps =
+        l.position.x < count.position.x + count.size.width && count.position.x < l.position.x + l.size.width;
+      if (overlaps && rise > LINE && rise <= Math.max(l.size.height, LINE))
+        if (!best || l.position.y > best.position.y) best = l;
     }
     return best;
   };
@@ -227,7 +231,9 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       return el;
     }
     default:
-      throw new LayoutError(`widget ${(w as { id: string }).id} has the type "${(w as { type: string }).type}", which cannot be laid out`);
+      throw new LayoutError(
+        `widget ${(w as { id: string }).id} has the type "${(w as { type: string }).type}", which cannot be laid out`,
+      );
   }
 }
 
@@ -260,7 +266,10 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   // Focus moves here when the screen opens, so a keyboard or screen reader user starts on it.
   el.tabIndex = -1;
   if (s.backgroundColor !== "#ffffffff") el.style.backgroundColor = cssColour(s.backgroundColor);
-  const background = s.backgroundImage !== "" && Object.hasOwn(doc.imageFileMap, s.backgroundImage) ? doc.imageFileMap[s.backgroundImage]!.cdnUrl : "";
+  const background =
+    s.backgroundImage !== "" && Object.hasOwn(doc.imageFileMap, s.backgroundImage)
+      ? doc.imageFileMap[s.backgroundImage]!.cdnUrl
+      : "";
   // As for image widgets, only an image of the page's own downloads/ folder.
   if (isLocalImageAddress(background)) {
     el.style.backgroundImage = `url("${live.imageUrl(background)}")`;
@@ -303,9 +312,19 @@ export function drawScreen(doc: ProjectDocument, screen: ScreenRecord, options: 
   // A document being made may list what cannot be drawn yet; that is the check's to name.
   const drawable = screen.widgetIds.filter((id) => {
     const w = Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined;
-    return isObject(w) && isObject(w.position) && isObject(w.size) && isObject(w.attributes) && widgetTypeEntry(w.type)?.laidOut === true;
+    return (
+      isObject(w) &&
+      isObject(w.position) &&
+      isObject(w.size) &&
+      isObject(w.attributes) &&
+      widgetTypeEntry(w.type)?.laidOut === true
+    );
   });
-  const el = screenElement(doc, { ...screen, widgetIds: drawable }, { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) });
+  const el = screenElement(
+    doc,
+    { ...screen, widgetIds: drawable },
+    { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) },
+  );
   el.hidden = false;
   return el;
 }
@@ -357,7 +376,10 @@ export function createView(root: HTMLElement, doc: ProjectDocument, options: Vie
     const el = screenElement(doc, record, live);
     screens.set(screenId, el);
     // Keep the screens in the list's order whichever is laid out first.
-    const next = order.slice(order.indexOf(screenId) + 1).map((id) => screens.get(id)).find((e) => e !== undefined);
+    const next = order
+      .slice(order.indexOf(screenId) + 1)
+      .map((id) => screens.get(id))
+      .find((e) => e !== undefined);
     stage.insertBefore(el, next ?? null);
     return el;
   };

@@ -53,7 +53,8 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
   // here, and past this line the document has every member, kind and reference
   // the engine reads.
   const refused = runnableProblems(doc)[0];
-  if (refused) throw new DocumentError(`${refused.path}${refused.id === undefined ? "" : ` [${refused.id}]`}: ${refused.message}`);
+  if (refused)
+    throw new DocumentError(`${refused.path}${refused.id === undefined ? "" : ` [${refused.id}]`}: ${refused.message}`);
 
   const widgets = new Map<string, WidgetPlace>();
   const screens = new Map<string, ScreenPlace>();
@@ -71,13 +72,18 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
       }
       if (entry.playsSound) audios.push(id);
       if (entry.pressable) buttons.add(id);
-      widgets.set(id, { type: w.type, recordText, text: recordText === undefined ? undefined : { shown: recordText, lastValue: undefined } });
+      widgets.set(id, {
+        type: w.type,
+        recordText,
+        text: recordText === undefined ? undefined : { shown: recordText, lastValue: undefined },
+      });
     }
     screens.set(s.id, { texts, audios, buttons });
   }
 
   const variables = new Map<string, VariableCell>();
-  for (const [id, value] of Object.entries(doc.variableMap)) variables.set(id, { value, seenInPass: 0, restingRuns: undefined });
+  for (const [id, value] of Object.entries(doc.variableMap))
+    variables.set(id, { value, seenInPass: 0, restingRuns: undefined });
   const sounds = new Map<string, string>();
   for (const [id, entry] of Object.entries(doc.soundFileMap)) sounds.set(id, entry.cdnUrl);
   return { screens, widgets, variables, sounds, initialScreenId: doc.initialScreenId, blockCode: doc.blockCode };

@@ -94,13 +94,16 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   } catch (error) {
     if (error instanceof ProgramRefused) throw error;
     const why = error instanceof Error ? error.message : String(error);
-    throw new ProgramRefused(error instanceof OperationError ? why : `it failed while making its registrations (${why})`);
+    throw new ProgramRefused(
+      error instanceof OperationError ? why : `it failed while making its registrations (${why})`,
+    );
   }
   state.phase = "ready";
 
   return {
     start() {
-      if (state.phase !== "ready") throw new Error(state.phase === "stopped" ? "the player has been stopped" : "the player has already started");
+      if (state.phase !== "ready")
+        throw new Error(state.phase === "stopped" ? "the player has been stopped" : "the player has already started");
       state.phase = "started";
       scheduler.turn(() => {
         state.pendingScreen = index.initialScreenId;

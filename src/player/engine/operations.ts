@@ -120,7 +120,8 @@ const write = ({ state, runs }: Context, cell: VariableCell, v: number): void =>
 const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   onPress: {
     registers: "registered",
-    run: (ctx, buttonId, handler) => register(ctx, "press", widgetOf(ctx, buttonId, "BUTTON_WIDGET", "button"), routineOf(handler, "the handler")),
+    run: (ctx, buttonId, handler) =>
+      register(ctx, "press", widgetOf(ctx, buttonId, "BUTTON_WIDGET", "button"), routineOf(handler, "the handler")),
   },
   planTask: {
     registers: "planned",
@@ -133,14 +134,17 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   onOpen: {
     registers: "registered",
     run: (ctx, screenId, task) => {
-      if (typeof screenId !== "string" || !ctx.state.index.screens.has(screenId)) throw new Refusal(`there is no screen ${quote(screenId)}`);
-      if (!isObject(task) || !ctx.state.plannedTasks.has(task)) throw new Refusal("the handler was not planned with planTask");
+      if (typeof screenId !== "string" || !ctx.state.index.screens.has(screenId))
+        throw new Refusal(`there is no screen ${quote(screenId)}`);
+      if (!isObject(task) || !ctx.state.plannedTasks.has(task))
+        throw new Refusal("the handler was not planned with planTask");
       register(ctx, "open", screenId, task.routine);
     },
   },
   navigateTo: {
     run: ({ state }, screenId) => {
-      if (typeof screenId !== "string" || !state.index.screens.has(screenId)) throw new Refusal(`there is no screen ${quote(screenId)}`);
+      if (typeof screenId !== "string" || !state.index.screens.has(screenId))
+        throw new Refusal(`there is no screen ${quote(screenId)}`);
       // The screen shown, or the one opening, is not opened again: a screen's
       // open handler that asks for its own screen would otherwise restart itself for ever.
       if (screenId === state.shown) return;
@@ -250,7 +254,8 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
     run: (_ctx, ...items) => {
       let out = "";
       for (const item of items) {
-        if (typeof item !== "number" && typeof item !== "string") throw new Refusal(`joins numbers and texts, not ${quote(item)}`);
+        if (typeof item !== "number" && typeof item !== "string")
+          throw new Refusal(`joins numbers and texts, not ${quote(item)}`);
         out += showValue(item);
       }
       return out;
@@ -274,7 +279,11 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
       const routine = routineOf(body, "the body");
       const n = numberOf(times, "the count");
       // A count that is not whole is rounded; none at all runs no pass.
-      return pause(ctx, { kind: "loop", body: routine, times: n === Infinity ? n : Number.isNaN(n) ? 0 : Math.round(n) });
+      return pause(ctx, {
+        kind: "loop",
+        body: routine,
+        times: n === Infinity ? n : Number.isNaN(n) ? 0 : Math.round(n),
+      });
     },
   },
 };
@@ -289,7 +298,9 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     const run = entry.run as (ctx: Context, a?: unknown, b?: unknown, c?: unknown) => unknown;
     // Registrations are the only calls while the program loads, and are refused after it.
     const registers = entry.registers !== undefined;
-    const late = registers ? `handlers are ${entry.registers} only while the program starts` : "only registrations can be made while the program starts";
+    const late = registers
+      ? `handlers are ${entry.registers} only while the program starts`
+      : "only registrations can be made while the program starts";
     const refused = (error: unknown): never => {
       if (error instanceof Refusal) throw new OperationError(name, error.message);
       throw error;

@@ -24,7 +24,10 @@ const describe = (r: Registration): string =>
 
 // Checked at every pass: an array or a function has no step and stop of its own, so no further test is needed.
 const isStepper = (s: unknown): s is Stepper =>
-  typeof s === "object" && s !== null && typeof (s as { step?: unknown }).step === "function" && typeof (s as { stop?: unknown }).stop === "function";
+  typeof s === "object" &&
+  s !== null &&
+  typeof (s as { step?: unknown }).step === "function" &&
+  typeof (s as { stop?: unknown }).stop === "function";
 
 /** Empties a short list in place: popping is cheaper than setting the length, which the engine does at every pass. */
 function emptied(list: unknown[]): void {
@@ -196,7 +199,8 @@ export function createRuns(state: EngineState): Runs {
   }
 
   function pauseRun(run: Run, top: LoopLevel | undefined, p: unknown): void {
-    if (p !== state.lastPause || !isObject(p)) throw new Error("a routine paused at something that is not a wait or a loop");
+    if (p !== state.lastPause || !isObject(p))
+      throw new Error("a routine paused at something that is not a wait or a loop");
     state.lastPause = undefined;
     const pause = p as Pause;
     // Every later wake-up of the run follows from a pause: its two are made at the first.
@@ -221,7 +225,14 @@ export function createRuns(state: EngineState): Runs {
       // else due in this turn has run. So the runs an opening starts have all
       // reached their first pause before any loop's first pass, and those
       // first passes come before the page paints the new screen.
-      run.loops.push({ body: pause.body, times: pause.times, done: 0, pass: undefined, paused: false, changesAtStart: state.changes });
+      run.loops.push({
+        body: pause.body,
+        times: pause.times,
+        done: 0,
+        pass: undefined,
+        paused: false,
+        changesAtStart: state.changes,
+      });
       run.wake = scheduler.soon(run.nextPass!);
     }
   }

@@ -160,4 +160,3 @@ export function setShownText(state: EngineState, id: string, cell: TextCell, tex
   cell.shown = text;
   state.host.setText(id, text);
 }
-
