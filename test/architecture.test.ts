@@ -17,6 +17,20 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   build: ["content", "compiler", "game", "check", "player", "startup", "editor", "sim"],
 };
 
+/** Which parts of the editor each part may import from (besides itself); only app/ wires them all. */
+const EDITOR_MAY_IMPORT: Record<string, readonly string[]> = {
+  i18n: [],
+  ui: ["document", "i18n"],
+  document: ["i18n"],
+  blocks: ["document", "i18n", "ui"],
+  design: ["document", "i18n", "ui"],
+  panels: ["document", "i18n", "ui"],
+  phone: ["document", "i18n", "ui"],
+  lens: ["document", "i18n", "ui"],
+  files: ["document", "i18n", "ui"],
+  app: ["document", "i18n", "ui", "blocks", "design", "panels", "phone", "lens", "files"],
+};
+
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? sources(join(dir, e.name)) : e.name.endsWith(".ts") ? [join(dir, e.name)] : [],
@@ -27,6 +41,8 @@ const folderOf = (file: string): string => relative(SRC, file).split("/")[0]!;
 
 describe("the folders import one way", () => {
   const edges: [string, string, string][] = [];
+  /** Every import between two files of src/, type-only ones included, as paths under src/ ending in .ts. */
+  const fileEdges: [string, string][] = [];
   for (const file of sources(SRC)) {
     const text = readFileSync(file, "utf8");
     for (const m of text.matchAll(
@@ -35,8 +51,41 @@ describe("the folders import one way", () => {
       const target = resolve(dirname(file), m[1] ?? m[2] ?? m[3]!);
       if (!target.startsWith(SRC)) continue;
       edges.push([relative(SRC, file), folderOf(file), folderOf(target)]);
+      fileEdges.push([relative(SRC, file), relative(SRC, target).replace(/\.js$/, ".ts")]);
     }
   }
+
+  it("no part of the editor imports another sideways", () => {
+    const partOf = (file: string): string | undefined =>
+      file.startsWith("editor/") ? file.split("/")[1]!.replace(/\.[a-z]+$/, "") : undefined;
+    const parts = fileEdges
+      .map(([from, to]) => [from, partOf(from), partOf(to)] as const)
+      .filter(([, from, to]) => from !== undefined && to !== undefined);
+    expect(parts.length).toBeGreaterThan(0);
+    // Every file of the editor sits in a part's folder, and each part imports only what it may.
+    expect(parts.filter(([, from, to]) => !(from! in EDITOR_MAY_IMPORT) || !(to! in EDITOR_MAY_IMPORT))).toEqual([]);
+    const wrong = parts.filter(([, from, to]) => from !== to && !EDITOR_MAY_IMPORT[from!]!.includes(to!));
+    expect(wrong.map(([file, , to]) => `${file} -> ${to}`)).toEqual([]);
+  });
+
+  it("no file imports itself through others, type-only imports included", () => {
+    const next = new Map<string, string[]>();
+    for (const [from, to] of fileEdges) next.set(from, [...(next.get(from) ?? []), to]);
+    const state = new Map<string, "open" | "done">();
+    const circles: string[] = [];
+    const visit = (file: string, path: string[]): void => {
+      if (state.get(file) === "done") return;
+      if (state.get(file) === "open") {
+        circles.push([...path.slice(path.indexOf(file)), file].join(" -> "));
+        return;
+      }
+      state.set(file, "open");
+      for (const to of next.get(file) ?? []) visit(to, [...path, file]);
+      state.set(file, "done");
+    };
+    for (const file of next.keys()) visit(file, []);
+    expect(circles).toEqual([]);
+  });
 
   it("every import goes where its folder may look", () => {
     expect(edges.length).toBeGreaterThan(0);

@@ -12,12 +12,12 @@
 import { cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { phoneStartupDefinition } from "../editor/phone-channel.js";
+import { phoneStartupDefinition } from "../editor/phone/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
 import { gameProfile } from "./profile.js";
-import { GAME_PROFILE_DEFINE } from "../editor/game-profile.js";
+import { GAME_PROFILE_DEFINE } from "../editor/lens/game-profile.js";
 
 const require = createRequire(import.meta.url);
 
@@ -44,7 +44,7 @@ export interface EditorFiles {
 function relink(page: string, attribute: string, from: string, to: string): string {
   const wanted = `${attribute}="${from}"`;
   const parts = page.split(wanted);
-  if (parts.length !== 2) throw new Error(`src/editor/index.html must link ${from} exactly once, as ${wanted}`);
+  if (parts.length !== 2) throw new Error(`src/editor/app/index.html must link ${from} exactly once, as ${wanted}`);
   return parts.join(`${attribute}="${to}"`);
 }
 
@@ -58,12 +58,12 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(gameProfile()) };
   const bundle = (entry: string, define: Record<string, string> = {}): Promise<string> =>
     bundleFile(src(entry), { target: ["es2020", "chrome90"], define: { ...profileDefine, ...define } });
-  const worker = await bundle("editor/balance-worker.ts");
+  const worker = await bundle("editor/lens/balance-worker.ts");
   const workerName = hashedName("balance-worker.js", worker);
-  const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
+  const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/app/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
   const editorName = hashedName("editor.js", editor);
   // The designer draws screens with the player's own view, so the player's widget styles come along.
-  const css = ["editor/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"]
+  const css = ["editor/app/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"]
     .map((p) => readFileSync(src(p), "utf8"))
     .join("\n");
   const cssName = hashedName("editor.css", css);
@@ -76,7 +76,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
     : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
   cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   write(workerName, worker);
-  const page = readFileSync(src("editor/index.html"), "utf8");
+  const page = readFileSync(src("editor/app/index.html"), "utf8");
   write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.

@@ -2,7 +2,7 @@
 // the editor's bundles (src/build/editor.ts); tests and the benchmark take it
 // from here to play the lens as the editor does.
 
-import type { GameProfile } from "../editor/game-profile.js";
+import type { GameProfile } from "../editor/lens/game-profile.js";
 import { CONTEST_RULES, LENS_RATES, MARGIN } from "../game/contest-rules.js";
 
 /** The balance lens's contest and defaults for this game. */

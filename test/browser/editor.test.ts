@@ -8,7 +8,7 @@ import { writeDocument } from "../../src/content/document.js";
 import { largeDocument } from "../large-document.js";
 import { gatherButtonPress } from "../../src/game/contest.js";
 import { compileProgram } from "../../src/compiler/compile.js";
-import { screenTitle, widgetName } from "../../src/editor/catalog.js";
+import { screenTitle, widgetName } from "../../src/editor/document/catalog.js";
 import { builtDocument, builtJson, exportText, gatherInPhone, phoneRestarted, screens, widgets } from "./helpers.js";
 
 const shippedText = builtJson;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../../src/content/types.js";
-import { optionsFor, variableNames, widgetLabel } from "../../src/editor/catalog.js";
+import { optionsFor, variableNames, widgetLabel } from "../../src/editor/document/catalog.js";
 import { initialForm, VOCABULARY, type BlockShape, type Form } from "../../src/compiler/vocabulary.js";
 
 const A = "VARIABLE_aaaaaaaaa";

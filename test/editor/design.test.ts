@@ -16,7 +16,7 @@ import {
   restackWidget,
   setInitialScreen,
   setWidget,
-} from "../../src/editor/design/edits.js";
+} from "../../src/editor/document/edits.js";
 import { snapMove, snapResize } from "../../src/editor/design/snap.js";
 import { gameDocument } from "../../src/game/index.js";
 import { screens, widgets } from "../../src/game/ids.js";

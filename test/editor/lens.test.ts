@@ -9,7 +9,7 @@ import {
   summarise,
   type LensOptions,
   type ShareRequest,
-} from "../../src/editor/lens.js";
+} from "../../src/editor/lens/lens.js";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { screens, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { buildDocument } from "../../src/game/document.js";
 import { gatherButtonPress } from "../../src/game/contest.js";
 import { gameProgram } from "../../src/game/index.js";
-import { DEEPEST_SHOWN, heldBackNote, holdBackDeep } from "../../src/editor/long-chains.js";
-import { recordsToState, type BlockState } from "../../src/editor/workspace-state.js";
+import { DEEPEST_SHOWN, heldBackNote, holdBackDeep } from "../../src/editor/document/long-chains.js";
+import { recordsToState, type BlockState } from "../../src/editor/document/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 import { largeDocument } from "../large-document.js";
 

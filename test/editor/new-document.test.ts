@@ -3,7 +3,7 @@ import { checkDocument, formatProblem } from "../../src/check/index.js";
 import { isIdOf } from "../../src/content/forms.js";
 import { TOP_LEVEL_FIELDS } from "../../src/content/types.js";
 import { gameDocument } from "../../src/game/index.js";
-import { emptyDocument, FIRST_SCREEN_TITLE } from "../../src/editor/new-document.js";
+import { emptyDocument, FIRST_SCREEN_TITLE } from "../../src/editor/document/new-document.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 describe("a new document", () => {

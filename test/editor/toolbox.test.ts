@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { categoryOf, toolbox } from "../../src/editor/blockly-blocks.js";
+import { categoryOf, toolbox } from "../../src/editor/blocks/blockly-blocks.js";
 import { VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
 import { gameDocument } from "../../src/game/index.js";
 import { TEST_SETTINGS } from "../fixtures.js";

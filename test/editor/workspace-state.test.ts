@@ -4,15 +4,15 @@ import type { BlockRecord, ProjectDocument, WorkspaceRecord } from "../../src/co
 import { readFragment } from "../../src/compiler/fragments.js";
 import { gameProgram } from "../../src/game/index.js";
 import { formOf, inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
-import { revise } from "../../src/editor/revise.js";
+import { revise } from "../../src/editor/document/revise.js";
 import { checkDocument } from "../../src/check/index.js";
-import { idsInUse, newBlockId } from "../../src/editor/block-ids.js";
+import { idsInUse, newBlockId } from "../../src/editor/document/block-ids.js";
 import {
   recordsToState,
   stateToRecords,
   type BlockState,
   type WorkspaceState,
-} from "../../src/editor/workspace-state.js";
+} from "../../src/editor/document/workspace-state.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 import { languageDocument } from "../language.js";
 import { largeDocument } from "../large-document.js";

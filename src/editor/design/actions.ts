@@ -3,9 +3,9 @@
 
 import type { ProjectDocument } from "../../content/types.js";
 import { isWidgetType } from "../../content/widgets.js";
-import { screenTitle, widgetName } from "../catalog.js";
-import { say, typeWords } from "../labels.js";
-import type { EditorState } from "../state.js";
+import { screenTitle, widgetName } from "../document/catalog.js";
+import { say, typeWords } from "../i18n/labels.js";
+import type { EditorState } from "../document/state.js";
 import {
   addScreen,
   addWidget,
@@ -19,8 +19,8 @@ import {
   type BlockUse,
   type StackMove,
   type WidgetProps,
-} from "./edits.js";
-import type { DesignHistory } from "./history.js";
+} from "../document/edits.js";
+import type { DesignHistory } from "../document/history.js";
 
 export interface DesignActions {
   addScreen(title: string): string;

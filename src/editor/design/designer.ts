@@ -9,12 +9,12 @@ import * as Blockly from "blockly/core";
 import { isLocalImageAddress } from "../../content/forms.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord, WidgetType } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, WIDGET_TYPES } from "../../content/widgets.js";
-import { createImageUrls } from "../images.js";
+import { createImageUrls } from "../ui/image-urls.js";
 import { drawScreen } from "../../player/browser/view.js";
-import { screenTitle, widgetName } from "../catalog.js";
-import { byId, element } from "../dom.js";
-import { say as word, typeWords, WIDGET_TYPE_NAMES, type LabelKey } from "../labels.js";
-import type { EditorState } from "../state.js";
+import { screenTitle, widgetName } from "../document/catalog.js";
+import { byId, element } from "../ui/dom.js";
+import { say as word, typeWords, WIDGET_TYPE_NAMES, type LabelKey } from "../i18n/labels.js";
+import type { EditorState } from "../document/state.js";
 import type { DesignActions } from "./actions.js";
 import { colourParts, storedColour } from "./colour.js";
 import {
@@ -25,8 +25,8 @@ import {
   SCREEN_WIDTH,
   screenOfWidget,
   type BlockUse,
-} from "./edits.js";
-import type { DesignHistory } from "./history.js";
+} from "../document/edits.js";
+import type { DesignHistory } from "../document/history.js";
 import { snapMove, snapResize, type Box, type Handle } from "./snap.js";
 
 export type Mode = "design" | "blocks";

@@ -5,48 +5,9 @@ import type { ProjectDocument, WidgetType } from "../../content/types.js";
 import { runnableProblems } from "../../content/rules/index.js";
 import { widgetTypeEntry } from "../../content/widgets.js";
 import { DocumentError } from "./errors.js";
-import type { Run } from "./state.js";
+import type { DocumentIndex, ScreenPlace, VariableCell, WidgetPlace } from "./state.js";
 
-export interface WidgetPlace {
-  readonly type: WidgetType;
-  /** The text a text widget's record gives it, where it starts at each opening. */
-  readonly recordText: string | undefined;
-  /** A text widget's cell; undefined for every other type. */
-  readonly text: TextCell | undefined;
-}
-
-/** What a text widget shows, kept with the widget so a showing looks the widget up once. */
-export interface TextCell {
-  /** The text it shows. */
-  shown: string;
-  /** The value the program last gave it, while it still shows it; undefined from each opening until the program shows one. */
-  lastValue: number | string | boolean | undefined;
-}
-
-export interface ScreenPlace {
-  readonly texts: readonly string[];
-  readonly audios: readonly string[];
-  readonly buttons: ReadonlySet<string>;
-}
-
-export interface VariableCell {
-  value: number;
-  /** The loop pass that last read or wrote it (see EngineState.passMark). */
-  seenInPass: number;
-  /** Runs whose loop rests on what it read here: a new value wakes them, and nothing else needs to. */
-  restingRuns: Run[] | undefined;
-}
-
-export interface DocumentIndex {
-  readonly screens: ReadonlyMap<string, ScreenPlace>;
-  readonly widgets: ReadonlyMap<string, WidgetPlace>;
-  /** Each variable's cell, which the program reads and writes. */
-  readonly variables: ReadonlyMap<string, VariableCell>;
-  /** Sound id to its address. */
-  readonly sounds: ReadonlyMap<string, string>;
-  readonly initialScreenId: string;
-  readonly blockCode: string;
-}
+export type { DocumentIndex, ScreenPlace, TextCell, VariableCell, WidgetPlace } from "./state.js";
 
 export function indexDocument(doc: ProjectDocument): DocumentIndex {
   // The check's own rules for a runnable document: whatever it calls clean runs

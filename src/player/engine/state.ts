@@ -5,7 +5,50 @@
 import type { Routine, Stepper } from "../../content/operations.js";
 import type { Host } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
-import type { DocumentIndex, TextCell, VariableCell } from "./document-index.js";
+import type { WidgetType } from "../../content/types.js";
+
+// What the engine reads from the document, indexed once by `indexDocument`.
+
+export interface WidgetPlace {
+  readonly type: WidgetType;
+  /** The text a text widget's record gives it, where it starts at each opening. */
+  readonly recordText: string | undefined;
+  /** A text widget's cell; undefined for every other type. */
+  readonly text: TextCell | undefined;
+}
+
+/** What a text widget shows, kept with the widget so a showing looks the widget up once. */
+export interface TextCell {
+  /** The text it shows. */
+  shown: string;
+  /** The value the program last gave it, while it still shows it; undefined from each opening until the program shows one. */
+  lastValue: number | string | boolean | undefined;
+}
+
+export interface ScreenPlace {
+  readonly texts: readonly string[];
+  readonly audios: readonly string[];
+  readonly buttons: ReadonlySet<string>;
+}
+
+export interface VariableCell {
+  value: number;
+  /** The loop pass that last read or wrote it (see EngineState.passMark). */
+  seenInPass: number;
+  /** Runs whose loop rests on what it read here: a new value wakes them, and nothing else needs to. */
+  restingRuns: Run[] | undefined;
+}
+
+export interface DocumentIndex {
+  readonly screens: ReadonlyMap<string, ScreenPlace>;
+  readonly widgets: ReadonlyMap<string, WidgetPlace>;
+  /** Each variable's cell, which the program reads and writes. */
+  readonly variables: ReadonlyMap<string, VariableCell>;
+  /** Sound id to its address. */
+  readonly sounds: ReadonlyMap<string, string>;
+  readonly initialScreenId: string;
+  readonly blockCode: string;
+}
 
 /** loading: the program makes its registrations; ready: made; started: a screen is shown; stopped: for good. */
 export type Phase = "loading" | "ready" | "started" | "stopped";

@@ -1,0 +1,169 @@
+// The block editor page: one workspace per screen, the problems of the
+// check, the phone frame that plays the edited game and the balance lens.
+// This file makes the editor's one state object, hands it to each part and
+// wires the parts together; each part lives in its own module.
+
+import * as Blockly from "blockly/core";
+import * as En from "blockly/msg/en";
+import * as ZhHans from "blockly/msg/zh-hans";
+import { writeDocument } from "../../content/document.js";
+import { extractDocumentJson } from "../../content/embedded.js";
+import type { ProjectDocument } from "../../content/types.js";
+import { createBalancePanel } from "../lens/balance-panel.js";
+import { createActions } from "../design/actions.js";
+import { createDesigner } from "../design/designer.js";
+import { createHistory } from "../document/history.js";
+import { screenTitle } from "../document/catalog.js";
+import { newBlockId } from "../document/block-ids.js";
+import { defineBlocks } from "../blocks/blockly-blocks.js";
+import { offerWorkspaceComments } from "../blocks/comments.js";
+import { byId } from "../ui/dom.js";
+import { createFiles } from "../files/files.js";
+import { createHandle } from "./handle.js";
+import { wireNewDocument } from "../files/new-game.js";
+import { createImages } from "../panels/images.js";
+import { labelPage, say, storedLanguage, storeLanguage, type Language } from "../i18n/labels.js";
+import { createPhoneFrame } from "../phone/phone.js";
+import { createPipeline } from "../document/pipeline.js";
+import { createProblemList } from "../panels/problems.js";
+import { listenForSearch } from "../blocks/search.js";
+import { createState, readMeta } from "../document/state.js";
+import { createVariables } from "../panels/variables.js";
+import { createVersions, createVersionsPanel, restoreVersion } from "../files/versions.js";
+import { createWorkspaces } from "../blocks/workspaces.js";
+
+const state = createState();
+
+/** The page's words and the block library's own in `language`; the blocks follow when they are made. */
+function useLanguage(language: Language): void {
+  state.language = language;
+  Blockly.setLocale((language === "zh" ? ZhHans : En) as unknown as Record<string, string>);
+  document.documentElement.lang = language === "zh" ? "zh-CN" : "en";
+  labelPage(document, language);
+  document.title = say(language, "pageTitle");
+  byId<HTMLSelectElement>("language").value = language;
+}
+useLanguage(storedLanguage());
+
+// New blocks take ids of the document's own form, unused anywhere in it.
+Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
+
+offerWorkspaceComments();
+defineBlocks({
+  document: () => state.doc,
+  screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
+  naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
+});
+
+const workspaces = createWorkspaces(state, () => pipeline.schedule());
+const pipeline = createPipeline(state, workspaces);
+const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
+const actions = createActions(state, history);
+const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+// A problem leads to its block, so its screen's blocks come up.
+const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
+const phone = createPhoneFrame(state);
+const balance = createBalancePanel(state);
+const versions = createVersions(state);
+const files = createFiles(state, pipeline, versions);
+const restore = (id: string): Promise<void> =>
+  restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+createVersionsPanel(versions, restore, () => state.language);
+listenForSearch(state);
+wireNewDocument(state, pipeline, versions);
+const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
+  workspaces.show(screenId);
+  const block = workspaces.findBlock(blockId);
+  block?.select();
+  if (block) block.workspace.centerOnBlock(block.id);
+});
+const images = createImages(state, history);
+// The background choice is the open screen's.
+byId("tabs").addEventListener("click", () => images.render());
+
+/**
+ * Switches the language and keeps the choice. The blocks take their labels
+ * when they are made, so the workspaces are filled again from the document
+ * as it stands (which clears their undo history); the open tab stays open.
+ * It is the same document, so the design history stays.
+ */
+let relabelling = false;
+function switchLanguage(language: Language): void {
+  storeLanguage(language);
+  if (language === state.language) return;
+  pipeline.flush(true);
+  useLanguage(language);
+  const screen = state.currentScreen;
+  relabelling = true;
+  try {
+    pipeline.open(state.doc, state.meta);
+  } finally {
+    relabelling = false;
+  }
+  if (state.workspaces.has(screen)) workspaces.show(screen);
+  images.render();
+}
+byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
+  switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
+);
+
+// The frame and the lens follow edits once they are made: typing "45" into a
+// field plays neither a 4-second contest nor a lens run for it.
+let behind = false;
+pipeline.onSettled((settled) => {
+  if (settled.kind === "opened" && !relabelling) history.clear();
+  problemList.render();
+  files.render();
+  variables.render();
+  images.render();
+  workspaces.renderTabs();
+  designer.render();
+  if (settled.kind === "opened" || settled.changed) {
+    behind = true;
+    versions.changed();
+  }
+  // While a field's editor is open the edit is under way; its closing commits it.
+  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
+  behind = false;
+  phone.restart();
+  balance.schedule(settled.kind === "opened" ? 0 : undefined);
+});
+
+const ready = (async () => {
+  const response = await fetch("../entrypoint.js", { cache: "no-cache" });
+  if (!response.ok) throw new Error(`the game's start-up script could not be read (${response.status})`);
+  const json = extractDocumentJson(await response.text());
+  if (json === undefined) throw new Error("the game's start-up script holds no document");
+  const build = JSON.parse(json) as ProjectDocument;
+  const buildText = writeDocument(build);
+  // The work saved last time comes back in place of the build's document, which stays on offer.
+  const back = await versions.opening(buildText);
+  if (back !== undefined) {
+    pipeline.open(JSON.parse(back.text), readMeta(back.meta));
+    versions.broughtBack(back.savedAt, () => {
+      versions.keep("the build's document", versions.current());
+      pipeline.open(JSON.parse(buildText));
+    });
+  } else pipeline.open(build);
+  document.body.classList.add("ready");
+})();
+ready.catch((error: unknown) => {
+  const status = byId("status");
+  status.textContent = say(state.language, "cannotStart", error instanceof Error ? error.message : String(error));
+  status.className = "status broken";
+});
+
+// A tab's own click opens its workspace first; the designer then draws that screen.
+byId("tabs").addEventListener("click", () => designer.render());
+
+window.quiboEditor = createHandle(state, ready, {
+  pipeline,
+  workspaces,
+  balance,
+  variables,
+  images,
+  setLanguage: switchLanguage,
+  actions,
+  versions,
+  restore,
+});

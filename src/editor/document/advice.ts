@@ -1,0 +1,61 @@
+// Advice that is not a problem: the document is clean and plays, yet it may
+// not do what its author means. Shown on the block and in the list, it stops
+// neither the export nor the phone frame.
+
+import { isObject } from "../../content/json.js";
+import type { ProjectDocument } from "../../content/types.js";
+import { readWorkspace } from "../../compiler/records.js";
+
+export interface Advice {
+  readonly screenId: string;
+  readonly id: string;
+  readonly message: string;
+}
+
+/** The one block type that adds to a variable pass after pass. */
+const ACCUMULATES = "variables_change";
+
+export const FAST_LOOP = "runs 60 times a second: this loop has no wait, and each pass changes a variable";
+
+/**
+ * A loop that is on, has no wait anywhere in its body, and changes a variable
+ * in its own passes (a loop inside it speaks for itself): its passes come one
+ * a frame, so the variable moves sixty times a second.
+ */
+export function adviceOf(doc: ProjectDocument): Advice[] {
+  const out: Advice[] = [];
+  for (const [screenId, raw] of Object.entries(doc.blockJsonMap ?? {})) {
+    if (!isObject(raw)) continue;
+    const view = readWorkspace(screenId, raw, { add() {} });
+    const on = (id: string): boolean => view.blocks.get(id)?.record["disabled"] !== true;
+    // A loop's body: what fills its inputs (its count and its statements), not what follows it.
+    const body = (id: string): string[] =>
+      (view.linksOf.get(id) ?? []).filter((l) => l.kind === "input").map((l) => l.childId);
+    for (const [id, b] of view.blocks) {
+      if (b.shape?.role !== "loop" || !on(id)) continue;
+      let waits = false;
+      let changes = false;
+      const seen = new Set<string>();
+      // Each entry: a block of the body, and whether it stands in this loop's own passes.
+      const stack: Array<[string, boolean]> = body(id).map((c) => [c, true]);
+      for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+        const [key, own] = item;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const links = view.linksOf.get(key) ?? [];
+        // A switched-off block is absent with what it holds; the chain goes on after it.
+        if (!on(key)) {
+          for (const l of links) if (l.kind === "next") stack.push([l.childId, own]);
+          continue;
+        }
+        const inner = view.blocks.get(key);
+        const role = inner?.shape?.role;
+        if (role === "wait") waits = true;
+        if (own && inner?.type === ACCUMULATES) changes = true;
+        for (const l of links) stack.push([l.childId, own && (role !== "loop" || l.kind === "next")]);
+      }
+      if (changes && !waits) out.push({ screenId, id, message: FAST_LOOP });
+    }
+  }
+  return out;
+}

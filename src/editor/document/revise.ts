@@ -1,0 +1,122 @@
+// One change of the editor, from the workspaces' saved form to a checked
+// document: records rebuilt, the program compiled, the whole document checked.
+
+import { checkDocument, type Problem } from "../../check/index.js";
+import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
+import { compileProgram, compileRegistrations, CompileError } from "../../compiler/compile.js";
+import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
+
+export interface Revision {
+  readonly doc: ProjectDocument;
+  /** The check's problems, and the compiler's where the records could not be compiled. */
+  readonly problems: readonly EditorProblem[];
+  /** Whether the records differ from the ones revised. */
+  readonly changed: boolean;
+}
+
+/** A problem as the editor shows it: the check's, or the compiler's refusal. */
+export type EditorProblem = Problem | { rule: "compile"; path: string; id?: string; message: string };
+
+export function checkProblems(doc: unknown): EditorProblem[] {
+  return checkDocument(doc).problems;
+}
+
+/**
+ * The document with each screen's records rebuilt from its workspace. Screens
+ * without a state keep their records. When no record changed, the document
+ * comes back as it was, program text included, so an untouched document is
+ * written out exactly as it came in. `loaded` is the document as first
+ * opened, whose records a block that comes back takes up again; `carried`
+ * names, by screen, the records the workspaces could not show, kept as they are.
+ */
+export function revise(
+  doc: ProjectDocument,
+  states: Readonly<Record<string, WorkspaceState>>,
+  loaded?: ProjectDocument,
+  carried: Readonly<Record<string, ReadonlySet<string>>> = {},
+): Revision {
+  const before = doc.blockJsonMap;
+  const after: Record<string, WorkspaceRecord> = {};
+  let changed = false;
+  for (const [screenId, workspace] of Object.entries(before)) {
+    const state = states[screenId];
+    const next = state
+      ? stateToRecords(state, workspace, loaded?.blockJsonMap[screenId] ?? workspace, carried[screenId])
+      : workspace;
+    if (next !== workspace) changed = true;
+    after[screenId] = next;
+  }
+  if (!changed) return { doc, problems: checkProblems(doc), changed };
+
+  let blockCode = doc.blockCode;
+  let refusal: EditorProblem | undefined;
+  try {
+    blockCode = compileProgram(after);
+  } catch (error) {
+    // The old text stays, so the check reports that it no longer fits the records.
+    if (!(error instanceof CompileError)) throw error;
+    refusal = {
+      rule: "compile",
+      path: error.path,
+      ...(error.blockId !== undefined ? { id: error.blockId } : {}),
+      message: error.message,
+    };
+  }
+  const next: ProjectDocument = { ...doc, blockCode, blockJsonMap: after };
+  const problems = checkProblems(next);
+  // Where the records do not compile, the old text no longer fits them; that is
+  // the refusal's consequence, not a second fault, so only the refusal is named.
+  return {
+    doc: next,
+    problems: refusal ? [refusal, ...problems.filter((p) => !isProgramTextRule(p.rule))] : problems,
+    changed,
+  };
+}
+
+/** The rules that hold the program text against the records: their faults name lines and registrations. */
+const isProgramTextRule = (rule: string): boolean => rule.startsWith("code.") || rule.startsWith("tags.");
+
+/**
+ * The document as the game plays it: only the handlers that register (the
+ * complete ones that are switched on), the records of loose blocks and of
+ * incomplete handlers left out. The program text is the same, since those
+ * register nothing. Undefined unless the result is clean, so the frame never
+ * plays what the check would refuse.
+ */
+export function playable(doc: ProjectDocument): ProjectDocument | undefined {
+  let registered: Set<string>;
+  try {
+    registered = new Set(compileRegistrations(doc.blockJsonMap).map((r) => r.topId));
+  } catch (error) {
+    if (error instanceof CompileError) return undefined;
+    throw error;
+  }
+  const map: Record<string, WorkspaceRecord> = {};
+  for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
+    const gone: string[] = Object.keys(ws.blocks).filter(
+      (id) => ws.blocks[id]!.parent_id === undefined && !registered.has(id),
+    );
+    if (gone.length === 0) {
+      map[screenId] = ws;
+      continue;
+    }
+    const out = new Set<string>();
+    for (let id = gone.pop(); id !== undefined; id = gone.pop()) {
+      if (out.has(id)) continue;
+      out.add(id);
+      gone.push(...Object.keys(ws.connections[id] ?? {}));
+    }
+    map[screenId] = {
+      comments: ws.comments,
+      blocks: Object.fromEntries(Object.entries(ws.blocks).filter(([id]) => !out.has(id))),
+      connections: Object.fromEntries(Object.entries(ws.connections).filter(([id]) => !out.has(id))),
+    };
+  }
+  const next = { ...doc, blockJsonMap: map };
+  return checkProblems(next).length === 0 ? next : undefined;
+}
+
+/** The screen whose workspace record a problem's path lies in, if it lies in one. */
+export function problemScreen(doc: ProjectDocument, p: EditorProblem): string | undefined {
+  return Object.keys(doc.blockJsonMap ?? {}).find((id) => p.path.includes(id));
+}

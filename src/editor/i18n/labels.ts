@@ -1,0 +1,373 @@
+// The editor's words in the authors' language, Simplified Chinese, and in
+// English. Each string of the page has one entry here, in both languages; the
+// blocks' own labels stand beside their types in the block-type table. The
+// author's choice is kept in the browser, so the page opens in it next time.
+
+import type { WidgetType } from "../../content/types.js";
+import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../../content/widgets.js";
+import type { BlockShape, FieldShape, Form } from "../../compiler/vocabulary.js";
+
+export type Language = "zh" | "en";
+export const LANGUAGES: readonly Language[] = ["zh", "en"];
+
+/** Where the browser keeps the author's language. */
+export const LANGUAGE_KEY = "quibo-editor-language";
+
+export function storedLanguage(storage: Pick<Storage, "getItem"> | undefined = globalThis.localStorage): Language {
+  try {
+    return storage?.getItem(LANGUAGE_KEY) === "en" ? "en" : "zh";
+  } catch {
+    // Storage may be refused (a private window's settings); the default stands.
+    return "zh";
+  }
+}
+
+export function storeLanguage(
+  language: Language,
+  storage: Pick<Storage, "setItem"> | undefined = globalThis.localStorage,
+): void {
+  try {
+    storage?.setItem(LANGUAGE_KEY, language);
+  } catch {
+    // Not kept; the page still switches.
+  }
+}
+
+type Entry = { readonly zh: string; readonly en: string };
+
+const STRINGS = {
+  pageTitle: { zh: "Quibo模拟器 · 积木编辑器", en: "Quibo模拟器 · block editor" },
+  subtitle: { zh: "积木编辑器", en: "block editor" },
+  loading: { zh: "加载中…", en: "Loading…" },
+  newDocument: { zh: "新建", en: "New" },
+  newDocumentHint: { zh: "新游戏：一个空屏幕", en: "A new game: one empty screen" },
+  replaceWithNew: {
+    zh: "用一个新游戏替换你的修改吗？这些修改从未导出过；“版本”列表会保存它们。",
+    en: "Start a new game in place of your changes? They were never exported; the Versions list keeps them.",
+  },
+  import: { zh: "导入…", en: "Import…" },
+  export: { zh: "导出", en: "Export" },
+  exportNotClean: { zh: "导出（有问题）", en: "Export (not clean)" },
+  openGame: { zh: "打开游戏 ↗", en: "Open the game ↗" },
+  screens: { zh: "屏幕", en: "Screens" },
+  language: { zh: "语言", en: "Language" },
+  checking: { zh: "检查中…", en: "Checking…" },
+  noProblems: { zh: "没有问题", en: "No problems" },
+  problems: { zh: "{0} 个问题", en: "{0} problems" },
+  oneProblem: { zh: "1 个问题", en: "1 problem" },
+  checkedClean: { zh: "已检查：没有问题", en: "Checked: clean" },
+  checkedProblems: { zh: "已检查：{0}", en: "Checked: {0}" },
+  opened: { zh: "已打开 {0}。", en: "Opened {0}." },
+  replaceUnexported: {
+    zh: "用 {0} 替换你的修改吗？这些修改从未导出过；“版本”列表会保存它们。",
+    en: "Replace your changes with {0}? They were never exported; the Versions list keeps them.",
+  },
+  couldNotOpen: { zh: "无法打开 {0}：{1}", en: "Could not open {0}: {1}" },
+  cannotExport: { zh: "无法导出：{0}", en: "Cannot export: {0}" },
+  cannotStart: { zh: "编辑器无法启动：{0}", en: "The editor cannot start: {0}" },
+  playIt: { zh: "试玩", en: "Play it" },
+  restart: { zh: "↻ 重新开始", en: "↻ Restart" },
+  phoneTitle: { zh: "正在编辑的游戏", en: "The edited game" },
+  phoneComplete: {
+    zh: "手机播放完整的处理程序；带提示的积木不起作用。",
+    en: "The phone plays the complete handlers; the blocks with a note do nothing.",
+  },
+  phoneLastClean: {
+    zh: "文档有问题：手机播放的是最后一个没有问题的版本。",
+    en: "The document has problems: the phone plays the last version without them.",
+  },
+  phoneNothing: {
+    zh: "文档有问题：修好之前没有可以播放的内容。",
+    en: "The document has problems: nothing to play until they are fixed.",
+  },
+  unshownOne: {
+    zh: "本文档有 1 条记录无法显示为积木（{0}），原样保留。",
+    en: "1 record of this document cannot be shown as blocks ({0}); it is kept as it is.",
+  },
+  unshownMany: {
+    zh: "本文档有 {1} 条记录无法显示为积木（{0}），原样保留。",
+    en: "{1} records of this document cannot be shown as blocks ({0}); they are kept as they are.",
+  },
+  workNotSaved: {
+    zh: "你的工作无法保存在这个浏览器里（{0}）。离开这个页面之前请先导出。",
+    en: "Your work cannot be saved in this browser ({0}). Export it before you leave this page.",
+  },
+  workOtherTabSaves: {
+    zh: "这个文档在另一个标签页中打开，由那个标签页保存。这个标签页不会覆盖那里的工作：请导出你在这里做的修改，或者关闭另一个标签页，由这个标签页接手。",
+    en: "This document is open in another tab, which saves it. This tab saves nothing over that work: export what you make here, or close the other tab and this one takes over.",
+  },
+  workTakenOver: {
+    zh: "打开这个文档的另一个标签页已关闭；现在由这个标签页保存你的工作。那个标签页最后保存的内容在“版本”里。",
+    en: "The other tab with this document was closed; this tab now saves your work. What that tab saved last is in Versions.",
+  },
+  workThisTabSaves: {
+    zh: "这个文档也在另一个标签页中打开。由这个标签页保存；另一个不会覆盖你的工作。",
+    en: "This document is open in another tab too. This tab saves it; the other saves nothing over your work.",
+  },
+  workBack: { zh: "你 {0} 的工作已恢复，和你离开时一样。", en: "Your work of {0} is back, as you left it." },
+  workOpenBuild: { zh: "改为打开构建的文档", en: "Open the build's document instead" },
+  workBuildOpen: {
+    zh: "构建的文档已打开；你的工作保存在“版本”里。",
+    en: "The build's document is open; your work is kept in Versions.",
+  },
+  versionsNone: {
+    zh: "还没有版本：每次导入、载入、恢复或新构建之前，以及编辑时每隔几分钟，都会保存一个。",
+    en: "No versions yet: one is kept before each import, load, restore or new build, and every few minutes of editing.",
+  },
+  versionReplacedBy: { zh: "被替换于：{0}", en: "replaced by {0}" },
+  versionRestore: { zh: "恢复", en: "Restore" },
+  versions: { zh: "版本", en: "Versions" },
+  close: { zh: "关闭", en: "Close" },
+  versionsHint: {
+    zh: "每次导入、载入、恢复和新构建之前的文档，以及编辑时每隔几分钟的文档。恢复一个版本时会先保存被替换的文档，所以恢复可以撤回。",
+    en: "The document as it stood before each import, load, restore and new build, and every few minutes of editing. Restoring one keeps the document it replaces, so a restore can be undone.",
+  },
+  balance: { zh: "平衡", en: "Balance" },
+  balanceHint: { zh: "在虚拟时钟上进行 1,000 场比赛", en: "1,000 contests on the virtual clock" },
+  balancePlaying: { zh: "正在进行 1,000 场比赛…", en: "Playing 1,000 contests…" },
+  balanceNothing: {
+    zh: "修好文档的问题之前没有可以进行的比赛。",
+    en: "Nothing to play until the document's problems are fixed.",
+  },
+  lensWhenReady: { zh: "一就绪就按 {0}", en: "{0} whenever it is ready" },
+  lensOutcomeFrom: { zh: "结果取自 ", en: "outcome from " },
+  lensNoButton: { zh: "比赛的屏幕上没有可以按的按钮。", en: "The contest's screen has no button to press." },
+  lensOutcome: { zh: "结果", en: "Outcome" },
+  lensEmpty: { zh: "（空）", en: "(empty)" },
+  lensAxis: { zh: "{0} − {1}，游戏决出结果时", en: "{0} − {1} when the game decides" },
+  lensDecided: { zh: "在 {0} 决出", en: "decided at {0}" },
+  lensDecidedRange: { zh: "在 {0} 决出（{1} 到 {2}）", en: "decided at {0} ({1} to {2})" },
+  lensNeverWritten: { zh: "结果控件从未被写入", en: "the outcome widget was never written" },
+  lensResult: { zh: "{0} 场比赛 · {1} · {2} 毫秒", en: "{0} contests · {1} · {2} ms" },
+  lensNoOutcome: {
+    zh: "没有可统计的：没有处理程序写入比赛屏幕的文本控件。",
+    en: "Nothing to count: no handler writes a text widget of the contest's screen.",
+  },
+  lensTooSlow: { zh: "这个游戏没有在合理的时间内结束：{0}", en: "This game does not end in reasonable time: {0}" },
+  balanceLastClean: { zh: " · 最后一个没有问题的版本", en: " · last version without problems" },
+  lensCompleteOnly: { zh: " · 只有完整的处理程序", en: " · complete handlers only" },
+  balanceFailed: { zh: "比赛无法进行：{0}", en: "The contests could not be played: {0}" },
+  chooseSound: { zh: "选择声音", en: "choose a sound" },
+  noneHere: { zh: "（这里没有）", en: "(none here)" },
+  // The variables and media panel.
+  variables: { zh: "变量", en: "Variables" },
+  variableName: { zh: "名称", en: "Name" },
+  variableValue: { zh: "初始值", en: "Starting value" },
+  addVariable: { zh: "＋ 新变量", en: "+ New variable" },
+  deleteVariable: { zh: "删除", en: "Delete" },
+  newVariableName: { zh: "变量", en: "variable" },
+  variableInUse: {
+    zh: "变量“{0}”仍被 {1} 个积木使用（{2}），不能删除。",
+    en: "The variable “{0}” is still used by {1} block(s) ({2}); it cannot be deleted.",
+  },
+  nameTaken: { zh: "已经有名为“{0}”的变量了。", en: "There is a variable named “{0}” already." },
+  nameEmpty: { zh: "变量名不能为空。", en: "A variable needs a name." },
+  valueNotNumber: { zh: "初始值必须是一个数。", en: "The starting value must be a number." },
+  images: { zh: "图片", en: "Images" },
+  importImage: { zh: "＋ 导入图片…", en: "+ Import an image…" },
+  imageRefused: { zh: "无法导入 {0}：{1}", en: "Could not import {0}: {1}" },
+  imageAdded: { zh: "已导入图片 {0}。", en: "Imported the image {0}." },
+  notAnImage: { zh: "它不是 PNG、JPEG、GIF 或 WebP 图片", en: "it is not a PNG, JPEG, GIF or WebP image" },
+  typeMismatch: { zh: "文件说它是 {0}，但它的内容是 {1}", en: "it says it is {0}, but its bytes are {1}" },
+  background: { zh: "屏幕背景图", en: "Screen background" },
+  noBackground: { zh: "（无）", en: "(none)" },
+  music: { zh: "音乐地址", en: "Music address" },
+  musicRefused: {
+    zh: "音乐地址必须是完整的 https 地址。",
+    en: "The music's address must be an absolute https address.",
+  },
+  musicSet: { zh: "音乐地址已更新。", en: "The music's address is set." },
+  editAddVariable: { zh: "新建变量“{0}”", en: "add the variable “{0}”" },
+  editRenameVariable: { zh: "把变量改名为“{0}”", en: "rename the variable to “{0}”" },
+  editVariableValue: { zh: "设置“{0}”的初始值", en: "set the starting value of “{0}”" },
+  editDeleteVariable: { zh: "删除变量“{0}”", en: "delete the variable “{0}”" },
+  editImportImage: { zh: "导入图片 {0}", en: "import the image {0}" },
+  editBackground: { zh: "设置屏幕背景图", en: "set the screen's background" },
+  editMusic: { zh: "设置音乐地址", en: "set the music's address" },
+  noSound: { zh: "这个文档没有声音。", en: "This document has no sound." },
+  // The designer.
+  designWidgets: { zh: "控件", en: "Widgets" },
+  designPaletteHint: { zh: "拖到舞台上，或点击添加。", en: "Drag onto the stage, or click to add." },
+  designNotDrawn: { zh: "不绘制", en: "not drawn" },
+  designUndo: { zh: "↶ 撤销", en: "↶ Undo" },
+  designRedo: { zh: "↷ 重做", en: "↷ Redo" },
+  designUndoTitle: { zh: "撤销：{0}", en: "Undo {0}" },
+  designRedoTitle: { zh: "重做：{0}", en: "Redo {0}" },
+  designNothingToUndo: { zh: "没有可撤销的", en: "Nothing to undo" },
+  designNothingToRedo: { zh: "没有可重做的", en: "Nothing to redo" },
+  designUndone: { zh: "已撤销：{0}。", en: "Undone: {0}." },
+  designRedone: { zh: "已重做：{0}。", en: "Redone: {0}." },
+  designStage: {
+    zh: "舞台：方向键移动选中的控件，按住 Shift 一次十个单位，Delete 删除它",
+    en: "Stage: arrow keys move the selected widget, Shift for ten units, Delete removes it",
+  },
+  designProperties: { zh: "属性", en: "Properties" },
+  designNotDrawnList: { zh: "不绘制：", en: "Not drawn:" },
+  designAdded: { zh: "已添加{0}。", en: "Added a {0}." },
+  designCancel: { zh: "取消", en: "Cancel" },
+  designDeleted: { zh: "已删除“{0}”。撤销可以恢复。", en: "Deleted “{0}”. Undo brings it back." },
+  designDeletedWithOne: {
+    zh: "已删除“{0}”和使用它的 1 个积木。撤销可以恢复。",
+    en: "Deleted “{0}” and 1 block that used it. Undo brings them back.",
+  },
+  designDeletedWithMany: {
+    zh: "已删除“{0}”和使用它的 {1} 个积木。撤销可以恢复。",
+    en: "Deleted “{0}” and {1} blocks that used it. Undo brings them back.",
+  },
+  designDeleteWidgetAsk: { zh: "删除“{0}”？", en: "Delete “{0}”?" },
+  designUsesOne: { zh: "这个积木使用它，会一起删除：", en: "This block uses it and goes with it:" },
+  designUsesMany: { zh: "这 {0} 个积木使用它，会一起删除：", en: "These {0} blocks use it and go with it:" },
+  designUndoBoth: { zh: "撤销可以把两者都恢复。", en: "Undo brings both back." },
+  designDeleteWidgetAndBlocks: { zh: "删除控件和积木", en: "Delete widget and blocks" },
+  designScreenGoes: {
+    zh: "它的 {0} 个控件和 {1} 条积木记录会一起删除。",
+    en: "Its {0} widget{2} and {1} block record{3} go with it.",
+  },
+  designPointingOne: {
+    zh: "其他屏幕上的这个积木仍然跳转到它；检查会指出它：",
+    en: "This block on other screens still goes to it; the check will name it:",
+  },
+  designPointingMany: {
+    zh: "其他屏幕上的这 {0} 个积木仍然跳转到它；检查会指出它们：",
+    en: "These {0} blocks on other screens still go to it; the check will name them:",
+  },
+  designUndoIt: { zh: "撤销可以恢复。", en: "Undo brings it back." },
+  designDeleteScreenAsk: { zh: "删除屏幕“{0}”？", en: "Delete the screen “{0}”?" },
+  designDeleteScreen: { zh: "删除屏幕", en: "Delete screen" },
+  designDeletedScreen: { zh: "已删除屏幕“{0}”。撤销可以恢复。", en: "Deleted the screen “{0}”. Undo brings it back." },
+  designOpacity: { zh: "不透明度（百分比）", en: "Opacity, per cent" },
+  designNone: { zh: " 无", en: " none" },
+  designTitle: { zh: "标题", en: "Title" },
+  designTitleHint: { zh: "按显示的内容命名", en: "named by what it shows" },
+  designText: { zh: "文字", en: "Text" },
+  designFontSize: { zh: "字号", en: "Font size" },
+  designLeft: { zh: "左", en: "Left" },
+  designCentre: { zh: "中", en: "Centre" },
+  designRight: { zh: "右", en: "Right" },
+  designAlignment: { zh: "对齐", en: "Alignment" },
+  designColour: { zh: "颜色", en: "Colour" },
+  designBackground: { zh: "背景", en: "Background" },
+  designMin: { zh: "最小", en: "Min" },
+  designMax: { zh: "最大", en: "Max" },
+  designStep: { zh: "步长", en: "Step" },
+  designValue: { zh: "值", en: "Value" },
+  designNoImages: { zh: "（还没有图片：先导入一张）", en: "(no images yet: import one)" },
+  designChooseImage: { zh: "（选择一张图片）", en: "(choose an image)" },
+  designImage: { zh: "图片", en: "Image" },
+  designNoSound: { zh: "（无：由积木指定）", en: "(none: the blocks give it one)" },
+  designSound: { zh: "声音", en: "Sound" },
+  designAudioHint: {
+    zh: "不在屏幕上绘制；它的声音积木在这个屏幕的工具箱里。",
+    en: "Not drawn on the screen; its sound blocks are in this screen's toolbox.",
+  },
+  designVisible: { zh: "可见", en: "Visible" },
+  designStacking: { zh: "层叠顺序", en: "Stacking order" },
+  designToBack: { zh: "置于底层", en: "Send to back" },
+  designBackward: { zh: "下移一层", en: "Send backward" },
+  designForward: { zh: "上移一层", en: "Bring forward" },
+  designToFront: { zh: "置于顶层", en: "Bring to front" },
+  designStack: { zh: "层叠（第 {0} 层，共 {1} 层）", en: "Stack ({0} of {1})" },
+  designDeleteWidget: { zh: "删除控件", en: "Delete widget" },
+  designScreen: { zh: "屏幕", en: "Screen" },
+  designOpensFirst: { zh: "✓ 最先打开", en: "✓ Opens first" },
+  designOpenFirst: { zh: "最先打开这个屏幕", en: "Open this screen first" },
+  designEarlier: { zh: "← 靠前", en: "← Earlier" },
+  designLater: { zh: "靠后 →", en: "Later →" },
+  designOrder: { zh: "顺序", en: "Order" },
+  designAddScreen: { zh: "+ 屏幕", en: "+ Screen" },
+  designNewScreen: { zh: "屏幕{0}", en: "Screen {0}" },
+  designModes: { zh: "设计或积木", en: "Design or blocks" },
+  designMode: { zh: "设计", en: "Design" },
+  blocksMode: { zh: "积木", en: "Blocks" },
+  designSelectHint: {
+    zh: "在舞台上选中一个控件来修改它；拖动它来移动，拖动它的控制点来改变大小（按住 Alt：不吸附）。方向键一次移动一个单位，按住 Shift 十个。",
+    en: "Select a widget on the stage to change it; drag it to move it, its handles to resize it (Alt: no snapping). Arrow keys move it one unit, ten with Shift.",
+  },
+  // What a design change is called in the undo button's title and the note.
+  editAddScreen: { zh: "添加屏幕“{0}”", en: "add screen “{0}”" },
+  editRenameScreen: { zh: "重命名 {0}", en: "rename {0}" },
+  editMoveScreen: { zh: "移动 {0}", en: "move {0}" },
+  editOpenFirst: { zh: "最先打开 {0}", en: "open {0} first" },
+  editDeleteScreen: { zh: "删除屏幕 {0}", en: "delete screen {0}" },
+  editAddWidget: { zh: "添加{0}", en: "add {0}" },
+  editChangeWidget: { zh: "修改 {0}", en: "change {0}" },
+  editMoveWidget: { zh: "移动“{0}”", en: "move “{0}”" },
+  editResizeWidget: { zh: "调整“{0}”的大小", en: "resize “{0}”" },
+  editRestackWidget: { zh: "调整 {0} 的层叠", en: "restack {0}" },
+  editDeleteWidget: { zh: "删除 {0}", en: "delete {0}" },
+} as const satisfies Record<string, Entry>;
+
+export type LabelKey = keyof typeof STRINGS;
+
+/** A string of the page in `language`, with {0}, {1}, … filled in. */
+export function say(language: Language, key: LabelKey, ...values: Array<string | number>): string {
+  return STRINGS[key][language].replace(/\{(\d)\}/g, (_, i: string) => String(values[Number(i)] ?? ""));
+}
+
+/** "n problems", counted in the language's own way. */
+export function problemCount(language: Language, n: number): string {
+  return n === 1 ? say(language, "oneProblem") : say(language, "problems", n);
+}
+
+/** What a widget type is called where the author sees it: a dropdown's entry for a widget without a title. */
+export const WIDGET_TYPE_NAMES: Record<WidgetType, Entry> = {
+  TEXT_WIDGET: { zh: "文本", en: "Text" },
+  BUTTON_WIDGET: { zh: "按钮", en: "Button" },
+  IMAGE_WIDGET: { zh: "图片", en: "Image" },
+  SLIDER_WIDGET: { zh: "滑块", en: "Slider" },
+  AUDIO_WIDGET: { zh: "音频", en: "Audio" },
+};
+
+/** A widget type as a sentence calls it ("text widget", "文本控件"). */
+export function typeWords(type: WidgetType, language: Language): string {
+  return language === "zh" ? `${WIDGET_TYPE_NAMES[type].zh}控件` : WIDGET_TYPE_TABLE[type].words;
+}
+
+/** The block categories' names in the toolbox, by category key. */
+/** The editor's block categories: the kinds of block, and a widget's own. */
+export type Category =
+  "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
+
+export const CATEGORY_NAMES: Record<Category, Entry> = {
+  events: { zh: "事件", en: "Events" },
+  screens: { zh: "屏幕", en: "Screens" },
+  sound: { zh: "声音", en: "Sound" },
+  variables: { zh: "变量", en: "Variables" },
+  widgets: { zh: "控件", en: "Widgets" },
+  control: { zh: "控制", en: "Control" },
+  logic: { zh: "逻辑", en: "Logic" },
+  math: { zh: "运算", en: "Math" },
+  text: { zh: "文本", en: "Text" },
+  values: { zh: "值", en: "Values" },
+};
+
+/** A block's label in `language`, in the form it has now (its initial one without `form`). */
+export function blockLabel(shape: BlockShape, language: Language, form?: Form): string {
+  if (form !== undefined) return language === "zh" ? form.zh : form.label;
+  return language === "zh" ? shape.zh.label : shape.label;
+}
+
+/** The words of a switch between a block's forms ("add the else branch"), in `language`. */
+export function switchWords(to: { readonly words: string; readonly zh: string }, language: Language): string {
+  return language === "zh" ? to.zh : to.words;
+}
+
+/** What a choice field shows for each of its values in `language`. */
+export function choiceShown(
+  shape: BlockShape | undefined,
+  field: FieldShape & { kind: "choice" },
+  language: Language,
+): readonly string[] {
+  const zh = language === "zh" ? shape?.zh.shown?.[field.name] : undefined;
+  return field.values.map((v, i) => zh?.[i] ?? field.shown?.[i] ?? v);
+}
+
+/** Fills every element of the page that names a string (`data-label`, `data-label-title`, `data-label-aria`) in `language`. */
+export function labelPage(root: ParentNode, language: Language): void {
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label]"))
+    e.textContent = say(language, e.dataset["label"] as LabelKey);
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label-title]"))
+    e.title = say(language, e.dataset["labelTitle"] as LabelKey);
+  for (const e of root.querySelectorAll<HTMLElement>("[data-label-aria]"))
+    e.setAttribute("aria-label", say(language, e.dataset["labelAria"] as LabelKey));
+}

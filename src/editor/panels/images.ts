@@ -1,0 +1,131 @@
+// Images and sound: an imported picture becomes an entry of imageFileMap,
+// addressed under downloads/ by the MD5 of its bytes; the editor keeps the
+// bytes (in state.meta, as base64) until the build ships them, and hands them
+// to the phone frame. Beside them, the open screen's background image and the
+// address of each sound, which is remote and so must be https.
+
+import { imageFileName, imageTypeOf, imageTypeOfExtension } from "../../content/bundle.js";
+import { isHttpsAddress } from "../../content/forms.js";
+import type { ImageEntry } from "../../content/types.js";
+import { imageOptions } from "../document/catalog.js";
+import { byId, element } from "../ui/dom.js";
+import { say } from "../i18n/labels.js";
+import type { DesignHistory } from "../document/history.js";
+import type { EditorState } from "../document/state.js";
+import { ImageRefused, imageKey, toBase64 } from "../document/image-data.js";
+
+export interface Images {
+  /** Adds an image; resolves to its key in imageFileMap once checked. */
+  add(bytes: Uint8Array, mimeType: string, name?: string): Promise<string>;
+  setBackground(screenId: string, key: string): Promise<void>;
+  setSoundAddress(soundId: string, address: string): Promise<void>;
+  render(): void;
+}
+
+/** Each edit goes through the design history, so a design undo puts back only what it changed. */
+export function createImages(state: EditorState, history: DesignHistory): Images {
+  const note = byId("media-note");
+  const input = byId<HTMLInputElement>("image-file");
+  const background = byId<HTMLSelectElement>("background-image");
+  const sounds = byId("sound-list");
+
+  function tell(text: string, broken: boolean): void {
+    note.textContent = text;
+    note.classList.toggle("broken", broken);
+    note.hidden = false;
+  }
+
+  const parts: Images = {
+    async add(bytes, mimeType, name) {
+      const type = imageTypeOf(bytes);
+      if (!type) throw new ImageRefused(say(state.language, "notAnImage"));
+      // A file says what it is twice, by its type and by its name's extension; both must be what its bytes are.
+      const claimed = mimeType === "image/jpg" ? "image/jpeg" : mimeType;
+      if (claimed !== "" && claimed !== type.mimeType)
+        throw new ImageRefused(say(state.language, "typeMismatch", mimeType, type.mimeType));
+      const dot = name?.lastIndexOf(".") ?? -1;
+      const named = name !== undefined && dot > 0 ? imageTypeOfExtension(name.slice(dot)) : undefined;
+      if (named && named !== type)
+        throw new ImageRefused(say(state.language, "typeMismatch", name!.slice(dot), type.mimeType));
+      const extension = named ? name!.slice(dot).toLowerCase() : type.extensions[0];
+      const file = imageFileName(bytes, extension);
+      const address = `./downloads/${file}`;
+      const existing = Object.values(state.doc.imageFileMap).find((e) => e.cdnUrl === address);
+      if (existing) return existing.id;
+      const key = imageKey(name, extension, (k) => Object.hasOwn(state.doc.imageFileMap, k));
+      const entry: ImageEntry = { extension, cdnUrl: address, id: key, source: address };
+      const data = toBase64(bytes);
+      history.apply(say(state.language, "editImportImage", key), (doc, meta) => {
+        doc.imageFileMap[key] = entry;
+        meta.images[file] = data;
+      });
+      return key;
+    },
+    async setBackground(screenId, key) {
+      if (key !== "" && !Object.hasOwn(state.doc.imageFileMap, key)) throw new ImageRefused(`no image ${key}`);
+      history.apply(say(state.language, "editBackground"), (doc) => {
+        const screen = doc.screenList.find((s) => s.id === screenId);
+        if (screen) screen.backgroundImage = key;
+      });
+    },
+    async setSoundAddress(soundId, address) {
+      if (!isHttpsAddress(address)) throw new ImageRefused(say(state.language, "musicRefused"));
+      history.apply(say(state.language, "editMusic"), (doc) => {
+        const sound = doc.soundFileMap[soundId];
+        if (sound) sound.cdnUrl = address;
+      });
+    },
+    render() {
+      const screen = state.doc.screenList?.find((s) => s.id === state.currentScreen);
+      background.replaceChildren(
+        new Option(say(state.language, "noBackground"), ""),
+        ...imageOptions(state.doc).map(([label, value]) => new Option(label, value)),
+      );
+      background.value = screen?.backgroundImage ?? "";
+      background.disabled = !screen;
+      const rows = Object.values(state.doc.soundFileMap ?? {}).map((sound) => {
+        const row = element("label", "sound");
+        row.dataset["soundId"] = sound.id;
+        const address = element("input", "sound-address");
+        address.type = "url";
+        address.value = sound.cdnUrl;
+        address.addEventListener("change", () => {
+          parts.setSoundAddress(sound.id, address.value.trim()).then(
+            () => tell(say(state.language, "musicSet"), false),
+            (error: unknown) => {
+              tell(error instanceof Error ? error.message : String(error), true);
+              address.value = sound.cdnUrl;
+            },
+          );
+        });
+        row.append(
+          element("span", "sound-name", `${say(state.language, "music")} · ${sound.name || sound.id}`),
+          address,
+        );
+        return row;
+      });
+      sounds.replaceChildren(...(rows.length > 0 ? rows : [element("span", "hint", say(state.language, "noSound"))]));
+    },
+  };
+
+  byId("import-image").addEventListener("click", () => input.click());
+  input.addEventListener("change", async () => {
+    const file = input.files?.[0];
+    input.value = "";
+    if (!file) return;
+    try {
+      const key = await parts.add(new Uint8Array(await file.arrayBuffer()), file.type, file.name);
+      tell(say(state.language, "imageAdded", key), false);
+    } catch (error) {
+      tell(
+        say(state.language, "imageRefused", file.name, error instanceof Error ? error.message : String(error)),
+        true,
+      );
+    }
+  });
+  background.addEventListener("change", () => {
+    parts.setBackground(state.currentScreen, background.value).catch((error: unknown) => tell(String(error), true));
+  });
+
+  return parts;
+}

@@ -1,0 +1,61 @@
+// The phone frame: the game's own page at 360 × 640, playing the last
+// document without problems. Each restart loads the page afresh; the page
+// asks for its document over the channel of phone-channel.ts.
+
+import { isObject } from "../../content/json.js";
+import { byId } from "../ui/dom.js";
+import { heldImages } from "../document/image-data.js";
+import { say } from "../i18n/labels.js";
+import { PHONE_ASKS, PHONE_DOCUMENT, type PhoneDocumentMessage } from "./phone-channel.js";
+import type { EditorState } from "../document/state.js";
+
+export interface PhoneFrame {
+  /** Loads the frame's page again with the document as it stands, or says why it cannot. */
+  restart(): void;
+}
+
+export function createPhoneFrame(state: EditorState): PhoneFrame {
+  const frame = byId<HTMLIFrameElement>("phone");
+  const note = byId("phone-note");
+  /** Counts restarts, so each loads the page anew rather than from the one before. */
+  let runs = 0;
+
+  window.addEventListener("message", (event: MessageEvent) => {
+    const phone = frame.contentWindow;
+    if (phone === null || event.source !== phone || event.origin !== location.origin) return;
+    if (!isObject(event.data) || event.data["type"] !== PHONE_ASKS || !state.cleanText) return;
+    const answer: PhoneDocumentMessage = {
+      type: PHONE_DOCUMENT,
+      documentText: state.cleanText,
+      images: heldImages(state),
+    };
+    phone.postMessage(answer, location.origin);
+  });
+
+  function restart(): void {
+    if (state.problems.length > 0 && state.cleanIsCurrent) {
+      note.textContent = say(state.language, "phoneComplete");
+      note.hidden = false;
+    } else if (state.problems.length > 0) {
+      note.textContent = say(state.language, state.cleanText ? "phoneLastClean" : "phoneNothing");
+      note.hidden = false;
+      if (!state.cleanText) return;
+    } else note.hidden = true;
+    runs++;
+    frame.src = `play.html?run=${runs}`;
+  }
+
+  // A restart asked for while the frame's first page is still on its way is
+  // dropped by some engines (WebKit loads the page it was already fetching), so
+  // a page that loads under another address than the frame now names is
+  // replaced by the one it names.
+  frame.addEventListener("load", () => {
+    const wanted = new URL(frame.getAttribute("src") ?? "", location.href).href;
+    const phone = frame.contentWindow;
+    if (phone !== null && phone.location.href !== "about:blank" && phone.location.href !== wanted)
+      phone.location.replace(wanted);
+  });
+
+  byId("restart").addEventListener("click", restart);
+  return { restart };
+}
