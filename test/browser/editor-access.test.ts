@@ -82,3 +82,56 @@ test("while designing, Tab never lands on the block workspace hidden under the d
   }
   expect(reached.filter((r) => r !== "shown")).toEqual([]);
 });
+
+test("repeated controls of the Variables panel name the variable they act on", async ({ page }) => {
+  await openEditor(page);
+  const names = ["得分", "回合"];
+  const ids: string[] = [];
+  for (const [i, name] of names.entries())
+    ids.push(await page.evaluate(([n, v]) => window.quiboEditor.addVariable(n, v), [name, i] as const));
+  for (const [i, name] of names.entries()) {
+    const row = page.locator(`#variable-list li[data-variable-id="${ids[i]}"]`);
+    await expect(row.getByRole("button", { name: `删除 变量 ${name}`, exact: true })).toHaveText("删除");
+    await expect(row.getByRole("textbox", { name: `名称 变量 ${name}`, exact: true })).toHaveValue(name);
+    await expect(row.getByRole("spinbutton", { name: `初始值 变量 ${name}`, exact: true })).toBeVisible();
+  }
+  // No two controls of the page share a name.
+  const shared = await page.evaluate(async () => {
+    const seen = new Map<string, number>();
+    for (const e of document.querySelectorAll<HTMLElement>("#variable-list :is(button, input)")) {
+      const n = e.getAttribute("aria-label") ?? e.textContent ?? "";
+      seen.set(n, (seen.get(n) ?? 0) + 1);
+    }
+    return [...seen].filter(([, n]) => n > 1);
+  });
+  expect(shared).toEqual([]);
+});
+
+test("the language switch: its options in their own language, the title and an announcement follow it", async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem("quibo-editor-language", "zh"));
+  await openEditor(page);
+  const select = page.getByRole("combobox", { name: "语言" });
+  expect(
+    await select.locator("option").evaluateAll((os) => os.map((o) => `${(o as HTMLOptionElement).value}:${o.lang}`)),
+  ).toEqual(["zh:zh-CN", "en:en"]);
+  const cases = [
+    {
+      pick: "en",
+      lang: "en",
+      title: "Quibo模拟器 · block editor",
+      said: "The editor is now in English.",
+      name: "Language",
+    },
+    { pick: "zh", lang: "zh-CN", title: "Quibo模拟器 · 积木编辑器", said: "编辑器现在是中文。", name: "语言" },
+  ];
+  for (const c of cases) {
+    await page.locator("#language").selectOption(c.pick);
+    await expect(page).toHaveTitle(c.title);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(c.lang);
+    await expect(page.locator("#announce")).toHaveText(c.said);
+    await expect(page.locator("#announce")).toHaveAttribute("aria-live", "polite");
+    await expect(page.getByRole("combobox", { name: c.name })).toHaveValue(c.pick);
+  }
+});

@@ -102,6 +102,8 @@ function switchLanguage(language: Language): void {
   }
   if (state.workspaces.has(screen)) workspaces.show(screen);
   images.render();
+  // Every word of the page changed at once; a screen reader hears it said.
+  byId("announce").textContent = say(language, "languageSwitched");
 }
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
   switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),

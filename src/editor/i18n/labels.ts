@@ -51,6 +51,7 @@ const STRINGS = {
   openGame: { zh: "打开游戏 ↗", en: "Open the game ↗" },
   screens: { zh: "屏幕", en: "Screens" },
   language: { zh: "语言", en: "Language" },
+  languageSwitched: { zh: "编辑器现在是中文。", en: "The editor is now in English." },
   checking: { zh: "检查中…", en: "Checking…" },
   noProblems: { zh: "没有问题", en: "No problems" },
   problems: { zh: "{0} 个问题", en: "{0} problems" },
@@ -151,10 +152,11 @@ const STRINGS = {
   noneHere: { zh: "（这里没有）", en: "(none here)" },
   // The variables and media panel.
   variables: { zh: "变量", en: "Variables" },
-  variableName: { zh: "名称", en: "Name" },
-  variableValue: { zh: "初始值", en: "Starting value" },
   addVariable: { zh: "＋ 新变量", en: "+ New variable" },
   deleteVariable: { zh: "删除", en: "Delete" },
+  variableNameOf: { zh: "名称 变量 {0}", en: "Name of the variable {0}" },
+  variableValueOf: { zh: "初始值 变量 {0}", en: "Starting value of the variable {0}" },
+  deleteVariableOf: { zh: "删除 变量 {0}", en: "Delete the variable {0}" },
   newVariableName: { zh: "变量", en: "variable" },
   variableInUse: {
     zh: "变量“{0}”仍被 {1} 个积木使用（{2}），不能删除。",
