@@ -114,7 +114,9 @@ test("the language switch: its options in their own language, the title and an a
   await openEditor(page);
   const select = page.getByRole("combobox", { name: "语言" });
   expect(
-    await select.locator("option").evaluateAll((os) => os.map((o) => `${(o as HTMLOptionElement).value}:${o.lang}`)),
+    await select
+      .locator("option")
+      .evaluateAll((os) => os.map((o) => `${(o as HTMLOptionElement).value}:${(o as HTMLOptionElement).lang}`)),
   ).toEqual(["zh:zh-CN", "en:en"]);
   const cases = [
     {
