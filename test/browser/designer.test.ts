@@ -376,8 +376,10 @@ test("the screen panel renames, reorders and deletes a screen; blocks follow the
   await page.click("#screen-delete");
   await expect(page.locator("#design-confirm .design-uses li")).toHaveText(["跳转到屏幕 选项 · 首页"]);
   await page.click("#design-confirm-yes");
-  // The home tab carries the count of its one problem.
-  await expect(page.locator(".tab")).toHaveText(["首页1", "开始van游戏"]);
+  // The home tab carries the count of its one problem, said in words to a screen reader.
+  await expect(page.locator(".tab .badge")).toHaveText(["1"]);
+  await expect(page.getByRole("tab")).toHaveText([/^首页/, "开始van游戏"]);
+  await expect(page.getByRole("tab").first()).toHaveAccessibleName("首页 1 个问题");
   const problems = await problemsNow(page);
   expect(problems).toHaveLength(1);
   expect(problems[0]).toMatch(/^fields\.refs .*\.fields\.SCREEN_ID$/);

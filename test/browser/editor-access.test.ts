@@ -137,3 +137,79 @@ test("the language switch: its options in their own language, the title and an a
     await expect(page.getByRole("combobox", { name: c.name })).toHaveValue(c.pick);
   }
 });
+
+test("axe finds no serious or critical violation in the Blocks view or the Design view, in either language", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const audit = async (where: string) => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const found = violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(" | ")}`);
+    expect(found, where).toEqual([]);
+  };
+  for (const language of ["zh", "en"] as const) {
+    await page.evaluate((l) => window.quiboEditor.setLanguage(l), language);
+    await page.click('[data-mode="blocks"]');
+    await audit(`${language} blocks`);
+    await page.click('[data-mode="design"]');
+    await expect(page.locator("#designer")).toBeVisible();
+    await audit(`${language} design`);
+    // With a widget selected, its property panel shows.
+    await page.locator("#design-canvas [data-design-widget]").first().click();
+    await audit(`${language} design, a widget selected`);
+  }
+});
+
+/** The relative luminance of a CSS rgb()/rgba() colour, blended over white if it is translucent. */
+function luminance(css: string): number {
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number) as [number, number, number, number?];
+  const channel = (c: number) => {
+    const v = (c * a + 255 * (1 - a)) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+test("the designer's outlines, handles and guides stand out at 3:1 over any colour, the handles 24 by 24 pixels to hit", async ({
+  page,
+}) => {
+  for (const width of [1440, 1100]) {
+    await page.setViewportSize({ width, height: width === 1440 ? 900 : 700 });
+    await openEditor(page);
+    await page.click('[data-mode="design"]');
+    await page.locator("#design-canvas [data-design-widget]").nth(1).click();
+    const marks = await page.evaluate(() => {
+      const colours = (e: Element, pseudo?: string) => {
+        const s = getComputedStyle(e, pseudo);
+        const shadow = s.boxShadow.match(/rgba?\([^)]*\)/g) ?? [];
+        return [s.outlineStyle !== "none" ? s.outlineColor : "", s.borderTopColor, s.backgroundColor, ...shadow].filter(
+          (c) => c !== "" && !/rgba\(0, 0, 0, 0\)/.test(c),
+        );
+      };
+      const guide = document.querySelector(".design-guide")!;
+      return {
+        box: colours(document.querySelector(".design-box:not(.selected)")!),
+        selected: colours(document.querySelector(".design-box.selected")!),
+        handle: colours(document.querySelector(".design-handle")!, "::after"),
+        guide: colours(guide),
+        targets: [...document.querySelectorAll(".design-handle")].map((h) => {
+          const r = h.getBoundingClientRect();
+          return Math.min(r.width, r.height);
+        }),
+      };
+    });
+    for (const [what, found] of Object.entries(marks)) {
+      if (what === "targets") continue;
+      const lums = (found as string[]).map(luminance);
+      // The worst background there is, over every luminance: one of the mark's colours still stands out.
+      let worst = Number.POSITIVE_INFINITY;
+      for (let l = 0; l <= 1; l += 0.001) worst = Math.min(worst, Math.max(...lums.map((m) => ratio(m, l))));
+      expect(worst, `${width} ${what}: ${found}`).toBeGreaterThanOrEqual(3);
+    }
+    expect(marks.targets).toHaveLength(8);
+    for (const t of marks.targets) expect(t, `${width}`).toBeGreaterThanOrEqual(24 - 0.01);
+  }
+});

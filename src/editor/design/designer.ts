@@ -169,6 +169,8 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
     stage.style.width = `${SCREEN_WIDTH * scale}px`;
     stage.style.height = `${SCREEN_HEIGHT * scale}px`;
     canvas.style.transform = `scale(${scale})`;
+    // The handles keep their size on the screen, whatever the stage's scale.
+    canvas.style.setProperty("--design-scale", String(scale));
   };
   new ResizeObserver(fit).observe(wrap);
 
