@@ -213,3 +213,64 @@ test("the designer's outlines, handles and guides stand out at 3:1 over any colo
     for (const t of marks.targets) expect(t, `${width}`).toBeGreaterThanOrEqual(24 - 0.01);
   }
 });
+
+/** The open screen's blocks as records: type, parent and place. */
+const blocksNow = (page: Page) =>
+  page.evaluate(() => {
+    const doc = window.quiboEditor.getDocument();
+    const ws = doc.blockJsonMap[doc.screenList[0]!.id]!;
+    return {
+      blocks: Object.values(ws.blocks).map((b) => ({ id: b.id, type: b.type, parent: b.parent_id, at: b.location })),
+      connections: ws.connections,
+    };
+  });
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+test("a two-block handler is built, moved and deleted with the keyboard alone, its keys listed in the page", async ({
+  page,
+}) => {
+  const errors = await openEditor(page);
+  page.on("dialog", (d) => d.accept());
+  // A new game: one empty screen, opened on its blocks.
+  await page.locator("#new").focus();
+  await press(page, "Enter");
+  await expect.poll(async () => (await blocksNow(page)).blocks.length).toBe(0);
+  await page.locator('[role="tab"]').first().focus();
+  // Tab on until the toolbox has the focus.
+  for (let i = 0; i < 12; i++) {
+    await press(page, "Tab");
+    if (await page.evaluate(() => document.activeElement?.closest(".blocklyToolbox") !== null)) break;
+  }
+  await expect(page.locator(".blocklyToolbox .blocklyActiveFocus")).toHaveText("事件");
+  // The first event block, into the workspace, dropped where it lands.
+  await press(page, "ArrowRight", "Enter", "Enter");
+  // Back to the toolbox, the next category, its first block: it joins the event's statements.
+  await press(page, "t", "ArrowDown", "ArrowRight", "Enter", "Enter");
+  await expect.poll(async () => (await blocksNow(page)).blocks.length).toBe(2);
+  const built = await blocksNow(page);
+  const top = built.blocks.find((b) => b.parent === undefined)!;
+  const inner = built.blocks.find((b) => b.parent === top.id)!;
+  expect(top.type).toBe("screen_on_open");
+  expect(built.connections[top.id]![inner.id]).toMatchObject({ input_type: "statement", type: "input" });
+
+  // The handler moved by its top block: M, then free moves, then Enter.
+  await press(page, "ArrowUp", "m", "Alt+ArrowRight", "Alt+ArrowDown", "Enter");
+  await expect.poll(async () => (await blocksNow(page)).blocks.find((b) => b.id === top.id)!.at).not.toEqual(top.at);
+  const moved = (await blocksNow(page)).blocks.find((b) => b.id === top.id)!.at;
+  expect(moved[0]).toBeGreaterThan(top.at[0]);
+  expect(moved[1]).toBeGreaterThan(top.at[1]);
+
+  // Deleted with its key; the focus stays in the workspace.
+  await press(page, "Delete");
+  await expect.poll(async () => (await blocksNow(page)).blocks.length).toBe(0);
+  expect(await page.evaluate(() => document.activeElement?.closest(".workspace") !== null)).toBe(true);
+
+  // Every key used here is listed in the page, from the keys the workspace really has.
+  await page.locator("#block-keys summary").click();
+  const listed = await page.locator("#block-key-list kbd").allTextContents();
+  for (const key of ["T", "←", "↑", "→", "↓", "Enter", "M", "Delete", "/"]) expect(listed, key).toContain(key);
+  expect(errors).toEqual([]);
+});

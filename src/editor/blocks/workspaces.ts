@@ -17,6 +17,7 @@ import type { EditorState } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
+import { createBlockKeyboard, listBlockKeys, prepareBlockKeyboard } from "./keyboard.js";
 
 export interface Workspaces extends WorkspaceSync {
   /** Opens a screen's tab. */
@@ -44,6 +45,8 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
+  prepareBlockKeyboard();
+  const keyboard = createBlockKeyboard();
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -97,6 +100,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   }
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
+    if (state.workspaces.get(state.currentScreen) === ws) keyboard.follow(undefined);
     ws.getInjectionDiv().parentElement!.remove();
     state.screenOfWorkspace.delete(ws.id);
     ws.dispose();
@@ -185,6 +189,8 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         host.classList.toggle("active", id === screenId);
         if (id === screenId) Blockly.svgResize(ws);
       }
+      keyboard.follow(state.workspaces.get(screenId));
+      listBlockKeys(byId("block-key-list"), state.language);
       parts.renderTabs();
     },
 
