@@ -33,7 +33,7 @@ export function storeLanguage(
   }
 }
 
-type Entry = { readonly zh: string; readonly en: string };
+export type Entry = { readonly zh: string; readonly en: string };
 
 const STRINGS = {
   pageTitle: { zh: "Quibo模拟器 · 积木编辑器", en: "Quibo模拟器 · block editor" },
@@ -310,19 +310,6 @@ export function problemCount(language: Language, n: number): string {
 }
 
 /** What a widget type is called where the author sees it: a dropdown's entry for a widget without a title. */
-export const WIDGET_TYPE_NAMES: Record<WidgetType, Entry> = {
-  TEXT_WIDGET: { zh: "文本", en: "Text" },
-  BUTTON_WIDGET: { zh: "按钮", en: "Button" },
-  IMAGE_WIDGET: { zh: "图片", en: "Image" },
-  SLIDER_WIDGET: { zh: "滑块", en: "Slider" },
-  AUDIO_WIDGET: { zh: "音频", en: "Audio" },
-};
-
-/** A widget type as a sentence calls it ("text widget", "文本控件"). */
-export function typeWords(type: WidgetType, language: Language): string {
-  return language === "zh" ? `${WIDGET_TYPE_NAMES[type].zh}控件` : WIDGET_TYPE_TABLE[type].words;
-}
-
 /** The block categories' names in the toolbox, by category key. */
 /** The editor's block categories: the kinds of block, and a widget's own. */
 export type Category =
