@@ -17,10 +17,10 @@ import {
   restackWidget,
   setInitialScreen,
   setWidget,
-  type BlockUse,
   type StackMove,
   type WidgetProps,
 } from "../document/edits.js";
+import type { BlockUse } from "../document/block-uses.js";
 import type { DesignHistory } from "../document/history.js";
 
 export interface DesignActions {

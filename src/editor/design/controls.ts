@@ -3,7 +3,7 @@
 // that asks before a removal, and the list of blocks a removal takes along.
 
 import { screenTitle } from "../document/catalog.js";
-import type { BlockUse } from "../document/edits.js";
+import type { BlockUse } from "../document/block-uses.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { element } from "../ui/dom.js";
 import { colourParts, storedColour } from "./colour.js";

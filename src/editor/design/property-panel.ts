@@ -5,7 +5,7 @@
 import type { WidgetRecord, WidgetRecordOf, WidgetType } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { widgetName } from "../document/catalog.js";
-import { blocksUsingWidget } from "../document/edits.js";
+import { blocksUsingWidget } from "../document/block-uses.js";
 import type { LabelKey } from "../i18n/labels.js";
 import { element } from "../ui/dom.js";
 import type { DesignContext } from "./context.js";

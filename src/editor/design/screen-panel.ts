@@ -5,7 +5,7 @@
 
 import * as Blockly from "blockly/core";
 import type { ScreenRecord } from "../../content/types.js";
-import { blocksGoingTo } from "../document/edits.js";
+import { blocksGoingTo } from "../document/block-uses.js";
 import { byId, element } from "../ui/dom.js";
 import type { DesignContext } from "./context.js";
 import { inputFor, row, useList } from "./controls.js";

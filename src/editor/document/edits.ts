@@ -1,54 +1,12 @@
-// Design edits as plain functions on a document: screens and widgets added,
-// changed, stacked, moved and removed, each leaving every record in the form
-// the document writes (members in order, zIndex equal to the place in the
-// screen's widgetIds, a name attribute exactly on titled texts, buttons and
-// images). The designer, the handle and the tests all go through these, and
-// they run on the draft the pipeline hands out, so a caller never touches the
-// open document itself.
-
-import { idPrefix, isIdOf, type IdKind } from "../../content/forms.js";
-import { isObject } from "../../content/json.js";
-import type {
-  BlockRecord,
-  ProjectDocument,
-  ScreenRecord,
-  WidgetRecord,
-  WidgetType,
-  WorkspaceRecord,
-} from "../../content/types.js";
+import type { ProjectDocument, ScreenRecord, WidgetRecord, WidgetType, WorkspaceRecord } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, isWidgetType } from "../../content/widgets.js";
-import { shapeOf } from "../../compiler/vocabulary.js";
-import { optionsFor, type Naming } from "./catalog.js";
-import { blockLabel as faceLabel } from "../i18n/labels.js";
+import { blocksGoingTo, blocksUsingWidget, type BlockUse } from "./block-uses.js";
 import { WIDGET_EDITOR_TABLE, widgetEditorEntry } from "./widget-editor.js";
+import { newId } from "./ids.js";
 import { recordsToState, stateToRecords, type BlockState } from "./workspace-state.js";
 
 export const SCREEN_WIDTH = 360;
 export const SCREEN_HEIGHT = 640;
-
-const ID_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
-
-/** Every screen, widget, variable and sound id the document uses. */
-export function idsTaken(doc: ProjectDocument): Set<string> {
-  return new Set([
-    ...doc.screenList.map((s) => s.id),
-    ...Object.keys(doc.widgetMap),
-    ...Object.keys(doc.variableMap),
-    ...Object.keys(doc.soundFileMap),
-    ...Object.keys(doc.blockJsonMap),
-  ]);
-}
-
-/** A new id of `kind`: its prefix and nine characters of the id form, used nowhere in the document. */
-export function newId(doc: ProjectDocument, kind: IdKind, random: () => number = Math.random): string {
-  const taken = idsTaken(doc);
-  for (;;) {
-    let tail = "";
-    for (let i = 0; i < 9; i++) tail += ID_LETTERS[Math.floor(random() * ID_LETTERS.length)];
-    const id = idPrefix(kind) + tail;
-    if (isIdOf(kind, id) && !taken.has(id)) return id;
-  }
-}
 
 // --- widgets -----------------------------------------------------------------
 
@@ -222,55 +180,6 @@ export function restackWidget(doc: ProjectDocument, widgetId: string, move: Stac
   s.widgetIds.splice(to, 0, widgetId);
   restack(doc, s);
 }
-
-// --- what blocks name --------------------------------------------------------
-
-export interface BlockUse {
-  screenId: string;
-  blockId: string;
-  /** The block as its face reads, with the names the document gives: "when 开始 gets a press". */
-  label: string;
-}
-
-const recordsOf = (ws: WorkspaceRecord | undefined): Record<string, BlockRecord> =>
-  isObject(ws) && isObject(ws.blocks) ? (ws.blocks as Record<string, BlockRecord>) : {};
-
-/** A block's face, its fields shown as the dropdowns show them and its inputs left out. */
-export function blockLabel(doc: ProjectDocument, screenId: string, record: BlockRecord, naming: Naming = {}): string {
-  const shape = shapeOf(record.type);
-  if (!shape) return record.type;
-  const text = faceLabel(shape, naming.language ?? "en").replace(/%([A-Z_]+)/g, (_, name: string) => {
-    const field = shape.fields.find((f) => f.name === name);
-    if (!field) return "";
-    const value = isObject(record.fields) ? record.fields[name] : undefined;
-    const option = optionsFor(doc, screenId, field, value, { ...naming, blockType: record.type }).find(
-      (o) => o[1] === value,
-    );
-    return option ? option[0].replace(/^⚠ /, "") : String(value ?? "");
-  });
-  return text.replace(/\s+/g, " ").trim();
-}
-
-/** The blocks, on any screen, whose fields name `id` in a field of `kind` (a widget, a screen). */
-function blocksNaming(doc: ProjectDocument, id: string, kind: "widget" | "screen", naming: Naming): BlockUse[] {
-  const uses: BlockUse[] = [];
-  for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
-    for (const record of Object.values(recordsOf(ws))) {
-      const shape = isObject(record) ? shapeOf(record.type) : undefined;
-      if (!shape || !isObject(record.fields)) continue;
-      if (shape.fields.some((f) => f.kind === kind && record.fields[f.name] === id)) {
-        uses.push({ screenId, blockId: record.id, label: blockLabel(doc, screenId, record, naming) });
-      }
-    }
-  }
-  return uses;
-}
-
-/** `naming` gives the language and the names the author gave that the labels are read in; English and the document's own names without it. */
-export const blocksUsingWidget = (doc: ProjectDocument, widgetId: string, naming: Naming = {}): BlockUse[] =>
-  blocksNaming(doc, widgetId, "widget", naming);
-export const blocksGoingTo = (doc: ProjectDocument, screenId: string, naming: Naming = {}): BlockUse[] =>
-  blocksNaming(doc, screenId, "screen", naming);
 
 /**
  * The screen's records without the given blocks: a statement's place in its

@@ -1,10 +1,4 @@
-// The editor's words in the authors' language, Simplified Chinese, and in
-// English. Each string of the page has one entry here, in both languages; the
-// blocks' own labels stand beside their types in the block-type table. The
-// author's choice is kept in the browser, so the page opens in it next time.
-
-import type { WidgetType } from "../../content/types.js";
-import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../../content/widgets.js";
+import type { WidgetCategory } from "../../content/widgets.js";
 import type { BlockShape, FieldShape, Form } from "../../compiler/vocabulary.js";
 
 export type Language = "zh" | "en";
@@ -328,8 +322,8 @@ export const CATEGORY_NAMES: Record<Category, Entry> = {
   values: { zh: "值", en: "Values" },
 };
 
-/** A block's label in `language`, in the form it has now (its initial one without `form`). */
-export function blockLabel(shape: BlockShape, language: Language, form?: Form): string {
+/** A block's face in `language`, its fields' places marked %NAME, in the form it has now (its initial one without `form`). */
+export function blockFace(shape: BlockShape, language: Language, form?: Form): string {
   if (form !== undefined) return language === "zh" ? form.zh : form.label;
   return language === "zh" ? shape.zh.label : shape.label;
 }
