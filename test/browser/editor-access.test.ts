@@ -274,3 +274,141 @@ test("a two-block handler is built, moved and deleted with the keyboard alone, i
   for (const key of ["T", "←", "↑", "→", "↓", "Enter", "M", "Delete", "/"]) expect(listed, key).toContain(key);
   expect(errors).toEqual([]);
 });
+
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching `selector`; fails after `most` presses. */
+async function tabTo(page: Page, selector: string, key = "Tab", most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+const note = (page: Page) => page.locator("#design-note");
+
+test("a widget is added, moved, resized, renamed and deleted with the keyboard alone, each step said once in words", async ({
+  page,
+}) => {
+  const errors = await openEditor(page);
+  await page.locator('[role="tab"]').first().focus();
+  await tabTo(page, '[data-mode="design"]');
+  await press(page, "Enter");
+  // The switch hands the focus to the stage; the palette is before it.
+  expect(await focused(page)).toBe("design-canvas");
+  await tabTo(page, '[data-palette-type="BUTTON_WIDGET"]', "Shift+Tab");
+  await press(page, "Enter");
+  const id = await page.evaluate(() => window.quiboEditor.getDocument().screenList[0]!.widgetIds.at(-1)!);
+  const at = async () => {
+    const w = (await page.evaluate(() => window.quiboEditor.getDocument())).widgetMap[id]!;
+    return [w.position.x, w.position.y, w.size.width, w.size.height];
+  };
+  const [x, y, width, height] = (await at()) as [number, number, number, number];
+  expect(await focused(page)).toBe("design-canvas");
+  await expect(note(page)).toHaveText(`已添加按钮控件。 按钮 按钮 已选中，x ${x}，y ${y}`);
+  await expect(page.locator("#design-canvas")).toHaveAttribute("aria-activedescendant", `design-box-${id}`);
+
+  const steps: Array<[string, number[], string]> = [
+    ["ControlOrMeta+ArrowRight", [x + 1, y, width, height], `按钮 按钮 移到 x ${x + 1}，y ${y}`],
+    ["ControlOrMeta+Alt+ArrowDown", [x + 1, y + 10, width, height], `按钮 按钮 移到 x ${x + 1}，y ${y + 10}`],
+    ["Shift+ArrowRight", [x + 1, y + 10, width + 1, height], `按钮 按钮 宽 ${width + 1}，高 ${height}`],
+    ["Shift+Alt+ArrowUp", [x + 1, y + 10, width + 1, height - 10], `按钮 按钮 宽 ${width + 1}，高 ${height - 10}`],
+  ];
+  for (const [key, box, said] of steps) {
+    await press(page, key);
+    expect(await at(), key).toEqual(box);
+    await expect(note(page), key).toHaveText(said);
+  }
+
+  // Enter edits the first property; leaving the field commits it; Escape goes back to the stage.
+  await press(page, "Enter");
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset["prop"])).toBe("title");
+  await page.keyboard.type("确定按钮");
+  await press(page, "Tab");
+  // The focus goes on to the next field, though the panel is drawn anew for the change.
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset["prop"])).toBe("text");
+  await press(page, "Escape");
+  await expect
+    .poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).widgetMap[id]?.title)
+    .toBe("确定按钮");
+  expect(await focused(page)).toBe("design-canvas");
+  await expect(page.getByRole("option", { name: "按钮 确定按钮", selected: true })).toHaveCount(1);
+
+  await press(page, "Delete");
+  await expect
+    .poll(async () => (await page.evaluate(() => window.quiboEditor.getDocument())).widgetMap[id])
+    .toBeUndefined();
+  await expect(note(page)).toHaveText("已删除“确定按钮”。撤销可以恢复。");
+  expect(await focused(page)).toBe("design-canvas");
+  expect(errors).toEqual([]);
+});
+
+test("the stage's arrows, Home and End go through the widgets in reading order, from nothing selected, and Escape lets go", async ({
+  page,
+}) => {
+  await openEditor(page);
+  await page.click('[data-mode="design"]');
+  const order = await page.evaluate(() => {
+    const doc = window.quiboEditor.getDocument();
+    return doc.screenList[0]!.widgetIds.map((id) => doc.widgetMap[id]!).filter((w) => w.type !== "AUDIO_WIDGET");
+  });
+  // Top to bottom: the title, the two buttons, the version line.
+  const reading = [...order].sort((a, b) => a.position.y - b.position.y).map((w) => w.id);
+  await page.locator("#design-canvas").focus();
+  const moves: Array<[string, number]> = [
+    ["ArrowDown", 0],
+    ["ArrowDown", 1],
+    ["ArrowRight", 2],
+    ["ArrowUp", 1],
+    ["End", reading.length - 1],
+    ["ArrowDown", reading.length - 1],
+    ["Home", 0],
+    ["ArrowLeft", 0],
+  ];
+  for (const [key, index] of moves) {
+    await press(page, key);
+    const want = reading[index]!;
+    await expect(page.locator("#design-canvas"), key).toHaveAttribute("aria-activedescendant", `design-box-${want}`);
+    await expect(page.locator(`#design-box-${want}`)).toHaveAttribute("aria-selected", "true");
+  }
+  await press(page, "Escape");
+  await expect(page.locator("#design-canvas")).not.toHaveAttribute("aria-activedescendant", /./);
+  await expect(note(page)).toHaveText("没有选中的控件");
+  // Enter with nothing selected picks the first.
+  await press(page, "Enter");
+  await expect(page.locator("#design-canvas")).toHaveAttribute("aria-activedescendant", `design-box-${reading[0]}`);
+});
+
+test("the property panel names each control on its own: groups by their row, each colour's fields by their colour", async ({
+  page,
+}) => {
+  await openEditor(page);
+  await page.click('[data-mode="design"]');
+  const text = await page.evaluate(() => {
+    const doc = window.quiboEditor.getDocument();
+    return doc.screenList[0]!.widgetIds.find((id) => doc.widgetMap[id]!.type === "TEXT_WIDGET")!;
+  });
+  await page.locator(`#design-box-${text}`).click();
+  const props = page.locator("#design-props");
+  const named: Array<[string, string]> = [
+    ["group", "对齐"],
+    ["button", "左"],
+    ["button", "中"],
+    ["button", "右"],
+    ["textbox", "颜色"],
+    ["spinbutton", "颜色 不透明度（百分比）"],
+    ["spinbutton", "背景 不透明度（百分比）"],
+    ["checkbox", "背景 无"],
+  ];
+  for (const [role, name] of named)
+    await expect(props.getByRole(role as "button", { name, exact: true }), `${role} ${name}`).toHaveCount(1);
+  // The stacking buttons are a group named by their row.
+  await expect(props.getByRole("group", { name: /^层叠/ }).getByRole("button")).toHaveCount(4);
+  // No two fields or buttons of the panel share a name.
+  const names = await props.locator("input, button, select, textarea").evaluateAll((es) =>
+    es.map((e) => {
+      const label = e.getAttribute("aria-label") ?? (e as HTMLInputElement).labels?.[0]?.textContent ?? e.textContent;
+      return (label ?? "").trim();
+    }),
+  );
+  expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+});

@@ -20,6 +20,7 @@ import type { DesignContext } from "./context.js";
 import { boxOf, HANDLES, place } from "./boxes.js";
 import { snapMove, type Box } from "./snap.js";
 import { startStageDrag } from "./stage-drag.js";
+import { stageKey } from "./stage-keys.js";
 
 /**
  * Where a widget added by a click goes: the middle of the stage, or the
@@ -72,7 +73,10 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
   canvas.append(drawn, overlay, guideX, guideY);
   stageEl.append(canvas);
   const offstage = element("div", "design-offstage");
-  wrap.append(toolbar, stageEl, offstage);
+  const keys = element("span", "sr-only");
+  keys.id = "design-stage-keys";
+  canvas.setAttribute("aria-describedby", keys.id);
+  wrap.append(toolbar, stageEl, offstage, keys);
 
   const fixImages = imageFixer(ctx, drawn);
   const stage: Stage = {
@@ -107,7 +111,13 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
     draw(s) {
       drawn.replaceChildren(drawScreen(ctx.doc(), s, { imageUrl: fixImages.url }));
       fixImages.fix();
-      overlay.replaceChildren(...ctx.laidOut(s).map((w) => widgetBox(w, w.id === ctx.selected)));
+      const boxes = ctx.laidOut(s).map((w) => widgetBox(ctx, w, w.id === ctx.selected));
+      overlay.replaceChildren(...boxes);
+      // One composite: its widgets are its options, the selected one the active one.
+      canvas.setAttribute("role", boxes.length > 0 ? "listbox" : "group");
+      const active = boxes.find((b) => b.dataset["designWidget"] === ctx.selected);
+      if (active) canvas.setAttribute("aria-activedescendant", active.id);
+      else canvas.removeAttribute("aria-activedescendant");
       offstage.replaceChildren(...offstageChips(ctx, s));
     },
     point(event) {
@@ -136,26 +146,30 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
       }
       ctx.attempt(() => {
         const id = ctx.actions.addWidget(s.id, type, props);
-        ctx.say(ctx.t("designAdded", ctx.typeWords(type)));
-        ctx.select(id);
+        ctx.select(id, ctx.t("designAdded", ctx.typeWords(type)));
       });
     },
     label() {
       canvas.setAttribute("aria-label", ctx.t("designStage"));
+      keys.textContent = ctx.t("designStageKeys");
     },
   };
   new ResizeObserver(() => stage.fit()).observe(wrap);
   stage.showGuides({});
   overlay.addEventListener("pointerdown", (event) => startStageDrag(ctx, stage, event));
-  canvas.addEventListener("keydown", (event) => stageKey(ctx, event));
+  canvas.addEventListener("keydown", (event) => stageKey(ctx, event, () => ctx.editFirstProperty()));
   return stage;
 }
 
 /** The box over a drawn widget, with the handles to resize it when it is the selected one. */
-function widgetBox(w: WidgetRecord, selected: boolean): HTMLElement {
+function widgetBox(ctx: DesignContext, w: WidgetRecord, selected: boolean): HTMLElement {
   const box = element("div", "design-box");
   box.dataset["designWidget"] = w.id;
+  box.id = `design-box-${w.id}`;
   box.title = widgetName(w);
+  box.setAttribute("role", "option");
+  box.setAttribute("aria-selected", String(selected));
+  box.setAttribute("aria-label", `${ctx.typeName(w.type)} ${widgetName(w)}`);
   place(box, boxOf(w));
   if (!w.visible) box.classList.add("hidden-widget");
   if (selected) {
@@ -214,31 +228,4 @@ function imageFixer(ctx: DesignContext, drawn: HTMLElement): { url(address: stri
     }
   };
   return { url, fix };
-}
-
-/** The arrow keys move the selected widget one unit, ten with Shift; Delete removes it, Escape lets it go. */
-function stageKey(ctx: DesignContext, event: KeyboardEvent): void {
-  const w = ctx.selected !== undefined ? ctx.widget(ctx.selected) : undefined;
-  if (!w) return;
-  const step = event.shiftKey ? 10 : 1;
-  const arrows: Record<string, [number, number]> = {
-    ArrowLeft: [-step, 0],
-    ArrowRight: [step, 0],
-    ArrowUp: [0, -step],
-    ArrowDown: [0, step],
-  };
-  const d = arrows[event.key];
-  if (d && WIDGET_TYPE_TABLE[w.type].laidOut) {
-    event.preventDefault();
-    ctx.attempt(() =>
-      ctx.actions.setWidget(
-        w.id,
-        { x: w.position.x + d[0], y: w.position.y + d[1] },
-        ctx.t("editMoveWidget", widgetName(w)),
-      ),
-    );
-  } else if (event.key === "Delete" || event.key === "Backspace") {
-    event.preventDefault();
-    ctx.confirmRemoveWidget(w.id);
-  } else if (event.key === "Escape") ctx.select(undefined);
 }
