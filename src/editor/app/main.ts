@@ -51,7 +51,7 @@ Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 offerWorkspaceComments();
 defineBlocks({
   document: () => state.doc,
-  screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
+  screenOf: (ws) => workspaces.screenOf(ws.id) ?? state.currentScreen,
   naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
 });
 
@@ -59,9 +59,18 @@ const workspaces = createWorkspaces(state, () => pipeline.schedule());
 const pipeline = createPipeline(state, workspaces);
 const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
 const actions = createActions(state, history);
-const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+const designer = createDesigner(state, {
+  actions,
+  history,
+  showBlocks: (id) => workspaces.show(id),
+  blocksOf: (id) => workspaces.get(id),
+});
 // A problem leads to its block, so its screen's blocks come up.
-const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
+const problemList = createProblemList(
+  state,
+  (screenId) => designer.setMode(screenId, "blocks"),
+  (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
+);
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
@@ -69,7 +78,7 @@ const files = createFiles(state, pipeline, versions);
 const restore = (id: string): Promise<void> =>
   restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
 createVersionsPanel(versions, restore, () => state.language);
-listenForSearch(state);
+listenForSearch(() => workspaces.get(state.currentScreen));
 wireNewDocument(state, pipeline, versions);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
@@ -100,7 +109,7 @@ function switchLanguage(language: Language): void {
   } finally {
     relabelling = false;
   }
-  if (state.workspaces.has(screen)) workspaces.show(screen);
+  if (workspaces.get(screen)) workspaces.show(screen);
   images.render();
 }
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>

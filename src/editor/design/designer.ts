@@ -72,9 +72,14 @@ export interface DesignerParts {
   history: DesignHistory;
   /** Shows the blocks of a screen when the author switches to them. */
   showBlocks(screenId: string): void;
+  /** A screen's block workspace, for the keys to go to once it is shown. */
+  blocksOf(screenId: string): Blockly.WorkspaceSvg | undefined;
 }
 
-export function createDesigner(state: EditorState, { actions, history, showBlocks }: DesignerParts): Designer {
+export function createDesigner(
+  state: EditorState,
+  { actions, history, showBlocks, blocksOf }: DesignerParts,
+): Designer {
   const host = byId("designer");
   const modes = new Map<string, Mode>();
   let selected: string | undefined;
@@ -868,7 +873,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
       // The keys that follow (undo, Delete, arrows) are for what was switched to, not for this button.
       if (m === "design") canvas.focus({ preventScroll: true });
       else {
-        const ws = state.workspaces.get(state.currentScreen);
+        const ws = blocksOf(state.currentScreen);
         if (ws) Blockly.getFocusManager().focusTree(ws);
       }
     });

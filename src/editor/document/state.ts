@@ -4,7 +4,6 @@
 // closure only the handles nobody else needs (a timer, its workers, the
 // count that makes each frame address new).
 
-import type * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Language } from "../i18n/labels.js";
 import type { EditorProblem } from "./revise.js";
@@ -42,8 +41,6 @@ export interface EditorState {
   doc: ProjectDocument;
   /** The document as it was opened: a block that comes back takes up its records again, so undo gives back the same text. */
   opened: ProjectDocument;
-  /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
-  unshown: Record<string, Set<string>>;
   /** Every block and fragment id the document uses; new blocks take none of them. */
   takenIds: Set<string>;
 
@@ -61,10 +58,6 @@ export interface EditorState {
   /** Milliseconds the last change took from saved workspaces to checked document. */
   lastCheckMs: number;
 
-  /** One workspace per screen, by screen id, in the order of the document's workspace records. */
-  workspaces: Map<string, Blockly.WorkspaceSvg>;
-  /** The screen of each workspace, by workspace id (a toolbox's flyout asks by its target workspace). */
-  screenOfWorkspace: Map<string, string>;
   /** The screen whose tab is open. */
   currentScreen: string;
   /** Set while the editor itself fills the workspaces, so their events are not taken for edits. */
@@ -73,8 +66,6 @@ export interface EditorState {
   pending: boolean;
   /** Set while the last edit is one under way (a key typed into a field's editor), cleared by one that is made (the field closed, a block dropped). */
   typing: boolean;
-  /** Blocks that show a problem now, so the next check can clear them. */
-  warned: Set<Blockly.BlockSvg>;
 }
 
 export function createState(): EditorState {
@@ -82,7 +73,6 @@ export function createState(): EditorState {
   return {
     doc: empty,
     opened: empty,
-    unshown: {},
     takenIds: new Set(),
     meta: emptyMeta(),
     language: "zh",
@@ -90,13 +80,10 @@ export function createState(): EditorState {
     cleanText: "",
     cleanIsCurrent: false,
     lastCheckMs: 0,
-    workspaces: new Map(),
-    screenOfWorkspace: new Map(),
     currentScreen: "",
     loading: false,
     pending: false,
     typing: false,
-    warned: new Set(),
   };
 }
 
