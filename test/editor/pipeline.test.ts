@@ -6,7 +6,14 @@ import { describe, expect, it } from "vitest";
 import { checkDocument } from "../../src/check/index.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { createPipeline, type Settled, type WorkspaceSync } from "../../src/editor/document/pipeline.js";
-import { createState, type EditorMeta } from "../../src/editor/document/state.js";
+import {
+  createState,
+  type DocumentFields,
+  type EditorMeta,
+  type EditorState,
+  type Owning,
+  type WorkspaceFields,
+} from "../../src/editor/document/state.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../../src/editor/document/workspace-state.js";
 import { buildDocument } from "../../src/game/document.js";
 import { gameProgram } from "../../src/game/index.js";
@@ -162,3 +169,30 @@ describe("one path for every change", () => {
     expect(state.doc).toBe(doc);
   });
 });
+
+/**
+ * Never called: `npm run typecheck` holds that each field of the state is
+ * written only by the part that owns it (an unused `@ts-expect-error` fails).
+ */
+export function onlyOwnersWrite(
+  view: EditorState,
+  pipeline: Owning<DocumentFields>,
+  workspaces: Owning<WorkspaceFields>,
+): void {
+  // @ts-expect-error a reader cannot replace the document
+  view.doc = fresh();
+  // @ts-expect-error nor add to the ids in use
+  view.takenIds.add("x");
+  // @ts-expect-error nor add a problem
+  view.problems.push({ rule: "compile", path: "$", message: "" });
+  pipeline.doc = fresh();
+  pipeline.takenIds.add("x");
+  // @ts-expect-error the open screen is the workspaces' to set
+  pipeline.currentScreen = CONTEST;
+  workspaces.currentScreen = CONTEST;
+  workspaces.typing = false;
+  // @ts-expect-error the language is the page's
+  workspaces.language = "en";
+  // @ts-expect-error the verdict is the pipeline's
+  workspaces.problems = [];
+}

@@ -95,48 +95,54 @@ byId("tabs").addEventListener("click", () => images.render());
  * when they are made, so the workspaces are filled again from the document
  * as it stands (which clears their undo history); the open tab stays open.
  * It is the same document, so the design history stays.
+ *
+ * The parts follow each change once it is made: typing "45" into a field
+ * plays neither a 4-second contest nor a lens run for it. The two flags this
+ * needs live in this closure, the only code that reads or writes them.
  */
-let relabelling = false;
-function switchLanguage(language: Language): void {
-  storeLanguage(language);
-  if (language === state.language) return;
-  pipeline.flush(true);
-  useLanguage(language);
-  const screen = state.currentScreen;
-  relabelling = true;
-  try {
-    pipeline.open(state.doc, state.meta);
-  } finally {
-    relabelling = false;
-  }
-  if (workspaces.get(screen)) workspaces.show(screen);
-  images.render();
+function followChanges(): (language: Language) => void {
+  let relabelling = false;
+  // A change the frame and the lens have not played yet.
+  let behind = false;
+  pipeline.onSettled((settled) => {
+    if (settled.kind === "opened" && !relabelling) history.clear();
+    problemList.render();
+    files.render();
+    variables.render();
+    images.render();
+    workspaces.renderTabs();
+    designer.render();
+    if (settled.kind === "opened" || settled.changed) {
+      behind = true;
+      versions.changed();
+    }
+    // While a field's editor is open the edit is under way; its closing commits it.
+    if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
+    behind = false;
+    phone.restart();
+    balance.schedule(settled.kind === "opened" ? 0 : undefined);
+  });
+
+  return (language) => {
+    storeLanguage(language);
+    if (language === state.language) return;
+    pipeline.flush(true);
+    useLanguage(language);
+    const screen = state.currentScreen;
+    relabelling = true;
+    try {
+      pipeline.open(state.doc, state.meta);
+    } finally {
+      relabelling = false;
+    }
+    if (workspaces.get(screen)) workspaces.show(screen);
+    images.render();
+  };
 }
+const switchLanguage = followChanges();
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
   switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
 );
-
-// The frame and the lens follow edits once they are made: typing "45" into a
-// field plays neither a 4-second contest nor a lens run for it.
-let behind = false;
-pipeline.onSettled((settled) => {
-  if (settled.kind === "opened" && !relabelling) history.clear();
-  problemList.render();
-  files.render();
-  variables.render();
-  images.render();
-  workspaces.renderTabs();
-  designer.render();
-  if (settled.kind === "opened" || settled.changed) {
-    behind = true;
-    versions.changed();
-  }
-  // While a field's editor is open the edit is under way; its closing commits it.
-  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
-  behind = false;
-  phone.restart();
-  balance.schedule(settled.kind === "opened" ? 0 : undefined);
-});
 
 const ready = (async () => {
   const response = await fetch("../entrypoint.js", { cache: "no-cache" });

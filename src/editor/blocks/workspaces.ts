@@ -13,7 +13,7 @@ import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chai
 import { problemScreen } from "../document/revise.js";
 import { addSearch } from "./search.js";
 import { createComments } from "./comments.js";
-import type { EditorState } from "../document/state.js";
+import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
@@ -42,7 +42,7 @@ export interface Workspaces extends WorkspaceSync {
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
-export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
+export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
   const comments = createComments();
   const stage = byId("workspaces");

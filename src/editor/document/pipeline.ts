@@ -5,7 +5,7 @@
 
 import type { ProjectDocument } from "../../content/types.js";
 import { checkProblems, compileAndCheck, revise, type Verdict } from "./revise.js";
-import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
+import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
 
@@ -67,7 +67,7 @@ export interface Pipeline {
   onSettled(listener: (settled: Settled) => void): void;
 }
 
-export function createPipeline(state: EditorState, workspaces: WorkspaceSync): Pipeline {
+export function createPipeline(state: Owning<DocumentFields>, workspaces: WorkspaceSync): Pipeline {
   const listeners: Array<(settled: Settled) => void> = [];
 
   /** The state takes a change's verdict, then the parts that show the document hear of it. */
