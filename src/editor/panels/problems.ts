@@ -2,7 +2,6 @@
 // problems concern, and the status in the page's bar.
 
 import * as Blockly from "blockly/core";
-import type { ProjectDocument } from "../../content/types.js";
 import { adviceOf } from "../document/advice.js";
 import { screenTitle } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
