@@ -174,7 +174,8 @@ describe("one path for every change", () => {
  * Never called: `npm run typecheck` holds that each field of the state is
  * written only by the part that owns it (an unused `@ts-expect-error` fails).
  */
-export function onlyOwnersWrite(
+// biome-ignore lint/correctness/noUnusedVariables: it is there for the typecheck, never to run
+function onlyOwnersWrite(
   view: EditorState,
   pipeline: Owning<DocumentFields>,
   workspaces: Owning<WorkspaceFields>,
