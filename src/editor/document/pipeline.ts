@@ -6,7 +6,7 @@
 import type { ProjectDocument } from "../../content/types.js";
 import { checkProblems, compileAndCheck, revise, type Verdict } from "./revise.js";
 import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
-import { idsInUse } from "./block-ids.js";
+import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
 
 /** What settled: a document opened, or a change revised (`changed` when any record differs; `label` names a document edit). */
