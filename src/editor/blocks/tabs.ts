@@ -8,10 +8,12 @@ import type { EditorState } from "../document/state.js";
 import { say } from "../i18n/labels.js";
 import { element } from "../ui/dom.js";
 
+/** `screens` lists the screens with a workspace, in the tabs' order. */
 export function createTabList(
   state: EditorState,
   tabs: HTMLElement,
   stage: HTMLElement,
+  screens: () => string[],
   show: (screenId: string) => void,
 ): { render(): void } {
   const tabId = (screenId: string): string => `tab-${screenId}`;
@@ -23,7 +25,7 @@ export function createTabList(
   // The arrows, Home and End open the screen they reach; the click carries the
   // switch to everyone who listens for it, and the focus stays on the tab.
   tabs.addEventListener("keydown", (event) => {
-    const ids = [...state.workspaces.keys()];
+    const ids = screens();
     const at = ids.indexOf((event.target as HTMLElement).dataset["screenId"] ?? "");
     if (at < 0 || ids.length === 0) return;
     const to: Record<string, number> = {
@@ -49,7 +51,7 @@ export function createTabList(
         ? (document.activeElement as HTMLElement).dataset["screenId"]
         : undefined;
       tabs.replaceChildren(
-        ...[...state.workspaces.keys()].map((id) => {
+        ...screens().map((id) => {
           const tab = element("button", "tab", screenTitle(doc, id));
           tab.type = "button";
           tab.id = tabId(id);
@@ -76,10 +78,10 @@ export function createTabList(
           return tab;
         }),
       );
-      if (state.workspaces.has(state.currentScreen)) stage.setAttribute("aria-labelledby", tabId(state.currentScreen));
+      if (screens().includes(state.currentScreen)) stage.setAttribute("aria-labelledby", tabId(state.currentScreen));
       else stage.removeAttribute("aria-labelledby");
       if (had !== undefined)
-        focusTab(had === state.currentScreen || !state.workspaces.has(had) ? state.currentScreen : had);
+        focusTab(had === state.currentScreen || !screens().includes(had) ? state.currentScreen : had);
     },
   };
 }
