@@ -5,7 +5,8 @@
 // since a JSON file would lose them.
 
 import { BundleError, isZip, readBundle, writeBundle } from "../../content/bundle.js";
-import { isObject } from "../../content/json.js";
+import { isObject, parseJson } from "../../content/json.js";
+import { INPUT_BYTES } from "../../content/rules/bounds.js";
 import { documentText } from "../document/document-text.js";
 import { fromBase64, toBase64 } from "../document/image-data.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "../document/state.js";
@@ -56,9 +57,18 @@ export function exportFile(state: EditorState): ExportedFile {
   return { name: exportName(state.problems.length, ".zip"), bytes: writeBundle(text, images, notes) };
 }
 
+/** Refuses a file larger than any document's, by its size alone, before it is read. */
+export function refuseLarger(size: number): void {
+  if (size > INPUT_BYTES)
+    throw new Error(
+      `it is ${Math.round(size / 1024 / 1024)} MB, more than the ${INPUT_BYTES / 1024 / 1024} MB a document's file may be`,
+    );
+}
+
 /** A saved file's document and the notes beside it; throws with a one-line reason for a file that is neither. */
 export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: EditorMeta } {
-  if (!isZip(bytes)) return { document: JSON.parse(new TextDecoder().decode(bytes)), meta: emptyMeta() };
+  refuseLarger(bytes.length);
+  if (!isZip(bytes)) return { document: parseJson(new TextDecoder().decode(bytes)), meta: emptyMeta() };
   let bundle;
   try {
     bundle = readBundle(bytes);
@@ -72,5 +82,5 @@ export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: Edi
     for (const [id, name] of Object.entries(given)) if (typeof name === "string") meta.variableNames[id] = name;
   }
   for (const [file, data] of bundle.images) meta.images[file] = toBase64(data);
-  return { document: JSON.parse(bundle.documentText), meta };
+  return { document: parseJson(bundle.documentText), meta };
 }
