@@ -66,8 +66,9 @@ export function imageTypeOfExtension(extension: string): ImageType | undefined {
 
 /** 32 lowercase hexadecimal digits. */
 export function md5Hex(bytes: Uint8Array): string {
-  // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer.
-  return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer as ArrayBuffer);
+  // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer
+  // (a Node Buffer's slice() would share its pool rather than copy).
+  return SparkMD5.ArrayBuffer.hash(new Uint8Array(bytes).buffer as ArrayBuffer);
 }
 
 /** The name of an image's file under downloads/: the MD5 of its bytes and its extension. */

@@ -37,9 +37,12 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
     try {
       file = exportFile(state);
     } catch (error) {
-      if (!(error instanceof ExportRefused)) throw error;
-      status.textContent = say(state.language, "cannotExport", tokenFree(state.doc, error.message));
+      // Export always answers: a refusal says why and what to do; anything else says what went wrong.
+      const why =
+        error instanceof ExportRefused ? error.message : `${error instanceof Error ? error.message : String(error)}`;
+      status.textContent = say(state.language, "cannotExport", tokenFree(state.doc, why));
       status.className = "status broken";
+      if (!(error instanceof ExportRefused)) console.error(error);
       return;
     }
     const written = documentText(state.doc);
