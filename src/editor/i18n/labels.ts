@@ -115,6 +115,10 @@ const STRINGS = {
     en: "unreadable ({0}): {1}; kept as it is, to download only",
   },
   versionDownload: { zh: "下载", en: "Download" },
+  designUnsound: {
+    zh: "⚠ {0} 的记录不合格式（{1}）：它以标记的占位框显示，不能在这里选中；请在文档中修正它，或删除它。",
+    en: "⚠ The record of {0} is not of its form ({1}): it is drawn as a marked stand-in and cannot be selected here; mend it in the document, or remove it.",
+  },
   versionsListUnreadable: {
     zh: "版本列表无法读取（{0}）；它作为无法读取的版本原样保留，它列出的版本已重新找回。",
     en: "The list of versions could not be read ({0}); it is kept as an unreadable version, and the versions it listed were found again.",
