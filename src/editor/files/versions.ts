@@ -160,6 +160,206 @@ const newId = (): string => `${Date.now().toString(36)}-${Math.random().toString
 /** A version that cannot be opened, and why, in one line. */
 export class VersionUnreadable extends Error {}
 
+/** The stored list of versions, each entry of its form; whatever is not is set aside as unreadable first. */
+async function readIndex(s: UseStore, trouble: (reason: string) => void = () => {}): Promise<VersionEntry[]> {
+  const raw: unknown = await get(INDEX, s);
+  if (raw === undefined) return [];
+  let index: VersionEntry[];
+  const aside: Array<{ raw: unknown; label: string; reason: string }> = [];
+  if (!Array.isArray(raw)) {
+    // The versions themselves are still there: found again by their keys, newest first.
+    index = [];
+    for (const k of await keys(s)) {
+      if (typeof k !== "string" || !k.startsWith("version:")) continue;
+      const id = k.slice("version:".length);
+      const at = Number.parseInt(id.split("-")[0] ?? "", 36);
+      const entry: VersionEntry = { id, savedAt: Number.isFinite(at) ? at : 0, label: "a version found again" };
+      const fault = savedFault(await get(k, s));
+      if (fault !== undefined) entry.unreadable = fault;
+      if (isEntry(entry)) index.push(entry);
+    }
+    index.sort((a, b) => b.savedAt - a.savedAt);
+    aside.push({ raw, label: "the list of versions", reason: `it is ${kindOf(raw)}, not a list` });
+    trouble(`the list of versions is ${kindOf(raw)}, not a list`);
+  } else {
+    index = [];
+    const seen = new Set<string>();
+    for (const e of raw) {
+      if (isEntry(e) && !seen.has(e.id)) {
+        seen.add(e.id);
+        index.push(e);
+      } else aside.push({ raw: e, label: "an entry of the list of versions", reason: "it is not of the form of one" });
+    }
+  }
+  if (aside.length === 0) return index;
+  for (const a of aside) {
+    const entry: VersionEntry = { id: newId(), savedAt: Date.now(), label: a.label, unreadable: a.reason };
+    await set(versionKey(entry.id), a.raw, s);
+    index.unshift(entry);
+  }
+  return writeIndex(s, index);
+}
+
+/** Writes the list, keeping the last good versions and, beside them, the last unreadable ones; the rest are deleted. */
+async function writeIndex(s: UseStore, index: VersionEntry[]): Promise<VersionEntry[]> {
+  const good = index.filter((v) => v.unreadable === undefined).slice(0, KEPT_VERSIONS);
+  const bad = index.filter((v) => v.unreadable !== undefined).slice(0, KEPT_UNREADABLE);
+  const kept = index.filter((v) => good.includes(v) || bad.includes(v));
+  await set(INDEX, kept, s);
+  for (const old of index) if (!kept.includes(old)) await del(versionKey(old.id), s);
+  return kept;
+}
+
+/** Opens the newest version that can be opened, setting aside each before it that cannot; its time, or undefined when none can. */
+async function openNewestGood(
+  s: UseStore,
+  open: (saved: Saved) => void,
+  trouble: (reason: string) => void,
+): Promise<number | undefined> {
+  let index: VersionEntry[] = [];
+  try {
+    index = await readIndex(s, trouble);
+  } catch {
+    // Nothing to fall back on; the build's document it is.
+  }
+  for (const entry of index) {
+    if (entry.unreadable !== undefined) continue;
+    const saved: unknown = await get(versionKey(entry.id), s);
+    let fault = savedFault(saved);
+    if (fault === undefined) {
+      try {
+        open(saved as Saved);
+        return entry.savedAt;
+      } catch (error) {
+        fault = error instanceof Error ? error.message : String(error);
+      }
+    }
+    entry.unreadable = fault;
+    await writeIndex(s, index);
+  }
+  return undefined;
+}
+
+/** The note that saved work was set aside, and what opened in its place. */
+function setAsideText(language: Language, opened: Opened, why: string): string {
+  return opened.from === "work"
+    ? word(language, "workNotesUnreadable", why)
+    : opened.from === "version"
+      ? word(language, "workUnreadableVersion", why, time(opened.savedAt ?? 0))
+      : word(language, "workUnreadableBuild", why);
+}
+
+/** Takes the lock when it is free, now or once the tab that holds it closes (then `takeOver` runs). */
+function claimLock(takeOver: () => void): Promise<boolean> {
+  const locks = navigator.locks;
+  if (locks === undefined) return Promise.resolve(true);
+  return new Promise((answer) => {
+    let answered = false;
+    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      answered = true;
+      if (lock === null) {
+        answer(false);
+        // Queue behind the other tab: its closing hands the saving over.
+        void locks.request(LOCK, () => {
+          takeOver();
+          return new Promise<void>(() => {});
+        });
+        return undefined;
+      }
+      answer(true);
+      return new Promise<void>(() => {});
+    });
+    setTimeout(() => {
+      if (!answered) answer(false);
+    }, 2000);
+  });
+}
+
+/** Says that saved work was set aside, what opened in its place, and offers the build's document; whether it offers it. */
+function noteSetAside(
+  say: (text: string, kind: "info" | "warn", actions?: Array<[string, () => void]>) => void,
+  language: Language,
+  opened: Opened,
+  indexTrouble: string | undefined,
+  openBuild: () => void,
+): boolean {
+  const text = setAsideText(language, opened, opened.setAside ?? indexTrouble ?? "");
+  const offer: Array<[string, () => void]> = [
+    [
+      word(language, "workOpenBuild"),
+      () => {
+        openBuild();
+        say(word(language, "workBuildOpen"), "info");
+      },
+    ],
+  ];
+  say(text, "warn", opened.from === "build" ? [] : offer);
+  return opened.from !== "build";
+}
+
+/** Writes the notice: its text and its buttons. */
+function noticeWriter(
+  notice: HTMLElement,
+  before: () => void,
+): (text: string, kind: "info" | "warn", actions?: Array<[string, () => void]>) => void {
+  return (text, kind, actions = []) => {
+    before();
+    notice.replaceChildren(element("span", "text", text));
+    for (const [label, act] of actions) {
+      const b = element("button", "ghost small", label);
+      b.type = "button";
+      b.addEventListener("click", act);
+      notice.append(b);
+    }
+    notice.className = `notice ${kind}`;
+    notice.hidden = false;
+  };
+}
+
+/** Asks before the page is left while `unsaved` says work would be lost. */
+function askBeforeLeaving(unsaved: () => boolean): void {
+  window.addEventListener("beforeunload", (event) => {
+    if (!unsaved()) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+}
+
+/** Keeps a record as a version, newest first. */
+async function addVersion(s: UseStore, entry: VersionEntry, record: unknown, trouble: (reason: string) => void) {
+  await set(versionKey(entry.id), record, s);
+  const index = (await readIndex(s, trouble)).filter((v) => v.id !== entry.id);
+  await writeIndex(s, [entry, ...index]);
+}
+
+/** Marks a kept version unreadable, with why. */
+async function markUnreadable(s: UseStore, id: string, reason: string, trouble: (reason: string) => void) {
+  const index = await readIndex(s, trouble);
+  const entry = index.find((v) => v.id === id);
+  if (entry && entry.unreadable === undefined) {
+    entry.unreadable = reason;
+    await writeIndex(s, index);
+  }
+}
+
+/** The channel the editor's tabs greet each other on; a tab that saves answers a newcomer and says so. */
+function tabChannel(tab: string, saving: () => boolean, sayThisTabSaves: () => void): BroadcastChannel | undefined {
+  try {
+    const channel = new BroadcastChannel(CHANNEL);
+    channel.addEventListener("message", (event: MessageEvent) => {
+      const data = event.data as { type?: string; tab?: string } | null;
+      if (data?.tab === tab) return;
+      if (data?.type === "hello") {
+        channel.postMessage({ type: "here", tab, saving: saving() });
+        if (saving()) sayThisTabSaves();
+      }
+    });
+    return channel;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createVersions(state: EditorState): Versions {
   const notice = byId("notice");
   const tab = Math.random().toString(36).slice(2);
@@ -174,8 +374,6 @@ export function createVersions(state: EditorState): Versions {
   let lastSnapshot = Date.now();
   let lastVersionText = "";
   let queue: Promise<void> = Promise.resolve();
-  let channel: BroadcastChannel | undefined;
-  let _otherTab = false;
 
   try {
     store = createStore("quibo-editor", "work");
@@ -186,27 +384,16 @@ export function createVersions(state: EditorState): Versions {
   /** Whether the notice shown is the offer of the build's document beside work brought back. */
   let offering = false;
 
-  function say(text: string, kind: "info" | "warn", actions: Array<[string, () => void]> = []): void {
+  const say = noticeWriter(notice, () => {
     offering = false;
-    notice.replaceChildren(element("span", "text", text));
-    for (const [label, act] of actions) {
-      const b = element("button", "ghost small", label);
-      b.type = "button";
-      b.addEventListener("click", act);
-      notice.append(b);
-    }
-    notice.className = `notice ${kind}`;
-    notice.hidden = false;
-  }
+  });
 
   function refused(reason: string): void {
     refusal = reason;
     say(word(state.language, "workNotSaved", reason), "warn");
   }
 
-  function secondTab(): void {
-    say(word(state.language, "workOtherTabSaves"), "warn");
-  }
+  const secondTab = (): void => say(word(state.language, "workOtherTabSaves"), "warn");
 
   /** Runs store work one piece after another; a failure marks saving as impossible. */
   function enqueue(work: (s: UseStore) => Promise<void>): void {
@@ -222,78 +409,23 @@ export function createVersions(state: EditorState): Versions {
 
   const current = (): Saved => ({ text: writeDocument(state.doc), meta: state.meta });
 
-  /** The stored list of versions, each entry of its form; whatever is not is set aside as unreadable first. */
-  async function readIndex(s: UseStore): Promise<VersionEntry[]> {
-    const raw: unknown = await get(INDEX, s);
-    if (raw === undefined) return [];
-    let index: VersionEntry[];
-    const aside: Array<{ raw: unknown; label: string; reason: string }> = [];
-    if (!Array.isArray(raw)) {
-      // The versions themselves are still there: found again by their keys, newest first.
-      index = [];
-      for (const k of await keys(s)) {
-        if (typeof k !== "string" || !k.startsWith("version:")) continue;
-        const id = k.slice("version:".length);
-        const at = Number.parseInt(id.split("-")[0] ?? "", 36);
-        const entry: VersionEntry = { id, savedAt: Number.isFinite(at) ? at : 0, label: "a version found again" };
-        const fault = savedFault(await get(k, s));
-        if (fault !== undefined) entry.unreadable = fault;
-        if (isEntry(entry)) index.push(entry);
-      }
-      index.sort((a, b) => b.savedAt - a.savedAt);
-      aside.push({ raw, label: "the list of versions", reason: `it is ${kindOf(raw)}, not a list` });
-      indexTrouble = `the list of versions is ${kindOf(raw)}, not a list`;
-    } else {
-      index = [];
-      const seen = new Set<string>();
-      for (const e of raw) {
-        if (isEntry(e) && !seen.has(e.id)) {
-          seen.add(e.id);
-          index.push(e);
-        } else
-          aside.push({ raw: e, label: "an entry of the list of versions", reason: "it is not of the form of one" });
-      }
-    }
-    if (aside.length === 0) return index;
-    for (const a of aside) {
-      const entry: VersionEntry = { id: newId(), savedAt: Date.now(), label: a.label, unreadable: a.reason };
-      await set(versionKey(entry.id), a.raw, s);
-      index.unshift(entry);
-    }
-    return writeIndex(s, index);
-  }
-
-  /** Writes the list, keeping the last good versions and, beside them, the last unreadable ones; the rest are deleted. */
-  async function writeIndex(s: UseStore, index: VersionEntry[]): Promise<VersionEntry[]> {
-    const good = index.filter((v) => v.unreadable === undefined).slice(0, KEPT_VERSIONS);
-    const bad = index.filter((v) => v.unreadable !== undefined).slice(0, KEPT_UNREADABLE);
-    const kept = index.filter((v) => good.includes(v) || bad.includes(v));
-    await set(INDEX, kept, s);
-    for (const old of index) if (!kept.includes(old)) await del(versionKey(old.id), s);
-    return kept;
-  }
+  /** Set when the list of versions was set aside, for the note at the start. */
+  let indexTrouble: string | undefined;
+  const noteTrouble = (reason: string): void => {
+    indexTrouble = reason;
+  };
 
   function keepNow(label: string, saved: Saved): void {
     lastVersionText = saved.text;
     const entry: VersionEntry = { id: newId(), savedAt: Date.now(), label };
-    enqueue(async (s) => {
-      await set(versionKey(entry.id), { text: saved.text, meta: saved.meta }, s);
-      const index = (await readIndex(s)).filter((v) => v.id !== entry.id);
-      await writeIndex(s, [entry, ...index]);
-    });
+    enqueue((s) => addVersion(s, entry, { text: saved.text, meta: saved.meta }, noteTrouble));
   }
 
   /** Keeps a stored record that cannot be read, as it was found, under a new id. */
   function keepUnreadable(raw: unknown, label: string, reason: string): void {
     const entry: VersionEntry = { id: newId(), savedAt: Date.now(), label, unreadable: reason };
-    enqueue(async (s) => {
-      await set(versionKey(entry.id), raw, s);
-      await writeIndex(s, [entry, ...(await readIndex(s))]);
-    });
+    enqueue((s) => addVersion(s, entry, raw, noteTrouble));
   }
-
-  /** Set when the list of versions was set aside, for the note at the start. */
-  let indexTrouble: string | undefined;
 
   function save(): void {
     if (!saving) return;
@@ -308,40 +440,13 @@ export function createVersions(state: EditorState): Versions {
     enqueue((s) => set(AUTOSAVE, record, s));
   }
 
-  window.addEventListener("beforeunload", (event) => {
-    // Work that cannot be kept here is lost with the page unless it was exported.
-    const unsaved = refusal !== undefined || !saving;
-    if (unsaved && writeDocument(state.doc) !== baselineText && writeDocument(state.doc) !== buildText) {
-      event.preventDefault();
-      event.returnValue = "";
-    }
-  });
-
-  /** Takes the lock when it is free, now or once the tab that holds it closes. */
-  function claim(): Promise<boolean> {
-    const locks = navigator.locks;
-    if (locks === undefined) return Promise.resolve(true);
-    return new Promise((answer) => {
-      let answered = false;
-      void locks.request(LOCK, { ifAvailable: true }, (lock) => {
-        answered = true;
-        if (lock === null) {
-          answer(false);
-          // Queue behind the other tab: its closing hands the saving over.
-          void locks.request(LOCK, () => {
-            takeOver();
-            return new Promise<void>(() => {});
-          });
-          return undefined;
-        }
-        answer(true);
-        return new Promise<void>(() => {});
-      });
-      setTimeout(() => {
-        if (!answered) answer(false);
-      }, 2000);
-    });
-  }
+  // Work that cannot be kept here is lost with the page unless it was exported.
+  askBeforeLeaving(
+    () =>
+      (refusal !== undefined || !saving) &&
+      writeDocument(state.doc) !== baselineText &&
+      writeDocument(state.doc) !== buildText,
+  );
 
   /** The other tab closed: its last work becomes a version, then this tab saves. */
   function takeOver(): void {
@@ -365,20 +470,11 @@ export function createVersions(state: EditorState): Versions {
     say(word(state.language, "workTakenOver"), "info");
   }
 
-  try {
-    channel = new BroadcastChannel(CHANNEL);
-    channel.addEventListener("message", (event: MessageEvent) => {
-      const data = event.data as { type?: string; tab?: string } | null;
-      if (data?.tab === tab) return;
-      if (data?.type === "hello") {
-        _otherTab = true;
-        channel?.postMessage({ type: "here", tab, saving });
-        if (saving) say(word(state.language, "workThisTabSaves"), "info");
-      }
-    });
-  } catch {
-    channel = undefined;
-  }
+  const channel = tabChannel(
+    tab,
+    () => saving,
+    () => say(word(state.language, "workThisTabSaves"), "info"),
+  );
 
   /**
    * The work saved last time cannot be read or opened: it is kept as it was
@@ -392,28 +488,8 @@ export function createVersions(state: EditorState): Versions {
     keepUnreadable(found, "the work saved in this browser", reason);
     await queue;
     if (store === undefined) return { from: "build", setAside: reason };
-    let index: VersionEntry[] = [];
-    try {
-      index = await readIndex(store);
-    } catch {
-      // Nothing to fall back on; the build's document it is.
-    }
-    for (const entry of index) {
-      if (entry.unreadable !== undefined) continue;
-      const saved: unknown = await get(versionKey(entry.id), store);
-      let fault = savedFault(saved);
-      if (fault === undefined) {
-        try {
-          open(saved as Saved);
-          return { from: "version", savedAt: entry.savedAt, setAside: reason };
-        } catch (error) {
-          fault = error instanceof Error ? error.message : String(error);
-        }
-      }
-      entry.unreadable = fault;
-      await writeIndex(store, index);
-    }
-    return { from: "build", setAside: reason };
+    const savedAt = await openNewestGood(store, open, noteTrouble);
+    return savedAt !== undefined ? { from: "version", savedAt, setAside: reason } : { from: "build", setAside: reason };
   }
 
   return {
@@ -424,7 +500,7 @@ export function createVersions(state: EditorState): Versions {
         return { from: "build" };
       }
       const s = store;
-      saving = await claim();
+      saving = await claimLock(takeOver);
       channel?.postMessage({ type: "hello", tab });
       let found: unknown;
       try {
@@ -438,7 +514,7 @@ export function createVersions(state: EditorState): Versions {
       if (!saving) secondTab();
       else {
         // A list of versions not of its form is mended now, before anything is kept beside it.
-        enqueue(async (st) => void (await readIndex(st)));
+        enqueue(async (st) => void (await readIndex(st, noteTrouble)));
         await queue;
         if (indexTrouble !== undefined) say(word(state.language, "versionsListUnreadable", indexTrouble), "warn");
       }
@@ -466,14 +542,7 @@ export function createVersions(state: EditorState): Versions {
     },
 
     async setAside(id, reason) {
-      enqueue(async (s) => {
-        const index = await readIndex(s);
-        const entry = index.find((v) => v.id === id);
-        if (entry && entry.unreadable === undefined) {
-          entry.unreadable = reason;
-          await writeIndex(s, index);
-        }
-      });
+      enqueue((s) => markUnreadable(s, id, reason, noteTrouble));
       await queue;
     },
 
@@ -495,29 +564,7 @@ export function createVersions(state: EditorState): Versions {
     },
 
     setAsideNote(opened, openBuild) {
-      const why = opened.setAside ?? indexTrouble ?? "";
-      const text =
-        opened.from === "work"
-          ? word(state.language, "workNotesUnreadable", why)
-          : opened.from === "version"
-            ? word(state.language, "workUnreadableVersion", why, time(opened.savedAt ?? 0))
-            : word(state.language, "workUnreadableBuild", why);
-      say(
-        text,
-        "warn",
-        opened.from === "build"
-          ? []
-          : [
-              [
-                word(state.language, "workOpenBuild"),
-                () => {
-                  openBuild();
-                  say(word(state.language, "workBuildOpen"), "info");
-                },
-              ],
-            ],
-      );
-      offering = opened.from !== "build";
+      offering = noteSetAside(say, state.language, opened, indexTrouble, openBuild);
     },
 
     keep(label, saved = current()) {
@@ -546,7 +593,7 @@ export function createVersions(state: EditorState): Versions {
     async list() {
       let listed: VersionEntry[] = [];
       enqueue(async (s) => {
-        listed = await readIndex(s);
+        listed = await readIndex(s, noteTrouble);
       });
       await queue;
       return listed;
