@@ -51,7 +51,7 @@ Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 offerWorkspaceComments();
 defineBlocks({
   document: () => state.doc,
-  screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
+  screenOf: (ws) => workspaces.screenOf(ws.id) ?? state.currentScreen,
   naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
 });
 
@@ -59,9 +59,18 @@ const workspaces = createWorkspaces(state, () => pipeline.schedule());
 const pipeline = createPipeline(state, workspaces);
 const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
 const actions = createActions(state, history);
-const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+const designer = createDesigner(state, {
+  actions,
+  history,
+  showBlocks: (id) => workspaces.show(id),
+  blocksOf: (id) => workspaces.get(id),
+});
 // A problem leads to its block, so its screen's blocks come up.
-const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
+const problemList = createProblemList(
+  state,
+  (screenId) => designer.setMode(screenId, "blocks"),
+  (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
+);
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
@@ -77,7 +86,7 @@ const restore = async (id: string): Promise<void> => {
   }
 };
 createVersionsPanel(versions, restore, () => state.language);
-listenForSearch(state);
+listenForSearch(() => workspaces.get(state.currentScreen));
 wireNewDocument(state, pipeline, versions);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
@@ -89,35 +98,6 @@ const images = createImages(state, history);
 // The background choice is the open screen's.
 byId("tabs").addEventListener("click", () => images.render());
 
-/**
- * Switches the language and keeps the choice. The blocks take their labels
- * when they are made, so the workspaces are filled again from the document
- * as it stands (which clears their undo history); the open tab stays open.
- * It is the same document, so the design history stays.
- */
-let relabelling = false;
-function switchLanguage(language: Language): void {
-  storeLanguage(language);
-  if (language === state.language) return;
-  pipeline.flush(true);
-  useLanguage(language);
-  const screen = state.currentScreen;
-  relabelling = true;
-  try {
-    pipeline.open(state.doc, state.meta);
-  } finally {
-    relabelling = false;
-  }
-  if (state.workspaces.has(screen)) workspaces.show(screen);
-  images.render();
-}
-byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
-  switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
-);
-
-// The frame and the lens follow edits once they are made: typing "45" into a
-// field plays neither a 4-second contest nor a lens run for it.
-let behind = false;
 /**
  * Runs each part's drawing on its own: a part that fails on what a document
  * holds says so on the console, and the others (the autosave among them)
@@ -132,29 +112,65 @@ function each(...steps: Array<() => void>): void {
     }
   }
 }
-pipeline.onSettled((settled) => {
-  if (settled.kind === "opened" && !relabelling) history.clear();
-  // The work is saved first, whatever the drawing makes of it.
-  if (settled.kind === "opened" || settled.changed) {
-    behind = true;
-    each(() => versions.changed());
-  }
-  each(
-    () => problemList.render(),
-    () => files.render(),
-    () => variables.render(),
-    () => images.render(),
-    () => workspaces.renderTabs(),
-    () => designer.render(),
-  );
-  // While a field's editor is open the edit is under way; its closing commits it.
-  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
-  behind = false;
-  each(
-    () => phone.restart(),
-    () => balance.schedule(settled.kind === "opened" ? 0 : undefined),
-  );
-});
+
+/**
+ * Switches the language and keeps the choice. The blocks take their labels
+ * when they are made, so the workspaces are filled again from the document
+ * as it stands (which clears their undo history); the open tab stays open.
+ * It is the same document, so the design history stays.
+ *
+ * The parts follow each change once it is made: typing "45" into a field
+ * plays neither a 4-second contest nor a lens run for it. The two flags this
+ * needs live in this closure, the only code that reads or writes them.
+ */
+function followChanges(): (language: Language) => void {
+  let relabelling = false;
+  // A change the frame and the lens have not played yet.
+  let behind = false;
+  pipeline.onSettled((settled) => {
+    if (settled.kind === "opened" && !relabelling) history.clear();
+    // The work is saved first, whatever the drawing makes of it.
+    if (settled.kind === "opened" || settled.changed) {
+      behind = true;
+      each(() => versions.changed());
+    }
+    each(
+      () => problemList.render(),
+      () => files.render(),
+      () => variables.render(),
+      () => images.render(),
+      () => workspaces.renderTabs(),
+      () => designer.render(),
+    );
+    // While a field's editor is open the edit is under way; its closing commits it.
+    if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
+    behind = false;
+    each(
+      () => phone.restart(),
+      () => balance.schedule(settled.kind === "opened" ? 0 : undefined),
+    );
+  });
+
+  return (language) => {
+    storeLanguage(language);
+    if (language === state.language) return;
+    pipeline.flush(true);
+    useLanguage(language);
+    const screen = state.currentScreen;
+    relabelling = true;
+    try {
+      pipeline.open(state.doc, state.meta);
+    } finally {
+      relabelling = false;
+    }
+    if (workspaces.get(screen)) workspaces.show(screen);
+    images.render();
+  };
+}
+const switchLanguage = followChanges();
+byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
+  switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
+);
 
 const ready = (async () => {
   const response = await fetch("../entrypoint.js", { cache: "no-cache" });
