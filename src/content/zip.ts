@@ -110,7 +110,7 @@ export function readZip(input: Uint8Array, limits: ZipLimits = ZIP_LIMITS): Map<
       throw new ZipError(`the member ${where} is compressed by a method other than deflate (${entry.method})`);
     if (entry.size > limits.memberBytes)
       throw new ZipError(
-        `the member ${where} inflates to ${megabytes(entry.size)}, more than the ${megabytes(limits.memberBytes)} a member may`,
+        `the member ${where} inflates to ${entry.size} bytes, more than the ${limits.memberBytes} (${megabytes(limits.memberBytes)}) a member may`,
       );
     total += entry.size;
     if (total > limits.totalBytes)

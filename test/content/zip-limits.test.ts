@@ -89,7 +89,7 @@ const HOSTILE: [string, () => Uint8Array, RegExp][] = [
   [
     "a member that inflates past the member limit",
     () => zipBytes([bomb]),
-    /"document\.json" inflates to 32 MB, more than the 32 MB a member may/,
+    /"document\.json" inflates to 33554433 bytes, more than the 33554432 \(32 MB\) a member may/,
   ],
   [
     "a member that inflates past what its directory says",
