@@ -151,8 +151,6 @@ export interface PlayOptions {
   wallBudgetMs?: number;
 }
 
-type Press<B extends string> = { readonly at: number; readonly button: B };
-
 /**
  * How much a script may ask for. A rate is evenly spaced presses, so the
  * presses of a contest grow with it; the plan is made as the contest goes,
