@@ -254,7 +254,7 @@ export function createRuns(state: EngineState): Runs {
     // next one waits for the display frame, so a loop without a wait leaves
     // the thread to presses and the display between passes; or it rests.
     if (loop.paused) run.wake = scheduler.soon(run.nextPass!);
-    else if (mark !== 0 && repeatable(loop)) {
+    else if (loop.times === Infinity && mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
       const cells = (run.restingOn ??= []);
@@ -267,7 +267,9 @@ export function createRuns(state: EngineState): Runs {
   }
 
   /**
-   * A pass that ran straight through would do the same again when it drew
+   * Only a loop without end may rest: a counted loop's count is a change of
+   * its own, and resting would keep the run from ever reaching what follows
+   * the loop. A pass that ran straight through would do the same again when it drew
    * nothing, asked for no screen and gave no new sound, and every variable it
    * read before writing still holds what it read. Its own writes alone do not
    * call for another pass: a loop that takes the slider into a variable and
