@@ -4,18 +4,10 @@
 
 export type Cancel = () => void;
 
-/**
- * A timer that fires this close before its deadline counts as due. Browsers
- * fire timers up to a fraction of a millisecond early by `performance.now()`;
- * waiting again for the remainder would take a chain of timers, the last of
- * them clamped to 4 ms, for one deadline.
- */
-export const TIMER_SLACK_MS = 1;
-
 export interface Clock {
   /** Milliseconds on a monotonic scale. */
   now(): number;
-  /** Calls `callback` once, at the first turn at or after `deadline` (a `now()` value), or up to TIMER_SLACK_MS before it. */
+  /** Calls `callback` once, at the first turn at or after `deadline` (a `now()` value), never before it. */
   timer(deadline: number, callback: () => void): Cancel;
   /** Calls `callback` once, at the next display frame. */
   frame(callback: () => void): Cancel;

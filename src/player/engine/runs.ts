@@ -213,13 +213,11 @@ export function createRuns(state: EngineState): Runs {
     // A wait shorter than a frame, zero included, ends at the next display
     // frame, as a pass without a wait does: a loop of near-zero waits would
     // otherwise pass as fast as the platform can turn, holding the thread.
-    if (pause.kind === "wait" && pause.ms < SHORTEST_TIMED_WAIT_MS) {
-      run.wake = scheduler.atFrame(scheduler.now() + pause.ms, run.resume);
-      return;
-    }
-
     if (pause.kind === "wait") {
-      run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume, pause.ms);
+      run.wake =
+        pause.ms < SHORTEST_TIMED_WAIT_MS
+          ? scheduler.atFrame(pause.ms, run.resume)
+          : scheduler.after(pause.ms, run.resume);
     } else {
       // Handing a loop over is a pause: its first pass starts once everything
       // else due in this turn has run. So the runs an opening starts have all
