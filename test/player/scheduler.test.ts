@@ -90,7 +90,7 @@ describe("the scheduler", () => {
     let passes = 0;
     const again = (): void => {
       passes++;
-      s.nextTurn(again);
+      if (passes < 10) s.nextTurn(again);
     };
     s.after(50, again);
     h.set(50);
