@@ -72,6 +72,25 @@ describe("a counted loop", () => {
   });
 });
 
+describe("a loop without end whose passes only hand over a loop that makes no pass", () => {
+  it("passes once a display frame, and game time goes on", () => {
+    const { doc, v } = onOpenDoc(
+      (ids) => [
+        b.forever(blockId(), [
+          b.repeat(blockId(), b.over(blockId(), b.read(blockId(), ids.v)), []),
+          b.add(blockId(), ids.v, n(0)),
+        ]),
+      ],
+      [0],
+    );
+    const g = startGame(doc, { seed: 1 });
+    g.clock.advance(1000);
+    expect(g.clock.now()).toBe(1000);
+    expect(g.player.loopsAwaitingFrame()).toBe(1);
+    expect(g.player.variable(v)).toBe(0);
+  });
+});
+
 describe("a loop without end whose pass changes nothing", () => {
   it("still rests: it asks for no frame once it has passed", () => {
     const { doc } = onOpenDoc((ids) => [b.forever(blockId(), [b.show(blockId(), ids.text, t("same"))])]);

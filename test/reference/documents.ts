@@ -83,6 +83,11 @@ export function withHandlers(
 
 let counter = 0;
 
+/** Starts the block ids afresh, so a seed always makes the same document. */
+export function resetBlockIds(): void {
+  counter = 0;
+}
+
 /** A fresh block id of the records' form: twenty letters and digits. */
 export function blockId(): string {
   counter++;

@@ -98,15 +98,14 @@ export function createRuns(state: EngineState): Runs {
   function unrest(run: Run): void {
     run.resting = false;
     state.resting.delete(run);
-    // Popped and swapped out rather than spliced: these lists are short, and this runs at every wake.
+    // Spliced out, not swapped with the last: loops woken by one change pass
+    // in the order in which they came to rest. These lists are short.
     const cells = run.restingOn;
     if (cells === undefined) return;
     for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) {
       const list = cell.restingRuns!;
       const at = list.indexOf(run);
-      if (at < 0) continue;
-      const last = list.pop()!;
-      if (at < list.length) list[at] = last;
+      if (at >= 0) list.splice(at, 1);
     }
   }
 
@@ -191,6 +190,7 @@ export function createRuns(state: EngineState): Runs {
     if (!isStepper(s)) throw new Error("a loop body is not a routine");
     loop.pass = s;
     loop.paused = false;
+    loop.waited = false;
     loop.changesAtStart = state.changes;
     state.passMark = ++state.passCount;
     emptied(state.passReads);
@@ -209,6 +209,8 @@ export function createRuns(state: EngineState): Runs {
       run.nextPass = () => step(run, true);
     }
     if (top) top.paused = true;
+    // A wait lets time go by in every pass it stands in, at any depth.
+    if (pause.kind === "wait") for (const l of run.loops) l.waited = true;
     state.passMark = 0;
     // A wait shorter than a frame, zero included, ends at the next display
     // frame, as a pass without a wait does: a loop of near-zero waits would
@@ -229,6 +231,7 @@ export function createRuns(state: EngineState): Runs {
         done: 0,
         pass: undefined,
         paused: false,
+        waited: false,
         changesAtStart: state.changes,
       });
       run.wake = scheduler.soon(run.nextPass!);
@@ -245,14 +248,16 @@ export function createRuns(state: EngineState): Runs {
       run.loops.pop();
       return false;
     }
-    // The gap between passes. After a pass that paused, the run has already
-    // let everything else go on, and the next pass starts once what is due
-    // in this turn has run: a loop paced by a wait costs one timer a pass
-    // and no turn of its own. After a pass that ran straight through, the
-    // next one waits for the display frame, so a loop without a wait leaves
-    // the thread to presses and the display between passes; or it rests.
-    if (loop.paused) run.wake = scheduler.soon(run.nextPass!);
-    else if (loop.times === Infinity && mark !== 0 && repeatable(loop)) {
+    // The gap between passes. After a pass that let time go by, the run has
+    // already let everything else go on, and the next pass starts once what
+    // is due in this turn has run: a loop paced by a wait costs one timer a
+    // pass and no turn of its own. After a pass that did not (it ran straight
+    // through, or only handed over loops that passed in the same turn or not
+    // at all), the next one waits for the display frame, so such a loop leaves
+    // the thread to presses and the display between passes, and game time
+    // goes on; or it rests.
+    if (loop.waited) run.wake = scheduler.soon(run.nextPass!);
+    else if (!loop.paused && loop.times === Infinity && mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
       const cells = (run.restingOn ??= []);
@@ -261,6 +266,8 @@ export function createRuns(state: EngineState): Runs {
         cells.push(cell);
       }
     } else run.wake = scheduler.nextFrame(run.nextPass!);
+    // Giving way to a frame, or resting, lets time go by in the passes around this loop.
+    if (!loop.waited) for (let i = 0; i < run.loops.length - 1; i++) run.loops[i]!.waited = true;
     return true;
   }
 

@@ -69,8 +69,14 @@ export interface LoopLevel {
   done: number;
   /** The pass in progress, if one has begun. */
   pass: Stepper | undefined;
-  /** The pass in progress has paused at least once. */
+  /** The pass in progress has paused at least once (a wait, or a loop handed over). */
   paused: boolean;
+  /**
+   * The pass in progress has let time go by: it waited, or a loop inside it
+   * gave way to a display frame between its passes. A loop handed over that
+   * makes its passes in the same turn, or none, lets no time go by.
+   */
+  waited: boolean;
   /** The count of unrepeatable changes when the pass in progress began. */
   changesAtStart: number;
 }
