@@ -97,11 +97,12 @@ export class Scheduler {
   /**
    * Runs `action` later in the turn under way, once everything that was due
    * when it began has run, at the same game time. What such an action leaves
-   * for later in the turn goes to the next turn, or, with `otherwise`
-   * "frame", to the next display frame; so no chain of them holds the thread.
+   * for later in the turn goes to the next display frame: a chain of them
+   * (screens whose loops' first passes open one another) then goes at the
+   * display's pace, never holds the thread, and lets game time go on.
    */
-  soon(action: () => void, otherwise: "turn" | "frame" = "turn"): Wake {
-    if (this.phase !== "turn") return otherwise === "turn" ? this.nextTurn(action) : this.nextFrame(action);
+  soon(action: () => void): Wake {
+    if (this.phase !== "turn") return this.nextFrame(action);
     const now = this.now();
     const wake: Wake = { kind: "soon", deadline: now, notBefore: now, seq: this.seq++, action, done: false };
     this.followUps.push(wake);

@@ -45,16 +45,16 @@ describe("a counted loop", () => {
     expect(g.host.errors).toEqual([]);
   });
 
-  it("inside a loop without end: the outer loop's passes go on, three inner passes each", () => {
+  it("inside a loop without end: the outer loop's passes go on, three inner passes each, three frames a pass", () => {
     const { doc, v } = onOpenDoc(
       (ids) => [b.forever(blockId(), [b.repeat(blockId(), n(3), []), b.add(blockId(), ids.v, n(1))])],
       [0],
     );
     const g = startGame(doc, { seed: 1 });
     g.clock.advance(1000);
-    // The inner loop's first pass follows its hand-over; the next two come a display frame apart.
-    expect(g.player.variable(v)).toBeGreaterThanOrEqual(29);
-    expect(g.player.variable(v)).toBeLessThanOrEqual(31);
+    // Each of the inner loop's passes, the first one after its hand-over included, comes at a display frame of its own.
+    expect(g.player.variable(v)).toBeGreaterThanOrEqual(19);
+    expect(g.player.variable(v)).toBeLessThanOrEqual(21);
   });
 
   it("of the smallest document shows its text in every contest the balance lens plays", () => {

@@ -460,7 +460,7 @@ export class Interpreter {
     const again = () => this.step(run);
     if (p.kind === "wait") {
       run.wake = p.ms < FRAME ? this.atFrame(this.t + p.ms, again) : this.at(this.t + p.ms, again);
-    } else if (p.kind === "soon") run.wake = this.soon(again, "turn");
+    } else if (p.kind === "soon") run.wake = this.soon(again);
     else if (p.kind === "frame") run.wake = this.atFrame(this.t, again);
     else {
       run.restingOn = p.reads;
@@ -471,7 +471,7 @@ export class Interpreter {
   private wakeResting(run: Run): void {
     this.resting.delete(run);
     run.restingOn = undefined;
-    run.wake = this.soon(() => this.step(run), "frame");
+    run.wake = this.soon(() => this.step(run));
   }
 
   private end(run: Run): void {
@@ -534,8 +534,8 @@ export class Interpreter {
     return wake;
   }
 
-  private soon(action: () => void, otherwise: "turn" | "frame"): Wake {
-    if (this.phase !== "turn") return otherwise === "turn" ? this.at(this.t, action) : this.atFrame(this.t, action);
+  private soon(action: () => void): Wake {
+    if (this.phase !== "turn") return this.atFrame(this.t, action);
     const wake: Wake = { due: this.t, seq: this.seq++, action, notBefore: this.t, done: false };
     this.followUps.push(wake);
     return wake;

@@ -123,7 +123,10 @@ describe("the reference interpreter", () => {
           expect(engine.seconds).toEqual(out.seconds);
           expect(engine.texts).toEqual(out.texts);
         }),
-        { numRuns: 150 },
+        {
+          numRuns: 150,
+          ...(process.env["REFERENCE_SEED"] ? { examples: [[Number(process.env["REFERENCE_SEED"])]], numRuns: 1 } : {}),
+        },
       );
     },
     HEAVY_TEST_MS,

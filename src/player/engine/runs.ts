@@ -91,7 +91,7 @@ export function createRuns(state: EngineState): Runs {
 
   function wakeResting(run: Run): void {
     unrest(run);
-    run.wake = scheduler.soon(run.nextPass!, "frame");
+    run.wake = scheduler.soon(run.nextPass!);
   }
 
   /** Takes a run off the loops at rest and off the variables it rested on. */
