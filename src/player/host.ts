@@ -4,6 +4,12 @@
 
 export type Cancel = () => void;
 
+/** The block a run-time error stopped at. */
+export interface ErrorPlace {
+  readonly blockId: string;
+  readonly blockType: string;
+}
+
 export interface Clock {
   /** Milliseconds on a monotonic scale. */
   now(): number;
@@ -30,6 +36,6 @@ export interface Host {
   audioStop(widgetId: string): void;
   /** A uniform number in [0, 1). */
   random(): number;
-  /** A run ended with an error; other runs go on. */
-  error(message: string): void;
+  /** A run ended with an error; other runs go on. `where` names the block whose operation failed, when the program tells. */
+  error(message: string, where?: ErrorPlace): void;
 }

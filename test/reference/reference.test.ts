@@ -18,7 +18,7 @@ interface Played {
   screens: Array<{ t: number; id: string }>;
   /** Every variable at each whole second. */
   seconds: Array<Record<string, number>>;
-  errors: Array<{ t: number; why: string }>;
+  errors: Array<{ t: number; blockId: string; why: string }>;
 }
 
 /** What kind of run-time error a message names, in the reference's words. */
@@ -49,10 +49,12 @@ function playEngine(doc: ProjectDocument, seed: number, presses: Presses, second
     press: (id) => player.press(id),
     sample: () => out.seconds.push(player.variables()),
   });
+  let e = 0;
   for (const c of host.calls) {
     if (c.call === "setText") out.texts.push({ t: c.t, id: c.args[0] as string, text: c.args[1] as string });
     if (c.call === "showScreen") out.screens.push({ t: c.t, id: c.args[0] as string });
-    if (c.call === "error") out.errors.push({ t: c.t, why: why(c.args[0] as string) });
+    if (c.call === "error")
+      out.errors.push({ t: c.t, blockId: host.errorPlaces[e++]?.blockId ?? "", why: why(c.args[0] as string) });
   }
   return out;
 }
@@ -69,7 +71,7 @@ function playReference(doc: ProjectDocument, seed: number, presses: Presses, sec
   });
   out.texts = ref.seen.texts;
   out.screens = ref.seen.screens;
-  out.errors = ref.seen.errors.map((e) => ({ t: e.t, why: e.why }));
+  out.errors = ref.seen.errors;
   return { out, ref };
 }
 

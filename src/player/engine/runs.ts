@@ -63,7 +63,10 @@ export function createRuns(state: EngineState): Runs {
         ? error.message
         : `the program failed (${error instanceof Error ? error.message : String(error)})`;
     end(run);
-    report(state, `${describe(run.registration)} stopped: ${why}`);
+    const site = error instanceof OperationError && error.site !== undefined ? state.sites[error.site] : undefined;
+    // The block that asked is named, so the editor can show the error on it.
+    const at = site === undefined ? "" : ` at block ${site.blockId} (${site.blockType})`;
+    report(state, `${describe(run.registration)} stopped${at}: ${why}`, site);
   }
 
   /**

@@ -5,6 +5,7 @@
 import type { Routine, Stepper } from "../../content/operations.js";
 import type { Host } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
+import type { Tag } from "../../compiler/tag.js";
 import type { WidgetType } from "../../content/types.js";
 
 // What the engine reads from the document, indexed once by `indexDocument`.
@@ -155,6 +156,8 @@ export interface EngineState {
   passCount: number;
   readonly passReads: VariableCell[];
   readonly passReadValues: number[];
+  /** The block behind each numbered call site of the program, to name the block of a failed operation. */
+  sites: readonly Tag[];
 }
 
 export function createState(index: DocumentIndex, host: Host, scheduler: Scheduler): EngineState {
@@ -182,13 +185,15 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     passCount: 0,
     passReads: [],
     passReadValues: [],
+    sites: [],
   };
 }
 
 /** Tells the host of an error; a report that fails has nowhere left to go. */
-export function report(state: EngineState, message: string): void {
+export function report(state: EngineState, message: string, where?: Tag): void {
   try {
-    state.host.error(message);
+    if (where === undefined) state.host.error(message);
+    else state.host.error(message, { blockId: where.blockId, blockType: where.blockType });
   } catch {
     // Nothing left to tell.
   }
