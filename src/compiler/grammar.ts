@@ -727,7 +727,8 @@ class Printer {
           this.line(level, `${head}yield ${this.callee("wait", s.tags, `${this.value(s.seconds)} * 1000`)};`);
           break;
         case "loop":
-          if (s.times === undefined) this.routine(level, `${head}yield ${this.opener("loopForever", s.tags)}`, s.body, ")");
+          if (s.times === undefined)
+            this.routine(level, `${head}yield ${this.opener("loopForever", s.tags)}`, s.body, ")");
           else {
             const opened = this.opener("loopTimes", s.tags);
             this.routine(level, `${head}yield ${opened}`, s.body, `, ${this.value(s.times)})`);

@@ -83,3 +83,27 @@ for (const lateBy of [0, 100, 200, 250, 260, 400]) {
     await expect(screen(page, screens.home)).toBeVisible();
   });
 }
+
+test("a run that stops at a division by zero in the editor's frame says where, and the block says why in plain words", async ({
+  page,
+}) => {
+  const made = makeDocument({ screens: [{ texts: ["文本"] }], variables: [0] });
+  const textId = made.texts[0]![0]!;
+  const divide = b.arithmetic(
+    blockId(),
+    "DIVIDE",
+    b.num(blockId(), 1),
+    b.over(blockId(), b.read(blockId(), made.variables[0]!)),
+  );
+  const doc = withHandlers(made.doc, made.screens, [
+    [b.onOpen(blockId(), [0, 0], [b.show(blockId(), textId, b.over(blockId(), divide))])],
+  ]);
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc);
+  await expect(page.locator("#phone-note")).toHaveText(/^游戏在积木“.*”处停下了：这里除以了零。$/);
+  await expect.poll(() => page.evaluate((id) => window.quiboEditor.warningOf(id), divide.id)).toBe("这里除以了零。");
+  // A restart takes the note off the block until the run stops there again.
+  await page.click("#restart");
+  await expect.poll(() => page.evaluate((id) => window.quiboEditor.warningOf(id), divide.id)).toBe("这里除以了零。");
+});
