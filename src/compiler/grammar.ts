@@ -27,6 +27,8 @@ import {
 } from "../content/operations.js";
 import { readTagAt, tagMatcher, writeTag, type Tag } from "./tag.js";
 
+export type { Tag };
+
 // --- the tree -----------------------------------------------------------------
 
 /** A tag where it stands: from offset `at` to `end` (exclusive) in the text. */

@@ -6,8 +6,7 @@
 // of a function whose only parameter is the interface.
 
 import { OPERATIONS_PARAMETER, type Operations } from "../content/operations.js";
-import { parseProgram, printProgram, ProgramSyntaxError, type Program } from "../compiler/grammar.js";
-import type { Tag } from "../compiler/tag.js";
+import { parseProgram, printProgram, ProgramSyntaxError, type Program, type Tag } from "../compiler/grammar.js";
 
 export class ProgramRefused extends Error {
   constructor(message: string) {

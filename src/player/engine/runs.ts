@@ -251,14 +251,12 @@ export function createRuns(state: EngineState): Runs {
       run.loops.pop();
       return false;
     }
-    // The gap between passes. After a pass that let time go by, the run has
-    // already let everything else go on, and the next pass starts once what
-    // is due in this turn has run: a loop paced by a wait costs one timer a
-    // pass and no turn of its own. After a pass that did not (it ran straight
-    // through, or only handed over loops that passed in the same turn or not
-    // at all), the next one waits for the display frame, so such a loop leaves
-    // the thread to presses and the display between passes, and game time
-    // goes on; or it rests.
+    // The gap between passes. After a pass that let time go by, the next one
+    // starts once what is due in this turn has run: a loop paced by a wait
+    // costs one timer a pass. After one that did not (it ran straight through,
+    // or only handed over loops that passed at once or not at all), it waits
+    // for the display frame, leaving the thread to presses and the display and
+    // letting game time go on; or it rests.
     if (loop.waited) run.wake = scheduler.soon(run.nextPass!);
     else if (!loop.paused && loop.times === Infinity && mark !== 0 && repeatable(loop)) {
       run.resting = true;

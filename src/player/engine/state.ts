@@ -5,7 +5,7 @@
 import type { Routine, Stepper } from "../../content/operations.js";
 import type { Host } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
-import type { Tag } from "../../compiler/tag.js";
+import type { Tag } from "../../compiler/grammar.js";
 import type { WidgetType } from "../../content/types.js";
 
 // What the engine reads from the document, indexed once by `indexDocument`.
