@@ -86,6 +86,26 @@ const STRINGS = {
   playIt: { zh: "试玩", en: "Play it" },
   restart: { zh: "↻ 重新开始", en: "↻ Restart" },
   phoneTitle: { zh: "正在编辑的游戏", en: "The edited game" },
+  phoneStopped: {
+    zh: "游戏在积木“{0}”处停下了：{1}",
+    en: "The game stopped at the block “{0}”: {1}",
+  },
+  runErrorDivision: {
+    zh: "这里除以了零。",
+    en: "this divides by zero.",
+  },
+  runErrorOverflow: {
+    zh: "这里算出的数太大了，超出了数字的范围。",
+    en: "the number worked out here is too large to be a number.",
+  },
+  runErrorNotNumber: {
+    zh: "这里需要一个数字，得到的却是文本。",
+    en: "a number is needed here, but this is a text.",
+  },
+  runErrorOther: {
+    zh: "这里的操作无法完成。",
+    en: "what this block asks cannot be done.",
+  },
   phoneComplete: {
     zh: "手机播放完整的处理程序；带提示的积木不起作用。",
     en: "The phone plays the complete handlers; the blocks with a note do nothing.",
