@@ -92,6 +92,9 @@ function timeline(
   }
 }
 
+// REFERENCE_RUNS plays more documents than CI has time for, for a longer hunt.
+const RUNS = Number(process.env["REFERENCE_RUNS"] ?? 150);
+
 describe("the reference interpreter", () => {
   it("and the random documents know every block type of the vocabulary", () => {
     const known = new Set([
@@ -111,13 +114,7 @@ describe("the reference interpreter", () => {
       fc.assert(
         fc.property(fc.integer({ min: 1, max: 2 ** 31 - 1 }), (seed) => {
           const game = randomGame(seed, SECONDS);
-          // A variable no handler happens to use is a problem of the document, not of its running.
-          // The check's tag walk disagrees with the compiler on some nestings (seed 4 makes one);
-          // the program runs the same either way.
-          const problems = checkDocument(game.doc)
-            .problems.map(formatProblem)
-            .filter((p) => !p.startsWith("references.variables") && !p.startsWith("tags.walk-order"));
-          expect(problems).toEqual([]);
+          expect(checkDocument(game.doc).problems.map(formatProblem)).toEqual([]);
           const engine = playEngine(game.doc, seed, game.presses, SECONDS);
           const { out } = playReference(game.doc, seed, game.presses, SECONDS);
           expect(engine.screens).toEqual(out.screens);
@@ -126,12 +123,12 @@ describe("the reference interpreter", () => {
           expect(engine.texts).toEqual(out.texts);
         }),
         {
-          numRuns: 150,
+          numRuns: RUNS,
           ...(process.env["REFERENCE_SEED"] ? { examples: [[Number(process.env["REFERENCE_SEED"])]], numRuns: 1 } : {}),
         },
       );
     },
-    HEAVY_TEST_MS,
+    HEAVY_TEST_MS * Math.max(1, RUNS / 150),
   );
 
   it("fails loudly on a block type it does not know", () => {
