@@ -205,6 +205,9 @@ const STRINGS = {
   lensDecided: { zh: "在 {0} 决出", en: "decided at {0}" },
   lensDecidedRange: { zh: "在 {0} 决出（{1} 到 {2}）", en: "decided at {0} ({1} to {2})" },
   lensNeverWritten: { zh: "结果控件从未被写入", en: "the outcome widget was never written" },
+  lensEndedInError: { zh: "以错误结束：{0}（{1}）", en: "ended in an error: {0} ({1})" },
+  lensFirstError: { zh: "第一个错误在积木“{0}”处：{1}", en: "the first at the block “{0}”: {1}" },
+  lensFirstErrorNowhere: { zh: "第一个错误：{0}", en: "the first: {0}" },
   lensResult: { zh: "{0} 场比赛 · {1} · {2} 毫秒", en: "{0} contests · {1} · {2} ms" },
   lensNoOutcome: {
     zh: "没有可统计的：没有处理程序写入比赛屏幕的文本控件。",
