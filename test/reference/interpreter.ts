@@ -207,7 +207,8 @@ export const VALUES: Readonly<Record<string, ValueEntry>> = {
     const low = Math.ceil(Math.min(lo, hi));
     const high = Math.floor(Math.max(lo, hi));
     if (high < low) return Math.round(Math.min(lo, hi));
-    return Math.min(high, low + Math.floor(ctx.random() * (high - low + 1)));
+    // The draw counts up from the lower bound, so a drawn zero is 0 even where the upper bound is -0.
+    return low + Math.min(high - low, Math.floor(ctx.random() * (high - low + 1)));
   },
   logic_operation: (ctx, run, b) => {
     const l = conditionOf(b, ctx.value(run, b, "A"));

@@ -163,6 +163,42 @@ describe("the engine and the reference, on fixed cases", () => {
     expect(ref.text(text)).toBe("done");
   });
 
+  it("a random integer up to a bound of -0 draws 0, not -0", () => {
+    const made = makeDocument({ screens: [{ texts: ["文本"] }], variables: [0, 0] });
+    const [low, drawn] = made.variables as [string, string];
+    const doc = withHandlers(made.doc, made.screens, [
+      [
+        b.onOpen(
+          blockId(),
+          [0, 0],
+          [
+            b.set(
+              blockId(),
+              low,
+              b.over(blockId(), b.arithmetic(blockId(), "MULTIPLY", b.num(blockId(), 0), b.num(blockId(), -1))),
+            ),
+            b.forever(blockId(), [
+              b.wait(blockId(), b.num(blockId(), 1)),
+              b.set(
+                blockId(),
+                drawn,
+                b.over(
+                  blockId(),
+                  b.randomInteger(blockId(), b.num(blockId(), -1), b.over(blockId(), b.read(blockId(), low))),
+                ),
+              ),
+            ]),
+          ],
+        ),
+      ],
+    ]);
+    const engine = playEngine(doc, 3, [], 10);
+    const { out } = playReference(doc, 3, [], 10);
+    expect(engine.seconds).toEqual(out.seconds);
+    expect(out.seconds.map((s) => s[low])).toContain(-0);
+    expect(out.seconds.some((s) => Object.is(s[drawn], 0))).toBe(true);
+  });
+
   it.each([0, 100, 200, 250, 260, 400])(
     "a three-second wait after a timer %i ms late ends three seconds after that timer came",
     (lateBy) => {
