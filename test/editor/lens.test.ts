@@ -145,7 +145,7 @@ describe("the balance lens", () => {
     },
     {
       what: "divides by a random 0 or 1",
-      body: (text: string, v: string) => [
+      body: (text: string, _v: string) => [
         b.show(
           blockId(),
           text,

@@ -1,7 +1,7 @@
 // Everything the engine reads from the document, checked once before the
 // program runs, so the operations look ids up in maps and never walk the document.
 
-import type { ProjectDocument, WidgetType } from "../../content/types.js";
+import type { ProjectDocument } from "../../content/types.js";
 import { runnableProblems } from "../../content/rules/index.js";
 import { widgetTypeEntry } from "../../content/widgets.js";
 import { DocumentError } from "./errors.js";
