@@ -89,6 +89,7 @@ test("the balance lens counts contests that divide by zero as ended in an error,
   await expect(shown).toContainText(/1000/);
   await expect(shown).toContainText("100.0 %");
   await expect(page.locator("#win-rate")).toHaveText("0.0 %");
+  await expect(page.locator("#balance-note")).toContainText("每场比赛都以错误结束");
   await page.locator("#balance").screenshot({ path: "test-results/lens-run-error.png" });
 });
 

@@ -208,6 +208,7 @@ const STRINGS = {
   lensEndedInError: { zh: "以错误结束：{0}（{1}）", en: "ended in an error: {0} ({1})" },
   lensFirstError: { zh: "第一个错误在积木“{0}”处：{1}", en: "the first at the block “{0}”: {1}" },
   lensFirstErrorNowhere: { zh: "第一个错误：{0}", en: "the first: {0}" },
+  lensAllErrors: { zh: "每场比赛都以错误结束", en: "every contest ended in an error" },
   lensResult: { zh: "{0} 场比赛 · {1} · {2} 毫秒", en: "{0} contests · {1} · {2} ms" },
   lensNoOutcome: {
     zh: "没有可统计的：没有处理程序写入比赛屏幕的文本控件。",

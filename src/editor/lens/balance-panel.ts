@@ -208,7 +208,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
             seconds(result.decidedAt.min),
             seconds(result.decidedAt.max),
           )
-      : say(state.language, "lensNeverWritten");
+      : say(state.language, result.errors === result.contests ? "lensAllErrors" : "lensNeverWritten");
     // With loose blocks or an empty input the current document's complete handlers play, as in the
     // frame; only a document that cannot play at all falls back to an earlier one.
     const played =
