@@ -29,7 +29,7 @@ import { readTagAt, tagMatcher, writeTag, type Tag } from "./tag.js";
 
 // --- the tree -----------------------------------------------------------------
 
-/** A tag where it stands: from offset `at` to `end` (exclusive) in the text. */
+/** A tag where it stands: from offset `at` to `end` (exclusive) in the text; both 0 in a tree built, not read. */
 export interface TagMark {
   readonly tag: Tag;
   readonly at: number;
@@ -62,12 +62,23 @@ export const BOUNDS = {
   volume: { min: 0, max: 100, precision: 1 },
 } as const satisfies Record<string, NumberBounds>;
 
+/**
+ * The places a value stands in, by what they take. The only spelling of the
+ * kinds each place takes: the block-type table's inputs take theirs from here.
+ */
+export const PLACES = {
+  number: { kind: "value", takes: ["number"] },
+  condition: { kind: "value", takes: ["boolean"] },
+  /** What a text widget shows, and what a join joins: a number or a text. */
+  shown: { kind: "value", takes: ["number", "text"] },
+  sound: { kind: "value", takes: ["sound"] },
+} as const satisfies Record<string, Parameter>;
+
 const ID = { kind: "id" } as const;
-const NUMBER = { kind: "value", takes: ["number"] } as const;
-const CONDITION = { kind: "value", takes: ["boolean"] } as const;
-/** What a text widget shows, and what a join joins: a number or a text. */
-const SHOWN = { kind: "value", takes: ["number", "text"] } as const;
-const SOUND = { kind: "value", takes: ["sound"] } as const;
+const NUMBER = PLACES.number;
+const CONDITION = PLACES.condition;
+const SHOWN = PLACES.shown;
+const SOUND = PLACES.sound;
 const operatorOf = (of: readonly string[]) => ({ kind: "operator", of }) as const;
 
 /** The operations a statement calls, with what each takes. */
@@ -176,7 +187,7 @@ export interface Registration {
   readonly target: string;
   readonly tags: readonly TagMark[];
   readonly body: readonly Statement[];
-  /** Offset of the registration's first tag, or of its code where it has none. */
+  /** Offset of the registration's first tag, or of its code where it has none (0 in a tree built, not read). */
   readonly at: number;
   /** Offset just past its closing ";". */
   readonly end: number;
@@ -242,7 +253,9 @@ export class ProgramSyntaxError extends Error {
 
 // --- the parser ---------------------------------------------------------------
 
-const ROUTINE = "$routine";
+/** The preamble's routine maker, which wraps a generator function into a Routine. */
+export const ROUTINE = "$routine";
+if (!PREAMBLE.includes(`function ${ROUTINE}(`)) throw new Error(`the preamble no longer defines ${ROUTINE}`);
 const P = OPERATIONS_PARAMETER;
 
 const isSpace = (c: number): boolean =>
@@ -653,7 +666,7 @@ export function parseProgram(text: string): Program {
 
 // --- the printer --------------------------------------------------------------
 
-const INDENT = "  ";
+export const INDENT = "  ";
 
 /** A tag's text; a tree made by hand may hold one that no text could. */
 function tagText(tag: Tag): string {

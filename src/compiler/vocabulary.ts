@@ -2,15 +2,16 @@
 // workspace records and how it compiles. This is the only list of block types;
 // rendering records, compiling them and checking a document all read it.
 //
-// A compile function writes only its own block. Tags, chaining statements one
-// after another and the nesting of bodies are done once, by the generator
-// (compile.ts), through the `Emitter` it hands in.
+// A compile function builds only its own block's node of the program tree.
+// Tags, chaining statements one after another and the nesting of bodies are
+// done once, by the generator (compile.ts), through the `Emitter` it hands in;
+// the grammar's printer writes the text.
 
 import { ARITHMETIC, COMPARISONS, LOGIC, OPERATORS, type NumberBounds, type ValueKind } from "../content/operations.js";
 import type { WidgetType } from "../content/types.js";
-import { around, BODY, call, indent, quote } from "./emit.js";
+import { booleanValue, numberValue, statementCall, textValue, valueCall } from "./emit.js";
 import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
-import { BOUNDS, MAX_JOIN_ITEMS } from "./grammar.js";
+import { BOUNDS, MAX_JOIN_ITEMS, PLACES, type Registration, type Statement, type Value } from "./grammar.js";
 
 export type InputKind = "value" | "statement" | "none";
 
@@ -44,14 +45,12 @@ export interface Emitter {
   readonly screenId: string;
   /** A field's text as the record holds it. */
   field(name: string): string;
-  /** A field's text as a string literal. */
-  quoted(name: string): string;
-  /** A number field as a number literal. */
-  number(name: string): string;
+  /** A number field's number. */
+  number(name: string): number;
   /** The compiled value block that fills a value input, with its tag where it has one. */
-  value(input: string): string;
-  /** The compiled statement chain of a statement input, one line per array element. */
-  chain(input: string): string[];
+  value(input: string): Value;
+  /** The compiled statement chain of a statement input, each statement with its tags. */
+  chain(input: string): Statement[];
   /** Whether the block, in its present shape, has this input (a conditional's else branch). */
   has(input: string): boolean;
 }
@@ -111,11 +110,20 @@ interface Shape {
  * statements; values and literals fill value inputs; the placeholder only ever
  * stands in a fragment.
  */
-export interface StatementShape extends Shape {
-  readonly role: "event" | "operation" | "conditional" | "loop" | "wait";
+/** What an event block registers: the kind of registration, its target, its body. */
+export type Handler = Pick<Registration, "kind" | "target" | "body">;
+
+export interface EventShape extends Shape {
+  readonly role: "event";
   readonly isOutput: false;
-  /** The block's lines; an event's lines are its whole registration after its tag. */
-  readonly compile: (e: Emitter) => string[];
+  readonly compile: (e: Emitter) => Handler;
+}
+
+export interface StatementShape extends Shape {
+  readonly role: "operation" | "conditional" | "loop" | "wait";
+  readonly isOutput: false;
+  /** The block's statement, without its tags. */
+  readonly compile: (e: Emitter) => Statement;
 }
 
 export interface ValueShape extends Shape {
@@ -123,7 +131,8 @@ export interface ValueShape extends Shape {
   readonly isOutput: true;
   /** The kind of value the block gives. */
   readonly gives: ValueKind;
-  readonly compile: (e: Emitter) => string;
+  /** The block's value, without its tag. */
+  readonly compile: (e: Emitter) => Value;
 }
 
 export interface PlaceholderShape extends Shape {
@@ -131,7 +140,7 @@ export interface PlaceholderShape extends Shape {
   readonly isOutput: true;
 }
 
-export type BlockShape = StatementShape | ValueShape | PlaceholderShape;
+export type BlockShape = EventShape | StatementShape | ValueShape | PlaceholderShape;
 export type Role = BlockShape["role"];
 
 // --- the default blocks of value inputs -------------------------------------
@@ -151,7 +160,7 @@ function numberInput(name: string, text: string, bounds: NumberBounds = BOUNDS.a
     constraints: constraintsText(bounds),
     ...(allowText ? { allowText } : {}),
   };
-  return { name, kind: "value", shadow, takes: ["number"], ...(bounds !== BOUNDS.any ? { bounds } : {}) };
+  return { name, kind: "value", shadow, takes: PLACES.number.takes, ...(bounds !== BOUNDS.any ? { bounds } : {}) };
 }
 
 /** A condition's input: empty until a condition fills it. */
@@ -159,7 +168,7 @@ const conditionInput = (name: string): InputShape => ({
   name,
   kind: "value",
   shadow: { element: "empty", type: "logic_empty" },
-  takes: ["boolean"],
+  takes: PLACES.condition.takes,
 });
 
 /** An input that shows or joins what fills it: a number or a text, a text by default. */
@@ -167,7 +176,7 @@ const shownInput = (name: string, text: string): InputShape => ({
   name,
   kind: "value",
   shadow: { element: "shadow", type: "text", field: "TEXT", text },
-  takes: ["number", "text"],
+  takes: PLACES.shown.takes,
 });
 
 /** What the sound dropdown shows before the author picks a sound. */
@@ -221,7 +230,7 @@ const soundInput = (name: string): InputShape => ({
     field: "SOUND_FILE_ID",
     text: DROPDOWN_PLACEHOLDER,
   },
-  takes: ["sound"],
+  takes: PLACES.sound.takes,
 });
 
 /** A choice field of an operator table: its names in the program, its signs in the editor. */
@@ -282,7 +291,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [{ name: "PRESS_EVENT", kind: "choice", values: ["press"] }, widget("BUTTON_WIDGET")],
     inputs: [statement("DO")],
-    compile: (e) => around(call("onPress", e.quoted("WIDGET_ID"), BODY), e.chain("DO")),
+    compile: (e) => ({ kind: "press", target: e.field("WIDGET_ID"), body: e.chain("DO") }),
   },
   screen_on_open: {
     role: "event",
@@ -291,8 +300,8 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
-    // An open handler reaches the runtime as a planned task.
-    compile: (e) => around(call("onOpen", quote(e.screenId), call("planTask", BODY)), e.chain("DO")),
+    // An open handler reaches the runtime as a planned task (the printer writes it so).
+    compile: (e) => ({ kind: "open", target: e.screenId, body: e.chain("DO") }),
   },
   screen_navigate_to: {
     role: "operation",
@@ -301,7 +310,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [{ name: "SCREEN_ID", kind: "screen" }],
     inputs: [],
-    compile: (e) => [`${call("navigateTo", e.quoted("SCREEN_ID"))};`],
+    compile: (e) => statementCall("navigateTo", e.field("SCREEN_ID")),
   },
   audio_set_sound_file: {
     role: "operation",
@@ -310,7 +319,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [soundInput("SOUND_FILE_ID")],
-    compile: (e) => [`${call("setSoundFile", e.quoted("WIDGET_ID"), e.value("SOUND_FILE_ID"))};`],
+    compile: (e) => statementCall("setSoundFile", e.field("WIDGET_ID"), e.value("SOUND_FILE_ID")),
   },
   audio_sound_file_list_dropdown: {
     // A literal in all but name: it stands as the sound's id, yet keeps its tag.
@@ -321,7 +330,7 @@ export const VOCABULARY = {
     gives: "sound",
     fields: [{ name: "SOUND_FILE_ID", kind: "sound" }],
     inputs: [],
-    compile: (e) => e.quoted("SOUND_FILE_ID"),
+    compile: (e) => textValue(e.field("SOUND_FILE_ID")),
   },
   audio_play_sound: {
     role: "operation",
@@ -330,7 +339,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [],
-    compile: (e) => [`${call("playSound", e.quoted("WIDGET_ID"))};`],
+    compile: (e) => statementCall("playSound", e.field("WIDGET_ID")),
   },
   audio_set_volume_or_rate: {
     role: "operation",
@@ -339,7 +348,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"], shown: ["volume"] }, widget("AUDIO_WIDGET")],
     inputs: [numberInput("VALUE", "100", BOUNDS.volume)],
-    compile: (e) => [`${call("setVolume", e.quoted("WIDGET_ID"), e.value("VALUE"))};`],
+    compile: (e) => statementCall("setVolume", e.field("WIDGET_ID"), e.value("VALUE")),
   },
   variables_set: {
     role: "operation",
@@ -349,7 +358,7 @@ export const VOCABULARY = {
     fields: [{ name: "VAR", kind: "variable" }],
     // The editor's field lets text be typed (the records say so), but a variable holds a number.
     inputs: [numberInput("VALUE", "0", BOUNDS.any, true)],
-    compile: (e) => [`${call("setVariable", e.quoted("VAR"), e.value("VALUE"))};`],
+    compile: (e) => statementCall("setVariable", e.field("VAR"), e.value("VALUE")),
   },
   variables_change: {
     role: "operation",
@@ -361,9 +370,12 @@ export const VOCABULARY = {
       { name: "METHOD", kind: "choice", values: ["increase", "decrease"] },
     ],
     inputs: [numberInput("VALUE", "1")],
-    compile: (e) => [
-      `${call(e.field("METHOD") === "decrease" ? "decreaseVariable" : "increaseVariable", e.quoted("VAR"), e.value("VALUE"))};`,
-    ],
+    compile: (e) =>
+      statementCall(
+        e.field("METHOD") === "decrease" ? "decreaseVariable" : "increaseVariable",
+        e.field("VAR"),
+        e.value("VALUE"),
+      ),
   },
   variables_get: {
     role: "value",
@@ -373,7 +385,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [],
-    compile: (e) => call("getVariable", e.quoted("VAR")),
+    compile: (e) => valueCall("getVariable", e.field("VAR")),
   },
   text_widget_set_content: {
     role: "operation",
@@ -382,7 +394,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [widget("TEXT_WIDGET")],
     inputs: [shownInput("CONTENT", "文本")],
-    compile: (e) => [`${call("showText", e.quoted("WIDGET_ID"), e.value("CONTENT"))};`],
+    compile: (e) => statementCall("showText", e.field("WIDGET_ID"), e.value("CONTENT")),
   },
   controls_if: {
     role: "conditional",
@@ -392,12 +404,13 @@ export const VOCABULARY = {
     fields: [],
     inputs: IF_PLAIN_INPUTS,
     forms: IF_FORMS,
-    compile: (e) => {
-      const lines = [`if (${e.value("IF0")}) {`, ...indent(e.chain("DO0"))];
-      if (e.has("ELSE")) lines.push("} else {", ...indent(e.chain("ELSE")));
-      lines.push("}");
-      return lines;
-    },
+    compile: (e) => ({
+      kind: "if",
+      tags: [],
+      test: e.value("IF0"),
+      then: e.chain("DO0"),
+      ...(e.has("ELSE") ? { otherwise: e.chain("ELSE") } : {}),
+    }),
   },
   loop_infinitely: {
     role: "loop",
@@ -406,7 +419,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
-    compile: (e) => around(`yield ${call("loopForever", BODY)}`, e.chain("DO")),
+    compile: (e) => ({ kind: "loop", tags: [], body: e.chain("DO") }),
   },
   loop_finitely: {
     role: "loop",
@@ -415,8 +428,8 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [numberInput("TIMES", "10", BOUNDS.count), statement("DO")],
-    // The count goes after the body.
-    compile: (e) => around(`yield ${call("loopTimes", BODY, e.value("TIMES"))}`, e.chain("DO")),
+    // The count is written after the body.
+    compile: (e) => ({ kind: "loop", tags: [], body: e.chain("DO"), times: e.value("TIMES") }),
   },
   sleep: {
     role: "wait",
@@ -425,9 +438,9 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [numberInput("SECONDS", "1", BOUNDS.seconds)],
-    // Blocks count in seconds, the runtime in milliseconds; the product stays
-    // written out so the seconds read as the author gave them.
-    compile: (e) => [`yield ${call("wait", `${e.value("SECONDS")} * 1000`)};`],
+    // Blocks count in seconds, the runtime in milliseconds; the printer writes
+    // the product out so the seconds read as the author gave them.
+    compile: (e) => ({ kind: "wait", tags: [], seconds: e.value("SECONDS") }),
   },
   math_compare: {
     role: "value",
@@ -437,7 +450,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [operatorField(OPERATORS.compare, COMPARISONS)],
     inputs: [numberInput("A", "0"), numberInput("B", "0")],
-    compile: (e) => call("compare", e.quoted("OP"), e.value("A"), e.value("B")),
+    compile: (e) => valueCall("compare", e.field("OP"), e.value("A"), e.value("B")),
   },
   math_arithmetic: {
     role: "value",
@@ -447,7 +460,7 @@ export const VOCABULARY = {
     zh: { label: "%A %OP %B" },
     fields: [operatorField(OPERATORS.arithmetic, ARITHMETIC)],
     inputs: [numberInput("A", "1"), numberInput("B", "1")],
-    compile: (e) => call("arithmetic", e.quoted("OP"), e.value("A"), e.value("B")),
+    compile: (e) => valueCall("arithmetic", e.field("OP"), e.value("A"), e.value("B")),
   },
   math_random_integer: {
     role: "value",
@@ -457,7 +470,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [],
     inputs: [numberInput("INPUT_A", "1"), numberInput("INPUT_B", "100")],
-    compile: (e) => call("randomInteger", e.value("INPUT_A"), e.value("INPUT_B")),
+    compile: (e) => valueCall("randomInteger", e.value("INPUT_A"), e.value("INPUT_B")),
   },
   logic_operation: {
     role: "value",
@@ -467,7 +480,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [operatorField(OPERATORS.logic, LOGIC)],
     inputs: [conditionInput("A"), conditionInput("B")],
-    compile: (e) => call("logic", e.quoted("OP"), e.value("A"), e.value("B")),
+    compile: (e) => valueCall("logic", e.field("OP"), e.value("A"), e.value("B")),
   },
   logic_negate: {
     role: "value",
@@ -477,7 +490,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [],
     inputs: [conditionInput("BOOL")],
-    compile: (e) => call("not", e.value("BOOL")),
+    compile: (e) => valueCall("not", e.value("BOOL")),
   },
   text_join: {
     role: "value",
@@ -489,9 +502,9 @@ export const VOCABULARY = {
     inputs: joinForm(2).inputs,
     forms: JOIN_FORMS,
     compile: (e) => {
-      const items: string[] = [];
+      const items: Value[] = [];
       for (let i = 0; e.has(`ADD${i}`); i++) items.push(e.value(`ADD${i}`));
-      return call("join", ...items);
+      return valueCall("join", ...items);
     },
   },
   slider_get_slide_value: {
@@ -502,7 +515,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [widget("SLIDER_WIDGET")],
     inputs: [],
-    compile: (e) => call("sliderValue", e.quoted("WIDGET_ID")),
+    compile: (e) => valueCall("sliderValue", e.field("WIDGET_ID")),
   },
   math_number: {
     role: "literal",
@@ -512,7 +525,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [{ name: "NUM", kind: "number" }],
     inputs: [],
-    compile: (e) => e.number("NUM"),
+    compile: (e) => numberValue(e.number("NUM")),
   },
   text: {
     role: "literal",
@@ -522,7 +535,7 @@ export const VOCABULARY = {
     gives: "text",
     fields: [{ name: "TEXT", kind: "text" }],
     inputs: [],
-    compile: (e) => e.quoted("TEXT"),
+    compile: (e) => textValue(e.field("TEXT")),
   },
   logic_boolean: {
     role: "literal",
@@ -532,7 +545,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [{ name: "BOOL", kind: "choice", values: ["TRUE", "FALSE"], shown: ["true", "false"] }],
     inputs: [],
-    compile: (e) => (e.field("BOOL") === "TRUE" ? "true" : "false"),
+    compile: (e) => booleanValue(e.field("BOOL") === "TRUE"),
   },
   logic_empty: {
     // The empty test of a conditional: it exists only inside fragments.
