@@ -197,7 +197,10 @@ function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
       );
     }
     // Only a literal divisor is known before the game runs; one worked out to 0 ends its run with a named error.
-    if (parent.type === "math_arithmetic" && parent.fields.OP === "DIVIDE" && input.name === "B" && n === 0) {
+    const divides =
+      (parent.type === "math_arithmetic" && parent.fields.OP === "DIVIDE" && input.name === "B") ||
+      (parent.type === "math_modulo" && input.name === "DIVISOR");
+    if (divides && n === 0) {
       problems.add("inputs.bounds", at(child, "fields", literal.name), "a division by the number 0", child.key);
     }
   }
@@ -535,13 +538,15 @@ function checkFieldReferences(
         const w = m.widgets.get(v);
         if (!listed.has(v))
           problems.add("fields.refs", at(b, "fields", f.name), `${v} is no widget that ${ws.screenId} lists`, b.key);
-        else if (w !== undefined && w.type !== f.widgetType)
+        else if (w !== undefined && !(f.widgetTypes as readonly string[]).includes(w.type))
           problems.add(
             "fields.refs",
             at(b, "fields", f.name),
-            `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`,
+            `${v} is a ${w.type}; ${b.type} takes a ${f.widgetTypes.join(" or a ")}`,
             b.key,
           );
+      } else if (f.kind === "image" && !Object.hasOwn(m.imageFileMap, v)) {
+        problems.add("fields.refs", at(b, "fields", f.name), `${v} is no image of imageFileMap`, b.key);
       } else if (f.kind === "screen" && !screens.has(v)) {
         problems.add("fields.refs", at(b, "fields", f.name), `${v} is no screen of screenList`, b.key);
       } else if (f.kind === "variable" && !Object.hasOwn(m.variableMap, v)) {

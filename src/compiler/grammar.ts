@@ -60,6 +60,10 @@ export const BOUNDS = {
   count: { min: 1, precision: 1 },
   /** A volume: a whole number from 0 to 100. */
   volume: { min: 0, max: 100, precision: 1 },
+  /** A place across the 360 × 640 screen. */
+  x: { min: 0, max: 360, precision: 0 },
+  /** A place down the 360 × 640 screen. */
+  y: { min: 0, max: 640, precision: 0 },
 } as const satisfies Record<string, NumberBounds>;
 
 /**
@@ -91,6 +95,11 @@ export const STATEMENT_CALLS = {
   increaseVariable: [ID, NUMBER],
   decreaseVariable: [ID, NUMBER],
   showText: [ID, SHOWN],
+  setVisible: [ID, CONDITION],
+  setEnabled: [ID, CONDITION],
+  setButtonText: [ID, SHOWN],
+  setImage: [ID, ID],
+  setPosition: [ID, { ...NUMBER, bounds: BOUNDS.x }, { ...NUMBER, bounds: BOUNDS.y }],
 } as const satisfies Partial<Record<OperationName, readonly Parameter[]>>;
 
 /** What a value call takes and gives; `atLeast`, `atMost`: its last parameter repeats, to that many arguments. */
@@ -113,6 +122,10 @@ export const VALUE_CALLS = {
   arithmetic: { takes: [operatorOf(OPERATORS.arithmetic), NUMBER, NUMBER], gives: "number" },
   logic: { takes: [operatorOf(OPERATORS.logic), CONDITION, CONDITION], gives: "boolean" },
   not: { takes: [CONDITION], gives: "boolean" },
+  round: { takes: [operatorOf(OPERATORS.round), NUMBER], gives: "number" },
+  remainder: { takes: [NUMBER, NUMBER], gives: "number" },
+  single: { takes: [operatorOf(OPERATORS.single), NUMBER], gives: "number" },
+  screenSeconds: { takes: [], gives: "number" },
   join: { takes: [SHOWN], gives: "text", atLeast: 2, atMost: MAX_JOIN_ITEMS },
 } as const satisfies Partial<Record<OperationName, ValueCallShape>>;
 
@@ -465,8 +478,8 @@ class Parser {
     const op = this.operation(VALUE_CALLS, "an operation that gives a value");
     const shape: ValueCallShape = VALUE_CALLS[op];
     const args = this.arguments(shape.takes, `${op}`, shape.atLeast, shape.atMost);
-    if (op === "arithmetic" && args[0] === "DIVIDE") {
-      const divisor = args[2] as Value;
+    if ((op === "arithmetic" && args[0] === "DIVIDE") || op === "remainder") {
+      const divisor = args[op === "remainder" ? 1 : 2] as Value;
       // Only a literal is known before the program runs; a divisor worked out to 0 ends its run.
       if (divisor.kind === "number" && divisor.value === 0)
         this.fail("a division by the number 0", this.valueAt, "value");

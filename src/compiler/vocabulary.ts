@@ -7,8 +7,18 @@
 // done once, by the generator (compile.ts), through the `Emitter` it hands in;
 // the grammar's printer writes the text.
 
-import { ARITHMETIC, COMPARISONS, LOGIC, OPERATORS, type NumberBounds, type ValueKind } from "../content/operations.js";
+import {
+  ARITHMETIC,
+  COMPARISONS,
+  LOGIC,
+  OPERATORS,
+  ROUNDINGS,
+  SINGLES,
+  type NumberBounds,
+  type ValueKind,
+} from "../content/operations.js";
 import type { WidgetType } from "../content/types.js";
+import { WIDGET_TYPE_TABLE } from "../content/widgets.js";
 import { booleanValue, numberValue, statementCall, textValue, valueCall } from "./emit.js";
 import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
 import { BOUNDS, MAX_JOIN_ITEMS, PLACES, type Registration, type Statement, type Value } from "./grammar.js";
@@ -35,9 +45,10 @@ export type FieldShape =
       readonly values: readonly string[];
       readonly shown?: readonly string[];
     }
-  | { readonly name: string; readonly kind: "widget"; readonly widgetType: WidgetType }
-  /** screen, variable, sound: an id of that kind; number: a decimal number as text; text: any text. */
-  | { readonly name: string; readonly kind: "screen" | "variable" | "sound" | "number" | "text" };
+  /** A widget of the block's screen, of one of these types. */
+  | { readonly name: string; readonly kind: "widget"; readonly widgetTypes: readonly WidgetType[] }
+  /** screen, variable, sound, image: an id of that kind; number: a decimal number as text; text: any text. */
+  | { readonly name: string; readonly kind: "screen" | "variable" | "sound" | "image" | "number" | "text" };
 
 /** What the generator offers a compile function about the block being compiled. */
 export interface Emitter {
@@ -279,7 +290,17 @@ const IF_FORMS: Forms = {
   words: `"" or ${JSON.stringify(ELSE_MUTATION)}`,
 };
 const statement = (name: string): InputShape => ({ name, kind: "statement" });
-const widget = (widgetType: WidgetType): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetType });
+const widget = (...widgetTypes: WidgetType[]): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetTypes });
+/** Every widget type that is drawn on the screen. */
+const LAID_OUT = (Object.keys(WIDGET_TYPE_TABLE) as WidgetType[]).filter((t) => WIDGET_TYPE_TABLE[t].laidOut);
+/** A choice of yes or no, compiled as a condition's literal; `shown` says what each means on this block. */
+const yesNo = (name: string, shown: readonly [string, string]): FieldShape => ({
+  name,
+  kind: "choice",
+  values: ["TRUE", "FALSE"],
+  shown,
+});
+const yes = (e: Emitter, name: string): Value => booleanValue(e.field(name) === "TRUE");
 
 // --- the table ---------------------------------------------------------------
 
@@ -396,6 +417,51 @@ export const VOCABULARY = {
     inputs: [shownInput("CONTENT", "文本")],
     compile: (e) => statementCall("showText", e.field("WIDGET_ID"), e.value("CONTENT")),
   },
+  widget_set_visible: {
+    role: "operation",
+    label: "%VISIBLE %WIDGET_ID",
+    zh: { label: "%VISIBLE %WIDGET_ID", shown: { VISIBLE: ["显示", "隐藏"] } },
+    isOutput: false,
+    fields: [yesNo("VISIBLE", ["show", "hide"]), widget(...LAID_OUT)],
+    inputs: [],
+    compile: (e) => statementCall("setVisible", e.field("WIDGET_ID"), yes(e, "VISIBLE")),
+  },
+  widget_set_enabled: {
+    role: "operation",
+    label: "switch %WIDGET_ID %ENABLED",
+    zh: { label: "将 %WIDGET_ID %ENABLED", shown: { ENABLED: ["启用", "停用"] } },
+    isOutput: false,
+    fields: [widget("BUTTON_WIDGET", "SLIDER_WIDGET"), yesNo("ENABLED", ["on", "off"])],
+    inputs: [],
+    compile: (e) => statementCall("setEnabled", e.field("WIDGET_ID"), yes(e, "ENABLED")),
+  },
+  button_set_text: {
+    role: "operation",
+    label: "label %WIDGET_ID with %TEXT",
+    zh: { label: "将 %WIDGET_ID 的文字设为 %TEXT" },
+    isOutput: false,
+    fields: [widget("BUTTON_WIDGET")],
+    inputs: [shownInput("TEXT", "按钮")],
+    compile: (e) => statementCall("setButtonText", e.field("WIDGET_ID"), e.value("TEXT")),
+  },
+  image_widget_set_image: {
+    role: "operation",
+    label: "show the image %IMAGE_ID in %WIDGET_ID",
+    zh: { label: "在 %WIDGET_ID 中显示图片 %IMAGE_ID" },
+    isOutput: false,
+    fields: [widget("IMAGE_WIDGET"), { name: "IMAGE_ID", kind: "image" }],
+    inputs: [],
+    compile: (e) => statementCall("setImage", e.field("WIDGET_ID"), e.field("IMAGE_ID")),
+  },
+  widget_set_position: {
+    role: "operation",
+    label: "move %WIDGET_ID to x %X y %Y",
+    zh: { label: "将 %WIDGET_ID 移到 x %X y %Y" },
+    isOutput: false,
+    fields: [widget(...LAID_OUT)],
+    inputs: [numberInput("X", "0", BOUNDS.x), numberInput("Y", "0", BOUNDS.y)],
+    compile: (e) => statementCall("setPosition", e.field("WIDGET_ID"), e.value("X"), e.value("Y")),
+  },
   controls_if: {
     role: "conditional",
     label: IF_PLAIN.label,
@@ -461,6 +527,46 @@ export const VOCABULARY = {
     fields: [operatorField(OPERATORS.arithmetic, ARITHMETIC)],
     inputs: [numberInput("A", "1"), numberInput("B", "1")],
     compile: (e) => valueCall("arithmetic", e.field("OP"), e.value("A"), e.value("B")),
+  },
+  math_round: {
+    role: "value",
+    label: "%OP %NUM",
+    zh: { label: "%OP %NUM", shown: { OP: ["四舍五入", "向上取整", "向下取整"] } },
+    isOutput: true,
+    gives: "number",
+    fields: [operatorField(OPERATORS.round, ROUNDINGS)],
+    inputs: [numberInput("NUM", "3.1")],
+    compile: (e) => valueCall("round", e.field("OP"), e.value("NUM")),
+  },
+  math_modulo: {
+    role: "value",
+    label: "remainder of %DIVIDEND ÷ %DIVISOR",
+    zh: { label: "%DIVIDEND ÷ %DIVISOR 的余数" },
+    isOutput: true,
+    gives: "number",
+    fields: [],
+    inputs: [numberInput("DIVIDEND", "64"), numberInput("DIVISOR", "10")],
+    compile: (e) => valueCall("remainder", e.value("DIVIDEND"), e.value("DIVISOR")),
+  },
+  math_single: {
+    role: "value",
+    label: "%OP %NUM",
+    zh: { label: "%OP %NUM", shown: { OP: ["绝对值", "相反数"] } },
+    isOutput: true,
+    gives: "number",
+    fields: [operatorField(OPERATORS.single, SINGLES)],
+    inputs: [numberInput("NUM", "9")],
+    compile: (e) => valueCall("single", e.field("OP"), e.value("NUM")),
+  },
+  screen_elapsed_seconds: {
+    role: "value",
+    label: "seconds since this screen opened",
+    zh: { label: "本屏幕打开以来的秒数" },
+    isOutput: true,
+    gives: "number",
+    fields: [],
+    inputs: [],
+    compile: () => valueCall("screenSeconds"),
   },
   math_random_integer: {
     role: "value",

@@ -23,6 +23,8 @@ import {
   type Statement,
   type Value,
   type ValueFill,
+  moveTo,
+  remainder,
 } from "../../src/compiler/blocks.js";
 import { parseProgram, ProgramSyntaxError } from "../../src/compiler/grammar.js";
 import { initialForm, VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
@@ -78,6 +80,21 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
       () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), 0)))),
       "inputs.bounds",
     ],
+    [
+      "a remainder of a division by the number 0",
+      () => set(id(), handVotes, over(id(), remainder(id(), v(), num(id(), 0)))),
+      "inputs.bounds",
+    ],
+    [
+      "a place past the screen's right edge",
+      () => moveTo(id(), widgets.gatherButton, num(id(), 361), num(id(), 0)),
+      "inputs.bounds",
+    ],
+    [
+      "a place above the screen",
+      () => moveTo(id(), widgets.gatherButton, num(id(), 0), num(id(), -1)),
+      "inputs.bounds",
+    ],
   ])("%s is refused by the check (%s, and code.kinds) and by the player", (_, statement, rule) => {
     const doc = handler(statement());
     const rules = checkDocument(doc).problems.map((p) => p.rule);
@@ -97,6 +114,11 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
       "a division by a negative number",
       () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), -2)))),
     ],
+    [
+      "a remainder of a division of 0",
+      () => set(id(), handVotes, over(id(), remainder(id(), num(id(), 0), num(id(), 2)))),
+    ],
+    ["a place at the far corner", () => moveTo(id(), widgets.gatherButton, num(id(), 360), num(id(), 640))],
   ])("%s is clean", (_, statement) => {
     expect(checkDocument(handler(statement())).problems).toEqual([]);
   });
@@ -131,6 +153,7 @@ const WIDGET_OF: Record<string, string> = {
   TEXT_WIDGET: widgets.versionText,
   AUDIO_WIDGET: widgets.musicWidget,
   SLIDER_WIDGET: "SLIDER_WIDGET_-cccB9NRZ",
+  IMAGE_WIDGET: widgets.candidateImage,
 };
 
 /** A block of the type with every field set and every input holding a default of its kind; `fill` puts a block of its own in one input. */
@@ -143,7 +166,7 @@ function sample(type: string, output: boolean, fill?: { input: string; block: Bl
       f.kind === "choice"
         ? f.values[0]!
         : f.kind === "widget"
-          ? WIDGET_OF[f.widgetType]!
+          ? WIDGET_OF[f.widgetTypes[0]!]!
           : f.kind === "screen"
             ? screens.home
             : f.kind === "variable"

@@ -20,7 +20,9 @@ export function categoryOf(shape: BlockShape): Category {
   if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
   const kinds = shape.fields.map((f) => f.kind);
   const byWidget = shape.fields.map((f) =>
-    f.kind === "widget" ? WIDGET_TYPE_TABLE[f.widgetType].editorCategory : undefined,
+    f.kind === "widget"
+      ? (f.widgetTypes.map((t) => WIDGET_TYPE_TABLE[t].editorCategory).find((c) => c !== undefined) ?? "widgets")
+      : undefined,
   );
   if (byWidget.includes("sound") || kinds.includes("sound")) return "sound";
   if (kinds.includes("variable")) return "variables";
@@ -356,7 +358,7 @@ export function toolbox(
     // The placeholder comes only as the default of a condition's input.
     if (shape.role === "placeholder") continue;
     if (shape.role === "value" && shape.fields.some((f) => f.kind === "sound")) continue;
-    if (shape.fields.some((f) => f.kind === "widget" && !kinds.has(f.widgetType))) continue;
+    if (shape.fields.some((f) => f.kind === "widget" && !f.widgetTypes.some((t) => kinds.has(t)))) continue;
     const inputs: Record<string, unknown> = {};
     for (const input of initialForm(shape).inputs) {
       const d = input.shadow;

@@ -26,6 +26,7 @@ function run(root: HTMLElement, options: unknown): void {
   const host: Host = {
     showScreen: (id) => view!.showScreen(id),
     setText: (id, text) => view!.setText(id, text),
+    setLook: (id, look) => view!.setLook(id, look),
     sliderValue: (id) => view!.sliderValue(id),
     // The audio elements come after the first paint: giving one its address
     // starts a download and costs the main thread, and the music can wait a

@@ -7,6 +7,8 @@ import {
   ARITHMETIC,
   COMPARISONS,
   LOGIC,
+  ROUNDINGS,
+  SINGLES,
   isCompareOperator,
   type CompareOperator,
   type OperationName,
@@ -20,7 +22,8 @@ import { isObject } from "../../content/json.js";
 import { OperationError, quote } from "./errors.js";
 import type { VariableCell, WidgetPlace } from "./document-index.js";
 import type { Runs } from "./runs.js";
-import { setShownText, type EngineState, type Registration } from "./state.js";
+import { setLook, setShownText, type EngineState, type Registration } from "./state.js";
+import type { WidgetLook } from "../host.js";
 import { randomIntegerBetween, showValue } from "./values.js";
 
 /** Why an operation cannot be carried out; the guard turns it into an OperationError naming the operation. */
@@ -50,6 +53,27 @@ const placeOf = ({ state }: Context, id: unknown, type: WidgetType, kind: string
 const widgetOf = (ctx: Context, id: unknown, type: WidgetType, kind: string): string => {
   placeOf(ctx, id, type, kind);
   return id as string;
+};
+
+/** A laid-out widget of the document, with its look. */
+const laidOutOf = (
+  { state }: Context,
+  id: unknown,
+  types: readonly WidgetType[] | "any",
+  kind: string,
+): WidgetPlace => {
+  const w = typeof id === "string" ? state.index.widgets.get(id) : undefined;
+  if (!w) throw new Refusal(`there is no ${kind} ${quote(id)} on any screen`);
+  if ((types !== "any" && !types.includes(w.type)) || w.look === undefined)
+    throw new Refusal(`${quote(id)} is not a ${kind} (it is a ${w.type})`);
+  return w;
+};
+
+/** Changes a widget's look. Only the widgets of the screen shown are drawn as the program set them: another screen's start from their records when it opens. */
+const changeLook = (ctx: Context, id: string, w: WidgetPlace, change: Partial<WidgetLook>): void => {
+  const { state } = ctx;
+  if (!state.index.screens.get(state.shown ?? "")?.laidOut.includes(id)) return;
+  setLook(state, id, w, { ...w.look!, ...change });
 };
 
 /** A variable's cell: one lookup for a read, a write or both. */
@@ -248,6 +272,74 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   },
   not: {
     run: (_ctx, condition) => !conditionOf(condition, "the condition"),
+  },
+  round: {
+    run: (_ctx, operator, value) => {
+      if (!Object.hasOwn(ROUNDINGS, operator)) throw new Refusal(`there is no rounding ${quote(operator)}`);
+      // 0 + …: a number rounded up from just below 0 is 0, not the -0 that compares unlike it.
+      return 0 + ROUNDINGS[operator].apply(finite(numberOf(value, "the number"), "the number"));
+    },
+  },
+  remainder: {
+    run: (_ctx, dividend, divisor) => {
+      const a = numberOf(dividend, "the dividend");
+      const b = numberOf(divisor, "the divisor");
+      if (b === 0) throw new Refusal(`the remainder of ${a} ÷ 0: a division by zero`);
+      return finite(0 + (a % b), `the remainder of ${a} ÷ ${b}`);
+    },
+  },
+  single: {
+    run: (_ctx, operator, value) => {
+      if (!Object.hasOwn(SINGLES, operator)) throw new Refusal(`there is no operation ${quote(operator)}`);
+      return SINGLES[operator].apply(finite(numberOf(value, "the number"), "the number"));
+    },
+  },
+  screenSeconds: {
+    run: ({ state }) => {
+      // The clock moves on: a loop that reads it does not rest.
+      state.changes++;
+      return Math.round(state.scheduler.now() - state.openedAt) / 1000;
+    },
+  },
+  setVisible: {
+    run: (ctx, widgetId, visible) => {
+      const w = laidOutOf(ctx, widgetId, "any", "laid-out widget");
+      changeLook(ctx, widgetId, w, { visible: conditionOf(visible, "shown or hidden") });
+    },
+  },
+  setEnabled: {
+    run: (ctx, widgetId, enabled) => {
+      const w = laidOutOf(ctx, widgetId, ["BUTTON_WIDGET", "SLIDER_WIDGET"], "button or slider");
+      changeLook(ctx, widgetId, w, { enabled: conditionOf(enabled, "on or off") });
+    },
+  },
+  setButtonText: {
+    run: (ctx, buttonId, text) => {
+      const w = laidOutOf(ctx, buttonId, ["BUTTON_WIDGET"], "button");
+      if (typeof text !== "number" && typeof text !== "string")
+        throw new Refusal(`${buttonId} shows a number or a text, not ${quote(text)}`);
+      changeLook(ctx, buttonId, w, { text: showValue(text) });
+    },
+  },
+  setImage: {
+    run: (ctx, imageWidgetId, imageId) => {
+      const w = laidOutOf(ctx, imageWidgetId, ["IMAGE_WIDGET"], "image widget");
+      const url = typeof imageId === "string" ? ctx.state.index.images.get(imageId) : undefined;
+      if (url === undefined) throw new Refusal(`there is no image ${quote(imageId)}`);
+      changeLook(ctx, imageWidgetId, w, { image: url });
+    },
+  },
+  setPosition: {
+    run: (ctx, widgetId, x, y) => {
+      const w = laidOutOf(ctx, widgetId, "any", "laid-out widget");
+      const along = finite(numberOf(x, "x"), "x");
+      const down = finite(numberOf(y, "y"), "y");
+      // A place worked out past an edge is kept at that edge, so the widget stays on the screen.
+      changeLook(ctx, widgetId, w, {
+        x: Math.min(360, Math.max(0, along)),
+        y: Math.min(640, Math.max(0, down)),
+      });
+    },
   },
   join: {
     variadic: true,

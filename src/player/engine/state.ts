@@ -3,7 +3,7 @@
 // write the parts of it they own. Nothing else in the engine is mutable.
 
 import type { Routine, Stepper } from "../../content/operations.js";
-import type { Host } from "../host.js";
+import type { Host, WidgetLook } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
 import type { WidgetType } from "../../content/types.js";
 
@@ -15,6 +15,10 @@ export interface WidgetPlace {
   readonly recordText: string | undefined;
   /** A text widget's cell; undefined for every other type. */
   readonly text: TextCell | undefined;
+  /** How its record lays a laid-out widget out; undefined for one kept off the layout. */
+  readonly recordLook: WidgetLook | undefined;
+  /** How it looks now, as the program set it since its screen opened. */
+  look: WidgetLook | undefined;
 }
 
 /** What a text widget shows, kept with the widget so a showing looks the widget up once. */
@@ -27,6 +31,8 @@ export interface TextCell {
 
 export interface ScreenPlace {
   readonly texts: readonly string[];
+  /** Its laid-out widgets, whose looks start from their records at each opening. */
+  readonly laidOut: readonly string[];
   readonly audios: readonly string[];
   readonly buttons: ReadonlySet<string>;
 }
@@ -46,6 +52,8 @@ export interface DocumentIndex {
   readonly variables: ReadonlyMap<string, VariableCell>;
   /** Sound id to its address. */
   readonly sounds: ReadonlyMap<string, string>;
+  /** Image id to its address. */
+  readonly images: ReadonlyMap<string, string>;
   readonly initialScreenId: string;
   readonly blockCode: string;
 }
@@ -128,6 +136,8 @@ export interface EngineState {
   // Screens.
   shown: string | undefined;
   visit: Visit | undefined;
+  /** The game's time at which the screen shown opened. */
+  openedAt: number;
   /** A screen asked for in the step under way; it opens when the step ends. */
   pendingScreen: string | undefined;
   navigating: boolean;
@@ -166,6 +176,7 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     soundGiven: new Map(),
     shown: undefined,
     visit: undefined,
+    openedAt: 0,
     pendingScreen: undefined,
     navigating: false,
     current: undefined,
@@ -195,6 +206,22 @@ export function guardedHost(state: EngineState, f: () => void): void {
   } catch (error) {
     report(state, `The page failed to follow the game: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** A widget's look; the host hears only of real changes. */
+export function setLook(state: EngineState, id: string, place: WidgetPlace, look: WidgetLook): void {
+  const now = place.look!;
+  if (
+    now.visible === look.visible &&
+    now.enabled === look.enabled &&
+    now.x === look.x &&
+    now.y === look.y &&
+    now.text === look.text &&
+    now.image === look.image
+  )
+    return;
+  place.look = look;
+  state.host.setLook(id, look);
 }
 
 /** The text a text widget shows; the host hears only of real changes. */
