@@ -1,8 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
 import { writeDocument } from "../../src/content/document.js";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { languageDocument, LANGUAGE_HANDLER } from "../language.js";
-import { screens, serveDocument, text, widget, widgets } from "./helpers.js";
+import { onOpen, setEnabled } from "../../src/compiler/blocks.js";
+import { fixtureId, languageDocument, LANGUAGE_HANDLER, withHandlers } from "../language.js";
+import { screen, screens, serveDocument, text, widget, widgets } from "./helpers.js";
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -91,6 +92,38 @@ test("the game plays the language's blocks: a gather press shows the lead as a j
   await widget(page, widgets.gatherButton).click();
   await expect(widget(page, widgets.handVotesLabel)).toHaveText(/^领先 -?\d+ 票$/);
   expect(["1.5", "3"]).toContain(await text(page, widgets.timeLabel));
+});
+
+test("the page follows the widgets the program changes: relabelled, moved, pictured, switched off and on, hidden and shown", async ({
+  page,
+}) => {
+  await serveDocument(page, doc);
+  await page.goto("/");
+  await widget(page, widgets.startButton).click();
+  await widget(page, widgets.castButton).click();
+  await expect(widget(page, widgets.gatherButton)).toHaveText(/^\d+ 秒 12$/);
+  const rival = widget(page, widgets.rivalImage);
+  await expect(rival).toHaveCSS("left", "200px");
+  await expect(rival).toHaveCSS("top", "120px");
+  const orvik = await widget(page, widgets.candidateImage).getAttribute("src");
+  expect(await rival.getAttribute("src")).toBe(orvik);
+  // The canvass button was switched off and hidden, then on and shown, in one step.
+  await expect(widget(page, widgets.canvassButton)).toBeVisible();
+  await expect(widget(page, widgets.canvassButton)).toBeEnabled();
+});
+
+test("a button the program switched off takes no press, by pointer or key", async ({ page }) => {
+  const off = withHandlers(screens.home, [
+    onOpen(fixtureId(), [0, 900], [setEnabled(fixtureId(), widgets.startButton, false)]),
+  ]);
+  await serveDocument(page, off);
+  await page.goto("/");
+  const start = widget(page, widgets.startButton);
+  await expect(start).toBeDisabled();
+  await start.click({ force: true });
+  await start.press("Enter");
+  await expect(screen(page, screens.home)).toBeVisible();
+  await expect(screen(page, screens.contest)).toBeHidden();
 });
 
 test("a condition dragged from the toolbox does not snap into a number's input; arithmetic does", async ({ page }) => {
