@@ -18,7 +18,12 @@ import {
   textBlock,
   whenElse,
   compare,
+  add,
+  call,
+  define,
   moveTo,
+  numberParameter,
+  textParameter,
   remainder,
   round,
   screenSeconds,
@@ -118,7 +123,7 @@ export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, -700], widgets.gath
  * picture, shows the candidate's picture in it, and switches the canvass
  * button off and back on, hidden and shown again, so the game plays on as before.
  */
-export const LOOKS_HANDLER: Statement = onPress(id(), [0, -1400], widgets.castButton, [
+export const LOOKS_HANDLER: Statement = onPress(id(), [1400, -690], widgets.castButton, [
   setButtonText(
     id(),
     widgets.gatherButton,
@@ -158,6 +163,13 @@ export const LOOKS_HANDLER: Statement = onPress(id(), [0, -1400], widgets.castBu
     [setEnabled(id(), widgets.canvassButton, true), setVisible(id(), widgets.canvassButton, true)],
     [],
   ),
+  call(id(), "relabel", "nt", [num(id(), 0), text(id(), "投票")]),
+]);
+
+/** A procedure of the contest screen with a number and a text parameter, which the looks handler calls. */
+export const PROCEDURE: Statement = define(id(), [1400, -680], "relabel", "nt", [
+  add(id(), variables.handVotes, over(id(), numberParameter(id(), "a"))),
+  setButtonText(id(), widgets.castButton, over(id(), textParameter(id(), "b"))),
 ]);
 
 /**
@@ -175,7 +187,7 @@ export function withHandlers(screenId: string, handlers: readonly Statement[]): 
 
 /** The shipped game with the language handler on its contest screen. */
 export function languageDocument(): ProjectDocument {
-  return withHandlers(screens.contest, [LANGUAGE_HANDLER, LOOKS_HANDLER]);
+  return withHandlers(screens.contest, [LANGUAGE_HANDLER, LOOKS_HANDLER, PROCEDURE]);
 }
 
 /** A fresh id of the fixture's form, for tests that build handlers of their own. */

@@ -9,7 +9,7 @@ import type {
   RoundingOperator,
   SingleOperator,
 } from "../content/operations.js";
-import { ELSE_MUTATION, itemsMutation } from "./fragments.js";
+import { ELSE_MUTATION, itemsMutation, paramsMutation } from "./fragments.js";
 import { isBlockId } from "./forms.js";
 import { formOf, VOCABULARY, type BlockShape, type BlockType } from "./vocabulary.js";
 
@@ -121,7 +121,32 @@ export function onOpen(id: string, location: Location, body: readonly Statement[
   return statement("screen_on_open", id, { chains: { DO: body }, location });
 }
 
+/** A procedure of the screen; `params` its parameters' kinds in order, "n" a number and "t" a text. */
+export function define(
+  id: string,
+  location: Location,
+  name: string,
+  params: string,
+  body: readonly Statement[],
+): Statement {
+  return statement("procedures_defnoreturn", id, {
+    fields: { NAME: name },
+    chains: { STACK: body },
+    mutation: params === "" ? "" : paramsMutation(params),
+    location,
+  });
+}
+
 // --- statements ----------------------------------------------------------------
+
+/** A call of a procedure of the screen, with an argument for each of its parameters ("n" a number, "t" a text). */
+export function call(id: string, name: string, params: string, args: readonly ValueFill[]): Statement {
+  return statement("procedures_callnoreturn", id, {
+    fields: { NAME: name },
+    values: Object.fromEntries(args.map((a, i) => [`ARG${i}`, a])),
+    mutation: params === "" ? "" : paramsMutation(params),
+  });
+}
 
 export function goTo(id: string, screenId: string): Statement {
   return statement("screen_navigate_to", id, { fields: { SCREEN_ID: screenId } });
@@ -249,6 +274,15 @@ export function remainder(id: string, dividend: ValueFill, divisor: ValueFill): 
 
 export function single(id: string, operator: SingleOperator, n: ValueFill): Value {
   return value("math_single", id, { fields: { OP: operator }, values: { NUM: n } });
+}
+
+/** A number parameter of the procedure the block stands in: "a" the first, "b" the second… */
+export function numberParameter(id: string, name: string): Value {
+  return value("procedures_number_parameter", id, { fields: { PARAM: name } });
+}
+
+export function textParameter(id: string, name: string): Value {
+  return value("procedures_text_parameter", id, { fields: { PARAM: name } });
 }
 
 /** The seconds since the screen shown opened. */

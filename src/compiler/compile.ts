@@ -10,6 +10,7 @@ import { isObject } from "../content/json.js";
 import {
   printProgram,
   printRegistration,
+  type ParameterKind,
   type Registration,
   type Statement,
   type TagMark,
@@ -24,6 +25,7 @@ import {
   namesWidget,
   shapeOf,
   type Emitter,
+  EmitError,
   type EventShape,
   type InputShape,
   type Role,
@@ -129,6 +131,8 @@ export function defaultLiteral(b: BlockView, name: string): Value | undefined {
       fits = false;
       return { kind: "number", tags: [], value: 0 };
     },
+    mutation: "",
+    params: undefined,
     chain: () => [],
     has: () => false,
   });
@@ -147,6 +151,8 @@ class WorkspaceCompiler {
   private readonly next = new Map<string, string>();
   private readonly inputs = new Map<string, Map<string, string>>();
   private readonly reached = new Set<string>();
+  /** The parameters of the procedure whose definition is being compiled. */
+  params: readonly ParameterKind[] | undefined;
 
   constructor(
     readonly screenId: string,
@@ -195,11 +201,15 @@ class WorkspaceCompiler {
       );
     }
     let handler: ReturnType<EventShape["compile"]>;
+    const event = top.shape as EventShape;
+    this.params = event.parameters?.(top.view.mutation);
     try {
-      handler = (top.shape as EventShape).compile(this.emitter(top, false));
+      handler = event.compile(this.emitter(top, false));
     } catch (error) {
       if (error instanceof Incomplete) return undefined;
       throw error;
+    } finally {
+      this.params = undefined;
     }
     const registration: Registration = { ...handler, tags: [this.tag(top)], at: 0, end: 0 };
     let text: string | undefined;
@@ -294,7 +304,13 @@ class WorkspaceCompiler {
         id,
       );
     }
-    const value = (b.shape as ValueShape).compile(this.emitter(b, false));
+    let value: Value;
+    try {
+      value = (b.shape as ValueShape).compile(this.emitter(b, false));
+    } catch (error) {
+      if (error instanceof EmitError) throw new CompileError(jsonPath(...b.path), error.message, id);
+      throw error;
+    }
     return b.shape.role === "literal" ? value : { ...value, tags: [this.tag(b)] };
   }
 
@@ -326,6 +342,8 @@ class WorkspaceCompiler {
  */
 class BlockEmitter implements Emitter {
   readonly screenId: string;
+  readonly mutation: string;
+  readonly params: readonly ParameterKind[] | undefined;
 
   constructor(
     private readonly compiler: WorkspaceCompiler,
@@ -333,6 +351,8 @@ class BlockEmitter implements Emitter {
     private readonly inLoopBody: boolean,
   ) {
     this.screenId = compiler.screenId;
+    this.mutation = b.view.mutation;
+    this.params = compiler.params;
   }
 
   private input(name: string, kind: "value" | "statement"): string | undefined {

@@ -75,6 +75,8 @@ export const PLACES = {
   condition: { kind: "value", takes: ["boolean"] },
   /** What a text widget shows, and what a join joins: a number or a text. */
   shown: { kind: "value", takes: ["number", "text"] },
+  /** A text parameter's argument. */
+  text: { kind: "value", takes: ["text"] },
   sound: { kind: "value", takes: ["sound"] },
 } as const satisfies Record<string, Parameter>;
 
@@ -148,8 +150,25 @@ export function kindOf(v: Value, takes: readonly ValueKind[]): ValueKind {
       return takes.includes("sound") ? "sound" : "text";
     case "call":
       return VALUE_CALLS[v.op].gives;
+    case "parameter":
+      return v.of;
   }
 }
+
+/** The kind of a procedure's parameter: a number or a text. */
+export type ParameterKind = "number" | "text";
+const PARAMETER_LETTER: Readonly<Record<ParameterKind, string>> = { number: "n", text: "t" };
+
+/** How a parameter is written in the program: `$n0` for a first parameter that is a number, `$t1` for a second that is a text. */
+export function parameterName(of: ParameterKind, index: number): string {
+  return `$${PARAMETER_LETTER[of]}${index}`;
+}
+
+/** The most parameters a procedure takes. */
+export const MAX_PARAMETERS = 5;
+
+/** How deep procedures may call one another (themselves included) within one run. */
+export const MAX_CALL_DEPTH = 100;
 
 /** "a number or a text". */
 export function kindsWords(takes: readonly ValueKind[]): string {
@@ -168,6 +187,13 @@ export type Value =
       readonly tags: readonly TagMark[];
       readonly op: ValueCall;
       readonly args: readonly Argument[];
+    }
+  /** A parameter of the procedure the value stands in, by its place. */
+  | {
+      readonly kind: "parameter";
+      readonly tags: readonly TagMark[];
+      readonly of: ParameterKind;
+      readonly index: number;
     };
 
 export type Statement =
@@ -192,12 +218,26 @@ export type Statement =
       readonly test: Value;
       readonly then: readonly Statement[];
       readonly otherwise?: readonly Statement[];
+    }
+  /** A call of a procedure of the screen: its body runs as part of the run, waits and loops included. */
+  | {
+      readonly kind: "procedure";
+      readonly tags: readonly TagMark[];
+      readonly screen: string;
+      readonly name: string;
+      readonly args: readonly Value[];
     };
 
 export interface Registration {
-  /** A press handler registered for a button, or an open handler planned and registered for a screen. */
-  readonly kind: "press" | "open";
+  /**
+   * A press handler registered for a button, an open handler planned and
+   * registered for a screen, or a procedure defined on a screen.
+   */
+  readonly kind: "press" | "open" | "procedure";
+  /** The button, or the screen. */
   readonly target: string;
+  /** A procedure's name and the kinds of its parameters, in order. */
+  readonly procedure?: { readonly name: string; readonly params: readonly ParameterKind[] };
   readonly tags: readonly TagMark[];
   readonly body: readonly Statement[];
   /** Offset of the registration's first tag, or of its code where it has none (0 in a tree built, not read). */
@@ -293,6 +333,11 @@ function describeAt(text: string, at: number): string {
 class Parser {
   private pos = 0;
   private depth = 0;
+  /** The parameters of the procedure being read; undefined outside one. */
+  private params: readonly ParameterKind[] | undefined;
+  /** The procedures defined, by screen and name, and the calls of them, checked once the whole text is read. */
+  private readonly defined = new Map<string, readonly ParameterKind[]>();
+  private readonly calls: { at: number; screen: string; name: string; args: readonly Value[] }[] = [];
   private readonly tagAt = tagMatcher();
 
   constructor(private readonly text: string) {}
@@ -474,6 +519,12 @@ class Parser {
       this.pos += word.length;
       return { kind: "boolean", tags, value: word === "true" };
     }
+    if (word.startsWith("$") && word !== ROUTINE) {
+      const index = this.params?.findIndex((of, i) => parameterName(of, i) === word) ?? -1;
+      if (index < 0) this.fail(`"${word.slice(0, 40)}" is no parameter of the procedure it stands in`);
+      this.pos += word.length;
+      return { kind: "parameter", tags, of: this.params![index]!, index };
+    }
     if (word !== P) this.unexpected("a value");
     const op = this.operation(VALUE_CALLS, "an operation that gives a value");
     const shape: ValueCallShape = VALUE_CALLS[op];
@@ -571,6 +622,27 @@ class Parser {
 
   private statement(tags: TagMark[]): Statement {
     const word = this.peekWord();
+    if (word === "yield" && this.text.startsWith("*", this.pos + word.length)) {
+      this.pos += word.length + 1;
+      const at = (this.space(), this.pos);
+      this.operation({ callProcedure: 0 }, "a call of a procedure (callProcedure)");
+      this.nest();
+      this.punct("(");
+      const screen = this.textLiteral("a screen's id, as a text literal,");
+      this.punct(",");
+      const name = this.textLiteral("a procedure's name, as a text literal,");
+      const args: Value[] = [];
+      while (!this.peek(")")) {
+        if (args.length >= MAX_PARAMETERS) this.fail(`a procedure takes at most ${MAX_PARAMETERS} arguments`);
+        this.punct(",");
+        args.push(this.value(SHOWN, `argument ${args.length + 1} of ${JSON.stringify(name).slice(0, 40)}`));
+      }
+      this.punct(")");
+      this.unnest();
+      this.punct(";");
+      this.calls.push({ at, screen, name, args });
+      return { kind: "procedure", tags, screen, name, args };
+    }
     if (word === "yield") {
       this.pos += word.length;
       const op = this.operation(
@@ -622,8 +694,12 @@ class Parser {
   }
 
   private registration(tags: TagMark[], at: number): Registration {
-    const kind =
-      this.operation({ onPress: 0, onOpen: 0 }, "a registration (onPress or onOpen)") === "onPress" ? "press" : "open";
+    const op = this.operation(
+      { onPress: 0, onOpen: 0, defineProcedure: 0 },
+      "a registration (onPress, onOpen or defineProcedure)",
+    );
+    if (op === "defineProcedure") return this.procedure(tags, at);
+    const kind = op === "onPress" ? "press" : "open";
     this.punct("(");
     const target = this.textLiteral(
       kind === "press" ? "a button's id, as a text literal," : "a screen's id, as a text literal,",
@@ -646,6 +722,66 @@ class Parser {
     return { kind, target, tags, body, at, end: this.pos };
   }
 
+  /** `qb.defineProcedure("screen", "name", function* ($n0, $t1) { statements });`, after its operation's name. */
+  private procedure(tags: TagMark[], at: number): Registration {
+    this.punct("(");
+    const target = this.textLiteral("a screen's id, as a text literal,");
+    this.punct(",");
+    const nameAt = (this.space(), this.pos);
+    const name = this.textLiteral("a procedure's name, as a text literal,");
+    const key = JSON.stringify([target, name]);
+    if (this.defined.has(key))
+      this.fail(`the procedure ${JSON.stringify(name).slice(0, 40)} is defined twice on ${target}`, nameAt);
+    this.punct(",");
+    this.word("function");
+    this.punct("*");
+    this.punct("(");
+    const params: ParameterKind[] = [];
+    while (!this.peek(")")) {
+      if (params.length > 0) this.punct(",");
+      if (params.length >= MAX_PARAMETERS) this.fail(`a procedure takes at most ${MAX_PARAMETERS} parameters`);
+      const word = this.peekWord();
+      const of = (["number", "text"] as const).find((k) => parameterName(k, params.length) === word);
+      if (of === undefined)
+        this.unexpected(`parameter ${params.length + 1} ($n${params.length} or $t${params.length})`);
+      this.pos += word.length;
+      params.push(of);
+    }
+    this.punct(")");
+    this.defined.set(key, params);
+    this.nest();
+    this.params = params;
+    const body = this.block();
+    this.params = undefined;
+    this.unnest();
+    this.punct(")");
+    this.punct(";");
+    return { kind: "procedure", target, procedure: { name, params }, tags, body, at, end: this.pos };
+  }
+
+  /** Every call names a procedure of its screen, with an argument of each parameter's kind. */
+  private checkCalls(): void {
+    for (const c of this.calls) {
+      const params = this.defined.get(JSON.stringify([c.screen, c.name]));
+      const what = JSON.stringify(c.name).slice(0, 40);
+      if (params === undefined) this.fail(`${what} is no procedure of ${c.screen.slice(0, 40)}`, c.at);
+      if (params.length !== c.args.length)
+        this.fail(
+          `${what} takes ${params.length} argument${params.length === 1 ? "" : "s"}, not ${c.args.length}`,
+          c.at,
+        );
+      c.args.forEach((a, i) => {
+        const kind = kindOf(a, SHOWN.takes);
+        if (kind !== params[i])
+          this.fail(
+            `argument ${i + 1} of ${what} takes ${VALUE_KIND_WORDS[params[i]!]}; ${VALUE_KIND_WORDS[kind]} stands here`,
+            c.at,
+            "value",
+          );
+      });
+    }
+  }
+
   program(): Program {
     const t = this.text;
     let same = 0;
@@ -665,6 +801,7 @@ class Parser {
       const tags = this.tags();
       if (this.atEnd()) {
         if (tags.length > 0) this.fail("a tag stands after the last registration", tags[tags.length - 1]!.at);
+        this.checkCalls();
         return { registrations };
       }
       registrations.push(this.registration(tags, at));
@@ -703,6 +840,7 @@ class Printer {
     if (v.kind === "number") return head + String(v.value);
     if (v.kind === "text") return head + JSON.stringify(v.value);
     if (v.kind === "boolean") return head + String(v.value);
+    if (v.kind === "parameter") return head + parameterName(v.of, v.index);
     return `${head}${P}.${v.op}(${this.arguments(v.args)})`;
   }
 
@@ -744,6 +882,14 @@ class Printer {
           }
           this.line(level, "}");
           break;
+        case "procedure": {
+          const args = s.args.map((a) => `, ${this.value(a)}`).join("");
+          this.line(
+            level,
+            `${head}yield* ${P}.callProcedure(${JSON.stringify(s.screen)}, ${JSON.stringify(s.name)}${args});`,
+          );
+          break;
+        }
       }
     }
   }
@@ -752,7 +898,14 @@ class Printer {
     if (this.withTags) for (const m of r.tags) this.lines.push(tagText(m.tag));
     const target = JSON.stringify(r.target);
     if (r.kind === "press") this.routine(0, `${P}.onPress(${target}, `, r.body, ")");
-    else this.routine(0, `${P}.onOpen(${target}, ${P}.planTask(`, r.body, "))");
+    else if (r.kind === "open") this.routine(0, `${P}.onOpen(${target}, ${P}.planTask(`, r.body, "))");
+    else {
+      const { name, params } = r.procedure!;
+      const names = params.map((of, i) => parameterName(of, i)).join(", ");
+      this.line(0, `${P}.defineProcedure(${target}, ${JSON.stringify(name)}, function* (${names}) {`);
+      this.body(1, r.body);
+      this.line(0, "});");
+    }
   }
 }
 
@@ -792,6 +945,7 @@ export function tagsOf(r: Registration): TagMark[] {
         pending.push(s.then);
         if (s.otherwise) pending.push(s.otherwise);
       }
+      if (s.kind === "procedure") values.push(...s.args);
     }
   }
   for (let v = values.pop(); v !== undefined; v = values.pop()) {

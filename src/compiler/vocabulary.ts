@@ -20,8 +20,24 @@ import {
 import type { WidgetType } from "../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../content/widgets.js";
 import { booleanValue, numberValue, statementCall, textValue, valueCall } from "./emit.js";
-import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
-import { BOUNDS, MAX_JOIN_ITEMS, PLACES, type Registration, type Statement, type Value } from "./grammar.js";
+import {
+  ELSE_MUTATION,
+  itemsMutation,
+  paramsMutation,
+  readItemsMutation,
+  readParamsMutation,
+  type ShadowDefault,
+} from "./fragments.js";
+import {
+  BOUNDS,
+  MAX_JOIN_ITEMS,
+  MAX_PARAMETERS,
+  PLACES,
+  type ParameterKind,
+  type Registration,
+  type Statement,
+  type Value,
+} from "./grammar.js";
 
 export type InputKind = "value" | "statement" | "none";
 
@@ -48,7 +64,11 @@ export type FieldShape =
   /** A widget of the block's screen, of one of these types. */
   | { readonly name: string; readonly kind: "widget"; readonly widgetTypes: readonly WidgetType[] }
   /** screen, variable, sound, image: an id of that kind; number: a decimal number as text; text: any text. */
-  | { readonly name: string; readonly kind: "screen" | "variable" | "sound" | "image" | "number" | "text" };
+  | {
+      readonly name: string;
+      /** procedure: the name of a procedure defined on the block's screen. */
+      readonly kind: "screen" | "variable" | "sound" | "image" | "procedure" | "number" | "text";
+    };
 
 /** What the generator offers a compile function about the block being compiled. */
 export interface Emitter {
@@ -64,6 +84,10 @@ export interface Emitter {
   chain(input: string): Statement[];
   /** Whether the block, in its present shape, has this input (a conditional's else branch). */
   has(input: string): boolean;
+  /** The block's mutation text. */
+  readonly mutation: string;
+  /** The parameters of the procedure whose definition holds the block; undefined outside one. */
+  readonly params: readonly ParameterKind[] | undefined;
 }
 
 /**
@@ -81,6 +105,8 @@ export interface Form {
   readonly state: Readonly<Record<string, unknown>> | null;
   /** The forms one switch away, with the editor's words for the switch (`zh` in Chinese): one input more, one fewer. */
   readonly more?: { readonly words: string; readonly zh: string; readonly form: () => Form };
+  /** A second way to one input more, where there are two (a number parameter or a text one). */
+  readonly also?: { readonly words: string; readonly zh: string; readonly form: () => Form };
   readonly fewer?: { readonly words: string; readonly zh: string; readonly form: () => Form };
 }
 
@@ -122,11 +148,13 @@ interface Shape {
  * stands in a fragment.
  */
 /** What an event block registers: the kind of registration, its target, its body. */
-export type Handler = Pick<Registration, "kind" | "target" | "body">;
+export type Handler = Pick<Registration, "kind" | "target" | "body" | "procedure">;
 
 export interface EventShape extends Shape {
   readonly role: "event";
   readonly isOutput: false;
+  /** A procedure's definition: the kinds of the parameters its mutation gives it, which the blocks inside read. */
+  readonly parameters?: (mutation: string) => readonly ParameterKind[];
   readonly compile: (e: Emitter) => Handler;
 }
 
@@ -290,6 +318,117 @@ const IF_FORMS: Forms = {
   words: `"" or ${JSON.stringify(ELSE_MUTATION)}`,
 };
 const statement = (name: string): InputShape => ({ name, kind: "statement" });
+
+// --- procedures: their parameters follow the mutation ---------------------------
+
+/** The parameters' names as blocks show them, by place. */
+export const PARAMETER_NAMES = ["a", "b", "c", "d", "e"] as const;
+const KIND_OF_LETTER: Readonly<Record<string, ParameterKind>> = { n: "number", t: "text" };
+const kindsOf = (letters: string): ParameterKind[] => [...letters].map((l) => KIND_OF_LETTER[l]!);
+const paramWords = (letters: string, zh: boolean): string =>
+  [...letters]
+    .map((l, i) => `${l === "n" ? (zh ? "数字" : "number") : zh ? "文本" : "text"} ${PARAMETER_NAMES[i]}`)
+    .join(zh ? "，" : ", ");
+
+const definitionForms = new Map<string, Form>();
+const callForms = new Map<string, Form>();
+
+/** A definition of parameters of these kinds ("nt": a number, then a text). */
+function definitionForm(letters: string): Form {
+  let form = definitionForms.get(letters);
+  if (form === undefined) {
+    const words = letters === "" ? "" : ` with ${paramWords(letters, false)}`;
+    const zhWords = letters === "" ? "" : ` 参数：${paramWords(letters, true)}`;
+    form = {
+      mutation: letters === "" ? "" : paramsMutation(letters),
+      label: `to %NAME${words} %PARAMS %STACK`,
+      zh: `定义 %NAME${zhWords} %PARAMS %STACK`,
+      inputs: [{ name: "PARAMS", kind: "none" }, statement("STACK")],
+      state: letters === "" ? null : { params: letters },
+      ...switches(letters, definitionForm),
+    };
+    definitionForms.set(letters, form);
+  }
+  return form;
+}
+
+/** A call with arguments of these kinds, ARG0 onwards. */
+function callForm(letters: string): Form {
+  let form = callForms.get(letters);
+  if (form === undefined) {
+    const names = [...letters].map((_, i) => `ARG${i}`);
+    form = {
+      mutation: letters === "" ? "" : paramsMutation(letters),
+      label: `call %NAME ${names.map((n) => `%${n}`).join(" ")} %PARAMS`,
+      zh: `调用 %NAME ${names.map((n) => `%${n}`).join(" ")} %PARAMS`,
+      inputs: [
+        ...[...letters].map((l, i) => (l === "n" ? numberInput(`ARG${i}`, "0") : textInput(`ARG${i}`, ""))),
+        { name: "PARAMS", kind: "none" },
+      ],
+      state: letters === "" ? null : { params: letters },
+      ...switches(letters, callForm),
+    };
+    callForms.set(letters, form);
+  }
+  return form;
+}
+
+function switches(letters: string, form: (letters: string) => Form): Pick<Form, "more" | "also" | "fewer"> {
+  return {
+    ...(letters.length < MAX_PARAMETERS
+      ? {
+          more: { words: "Add a number parameter", zh: "添加数字参数", form: () => form(`${letters}n`) },
+          also: { words: "Add a text parameter", zh: "添加文本参数", form: () => form(`${letters}t`) },
+        }
+      : {}),
+    ...(letters.length > 0
+      ? {
+          fewer: { words: "Remove the last parameter", zh: "去掉最后一个参数", form: () => form(letters.slice(0, -1)) },
+        }
+      : {}),
+  };
+}
+
+const letterForms = (form: (letters: string) => Form): Forms => ({
+  initial: () => form(""),
+  read: (mutation) => {
+    if (mutation === "") return form("");
+    const letters = readParamsMutation(mutation);
+    return letters === undefined ? undefined : form(letters);
+  },
+  fromState: (state) => {
+    const letters = typeof state === "object" && state !== null ? (state as { params?: unknown }).params : undefined;
+    if (letters === undefined) return form("");
+    return typeof letters === "string" && readParamsMutation(paramsMutation(letters)) === letters
+      ? form(letters)
+      : undefined;
+  },
+  words: `"" or ${paramsMutation("nt")} with up to ${MAX_PARAMETERS} letters, n a number and t a text`,
+});
+
+/** A text input of a procedure's call: a text, by default empty. */
+const textInput = (name: string, text: string): InputShape => ({
+  name,
+  kind: "value",
+  shadow: { element: "shadow", type: "text", field: "TEXT", text },
+  takes: PLACES.text.takes,
+});
+
+/** A parameter read: the procedure's parameter at the place the field names, of the kind the block gives. */
+const parameter =
+  (of: ParameterKind) =>
+  (e: Emitter): Value => {
+    const index = PARAMETER_NAMES.indexOf(e.field("PARAM") as (typeof PARAMETER_NAMES)[number]);
+    if (e.params === undefined) throw new EmitError("a parameter stands outside a procedure's definition");
+    if (e.params[index] !== of)
+      throw new EmitError(
+        `the procedure has no ${of} parameter ${e.field("PARAM")} (its parameters: ${e.params.length === 0 ? "none" : e.params.map((k, i) => `${k} ${PARAMETER_NAMES[i]}`).join(", ")})`,
+      );
+    return { kind: "parameter", tags: [], of, index };
+  };
+
+/** A block that cannot stand where it stands; the generator names the block. */
+export class EmitError extends Error {}
 const widget = (...widgetTypes: WidgetType[]): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetTypes });
 /** Every widget type that is drawn on the screen. */
 const LAID_OUT = (Object.keys(WIDGET_TYPE_TABLE) as WidgetType[]).filter((t) => WIDGET_TYPE_TABLE[t].laidOut);
@@ -461,6 +600,56 @@ export const VOCABULARY = {
     fields: [widget(...LAID_OUT)],
     inputs: [numberInput("X", "0", BOUNDS.x), numberInput("Y", "0", BOUNDS.y)],
     compile: (e) => statementCall("setPosition", e.field("WIDGET_ID"), e.value("X"), e.value("Y")),
+  },
+  procedures_defnoreturn: {
+    role: "event",
+    label: definitionForm("").label,
+    zh: { label: definitionForm("").zh },
+    isOutput: false,
+    fields: [{ name: "NAME", kind: "text" }],
+    inputs: definitionForm("").inputs,
+    forms: letterForms(definitionForm),
+    parameters: (mutation) => kindsOf(mutation === "" ? "" : (readParamsMutation(mutation) ?? "")),
+    compile: (e) => ({
+      kind: "procedure",
+      target: e.screenId,
+      procedure: { name: e.field("NAME"), params: e.params ?? [] },
+      body: e.chain("STACK"),
+    }),
+  },
+  procedures_callnoreturn: {
+    role: "operation",
+    label: callForm("").label,
+    zh: { label: callForm("").zh },
+    isOutput: false,
+    fields: [{ name: "NAME", kind: "procedure" }],
+    inputs: callForm("").inputs,
+    forms: letterForms(callForm),
+    compile: (e) => {
+      const args: Value[] = [];
+      for (let i = 0; e.has(`ARG${i}`); i++) args.push(e.value(`ARG${i}`));
+      return { kind: "procedure", tags: [], screen: e.screenId, name: e.field("NAME"), args };
+    },
+  },
+  procedures_number_parameter: {
+    role: "value",
+    label: "number %PARAM",
+    zh: { label: "数字参数 %PARAM" },
+    isOutput: true,
+    gives: "number",
+    fields: [{ name: "PARAM", kind: "choice", values: PARAMETER_NAMES }],
+    inputs: [],
+    compile: parameter("number"),
+  },
+  procedures_text_parameter: {
+    role: "value",
+    label: "text %PARAM",
+    zh: { label: "文本参数 %PARAM" },
+    isOutput: true,
+    gives: "text",
+    fields: [{ name: "PARAM", kind: "choice", values: PARAMETER_NAMES }],
+    inputs: [],
+    compile: parameter("text"),
   },
   controls_if: {
     role: "conditional",

@@ -21,6 +21,9 @@ export interface Stepper {
 /** A routine that can pause and resume: each call starts a fresh execution. */
 export type Routine = () => Stepper;
 
+/** A procedure's body as the program defines it: a generator of the pauses it makes, given its arguments. */
+export type ProcedureBody = (...args: (number | string)[]) => Generator<Pause | undefined, unknown, unknown>;
+
 /** An open handler after the scheduler has planned it. */
 export interface PlannedTask {
   readonly routine: Routine;
@@ -146,6 +149,13 @@ export interface Operations {
   onPress(buttonId: string, handler: Routine): void;
   planTask(handler: Routine): PlannedTask;
   onOpen(screenId: string, task: PlannedTask): void;
+  defineProcedure(screenId: string, name: string, body: ProcedureBody): void;
+  /** The procedure's body started with these arguments, which the calling routine runs as its own (`yield*`). */
+  callProcedure(
+    screenId: string,
+    name: string,
+    ...args: (number | string)[]
+  ): Generator<Pause | undefined, unknown, unknown>;
   navigateTo(screenId: string): void;
   setSoundFile(audioWidgetId: string, soundId: string): void;
   playSound(audioWidgetId: string): void;

@@ -60,7 +60,8 @@ test("a join's switches add an item with an empty text and take it away again; u
   page,
 }) => {
   const ws = doc.blockJsonMap[screens.contest]!;
-  const joinId = Object.values(ws.blocks).find((b) => b.type === "text_join")!.id;
+  // The lead's join, of three items.
+  const joinId = Object.values(ws.blocks).find((b) => b.type === "text_join" && b.mutation.includes('items="3"'))!.id;
   await openEditor(page);
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc as unknown as ProjectDocument);
   await page.click(`.tab[data-screen-id="${screens.contest}"]`);

@@ -27,7 +27,7 @@ import {
   remainder,
 } from "../../src/compiler/blocks.js";
 import { parseProgram, ProgramSyntaxError } from "../../src/compiler/grammar.js";
-import { initialForm, VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
+import { initialForm, PARAMETER_NAMES, VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
 import type { ValueKind } from "../../src/content/operations.js";
 import { checkDocument, type RuleName } from "../../src/check/index.js";
 import { screens, variables, widgets } from "../../src/game/ids.js";
@@ -203,7 +203,12 @@ function sample(type: string, output: boolean, fill?: { input: string; block: Bl
 }
 
 const shapes = Object.entries(VOCABULARY as Record<string, BlockShape>);
-const valueTypes = shapes.filter(([, s]) => s.isOutput && s.role !== "placeholder").map(([t]) => t);
+// A parameter's read stands only inside a procedure's definition, which its own tests hold to the same kinds.
+const readsParameter = (s: BlockShape): boolean =>
+  s.fields.some((f) => f.kind === "choice" && f.values === PARAMETER_NAMES);
+const valueTypes = shapes
+  .filter(([, s]) => s.isOutput && s.role !== "placeholder" && !readsParameter(s))
+  .map(([t]) => t);
 
 /** A statement that takes a value of this kind, holding the block: so the block's own kind is never what is refused. */
 function holding(block: Block, gives: string): Statement {

@@ -7,7 +7,14 @@ import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { constraintOf } from "../../compiler/fragments.js";
-import { initialForm, VOCABULARY, type BlockShape, type FieldShape, type Form } from "../../compiler/vocabulary.js";
+import {
+  initialForm,
+  PARAMETER_NAMES,
+  VOCABULARY,
+  type BlockShape,
+  type FieldShape,
+  type Form,
+} from "../../compiler/vocabulary.js";
 import type { ValueKind } from "../../content/operations.js";
 import { optionsFor, type Naming } from "../document/catalog.js";
 import { blockLabel, type Category, CATEGORY_NAMES, switchWords, type Language } from "../i18n/labels.js";
@@ -16,6 +23,10 @@ export type { Category };
 
 /** A block's category, from what it is, what it names and, for a value, the kind of value it gives. */
 export function categoryOf(shape: BlockShape): Category {
+  // A procedure's definition, its calls and its parameters' reads stand together.
+  if ((shape.role === "event" && shape.parameters !== undefined) || shape.fields.some((f) => f.kind === "procedure"))
+    return "procedures";
+  if (shape.fields.some((f) => f.kind === "choice" && f.values === PARAMETER_NAMES)) return "procedures";
   if (shape.role === "event") return "events";
   if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
   const kinds = shape.fields.map((f) => f.kind);
@@ -36,6 +47,7 @@ export function categoryOf(shape: BlockShape): Category {
 
 export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
   events: { name: "Events", colour: "#e8a33d" },
+  procedures: { name: "Procedures", colour: "#9a5cc6" },
   screens: { name: "Screens", colour: "#4c97d8" },
   sound: { name: "Sound", colour: "#b061c9" },
   variables: { name: "Variables", colour: "#e0607e" },
@@ -124,6 +136,13 @@ const MINUS =
     '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
   );
 
+/** The second way to one input more: a text one, marked with a T. */
+const PLUS_TEXT =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4.5 4.5h7M8 4.5v7" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
+  );
+
 interface Row {
   /** The input's name: a table input, or a generated one for words and fields after the last input. */
   name: string;
@@ -155,7 +174,7 @@ function rowsOf(shape: BlockShape, form: Form): Row[] {
     items = [];
   }
   // The switches between forms go on the row of the input that takes no block, or on a row at the end.
-  const switches = form.more !== undefined || form.fewer !== undefined;
+  const switches = form.more !== undefined || form.also !== undefined || form.fewer !== undefined;
   if (items.length > 0 || (switches && !rows.some((r) => r.kind === "none")))
     rows.push({ name: "_tail", kind: "tail", items });
   // A statement input draws its mouth below the words that lead up to it, so
@@ -220,6 +239,7 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
       for (const [image, to] of [
         [MINUS, form.fewer],
         [PLUS, form.more],
+        [PLUS_TEXT, form.also],
       ] as const) {
         if (to !== undefined)
           input.appendField(
@@ -322,7 +342,7 @@ export function defineBlocks(context: BlockContext): void {
           this.setForm(forms.fromState(state) ?? forms.initial());
         },
         customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
-          for (const to of [this.qbForm?.more, this.qbForm?.fewer]) {
+          for (const to of [this.qbForm?.more, this.qbForm?.also, this.qbForm?.fewer]) {
             if (to !== undefined)
               options.push({
                 text: switchWords(to, languageOf(context)),

@@ -155,6 +155,13 @@ export function optionsFor(
     case "image":
       options = Object.keys(doc.imageFileMap).map((id) => [id, id] as const);
       break;
+    case "procedure": {
+      // The procedures defined on the block's screen, by their names.
+      const blocks = Object.hasOwn(doc.blockJsonMap, screenId) ? Object.values(doc.blockJsonMap[screenId]!.blocks) : [];
+      const names = blocks.filter((b) => b.type === "procedures_defnoreturn").map((b) => b.fields["NAME"] ?? "");
+      options = [...new Set(names)].filter((n) => n !== "").map((n) => [n, n] as const);
+      break;
+    }
     case "screen":
       options = doc.screenList.map((s) => [screenTitle(doc, s.id), s.id] as const);
       break;

@@ -326,10 +326,11 @@ export function typeWords(type: WidgetType, language: Language): string {
 /** The block categories' names in the toolbox, by category key. */
 /** The editor's block categories: the kinds of block, and a widget's own. */
 export type Category =
-  "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
+  "events" | "procedures" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
 
 export const CATEGORY_NAMES: Record<Category, Entry> = {
   events: { zh: "事件", en: "Events" },
+  procedures: { zh: "函数", en: "Procedures" },
   screens: { zh: "屏幕", en: "Screens" },
   sound: { zh: "声音", en: "Sound" },
   variables: { zh: "变量", en: "Variables" },

@@ -15,11 +15,13 @@ import {
   type Operations,
   type Pause,
   type PlannedTask,
+  type ProcedureBody,
   type Routine,
 } from "../../content/operations.js";
 import type { WidgetType } from "../../content/types.js";
 import { isObject } from "../../content/json.js";
 import { OperationError, quote } from "./errors.js";
+import { MAX_CALL_DEPTH } from "../../compiler/grammar.js";
 import type { VariableCell, WidgetPlace } from "./document-index.js";
 import type { Runs } from "./runs.js";
 import { setLook, setShownText, type EngineState, type Registration } from "./state.js";
@@ -163,6 +165,46 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
       if (!isObject(task) || !ctx.state.plannedTasks.has(task))
         throw new Refusal("the handler was not planned with planTask");
       register(ctx, "open", screenId, task.routine);
+    },
+  },
+  defineProcedure: {
+    registers: "registered",
+    run: ({ state }, screenId, name, body) => {
+      if (typeof screenId !== "string" || !state.index.screens.has(screenId))
+        throw new Refusal(`there is no screen ${quote(screenId)}`);
+      if (typeof name !== "string") throw new Refusal(`a procedure's name is a text, not ${quote(name)}`);
+      if (typeof body !== "function") throw new Refusal("the procedure's body is not a routine");
+      const of = state.procedures.get(screenId) ?? new Map<string, ProcedureBody>();
+      if (of.has(name)) throw new Refusal(`the procedure ${quote(name)} is defined twice on ${screenId}`);
+      of.set(name, body);
+      state.procedures.set(screenId, of);
+    },
+  },
+  callProcedure: {
+    variadic: true,
+    run: ({ state }, screenId, name, ...args) => {
+      const body = typeof screenId === "string" ? state.procedures.get(screenId)?.get(name) : undefined;
+      if (body === undefined) throw new Refusal(`there is no procedure ${quote(name)} on ${quote(screenId)}`);
+      for (const a of args)
+        if (typeof a !== "number" && typeof a !== "string")
+          throw new Refusal(`${name} takes numbers and texts, not ${quote(a)}`);
+      const run = state.current;
+      if (run === undefined) throw new Refusal("a procedure is called only from a run");
+      // Each call holds a level of the stack for as long as it runs: a
+      // procedure that calls itself without end would otherwise take the page down.
+      if (run.calls >= MAX_CALL_DEPTH)
+        throw new Refusal(
+          `${quote(name)} calls procedures more than ${MAX_CALL_DEPTH} deep (a call of itself without end?)`,
+        );
+      const inner = body(...args);
+      return (function* () {
+        run.calls++;
+        try {
+          return yield* inner;
+        } finally {
+          run.calls--;
+        }
+      })();
     },
   },
   navigateTo: {

@@ -116,6 +116,7 @@ export function createRuns(state: EngineState): Runs {
       visit: openedBy,
       handler: undefined,
       loops: [],
+      calls: 0,
       wake: undefined,
       resting: false,
       restingOn: undefined,

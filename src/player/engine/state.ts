@@ -2,7 +2,7 @@
 // makes it, and the operations, the runs and the navigation each read and
 // write the parts of it they own. Nothing else in the engine is mutable.
 
-import type { Routine, Stepper } from "../../content/operations.js";
+import type { ProcedureBody, Routine, Stepper } from "../../content/operations.js";
 import type { Host, WidgetLook } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
 import type { WidgetType } from "../../content/types.js";
@@ -93,6 +93,8 @@ export interface Run {
   readonly loops: LoopLevel[];
   /** The one thing it is waiting for, when paused. */
   wake: Wake | undefined;
+  /** The calls of procedures under way in it, one inside another. */
+  calls: number;
   /** Its innermost loop rests until something it may read changes. */
   resting: boolean;
   /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
@@ -123,6 +125,8 @@ export interface EngineState {
   readonly pressHandlers: Map<string, Registration[]>;
   readonly openHandlers: Map<string, Registration[]>;
   registrationCount: number;
+  /** The procedures defined, by screen and then by name. */
+  readonly procedures: Map<string, Map<string, ProcedureBody>>;
   readonly plannedTasks: WeakSet<object>;
   /** The pause wait or a loop made last and no run has paused at yet: the only one a run may pause at. */
   lastPause: object | undefined;
@@ -170,6 +174,7 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     pressHandlers: new Map(),
     openHandlers: new Map(),
     registrationCount: 0,
+    procedures: new Map(),
     plannedTasks: new WeakSet(),
     lastPause: undefined,
     textShown: undefined,
