@@ -167,7 +167,7 @@ export const LOOKS_HANDLER: Statement = onPress(id(), [1400, -690], widgets.cast
 ]);
 
 /** A procedure of the contest screen with a number and a text parameter, which the looks handler calls. */
-export const PROCEDURE: Statement = define(id(), [1400, -680], "relabel", "nt", [
+export const PROCEDURE: Statement = define(id(), [2400, -680], "relabel", "nt", [
   add(id(), variables.handVotes, over(id(), numberParameter(id(), "a"))),
   setButtonText(id(), widgets.castButton, over(id(), textParameter(id(), "b"))),
 ]);

@@ -334,6 +334,9 @@ const definitionForms = new Map<string, Form>();
 const callForms = new Map<string, Form>();
 
 /** A definition of parameters of these kinds ("nt": a number, then a text). */
+/** The name of the row of a form's parameters, which takes no block. */
+const paramsRow = (letters: string): string => `PARAMS_${letters.toUpperCase() || "NONE"}`;
+
 function definitionForm(letters: string): Form {
   let form = definitionForms.get(letters);
   if (form === undefined) {
@@ -341,9 +344,10 @@ function definitionForm(letters: string): Form {
     const zhWords = letters === "" ? "" : ` 参数：${paramWords(letters, true)}`;
     form = {
       mutation: letters === "" ? "" : paramsMutation(letters),
-      label: `to %NAME${words} %PARAMS %STACK`,
-      zh: `定义 %NAME${zhWords} %PARAMS %STACK`,
-      inputs: [{ name: "PARAMS", kind: "none" }, statement("STACK")],
+      // The row of the parameters is named after them, so a switch lays it out anew, words and switches.
+      label: `to %NAME${words} %${paramsRow(letters)} %STACK`,
+      zh: `定义 %NAME${zhWords} %${paramsRow(letters)} %STACK`,
+      inputs: [{ name: paramsRow(letters), kind: "none" }, statement("STACK")],
       state: letters === "" ? null : { params: letters },
       ...switches(letters, definitionForm),
     };
@@ -359,11 +363,11 @@ function callForm(letters: string): Form {
     const names = [...letters].map((_, i) => `ARG${i}`);
     form = {
       mutation: letters === "" ? "" : paramsMutation(letters),
-      label: `call %NAME ${names.map((n) => `%${n}`).join(" ")} %PARAMS`,
-      zh: `调用 %NAME ${names.map((n) => `%${n}`).join(" ")} %PARAMS`,
+      label: `call %NAME ${names.map((n) => `%${n}`).join(" ")} %${paramsRow(letters)}`,
+      zh: `调用 %NAME ${names.map((n) => `%${n}`).join(" ")} %${paramsRow(letters)}`,
       inputs: [
         ...[...letters].map((l, i) => (l === "n" ? numberInput(`ARG${i}`, "0") : textInput(`ARG${i}`, ""))),
-        { name: "PARAMS", kind: "none" },
+        { name: paramsRow(letters), kind: "none" },
       ],
       state: letters === "" ? null : { params: letters },
       ...switches(letters, callForm),

@@ -218,6 +218,10 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
   const rows = rowsOf(shape, { ...form, label: blockLabel(shape, language, form) });
   const switchRow = rows.find((r) => r.kind === "none") ?? rows.find((r) => r.name === "_tail");
   const wanted = new Set(rows.map((r) => r.name));
+  // A field on a row that the new form lays out anew keeps its value (a procedure's name).
+  const values = new Map<string, unknown>();
+  for (const input of block.inputList)
+    for (const field of input.fieldRow) if (field.name) values.set(field.name, field.getValue());
   for (const input of [...block.inputList]) {
     if (!wanted.has(input.name) || input.name.startsWith("_")) block.removeInput(input.name);
   }
@@ -232,8 +236,11 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
           : block.appendDummyInput(row.name);
     for (const item of row.items) {
       if ("text" in item) input.appendField(item.text);
-      else if (fresh || !block.getField(item.field.name))
-        input.appendField(makeField(block, item.field, context), item.field.name);
+      else if (fresh || !block.getField(item.field.name)) {
+        const field = makeField(block, item.field, context);
+        input.appendField(field, item.field.name);
+        if (!fresh && values.has(item.field.name)) field.setValue(values.get(item.field.name));
+      }
     }
     if (row === switchRow) {
       for (const [image, to] of [
