@@ -2,7 +2,7 @@
 // notes, as base64): their text form, the key a new one gets, and what the
 // phone frame is handed because the server does not have it yet.
 
-import { imageTypeOfExtension } from "../../content/bundle.js";
+import { fileTypeOfExtension } from "../../content/bundle.js";
 import type { EditorState } from "./state.js";
 
 export class ImageRefused extends Error {}
@@ -42,7 +42,7 @@ export function heldImages(state: EditorState): Record<string, { type: string; b
   for (const [file, base64] of Object.entries(state.meta.images)) {
     const dot = file.lastIndexOf(".");
     held[`./downloads/${file}`] = {
-      type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "",
+      type: fileTypeOfExtension(file.slice(dot))?.mimeType ?? "",
       bytes: fromBase64(base64),
     };
   }

@@ -33,7 +33,9 @@ function run(root: HTMLElement, options: unknown): void {
     // frame. Until then no sound has been given, so play, volume and stop
     // have nothing to act on; the music loop rests meanwhile, so it is woken
     // once the sound is there and asks again.
-    audioLoad: (id, url) => {
+    audioLoad: (id, address) => {
+      // A sound the editor holds plays from its copy before any build has shipped it.
+      const url = window.quiboImageFiles?.get(address) ?? address;
       if (audio) audio.load(id, url);
       else
         view!.afterFirstPaint(() => {
