@@ -25,7 +25,7 @@ export function exportName(problemCount: number, extension = ".json"): string {
   return problemCount === 0 ? `quibo-document${extension}` : `quibo-document.${problemCount}-problems${extension}`;
 }
 
-/** The notes that still concern the document: names of variables it has, bytes of images it uses. */
+/** The notes that still concern the document: names of variables it has, bytes of images and sounds it uses. */
 function notesFor(state: EditorState): { names: Record<string, string>; images: Map<string, Uint8Array> } {
   const { doc, meta } = state;
   const names: Record<string, string> = {};
@@ -33,7 +33,9 @@ function notesFor(state: EditorState): { names: Record<string, string>; images: 
     if (Object.hasOwn(doc.variableMap, id) && typeof name === "string" && name.trim() !== "") names[id] = name;
   }
   const images = new Map<string, Uint8Array>();
-  for (const entry of Object.values(doc.imageFileMap)) {
+  // The images it uses, and its sounds of the author's own (a remote sound's address is no file here).
+  for (const entry of [...Object.values(doc.imageFileMap), ...Object.values(doc.soundFileMap)]) {
+    if (!entry.cdnUrl.startsWith("./downloads/")) continue;
     const file = entry.cdnUrl.slice("./downloads/".length);
     if (Object.hasOwn(meta.images, file)) images.set(file, fromBase64(meta.images[file]!));
   }
