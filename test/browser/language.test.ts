@@ -164,3 +164,34 @@ test("a condition dragged from the toolbox does not snap into a number's input; 
   await dropOnLiteral("运算");
   expect(await filler()).toBe("math_arithmetic");
 });
+
+test("a procedure's switches add a number and a text parameter and take the last away, keeping its name", async ({
+  page,
+}) => {
+  await openEditor(page);
+  await page.click("#new");
+  await expect.poll(() => page.evaluate(() => window.quiboEditor.getDocument().screenList.length)).toBe(1);
+  const screenId = await page.evaluate(() => window.quiboEditor.getDocument().screenList[0]!.id);
+  const id = await page.evaluate(
+    (s) =>
+      window.quiboEditor.appendBlocks(s, { type: "procedures_defnoreturn", x: 24, y: 24, fields: { NAME: "回答" } }),
+    screenId,
+  );
+  const record = async () =>
+    (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[screenId]!.blocks[id]!;
+  const switches = page.locator(`g[data-id="${id}"] > g > image`);
+  await expect(switches).toHaveCount(2);
+  await switches.nth(0).click();
+  await expect.poll(async () => (await record()).mutation).toContain('params="n"');
+  // Now − + T: the text parameter's switch is the last.
+  await expect(switches).toHaveCount(3);
+  await switches.nth(2).click();
+  await expect.poll(async () => (await record()).mutation).toContain('params="nt"');
+  expect((await record()).fields).toMatchObject({ NAME: "回答" });
+  await expect(page.locator(`g[data-id="${id}"]`).first()).toContainText("数字 a");
+  await expect(page.locator(`g[data-id="${id}"]`).first()).toContainText("文本 b");
+  await switches.nth(0).click();
+  await expect.poll(async () => (await record()).mutation).toContain('params="n"');
+  expect((await record()).fields).toMatchObject({ NAME: "回答" });
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+});
