@@ -6,9 +6,15 @@
 // a file from elsewhere can neither put a file outside downloads/ nor ship
 // bytes under a name that says otherwise.
 
-import { unzipSync, zipSync, type Zippable } from "fflate";
+import { zipSync, type Zippable } from "fflate";
 import SparkMD5 from "spark-md5";
+<<<<<<< HEAD
 import { isImageExtension, isSoundExtension } from "./forms.js";
+=======
+import { isImageExtension } from "./forms.js";
+import { jsonText, parseJson } from "./json.js";
+import { readZip, ZipError } from "./zip.js";
+>>>>>>> main
 
 export const BUNDLE_DOCUMENT = "document.json";
 export const BUNDLE_EDITOR = "editor.json";
@@ -97,8 +103,13 @@ export function imageTypeOfExtension(extension: string): ImageType | undefined {
 
 /** 32 lowercase hexadecimal digits. */
 export function md5Hex(bytes: Uint8Array): string {
+<<<<<<< HEAD
   // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer: a copy, since
   // a Node Buffer's own slice is a view of the same (often pooled) memory.
+=======
+  // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer
+  // (a Node Buffer's slice() would share its pool rather than copy).
+>>>>>>> main
   return SparkMD5.ArrayBuffer.hash(new Uint8Array(bytes).buffer as ArrayBuffer);
 }
 
@@ -174,18 +185,22 @@ export function writeBundle(
 
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
-/** Reads a bundle, refusing any member out of place or not what its name says. */
+/**
+ * Reads a bundle, refusing any member out of place or not what its name says,
+ * and any zip past ZIP_LIMITS (members, bytes inflated, duplicate names).
+ */
 export function readBundle(bytes: Uint8Array): Bundle {
-  let members: Record<string, Uint8Array>;
+  let members: Map<string, Uint8Array>;
   try {
-    members = unzipSync(bytes);
+    members = readZip(bytes);
   } catch (error) {
+    if (error instanceof ZipError) throw new BundleError(error.message);
     throw new BundleError(`it is not a readable zip (${error instanceof Error ? error.message : String(error)})`);
   }
   let documentText: string | undefined;
   let editor: unknown;
   const images = new Map<string, Uint8Array>();
-  for (const [path, data] of Object.entries(members)) {
+  for (const [path, data] of members) {
     // Folders come as members of their own in some zips; they hold nothing.
     if (path === BUNDLE_IMAGES && data.length === 0) continue;
     const where = JSON.stringify(path);
@@ -196,10 +211,10 @@ export function readBundle(bytes: Uint8Array): Bundle {
       } catch {
         throw new BundleError(`${path} is not UTF-8 text`);
       }
-      if (path === BUNDLE_DOCUMENT) documentText = text;
+      if (path === BUNDLE_DOCUMENT) documentText = jsonText(text);
       else {
         try {
-          editor = JSON.parse(text);
+          editor = parseJson(text);
         } catch (error) {
           throw new BundleError(
             `${path} is not well-formed JSON: ${error instanceof Error ? error.message : String(error)}`,
