@@ -8,13 +8,9 @@
 
 import { zipSync, type Zippable } from "fflate";
 import SparkMD5 from "spark-md5";
-<<<<<<< HEAD
 import { isImageExtension, isSoundExtension } from "./forms.js";
-=======
-import { isImageExtension } from "./forms.js";
 import { jsonText, parseJson } from "./json.js";
 import { readZip, ZipError } from "./zip.js";
->>>>>>> main
 
 export const BUNDLE_DOCUMENT = "document.json";
 export const BUNDLE_EDITOR = "editor.json";
@@ -103,13 +99,8 @@ export function imageTypeOfExtension(extension: string): ImageType | undefined {
 
 /** 32 lowercase hexadecimal digits. */
 export function md5Hex(bytes: Uint8Array): string {
-<<<<<<< HEAD
-  // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer: a copy, since
-  // a Node Buffer's own slice is a view of the same (often pooled) memory.
-=======
   // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer
   // (a Node Buffer's slice() would share its pool rather than copy).
->>>>>>> main
   return SparkMD5.ArrayBuffer.hash(new Uint8Array(bytes).buffer as ArrayBuffer);
 }
 

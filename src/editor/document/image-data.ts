@@ -41,12 +41,6 @@ export function heldImages(state: EditorState): Record<string, { type: string; b
   const held: Record<string, { type: string; bytes: Uint8Array }> = {};
   for (const [file, base64] of Object.entries(state.meta.images)) {
     const dot = file.lastIndexOf(".");
-<<<<<<< HEAD
-    held[`./downloads/${file}`] = {
-      type: fileTypeOfExtension(file.slice(dot))?.mimeType ?? "",
-      bytes: fromBase64(base64),
-    };
-=======
     let bytes: Uint8Array;
     try {
       bytes = fromBase64(base64);
@@ -54,8 +48,7 @@ export function heldImages(state: EditorState): Record<string, { type: string; b
       // Bytes that are not base64 are no image: the frame plays on without it.
       continue;
     }
-    held[`./downloads/${file}`] = { type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "", bytes };
->>>>>>> main
+    held[`./downloads/${file}`] = { type: fileTypeOfExtension(file.slice(dot))?.mimeType ?? "", bytes };
   }
   return held;
 }

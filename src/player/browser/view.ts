@@ -355,6 +355,7 @@ export function drawScreen(doc: ProjectDocument, screen: ScreenRecord, options: 
   };
   const el = screenElement(doc, sound, {
     texts: new Map(),
+    elements: new Map(),
     sliders: new Map(),
     imageUrl: options.imageUrl ?? ((address) => address),
   });
@@ -383,19 +384,6 @@ export function drawScreen(doc: ProjectDocument, screen: ScreenRecord, options: 
     );
     el.appendChild(stand);
   });
-<<<<<<< HEAD
-  const el = screenElement(
-    doc,
-    { ...screen, widgetIds: drawable },
-    {
-      texts: new Map(),
-      elements: new Map(),
-      sliders: new Map(),
-      imageUrl: options.imageUrl ?? ((address) => address),
-    },
-  );
-=======
->>>>>>> main
   el.hidden = false;
   return el;
 }
