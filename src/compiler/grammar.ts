@@ -910,11 +910,8 @@ class Printer {
           this.line(level, "}");
           break;
         case "procedure": {
-          const args = s.args.map((a) => `, ${this.value(a)}`).join("");
-          this.line(
-            level,
-            `${head}yield* ${P}.callProcedure(${JSON.stringify(s.screen)}, ${JSON.stringify(s.name)}${args});`,
-          );
+          const args = [JSON.stringify(s.screen), JSON.stringify(s.name), ...s.args.map((a) => this.value(a))];
+          this.line(level, `${head}yield* ${this.callee("callProcedure", s.tags, args.join(", "))};`);
           break;
         }
       }

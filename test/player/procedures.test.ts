@@ -101,7 +101,9 @@ describe("a procedure", () => {
     expect(checkDocument(doc).problems).toEqual([]);
     game.clock.advance(200);
     expect(game.host.errors).toEqual([
-      expect.stringMatching(/stopped: callProcedure: "again" calls procedures more than 100 deep/),
+      expect.stringMatching(
+        /stopped at block \w+ \(procedures_callnoreturn\): callProcedure: "again" calls procedures more than 100 deep/,
+      ),
     ]);
     // A hundred calls ran, one inside another; the hundred and first was refused.
     expect(game.player.variable(handVotes)).toBe(100);

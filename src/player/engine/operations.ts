@@ -192,13 +192,13 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
       if (run === undefined) throw new Refusal("a procedure is called only from a run");
       // Each call holds a level of the stack for as long as it runs: a
       // procedure that calls itself without end would otherwise take the page down.
-      if (run.calls >= MAX_CALL_DEPTH)
+      if ((run.calls ?? 0) >= MAX_CALL_DEPTH)
         throw new Refusal(
           `${quote(name)} calls procedures more than ${MAX_CALL_DEPTH} deep (a call of itself without end?)`,
         );
       const inner = body(...args);
       return (function* () {
-        run.calls++;
+        run.calls = (run.calls ?? 0) + 1;
         try {
           return yield* inner;
         } finally {

@@ -118,7 +118,6 @@ export function createRuns(state: EngineState): Runs {
       visit: openedBy,
       handler: undefined,
       loops: [],
-      calls: 0,
       wake: undefined,
       resting: false,
       restingOn: undefined,

@@ -100,8 +100,8 @@ export interface Run {
   readonly loops: LoopLevel[];
   /** The one thing it is waiting for, when paused. */
   wake: Wake | undefined;
-  /** The calls of procedures under way in it, one inside another. */
-  calls: number;
+  /** The calls of procedures under way in it, one inside another; absent until its first call. */
+  calls?: number;
   /** Its innermost loop rests until something it may read changes. */
   resting: boolean;
   /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
