@@ -47,7 +47,6 @@ export function categoryOf(shape: BlockShape): Category {
 
 export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
   events: { name: "Events", colour: "#e8a33d" },
-  procedures: { name: "Procedures", colour: "#9a5cc6" },
   screens: { name: "Screens", colour: "#4c97d8" },
   sound: { name: "Sound", colour: "#b061c9" },
   variables: { name: "Variables", colour: "#e0607e" },
@@ -56,6 +55,8 @@ export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
   logic: { name: "Logic", colour: "#3f8fb0" },
   math: { name: "Math", colour: "#5b6bd6" },
   text: { name: "Text", colour: "#5a9e4b" },
+  // Last but the values: a new handler's first statements come from the categories before.
+  procedures: { name: "Procedures", colour: "#9a5cc6" },
   values: { name: "Values", colour: "#8a94a6" },
 };
 
