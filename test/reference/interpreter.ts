@@ -88,6 +88,8 @@ interface Wake {
 
 interface Block {
   readonly record: BlockRecord;
+  /** The screen whose workspace holds it. */
+  readonly screenId: string;
   /** Children by input name. */
   readonly inputs: Map<string, string>;
   readonly next: string | undefined;
@@ -187,7 +189,7 @@ export const STATEMENTS: Readonly<Record<string, StatementEntry>> = {
     const args: Value[] = [];
     for (let i = 0; b.inputs.has(`ARG${i}`); i++) args.push(ctx.value(run, b, `ARG${i}`));
     if (run.calls.length >= 100) throw new RunError(b.record.id, "procedure depth");
-    const body = ctx.procedure(b.record.fields["NAME"]!);
+    const body = ctx.procedure(b.screenId, b.record.fields["NAME"]!);
     run.calls.push(args);
     try {
       yield* ctx.chain(run, body);
@@ -376,7 +378,7 @@ export class Interpreter {
         if (link.type === "next") next = child;
         else inputs.set(link.input_name, child);
       }
-      this.blocks.set(record.id, { record, inputs, next });
+      this.blocks.set(record.id, { record, screenId, inputs, next });
       if (record.parent_id === undefined) tops.push(record);
     }
     // Registered by the y of their top block, upwards first; equal ys in the records' order.
@@ -437,10 +439,10 @@ export class Interpreter {
     this.seen.texts.push({ t: this.t, id, text });
   }
 
-  /** The body of a procedure of the screen shown. */
-  procedure(name: string): string | undefined {
-    const key = `${this.shownScreen}\u0000${name}`;
-    if (!this.procedures.has(key)) throw new UnknownBlock(`no procedure ${name} on ${this.shownScreen}`);
+  /** The body of a procedure of the call's own screen, which need not be the screen shown. */
+  procedure(screenId: string, name: string): string | undefined {
+    const key = `${screenId}\u0000${name}`;
+    if (!this.procedures.has(key)) throw new UnknownBlock(`no procedure ${name} on ${screenId}`);
     return this.procedures.get(key);
   }
 

@@ -164,6 +164,30 @@ describe("the engine and the reference, on fixed cases", () => {
     expect(ref.text(text)).toBe("done");
   });
 
+  it("a call runs the procedure of its own screen after its run has shown another that has one of that name", () => {
+    const made = makeDocument({ screens: [{ buttons: 1 }, {}], variables: [0] });
+    const [first, second] = made.screens as [string, string];
+    const v = made.variables[0]!;
+    const sets = (to: number) => [b.set(blockId(), v, b.num(blockId(), to))];
+    const doc = withHandlers(made.doc, made.screens, [
+      [
+        b.define(blockId(), [0, 0], "过程", "", sets(1)),
+        b.onPress(blockId(), [0, 200], made.buttons[0]![0]!, [
+          b.goTo(blockId(), second),
+          b.wait(blockId(), b.num(blockId(), 0.5)),
+          b.call(blockId(), "过程", "", []),
+        ]),
+      ],
+      [b.define(blockId(), [0, 0], "过程", "", sets(2))],
+    ]);
+    const presses = [{ t: 100, button: made.buttons[0]![0]! }];
+    const engine = playEngine(doc, 1, presses, 2);
+    const { out } = playReference(doc, 1, presses, 2);
+    expect(engine.screens.map((x) => x.id)).toEqual([first, second]);
+    expect(engine.seconds.map((x) => x[v])).toEqual([1, 1]);
+    expect(out).toEqual(engine);
+  });
+
   it("a random integer up to a bound of -0 draws 0, not -0", () => {
     const made = makeDocument({ screens: [{ texts: ["文本"] }], variables: [0, 0] });
     const [low, drawn] = made.variables as [string, string];
