@@ -220,7 +220,9 @@ test("comments of the workspace and of blocks go through export, import and relo
   await page.reload();
   await page.evaluate(() => window.quiboEditor.ready);
   expect((await exportText(page)).text).toBe(first.text);
-  await expect(page.locator(".blocklyComment textarea").first()).toHaveValue("补一个拉票的提示");
+  // The contest's blocks are made when its tab is first opened.
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await expect(page.locator(".workspace.active .blocklyComment textarea").first()).toHaveValue("补一个拉票的提示");
 });
 
 test("a switched-off go-to is absent in the frame: 设置 no longer opens the settings; on again, the program is the shipped one", async ({

@@ -61,7 +61,13 @@ const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)
 const actions = createActions(state, history);
 const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
 // A problem leads to its block, so its screen's blocks come up.
-const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
+const problemList = createProblemList(
+  state,
+  (screenId) => designer.setMode(screenId, "blocks"),
+  (screenId) => workspaces.workspaceOf(screenId),
+);
+// A screen's blocks made after the check show its problems too.
+workspaces.onFilled(() => problemList.render());
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
@@ -100,7 +106,7 @@ function switchLanguage(language: Language): void {
   } finally {
     relabelling = false;
   }
-  if (state.workspaces.has(screen)) workspaces.show(screen);
+  if (Object.hasOwn(state.doc.blockJsonMap, screen)) workspaces.show(screen);
   images.render();
 }
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>

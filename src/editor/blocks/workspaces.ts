@@ -2,6 +2,12 @@
 // time under a tab titled by the screen. Filling a workspace from records
 // and saving it back are done here; what the saved form becomes is the
 // change pipeline's business.
+//
+// Only what is seen is built: opening a document fills the open screen's
+// workspace alone, and each other screen's is made and filled from its
+// records when it is first shown, or when something needs its blocks (a
+// block looked up by id, a problem to draw on its block). A screen not yet
+// filled is saved as nothing, so its records travel on as they are.
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
@@ -25,9 +31,14 @@ export interface Workspaces extends WorkspaceSync {
   renderTabs(): void;
   /** Shows a document's records, one workspace per screen; the caller marks the state as loading. */
   fill(doc: ProjectDocument): void;
-  /** Every workspace's saved form, by screen. */
+  /** The saved form of every workspace filled from the document (the others' records stand as they are), by screen. */
   save(): Record<string, WorkspaceState>;
+  /** The block, filling the workspace of the screen whose records hold it if it is not filled yet. */
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
+  /** A screen's workspace, made and filled from the document if it was not yet; undefined for no such screen. */
+  workspaceOf(screenId: string): Blockly.WorkspaceSvg | undefined;
+  /** `listener` hears of each screen's workspace filled after the document was opened (so its blocks can show their problems). */
+  onFilled(listener: (screenId: string) => void): void;
   /**
    * After a document edit: one workspace per screen record, in the records'
    * order; `refill` names the screens whose records the edit replaced, which
@@ -40,6 +51,9 @@ export interface Workspaces extends WorkspaceSync {
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
 export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
+  // The screens whose workspace holds the document's records; any other workspace is out of date and refilled when needed.
+  const filled = new Set<string>();
+  const filledListeners: Array<(screenId: string) => void> = [];
   const comments = createComments();
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
@@ -49,25 +63,27 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     const host = element("div", "workspace");
     host.dataset["screenId"] = screenId;
     stage.append(host);
-    const ws = Blockly.inject(host, {
-      toolbox: toolbox(doc, screenId, state.language),
-      theme: THEME,
-      renderer: "thrasos",
-      media: "media/",
-      sounds: false,
-      trashcan: true,
-      move: { scrollbars: true, drag: true, wheel: true },
-      zoom: {
-        controls: true,
-        wheel: false,
-        startScale: 0.9,
-        maxScale: 2,
-        minScale: 0.3,
-        scaleSpeed: 1.15,
-        pinch: true,
-      },
-      grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
-    });
+    const ws = withOneSoundContext(() =>
+      Blockly.inject(host, {
+        toolbox: toolbox(doc, screenId, state.language),
+        theme: THEME,
+        renderer: "thrasos",
+        media: "media/",
+        sounds: false,
+        trashcan: true,
+        move: { scrollbars: true, drag: true, wheel: true },
+        zoom: {
+          controls: true,
+          wheel: false,
+          startScale: 0.9,
+          maxScale: 2,
+          minScale: 0.3,
+          scaleSpeed: 1.15,
+          pinch: true,
+        },
+        grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
+      }),
+    );
     state.screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
     watchEditorClosing();
@@ -101,6 +117,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     state.screenOfWorkspace.delete(ws.id);
     ws.dispose();
     state.workspaces.delete(screenId);
+    filled.delete(screenId);
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
@@ -112,6 +129,67 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
     ws.clearUndo();
+    filled.add(screenId);
+  }
+
+  /** What a screen's records hold that no workspace can show, noted without filling one (for the note above the workspaces). */
+  function noteUnshown(doc: ProjectDocument, screenId: string): void {
+    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { held } = holdBackDeep(doc, screenId, loaded);
+    heldBack[screenId] = held;
+    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
+  }
+
+  /** The workspaces in the records' order, made where missing, with toolboxes that follow the document; none filled here. */
+  function arrange(doc: ProjectDocument): string[] {
+    const ids = Object.keys(doc.blockJsonMap);
+    for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+    const ordered = new Map<string, Blockly.WorkspaceSvg>();
+    for (const id of ids) {
+      const ws = state.workspaces.get(id);
+      if (!ws) continue;
+      ws.updateToolbox(toolbox(doc, id, state.language));
+      ordered.set(id, ws);
+    }
+    state.workspaces.clear();
+    for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+    return ids;
+  }
+
+  /**
+   * Makes and fills a screen's workspace from the document if it is not
+   * filled. It is shown while it fills, so its blocks are laid out at its real
+   * size, then the open screen's is shown again.
+   */
+  function ensure(screenId: string): Blockly.WorkspaceSvg | undefined {
+    const doc = state.doc;
+    if (!Object.hasOwn(doc.blockJsonMap, screenId)) return undefined;
+    if (filled.has(screenId)) return state.workspaces.get(screenId);
+    const wasLoading = state.loading;
+    state.loading = true;
+    try {
+      let ws = state.workspaces.get(screenId);
+      if (!ws) {
+        ws = create(doc, screenId);
+        arrangeWith(screenId, ws, Object.keys(doc.blockJsonMap));
+      }
+      activate(screenId);
+      load(ws, doc, screenId);
+      frameToContent(ws);
+      activate(state.currentScreen);
+      return ws;
+    } finally {
+      state.loading = wasLoading;
+      for (const listener of filledListeners) listener(screenId);
+    }
+  }
+
+  /** Shows one workspace's host and hides the others', resizing the one shown to its host. */
+  function activate(screenId: string): void {
+    for (const [id, ws] of state.workspaces) {
+      ws.getInjectionDiv().parentElement!.classList.toggle("active", id === screenId);
+      if (id === screenId) Blockly.svgResize(ws);
+    }
   }
 
   function frameToContent(ws: Blockly.WorkspaceSvg): void {
@@ -153,18 +231,15 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   const parts: Workspaces = {
     show(screenId) {
       state.currentScreen = screenId;
-      for (const [id, ws] of state.workspaces) {
-        const host = ws.getInjectionDiv().parentElement!;
-        host.classList.toggle("active", id === screenId);
-        if (id === screenId) Blockly.svgResize(ws);
-      }
+      ensure(screenId);
+      activate(screenId);
       parts.renderTabs();
     },
 
     renderTabs() {
       const doc = state.doc;
       tabs.replaceChildren(
-        ...[...state.workspaces.keys()].map((id) => {
+        ...Object.keys(doc.blockJsonMap ?? {}).map((id) => {
           const tab = element("button", "tab", screenTitle(doc, id));
           tab.type = "button";
           tab.setAttribute("role", "tab");
@@ -181,66 +256,97 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     fill(doc) {
       state.unshown = {};
       heldBack = {};
-      const ids = Object.keys(doc.blockJsonMap);
-      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
-      // In the records' order, whatever the document before held: the tabs are
-      // drawn, and the records saved back, in this order.
-      const ordered = new Map<string, Blockly.WorkspaceSvg>();
-      for (const id of ids) {
-        const ws = state.workspaces.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
-        ordered.set(id, ws ?? create(doc, id));
+      filled.clear();
+      const ids = arrange(doc);
+      for (const id of ids) noteUnshown(doc, id);
+      // The first screen of the records opens; the rest wait until they are shown.
+      const first = ids[0] ?? "";
+      state.currentScreen = first;
+      if (first !== "") {
+        const ws = state.workspaces.get(first) ?? create(doc, first);
+        if (!state.workspaces.has(first)) arrangeWith(first, ws, ids);
+        activate(first);
+        load(ws, doc, first);
+        frameToContent(ws);
       }
-      state.workspaces.clear();
-      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
-      // Shown before filling, so each lays its blocks out at its real size.
-      for (const id of ids) {
-        parts.show(id);
-        load(state.workspaces.get(id)!, doc, id);
-        frameToContent(state.workspaces.get(id)!);
-      }
-      parts.show(ids[0] ?? "");
+      parts.show(first);
       showUnshown(doc);
     },
 
     save() {
       const states: Record<string, WorkspaceState> = {};
-      for (const [id, ws] of state.workspaces) states[id] = saveOne(ws);
+      for (const [id, ws] of state.workspaces) if (filled.has(id)) states[id] = saveOne(ws);
       return states;
     },
 
     follow(doc, refill) {
-      const ids = Object.keys(doc.blockJsonMap);
-      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
       const current = state.currentScreen;
-      const ordered = new Map<string, Blockly.WorkspaceSvg>();
+      const ids = arrange(doc);
       for (const id of ids) {
-        let ws = state.workspaces.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
-        else ws = create(doc, id);
-        ordered.set(id, ws);
-      }
-      state.workspaces.clear();
-      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
-      for (const id of ids) {
-        const ws = state.workspaces.get(id)!;
+        const ws = state.workspaces.get(id);
         if (refill.has(id)) {
-          parts.show(id);
-          load(ws, doc, id);
-          frameToContent(ws);
-        } else refreshNames(ws);
+          // Filled again when next needed; until then its records stand.
+          filled.delete(id);
+          noteUnshown(doc, id);
+        } else if (ws && filled.has(id)) refreshNames(ws);
       }
       parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
       showUnshown(doc);
     },
 
+    workspaceOf: (screenId) => ensure(screenId),
+
+    onFilled(listener) {
+      filledListeners.push(listener);
+    },
+
     findBlock(blockId) {
-      for (const ws of state.workspaces.values()) {
-        const b = ws.getBlockById(blockId);
+      for (const [id, ws] of state.workspaces) {
+        const b = filled.has(id) ? ws.getBlockById(blockId) : null;
         if (b) return b;
+      }
+      for (const [id, records] of Object.entries(state.doc.blockJsonMap)) {
+        if (filled.has(id) || !Object.hasOwn(records.blocks, blockId)) continue;
+        return ensure(id)?.getBlockById(blockId) ?? undefined;
       }
       return undefined;
     },
   };
+
+  /** Puts a workspace made for `screenId` into the map, kept in the records' order, which the saved forms follow. */
+  function arrangeWith(screenId: string, ws: Blockly.WorkspaceSvg, ids: readonly string[]): void {
+    const ordered = new Map<string, Blockly.WorkspaceSvg>();
+    for (const id of ids) {
+      const w = id === screenId ? ws : state.workspaces.get(id);
+      if (w) ordered.set(id, w);
+    }
+    state.workspaces.clear();
+    for (const [id, w] of ordered) state.workspaces.set(id, w);
+  }
   return parts;
+}
+
+/**
+ * The block editor makes a sound context for every workspace it makes,
+ * flyouts included, though this editor plays no sounds: each costs the page
+ * time and an audio device. Every one made here is the page's one context,
+ * made once; closing it (a workspace disposed) leaves it to the others.
+ */
+let pageSoundContext: AudioContext | undefined;
+function withOneSoundContext<T>(make: () => T): T {
+  const Real = window.AudioContext;
+  if (Real === undefined) return make();
+  function Shared(): AudioContext {
+    if (pageSoundContext === undefined) {
+      pageSoundContext = new Real();
+      Object.defineProperty(pageSoundContext, "close", { value: () => Promise.resolve() });
+    }
+    return pageSoundContext;
+  }
+  window.AudioContext = Shared as unknown as typeof AudioContext;
+  try {
+    return make();
+  } finally {
+    window.AudioContext = Real;
+  }
 }

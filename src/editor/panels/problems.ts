@@ -11,19 +11,25 @@ import { type EditorProblem, problemScreen } from "../document/revise.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
 /** The block a problem is about: the one it names, else the one its path runs through. */
-function problemBlock(state: EditorState, p: EditorProblem): Blockly.BlockSvg | undefined {
+function problemBlock(state: EditorState, p: EditorProblem, workspaceOf: WorkspaceOf): Blockly.BlockSvg | undefined {
   const ids = [p.id, ...(/\.(?:blocks|connections)(?:\.|\[")([A-Za-z0-9]{20})/.exec(p.path)?.slice(1) ?? [])];
   const screen = problemScreen(state.doc, p);
+  const holding = (id: string): Blockly.WorkspaceSvg | undefined => {
+    if (screen !== undefined) return workspaceOf(screen);
+    // A problem outside any screen's records names no workspace: the filled ones are looked through.
+    for (const ws of state.workspaces.values()) if (ws.getBlockById(id)) return ws;
+    return undefined;
+  };
   for (const id of ids) {
     if (id === undefined) continue;
-    for (const [sid, ws] of state.workspaces) {
-      if (screen !== undefined && sid !== screen) continue;
-      const block = ws.getBlockById(id);
-      if (block) return block;
-    }
+    const block = holding(id)?.getBlockById(id);
+    if (block) return block;
   }
   return undefined;
 }
+
+/** A screen's workspace, filled from the document if it was not yet. */
+export type WorkspaceOf = (screenId: string) => Blockly.WorkspaceSvg | undefined;
 
 type WarningIcon = { getText?: () => string } | undefined;
 
@@ -72,9 +78,15 @@ function blockWords(block: Blockly.BlockSvg): string {
 }
 
 /** `show` opens a screen's tab, for a click on a problem whose block lies there. */
-export function createProblemList(state: EditorState, show: (screenId: string) => void): ProblemList {
+export function createProblemList(
+  state: EditorState,
+  show: (screenId: string) => void,
+  workspaceOf: WorkspaceOf,
+): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
+  // A problem's screen may be filled while the list is drawn; that fill asks for a drawing, which this one already is.
+  let drawing = false;
 
   function warn(block: Blockly.BlockSvg, text: string): void {
     const before = warningOf(block);
@@ -107,6 +119,18 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
 
   return {
     render() {
+      if (drawing) return;
+      drawing = true;
+      try {
+        draw();
+      } finally {
+        drawing = false;
+      }
+    },
+  };
+
+  function draw(): void {
+    {
       const { doc, problems } = state;
       for (const b of state.warned) if (!b.isDisposed()) b.setWarningText(null);
       state.warned.clear();
@@ -114,7 +138,7 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
       const shown = new Map<string, number>();
       const hidden = new Map<string, number>();
       for (const p of problems) {
-        const block = problemBlock(state, p);
+        const block = problemBlock(state, p, workspaceOf);
         if (block) warn(block, tokenFree(doc, p.message));
         const screen = problemScreen(doc, p) ?? "";
         const n = shown.get(screen) ?? 0;
@@ -130,7 +154,7 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
         items.push(element("li", "more", `and ${n} more${where}`));
       }
       for (const a of adviceOf(doc)) {
-        const block = state.workspaces.get(a.screenId)?.getBlockById(a.id) ?? undefined;
+        const block = workspaceOf(a.screenId)?.getBlockById(a.id) ?? undefined;
         if (block) warn(block, a.message);
         items.push(item("advice", { message: a.message, screen: a.screenId }, block));
       }
@@ -142,6 +166,6 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
       status.textContent =
         n === 0 ? say(state.language, "checkedClean") : say(state.language, "checkedProblems", counted);
       status.className = n === 0 ? "status clean" : "status broken";
-    },
-  };
+    }
+  }
 }
