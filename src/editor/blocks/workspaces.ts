@@ -19,12 +19,20 @@ import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chai
 import { problemScreen } from "../document/revise.js";
 import { addSearch } from "./search.js";
 import { createComments } from "./comments.js";
-import type { EditorState } from "../document/state.js";
+import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
 
 export interface Workspaces extends WorkspaceSync {
+  /** A screen's workspace, made and filled from the document if it was not yet; undefined for no such screen. */
+  get(screenId: string): Blockly.WorkspaceSvg | undefined;
+  /** A block of a screen, filling that screen's workspace only if its records hold the block. */
+  blockOn(screenId: string, blockId: string): Blockly.BlockSvg | undefined;
+  /** `listener` hears of each screen's workspace filled after the document was opened (so its blocks can show their problems). */
+  onFilled(listener: (screenId: string) => void): void;
+  /** The screen of a workspace, by workspace id (a toolbox's flyout asks by its target workspace). */
+  screenOf(workspaceId: string): string | undefined;
   /** Opens a screen's tab. */
   show(screenId: string): void;
   /** Draws the tabs again: the screens' titles and how many problems each has. */
@@ -35,10 +43,6 @@ export interface Workspaces extends WorkspaceSync {
   save(): Record<string, WorkspaceState>;
   /** The block, filling the workspace of the screen whose records hold it if it is not filled yet. */
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
-  /** A screen's workspace, made and filled from the document if it was not yet; undefined for no such screen. */
-  workspaceOf(screenId: string): Blockly.WorkspaceSvg | undefined;
-  /** `listener` hears of each screen's workspace filled after the document was opened (so its blocks can show their problems). */
-  onFilled(listener: (screenId: string) => void): void;
   /**
    * After a document edit: one workspace per screen record, in the records'
    * order; `refill` names the screens whose records the edit replaced, which
@@ -49,15 +53,23 @@ export interface Workspaces extends WorkspaceSync {
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
-export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
+export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
-  // The screens whose workspace holds the document's records; any other workspace is out of date and refilled when needed.
-  const filled = new Set<string>();
-  const filledListeners: Array<(screenId: string) => void> = [];
   const comments = createComments();
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
+  /** One workspace per screen, by screen id, in the order of the document's workspace records. */
+  const all = new Map<string, Blockly.WorkspaceSvg>();
+  /** The screen of each workspace, by workspace id. */
+  const screenOfWorkspace = new Map<string, string>();
+  /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
+  let unshown: Record<string, Set<string>> = {};
+  // The screens whose workspace holds the document's records; any other workspace is out of date and refilled when needed.
+  const filled = new Set<string>();
+  const filledListeners: Array<(screenId: string) => void> = [];
+  // Set while a workspace is filled outside the pipeline's own loading (a screen first shown).
+  let filling = false;
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -84,11 +96,11 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
         grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
       }),
     );
-    state.screenOfWorkspace.set(ws.id, screenId);
+    screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
     watchEditorClosing();
     ws.addChangeListener((event) => {
-      if (state.loading || event.isUiEvent) return;
+      if (state.loading || filling || event.isUiEvent) return;
       // Typing into a field is an edit under way; the field's closing commits it.
       state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();
@@ -114,17 +126,17 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
     ws.getInjectionDiv().parentElement!.remove();
-    state.screenOfWorkspace.delete(ws.id);
+    screenOfWorkspace.delete(ws.id);
     ws.dispose();
-    state.workspaces.delete(screenId);
+    all.delete(screenId);
     filled.delete(screenId);
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
-    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { state: loaded, unshown: unread } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
     const { state: saved, held } = holdBackDeep(doc, screenId, loaded);
     heldBack[screenId] = held;
-    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
+    unshown[screenId] = new Set([...unread, ...held.flatMap((h) => h.ids)]);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
@@ -134,59 +146,72 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
   /** What a screen's records hold that no workspace can show, noted without filling one (for the note above the workspaces). */
   function noteUnshown(doc: ProjectDocument, screenId: string): void {
-    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { state: loaded, unshown: unread } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
     const { held } = holdBackDeep(doc, screenId, loaded);
     heldBack[screenId] = held;
-    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
+    unshown[screenId] = new Set([...unread, ...held.flatMap((h) => h.ids)]);
   }
 
-  /** The workspaces in the records' order, made where missing, with toolboxes that follow the document; none filled here. */
+  /** The workspaces made so far in the records' order, with toolboxes that follow the document; none made or filled here. */
   function arrange(doc: ProjectDocument): string[] {
     const ids = Object.keys(doc.blockJsonMap);
-    for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+    for (const [id, ws] of [...all]) if (!ids.includes(id)) remove(id, ws);
     const ordered = new Map<string, Blockly.WorkspaceSvg>();
     for (const id of ids) {
-      const ws = state.workspaces.get(id);
+      const ws = all.get(id);
       if (!ws) continue;
       ws.updateToolbox(toolbox(doc, id, state.language));
       ordered.set(id, ws);
     }
-    state.workspaces.clear();
-    for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+    all.clear();
+    for (const [id, ws] of ordered) all.set(id, ws);
     return ids;
   }
 
-  /**
-   * Makes and fills a screen's workspace from the document if it is not
-   * filled. It is shown while it fills, so its blocks are laid out at its real
-   * size, then the open screen's is shown again.
-   */
+  /** Puts a workspace made for `screenId` into the map, kept in the records' order, which the saved forms follow. */
+  function arrangeWith(screenId: string, ws: Blockly.WorkspaceSvg, ids: readonly string[]): void {
+    const ordered = new Map<string, Blockly.WorkspaceSvg>();
+    for (const id of ids) {
+      const w = id === screenId ? ws : all.get(id);
+      if (w) ordered.set(id, w);
+    }
+    all.clear();
+    for (const [id, w] of ordered) all.set(id, w);
+  }
+
+  /** Makes a screen's workspace if there is none and fills it from the document, shown while it fills so its blocks are laid out at its real size. */
+  function fillOne(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
+    let ws = all.get(screenId);
+    if (!ws) {
+      ws = create(doc, screenId);
+      arrangeWith(screenId, ws, Object.keys(doc.blockJsonMap));
+    }
+    activate(screenId);
+    load(ws, doc, screenId);
+    frameToContent(ws);
+    return ws;
+  }
+
+  /** A screen's workspace, filled from the document if it is not; the open screen's is shown again after. */
   function ensure(screenId: string): Blockly.WorkspaceSvg | undefined {
     const doc = state.doc;
-    if (!Object.hasOwn(doc.blockJsonMap, screenId)) return undefined;
-    if (filled.has(screenId)) return state.workspaces.get(screenId);
-    const wasLoading = state.loading;
-    state.loading = true;
+    if (!Object.hasOwn(doc.blockJsonMap ?? {}, screenId)) return undefined;
+    if (filled.has(screenId)) return all.get(screenId);
+    const was = filling;
+    filling = true;
     try {
-      let ws = state.workspaces.get(screenId);
-      if (!ws) {
-        ws = create(doc, screenId);
-        arrangeWith(screenId, ws, Object.keys(doc.blockJsonMap));
-      }
-      activate(screenId);
-      load(ws, doc, screenId);
-      frameToContent(ws);
+      const ws = fillOne(doc, screenId);
       activate(state.currentScreen);
       return ws;
     } finally {
-      state.loading = wasLoading;
+      filling = was;
       for (const listener of filledListeners) listener(screenId);
     }
   }
 
   /** Shows one workspace's host and hides the others', resizing the one shown to its host. */
   function activate(screenId: string): void {
-    for (const [id, ws] of state.workspaces) {
+    for (const [id, ws] of all) {
       ws.getInjectionDiv().parentElement!.classList.toggle("active", id === screenId);
       if (id === screenId) Blockly.svgResize(ws);
     }
@@ -211,14 +236,14 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     }
     return {
       blocks: { languageVersion: 0, blocks: tops },
-      comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!),
+      comments: comments.save(ws, screenOfWorkspace.get(ws.id)!),
     };
   }
 
   function showUnshown(doc: ProjectDocument): void {
     const note = byId("unshown");
     const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
-    const hidden = Object.values(state.unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
+    const hidden = Object.values(unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
     const one = hidden.length === 1;
     const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
     const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
@@ -229,6 +254,17 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   }
 
   const parts: Workspaces = {
+    get: (screenId) => ensure(screenId),
+    blockOn(screenId, blockId) {
+      const records = state.doc.blockJsonMap?.[screenId];
+      if (!filled.has(screenId) && !(records && Object.hasOwn(records.blocks, blockId))) return undefined;
+      return ensure(screenId)?.getBlockById(blockId) ?? undefined;
+    },
+    onFilled(listener) {
+      filledListeners.push(listener);
+    },
+    screenOf: (workspaceId) => screenOfWorkspace.get(workspaceId),
+    unshown: () => unshown,
     show(screenId) {
       state.currentScreen = screenId;
       ensure(screenId);
@@ -254,7 +290,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     },
 
     fill(doc) {
-      state.unshown = {};
+      unshown = {};
       heldBack = {};
       filled.clear();
       const ids = arrange(doc);
@@ -262,20 +298,14 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       // The first screen of the records opens; the rest wait until they are shown.
       const first = ids[0] ?? "";
       state.currentScreen = first;
-      if (first !== "") {
-        const ws = state.workspaces.get(first) ?? create(doc, first);
-        if (!state.workspaces.has(first)) arrangeWith(first, ws, ids);
-        activate(first);
-        load(ws, doc, first);
-        frameToContent(ws);
-      }
+      if (first !== "") fillOne(doc, first);
       parts.show(first);
       showUnshown(doc);
     },
 
     save() {
       const states: Record<string, WorkspaceState> = {};
-      for (const [id, ws] of state.workspaces) if (filled.has(id)) states[id] = saveOne(ws);
+      for (const [id, ws] of all) if (filled.has(id)) states[id] = saveOne(ws);
       return states;
     },
 
@@ -283,7 +313,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       const current = state.currentScreen;
       const ids = arrange(doc);
       for (const id of ids) {
-        const ws = state.workspaces.get(id);
+        const ws = all.get(id);
         if (refill.has(id)) {
           // Filled again when next needed; until then its records stand.
           filled.delete(id);
@@ -294,14 +324,8 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       showUnshown(doc);
     },
 
-    workspaceOf: (screenId) => ensure(screenId),
-
-    onFilled(listener) {
-      filledListeners.push(listener);
-    },
-
     findBlock(blockId) {
-      for (const [id, ws] of state.workspaces) {
+      for (const [id, ws] of all) {
         const b = filled.has(id) ? ws.getBlockById(blockId) : null;
         if (b) return b;
       }
@@ -312,17 +336,6 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       return undefined;
     },
   };
-
-  /** Puts a workspace made for `screenId` into the map, kept in the records' order, which the saved forms follow. */
-  function arrangeWith(screenId: string, ws: Blockly.WorkspaceSvg, ids: readonly string[]): void {
-    const ordered = new Map<string, Blockly.WorkspaceSvg>();
-    for (const id of ids) {
-      const w = id === screenId ? ws : state.workspaces.get(id);
-      if (w) ordered.set(id, w);
-    }
-    state.workspaces.clear();
-    for (const [id, w] of ordered) state.workspaces.set(id, w);
-  }
   return parts;
 }
 

@@ -2,7 +2,6 @@
 // problems concern, and the status in the page's bar.
 
 import * as Blockly from "blockly/core";
-import type { ProjectDocument } from "../../content/types.js";
 import { adviceOf } from "../document/advice.js";
 import { screenTitle } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
@@ -11,25 +10,19 @@ import { type EditorProblem, problemScreen } from "../document/revise.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
 /** The block a problem is about: the one it names, else the one its path runs through. */
-function problemBlock(state: EditorState, p: EditorProblem, workspaceOf: WorkspaceOf): Blockly.BlockSvg | undefined {
+function problemBlock(state: EditorState, blocks: BlockLookup, p: EditorProblem): Blockly.BlockSvg | undefined {
   const ids = [p.id, ...(/\.(?:blocks|connections)(?:\.|\[")([A-Za-z0-9]{20})/.exec(p.path)?.slice(1) ?? [])];
   const screen = problemScreen(state.doc, p);
-  const holding = (id: string): Blockly.WorkspaceSvg | undefined => {
-    if (screen !== undefined) return workspaceOf(screen);
-    // A problem outside any screen's records names no workspace: the filled ones are looked through.
-    for (const ws of state.workspaces.values()) if (ws.getBlockById(id)) return ws;
-    return undefined;
-  };
   for (const id of ids) {
     if (id === undefined) continue;
-    const block = holding(id)?.getBlockById(id);
-    if (block) return block;
+    for (const sid of Object.keys(state.doc.blockJsonMap)) {
+      if (screen !== undefined && sid !== screen) continue;
+      const block = blocks(sid, id);
+      if (block) return block;
+    }
   }
   return undefined;
 }
-
-/** A screen's workspace, filled from the document if it was not yet. */
-export type WorkspaceOf = (screenId: string) => Blockly.WorkspaceSvg | undefined;
 
 type WarningIcon = { getText?: () => string } | undefined;
 
@@ -77,21 +70,24 @@ function blockWords(block: Blockly.BlockSvg): string {
   return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
 }
 
-/** `show` opens a screen's tab, for a click on a problem whose block lies there. */
+/** A block of a screen's workspace, by its id. */
+export type BlockLookup = (screenId: string, blockId: string) => Blockly.BlockSvg | undefined;
+
+/** `show` opens a screen's tab, for a click on a problem whose block lies there; `blocks` finds the blocks problems name. */
 export function createProblemList(
   state: EditorState,
   show: (screenId: string) => void,
-  workspaceOf: WorkspaceOf,
+  blocks: BlockLookup,
 ): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
-  // A problem's screen may be filled while the list is drawn; that fill asks for a drawing, which this one already is.
-  let drawing = false;
+  /** Blocks that show a problem now, so the next check can clear them. */
+  const warned = new Set<Blockly.BlockSvg>();
 
   function warn(block: Blockly.BlockSvg, text: string): void {
     const before = warningOf(block);
     block.setWarningText(wrapped(before !== null ? `${before}\n${text}` : text));
-    state.warned.add(block);
+    warned.add(block);
   }
 
   function item(
@@ -119,26 +115,14 @@ export function createProblemList(
 
   return {
     render() {
-      if (drawing) return;
-      drawing = true;
-      try {
-        draw();
-      } finally {
-        drawing = false;
-      }
-    },
-  };
-
-  function draw(): void {
-    {
       const { doc, problems } = state;
-      for (const b of state.warned) if (!b.isDisposed()) b.setWarningText(null);
-      state.warned.clear();
+      for (const b of warned) if (!b.isDisposed()) b.setWarningText(null);
+      warned.clear();
       const items: HTMLLIElement[] = [];
       const shown = new Map<string, number>();
       const hidden = new Map<string, number>();
       for (const p of problems) {
-        const block = problemBlock(state, p, workspaceOf);
+        const block = problemBlock(state, blocks, p);
         if (block) warn(block, tokenFree(doc, p.message));
         const screen = problemScreen(doc, p) ?? "";
         const n = shown.get(screen) ?? 0;
@@ -154,7 +138,7 @@ export function createProblemList(
         items.push(element("li", "more", `and ${n} more${where}`));
       }
       for (const a of adviceOf(doc)) {
-        const block = workspaceOf(a.screenId)?.getBlockById(a.id) ?? undefined;
+        const block = blocks(a.screenId, a.id);
         if (block) warn(block, a.message);
         items.push(item("advice", { message: a.message, screen: a.screenId }, block));
       }
@@ -166,6 +150,6 @@ export function createProblemList(
       status.textContent =
         n === 0 ? say(state.language, "checkedClean") : say(state.language, "checkedProblems", counted);
       status.className = n === 0 ? "status clean" : "status broken";
-    }
-  }
+    },
+  };
 }
