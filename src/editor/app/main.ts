@@ -71,8 +71,8 @@ const problemList = createProblemList(
   (screenId) => designer.setMode(screenId, "blocks"),
   (screenId, blockId) => workspaces.blockOn(screenId, blockId),
 );
-// A screen's blocks made after the check show its problems too; once the drawing that may have asked for them is done.
-workspaces.onFilled(() => queueMicrotask(() => problemList.render()));
+// A screen's blocks made after the check show its problems too.
+workspaces.onFilled((screenId) => problemList.markScreen(screenId));
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);

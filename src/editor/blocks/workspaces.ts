@@ -14,11 +14,11 @@ import type { ProjectDocument } from "../../content/types.js";
 import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { screenTitle } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
-import { say } from "../i18n/labels.js";
+import { say, type Language } from "../i18n/labels.js";
 import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chains.js";
 import { problemScreen } from "../document/revise.js";
 import { addSearch } from "./search.js";
-import { createComments } from "./comments.js";
+import { createComments, type Comments } from "./comments.js";
 import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
@@ -75,27 +75,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     const host = element("div", "workspace");
     host.dataset["screenId"] = screenId;
     stage.append(host);
-    const ws = withOneSoundContext(() =>
-      Blockly.inject(host, {
-        toolbox: toolbox(doc, screenId, state.language),
-        theme: THEME,
-        renderer: "thrasos",
-        media: "media/",
-        sounds: false,
-        trashcan: true,
-        move: { scrollbars: true, drag: true, wheel: true },
-        zoom: {
-          controls: true,
-          wheel: false,
-          startScale: 0.9,
-          maxScale: 2,
-          minScale: 0.3,
-          scaleSpeed: 1.15,
-          pinch: true,
-        },
-        grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
-      }),
-    );
+    const ws = withOneSoundContext(() => Blockly.inject(host, injectOptions(doc, screenId, state.language)));
     screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
     watchEditorClosing();
@@ -217,42 +197,6 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     }
   }
 
-  function frameToContent(ws: Blockly.WorkspaceSvg): void {
-    ws.setScale(0.9);
-    const box = ws.getBlocksBoundingBox();
-    ws.scroll(-box.left * ws.scale + 24, -box.top * ws.scale + 24);
-  }
-
-  function saveOne(ws: Blockly.WorkspaceSvg): WorkspaceState {
-    const saved = Blockly.serialization.workspaces.save(ws) as { blocks?: { blocks?: BlockState[] } };
-    const tops = saved.blocks?.blocks ?? [];
-    for (const top of tops) {
-      // The saved form rounds positions; records keep quarters.
-      const xy = ws.getBlockById(top.id)?.getRelativeToSurfaceXY();
-      if (xy) {
-        top.x = xy.x;
-        top.y = xy.y;
-      }
-    }
-    return {
-      blocks: { languageVersion: 0, blocks: tops },
-      comments: comments.save(ws, screenOfWorkspace.get(ws.id)!),
-    };
-  }
-
-  function showUnshown(doc: ProjectDocument): void {
-    const note = byId("unshown");
-    const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
-    const hidden = Object.values(unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
-    const one = hidden.length === 1;
-    const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
-    const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
-    note.hidden = hidden.length === 0 && deep.size === 0;
-    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, state.language)]
-      .filter((t) => t !== "")
-      .join(" ");
-  }
-
   const parts: Workspaces = {
     get: (screenId) => ensure(screenId),
     blockOn(screenId, blockId) {
@@ -300,12 +244,12 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
       state.currentScreen = first;
       if (first !== "") fillOne(doc, first);
       parts.show(first);
-      showUnshown(doc);
+      showUnshown(doc, heldBack, unshown, state.language);
     },
 
     save() {
       const states: Record<string, WorkspaceState> = {};
-      for (const [id, ws] of all) if (filled.has(id)) states[id] = saveOne(ws);
+      for (const [id, ws] of all) if (filled.has(id)) states[id] = saveOne(ws, comments, screenOfWorkspace.get(ws.id)!);
       return states;
     },
 
@@ -321,7 +265,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
         } else if (ws && filled.has(id)) refreshNames(ws);
       }
       parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
-      showUnshown(doc);
+      showUnshown(doc, heldBack, unshown, state.language);
     },
 
     findBlock(blockId) {
@@ -339,6 +283,69 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
   return parts;
 }
 
+function injectOptions(doc: ProjectDocument, screenId: string, language: Language): Blockly.BlocklyOptions {
+  return {
+    toolbox: toolbox(doc, screenId, language),
+    theme: THEME,
+    renderer: "thrasos",
+    media: "media/",
+    sounds: false,
+    trashcan: true,
+    move: { scrollbars: true, drag: true, wheel: true },
+    zoom: {
+      controls: true,
+      wheel: false,
+      startScale: 0.9,
+      maxScale: 2,
+      minScale: 0.3,
+      scaleSpeed: 1.15,
+      pinch: true,
+    },
+    grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
+  };
+}
+
+function frameToContent(ws: Blockly.WorkspaceSvg): void {
+  ws.setScale(0.9);
+  const box = ws.getBlocksBoundingBox();
+  ws.scroll(-box.left * ws.scale + 24, -box.top * ws.scale + 24);
+}
+
+function saveOne(ws: Blockly.WorkspaceSvg, comments: Comments, screenId: string): WorkspaceState {
+  const saved = Blockly.serialization.workspaces.save(ws) as { blocks?: { blocks?: BlockState[] } };
+  const tops = saved.blocks?.blocks ?? [];
+  for (const top of tops) {
+    // The saved form rounds positions; records keep quarters.
+    const xy = ws.getBlockById(top.id)?.getRelativeToSurfaceXY();
+    if (xy) {
+      top.x = xy.x;
+      top.y = xy.y;
+    }
+  }
+  return {
+    blocks: { languageVersion: 0, blocks: tops },
+    comments: comments.save(ws, screenId),
+  };
+}
+
+/** The note above the workspaces: what the records hold that no workspace shows. */
+function showUnshown(
+  doc: ProjectDocument,
+  heldBack: Record<string, HeldBack[]>,
+  unshown: Record<string, Set<string>>,
+  language: Language,
+): void {
+  const note = byId("unshown");
+  const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
+  const hidden = Object.values(unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
+  const one = hidden.length === 1;
+  const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
+  const unreadable = say(language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
+  note.hidden = hidden.length === 0 && deep.size === 0;
+  note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, language)]
+    .filter((t) => t !== "")
+    .join(" ");
+}
 /**
  * The block editor makes a sound context for every workspace it makes,
  * flyouts included, though this editor plays no sounds: each costs the page
