@@ -467,3 +467,53 @@ test("a few minutes of editing leave a snapshot in Versions", async ({ page }) =
   await page.evaluate((id) => window.quiboEditor.restoreVersion(id), latest!.id);
   expect(await getDocument(page)).toEqual(early);
 });
+
+test("a burst of edits keeps one write of the work waiting, which writes the last; the baseline and build texts are stored once", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { puts: string[] };
+    w.puts = [];
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      w.puts.push(String(key));
+      return put.call(this, value, key);
+    };
+  });
+  await openEditor(page);
+  await page.evaluate(() => window.quiboEditor.versions());
+  await page.evaluate(() => ((window as unknown as { puts: string[] }).puts = []));
+  // Forty edits, each compiled and checked, in one turn: the store gets no turn between them.
+  await page.evaluate(
+    ([id]) => {
+      for (let i = 0; i < 40; i++) window.quiboEditor.setField(id!, "NUM", 20 + i);
+    },
+    [GATHER_TEN],
+  );
+  await expect
+    .poll(async () => (await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"])
+    .toBe("59");
+  await page.evaluate(() => window.quiboEditor.versions());
+  await expect.poll(() => autosavedText(page)).toBe(JSON.stringify(await getDocument(page)));
+  const puts = await page.evaluate(() => (window as unknown as { puts: string[] }).puts);
+  expect(puts.filter((k) => k === "autosave").length).toBeLessThanOrEqual(2);
+  // Neither the baseline nor the build changed, so neither is written again, nor held in the work's record.
+  expect(puts.filter((k) => k !== "autosave")).toEqual([]);
+  const record = await page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const open = indexedDB.open("quibo-editor");
+        open.onsuccess = () => {
+          const get = open.result.transaction("work").objectStore("work").get("autosave");
+          get.onsuccess = () => resolve(get.result as Record<string, unknown>);
+        };
+      }),
+  );
+  expect(Object.keys(record).sort()).toEqual(["meta", "savedAt", "text"]);
+
+  // Brought back on reload with what was never exported still known as such.
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect((await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("59");
+  await expect(page.locator("#notice")).toBeVisible();
+});

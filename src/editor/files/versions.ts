@@ -1,5 +1,10 @@
 // Nothing an author makes is lost. Every change is saved in the browser
-// (IndexedDB) as it happens, and reopening the editor brings it back. Before
+// (IndexedDB) as it happens, and reopening the editor brings it back. Saving
+// keeps at most one write waiting, and that one takes the document as it
+// stands when its turn comes: a burst of edits to a large document costs one
+// write in flight and one waiting, never a queue of whole texts. The texts
+// that seldom change (the baseline, the build's document) are stored once,
+// apart from the work, not again with every write. Before
 // anything replaces the document (an import, a tool's load, a restore, the
 // build's own document) the document as it stood is kept as a version, and
 // so is a snapshot every few minutes of editing; the Versions list restores
@@ -33,10 +38,9 @@ interface Saved {
 
 interface Autosave extends Saved {
   savedAt: number;
-  /** The text last exported or opened from a file: changes since are "never exported". */
-  baseline: string;
-  /** The build's document the work was last opened beside, to notice a new build. */
-  buildText: string;
+  /** Only in what older editors saved: now under `BASELINE` and `BUILD`, written when they change. */
+  baseline?: string;
+  buildText?: string;
 }
 
 /** At least the last twenty are asked for; fifty cost little. */
@@ -45,6 +49,10 @@ export const KEPT_VERSIONS = 50;
 export const SNAPSHOT_MS = 3 * 60_000;
 
 const AUTOSAVE = "autosave";
+/** The text last exported or opened from a file: changes since are "never exported". */
+const BASELINE = "autosave:baseline";
+/** The build's document the work was last opened beside, to notice a new build. */
+const BUILD = "autosave:build";
 const INDEX = "versions";
 const versionKey = (id: string): string => `version:${id}`;
 const LOCK = "quibo-editor-saves";
@@ -92,6 +100,13 @@ export function createVersions(state: EditorState): Versions {
   let lastSnapshot = Date.now();
   let lastVersionText = "";
   let queue: Promise<void> = Promise.resolve();
+  /** Whether a write of the work waits in the queue; it writes the work as it stands when it runs. */
+  let writeWaiting = false;
+  /** The baseline and build texts as the store holds them, so each is written only when it changes. */
+  let storedBaseline: string | undefined;
+  let storedBuild: string | undefined;
+  /** The last document written out here, and its text. */
+  let memo: { doc: ProjectDocument; text: string } | undefined;
   let channel: BroadcastChannel | undefined;
   let _otherTab = false;
 
@@ -138,7 +153,22 @@ export function createVersions(state: EditorState): Versions {
     });
   }
 
-  const current = (): Saved => ({ text: writeDocument(state.doc), meta: state.meta });
+  /** The document's text: a clean one's is the text the change already wrote for the frame; another is written once. */
+  function textNow(): string {
+    if (state.problems.length === 0 && state.cleanIsCurrent && state.cleanText !== "") return state.cleanText;
+    if (memo?.doc !== state.doc) memo = { doc: state.doc, text: writeDocument(state.doc) };
+    return memo.text;
+  }
+
+  const current = (): Saved => ({ text: textNow(), meta: state.meta });
+
+  /** Resolves once the store's queue is empty, work that queued more work (a write keeping a snapshot) included. */
+  async function drained(): Promise<void> {
+    for (let q = queue; ; q = queue) {
+      await q;
+      if (q === queue) return;
+    }
+  }
 
   function keepNow(label: string, saved: Saved): void {
     lastVersionText = saved.text;
@@ -156,23 +186,45 @@ export function createVersions(state: EditorState): Versions {
     });
   }
 
+  /** Writes the work as it stands, and the baseline and build texts where they changed. */
+  async function writeWork(s: UseStore): Promise<void> {
+    writeWaiting = false;
+    const now = current();
+    if (now.text !== written) {
+      written = now.text;
+      const record: Autosave = { ...now, savedAt: Date.now() };
+      await set(AUTOSAVE, record, s);
+    }
+    if (storedBaseline !== baselineText) {
+      storedBaseline = baselineText;
+      await set(BASELINE, baselineText, s);
+    }
+    if (storedBuild !== buildText) {
+      storedBuild = buildText;
+      await set(BUILD, buildText, s);
+    }
+  }
+
+  /** The document the last change left, for a snapshot of the work before the edits that follow. */
+  let lastSaved: { doc: ProjectDocument; meta: EditorMeta } | undefined;
+
   function save(): void {
     if (!saving) return;
-    const now = current();
-    if (now.text === written) return;
-    if (Date.now() - lastSnapshot >= SNAPSHOT_MS && written !== "" && written !== lastVersionText) {
+    if (Date.now() - lastSnapshot >= SNAPSHOT_MS && lastSaved !== undefined && lastSaved.doc !== state.doc) {
       lastSnapshot = Date.now();
-      keepNow("later edits (a snapshot while editing)", { text: written, meta: now.meta });
+      const text = writeDocument(lastSaved.doc);
+      if (text !== lastVersionText) keepNow("later edits (a snapshot while editing)", { text, meta: lastSaved.meta });
     }
-    written = now.text;
-    const record: Autosave = { ...now, savedAt: Date.now(), baseline: baselineText, buildText };
-    enqueue((s) => set(AUTOSAVE, record, s));
+    lastSaved = { doc: state.doc, meta: state.meta };
+    if (writeWaiting) return;
+    writeWaiting = true;
+    enqueue(writeWork);
   }
 
   window.addEventListener("beforeunload", (event) => {
     // Work that cannot be kept here is lost with the page unless it was exported.
     const unsaved = refusal !== undefined || !saving;
-    if (unsaved && writeDocument(state.doc) !== baselineText && writeDocument(state.doc) !== buildText) {
+    if (unsaved && textNow() !== baselineText && textNow() !== buildText) {
       event.preventDefault();
       event.returnValue = "";
     }
@@ -210,7 +262,7 @@ export function createVersions(state: EditorState): Versions {
     saving = true;
     enqueue(async (s) => {
       const theirs = await get<Autosave>(AUTOSAVE, s);
-      if (theirs !== undefined && theirs.text !== writeDocument(state.doc)) {
+      if (theirs !== undefined && theirs.text !== textNow()) {
         keepNow("the work of this tab, once the other tab closed", { text: theirs.text, meta: theirs.meta });
       }
     });
@@ -244,8 +296,12 @@ export function createVersions(state: EditorState): Versions {
       saving = await claim();
       channel?.postMessage({ type: "hello", tab });
       let found: Autosave | undefined;
+      let foundBaseline: string | undefined;
+      let foundBuild: string | undefined;
       try {
         found = await get<Autosave>(AUTOSAVE, store);
+        foundBaseline = found?.baseline ?? (await get<string>(BASELINE, store));
+        foundBuild = found?.buildText ?? (await get<string>(BUILD, store));
         // Probes that the store takes writes at all, so a refusal shows at once.
         if (saving) await set("probe", Date.now(), store);
       } catch (error) {
@@ -255,9 +311,11 @@ export function createVersions(state: EditorState): Versions {
       if (!saving) secondTab();
       if (found === undefined) return undefined;
       written = found.text;
-      baselineText = found.baseline;
-      if (saving && found.buildText !== build && found.text !== build)
-        keepNow("a new build of the game (your work stayed open)", found);
+      baselineText = typeof foundBaseline === "string" ? foundBaseline : "";
+      if (found.baseline === undefined) storedBaseline = baselineText;
+      if (found.buildText === undefined && foundBuild === build) storedBuild = build;
+      if (saving && foundBuild !== build && found.text !== build)
+        keepNow("a new build of the game (your work stayed open)", { text: found.text, meta: found.meta });
       if (found.text === build) return undefined;
       return { text: found.text, meta: found.meta, savedAt: found.savedAt };
     },
@@ -293,17 +351,16 @@ export function createVersions(state: EditorState): Versions {
     current,
     changed: save,
     unexported: () => {
-      const text = writeDocument(state.doc);
+      const text = textNow();
       return text !== baselineText && text !== buildText;
     },
     baseline(text) {
       baselineText = text;
-      written = "";
       save();
     },
 
     async list() {
-      await queue;
+      await drained();
       if (store === undefined) return [];
       try {
         return (await get<VersionEntry[]>(INDEX, store)) ?? [];
@@ -313,12 +370,12 @@ export function createVersions(state: EditorState): Versions {
     },
 
     async read(id) {
-      await queue;
+      await drained();
       if (store === undefined) return undefined;
       return get<Saved>(versionKey(id), store);
     },
 
-    idle: () => queue,
+    idle: drained,
   };
 }
 
