@@ -79,7 +79,7 @@ export interface HeapFigures {
   burstMs: number;
 }
 
-/** The editor on the large generated game (bench/large-game.ts), in the same run as the shipped game's. */
+/** The editor on the large generated game (test/large-game.ts), in the same run as the shipped game's. */
 export interface LargeEditorResult {
   blockRecords: number;
   documentMB: number;
@@ -362,7 +362,7 @@ async function heapAfterEdits(page: Page, edits: number): Promise<HeapFigures> {
  */
 export async function runLargeEditorBench(): Promise<LargeEditorResult> {
   const { build } = await import("../src/build/build.js");
-  const { largeGameDocument } = await import("./large-game.js");
+  const { largeGameDocument } = await import("../test/large-game.js");
   const { writeDocument } = await import("../src/content/document.js");
   const doc = largeGameDocument();
   const blockRecords = Object.values(doc.blockJsonMap).reduce((n, w) => n + Object.keys(w.blocks).length, 0);

@@ -39,8 +39,8 @@ export interface Workspaces extends WorkspaceSync {
   renderTabs(): void;
   /** Shows a document's records, one workspace per screen; the caller marks the state as loading. */
   fill(doc: ProjectDocument): void;
-  /** The saved form of every workspace filled from the document (the others' records stand as they are), by screen. */
-  save(): Record<string, WorkspaceState>;
+  /** The saved forms of the workspaces filled from the document (all, or those edited since the last save), by screen. */
+  save(all?: boolean): Record<string, WorkspaceState>;
   /** The block, filling the workspace of the screen whose records hold it if it is not filled yet. */
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
   /**
@@ -70,6 +70,8 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
   const filledListeners: Array<(screenId: string) => void> = [];
   // Set while a workspace is filled outside the pipeline's own loading (a screen first shown).
   let filling = false;
+  // The screens an author edited since their workspaces were last saved: a change rebuilds only their records.
+  const edited = new Set<string>();
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -81,6 +83,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     watchEditorClosing();
     ws.addChangeListener((event) => {
       if (state.loading || filling || event.isUiEvent) return;
+      edited.add(screenId);
       // Typing into a field is an edit under way; the field's closing commits it.
       state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();
@@ -100,6 +103,8 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     new MutationObserver(() => {
       if (!state.typing || Blockly.WidgetDiv.isVisible()) return;
       state.typing = false;
+      // The field being typed into is on the open screen.
+      edited.add(state.currentScreen);
       onEdit();
     }).observe(div, { childList: true });
   }
@@ -247,9 +252,12 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
       showUnshown(doc, heldBack, unshown, state.language);
     },
 
-    save() {
+    save(every = false) {
       const states: Record<string, WorkspaceState> = {};
-      for (const [id, ws] of all) if (filled.has(id)) states[id] = saveOne(ws, comments, screenOfWorkspace.get(ws.id)!);
+      for (const [id, ws] of all)
+        if (filled.has(id) && (every || edited.has(id)))
+          states[id] = saveOne(ws, comments, screenOfWorkspace.get(ws.id)!);
+      edited.clear();
       return states;
     },
 

@@ -32,8 +32,12 @@ export interface DocumentEdit {
 export interface WorkspaceSync {
   /** Shows a document's records, one workspace per screen; the caller marks the state as loading. */
   fill(doc: ProjectDocument): void;
-  /** Every workspace's saved form, by screen. */
-  save(): Record<string, WorkspaceState>;
+  /**
+   * The workspaces' saved forms, by screen: with `all` every one that holds
+   * the document's records, else only those an author edited since the last
+   * save (a screen left out keeps its records as they are).
+   */
+  save(all?: boolean): Record<string, WorkspaceState>;
   /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
   unshown(): Readonly<Record<string, ReadonlySet<string>>>;
   /** After a document edit: one workspace per screen record; `refill` names the screens shown again from their records. */
@@ -106,7 +110,8 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     if (!state.pending && !always) return;
     state.pending = false;
     const began = performance.now();
-    const revision = revise(state.doc, workspaces.save(), state.opened, workspaces.unshown());
+    // A scheduled change comes from the edited workspaces' own events; a forced one may follow a change whose events are still to come.
+    const revision = revise(state.doc, workspaces.save(always), state.opened, workspaces.unshown());
     state.lastCheckMs = performance.now() - began;
     // An unchanged document keeps its verdict, the compiler's refusal included.
     settle({ kind: "revised", changed: revision.changed }, revision.changed ? revision : undefined);

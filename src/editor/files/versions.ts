@@ -86,6 +86,57 @@ export interface Versions {
 
 const time = (at: number): string => new Date(at).toLocaleString();
 
+/** The channel the editor's tabs greet each other on; `greeted` hears another tab's hello and says whether this one saves. */
+function tabChannel(tab: string, greeted: () => boolean): BroadcastChannel | undefined {
+  try {
+    const channel = new BroadcastChannel(CHANNEL);
+    channel.addEventListener("message", (event: MessageEvent) => {
+      const data = event.data as { type?: string; tab?: string } | null;
+      if (data?.tab === tab || data?.type !== "hello") return;
+      channel.postMessage({ type: "here", tab, saving: greeted() });
+    });
+    return channel;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The document's text as it stands: a clean one's is the text its change already wrote for the frame; another is written once. */
+function textOfDocument(state: EditorState): () => string {
+  let memo: { doc: ProjectDocument; text: string } | undefined;
+  return () => {
+    if (state.problems.length === 0 && state.cleanIsCurrent && state.cleanText !== "") return state.cleanText;
+    if (memo?.doc !== state.doc) memo = { doc: state.doc, text: writeDocument(state.doc) };
+    return memo.text;
+  };
+}
+
+/** Takes the lock when it is free, now or once the tab that holds it closes. */
+function claim(takeOver: () => void): Promise<boolean> {
+  const locks = navigator.locks;
+  if (locks === undefined) return Promise.resolve(true);
+  return new Promise((answer) => {
+    let answered = false;
+    void locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      answered = true;
+      if (lock === null) {
+        answer(false);
+        // Queue behind the other tab: its closing hands the saving over.
+        void locks.request(LOCK, () => {
+          takeOver();
+          return new Promise<void>(() => {});
+        });
+        return undefined;
+      }
+      answer(true);
+      return new Promise<void>(() => {});
+    });
+    setTimeout(() => {
+      if (!answered) answer(false);
+    }, 2000);
+  });
+}
+
 export function createVersions(state: EditorState): Versions {
   const notice = byId("notice");
   const tab = Math.random().toString(36).slice(2);
@@ -105,8 +156,6 @@ export function createVersions(state: EditorState): Versions {
   /** The baseline and build texts as the store holds them, so each is written only when it changes. */
   let storedBaseline: string | undefined;
   let storedBuild: string | undefined;
-  /** The last document written out here, and its text. */
-  let memo: { doc: ProjectDocument; text: string } | undefined;
   let channel: BroadcastChannel | undefined;
   let _otherTab = false;
 
@@ -153,13 +202,7 @@ export function createVersions(state: EditorState): Versions {
     });
   }
 
-  /** The document's text: a clean one's is the text the change already wrote for the frame; another is written once. */
-  function textNow(): string {
-    if (state.problems.length === 0 && state.cleanIsCurrent && state.cleanText !== "") return state.cleanText;
-    if (memo?.doc !== state.doc) memo = { doc: state.doc, text: writeDocument(state.doc) };
-    return memo.text;
-  }
-
+  const textNow = textOfDocument(state);
   const current = (): Saved => ({ text: textNow(), meta: state.meta });
 
   /** Resolves once the store's queue is empty, work that queued more work (a write keeping a snapshot) included. */
@@ -230,32 +273,6 @@ export function createVersions(state: EditorState): Versions {
     }
   });
 
-  /** Takes the lock when it is free, now or once the tab that holds it closes. */
-  function claim(): Promise<boolean> {
-    const locks = navigator.locks;
-    if (locks === undefined) return Promise.resolve(true);
-    return new Promise((answer) => {
-      let answered = false;
-      void locks.request(LOCK, { ifAvailable: true }, (lock) => {
-        answered = true;
-        if (lock === null) {
-          answer(false);
-          // Queue behind the other tab: its closing hands the saving over.
-          void locks.request(LOCK, () => {
-            takeOver();
-            return new Promise<void>(() => {});
-          });
-          return undefined;
-        }
-        answer(true);
-        return new Promise<void>(() => {});
-      });
-      setTimeout(() => {
-        if (!answered) answer(false);
-      }, 2000);
-    });
-  }
-
   /** The other tab closed: its last work becomes a version, then this tab saves. */
   function takeOver(): void {
     if (saving) return;
@@ -271,20 +288,11 @@ export function createVersions(state: EditorState): Versions {
     say(word(state.language, "workTakenOver"), "info");
   }
 
-  try {
-    channel = new BroadcastChannel(CHANNEL);
-    channel.addEventListener("message", (event: MessageEvent) => {
-      const data = event.data as { type?: string; tab?: string } | null;
-      if (data?.tab === tab) return;
-      if (data?.type === "hello") {
-        _otherTab = true;
-        channel?.postMessage({ type: "here", tab, saving });
-        if (saving) say(word(state.language, "workThisTabSaves"), "info");
-      }
-    });
-  } catch {
-    channel = undefined;
-  }
+  channel = tabChannel(tab, () => {
+    _otherTab = true;
+    if (saving) say(word(state.language, "workThisTabSaves"), "info");
+    return saving;
+  });
 
   return {
     async opening(build) {
@@ -293,7 +301,7 @@ export function createVersions(state: EditorState): Versions {
         refused(refusal ?? "no storage");
         return undefined;
       }
-      saving = await claim();
+      saving = await claim(takeOver);
       channel?.postMessage({ type: "hello", tab });
       let found: Autosave | undefined;
       let foundBaseline: string | undefined;

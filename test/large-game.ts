@@ -25,7 +25,7 @@ import { renderWorkspaces } from "../src/compiler/render.js";
 import { addScreen, addWidget } from "../src/editor/document/edits.js";
 import { gameDocument, SCREEN_TREES } from "../src/game/index.js";
 import { variables } from "../src/game/ids.js";
-import { TEST_SETTINGS } from "../test/fixtures.js";
+import { TEST_SETTINGS } from "./fixtures.js";
 
 export const LARGE_SCREENS = 10;
 export const LARGE_WIDGETS = 40;
@@ -46,26 +46,33 @@ function handler(key: string, y: number, buttonId: string, textId: string): Stat
   ]);
 }
 
-/** The large game's document, clean, with the given count of screens (at least the game's three). */
-export function largeGameDocument(screenCount = LARGE_SCREENS): ProjectDocument {
+/** The large game's document, clean: by default 10 screens of 40 widgets and 60 handlers (at least the game's three screens). */
+export function largeGameDocument({
+  screenCount = LARGE_SCREENS,
+  widgetCount = LARGE_WIDGETS,
+  handlerCount = LARGE_HANDLERS,
+} = {}): ProjectDocument {
   const doc = gameDocument(TEST_SETTINGS);
   for (let s = doc.screenList.length; s < screenCount; s++) addScreen(doc, `屏幕${s + 1}`);
   const trees = doc.screenList.map((screen, s) => {
     const own = SCREEN_TREES.find((t) => t.screenId === screen.id)?.handlers ?? [];
-    const buttons: string[] = [];
-    const texts: string[] = [];
-    for (let w = screen.widgetIds.length + screen.invisibleWidgetIds.length; w < LARGE_WIDGETS; w++) {
+    // The screen's own buttons and texts take handlers too.
+    const buttons = screen.widgetIds.filter((id) => doc.widgetMap[id]?.type === "BUTTON_WIDGET");
+    const texts = screen.widgetIds.filter((id) => doc.widgetMap[id]?.type === "TEXT_WIDGET");
+    for (let w = screen.widgetIds.length + screen.invisibleWidgetIds.length; w < widgetCount; w++) {
       const box = { x: 8 + (w % 4) * 88, y: 8 + Math.floor(w / 4) * 60, width: 80, height: 40 };
       if (w % 2 === 0) buttons.push(addWidget(doc, screen.id, "BUTTON_WIDGET", { ...box, text: `按钮${w}` }));
       else texts.push(addWidget(doc, screen.id, "TEXT_WIDGET", { ...box, text: `文本${w}` }));
     }
-    const extra = Array.from({ length: Math.max(0, LARGE_HANDLERS - own.length) }, (_, h) =>
-      handler(
-        `${s.toString(36)}${h.toString(36).padStart(2, "0")}`,
-        100_000 + h * 400,
-        buttons[h % buttons.length]!,
-        texts[h % texts.length]!,
-      ),
+    const extra = Array.from(
+      { length: buttons.length * texts.length === 0 ? 0 : Math.max(0, handlerCount - own.length) },
+      (_, h) =>
+        handler(
+          `${s.toString(36)}${h.toString(36).padStart(2, "0")}`,
+          100_000 + h * 400,
+          buttons[h % buttons.length]!,
+          texts[h % texts.length]!,
+        ),
     );
     return { screenId: screen.id, handlers: [...own, ...extra] };
   });
