@@ -359,6 +359,42 @@ function textOfDocument(state: EditorState): () => string {
   };
 }
 
+/**
+ * The autosave's writes. At most one waits, and it writes the work as it
+ * stands when its turn comes, so a burst of changes to a large document
+ * holds one text in flight, never a queue of them; the baseline and build
+ * texts are written apart, and only when they change.
+ */
+function workWriter(
+  current: () => Saved,
+  apart: () => { baseline: string; build: string },
+  enqueue: (work: (s: UseStore) => Promise<void>) => void,
+): { written: string; stored: { baseline?: string; build?: string }; schedule(): void } {
+  let waiting = false;
+  const writer = {
+    /** The text last written (or found) in the store, so an unchanged document is not written again. */
+    written: "",
+    /** The baseline and build texts as the store holds them. */
+    stored: {} as { baseline?: string; build?: string },
+    schedule(): void {
+      if (waiting) return;
+      waiting = true;
+      enqueue(async (s) => {
+        waiting = false;
+        const now = current();
+        if (now.text !== writer.written) {
+          writer.written = now.text;
+          await set(AUTOSAVE, { ...now, savedAt: Date.now() } satisfies Autosave, s);
+        }
+        const { baseline, build } = apart();
+        if (writer.stored.baseline !== baseline) await set(BASELINE, (writer.stored.baseline = baseline), s);
+        if (writer.stored.build !== build) await set(BUILD, (writer.stored.build = build), s);
+      });
+    },
+  };
+  return writer;
+}
+
 /** The channel the editor's tabs greet each other on; a tab that saves answers a newcomer and says so. */
 function tabChannel(tab: string, saving: () => boolean, sayThisTabSaves: () => void): BroadcastChannel | undefined {
   try {
@@ -384,18 +420,11 @@ export function createVersions(state: EditorState): Versions {
   let refusal: string | undefined;
   /** Whether this tab holds the lock, and so saves. */
   let saving = false;
-  /** The text last written (or found) in the store, so an unchanged document is not written again. */
-  let written = "";
   let baselineText = "";
   let buildText = "";
   let lastSnapshot = Date.now();
   let lastVersionText = "";
   let queue: Promise<void> = Promise.resolve();
-  /** Whether a write of the work waits in the queue; it writes the work as it stands when it runs. */
-  let writeWaiting = false;
-  /** The baseline and build texts as the store holds them, so each is written only when it changes. */
-  let storedBaseline: string | undefined;
-  let storedBuild: string | undefined;
 
   try {
     store = createStore("quibo-editor", "work");
@@ -431,6 +460,7 @@ export function createVersions(state: EditorState): Versions {
 
   const textNow = textOfDocument(state);
   const current = (): Saved => ({ text: textNow(), meta: state.meta });
+  const writer = workWriter(current, () => ({ baseline: baselineText, build: buildText }), enqueue);
 
   /** Set when the list of versions was set aside, for the note at the start. */
   let indexTrouble: string | undefined;
@@ -450,25 +480,6 @@ export function createVersions(state: EditorState): Versions {
     enqueue((s) => addVersion(s, entry, raw, noteTrouble));
   }
 
-  /** Writes the work as it stands, and the baseline and build texts where they changed. */
-  async function writeWork(s: UseStore): Promise<void> {
-    writeWaiting = false;
-    const now = current();
-    if (now.text !== written) {
-      written = now.text;
-      const record: Autosave = { ...now, savedAt: Date.now() };
-      await set(AUTOSAVE, record, s);
-    }
-    if (storedBaseline !== baselineText) {
-      storedBaseline = baselineText;
-      await set(BASELINE, baselineText, s);
-    }
-    if (storedBuild !== buildText) {
-      storedBuild = buildText;
-      await set(BUILD, buildText, s);
-    }
-  }
-
   /** The document the last change left, for a snapshot of the work before the edits that follow. */
   let lastSaved: { doc: unknown; meta: EditorMeta } | undefined;
 
@@ -480,10 +491,7 @@ export function createVersions(state: EditorState): Versions {
       if (text !== lastVersionText) keepNow("later edits (a snapshot while editing)", { text, meta: lastSaved.meta });
     }
     lastSaved = { doc: state.doc, meta: state.meta };
-    // One write waits at most: it takes the work as it stands when its turn comes.
-    if (writeWaiting) return;
-    writeWaiting = true;
-    enqueue(writeWork);
+    writer.schedule();
   }
 
   // Work that cannot be kept here is lost with the page unless it was exported.
@@ -506,7 +514,7 @@ export function createVersions(state: EditorState): Versions {
         keepNow("the work of this tab, once the other tab closed", { text: t.text, meta: t.meta });
       }
     });
-    written = "";
+    writer.written = "";
     save();
     say(word(state.language, "workTakenOver"), "info");
   }
@@ -523,7 +531,7 @@ export function createVersions(state: EditorState): Versions {
    * with none, the build's document does. The next save writes over it.
    */
   async function fallBack(found: unknown, reason: string, open: (saved: Saved) => void): Promise<Opened> {
-    written = "";
+    writer.written = "";
     baselineText = "";
     if (!saving) return { from: "build" };
     keepUnreadable(found, "the work saved in this browser", reason);
@@ -565,12 +573,12 @@ export function createVersions(state: EditorState): Versions {
       const fault = autosaveFault(found);
       if (fault === undefined) {
         const work = found as Autosave;
-        written = work.text;
+        writer.written = work.text;
         const keptBaseline = work.baseline ?? apart.baseline;
         const keptBuild = work.buildText ?? apart.build;
         baselineText = typeof keptBaseline === "string" ? keptBaseline : "";
-        if (work.baseline === undefined && keptBaseline === baselineText) storedBaseline = baselineText;
-        if (work.buildText === undefined && keptBuild === build) storedBuild = build;
+        if (work.baseline === undefined && keptBaseline === baselineText) writer.stored.baseline = baselineText;
+        if (work.buildText === undefined && keptBuild === build) writer.stored.build = build;
         if (saving && keptBuild !== build && work.text !== build)
           keepNow("a new build of the game (your work stayed open)", work);
         // Notes not of their form are dropped as the work opens; the record stays, as it was found.
