@@ -4,7 +4,7 @@
 // contests played). Opening a document goes the same way from its records.
 
 import type { ProjectDocument } from "../../content/types.js";
-import { checkProblems, compileAndCheck, revise, type Verdict } from "./revise.js";
+import { checkProblems, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
 import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -95,7 +95,8 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     }
   }
 
-  function load(next: ProjectDocument, meta: EditorMeta): void {
+  /** `checked` is the check's verdict on `next`, which opening it has already asked for. */
+  function load(next: ProjectDocument, meta: EditorMeta, checked: readonly EditorProblem[]): void {
     loading(() => {
       state.doc = next;
       state.meta = meta;
@@ -103,7 +104,7 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
       state.takenIds = idsInUse(next.blockJsonMap);
       workspaces.fill(next);
     });
-    settle({ kind: "opened" }, compileAndCheck(next, false));
+    settle({ kind: "opened" }, compileAndCheck(next, false, checked));
   }
 
   function flush(always = false): void {
@@ -150,9 +151,11 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
   return {
     applyDocumentEdit,
     open(next, meta = emptyMeta()) {
-      const shape = checkProblems(next).find((p) => p.rule === "shape");
+      // Checked once: the shape rule refuses what is not a document, and the verdict stands for the opened one.
+      const checked = checkProblems(next);
+      const shape = checked.find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
-      load(next as ProjectDocument, meta);
+      load(next as ProjectDocument, meta, checked);
     },
     schedule() {
       if (state.pending) return;

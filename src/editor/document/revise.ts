@@ -46,7 +46,15 @@ export function revise(
     if (next !== workspace) changed = true;
     after[screenId] = next;
   }
-  if (!changed) return { doc, problems: checkProblems(doc), changed };
+  // Nothing changed, so the change keeps its verdict: the whole check runs only if a caller asks for it.
+  if (!changed)
+    return {
+      doc,
+      changed,
+      get problems() {
+        return checkProblems(doc);
+      },
+    };
   return { ...compileAndCheck({ ...doc, blockJsonMap: after }, true), changed };
 }
 
@@ -70,7 +78,12 @@ export interface Verdict {
  * fits them; that is the refusal's consequence, not a second fault, so only
  * the refusal is named.
  */
-export function compileAndCheck(doc: ProjectDocument, recordsChanged: boolean): Verdict {
+export function compileAndCheck(
+  doc: ProjectDocument,
+  recordsChanged: boolean,
+  /** The check's problems of `doc` as it stands, where the caller has them (the records unchanged). */
+  checked?: readonly EditorProblem[],
+): Verdict {
   let next = doc;
   let refusal: EditorProblem | undefined;
   if (recordsChanged) {
@@ -86,8 +99,10 @@ export function compileAndCheck(doc: ProjectDocument, recordsChanged: boolean): 
       };
     }
   }
-  const checked = checkProblems(next);
-  let problems: EditorProblem[] = refusal ? [refusal, ...checked.filter((p) => !isProgramTextRule(p.rule))] : checked;
+  const problemsNow = next === doc && checked !== undefined ? [...checked] : checkProblems(next);
+  let problems: EditorProblem[] = refusal
+    ? [refusal, ...problemsNow.filter((p) => !isProgramTextRule(p.rule))]
+    : problemsNow;
   // With loose blocks or an empty input the complete handlers still play. The check holds the
   // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
   const play = problems.length === 0 ? next : playable(next);
