@@ -12,17 +12,17 @@
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { refreshNames, toolbox } from "./blockly-blocks.js";
-import { screenTitle } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { say, type Language } from "../i18n/labels.js";
 import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chains.js";
-import { problemScreen } from "../document/revise.js";
 import { addSearch } from "./search.js";
 import { createComments, type Comments } from "./comments.js";
 import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
+import { createBlockKeyboard, listBlockKeys, prepareBlockKeyboard } from "./keyboard.js";
+import { createTabList } from "./tabs.js";
 
 export interface Workspaces extends WorkspaceSync {
   /** A screen's workspace, made and filled from the document if it was not yet; undefined for no such screen. */
@@ -56,6 +56,8 @@ export interface Workspaces extends WorkspaceSync {
 export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
   const comments = createComments();
+  prepareBlockKeyboard();
+  const keyboard = createBlockKeyboard();
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
@@ -110,6 +112,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
   }
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
+    if (all.get(state.currentScreen) === ws) keyboard.follow(undefined);
     ws.getInjectionDiv().parentElement!.remove();
     screenOfWorkspace.delete(ws.id);
     ws.dispose();
@@ -202,6 +205,15 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     }
   }
 
+  // Every screen of the document has its tab, its workspace made or not.
+  const tabList = createTabList(
+    state,
+    tabs,
+    stage,
+    () => Object.keys(state.doc.blockJsonMap ?? {}),
+    (id) => parts.show(id),
+  );
+
   const parts: Workspaces = {
     get: (screenId) => ensure(screenId),
     blockOn(screenId, blockId) {
@@ -218,25 +230,12 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
       state.currentScreen = screenId;
       ensure(screenId);
       activate(screenId);
+      keyboard.follow(all.get(screenId));
+      listBlockKeys(byId("block-key-list"), state.language);
       parts.renderTabs();
     },
 
-    renderTabs() {
-      const doc = state.doc;
-      tabs.replaceChildren(
-        ...Object.keys(doc.blockJsonMap ?? {}).map((id) => {
-          const tab = element("button", "tab", screenTitle(doc, id));
-          tab.type = "button";
-          tab.setAttribute("role", "tab");
-          tab.dataset["screenId"] = id;
-          tab.setAttribute("aria-selected", String(id === state.currentScreen));
-          const count = state.problems.filter((p) => problemScreen(doc, p) === id).length;
-          if (count > 0) tab.append(element("span", "badge", String(count)));
-          tab.addEventListener("click", () => parts.show(id));
-          return tab;
-        }),
-      );
-    },
+    renderTabs: () => tabList.render(),
 
     fill(doc) {
       unshown = {};
