@@ -142,7 +142,8 @@ export async function runEditorBench(): Promise<EditorResult> {
 
     // --- edits while the lens runs, then the lens and the plain loop ---
     const url = await started();
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    // The plain loop is the bench's own script, added to the page: the editor's content policy would refuse it.
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, bypassCSP: true });
     // Run under tsx, the functions handed to the page below name their inner functions through a helper the page lacks.
     await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     const page = await context.newPage();
