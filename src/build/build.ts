@@ -19,7 +19,16 @@ import { gameDocument } from "../game/index.js";
 import { bundle as bundleFile, minifyCss } from "./bundle.js";
 import { buildEditor, type EditorFiles } from "./editor.js";
 import { hashedName } from "./hashed-names.js";
-import { renderPage, STARTUP_FILES, type PlayerFiles } from "./page.js";
+import type { PlayerFiles } from "../site/page.js";
+import {
+  type KitFile,
+  type PlayerKit,
+  type SiteFiles,
+  type SiteOptions,
+  SiteRefused,
+  wrapStartup,
+  writeSite,
+} from "../site/site.js";
 import { besideName, clearLeftovers, swapIn } from "./swap.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -47,13 +56,7 @@ export async function startupCode(): Promise<string> {
   return code.trim();
 }
 
-/**
- * The start-up code inside one function whose first statement defines the
- * document, so neither leaves a name on the page.
- */
-export function wrapStartup(definition: string, code: string): string {
-  return `(function(){"use strict";${definition}\n${code}\n})();\n`;
-}
+export { wrapStartup };
 
 /** Where the built site's hashed files are, as paths from its root: what a tool needs instead of fixed names. */
 export interface BuiltFiles {
@@ -66,6 +69,10 @@ export interface BuildResult {
   document: ProjectDocument;
   generatedSettings: string[];
   files: BuiltFiles;
+  /** The playable site's files (the editor's folder aside), by path from the root. */
+  site: string[];
+  /** The player's files the site was written from. */
+  kit: PlayerKit;
   ms: number;
 }
 
@@ -115,19 +122,9 @@ export function readCheckedFile(file: string): { document: ProjectDocument; imag
 /** The shipped images' folder: the game's own files. */
 const SHIPPED_IMAGES = join(ROOT, "assets/downloads");
 
-/**
- * The file under downloads/ that no image of the document may lack: each
- * image is shipped either with the build or in the document's bundle, else the
- * game would show a hole where it stands.
- */
-function missingImage(doc: ProjectDocument, bundled: ReadonlyMap<string, Uint8Array>): string | undefined {
-  const shipped = new Set(readdirSync(SHIPPED_IMAGES));
-  for (const [key, entry] of Object.entries(doc.imageFileMap)) {
-    const file = entry.cdnUrl.slice("./downloads/".length);
-    if (!shipped.has(file) && !bundled.has(file))
-      return `the image ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
-  }
-  return undefined;
+/** The game's own images, by file name, as every build ships them. */
+export function shippedImages(): Map<string, Uint8Array> {
+  return new Map(readdirSync(SHIPPED_IMAGES).sort().map((name) => [name, readFileSync(join(SHIPPED_IMAGES, name))]));
 }
 
 export interface BuildOptions {
@@ -138,26 +135,10 @@ export interface BuildOptions {
   document?: ProjectDocument;
   /** The saved document's own image files, by their names under downloads/ (their MD5 and extension, checked). */
   images?: ReadonlyMap<string, Uint8Array>;
+  /** The game's name and icon on a home screen. */
+  site?: SiteOptions;
   /** Writes one file of the new tree; tests pass one that fails part-way, as a full disk does. */
   writeFile?: (file: string, text: string | Uint8Array) => void;
-}
-
-/**
- * The start-up script's text: the document as JSON. A document beyond the
- * limits every reader of documents holds (nested too deep for a browser to
- * parse or post, a free-form container too large) is refused here, before
- * anything is written, with the place it breaks them.
- */
-function entrypointText(doc: ProjectDocument, startup: string): string {
-  const fault = firstBoundsFault(doc);
-  if (fault) throw new BuildFailed(`the document is beyond its bounds at ${jsonPath(...fault.path)}: ${fault.message}`);
-  let json: string;
-  try {
-    json = writeDocument(doc);
-  } catch (error) {
-    throw new BuildFailed(`the document cannot be written as JSON: ${oneLine(error)}`);
-  }
-  return wrapStartup(`${EMBED_PREFIX}${json};`, startup);
 }
 
 export async function build(outDir = join(ROOT, "www"), options: BuildOptions = {}): Promise<BuildResult> {
@@ -170,29 +151,15 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     generated = loaded.generated;
     doc = gameDocument(loaded.settings);
   }
-  const images = options.images ?? new Map<string, Uint8Array>();
-  const missing = missingImage(doc, images);
-  if (missing) throw new BuildFailed(missing);
-
-  const [startup, bridge, inline, lib, main] = await Promise.all([
-    startupCode(),
-    bundle("startup/device-bridge.ts"),
-    bundle("player/browser/inbox.ts"),
-    bundle("player/browser/lib.ts", EAGER),
-    bundle("player/browser/main.ts", EAGER),
-  ]);
-  const entrypoint = entrypointText(doc, startup);
-  // Named by their content, so a browser keeps them for good and a new build's are new names.
-  const staticFile = (folder: string, name: string, text: string): { path: string; text: string } => ({
-    path: `/static/${folder}/${hashedName(name, text)}`,
-    text,
-  });
-  const sheet = async (name: string) =>
-    staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
-  const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
-  const playerLib = staticFile("js", "player-lib.js", lib);
-  const playerMain = staticFile("js", "player.js", main);
-  const player: PlayerFiles = { styles: [playerCss.path, widgetsCss.path], lib: playerLib.path, main: playerMain.path };
+  const images = new Map([...shippedImages(), ...(options.images ?? [])]);
+  const kit = await playerKit();
+  let site: SiteFiles;
+  try {
+    site = await writeSite({ document: doc, kit, images, options: options.site ?? {} });
+  } catch (error) {
+    throw error instanceof SiteRefused ? new BuildFailed(error.message) : error;
+  }
+  const player = kitFiles(kit);
 
   clearLeftovers(outDir);
   const staging = besideName(outDir, "new");
@@ -204,16 +171,11 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
       writeFile(file, text);
     };
     mkdirSync(staging, { recursive: true });
-    out("index.html", renderPage(inline.trim(), player));
-    out(STARTUP_FILES.entrypoint, entrypoint);
-    out(STARTUP_FILES.bridge, bridge);
-    for (const file of [playerLib, playerMain, playerCss, widgetsCss]) out(file.path, file.text);
-    cpSync(SHIPPED_IMAGES, join(staging, "downloads"), { recursive: true });
-    for (const [name, bytes] of images) out(`downloads/${name}`, bytes);
+    for (const [path, content] of site) out(path, content);
     const editor = await buildEditor(staging, {
       root: ROOT,
-      inlinePlayerScript: inline.trim(),
-      startup: { code: startup, wrap: wrapStartup },
+      kit,
+      shippedImages: [...shippedImages().keys()],
       player,
       write: out,
     });
@@ -223,12 +185,48 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
       document: doc,
       generatedSettings: generated,
       files: { player, editor },
+      site: [...site.keys()],
+      kit,
       ms: performance.now() - t0,
     };
   } catch (error) {
     rmSync(staging, { recursive: true, force: true });
     throw error instanceof BuildFailed || error instanceof SettingError ? error : new BuildFailed(oneLine(error));
   }
+}
+
+/** The page's links to the player's files. */
+export const kitFiles = (kit: PlayerKit): PlayerFiles => ({
+  styles: [kit.styles[0].path, kit.styles[1].path],
+  lib: kit.lib.path,
+  main: kit.main.path,
+});
+
+/** The player's files as the build makes them from their sources: what every site is written from. */
+export async function playerKit(): Promise<PlayerKit> {
+  const [startup, bridge, inline, lib, main] = await Promise.all([
+    startupCode(),
+    bundle("startup/device-bridge.ts"),
+    bundle("player/browser/inbox.ts"),
+    bundle("player/browser/lib.ts", EAGER),
+    bundle("player/browser/main.ts", EAGER),
+  ]);
+  // Named by their content, so a browser keeps them for good and a new build's are new names.
+  const staticFile = (folder: string, name: string, text: string): KitFile => ({
+    path: `static/${folder}/${hashedName(name, text)}`,
+    text,
+  });
+  const sheet = async (name: string) =>
+    staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
+  const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
+  return {
+    inline: inline.trim(),
+    startup,
+    bridge,
+    styles: [playerCss, widgetsCss],
+    lib: staticFile("js", "player-lib.js", lib),
+    main: staticFile("js", "player.js", main),
+  };
 }
 
 /** The build command's arguments: nothing, or `--document FILE`. */

@@ -6,8 +6,10 @@
 export const STARTUP_FILES = { bridge: "device-bridge.js", entrypoint: "entrypoint.js" } as const;
 
 /**
- * The player's style sheets and scripts, by absolute paths under /static/. The
- * build names each by its content's hash, so a browser keeps them for good.
+ * The player's style sheets and scripts, by paths under static/ relative to the
+ * site's root (no address of the site starts with a slash, so it plays from
+ * any folder of any host). The build names each by its content's hash, so a
+ * browser keeps them for good.
  */
 export interface PlayerFiles {
   styles: readonly [string, string];
@@ -23,6 +25,12 @@ export interface StartupFiles {
   bridge: string;
   entrypoint: string;
   base?: string;
+  /**
+   * The web app manifest, on the game's own page only: its link is also what
+   * has the player register the site's worker, so a page without one (the
+   * editor's phone frame, a one-file game) never comes under it.
+   */
+  manifest?: string;
 }
 
 export function renderPage(
@@ -42,7 +50,7 @@ export function renderPage(
 ${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
 ${player.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join("\n")}
-</head>
+${startup.manifest !== undefined ? `<link rel="manifest" href="${escapeHtml(startup.manifest)}">\n` : ""}</head>
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
 <div id="root"></div>
