@@ -124,7 +124,11 @@ const SHIPPED_IMAGES = join(ROOT, "assets/downloads");
 
 /** The game's own images, by file name, as every build ships them. */
 export function shippedImages(): Map<string, Uint8Array> {
-  return new Map(readdirSync(SHIPPED_IMAGES).sort().map((name) => [name, readFileSync(join(SHIPPED_IMAGES, name))]));
+  return new Map(
+    readdirSync(SHIPPED_IMAGES)
+      .sort()
+      .map((name) => [name, readFileSync(join(SHIPPED_IMAGES, name))]),
+  );
 }
 
 export interface BuildOptions {

@@ -115,7 +115,8 @@ export function imageSize(b: Uint8Array): { width: number; height: number } | un
     const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
-  if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return { width: u16le(b, 6), height: u16le(b, 8) };
+  if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46)
+    return { width: u16le(b, 6), height: u16le(b, 8) };
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
     for (let i = 2; i + 9 < b.length; ) {
       if (b[i] !== 0xff) return undefined;

@@ -114,7 +114,8 @@ function icons(doc: ProjectDocument, images: ReadonlyMap<string, Uint8Array>, ic
   const entry = Object.hasOwn(doc.imageFileMap, icon) ? doc.imageFileMap[icon] : undefined;
   const file = entry?.cdnUrl.startsWith(DOWNLOADS) ? entry.cdnUrl.slice(DOWNLOADS.length) : undefined;
   const bytes = file !== undefined ? images.get(file) : undefined;
-  if (!bytes || file === undefined) throw new SiteRefused(`the icon ${JSON.stringify(icon)} is not an image of the document`);
+  if (!bytes || file === undefined)
+    throw new SiteRefused(`the icon ${JSON.stringify(icon)} is not an image of the document`);
   return [imageIcon(file, bytes)];
 }
 

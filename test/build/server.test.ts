@@ -11,6 +11,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { contentHash } from "../../src/build/hashed-names.js";
 import { BUFFERED_LIMIT, createServer, type LocalServer } from "../../src/build/server.js";
+import { DEVELOPMENT_WORKER } from "../../src/site/worker.js";
 
 interface Reply {
   status: number;
@@ -330,6 +331,30 @@ describe("the local server's files", () => {
     expect(after.status).toBe(200);
     expect(brotliDecompressSync(after.body).toString()).toContain("version = 2");
     expect(after.headers["etag"]).not.toBe(before.headers["etag"]);
+  });
+
+  it("answers the site worker's address with one that removes itself, unless told to serve the build's own", async () => {
+    writeFileSync(join(www, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+    const development = await get("/sw.js");
+    expect(development.status).toBe(200);
+    expect(development.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(development.body.toString()).toBe(DEVELOPMENT_WORKER);
+    expect(development.body.toString()).toContain("unregister()");
+    const site = await createServer({ root: www, siteWorker: true });
+    try {
+      const own = await new Promise<Buffer>((resolve, reject) =>
+        request({ host: "127.0.0.1", port: site.port, path: "/sw.js" }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve(Buffer.concat(chunks)));
+        })
+          .on("error", reject)
+          .end(),
+      );
+      expect(own.toString()).toBe("self.addEventListener('fetch', () => {});\n");
+    } finally {
+      await site.close();
+    }
   });
 
   it("has a file kept for good only when its name is its content's hash, and every other asked after again", async () => {

@@ -76,8 +76,8 @@ describe.each<EngineName>(["chromium", "firefox"])("%s", (engine) => {
       const asked = host.requests.length;
       await page.open("/");
       expect([WIN_TEXT, LOSE_TEXT]).toContain(await playContest(page));
-      const images = await page.evaluate(() =>
-        [...document.querySelectorAll("img")].filter((i) => i.complete && i.naturalWidth > 0).length,
+      const images = await page.evaluate(
+        () => [...document.querySelectorAll("img")].filter((i) => i.complete && i.naturalWidth > 0).length,
       );
       expect(images).toBeGreaterThan(0);
       expect(host.requests.length).toBe(asked);

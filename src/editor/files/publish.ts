@@ -67,9 +67,7 @@ export async function developmentValues(): Promise<{ apiToken: string; workId: s
   const text = new TextEncoder();
   const header = base64url(text.encode('{"alg":"HS256","typ":"JWT"}'));
   const claims = base64url(
-    text.encode(
-      JSON.stringify({ sub: workId, iat: Math.floor(Date.now() / 1000), n: 1000 + (random[1]! % 9000) }),
-    ),
+    text.encode(JSON.stringify({ sub: workId, iat: Math.floor(Date.now() / 1000), n: 1000 + (random[1]! % 9000) })),
   );
   const key = await crypto.subtle.importKey(
     "raw",
@@ -92,11 +90,7 @@ export function withValues(doc: ProjectDocument, values: { apiToken: string; wor
  * it: the game's own, and those the editor holds for the document; an image
  * the document names that is neither is fetched from the editor's site.
  */
-async function siteImages(
-  state: EditorState,
-  sources: PublishSources,
-  kit: SiteKit,
-): Promise<Map<string, Uint8Array>> {
+async function siteImages(state: EditorState, sources: PublishSources, kit: SiteKit): Promise<Map<string, Uint8Array>> {
   const images = new Map<string, Uint8Array>();
   for (const name of kit.shippedImages) images.set(name, await sources.image(name));
   for (const entry of Object.values(state.doc.imageFileMap)) {
