@@ -94,9 +94,9 @@ test("a rebuilt site reaches a returning player at the next launch, whole, and t
     await third.goto(`${host.url}/`);
     await third.locator(`[data-screen-id="${screens.home}"]`).waitFor();
     expect(await held(third, image)).toEqual(asBuilt(b, image));
-    const caches = await third.evaluate(() => caches.keys());
-    expect(caches).toHaveLength(1);
-    expect(caches[0]).toContain((b.get("sw.js") as string).match(/const BUILD = "([0-9a-f]+)"/)![1]);
+    const kept = await third.evaluate(() => caches.keys());
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toContain((b.get("sw.js") as string).match(/const BUILD = "([0-9a-f]+)"/)![1]);
   } finally {
     await context.close();
     await host.close();
