@@ -6,7 +6,7 @@ import { gameProgram } from "../../src/game/index.js";
 import { formOf, inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/document/revise.js";
 import { checkDocument } from "../../src/check/index.js";
-import { idsInUse, newBlockId } from "../../src/editor/document/block-ids.js";
+import { idsInUse, newBlockId } from "../../src/editor/document/ids.js";
 import {
   recordsToState,
   stateToRecords,
