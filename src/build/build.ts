@@ -3,16 +3,12 @@
 // beside the old one and swapped in whole (swap.ts), so a build that stops
 // anywhere leaves www/ as it was.
 
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as esbuild from "esbuild";
 import { checkDocument, formatProblem } from "../check/index.js";
 import { InputError, readInputFile } from "../check/cli.js";
-import { EMBED_PREFIX } from "../content/embedded.js";
-import { writeDocument } from "../content/document.js";
-import { jsonPath } from "../content/json-path.js";
-import { firstBoundsFault } from "../content/rules/index.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
@@ -233,14 +229,26 @@ export async function playerKit(): Promise<PlayerKit> {
   };
 }
 
-/** The build command's arguments: nothing, or `--document FILE`. */
-export function parseBuildArgs(args: readonly string[]): { document?: string } {
+/**
+ * The build command's arguments: `--document FILE`, `--name NAME` (the game's
+ * name on a home screen) and `--icon KEY` (the image of the document that is
+ * its icon), each at most once, as `--opt VALUE` or `--opt=VALUE`.
+ */
+export function parseBuildArgs(args: readonly string[]): { document?: string; name?: string; icon?: string } {
   const rest = args.filter((a) => a !== "--");
-  if (rest.length === 0) return {};
-  if (rest.length === 2 && rest[0] === "--document") return { document: rest[1]! };
-  const inline = rest.length === 1 ? /^--document=(.+)$/.exec(rest[0]!) : null;
-  if (inline) return { document: inline[1]! };
-  throw new UsageError("usage: npm run build [-- --document FILE]");
+  const out: { document?: string; name?: string; icon?: string } = {};
+  const usage = (): never => {
+    throw new UsageError("usage: npm run build [-- --document FILE] [--name NAME] [--icon IMAGE_KEY]");
+  };
+  for (let i = 0; i < rest.length; i++) {
+    const m = /^--(document|name|icon)(?:=(.+))?$/.exec(rest[i]!);
+    if (!m) usage();
+    const key = m![1] as "document" | "name" | "icon";
+    const value = m![2] ?? rest[++i];
+    if (value === undefined || value === "" || out[key] !== undefined) usage();
+    out[key] = value!;
+  }
+  return out;
 }
 
 class UsageError extends Error {}
@@ -265,11 +273,12 @@ export async function buildCommand(
 ): Promise<{ status: number; result?: BuildResult }> {
   const { outDir, ...buildOptions } = options;
   try {
-    const { document: file } = parseBuildArgs(args);
+    const { document: file, name, icon } = parseBuildArgs(args);
     const saved = file !== undefined ? readCheckedFile(file) : undefined;
+    const site: SiteOptions = { ...buildOptions.site, ...(name ? { name } : {}), ...(icon ? { icon } : {}) };
     const result = await build(
       outDir,
-      saved ? { ...buildOptions, document: saved.document, images: saved.images } : buildOptions,
+      saved ? { ...buildOptions, site, document: saved.document, images: saved.images } : { ...buildOptions, site },
     );
     if (file !== undefined) {
       const n = saved!.images.size;

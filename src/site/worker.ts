@@ -55,6 +55,8 @@ self.addEventListener("activate", (event) => {
 });
 
 const EDITOR = new URL("editor/", SCOPE).href;
+let opened;
+const cache = () => (opened ??= caches.open(CACHE));
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
@@ -70,10 +72,7 @@ self.addEventListener("fetch", (event) => {
   }
   if (request.mode === "navigate" && path === "") path = PAGE;
   if (!Object.prototype.hasOwnProperty.call(FILES, path)) return;
-  event.respondWith((async () => {
-    const cache = await caches.open(CACHE);
-    return (await cache.match(new URL(path, SCOPE).href)) || fetch(request);
-  })());
+  event.respondWith((async () => (await (await cache()).match(new URL(path, SCOPE).href)) || fetch(request))());
 });
 `;
 }
