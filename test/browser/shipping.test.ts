@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { playerKit, shippedImages } from "../../src/build/build.js";
+import { build, playerKit, shippedImages } from "../../src/build/build.js";
 import { writeSite, type SiteFiles } from "../../src/site/site.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 import { shortContestDocument } from "../short-contest.js";
@@ -101,5 +101,46 @@ test("a rebuilt site reaches a returning player at the next launch, whole, and t
     await context.close();
     await host.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("on a host with the game's worker in place, the editor and its phone frame still load everything from the host", async ({
+  browser,
+}) => {
+  const top = mkdtempSync(join(tmpdir(), "quibo-host-editor-"));
+  const dir = join(top, "www");
+  const built = await build(dir, { document: shortContestDocument(3) });
+  const host = await serveStatic(dir);
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  try {
+    const game = await context.newPage();
+    await game.goto(`${host.url}/`);
+    await game.locator(`[data-screen-id="${screens.home}"]`).waitFor();
+    await game.evaluate(() => navigator.serviceWorker.ready);
+    // The game itself now comes from the worker's cache: its page reaches the host no more.
+    const before = host.requests.length;
+    await game.reload();
+    await game.locator(`[data-screen-id="${screens.home}"]`).waitFor();
+    expect(host.requests.slice(before).filter((p) => p === "/" || p === "/entrypoint.js")).toEqual([]);
+
+    const asked = host.requests.length;
+    const editor = await context.newPage();
+    await editor.goto(`${host.url}/editor/`);
+    await editor.evaluate(() => window.quiboEditor.ready);
+    await editor.frameLocator("iframe").locator(`[data-screen-id="${screens.home}"]`).waitFor();
+    const player = built.files.player;
+    expect(host.requests.slice(asked)).toEqual(
+      expect.arrayContaining([
+        "/editor/",
+        "/editor/play.html",
+        "/editor/play-entry.js",
+        "/device-bridge.js",
+        ...[...player.styles, player.lib, player.main].map((p) => `/${p}`),
+      ]),
+    );
+  } finally {
+    await context.close();
+    await host.close();
+    rmSync(top, { recursive: true, force: true });
   }
 });
