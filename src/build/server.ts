@@ -23,6 +23,7 @@ const TYPES: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".map": "application/json; charset=utf-8",
   ".txt": "text/plain; charset=utf-8",
   ".svg": "image/svg+xml",
@@ -39,7 +40,18 @@ const TYPES: Record<string, string> = {
 };
 
 /** Types worth compressing; images and sound are compressed already. */
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".txt", ".svg", ".wasm"]);
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".map",
+  ".txt",
+  ".svg",
+  ".wasm",
+]);
 
 /** Files up to this size are read whole, hashed and kept in memory; larger ones are streamed. */
 export const BUFFERED_LIMIT = 8 * 1024 * 1024;

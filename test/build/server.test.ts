@@ -68,6 +68,7 @@ beforeAll(async () => {
   put("index.html", "<!doctype html><title>home</title>");
   put("app.js", script);
   put("style.css", "body { margin: 0 }\n".repeat(50));
+  put("manifest.webmanifest", JSON.stringify({ name: "game", start_url: "./" }));
   put("data.json", JSON.stringify({ list: Array.from({ length: 200 }, (_, i) => i) }));
   put("app.js.map", JSON.stringify({ version: 3, mappings: "AAAA;".repeat(200) }));
   put("mod.wasm", Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(2000)]));
@@ -244,6 +245,7 @@ describe("the local server's files", () => {
       ["/style.css", "text/css; charset=utf-8"],
       ["/data.json", "application/json; charset=utf-8"],
       ["/app.js.map", "application/json; charset=utf-8"],
+      ["/manifest.webmanifest", "application/manifest+json; charset=utf-8"],
       ["/mod.wasm", "application/wasm"],
       ["/pic.png", "image/png"],
       ["/anim.gif", "image/gif"],
