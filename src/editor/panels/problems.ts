@@ -2,7 +2,6 @@
 // problems concern, and the status in the page's bar.
 
 import * as Blockly from "blockly/core";
-import type { ProjectDocument } from "../../content/types.js";
 import { adviceOf } from "../document/advice.js";
 import { screenTitle } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
@@ -11,14 +10,14 @@ import { type EditorProblem, problemScreen } from "../document/revise.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
 /** The block a problem is about: the one it names, else the one its path runs through. */
-function problemBlock(state: EditorState, p: EditorProblem): Blockly.BlockSvg | undefined {
+function problemBlock(state: EditorState, blocks: BlockLookup, p: EditorProblem): Blockly.BlockSvg | undefined {
   const ids = [p.id, ...(/\.(?:blocks|connections)(?:\.|\[")([A-Za-z0-9]{20})/.exec(p.path)?.slice(1) ?? [])];
   const screen = problemScreen(state.doc, p);
   for (const id of ids) {
     if (id === undefined) continue;
-    for (const [sid, ws] of state.workspaces) {
+    for (const sid of Object.keys(state.doc.blockJsonMap)) {
       if (screen !== undefined && sid !== screen) continue;
-      const block = ws.getBlockById(id);
+      const block = blocks(sid, id);
       if (block) return block;
     }
   }
@@ -71,15 +70,24 @@ function blockWords(block: Blockly.BlockSvg): string {
   return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
 }
 
-/** `show` opens a screen's tab, for a click on a problem whose block lies there. */
-export function createProblemList(state: EditorState, show: (screenId: string) => void): ProblemList {
+/** A block of a screen's workspace, by its id. */
+export type BlockLookup = (screenId: string, blockId: string) => Blockly.BlockSvg | undefined;
+
+/** `show` opens a screen's tab, for a click on a problem whose block lies there; `blocks` finds the blocks problems name. */
+export function createProblemList(
+  state: EditorState,
+  show: (screenId: string) => void,
+  blocks: BlockLookup,
+): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
+  /** Blocks that show a problem now, so the next check can clear them. */
+  const warned = new Set<Blockly.BlockSvg>();
 
   function warn(block: Blockly.BlockSvg, text: string): void {
     const before = warningOf(block);
     block.setWarningText(wrapped(before !== null ? `${before}\n${text}` : text));
-    state.warned.add(block);
+    warned.add(block);
   }
 
   function item(
@@ -108,13 +116,13 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
   return {
     render() {
       const { doc, problems } = state;
-      for (const b of state.warned) if (!b.isDisposed()) b.setWarningText(null);
-      state.warned.clear();
+      for (const b of warned) if (!b.isDisposed()) b.setWarningText(null);
+      warned.clear();
       const items: HTMLLIElement[] = [];
       const shown = new Map<string, number>();
       const hidden = new Map<string, number>();
       for (const p of problems) {
-        const block = problemBlock(state, p);
+        const block = problemBlock(state, blocks, p);
         if (block) warn(block, tokenFree(doc, p.message));
         const screen = problemScreen(doc, p) ?? "";
         const n = shown.get(screen) ?? 0;
@@ -130,7 +138,7 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
         items.push(element("li", "more", `and ${n} more${where}`));
       }
       for (const a of adviceOf(doc)) {
-        const block = state.workspaces.get(a.screenId)?.getBlockById(a.id) ?? undefined;
+        const block = blocks(a.screenId, a.id);
         if (block) warn(block, a.message);
         items.push(item("advice", { message: a.message, screen: a.screenId }, block));
       }
