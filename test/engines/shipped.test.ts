@@ -93,6 +93,13 @@ describe.each<EngineName>(["chromium", "firefox"])("%s", (engine) => {
     try {
       await page.open(file);
       expect([WIN_TEXT, LOSE_TEXT]).toContain(await playContest(page));
+      // The start-up script put its marker in once, and the page came under no worker.
+      expect(
+        await page.evaluate(() => [
+          document.querySelectorAll('meta[name="environment"]').length,
+          navigator.serviceWorker?.controller ?? null,
+        ]),
+      ).toEqual([1, null]);
       // Its images come from the file itself.
       const images = await page.evaluate(() =>
         [...document.querySelectorAll("img")].map((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith("data:")),

@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { playerKit, shippedImages } from "../../src/build/build.js";
-import { extractDocumentJson } from "../../src/content/embedded.js";
+import { EMBED_PREFIX, extractDocumentJson } from "../../src/content/embedded.js";
 import { gameDocument } from "../../src/game/index.js";
 import { imageSize } from "../../src/site/manifest.js";
 import { type PlayerKit, SiteRefused, writeOneFile, writeSite } from "../../src/site/site.js";
@@ -54,6 +54,12 @@ describe("the one-file game", () => {
     expect(html.match(/<script>/g)).toHaveLength(6);
     expect(html.match(/<\/script/gi)).toHaveLength(6);
     expect(html).not.toMatch(/<!--(?! The remote music)/);
+    // In the start-up's own order: the bridge, the images, the start-up script, the inline script, the player's files.
+    const at = [kit.bridge, "window.quiboImageFiles=", EMBED_PREFIX, kit.inline, kit.lib.text, kit.main.text].map((t) =>
+      html.indexOf(t),
+    );
+    expect(at.every((p) => p > 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
     const json = extractDocumentJson(html);
     expect(JSON.parse(json!)).toEqual(doc);
     expect(html.split("\n")[1]).toBe("<!-- The remote music plays only online: everything else is in this file. -->");
