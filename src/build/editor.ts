@@ -18,6 +18,7 @@ import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "../site/page.js";
 import { type PlayerKit, wrapStartup } from "../site/site.js";
 import { SITE_KIT_DEFINE, type SiteKit } from "../editor/files/publish.js";
+import { editorPolicy, framePolicy, policyMeta } from "../site/policy.js";
 import { gameProfile } from "./profile.js";
 import { GAME_PROFILE_DEFINE } from "../editor/lens/game-profile.js";
 
@@ -84,7 +85,11 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   write(workerName, worker);
   write(kitName, kit);
   const page = readFileSync(src("editor/app/index.html"), "utf8");
-  write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));
+  const linked = relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName);
+  write(
+    "index.html",
+    linked.replace('<meta charset="utf-8">', `<meta charset="utf-8">\n${policyMeta(editorPolicy())}`),
+  );
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
   write("play-entry.js", wrapStartup(phoneStartupDefinition(), sources.kit.startup));
@@ -94,6 +99,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
       base: "../",
       bridge: "device-bridge.js",
       entrypoint: "editor/play-entry.js",
+      policy: await framePolicy(sources.kit.inline),
     }),
   );
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });

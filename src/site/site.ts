@@ -9,7 +9,9 @@ import { jsonPath } from "../content/json-path.js";
 import { firstBoundsFault } from "../content/rules/index.js";
 import type { ProjectDocument } from "../content/types.js";
 import { appName, defaultIcons, imageIcon, MANIFEST_FILE, manifestText, type SiteIcon } from "./manifest.js";
+import { isObject } from "../content/json.js";
 import { renderPage, STARTUP_FILES } from "./page.js";
+import { gamePolicy } from "./policy.js";
 import { siteWorker, WORKER_FILE } from "./worker.js";
 
 /** One of the player's files under static/, named by its content's hash. */
@@ -92,6 +94,12 @@ export function entrypointText(doc: ProjectDocument, startup: string): string {
 
 const DOWNLOADS = "./downloads/";
 
+/** The addresses of the document's sounds, which the page's policy lets it fetch (the check holds their form). */
+const soundAddresses = (doc: ProjectDocument): unknown[] =>
+  Object.values(isObject(doc.soundFileMap) ? doc.soundFileMap : {}).map((sound) =>
+    isObject(sound) ? sound.cdnUrl : undefined,
+  );
+
 /** The file under downloads/ of each image the document names, with its key. */
 function documentImages(doc: ProjectDocument): Array<{ key: string; address: string; file: string }> {
   return Object.entries(doc.imageFileMap).map(([key, entry]) => ({
@@ -144,7 +152,7 @@ export async function writeSite(source: SiteSource): Promise<SiteFiles> {
     renderPage(
       kit.inline,
       { styles: [kit.styles[0].path, kit.styles[1].path], lib: kit.lib.path, main: kit.main.path },
-      { ...STARTUP_FILES, manifest: MANIFEST_FILE },
+      { ...STARTUP_FILES, manifest: MANIFEST_FILE, policy: await gamePolicy(kit.inline, soundAddresses(doc)) },
     ),
   );
   files.set(STARTUP_FILES.entrypoint, entrypoint);
