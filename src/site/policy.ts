@@ -99,6 +99,28 @@ export function editorPolicy(): string {
   });
 }
 
+/**
+ * The one-file game: everything is inside the file, so nothing but its own
+ * scripts and styles (each named by its hash), its images as data addresses
+ * and the document's music is taken, from wherever the file is opened.
+ */
+export async function oneFilePolicy(
+  scripts: readonly string[],
+  styles: readonly string[],
+  soundAddresses: readonly unknown[],
+): Promise<string> {
+  const media = [...new Set(soundAddresses.map(policySource).filter((s): s is string => s !== undefined))];
+  return join({
+    "default-src": ["'none'"],
+    "script-src": [...(await Promise.all(scripts.map(scriptHash))), "'unsafe-eval'"],
+    "style-src": await Promise.all(styles.map(scriptHash)),
+    "img-src": ["data:"],
+    "media-src": media.length > 0 ? media : ["'none'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+  });
+}
+
 /** The <meta> element that carries a policy. */
 export const policyMeta = (policy: string): string =>
   `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`;

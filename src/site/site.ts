@@ -11,7 +11,7 @@ import type { ProjectDocument } from "../content/types.js";
 import { appName, defaultIcons, imageIcon, MANIFEST_FILE, manifestText, type SiteIcon } from "./manifest.js";
 import { isObject } from "../content/json.js";
 import { renderPage, STARTUP_FILES } from "./page.js";
-import { gamePolicy } from "./policy.js";
+import { gamePolicy, oneFilePolicy, policyMeta } from "./policy.js";
 import { siteWorker, WORKER_FILE } from "./worker.js";
 
 /** One of the player's files under static/, named by its content's hash. */
@@ -207,7 +207,7 @@ const IMAGE_TYPES: Record<string, string> = {
  * inline script, the player's two files). It registers no worker and links no
  * manifest. The remote music is the one thing it cannot hold.
  */
-export function writeOneFile(source: SiteSource): string {
+export async function writeOneFile(source: SiteSource): Promise<string> {
   const { document: doc, kit, images } = source;
   const missing = missingImage(doc, images);
   if (missing) throw new SiteRefused(missing);
@@ -223,11 +223,28 @@ export function writeOneFile(source: SiteSource): string {
   const name = appName(doc, source.options?.name);
   for (const sheet of kit.styles)
     if (/<\/style/i.test(sheet.text)) throw new SiteRefused(`${sheet.path} holds text that would end its style early`);
+  const scripts: Array<[string, string]> = [
+    [kit.bridge, "the device bridge"],
+    [
+      `window.quiboImageFiles=new Map(Object.entries(${JSON.stringify(copies).replace(/</g, "\\u003c")}));`,
+      "the images",
+    ],
+    [entrypoint, "the start-up script"],
+    [kit.inline, "the inline player script"],
+    [kit.lib.text, kit.lib.path],
+    [kit.main.text, kit.main.path],
+  ];
+  const policy = await oneFilePolicy(
+    scripts.map(([code]) => code),
+    kit.styles.map((s) => s.text),
+    soundAddresses(doc),
+  );
   return `<!doctype html>
 <!-- ${ONE_FILE_NOTE} -->
 <html lang="en">
 <head>
 <meta charset="utf-8">
+${policyMeta(policy)}
 <meta name="viewport" content="width=360,user-scalable=no">
 <title>${escapeHtml(name)}</title>
 ${kit.styles.map((s) => `<style>${s.text}</style>`).join("\n")}
@@ -235,12 +252,7 @@ ${kit.styles.map((s) => `<style>${s.text}</style>`).join("\n")}
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
 <div id="root"></div>
-${inlineScript(kit.bridge, "the device bridge")}
-${inlineScript(`window.quiboImageFiles=new Map(Object.entries(${JSON.stringify(copies).replace(/</g, "\\u003c")}));`, "the images")}
-${inlineScript(entrypoint, "the start-up script")}
-${inlineScript(kit.inline, "the inline player script")}
-${inlineScript(kit.lib.text, kit.lib.path)}
-${inlineScript(kit.main.text, kit.main.path)}
+${scripts.map(([code, what]) => inlineScript(code, what)).join("\n")}
 </body>
 </html>
 `;

@@ -88,7 +88,7 @@ describe.each<EngineName>(["chromium", "firefox"])("%s", (engine) => {
 
   test("the one-file game plays a whole contest opened from disk", async () => {
     const file = join(folder(), "game.html");
-    writeFileSync(file, writeOneFile({ document: doc, kit, images: shippedImages() }));
+    writeFileSync(file, await writeOneFile({ document: doc, kit, images: shippedImages() }));
     const page = await openEngine(engine, "file://");
     try {
       await page.open(file);

@@ -42,14 +42,14 @@ describe("the site's worker", () => {
 });
 
 describe("the one-file game", () => {
-  it("keeps every document text inside its script, whatever it holds, and the document reads back the same", () => {
+  it("keeps every document text inside its script, whatever it holds, and the document reads back the same", async () => {
     const doc = gameDocument(TEST_SETTINGS);
     const hostile = "</script><script>alert(1)</script><!-- <script>";
     const screen = doc.screenList[0]!;
     screen.title = hostile;
     const widget = Object.values(doc.widgetMap).find((w) => w.type === "TEXT_WIDGET")!;
     widget.title = `</SCRIPT >${hostile}`;
-    const html = writeOneFile({ document: doc, kit, images: shippedImages() });
+    const html = await writeOneFile({ document: doc, kit, images: shippedImages() });
     // Six scripts, each closed once: the bridge, the images, the start-up script, the inline script, the player's two.
     expect(html.match(/<script>/g)).toHaveLength(6);
     expect(html.match(/<\/script/gi)).toHaveLength(6);
@@ -62,17 +62,23 @@ describe("the one-file game", () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     const json = extractDocumentJson(html);
     expect(JSON.parse(json!)).toEqual(doc);
+    // Its policy names each of its scripts by hash, and takes nothing from elsewhere but the music.
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/
+      .exec(html)![1]!
+      .replace(/&#39;|&quot;/g, "'");
+    expect(policy).toContain("default-src 'none'");
+    expect(policy.match(/'sha256-/g)).toHaveLength(6 + 2);
     expect(html.split("\n")[1]).toBe("<!-- The remote music plays only online: everything else is in this file. -->");
   });
 
-  it("holds each of the document's images as a data address, and refuses one it cannot find", () => {
+  it("holds each of the document's images as a data address, and refuses one it cannot find", async () => {
     const doc = gameDocument(TEST_SETTINGS);
-    const html = writeOneFile({ document: doc, kit, images: shippedImages() });
+    const html = await writeOneFile({ document: doc, kit, images: shippedImages() });
     for (const entry of Object.values(doc.imageFileMap)) expect(html).toContain(JSON.stringify(entry.cdnUrl));
     expect(html).not.toMatch(/src="(?!data:)/);
     const images = shippedImages();
     images.delete([...images.keys()][0]!);
-    expect(() => writeOneFile({ document: doc, kit, images })).toThrow(SiteRefused);
+    await expect(writeOneFile({ document: doc, kit, images })).rejects.toThrow(SiteRefused);
   });
 });
 

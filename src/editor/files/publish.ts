@@ -148,7 +148,7 @@ export async function publishFile(
   const source = await siteSource(state, sources, request);
   let html: string;
   try {
-    html = writeOneFile(source);
+    html = await writeOneFile(source);
   } catch (error) {
     refusedAsPublish(error);
   }
