@@ -115,7 +115,7 @@ export async function oneFilePolicy(
     "script-src": [...(await Promise.all(scripts.map(scriptHash))), "'unsafe-eval'"],
     "style-src": await Promise.all(styles.map(scriptHash)),
     "img-src": ["data:"],
-    "media-src": media.length > 0 ? media : ["'none'"],
+    "media-src": ["data:", ...media],
     "object-src": ["'none'"],
     "base-uri": ["'none'"],
   });

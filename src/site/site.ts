@@ -9,6 +9,7 @@ import { jsonPath } from "../content/json-path.js";
 import { firstBoundsFault } from "../content/rules/index.js";
 import type { ProjectDocument } from "../content/types.js";
 import { appName, defaultIcons, imageIcon, MANIFEST_FILE, manifestText, type SiteIcon } from "./manifest.js";
+import { isLocalSoundAddress } from "../content/forms.js";
 import { isObject } from "../content/json.js";
 import { renderPage, STARTUP_FILES } from "./page.js";
 import { gamePolicy, oneFilePolicy, policyMeta } from "./policy.js";
@@ -100,20 +101,36 @@ const soundAddresses = (doc: ProjectDocument): unknown[] =>
     isObject(sound) ? sound.cdnUrl : undefined,
   );
 
-/** The file under downloads/ of each image the document names, with its key. */
-function documentImages(doc: ProjectDocument): Array<{ key: string; address: string; file: string }> {
-  return Object.entries(doc.imageFileMap).map(([key, entry]) => ({
+/**
+ * The file under downloads/ of each image the document names, and of each
+ * sound of the author's own (a remote sound's address is no file of the site),
+ * with its key.
+ */
+function documentFiles(
+  doc: ProjectDocument,
+): Array<{ kind: "image" | "sound"; key: string; address: string; file: string }> {
+  const images = Object.entries(doc.imageFileMap).map(([key, entry]) => ({
+    kind: "image" as const,
     key,
     address: entry.cdnUrl,
     file: entry.cdnUrl.startsWith(DOWNLOADS) ? entry.cdnUrl.slice(DOWNLOADS.length) : entry.cdnUrl,
   }));
+  const sounds = Object.entries(doc.soundFileMap)
+    .filter(([, entry]) => isLocalSoundAddress(entry.cdnUrl))
+    .map(([key, entry]) => ({
+      kind: "sound" as const,
+      key,
+      address: entry.cdnUrl,
+      file: entry.cdnUrl.slice(DOWNLOADS.length),
+    }));
+  return [...images, ...sounds];
 }
 
-/** The image no file of the site holds, said in one line; every image is shipped, else the game shows a hole. */
+/** The file no file of the site holds, said in one line; every image and own sound is shipped, else the game shows a hole or plays nothing. */
 function missingImage(doc: ProjectDocument, images: ReadonlyMap<string, Uint8Array>): string | undefined {
-  for (const { key, address, file } of documentImages(doc))
+  for (const { kind, key, address, file } of documentFiles(doc))
     if (!images.has(file))
-      return `the image ${JSON.stringify(key)} (${address}) is neither shipped with the build nor held in the document's bundle`;
+      return `the ${kind} ${JSON.stringify(key)} (${address}) is neither shipped with the build nor held in the document's bundle`;
   return undefined;
 }
 
@@ -197,6 +214,12 @@ const IMAGE_TYPES: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   webp: "image/webp",
+  mp3: "audio/mpeg",
+  wav: "audio/wav",
+  ogg: "audio/ogg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  webm: "audio/webm",
 };
 
 /**
@@ -216,7 +239,7 @@ export async function writeOneFile(source: SiteSource): Promise<string> {
   const json = documentJson(doc).replace(/</g, "\\u003c");
   const entrypoint = wrapStartup(`${EMBED_PREFIX}${json};`, kit.startup);
   const copies: Record<string, string> = {};
-  for (const { address, file } of documentImages(doc)) {
+  for (const { address, file } of documentFiles(doc)) {
     const ext = file.slice(file.lastIndexOf(".") + 1).toLowerCase();
     copies[address] = `data:${IMAGE_TYPES[ext] ?? "application/octet-stream"};base64,${base64(images.get(file)!)}`;
   }

@@ -5,6 +5,7 @@
 // `npm run build -- --document` writes for the same export, byte for byte.
 
 import { zipSync } from "fflate";
+import { isLocalSoundAddress } from "../../content/forms.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { type PlayerKit, type SiteOptions, SiteRefused, writeOneFile, writeSite } from "../../site/site.js";
 import { fromBase64 } from "../document/image-data.js";
@@ -93,8 +94,15 @@ export function withValues(doc: ProjectDocument, values: { apiToken: string; wor
 async function siteImages(state: EditorState, sources: PublishSources, kit: SiteKit): Promise<Map<string, Uint8Array>> {
   const images = new Map<string, Uint8Array>();
   for (const name of kit.shippedImages) images.set(name, await sources.image(name));
-  for (const entry of Object.values(state.doc.imageFileMap)) {
-    const file = entry.cdnUrl.slice("./downloads/".length);
+  // The editor holds the bytes of its own images and sounds alike; a remote sound's address is no file of the site.
+  const own = [
+    ...Object.values(state.doc.imageFileMap).map((e) => e.cdnUrl),
+    ...Object.values(state.doc.soundFileMap)
+      .map((e) => e.cdnUrl)
+      .filter(isLocalSoundAddress),
+  ];
+  for (const address of own) {
+    const file = address.slice("./downloads/".length);
     if (Object.hasOwn(state.meta.images, file)) images.set(file, fromBase64(state.meta.images[file]!));
     else if (!images.has(file)) images.set(file, await sources.image(file));
   }
