@@ -19,6 +19,7 @@ import { defineBlocks } from "../blocks/blockly-blocks.js";
 import { offerWorkspaceComments } from "../blocks/comments.js";
 import { byId } from "../ui/dom.js";
 import { createFiles } from "../files/files.js";
+import { createPublishDialog } from "../files/publish-dialog.js";
 import { createHandle } from "./handle.js";
 import { wireNewDocument } from "../files/new-game.js";
 import { createImages } from "../panels/images.js";
@@ -93,6 +94,7 @@ const phone = createPhoneFrame(state, {
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
+createPublishDialog(state, pipeline);
 const restore = async (id: string): Promise<void> => {
   try {
     await restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
