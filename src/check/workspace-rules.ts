@@ -602,20 +602,6 @@ function checkIds(m: Model, problems: Problems): Set<string> {
   return new Set(owner.keys());
 }
 
-function checkVariablesUsed(m: Model, problems: Problems): void {
-  const used = new Set<string>();
-  for (const ws of m.workspaces) {
-    for (const b of ws.blocks.values()) {
-      for (const f of b.shape?.fields ?? [])
-        if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
-    }
-  }
-  for (const id of Object.keys(m.variableMap)) {
-    if (!used.has(id))
-      problems.add("references.variables", jsonPath("variableMap", id), "no block reads or writes this variable", id);
-  }
-}
-
 export function checkWorkspaces(m: Model, problems: Problems): void {
   const allIds = checkIds(m, problems);
   // The first screen of each id, as a search of screenList finds it.
@@ -629,7 +615,6 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
     checkTops(ws, problems);
     checkFieldReferences(m, ws, screens, problems);
   }
-  checkVariablesUsed(m, problems);
 }
 
 /**

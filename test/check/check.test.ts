@@ -45,6 +45,10 @@ describe("the consistency check on our document", () => {
       "clean: 3 screens, 25 widgets, 6 variables; 95 block records (23 shadows, 12 top blocks: 6 screen_on_open, 6 button_on_press), " +
         "83 links (62 input, 21 next), 40 entries without links; blockCode: 12 registrations, 69 tags naming 63 blocks, 6 doubled",
     );
+    // This game's own facts, not rules of the format: its program uses all six variables, and of its
+    // images only the ones its widgets show are named (the rest ship unused).
+    expect(census!.usedVariables).toBe(6);
+    expect(checkDocument(fresh()).notes.map((n) => n.kind)).not.toContain("variable.unused");
   });
 
   it("reads and writes the document without loss", () => {
@@ -53,6 +57,47 @@ describe("the consistency check on our document", () => {
     expect(writeDocument(JSON.parse(indented), 2)).toBe(indented);
     for (const written of ["167.105306", "[375.25,-362.25]", '"NUM":"0.5"', '"NUM":"1.5"', "很可惜啊，再试一次吧！"])
       expect(CLEAN).toContain(written);
+  });
+});
+
+describe("notes: what nothing uses yet is told, never refused", () => {
+  it.each<[string, (doc: any) => void, string, string]>([
+    [
+      "a variable no block uses",
+      (d) => (d.variableMap.VARIABLE_spare0000 = 0),
+      "variable.unused",
+      "VARIABLE_spare0000",
+    ],
+    [
+      "an image no widget shows",
+      (d) => (d.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = "背景.png"),
+      "image.unused",
+      "Orvik.png",
+    ],
+    [
+      "an empty screen",
+      (d) => {
+        const first = d.screenList[0];
+        d.screenList.push({ ...first, id: "SCREEN_empty0000", title: "empty", widgetIds: [], invisibleWidgetIds: [] });
+        d.blockJsonMap.SCREEN_empty0000 = { comments: {}, blocks: {}, connections: {} };
+      },
+      "screen.empty",
+      "SCREEN_empty0000",
+    ],
+  ])("%s is a note and the document stays clean", (_, damage, kind, id) => {
+    const doc = fresh();
+    damage(doc);
+    const { problems, notes } = checkDocument(doc);
+    expect(problems).toEqual([]);
+    expect(notes).toContainEqual({ kind, id });
+  });
+
+  it("takes back the note once the thing is used", () => {
+    const doc = fresh();
+    const before = checkDocument(doc).notes;
+    const unusedImage = before.find((n) => n.kind === "image.unused")!;
+    doc.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = unusedImage.id;
+    expect(checkDocument(doc).notes).not.toContainEqual(unusedImage);
   });
 });
 
@@ -90,12 +135,6 @@ const broken: Case[] = [
     (d) => (block(d, "ee2phAGzxebfcxF6DMXO").fields.SOUND_FILE_ID = "SOUND_elsewhere"),
     "references.sound",
     "ee2phAGzxebfcxF6DMXO",
-  ],
-  [
-    "a variable no block uses",
-    (d) => (d.variableMap.VARIABLE_spare0000 = 0),
-    "references.variables",
-    "VARIABLE_spare0000",
   ],
   [
     "a block naming no variable",

@@ -61,7 +61,15 @@ const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)
 const actions = createActions(state, history);
 const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
 // A problem leads to its block, so its screen's blocks come up.
-const problemList = createProblemList(state, (screenId) => designer.setMode(screenId, "blocks"));
+const problemList = createProblemList(
+  state,
+  (screenId) => designer.setMode(screenId, "blocks"),
+  (note) => {
+    if (note.kind === "variable.unused") variables.reveal(note.id);
+    else if (note.kind === "image.unused") images.reveal(note.id);
+    else designer.setMode(note.id, "design");
+  },
+);
 const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);

@@ -6,7 +6,7 @@
 import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { compileProgram, CompileError } from "../../compiler/compile.js";
-import { checkProblems, playable, revise, type EditorProblem } from "./revise.js";
+import { checked, checkProblems, playable, revise, type EditorProblem } from "./revise.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
 import { idsInUse } from "./block-ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -96,7 +96,7 @@ export function createPipeline(state: EditorState, workspaces: WorkspaceSync): P
     } finally {
       state.loading = false;
     }
-    state.problems = checkProblems(next);
+    ({ problems: state.problems, notes: state.notes } = checked(next));
     settle({ kind: "opened" });
   }
 
@@ -107,7 +107,10 @@ export function createPipeline(state: EditorState, workspaces: WorkspaceSync): P
     const revision = revise(state.doc, workspaces.save(), state.opened, state.unshown);
     state.doc = revision.doc;
     // An unchanged document keeps its verdict, the compiler's refusal included.
-    if (revision.changed) state.problems = [...revision.problems];
+    if (revision.changed) {
+      state.problems = [...revision.problems];
+      state.notes = [...revision.notes];
+    }
     state.lastCheckMs = performance.now() - began;
     settle({ kind: "revised", changed: revision.changed });
   }
@@ -154,8 +157,9 @@ export function createPipeline(state: EditorState, workspaces: WorkspaceSync): P
     } finally {
       state.loading = false;
     }
-    const problems = checkProblems(draft);
+    const { problems, notes } = checked(draft);
     state.problems = refusal ? [refusal, ...problems] : problems;
+    state.notes = notes;
     state.lastCheckMs = performance.now() - began;
     settle({ kind: "revised", changed: true, label });
     return { result, edit: { label, before, after: draft, metaBefore, metaAfter: metaDraft } };

@@ -1,7 +1,7 @@
 // One change of the editor, from the workspaces' saved form to a checked
 // document: records rebuilt, the program compiled, the whole document checked.
 
-import { checkDocument, type Problem } from "../../check/index.js";
+import { checkDocument, type Note, type Problem } from "../../check/index.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
 import { compileProgram, compileRegistrations, CompileError } from "../../compiler/compile.js";
 import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
@@ -10,6 +10,8 @@ export interface Revision {
   readonly doc: ProjectDocument;
   /** The check's problems, and the compiler's where the records could not be compiled. */
   readonly problems: readonly EditorProblem[];
+  /** What the document holds that nothing uses yet. */
+  readonly notes: readonly Note[];
   /** Whether the records differ from the ones revised. */
   readonly changed: boolean;
 }
@@ -19,6 +21,12 @@ export type EditorProblem = Problem | { rule: "compile"; path: string; id?: stri
 
 export function checkProblems(doc: unknown): EditorProblem[] {
   return checkDocument(doc).problems;
+}
+
+/** The check's problems and notes on a document. */
+export function checked(doc: unknown): { problems: EditorProblem[]; notes: Note[] } {
+  const { problems, notes } = checkDocument(doc);
+  return { problems, notes };
 }
 
 /**
@@ -46,7 +54,7 @@ export function revise(
     if (next !== workspace) changed = true;
     after[screenId] = next;
   }
-  if (!changed) return { doc, problems: checkProblems(doc), changed };
+  if (!changed) return { doc, ...checked(doc), changed };
 
   let blockCode = doc.blockCode;
   let refusal: EditorProblem | undefined;
@@ -63,12 +71,13 @@ export function revise(
     };
   }
   const next: ProjectDocument = { ...doc, blockCode, blockJsonMap: after };
-  const problems = checkProblems(next);
+  const { problems, notes } = checked(next);
   // Where the records do not compile, the old text no longer fits them; that is
   // the refusal's consequence, not a second fault, so only the refusal is named.
   return {
     doc: next,
     problems: refusal ? [refusal, ...problems.filter((p) => !isProgramTextRule(p.rule))] : problems,
+    notes,
     changed,
   };
 }

@@ -7,6 +7,7 @@
 import type * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Language } from "../i18n/labels.js";
+import type { Note } from "../../check/index.js";
 import type { EditorProblem } from "./revise.js";
 
 /**
@@ -54,6 +55,8 @@ export interface EditorState {
 
   /** The check's verdict on `doc`. */
   problems: EditorProblem[];
+  /** The check's notes on `doc`: what it holds that nothing uses yet. */
+  notes: Note[];
   /** What the phone frame and the balance lens play, written out: the document's complete handlers, or else the last document that could play. */
   cleanText: string;
   /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
@@ -87,6 +90,7 @@ export function createState(): EditorState {
     meta: emptyMeta(),
     language: "zh",
     problems: [],
+    notes: [],
     cleanText: "",
     cleanIsCurrent: false,
     lastCheckMs: 0,

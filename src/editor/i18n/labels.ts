@@ -149,6 +149,20 @@ const STRINGS = {
   balanceFailed: { zh: "比赛无法进行：{0}", en: "The contests could not be played: {0}" },
   chooseSound: { zh: "选择声音", en: "choose a sound" },
   noneHere: { zh: "（这里没有）", en: "(none here)" },
+  // Notes: what the document holds that nothing uses yet.
+  noteKind: { zh: "提示", en: "note" },
+  noteVariableUnused: {
+    zh: "还没有积木读写变量“{0}”。",
+    en: "No block reads or writes the variable “{0}” yet.",
+  },
+  noteImageUnused: {
+    zh: "还没有控件显示图片“{0}”，也没有屏幕把它作为背景。",
+    en: "No widget shows the image “{0}” yet, and no screen has it as its background.",
+  },
+  noteScreenEmpty: {
+    zh: "屏幕“{0}”还是空的：没有控件，也没有积木。",
+    en: "The screen “{0}” is empty yet: no widgets, no blocks.",
+  },
   // The variables and media panel.
   variables: { zh: "变量", en: "Variables" },
   variableName: { zh: "名称", en: "Name" },

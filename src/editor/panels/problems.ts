@@ -4,9 +4,10 @@
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { adviceOf } from "../document/advice.js";
-import { screenTitle } from "../document/catalog.js";
+import type { Note } from "../../check/index.js";
+import { screenTitle, variableNames } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
-import { problemCount, say } from "../i18n/labels.js";
+import { type LabelKey, problemCount, say } from "../i18n/labels.js";
 import { type EditorProblem, problemScreen } from "../document/revise.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
@@ -71,8 +72,32 @@ function blockWords(block: Blockly.BlockSvg): string {
   return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
 }
 
-/** `show` opens a screen's tab, for a click on a problem whose block lies there. */
-export function createProblemList(state: EditorState, show: (screenId: string) => void): ProblemList {
+const NOTE_LABELS: Record<Note["kind"], LabelKey> = {
+  "variable.unused": "noteVariableUnused",
+  "image.unused": "noteImageUnused",
+  "screen.empty": "noteScreenEmpty",
+};
+
+/** A note in the page's language, naming its thing as the editor shows it. */
+export function noteWords(state: EditorState, note: Note): string {
+  const name =
+    note.kind === "variable.unused"
+      ? (variableNames(state.doc, state.meta.variableNames).get(note.id) ?? note.id)
+      : note.kind === "screen.empty"
+        ? screenTitle(state.doc, note.id)
+        : note.id;
+  return say(state.language, NOTE_LABELS[note.kind], name);
+}
+
+/**
+ * `show` opens a screen's tab, for a click on a problem whose block lies
+ * there; `reveal` opens the panel of a note's variable, image or screen at it.
+ */
+export function createProblemList(
+  state: EditorState,
+  show: (screenId: string) => void,
+  reveal: (note: Note) => void = () => {},
+): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
 
@@ -128,6 +153,16 @@ export function createProblemList(state: EditorState, show: (screenId: string) =
       for (const [screen, n] of hidden) {
         const where = screen ? ` on ${screenTitle(doc, screen)}` : "";
         items.push(element("li", "more", `and ${n} more${where}`));
+      }
+      for (const note of state.notes) {
+        const li = element("li", "advice note linked");
+        li.dataset["note"] = note.kind;
+        li.append(
+          element("span", "rule", say(state.language, "noteKind")),
+          element("span", "message", noteWords(state, note)),
+        );
+        li.addEventListener("click", () => reveal(note));
+        items.push(li);
       }
       for (const a of adviceOf(doc)) {
         const block = state.workspaces.get(a.screenId)?.getBlockById(a.id) ?? undefined;

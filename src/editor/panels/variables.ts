@@ -8,7 +8,7 @@ import { isObject } from "../../content/json.js";
 import type { BlockRecord } from "../../content/types.js";
 import { shapeOf } from "../../compiler/vocabulary.js";
 import { screenTitle, variableNames } from "../document/catalog.js";
-import { byId, element } from "../ui/dom.js";
+import { byId, element, revealed } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
 import type { DesignHistory } from "../document/history.js";
 import type { Pipeline } from "../document/pipeline.js";
@@ -22,6 +22,8 @@ export interface Variables {
   /** Deletes a variable no block uses; one still in use is refused, its blocks named. */
   remove(id: string): Promise<void>;
   render(): void;
+  /** Brings the panel into view at one variable, with the keyboard in its name. */
+  reveal(id: string): void;
 }
 
 const ID_CHARACTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
@@ -151,6 +153,13 @@ export function createVariables(
         return row;
       });
       list.replaceChildren(...rows);
+    },
+    reveal(id) {
+      const row = [...list.children].find((c) => (c as HTMLElement).dataset["variableId"] === id) as
+        | HTMLElement
+        | undefined;
+      const name = row?.querySelector<HTMLInputElement>(".variable-name");
+      if (row && name) revealed(row, name);
     },
   };
 
