@@ -527,10 +527,14 @@ function checkFieldReferences(
 ): void {
   const screen = screens.get(ws.screenId);
   const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+  // A switched-off block compiles as absent, so the widget it names is never looked up: one
+  // copied from another screen waits, switched off, for a widget of this one.
+  const off = switchedOff(ws);
   for (const b of ws.blocks.values()) {
     for (const f of b.shape?.fields ?? []) {
       const v = b.fields[f.name];
       if (v === undefined) continue;
+      if (f.kind === "widget" && off.has(b.key) && !listed.has(v)) continue;
       if (f.kind === "widget") {
         const w = m.widgets.get(v);
         if (!listed.has(v))

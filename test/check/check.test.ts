@@ -9,6 +9,7 @@ import { EMBED_PREFIX } from "../../src/content/embedded.js";
 import type { BuildSettings } from "../../src/game/document.js";
 import { main } from "../../src/check/cli.js";
 import { checkDocument, formatCensus, type RuleName } from "../../src/check/index.js";
+import { compileProgram } from "../../src/compiler/compile.js";
 import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer } from "../../src/player/engine.js";
@@ -90,6 +91,18 @@ describe("notes: what nothing uses yet is told, never refused", () => {
     const { problems, notes } = checkDocument(doc);
     expect(problems).toEqual([]);
     expect(notes).toContainEqual({ kind, id });
+  });
+
+  it("a switched-off block may name another screen's widget (it compiles as absent), but not of the wrong kind", () => {
+    const off = (widget: string): RuleName[] => {
+      const doc = fresh();
+      block(doc, "XyFXjkUCJEK4QEdBO0jS").fields.WIDGET_ID = widget;
+      block(doc, "XyFXjkUCJEK4QEdBO0jS").disabled = true;
+      doc.blockCode = compileProgram(doc.blockJsonMap);
+      return checkDocument(doc).problems.map((p) => p.rule);
+    };
+    expect(off("TEXT_WIDGET_M5GuRmpQR")).toEqual([]);
+    expect(off("BUTTON_WIDGET_OeYcV1qXs")).toEqual(["fields.refs"]);
   });
 
   it("takes back the note once the thing is used", () => {

@@ -41,6 +41,8 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** Scrolls the workspace that holds a block so the block is in the middle of it, as a click on its problem does. */
+  centerOn(blockId: string): void;
   /** Adds a variable as the Variables panel does; resolves to its id once checked. */
   addVariable(name: string, value: number): Promise<string>;
   renameVariable(id: string, name: string): Promise<void>;
@@ -133,6 +135,11 @@ export function createHandle(
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    centerOn(blockId) {
+      const block = workspaces.findBlock(blockId);
+      if (!block) throw new Error(`no block ${blockId}`);
+      block.workspace.centerOnBlock(blockId);
+    },
     addVariable: (name, value) => variables.add(name, value),
     renameVariable: (id, name) => variables.rename(id, name),
     removeVariable: (id) => variables.remove(id),

@@ -17,6 +17,7 @@ import { screenTitle } from "../document/catalog.js";
 import { newBlockId } from "../document/block-ids.js";
 import { defineBlocks } from "../blocks/blockly-blocks.js";
 import { offerWorkspaceComments } from "../blocks/comments.js";
+import { offerCopyPaste } from "../blocks/clipboard.js";
 import { byId } from "../ui/dom.js";
 import { createFiles } from "../files/files.js";
 import { createHandle } from "./handle.js";
@@ -49,6 +50,7 @@ useLanguage(storedLanguage());
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 
 offerWorkspaceComments();
+offerCopyPaste();
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,

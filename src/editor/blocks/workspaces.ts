@@ -15,6 +15,7 @@ import { addSearch } from "./search.js";
 import { createComments } from "./comments.js";
 import type { EditorState } from "../document/state.js";
 import { THEME } from "./theme.js";
+import { shapeOf } from "../../compiler/vocabulary.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
 
@@ -73,11 +74,35 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     watchEditorClosing();
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;
+      if (event.type === Blockly.Events.BLOCK_CREATE) {
+        const created = ws.getBlockById((event as Blockly.Events.BlockCreate).blockId ?? "");
+        if (created) settleCreated(created, screenId);
+      }
       // Typing into a field is an edit under way; the field's closing commits it.
       state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();
     });
     return ws;
+  }
+
+  /**
+   * A block just made in a workspace (pasted, duplicated, dragged from the
+   * toolbox, brought back by undo) that names a widget this screen does not
+   * list, as one copied from another screen does, is switched off, so the
+   * document stays whole; the list notes it until the author picks a widget
+   * of this screen and switches it on. (Its ids are new: clipboard.ts.)
+   */
+  function settleCreated(top: Blockly.BlockSvg, screenId: string): void {
+    const screen = state.doc.screenList?.find((s) => s.id === screenId);
+    const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+    for (const b of top.getDescendants(false)) {
+      for (const f of shapeOf(b.type)?.fields ?? []) {
+        if (f.kind !== "widget") continue;
+        const v = b.getFieldValue(f.name);
+        if (typeof v === "string" && v !== "" && !listed.has(v) && b.isEnabled())
+          b.setDisabledReason(true, "MANUALLY_DISABLED");
+      }
+    }
   }
 
   // A field's editor that closes on the value it opened with (Escape, or the

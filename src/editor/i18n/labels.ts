@@ -149,6 +149,19 @@ const STRINGS = {
   balanceFailed: { zh: "比赛无法进行：{0}", en: "The contests could not be played: {0}" },
   chooseSound: { zh: "选择声音", en: "choose a sound" },
   noneHere: { zh: "（这里没有）", en: "(none here)" },
+  numberRange: {
+    zh: "这里只能填 −10²¹ 到 10²¹ 之间（不含两端）的有限数；原来的数保留。",
+    en: "A number here is finite and lies between −10²¹ and 10²¹, neither included; the old one stays.",
+  },
+  adviceKind: { zh: "提示", en: "warning" },
+  adviceFastLoop: {
+    zh: "每秒运行 60 次：这个循环里没有等待，而每一轮都会改变一个变量",
+    en: "runs 60 times a second: this loop has no wait, and each pass changes a variable",
+  },
+  adviceOtherScreen: {
+    zh: "它用的“{0}”是屏幕“{1}”的控件，所以它已关闭：选一个这个屏幕的控件，再打开它",
+    en: "it names “{0}”, a widget of the screen “{1}”, so it is switched off: choose a widget of this screen, then switch it on",
+  },
   // Notes: what the document holds that nothing uses yet.
   noteKind: { zh: "提示", en: "note" },
   noteVariableUnused: {

@@ -114,7 +114,7 @@ export function createProblemList(
   ): HTMLLIElement {
     const li = element("li", kind);
     li.append(
-      element("span", "rule", kind === "advice" ? "warning" : (p.rule ?? "")),
+      element("span", "rule", kind === "advice" ? say(state.language, "adviceKind") : (p.rule ?? "")),
       element("span", "message", tokenFree(state.doc, p.message)),
     );
     // A fault of a block is told on the block; a path only where no block holds the fault.
@@ -123,8 +123,10 @@ export function createProblemList(
       li.classList.add("linked");
       li.addEventListener("click", () => {
         if (p.screen) show(p.screen);
-        block.select();
         block.workspace.centerOnBlock(block.id);
+        // The keyboard goes to the block too, so Delete and the arrows act on it.
+        Blockly.getFocusManager().focusNode(block);
+        block.select();
       });
     }
     return li;
@@ -155,7 +157,7 @@ export function createProblemList(
         items.push(element("li", "more", `and ${n} more${where}`));
       }
       for (const note of state.notes) {
-        const li = element("li", "advice note linked");
+        const li = element("li", "unused linked");
         li.dataset["note"] = note.kind;
         li.append(
           element("span", "rule", say(state.language, "noteKind")),
@@ -166,8 +168,9 @@ export function createProblemList(
       }
       for (const a of adviceOf(doc)) {
         const block = state.workspaces.get(a.screenId)?.getBlockById(a.id) ?? undefined;
-        if (block) warn(block, a.message);
-        items.push(item("advice", { message: a.message, screen: a.screenId }, block));
+        const words = a.words(state.language);
+        if (block) warn(block, words);
+        items.push(item("advice", { message: words, screen: a.screenId }, block));
       }
       list.replaceChildren(...items);
       const n = problems.length;
