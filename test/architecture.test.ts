@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import ts from "typescript";
 
 const SRC = resolve(import.meta.dirname, "../src");
 
@@ -109,5 +110,76 @@ describe("the folders import one way", () => {
     const outside = [...new Set(toGame)].filter((file) => !file.startsWith("build/"));
     expect(outside).toEqual(["sim/simulate.ts"]);
     expect(toGame.some((file) => file.startsWith("build/"))).toBe(true);
+  });
+});
+
+describe("functions stay small enough to read", () => {
+  /** A function-like node: its span counts its inner functions, its own lines leave them out. */
+  const isFunction = (node: ts.Node): node is ts.FunctionLikeDeclaration =>
+    ts.isFunctionDeclaration(node) ||
+    ts.isFunctionExpression(node) ||
+    ts.isArrowFunction(node) ||
+    ts.isMethodDeclaration(node) ||
+    ts.isConstructorDeclaration(node) ||
+    ts.isGetAccessorDeclaration(node) ||
+    ts.isSetAccessorDeclaration(node);
+
+  interface Measure {
+    where: string;
+    span: number;
+    own: number;
+  }
+
+  /** Lines of `node`, and of them those that belong to no inner function. */
+  function measure(file: ts.SourceFile, name: string): Measure[] {
+    const lineOf = (pos: number): number => file.getLineAndCharacterOfPosition(pos).line;
+    const found: Measure[] = [];
+    const visit = (node: ts.Node): void => {
+      if (isFunction(node) && node.body) {
+        const first = lineOf(node.getStart(file));
+        const last = lineOf(node.getEnd());
+        const inner = new Set<number>();
+        const mark = (child: ts.Node): void => {
+          if (isFunction(child) && child.body) {
+            for (let line = lineOf(child.getStart(file)); line <= lineOf(child.getEnd()); line++) inner.add(line);
+            return;
+          }
+          child.forEachChild(mark);
+        };
+        node.body.forEachChild(mark);
+        // A line that opens or closes an inner function on the same line as the outer's own code stays the outer's.
+        inner.delete(first);
+        inner.delete(last);
+        found.push({ where: `${name}:${first + 1}`, span: last - first + 1, own: last - first + 1 - inner.size });
+      }
+      node.forEachChild(visit);
+    };
+    visit(file);
+    return found;
+  }
+
+  const measures = sources(SRC).flatMap((path) =>
+    measure(ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true), relative(SRC, path)),
+  );
+
+  it("measures nested functions apart from their outer one", () => {
+    const text = [
+      "function outer() {",
+      "  const a = 1;",
+      "  const inner = () => {",
+      "    return a;",
+      "  };",
+      "  return inner;",
+      "}",
+    ];
+    const [outer, inner] = measure(ts.createSourceFile("x.ts", text.join("\n"), ts.ScriptTarget.Latest, true), "x.ts");
+    expect(outer).toEqual({ where: "x.ts:1", span: 7, own: 4 });
+    expect(inner).toEqual({ where: "x.ts:3", span: 3, own: 3 });
+  });
+
+  it("no function in src/ spans more than 250 lines with its inner functions, nor has more than 100 of its own", () => {
+    expect(measures.length).toBeGreaterThan(100);
+    expect.soft(measures.filter((m) => m.span > 250).map((m) => `${m.where} spans ${m.span}`)).toEqual([]);
+    expect(measures.filter((m) => m.own > 100).map((m) => `${m.where} has ${m.own} of its own`)).toEqual([]);
   });
 });

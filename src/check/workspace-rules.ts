@@ -11,23 +11,20 @@ import { kindsWords } from "../compiler/grammar.js";
 import { formOf, mutationWords, type InputShape } from "../compiler/vocabulary.js";
 import type { BlockView, LinkView, Model, ScreenView, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
+import {
+  blocksHaveEntries,
+  entriesNameBlocks,
+  entryUnique,
+  heldByOneLink,
+  holdersOf,
+  linkChild,
+  linkKind,
+  type Holders,
+} from "./link-rules.js";
 
 const at = (b: BlockView, ...more: PathSegment[]): string => jsonPath(...b.path, ...more);
 const same = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((x, i) => x === b[i]);
-
-/** The links that hold each block, by the block's key: worked out once per screen. */
-type Holders = ReadonlyMap<string, readonly LinkView[]>;
-
-function holdersOf(ws: WorkspaceView): Holders {
-  const holders = new Map<string, LinkView[]>();
-  for (const link of ws.links) {
-    const held = holders.get(link.childId);
-    if (held === undefined) holders.set(link.childId, [link]);
-    else held.push(link);
-  }
-  return holders;
-}
 
 /** The link that holds a block, where exactly one does. */
 function holderOf(holders: Holders, key: string): LinkView | undefined {
@@ -203,179 +200,86 @@ function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
   }
 }
 
+/**
+ * The links of one screen against its block records, one rule a function, in
+ * the order their problems are told: entries and records, each link's child
+ * and kind, each block held once, each entry's links unique, then block by
+ * block its value inputs filled and its shadows in place.
+ */
 function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<string>, problems: Problems): void {
-  const blockKeys = new Set(ws.blockKeys);
-  const entryKeys = new Set(ws.connectionKeys);
-  for (const key of ws.blockKeys) {
-    if (!entryKeys.has(key))
-      problems.add(
-        "connections.keys",
-        jsonPath(...ws.path, "connections"),
-        "the block has no entry in connections",
-        key,
-      );
-  }
-  for (const key of ws.connectionKeys) {
-    if (!blockKeys.has(key))
-      problems.add(
-        "connections.keys",
-        jsonPath(...ws.path, "connections", key),
-        "the entry names no block record",
-        key,
-      );
-  }
-
+  blocksHaveEntries(ws, problems);
+  entriesNameBlocks(ws, problems);
   for (const link of ws.links) {
-    const child = ws.blocks.get(link.childId);
-    if (child === undefined) {
-      if (!ws.unreadable.has(link.childId))
-        problems.add("links.child", jsonPath(...link.path), "the child names no block of this screen", link.parentId);
-      continue;
-    }
-    if (child.parentId !== link.parentId) {
-      problems.add(
-        "links.child",
-        jsonPath(...link.path),
-        `the child's parent_id is ${JSON.stringify(child.parentId ?? null)}, not ${link.parentId}`,
-        link.parentId,
-      );
-    }
-    const parent = ws.blocks.get(link.parentId);
-    if (parent === undefined || parent.shape === undefined) continue;
-    if (link.kind === "input") {
-      const input = parent.inputs.find((i) => i.name === link.inputName);
-      if (input !== undefined && input.kind === "none") {
-        problems.add(
-          "links.kind",
-          jsonPath(...link.path),
-          `${parent.type}'s input ${input.name} takes no block`,
-          link.parentId,
-        );
-      } else if (input !== undefined && input.kind !== link.inputType) {
-        problems.add(
-          "links.kind",
-          jsonPath(...link.path, "input_type"),
-          `${input.name} is a ${input.kind} input`,
-          link.parentId,
-        );
-      }
-    }
-    const wantsValue = link.kind === "input" && link.inputType === "value";
-    if (child.isOutput !== wantsValue) {
-      problems.add(
-        "links.kind",
-        jsonPath(...link.path),
-        wantsValue
-          ? `a value input takes a block that yields a value; ${child.type} does not`
-          : `a ${link.kind === "next" ? "next link" : "statement input"} takes a statement; ${child.type} yields a value`,
-        link.parentId,
-      );
-    }
+    const child = linkChild(ws, link, problems);
+    if (child !== undefined) linkKind(ws, link, child, problems);
   }
-  for (const b of ws.blocks.values()) {
-    const held = holders.get(b.key) ?? [];
-    if (b.parentId !== undefined && held.length !== 1) {
-      problems.add(
-        "links.child",
-        at(b),
-        held.length === 0 ? "no link holds this attached block" : `${held.length} links hold this block`,
-        b.key,
-      );
-    }
-    if (b.parentId === undefined && held.length > 0)
-      problems.add("links.child", at(b), "a top block is the child of a link", b.key);
-  }
-
-  for (const [parentId, links] of ws.linksOf) {
-    const parent = ws.blocks.get(parentId);
-    let nexts = 0;
-    // How often each input is named, counted in one pass: an entry may hold any number of links.
-    const named = new Map<string, number>();
-    for (const l of links) {
-      if (l.kind === "next") nexts++;
-      else named.set(l.inputName!, (named.get(l.inputName!) ?? 0) + 1);
-    }
-    if (nexts > 1)
-      problems.add(
-        "links.unique",
-        jsonPath(...ws.path, "connections", parentId),
-        "the entry holds more than one next link",
-        parentId,
-      );
-    for (const [name, times] of named) {
-      if (times > 1)
-        problems.add(
-          "links.unique",
-          jsonPath(...ws.path, "connections", parentId),
-          `the input ${name} is named by more than one link`,
-          parentId,
-        );
-      if (parent !== undefined && !Object.hasOwn(parent.shadows, name)) {
-        problems.add(
-          "links.unique",
-          jsonPath(...ws.path, "connections", parentId),
-          `${name} is not an input of ${parent.type} (not a member of its shadows)`,
-          parentId,
-        );
-      }
-    }
-  }
-
+  for (const b of ws.blocks.values()) heldByOneLink(b, holders, problems);
+  for (const [parentId, links] of ws.linksOf) entryUnique(ws, parentId, links, problems);
   const off = switchedOff(ws);
   for (const b of ws.blocks.values()) {
-    const own = ws.linksOf.get(b.key) ?? [];
-    // Every value input of a block that is on is filled by a block that is on, or
-    // falls back on a literal default; otherwise its handler is left out. A
-    // statement input may stay empty: an empty body does nothing.
-    if (!off.has(b.key)) {
-      for (const input of b.inputs) {
-        if (input.kind !== "value") continue;
-        const child = own.find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
-        if (child === undefined) {
-          problems.add("inputs.filled", at(b, "shadows", input.name), EMPTY_INPUT, b.key);
-        } else if (off.has(child) && defaultLiteral(b, input.name) === undefined) {
-          problems.add("inputs.filled", at(b, "shadows", input.name), SWITCHED_OFF_INPUT, b.key);
-        }
-      }
+    valueInputsFilled(ws, b, off, problems);
+    shadowsInPlace(ws, holders, b, allIds, problems);
+  }
+}
+
+/**
+ * Every value input of a block that is on is filled by a block that is on, or
+ * falls back on a literal default; otherwise its handler is left out. A
+ * statement input may stay empty: an empty body does nothing.
+ */
+function valueInputsFilled(ws: WorkspaceView, b: BlockView, off: ReadonlySet<string>, problems: Problems): void {
+  if (off.has(b.key)) return;
+  const own = ws.linksOf.get(b.key) ?? [];
+  for (const input of b.inputs) {
+    if (input.kind !== "value") continue;
+    const child = own.find((l) => l.kind === "input" && l.inputName === input.name)?.childId;
+    if (child === undefined) {
+      problems.add("inputs.filled", at(b, "shadows", input.name), EMPTY_INPUT, b.key);
+    } else if (off.has(child) && defaultLiteral(b, input.name) === undefined) {
+      problems.add("inputs.filled", at(b, "shadows", input.name), SWITCHED_OFF_INPUT, b.key);
     }
-    // Shadow blocks and the fragments they stand under.
-    const holder = holderOf(holders, b.key);
-    const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
-    const inValue = holder?.kind === "input" && holder.inputType === "value";
-    if (b.isShadow) {
-      if (b.parentId === undefined || (holder !== undefined && !inValue)) {
-        problems.add("shadow.fill", at(b), "a shadow block only ever fills a value input", b.key);
-      }
-      if (own.length > 0)
-        problems.add(
-          "shadow.fill",
-          jsonPath(...ws.path, "connections", b.key),
-          "a shadow block has no children",
-          b.key,
-        );
+  }
+}
+
+/** Shadow blocks fill value inputs only, hold no children, and match the fragments they stand under. */
+function shadowsInPlace(
+  ws: WorkspaceView,
+  holders: Holders,
+  b: BlockView,
+  allIds: ReadonlySet<string>,
+  problems: Problems,
+): void {
+  const own = ws.linksOf.get(b.key) ?? [];
+  const holder = holderOf(holders, b.key);
+  const parent = holder ? ws.blocks.get(holder.parentId) : undefined;
+  const inValue = holder?.kind === "input" && holder.inputType === "value";
+  if (b.isShadow) {
+    if (b.parentId === undefined || (holder !== undefined && !inValue)) {
+      problems.add("shadow.fill", at(b), "a shadow block only ever fills a value input", b.key);
     }
-    if (inValue && parent !== undefined) {
-      const fragment = parent.shadows[holder!.inputName!];
-      const reading = fragment === undefined ? undefined : readFragment(fragment);
-      if (reading === undefined) continue;
-      const path = at(parent, "shadows", holder!.inputName!);
-      if (b.isShadow && (reading.id !== b.key || reading.type !== b.type)) {
-        problems.add(
-          "shadow.fill",
-          path,
-          `the fragment names ${reading.type} ${reading.id}, the shadow block filling the input is ${b.type} ${b.key}`,
-          parent.key,
-        );
-      }
-      if (!b.isShadow && allIds.has(reading.id)) {
-        problems.add(
-          "shadow.fill",
-          path,
-          `a block that is not a shadow fills ${holder!.inputName!}, so the fragment's id ${reading.id} names no record; it names one`,
-          parent.key,
-        );
-      }
-    }
+    if (own.length > 0)
+      problems.add("shadow.fill", jsonPath(...ws.path, "connections", b.key), "a shadow block has no children", b.key);
+  }
+  if (!inValue || parent === undefined) return;
+  const fragment = parent.shadows[holder!.inputName!];
+  const reading = fragment === undefined ? undefined : readFragment(fragment);
+  if (reading === undefined) return;
+  const path = at(parent, "shadows", holder!.inputName!);
+  if (b.isShadow && (reading.id !== b.key || reading.type !== b.type)) {
+    problems.add(
+      "shadow.fill",
+      path,
+      `the fragment names ${reading.type} ${reading.id}, the shadow block filling the input is ${b.type} ${b.key}`,
+      parent.key,
+    );
+  }
+  if (!b.isShadow && allIds.has(reading.id)) {
+    problems.add(
+      "shadow.fill",
+      path,
+      `a block that is not a shadow fills ${holder!.inputName!}, so the fragment's id ${reading.id} names no record; it names one`,
+      parent.key,
+    );
   }
 }
 

@@ -4,19 +4,19 @@
 
 import type { WidgetType } from "./types.js";
 
-/** The prefix of each kind of id; a widget's prefix is its type's name and "_". */
+/** The prefix of each kind of record id but a widget's, whose prefix is its type's name and "_". */
 export const ID_PREFIXES = {
   screen: "SCREEN_",
   variable: "VARIABLE_",
   sound: "SOUND_",
-  TEXT_WIDGET: "TEXT_WIDGET_",
-  BUTTON_WIDGET: "BUTTON_WIDGET_",
-  IMAGE_WIDGET: "IMAGE_WIDGET_",
-  SLIDER_WIDGET: "SLIDER_WIDGET_",
-  AUDIO_WIDGET: "AUDIO_WIDGET_",
-} as const satisfies Record<string, string> & Record<WidgetType, string>;
+} as const satisfies Record<string, string>;
 
-export type IdKind = keyof typeof ID_PREFIXES;
+export type IdKind = keyof typeof ID_PREFIXES | WidgetType;
+
+/** The prefix ids of `kind` start with. */
+export function idPrefix(kind: IdKind): string {
+  return Object.hasOwn(ID_PREFIXES, kind) ? ID_PREFIXES[kind as keyof typeof ID_PREFIXES] : `${kind}_`;
+}
 
 const ID_TAIL = /^[A-Za-z0-9_-]{9}$/;
 
@@ -26,7 +26,7 @@ const ID_TAIL = /^[A-Za-z0-9_-]{9}$/;
  * by them can be read without a prototype in the way.
  */
 export function isIdOf(kind: IdKind, v: unknown): v is string {
-  const prefix = ID_PREFIXES[kind];
+  const prefix = idPrefix(kind);
   return typeof v === "string" && v.startsWith(prefix) && ID_TAIL.test(v.slice(prefix.length));
 }
 

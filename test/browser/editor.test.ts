@@ -242,7 +242,8 @@ test("the phone frame plays the document its parent sends, even after its page h
   const script = (text: string): string => JSON.stringify(text).replace(/</g, "\\u003c");
   // The host loads the phone once a sibling frame of its own origin listens, and answers the phone's
   // request only once the phone's page has loaded (so its device is ready before its document
-  // arrives) and the sibling has posted the phone a document of its own.
+  // arrives) and the sibling has posted the phone a document of its own. The request and the load
+  // may come in either order: the sibling posts once both have come.
   const sibling = `<script>addEventListener("message", (e) => {
     if (e.source !== parent) return;
     parent.document.getElementById("phone").contentWindow.postMessage({ type: "quibo-phone-document", documentText: e.data }, parent.location.origin);
@@ -254,12 +255,23 @@ test("the phone frame plays the document its parent sends, even after its page h
 const phone = () => document.getElementById("phone")?.contentWindow;
 const other = () => document.getElementById("sibling").contentWindow;
 let asked = false;
+let hasLoaded = false;
+let forgedSent = false;
+const bothCame = () => {
+  if (!asked || !hasLoaded || forgedSent) return;
+  forgedSent = true;
+  other().postMessage(${script(JSON.stringify(forged))}, location.origin);
+};
 const loaded = () => {
-  if (asked) other().postMessage(${script(JSON.stringify(forged))}, location.origin);
+  hasLoaded = true;
+  bothCame();
 };
 addEventListener("message", (e) => {
   if (e.source === other() && e.data === "listening") document.body.insertAdjacentHTML("beforeend", '<iframe id="phone" src="play.html" onload="loaded()"></iframe>');
-  if (e.source === phone() && e.data && e.data.type === "quibo-phone-asks") asked = true;
+  if (e.source === phone() && e.data && e.data.type === "quibo-phone-asks") {
+    asked = true;
+    bothCame();
+  }
   if (e.source === other() && e.data === "sent") phone().postMessage({ type: "quibo-phone-document", documentText: ${script(shippedText)} }, location.origin);
 });
 </script>`;

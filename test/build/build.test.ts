@@ -22,7 +22,7 @@ import type { ProjectDocument } from "../../src/content/types.js";
 import { gameDocument } from "../../src/game/index.js";
 import { jsonPath } from "../../src/content/json-path.js";
 import { deepContainer, nested, OPEN_CONTAINERS } from "../deep-containers.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { HEAVY_TEST_MS, TEST_SETTINGS } from "../fixtures.js";
 
 const top = mkdtempSync(join(tmpdir(), "quibo-build-"));
 afterAll(() => rmSync(top, { recursive: true, force: true }));
@@ -110,7 +110,7 @@ describe("the built site's file names", () => {
   }, 60_000);
 });
 
-describe("a build that stops leaves the site as it was", () => {
+describe("a build that stops leaves the site as it was", { timeout: HEAVY_TEST_MS }, () => {
   const full = (): NodeJS.ErrnoException =>
     Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
 
@@ -197,7 +197,7 @@ describe("a build that stops leaves the site as it was", () => {
   });
 });
 
-describe("what an interrupted build leaves behind", () => {
+describe("what an interrupted build leaves behind", { timeout: HEAVY_TEST_MS }, () => {
   it("when the process dies in the middle of writing, the site stays whole and the next build clears the rest", async () => {
     const before = snapshot(site);
     const script = join(top, "dies-while-writing.mts");

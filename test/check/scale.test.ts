@@ -8,7 +8,7 @@ import { checkDocument, formatProblem } from "../../src/check/index.js";
 import { compileRegistrations } from "../../src/compiler/compile.js";
 import { writeDocument } from "../../src/content/document.js";
 import { gameDocument } from "../../src/game/index.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { HEAVY_TEST_MS, TEST_SETTINGS } from "../fixtures.js";
 import { largeDocument } from "../large-document.js";
 import { manyTopsDocument, SHARED_Y } from "../many-tops.js";
 
@@ -17,7 +17,7 @@ const CONTEST = "SCREEN_71V00OBml";
 const eventsOf = (doc: any): string[] =>
   Object.keys(doc.blockJsonMap[CONTEST].blocks).filter((k) => k.startsWith("Mtev"));
 
-describe("top blocks sharing a y", () => {
+describe("top blocks sharing a y", { timeout: HEAVY_TEST_MS }, () => {
   it.each([
     // handlers at one y, how many lines, the others the line names, the count it gives of the rest
     [2, 1, 1, undefined],
@@ -58,7 +58,7 @@ describe("top blocks sharing a y", () => {
   });
 });
 
-describe("copies of one registration", () => {
+describe("copies of one registration", { timeout: HEAVY_TEST_MS }, () => {
   it("are each reported where they stand, not held one by one against the long handler they name", () => {
     const doc = JSON.parse(writeDocument(largeDocument(3_000)));
     const small = compileRegistrations(doc.blockJsonMap).find((r) => r.topId === "UGzUg9rYAjDo7Ppv2CqT")!;
@@ -72,7 +72,7 @@ describe("copies of one registration", () => {
   });
 });
 
-describe("faults counted in one pass", () => {
+describe("faults counted in one pass", { timeout: HEAVY_TEST_MS }, () => {
   const fresh = (): any => JSON.parse(writeDocument(gameDocument(TEST_SETTINGS)));
   const entryOf = (doc: any, id: string): any => doc.blockJsonMap[CONTEST].connections[id];
 

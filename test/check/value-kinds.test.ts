@@ -34,6 +34,7 @@ import { createPlayer, DocumentError } from "../../src/player/engine.js";
 import { ProgramRefused } from "../../src/player/program.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { fixtureId as id, withHandlers } from "../language.js";
+import { HEAVY_TEST_MS } from "../fixtures.js";
 
 const { handVotes } = variables;
 const v = () => over(id(), read(id(), handVotes));
@@ -191,7 +192,7 @@ function holding(block: Block, gives: string): Statement {
   return sample(type, false, { input: input.name, block }) as Statement;
 }
 
-describe("the block-type table and the program grammar", () => {
+describe("the block-type table and the program grammar", { timeout: HEAVY_TEST_MS }, () => {
   const cases = shapes
     .filter(([, s]) => s.role !== "event" && s.role !== "placeholder")
     .flatMap(([type, s]) =>

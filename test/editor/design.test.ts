@@ -8,18 +8,18 @@ import { colourParts, storedColour } from "../../src/editor/design/colour.js";
 import {
   addScreen,
   addWidget,
-  blocksGoingTo,
   moveScreen,
-  newId,
   removeScreen,
   removeWidget,
   restackWidget,
   setInitialScreen,
   setWidget,
 } from "../../src/editor/document/edits.js";
+import { blocksGoingTo, blocksUsingVariable, blocksUsingWidget } from "../../src/editor/document/block-uses.js";
+import { newId } from "../../src/editor/document/ids.js";
 import { snapMove, snapResize } from "../../src/editor/design/snap.js";
 import { gameDocument } from "../../src/game/index.js";
-import { screens, widgets } from "../../src/game/ids.js";
+import { screens, variables, widgets } from "../../src/game/ids.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const game = (): ProjectDocument => gameDocument(TEST_SETTINGS);
@@ -79,18 +79,23 @@ describe("new screens and widgets are records of the stored form", () => {
     expect(() => addWidget(doc, screens.home, "TEXT_WIDGET", props)).toThrow(why);
   });
 
-  it("new ids take none the document holds", () => {
+  it.each([
+    ["screen", screens.home, "SCREEN_QQQQQQQQQ"],
+    ["TEXT_WIDGET", widgets.titleText, "TEXT_WIDGET_QQQQQQQQQ"],
+    ["variable", Object.values(variables)[0]!, "VARIABLE_QQQQQQQQQ"],
+  ] as const)("a new %s id takes none the document holds", (kind, taken, expected) => {
     const doc = game();
     let calls = 0;
     // A random source that first gives the tail of an id the game already uses.
-    const taken = screens.home.slice("SCREEN_".length);
+    const tail = taken.slice(taken.length - 9);
     const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
     const random = (): number => {
       const i = calls++;
-      const ch = i < 9 ? taken[i]! : "Q";
+      const ch = i < 9 ? tail[i]! : "Q";
       return (letters.indexOf(ch) + 0.5) / letters.length;
     };
-    expect(newId(doc, "screen", random)).toBe("SCREEN_QQQQQQQQQ");
+    expect(newId(doc, kind, random)).toBe(expected);
+    expect(calls).toBe(18);
   });
 });
 
@@ -174,6 +179,29 @@ describe("screens", () => {
     expect(doc.initialScreenId).toBe(screens.contest);
     removeScreen(doc, screens.contest);
     expect(() => removeScreen(doc, screens.settings)).toThrow("at least one screen");
+  });
+});
+
+describe("the blocks that name a record", () => {
+  /** Every block with some field holding the id: ids are unique, so no other field can hold one by chance. */
+  const holding = (doc: ProjectDocument, id: string): string[] =>
+    Object.values(doc.blockJsonMap)
+      .flatMap((ws) => Object.values(ws.blocks))
+      .filter((b) => Object.values(b.fields ?? {}).includes(id))
+      .map((b) => b.id)
+      .sort();
+
+  it.each([
+    ["a widget", widgets.candidateCountText, blocksUsingWidget],
+    ["a screen", screens.settings, blocksGoingTo],
+    ["a variable", variables.cooldownSeconds, blocksUsingVariable],
+  ] as const)("are found for %s on every screen, each labelled", (_, id, scan) => {
+    const doc = game();
+    const uses = scan(doc, id, { language: "en", variableNames: { [variables.cooldownSeconds]: "cooldown" } });
+    expect(uses.map((u) => u.blockId).sort()).toEqual(holding(doc, id));
+    expect(uses.length).toBeGreaterThan(0);
+    for (const u of uses) expect(u.label).not.toMatch(/%|^$/);
+    if (id === variables.cooldownSeconds) expect(uses.every((u) => u.label.includes("cooldown"))).toBe(true);
   });
 });
 

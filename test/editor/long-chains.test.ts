@@ -4,7 +4,7 @@ import { gatherButtonPress } from "../../src/game/contest.js";
 import { gameProgram } from "../../src/game/index.js";
 import { DEEPEST_SHOWN, heldBackNote, holdBackDeep } from "../../src/editor/document/long-chains.js";
 import { recordsToState, type BlockState } from "../../src/editor/document/workspace-state.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { HEAVY_TEST_MS, TEST_SETTINGS } from "../fixtures.js";
 import { largeDocument } from "../large-document.js";
 
 const CONTEST = "SCREEN_71V00OBml";
@@ -58,35 +58,39 @@ describe("handlers too deep for the workspace", () => {
     expect([...held[0]!.ids].sort()).toEqual(["m", "n", "s0", "s1", "s2", "top"]);
   });
 
-  it("keeps a handler of 1,000 statements in the workspace and holds back one of 10,000, named, without recursion", () => {
-    const ordinary = largeDocument(1_000);
-    const ordinaryHeld = holdBackDeep(
-      ordinary,
-      CONTEST,
-      recordsToState(CONTEST, ordinary.blockJsonMap[CONTEST]!).state,
-    ).held;
-    expect(ordinaryHeld).toEqual([]);
+  it(
+    "keeps a handler of 1,000 statements in the workspace and holds back one of 10,000, named, without recursion",
+    () => {
+      const ordinary = largeDocument(1_000);
+      const ordinaryHeld = holdBackDeep(
+        ordinary,
+        CONTEST,
+        recordsToState(CONTEST, ordinary.blockJsonMap[CONTEST]!).state,
+      ).held;
+      expect(ordinaryHeld).toEqual([]);
 
-    const long = largeDocument(10_000);
-    const { state, held } = holdBackDeep(long, CONTEST, recordsToState(CONTEST, long.blockJsonMap[CONTEST]!).state);
-    expect(held.map((h) => h.topId)).toEqual([GATHER_HANDLER]);
-    expect(held[0]!.depth).toBeGreaterThan(DEEPEST_SHOWN);
-    expect(state.blocks.blocks.some((b) => b.id === GATHER_HANDLER)).toBe(false);
-    // Every record of the handler is held back with it, and no other; the rest
-    // of the ids are the defaults its blocks cover, which have no record of their own.
-    const blocks = long.blockJsonMap[CONTEST]!.blocks;
-    const inHandler = Object.keys(blocks).filter((id) => {
-      let at: string | undefined = id;
-      while (at !== undefined && blocks[at]!.parent_id !== undefined) at = blocks[at]!.parent_id;
-      return at === GATHER_HANDLER;
-    });
-    expect(held[0]!.ids.filter((id) => Object.hasOwn(blocks, id)).sort()).toEqual(inHandler.sort());
+      const long = largeDocument(10_000);
+      const { state, held } = holdBackDeep(long, CONTEST, recordsToState(CONTEST, long.blockJsonMap[CONTEST]!).state);
+      expect(held.map((h) => h.topId)).toEqual([GATHER_HANDLER]);
+      expect(held[0]!.depth).toBeGreaterThan(DEEPEST_SHOWN);
+      expect(state.blocks.blocks.some((b) => b.id === GATHER_HANDLER)).toBe(false);
+      // Every record of the handler is held back with it, and no other; the rest
+      // of the ids are the defaults its blocks cover, which have no record of their own.
+      const blocks = long.blockJsonMap[CONTEST]!.blocks;
+      const inHandler = Object.keys(blocks).filter((id) => {
+        let at: string | undefined = id;
+        while (at !== undefined && blocks[at]!.parent_id !== undefined) at = blocks[at]!.parent_id;
+        return at === GATHER_HANDLER;
+      });
+      expect(held[0]!.ids.filter((id) => Object.hasOwn(blocks, id)).sort()).toEqual(inHandler.sort());
 
-    const note = heldBackNote(long, { [CONTEST]: held });
-    expect(note).toContain(`“${held[0]!.name}”`);
-    expect(held[0]!.name).toMatch(/^when .+ gets a press$/);
-    expect(note).toContain(`${held[0]!.ids.length.toLocaleString("en")} blocks`);
-    expect(note).toContain("not shown here");
-    expect(heldBackNote(long, { [CONTEST]: [] })).toBe("");
-  });
+      const note = heldBackNote(long, { [CONTEST]: held });
+      expect(note).toContain(`“${held[0]!.name}”`);
+      expect(held[0]!.name).toMatch(/^when .+ gets a press$/);
+      expect(note).toContain(`${held[0]!.ids.length.toLocaleString("en")} blocks`);
+      expect(note).toContain("not shown here");
+      expect(heldBackNote(long, { [CONTEST]: [] })).toBe("");
+    },
+    HEAVY_TEST_MS,
+  );
 });

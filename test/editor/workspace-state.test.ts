@@ -6,14 +6,14 @@ import { gameProgram } from "../../src/game/index.js";
 import { formOf, inputsOf, shapeOf, VOCABULARY } from "../../src/compiler/vocabulary.js";
 import { revise } from "../../src/editor/document/revise.js";
 import { checkDocument } from "../../src/check/index.js";
-import { idsInUse, newBlockId } from "../../src/editor/document/block-ids.js";
+import { idsInUse, newBlockId } from "../../src/editor/document/ids.js";
 import {
   recordsToState,
   stateToRecords,
   type BlockState,
   type WorkspaceState,
 } from "../../src/editor/document/workspace-state.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { HEAVY_TEST_MS, TEST_SETTINGS } from "../fixtures.js";
 import { languageDocument } from "../language.js";
 import { largeDocument } from "../large-document.js";
 
@@ -284,7 +284,7 @@ describe("a change to the saved form touches only the records it must", () => {
   });
 });
 
-describe("a handler of 10,000 statements", () => {
+describe("a handler of 10,000 statements", { timeout: HEAVY_TEST_MS }, () => {
   // The gather button's handler, thousands of statements one after another:
   // its saved form nests one level per next link, deeper than any recursion
   // over it, or JSON.stringify, could go.

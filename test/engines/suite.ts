@@ -137,11 +137,21 @@ export function engineSuite(engine: EngineName): void {
         void Promise.reject(new Error("rejected"));
         console.error("logged");
       });
-      await sleep(300);
-      const heard = await page.evaluate(() => (window as unknown as { __pageErrors: string[] }).__pageErrors.splice(0));
-      expect(heard.map((e) => e.replace(/^uncaught: (Uncaught )?(Error: )?/, "uncaught: "))).toEqual(
-        expect.arrayContaining(["uncaught: thrown", "unhandled rejection: rejected", "console.error: logged"]),
-      );
+      // The three come on turns of their own, in whatever order and time the engine takes.
+      const heard: string[] = [];
+      await expect
+        .poll(
+          async () => {
+            heard.push(
+              ...(await page.evaluate(() => (window as unknown as { __pageErrors: string[] }).__pageErrors.splice(0))),
+            );
+            return heard.map((e) => e.replace(/^uncaught: (Uncaught )?(Error: )?/, "uncaught: "));
+          },
+          { timeout: 10_000, interval: 50 },
+        )
+        .toEqual(
+          expect.arrayContaining(["uncaught: thrown", "unhandled rejection: rejected", "console.error: logged"]),
+        );
     });
 
     test("two contests: counts, cooldown, result, home, the hand carried over, and one rival loop", async () => {

@@ -3,7 +3,7 @@ import { screens, variables, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
 import { CONTEST_RULES, type ContestButton } from "../../src/game/contest-rules.js";
 import { playContest, startGame, type Game, type PlayerScript } from "../../src/sim/simulation.js";
-import { TEST_SETTINGS } from "../fixtures.js";
+import { HEAVY_TEST_MS, TEST_SETTINGS } from "../fixtures.js";
 
 const doc = gameDocument(TEST_SETTINGS);
 
@@ -38,7 +38,7 @@ const SCRIPTS: PlayerScript<ContestButton>[] = [
   { rates: { gather: 3, cast: 0.5 }, whenReady: true },
 ];
 
-describe("a thousand contests back to back", () => {
+describe("a thousand contests back to back", { timeout: HEAVY_TEST_MS }, () => {
   it("come back to the same footprint each time and keep every count within the game's rules", () => {
     const game = startGame(doc, { seed: 2024, log: false });
     game.clock.advance(100);

@@ -1,7 +1,7 @@
 // Widgets: each record's key, type, members and attributes, and what its
 // attributes refer to (an image, a sound).
 
-import { ID_PREFIXES, isIdOf } from "../forms.js";
+import { idPrefix, isIdOf } from "../forms.js";
 import type { PathSegment } from "../json-path.js";
 import { isWidgetType, WIDGET_TYPES } from "../widgets.js";
 import type { WidgetType } from "../types.js";
@@ -73,7 +73,7 @@ function typeAndKey(p: Collector, type: unknown, at: PathSegment[], key: string)
     p.add(
       "ids.keys",
       at,
-      `the id of a widget of type ${type} is ${ID_PREFIXES[type]} and nine letters, digits, "_" or "-"`,
+      `the id of a widget of type ${type} is ${idPrefix(type)} and nine letters, digits, "_" or "-"`,
       key,
     );
   }

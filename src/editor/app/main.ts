@@ -14,7 +14,7 @@ import { createActions } from "../design/actions.js";
 import { createDesigner } from "../design/designer.js";
 import { createHistory } from "../document/history.js";
 import { screenTitle } from "../document/catalog.js";
-import { newBlockId } from "../document/block-ids.js";
+import { newBlockId } from "../document/ids.js";
 import { defineBlocks } from "../blocks/blockly-blocks.js";
 import { offerWorkspaceComments } from "../blocks/comments.js";
 import { offerCopyPaste } from "../blocks/clipboard.js";

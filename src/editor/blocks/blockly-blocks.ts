@@ -11,7 +11,7 @@ import { fitsNumberText } from "../../compiler/forms.js";
 import { initialForm, VOCABULARY, type BlockShape, type FieldShape, type Form } from "../../compiler/vocabulary.js";
 import type { ValueKind } from "../../content/operations.js";
 import { optionsFor, type Naming } from "../document/catalog.js";
-import { blockLabel, type Category, CATEGORY_NAMES, say, switchWords, type Language } from "../i18n/labels.js";
+import { blockFace, type Category, CATEGORY_NAMES, say, switchWords, type Language } from "../i18n/labels.js";
 
 export type { Category };
 
@@ -241,7 +241,7 @@ function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): 
 /** Lays out the rows of a form's label, keeping the inputs (and what fills them) that both forms share. */
 function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockContext, fresh: boolean): void {
   const language = languageOf(context);
-  const rows = rowsOf(shape, { ...form, label: blockLabel(shape, language, form) });
+  const rows = rowsOf(shape, { ...form, label: blockFace(shape, language, form) });
   const switchRow = rows.find((r) => r.kind === "none") ?? rows.find((r) => r.name === "_tail");
   const wanted = new Set(rows.map((r) => r.name));
   for (const input of [...block.inputList]) {

@@ -4,7 +4,8 @@
 import type { ProjectDocument } from "../../content/types.js";
 import { isWidgetType } from "../../content/widgets.js";
 import { screenTitle, widgetName } from "../document/catalog.js";
-import { say, typeWords } from "../i18n/labels.js";
+import { say } from "../i18n/labels.js";
+import { typeWords } from "../document/widget-editor.js";
 import type { EditorState } from "../document/state.js";
 import {
   addScreen,
@@ -16,10 +17,10 @@ import {
   restackWidget,
   setInitialScreen,
   setWidget,
-  type BlockUse,
   type StackMove,
   type WidgetProps,
 } from "../document/edits.js";
+import type { BlockUse } from "../document/block-uses.js";
 import type { DesignHistory } from "../document/history.js";
 
 export interface DesignActions {

@@ -7,7 +7,9 @@ import { ID_PREFIXES } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
 import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../../content/types.js";
 import { DROPDOWN_PLACEHOLDER, shapeOf, type FieldShape } from "../../compiler/vocabulary.js";
-import { choiceShown, say, WIDGET_TYPE_NAMES, type Language } from "../i18n/labels.js";
+import { isWidgetType } from "../../content/widgets.js";
+import { typeName } from "./widget-editor.js";
+import { choiceShown, say, type Language } from "../i18n/labels.js";
 
 export type Option = readonly [label: string, value: string];
 
@@ -28,7 +30,7 @@ export interface Naming {
 export function widgetLabel(w: WidgetRecord, language: Language = "zh"): string {
   if (typeof w.title === "string" && w.title.trim() !== "") return w.title.trim();
   const a = w.attributes as unknown as Record<string, unknown>;
-  const type = Object.hasOwn(WIDGET_TYPE_NAMES, w.type) ? WIDGET_TYPE_NAMES[w.type][language] : w.type;
+  const type = isWidgetType(w.type) ? typeName(w.type, language) : w.type;
   for (const candidate of [a["text"], a["content"]]) {
     if (typeof candidate === "string" && candidate.trim() !== "")
       return `${type}: ${candidate.trim().replace(/\s+/g, " ")}`;

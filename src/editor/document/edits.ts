@@ -1,53 +1,12 @@
-// Design edits as plain functions on a document: screens and widgets added,
-// changed, stacked, moved and removed, each leaving every record in the form
-// the document writes (members in order, zIndex equal to the place in the
-// screen's widgetIds, a name attribute exactly on titled texts, buttons and
-// images). The designer, the handle and the tests all go through these, and
-// they run on the draft the pipeline hands out, so a caller never touches the
-// open document itself.
-
-import { ID_PREFIXES, isIdOf, type IdKind } from "../../content/forms.js";
-import { isObject } from "../../content/json.js";
-import type {
-  BlockRecord,
-  ProjectDocument,
-  ScreenRecord,
-  WidgetRecord,
-  WidgetType,
-  WorkspaceRecord,
-} from "../../content/types.js";
+import type { ProjectDocument, ScreenRecord, WidgetRecord, WidgetType, WorkspaceRecord } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE, isWidgetType } from "../../content/widgets.js";
-import { shapeOf } from "../../compiler/vocabulary.js";
-import { optionsFor, type Naming } from "./catalog.js";
-import { blockLabel as faceLabel } from "../i18n/labels.js";
+import { blocksGoingTo, blocksUsingWidget, type BlockUse } from "./block-uses.js";
+import { WIDGET_EDITOR_TABLE, widgetEditorEntry } from "./widget-editor.js";
+import { newId } from "./ids.js";
 import { recordsToState, stateToRecords, type BlockState } from "./workspace-state.js";
 
 export const SCREEN_WIDTH = 360;
 export const SCREEN_HEIGHT = 640;
-
-const ID_LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
-
-/** Every screen, widget, variable and sound id the document uses. */
-export function idsTaken(doc: ProjectDocument): Set<string> {
-  return new Set([
-    ...doc.screenList.map((s) => s.id),
-    ...Object.keys(doc.widgetMap),
-    ...Object.keys(doc.variableMap),
-    ...Object.keys(doc.soundFileMap),
-    ...Object.keys(doc.blockJsonMap),
-  ]);
-}
-
-/** A new id of `kind`: its prefix and nine characters of the id form, used nowhere in the document. */
-export function newId(doc: ProjectDocument, kind: IdKind, random: () => number = Math.random): string {
-  const taken = idsTaken(doc);
-  for (;;) {
-    let tail = "";
-    for (let i = 0; i < 9; i++) tail += ID_LETTERS[Math.floor(random() * ID_LETTERS.length)];
-    const id = ID_PREFIXES[kind] + tail;
-    if (isIdOf(kind, id) && !taken.has(id)) return id;
-  }
-}
 
 // --- widgets -----------------------------------------------------------------
 
@@ -56,75 +15,8 @@ export type WidgetProps = Record<string, unknown>;
 
 const BOX_PROPS = ["x", "y", "width", "height"] as const;
 
-/** The attribute that holds what a widget of the type shows as `text`. */
-function textAttribute(type: WidgetType): string | undefined {
-  return type === "TEXT_WIDGET" ? "content" : type === "BUTTON_WIDGET" ? "text" : undefined;
-}
-
-/** The attributes a new widget of each type starts with, before the caller's own. */
-function defaultAttributes(doc: ProjectDocument, type: WidgetType): Record<string, unknown> {
-  switch (type) {
-    case "TEXT_WIDGET":
-      return {
-        backgroundColor: "transparent",
-        fontFamily: "sans-serif",
-        color: "#111111ff",
-        textAlign: "left",
-        fontSize: 16,
-        sizeAdaptive: 3,
-        justifyContent: "flex-start",
-        content: "文本",
-      };
-    case "BUTTON_WIDGET":
-      return {
-        iconId: "default",
-        sizeType: "MEDIUM",
-        mode: "CONTAINED_TEXT",
-        color: "#148cefff",
-        disabled: false,
-        text: "按钮",
-      };
-    case "IMAGE_WIDGET":
-      return {
-        backgroundColor: "transparent",
-        borderRadius: 0,
-        resizeMode: "cover",
-        fileId: Object.keys(doc.imageFileMap)[0] ?? "",
-      };
-    case "SLIDER_WIDGET":
-      return {
-        sizeType: "MEDIUM",
-        mode: "DEFAULT",
-        minValue: 0,
-        color: "#148cefff",
-        maxValue: 100,
-        disabled: false,
-        step: 1,
-        value: 50,
-      };
-    case "AUDIO_WIDGET":
-      return { audioRate: 100, audioVolume: 100, fileId: "" };
-  }
-}
-
-/** The box a widget dropped without one takes. */
-export const DEFAULT_SIZE: Record<WidgetType, { width: number; height: number }> = {
-  TEXT_WIDGET: { width: 120, height: 40 },
-  BUTTON_WIDGET: { width: 104, height: 40 },
-  IMAGE_WIDGET: { width: 120, height: 120 },
-  SLIDER_WIDGET: { width: 200, height: 20 },
-  AUDIO_WIDGET: { width: 0, height: 0 },
-};
-
-/** The plain word a new image, slider or audio widget is titled with, numbered. */
-const TITLE_WORD: Partial<Record<WidgetType, string>> = {
-  IMAGE_WIDGET: "图片",
-  SLIDER_WIDGET: "滑动条",
-  AUDIO_WIDGET: "音频",
-};
-
 function defaultTitle(doc: ProjectDocument, type: WidgetType): string {
-  const word = TITLE_WORD[type];
+  const word = WIDGET_EDITOR_TABLE[type].titleWord;
   if (word === undefined) return "";
   const titles = new Set(Object.values(doc.widgetMap).map((w) => w.title));
   let n = 1;
@@ -196,7 +88,7 @@ function applyProps(w: WidgetRecord, props: WidgetProps): void {
     else if (key === "visible") w.visible = value as boolean;
     else if (key === "title") w.title = value as string;
     else if (key === "text") {
-      const at = textAttribute(w.type);
+      const at = widgetEditorEntry(w.type).textAttribute;
       if (at === undefined) throw new Error(`${w.id}: a ${WIDGET_TYPE_TABLE[w.type].words} shows no text`);
       attributes[at] = value;
     } else attributes[key] = value;
@@ -234,12 +126,12 @@ export function addWidget(doc: ProjectDocument, screenId: string, type: string, 
   const s = screenOf(doc, screenId);
   const entry = WIDGET_TYPE_TABLE[type];
   const id = newId(doc, type);
-  const size = entry.laidOut ? DEFAULT_SIZE[type] : { width: 0, height: 0 };
+  const size = entry.laidOut ? WIDGET_EDITOR_TABLE[type].size : { width: 0, height: 0 };
   const w = {
     visible: true,
     size: { ...size },
     animationRecord: entry.pressable ? { defaultMode: { click: "press" } } : {},
-    attributes: defaultAttributes(doc, type),
+    attributes: WIDGET_EDITOR_TABLE[type].attributes(doc),
     id,
     position: { x: 0, y: 0 },
     isGlobalWidget: false,
@@ -248,7 +140,7 @@ export function addWidget(doc: ProjectDocument, screenId: string, type: string, 
   } as unknown as WidgetRecord;
   applyProps(w, props);
   // The caption starts as what the widget first shows, as the document's own widgets have it.
-  const at = textAttribute(type);
+  const at = widgetEditorEntry(type).textAttribute;
   if (entry.captioned)
     w.contentTitle = at !== undefined ? String((w.attributes as unknown as Record<string, unknown>)[at]) : "";
   if (entry.laidOut) {
@@ -288,55 +180,6 @@ export function restackWidget(doc: ProjectDocument, widgetId: string, move: Stac
   s.widgetIds.splice(to, 0, widgetId);
   restack(doc, s);
 }
-
-// --- what blocks name --------------------------------------------------------
-
-export interface BlockUse {
-  screenId: string;
-  blockId: string;
-  /** The block as its face reads, with the names the document gives: "when 开始 gets a press". */
-  label: string;
-}
-
-const recordsOf = (ws: WorkspaceRecord | undefined): Record<string, BlockRecord> =>
-  isObject(ws) && isObject(ws.blocks) ? (ws.blocks as Record<string, BlockRecord>) : {};
-
-/** A block's face, its fields shown as the dropdowns show them and its inputs left out. */
-export function blockLabel(doc: ProjectDocument, screenId: string, record: BlockRecord, naming: Naming = {}): string {
-  const shape = shapeOf(record.type);
-  if (!shape) return record.type;
-  const text = faceLabel(shape, naming.language ?? "en").replace(/%([A-Z_]+)/g, (_, name: string) => {
-    const field = shape.fields.find((f) => f.name === name);
-    if (!field) return "";
-    const value = isObject(record.fields) ? record.fields[name] : undefined;
-    const option = optionsFor(doc, screenId, field, value, { ...naming, blockType: record.type }).find(
-      (o) => o[1] === value,
-    );
-    return option ? option[0].replace(/^⚠ /, "") : String(value ?? "");
-  });
-  return text.replace(/\s+/g, " ").trim();
-}
-
-/** The blocks, on any screen, whose fields name `id` in a field of `kind` (a widget, a screen). */
-function blocksNaming(doc: ProjectDocument, id: string, kind: "widget" | "screen", naming: Naming): BlockUse[] {
-  const uses: BlockUse[] = [];
-  for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
-    for (const record of Object.values(recordsOf(ws))) {
-      const shape = isObject(record) ? shapeOf(record.type) : undefined;
-      if (!shape || !isObject(record.fields)) continue;
-      if (shape.fields.some((f) => f.kind === kind && record.fields[f.name] === id)) {
-        uses.push({ screenId, blockId: record.id, label: blockLabel(doc, screenId, record, naming) });
-      }
-    }
-  }
-  return uses;
-}
-
-/** `naming` gives the language and the names the author gave that the labels are read in; English and the document's own names without it. */
-export const blocksUsingWidget = (doc: ProjectDocument, widgetId: string, naming: Naming = {}): BlockUse[] =>
-  blocksNaming(doc, widgetId, "widget", naming);
-export const blocksGoingTo = (doc: ProjectDocument, screenId: string, naming: Naming = {}): BlockUse[] =>
-  blocksNaming(doc, screenId, "screen", naming);
 
 /**
  * The screen's records without the given blocks: a statement's place in its

@@ -8,7 +8,7 @@ import type { ProjectDocument } from "../../content/types.js";
 import { compileProgram, CompileError } from "../../compiler/compile.js";
 import { checked, checkProblems, playable, revise, type EditorProblem } from "./revise.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
-import { idsInUse } from "./block-ids.js";
+import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
 
 /** What settled: a document opened, or a change revised (`changed` when any record differs; `label` names a document edit). */

@@ -1,10 +1,4 @@
-// The editor's words in the authors' language, Simplified Chinese, and in
-// English. Each string of the page has one entry here, in both languages; the
-// blocks' own labels stand beside their types in the block-type table. The
-// author's choice is kept in the browser, so the page opens in it next time.
-
-import type { WidgetType } from "../../content/types.js";
-import { WIDGET_TYPE_TABLE, type WidgetCategory } from "../../content/widgets.js";
+import type { WidgetCategory } from "../../content/widgets.js";
 import type { BlockShape, FieldShape, Form } from "../../compiler/vocabulary.js";
 
 export type Language = "zh" | "en";
@@ -33,7 +27,7 @@ export function storeLanguage(
   }
 }
 
-type Entry = { readonly zh: string; readonly en: string };
+export type Entry = { readonly zh: string; readonly en: string };
 
 const STRINGS = {
   pageTitle: { zh: "Quibo模拟器 · 积木编辑器", en: "Quibo模拟器 · block editor" },
@@ -337,19 +331,6 @@ export function problemCount(language: Language, n: number): string {
 }
 
 /** What a widget type is called where the author sees it: a dropdown's entry for a widget without a title. */
-export const WIDGET_TYPE_NAMES: Record<WidgetType, Entry> = {
-  TEXT_WIDGET: { zh: "文本", en: "Text" },
-  BUTTON_WIDGET: { zh: "按钮", en: "Button" },
-  IMAGE_WIDGET: { zh: "图片", en: "Image" },
-  SLIDER_WIDGET: { zh: "滑块", en: "Slider" },
-  AUDIO_WIDGET: { zh: "音频", en: "Audio" },
-};
-
-/** A widget type as a sentence calls it ("text widget", "文本控件"). */
-export function typeWords(type: WidgetType, language: Language): string {
-  return language === "zh" ? `${WIDGET_TYPE_NAMES[type].zh}控件` : WIDGET_TYPE_TABLE[type].words;
-}
-
 /** The block categories' names in the toolbox, by category key. */
 /** The editor's block categories: the kinds of block, and a widget's own. */
 export type Category =
@@ -368,8 +349,8 @@ export const CATEGORY_NAMES: Record<Category, Entry> = {
   values: { zh: "值", en: "Values" },
 };
 
-/** A block's label in `language`, in the form it has now (its initial one without `form`). */
-export function blockLabel(shape: BlockShape, language: Language, form?: Form): string {
+/** A block's face in `language`, its fields' places marked %NAME, in the form it has now (its initial one without `form`). */
+export function blockFace(shape: BlockShape, language: Language, form?: Form): string {
   if (form !== undefined) return language === "zh" ? form.zh : form.label;
   return language === "zh" ? shape.zh.label : shape.label;
 }

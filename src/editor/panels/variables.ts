@@ -3,10 +3,8 @@
 // only; the name an author gives it is kept in the editor's notes beside the
 // document (state.meta), and the block dropdowns name it from there.
 
-import { ID_PREFIXES } from "../../content/forms.js";
-import { isObject } from "../../content/json.js";
-import type { BlockRecord } from "../../content/types.js";
-import { shapeOf } from "../../compiler/vocabulary.js";
+import { newId } from "../document/ids.js";
+import { blocksUsingVariable } from "../document/block-uses.js";
 import { screenTitle, variableNames } from "../document/catalog.js";
 import { byId, element, revealed } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
@@ -24,31 +22,6 @@ export interface Variables {
   render(): void;
   /** Brings the panel into view at one variable, with the keyboard in its name. */
   reveal(id: string): void;
-}
-
-const ID_CHARACTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
-
-/** A new id of `prefix` and nine random characters, none of `taken`. */
-export function newId(prefix: string, taken: (id: string) => boolean): string {
-  for (;;) {
-    const bytes = crypto.getRandomValues(new Uint8Array(9));
-    const id = prefix + [...bytes].map((b) => ID_CHARACTERS[b % ID_CHARACTERS.length]).join("");
-    if (!taken(id)) return id;
-  }
-}
-
-/** The blocks whose variable field names `variableId`, by screen. */
-export function blocksUsing(doc: EditorState["doc"], variableId: string): Array<{ screenId: string; blockId: string }> {
-  const found: Array<{ screenId: string; blockId: string }> = [];
-  for (const [screenId, ws] of Object.entries(doc.blockJsonMap)) {
-    if (!isObject(ws) || !isObject(ws.blocks)) continue;
-    for (const block of Object.values(ws.blocks as Record<string, BlockRecord>)) {
-      const fields = shapeOf(block.type)?.fields.filter((f) => f.kind === "variable") ?? [];
-      if (fields.some((f) => isObject(block.fields) && block.fields[f.name] === variableId))
-        found.push({ screenId, blockId: block.id });
-    }
-  }
-  return found;
 }
 
 export class VariableRefused extends Error {}
@@ -87,7 +60,7 @@ export function createVariables(
     async add(name, value) {
       const given = checkName(name);
       const start = checkValue(value);
-      const id = newId(ID_PREFIXES.variable, (candidate) => Object.hasOwn(state.doc.variableMap, candidate));
+      const id = newId(state.doc, "variable");
       history.apply(say(state.language, "editAddVariable", given), (doc, meta) => {
         doc.variableMap[id] = start;
         meta.variableNames[id] = given;
@@ -112,7 +85,7 @@ export function createVariables(
     async remove(id) {
       if (!Object.hasOwn(state.doc.variableMap, id)) throw new VariableRefused(`no variable ${id}`);
       pipeline.flush(true);
-      const users = blocksUsing(state.doc, id);
+      const users = blocksUsingVariable(state.doc, id);
       if (users.length > 0) {
         const where = [...new Set(users.map((u) => screenTitle(state.doc, u.screenId)))].join(", ");
         onBlocks(users[0]!.screenId, users[0]!.blockId);

@@ -1,0 +1,234 @@
+// The stage: the open screen's 360 × 640 layout drawn by the player's own view,
+// scaled to fit, with a box over each drawn widget to grab, the chips of the
+// widgets kept off the layout below it, and the arrow keys and Delete for the
+// selected widget.
+
+import { isLocalImageAddress } from "../../content/forms.js";
+import type { ScreenRecord, WidgetRecord, WidgetType } from "../../content/types.js";
+import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
+import { drawScreen } from "../../player/browser/view.js";
+import { widgetName } from "../document/catalog.js";
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from "../document/edits.js";
+import { WIDGET_EDITOR_TABLE } from "../document/widget-editor.js";
+import { element } from "../ui/dom.js";
+import { createImageUrls } from "../ui/image-urls.js";
+import type { DesignContext } from "./context.js";
+import { boxOf, HANDLES, place } from "./boxes.js";
+import { snapMove, type Box } from "./snap.js";
+import { startStageDrag } from "./stage-drag.js";
+
+/**
+ * Where a widget added by a click goes: the middle of the stage, or the
+ * first place below it that no other widget covers, so that two clicks give
+ * two widgets the author can see and grab, not one on top of the other.
+ */
+function freeSpot(size: { width: number; height: number }, others: readonly Box[]): { x: number; y: number } {
+  const x = (SCREEN_WIDTH - size.width) / 2;
+  const middle = (SCREEN_HEIGHT - size.height) / 2;
+  const covered = (y: number): boolean =>
+    others.some((o) => x < o.x + o.width && o.x < x + size.width && y < o.y + o.height && o.y < y + size.height);
+  for (let y = middle; y + size.height <= SCREEN_HEIGHT; y += 8) if (!covered(y)) return { x, y };
+  for (let y = middle; y >= 0; y -= 8) if (!covered(y)) return { x, y };
+  return { x, y: middle };
+}
+
+export interface Stage {
+  /** The stage with the toolbar above it and the chips below. */
+  readonly element: HTMLElement;
+  readonly canvas: HTMLElement;
+  readonly overlay: HTMLElement;
+  /** The player's drawing of the screen. */
+  readonly drawn: HTMLElement;
+  /** Screen units per pixel of the page's stage. */
+  scale: number;
+  /** A drag in progress draws over the stage; the document changes only when it ends. */
+  dragging: boolean;
+  fit(): void;
+  draw(s: ScreenRecord): void;
+  /** The point of the stage, in screen units, under a pointer. */
+  point(event: PointerEvent | MouseEvent): { x: number; y: number };
+  showGuides(g: { x?: number; y?: number }): void;
+  /** Adds a widget of the type at a point of the stage, or in a free spot. */
+  addAt(type: WidgetType, at: { x: number; y: number } | undefined): void;
+  label(): void;
+}
+
+export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
+  const wrap = element("div", "design-stage-wrap");
+  const stageEl = element("div", "design-stage");
+  const canvas = element("div", "design-canvas");
+  canvas.id = "design-canvas";
+  canvas.tabIndex = 0;
+  const drawn = element("div", "design-drawn");
+  // The drawn buttons and sliders are pictures of the game here, not controls of the editor.
+  drawn.inert = true;
+  const overlay = element("div", "design-overlay");
+  const guideX = element("div", "design-guide vertical");
+  const guideY = element("div", "design-guide horizontal");
+  canvas.append(drawn, overlay, guideX, guideY);
+  stageEl.append(canvas);
+  const offstage = element("div", "design-offstage");
+  wrap.append(toolbar, stageEl, offstage);
+
+  const fixImages = imageFixer(ctx, drawn);
+  const stage: Stage = {
+    element: wrap,
+    canvas,
+    overlay,
+    drawn,
+    scale: 1,
+    dragging: false,
+    fit() {
+      const room = wrap.getBoundingClientRect();
+      if (room.width === 0 || room.height === 0) return;
+      const scale = Math.max(
+        0.3,
+        Math.min(
+          1,
+          (room.height - toolbar.offsetHeight - offstage.offsetHeight - 24) / SCREEN_HEIGHT,
+          (room.width - 24) / SCREEN_WIDTH,
+        ),
+      );
+      stage.scale = scale;
+      stageEl.style.width = `${SCREEN_WIDTH * scale}px`;
+      stageEl.style.height = `${SCREEN_HEIGHT * scale}px`;
+      canvas.style.transform = `scale(${scale})`;
+    },
+    draw(s) {
+      drawn.replaceChildren(drawScreen(ctx.doc(), s, { imageUrl: fixImages.url }));
+      fixImages.fix();
+      overlay.replaceChildren(...ctx.laidOut(s).map((w) => widgetBox(w, w.id === ctx.selected)));
+      offstage.replaceChildren(...offstageChips(ctx, s));
+    },
+    point(event) {
+      const r = canvas.getBoundingClientRect();
+      return { x: (event.clientX - r.left) / stage.scale, y: (event.clientY - r.top) / stage.scale };
+    },
+    showGuides(g) {
+      guideX.hidden = g.x === undefined;
+      guideY.hidden = g.y === undefined;
+      if (g.x !== undefined) guideX.style.left = `${g.x}px`;
+      if (g.y !== undefined) guideY.style.top = `${g.y}px`;
+    },
+    addAt(type, at) {
+      const s = ctx.screen();
+      if (!s) return;
+      const size = WIDGET_EDITOR_TABLE[type].size;
+      let props: Record<string, unknown> = {};
+      if (WIDGET_TYPE_TABLE[type].laidOut) {
+        const others = ctx.laidOut(s).map(boxOf);
+        const want = at ?? freeSpot(size, others);
+        const { box } = snapMove({ x: want.x, y: want.y, ...size }, others, {
+          width: SCREEN_WIDTH,
+          height: SCREEN_HEIGHT,
+        });
+        props = { x: box.x, y: box.y };
+      }
+      ctx.attempt(() => {
+        const id = ctx.actions.addWidget(s.id, type, props);
+        ctx.say(ctx.t("designAdded", ctx.typeWords(type)));
+        ctx.select(id);
+      });
+    },
+    label() {
+      canvas.setAttribute("aria-label", ctx.t("designStage"));
+    },
+  };
+  new ResizeObserver(() => stage.fit()).observe(wrap);
+  stage.showGuides({});
+  overlay.addEventListener("pointerdown", (event) => startStageDrag(ctx, stage, event));
+  canvas.addEventListener("keydown", (event) => stageKey(ctx, event));
+  return stage;
+}
+
+/** The box over a drawn widget, with the handles to resize it when it is the selected one. */
+function widgetBox(w: WidgetRecord, selected: boolean): HTMLElement {
+  const box = element("div", "design-box");
+  box.dataset["designWidget"] = w.id;
+  box.title = widgetName(w);
+  place(box, boxOf(w));
+  if (!w.visible) box.classList.add("hidden-widget");
+  if (selected) {
+    box.classList.add("selected");
+    for (const h of HANDLES) {
+      const handle = element("div", `design-handle ${h.name}`);
+      handle.dataset["handle"] = h.name;
+      box.append(handle);
+    }
+  }
+  return box;
+}
+
+/** A chip for each widget kept off the layout, to select it by. */
+function offstageChips(ctx: DesignContext, s: ScreenRecord): HTMLElement[] {
+  const invisible = s.invisibleWidgetIds.map((id) => ctx.widget(id)).filter((w): w is WidgetRecord => w !== undefined);
+  return [
+    ...(invisible.length > 0 ? [element("span", "design-hint", ctx.t("designNotDrawnList"))] : []),
+    ...invisible.map((w) => {
+      const chip = element(
+        "button",
+        `design-chip${w.id === ctx.selected ? " selected" : ""}`,
+        `${WIDGET_EDITOR_TABLE[w.type].glyph} ${widgetName(w)}`,
+      );
+      chip.type = "button";
+      chip.dataset["designWidget"] = w.id;
+      chip.addEventListener("click", () => ctx.select(w.id));
+      return chip;
+    }),
+  ];
+}
+
+/** Where the stage fetches images from, and the marking of a drawn image still to be chosen. */
+function imageFixer(ctx: DesignContext, drawn: HTMLElement): { url(address: string): string; fix(): void } {
+  const heldUrls = createImageUrls(ctx.state);
+  /**
+   * Where the stage fetches an image address from: the bytes the editor holds
+   * for an image imported here and not yet on the server, else the game's
+   * folder (the editor's page is one below it).
+   */
+  const url = (address: string): string => {
+    const held = heldUrls(address);
+    return held !== address ? held : new URL(`../${address.slice(2)}`, location.href).href;
+  };
+  /** A drawn image widget shows its image; one still to be chosen is marked as such. */
+  const fix = (): void => {
+    const doc = ctx.doc();
+    for (const img of drawn.querySelectorAll<HTMLImageElement>("img[data-widget-id]")) {
+      const w = ctx.widget(img.dataset["widgetId"]!);
+      const entry =
+        w?.type === "IMAGE_WIDGET" && Object.hasOwn(doc.imageFileMap, w.attributes.fileId)
+          ? doc.imageFileMap[w.attributes.fileId]
+          : undefined;
+      if (entry && isLocalImageAddress(entry.cdnUrl)) img.src = url(entry.cdnUrl);
+      else img.classList.add("design-no-image");
+    }
+  };
+  return { url, fix };
+}
+
+/** The arrow keys move the selected widget one unit, ten with Shift; Delete removes it, Escape lets it go. */
+function stageKey(ctx: DesignContext, event: KeyboardEvent): void {
+  const w = ctx.selected !== undefined ? ctx.widget(ctx.selected) : undefined;
+  if (!w) return;
+  const step = event.shiftKey ? 10 : 1;
+  const arrows: Record<string, [number, number]> = {
+    ArrowLeft: [-step, 0],
+    ArrowRight: [step, 0],
+    ArrowUp: [0, -step],
+    ArrowDown: [0, step],
+  };
+  const d = arrows[event.key];
+  if (d && WIDGET_TYPE_TABLE[w.type].laidOut) {
+    event.preventDefault();
+    ctx.attempt(() =>
+      ctx.actions.setWidget(
+        w.id,
+        { x: w.position.x + d[0], y: w.position.y + d[1] },
+        ctx.t("editMoveWidget", widgetName(w)),
+      ),
+    );
+  } else if (event.key === "Delete" || event.key === "Backspace") {
+    event.preventDefault();
+    ctx.confirmRemoveWidget(w.id);
+  } else if (event.key === "Escape") ctx.select(undefined);
+}
