@@ -340,7 +340,8 @@ test("the work saved in the browser keeps the names given and the images importe
   await page.evaluate(() => window.quiboEditor.ready);
   await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("计分");
   const file = await page.evaluate(() => window.quiboEditor.exportFile());
-  expect(file.name).toBe("quibo-document.1-problems.zip");
+  // The variable no block uses yet is a note, not a problem: the export is clean.
+  expect(file.name).toBe("quibo-document.zip");
   const bundle = readBundle(Uint8Array.from(file.bytes));
   expect([...bundle.images.keys()]).toEqual([PNG_FILE]);
   expect(JSON.parse(bundle.documentText).imageFileMap[key].cdnUrl).toBe(`./downloads/${PNG_FILE}`);

@@ -262,8 +262,8 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), problems[0]!.id!)).toBe(
     "not attached to a handler: it does nothing",
   );
-  await expect(page.locator("#problem-list li")).toHaveCount(1);
-  await expect(page.locator("#problem-list li")).not.toContainText("line");
+  await expect(page.locator("#problem-list li.problem")).toHaveCount(1);
+  await expect(page.locator("#problem-list li.problem")).not.toContainText("line");
   await expect(page.locator("#phone-note")).toContainText("complete handlers");
 
   // The warning bubble stays inside the workspace.

@@ -273,7 +273,16 @@ test("a click on a problem gives its block the keyboard: Delete then removes it"
     block: { ...setTo(variable, num(1)), x: 300, y: 300 },
   });
   await expect.poll(async () => (await problemsNow(page)).map((p) => p.id)).toEqual([loose]);
-  await page.locator("#problem-list li.problem").first().click();
+  // Said in the page's language, of the block as the workspace shows it, with no JSON path.
+  const problem = page.locator("#problem-list li.problem");
+  await expect(problem.locator(".message")).toHaveText("没有接在处理程序上：它不起作用");
+  await expect(problem.locator(".where")).toContainText("在“将");
+  await expect(problem.locator(".path")).toHaveCount(0);
+  await expect(problem).not.toContainText("$.");
+  await page.selectOption("#language", "en");
+  await expect(problem.locator(".message")).toHaveText("not attached to a handler: it does nothing");
+  await expect(problem.locator(".where")).toContainText("on “set");
+  await problem.first().click();
   await page.keyboard.press("Delete");
   await expect.poll(() => page.evaluate((s) => window.quiboEditor.blockCount(s), screen)).toBe(0);
   expect(await problemsNow(page)).toEqual([]);

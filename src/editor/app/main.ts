@@ -66,10 +66,10 @@ const designer = createDesigner(state, { actions, history, showBlocks: (id) => w
 const problemList = createProblemList(
   state,
   (screenId) => designer.setMode(screenId, "blocks"),
-  (note) => {
-    if (note.kind === "variable.unused") variables.reveal(note.id);
-    else if (note.kind === "image.unused") images.reveal(note.id);
-    else designer.setMode(note.id, "design");
+  (thing) => {
+    if (thing.kind === "variable") variables.reveal(thing.id);
+    else if (thing.kind === "image") images.reveal(thing.id);
+    else if (thing.kind === "screen") designer.setMode(thing.id, "design");
   },
 );
 const phone = createPhoneFrame(state);
