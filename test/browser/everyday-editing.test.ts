@@ -287,3 +287,33 @@ test("a click on a problem gives its block the keyboard: Delete then removes it"
   await expect.poll(() => page.evaluate((s) => window.quiboEditor.blockCount(s), screen)).toBe(0);
   expect(await problemsNow(page)).toEqual([]);
 });
+
+test("after a reload the frame plays the last clean version, kept with the work, and says it is an earlier one", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const { screen } = await newGameWithVariable(page);
+  const label = await page.evaluate(
+    (s) => window.quiboEditor.addWidget(s, "TEXT_WIDGET", { text: "第一版", x: 20, y: 20, width: 200, height: 40 }),
+    screen,
+  );
+  await expect(page.frameLocator("#phone").locator(`[data-widget-id="${label}"]`)).toHaveText("第一版");
+  // A block naming a variable the document lacks: nothing of this version can play.
+  await page.evaluate(({ screen, handler }) => window.quiboEditor.appendBlocks(screen, handler), {
+    screen,
+    handler: {
+      type: "screen_on_open",
+      x: 40,
+      y: 40,
+      inputs: { DO: { block: setTo("VARIABLE_nobody000", num(1)) } },
+    },
+  });
+  await expect.poll(async () => (await problemsNow(page)).length).toBeGreaterThan(0);
+  await expect(page.locator("#phone-note")).toContainText("较早的版本");
+
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect((await problemsNow(page)).length).toBeGreaterThan(0);
+  await expect(page.locator("#phone-note")).toContainText("较早的版本");
+  await expect(page.frameLocator("#phone").locator(`[data-widget-id="${label}"]`)).toHaveText("第一版");
+});

@@ -26,6 +26,7 @@ import { createImages } from "../panels/images.js";
 import { labelPage, say, storedLanguage, storeLanguage, type Language } from "../i18n/labels.js";
 import { createPhoneFrame } from "../phone/phone.js";
 import { createPipeline } from "../document/pipeline.js";
+import { checkProblems } from "../document/revise.js";
 import { createProblemList } from "../panels/problems.js";
 import { listenForSearch } from "../blocks/search.js";
 import { createState, readMeta } from "../document/state.js";
@@ -139,6 +140,14 @@ pipeline.onSettled((settled) => {
   balance.schedule(settled.kind === "opened" ? 0 : undefined);
 });
 
+function isClean(text: string): boolean {
+  try {
+    return checkProblems(JSON.parse(text)).length === 0;
+  } catch {
+    return false;
+  }
+}
+
 const ready = (async () => {
   const response = await fetch("../entrypoint.js", { cache: "no-cache" });
   if (!response.ok) throw new Error(`the game's start-up script could not be read (${response.status})`);
@@ -149,6 +158,9 @@ const ready = (async () => {
   // The work saved last time comes back in place of the build's document, which stays on offer.
   const back = await versions.opening(buildText);
   if (back !== undefined) {
+    // The frame goes on playing what it played before the reload while the work has a
+    // problem: the last clean version, kept with the work, if it still checks clean.
+    if (back.clean !== undefined && isClean(back.clean)) state.cleanText = back.clean;
     pipeline.open(JSON.parse(back.text), readMeta(back.meta));
     versions.broughtBack(back.savedAt, () => {
       versions.keep("the build's document", versions.current());

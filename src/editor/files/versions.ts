@@ -37,6 +37,8 @@ interface Autosave extends Saved {
   baseline: string;
   /** The build's document the work was last opened beside, to notice a new build. */
   buildText: string;
+  /** What the phone frame played: the work's complete handlers, or else the last version that could play. */
+  clean?: string;
 }
 
 /** At least the last twenty are asked for; fifty cost little. */
@@ -56,7 +58,7 @@ export interface Versions {
    * time, if it differs from the build's. Resolves once this tab knows
    * whether it saves, so call it before the document is opened.
    */
-  opening(buildText: string): Promise<(Saved & { savedAt: number }) | undefined>;
+  opening(buildText: string): Promise<(Saved & { savedAt: number; clean?: string }) | undefined>;
   /** After the document is opened: the note that the work came back, with the offer of the build's document. */
   broughtBack(savedAt: number, openBuild: () => void): void;
   /** Keeps the document as it stands now, as a version that `label` names what replaced. */
@@ -165,7 +167,7 @@ export function createVersions(state: EditorState): Versions {
       keepNow("later edits (a snapshot while editing)", { text: written, meta: now.meta });
     }
     written = now.text;
-    const record: Autosave = { ...now, savedAt: Date.now(), baseline: baselineText, buildText };
+    const record: Autosave = { ...now, savedAt: Date.now(), baseline: baselineText, buildText, clean: state.cleanText };
     enqueue((s) => set(AUTOSAVE, record, s));
   }
 
@@ -259,7 +261,12 @@ export function createVersions(state: EditorState): Versions {
       if (saving && found.buildText !== build && found.text !== build)
         keepNow("a new build of the game (your work stayed open)", found);
       if (found.text === build) return undefined;
-      return { text: found.text, meta: found.meta, savedAt: found.savedAt };
+      return {
+        text: found.text,
+        meta: found.meta,
+        savedAt: found.savedAt,
+        ...(typeof found.clean === "string" && found.clean !== "" ? { clean: found.clean } : {}),
+      };
     },
 
     broughtBack(savedAt, openBuild) {

@@ -67,8 +67,8 @@ const STRINGS = {
     en: "The phone plays the complete handlers; the blocks with a note do nothing.",
   },
   phoneLastClean: {
-    zh: "文档有问题：手机播放的是最后一个没有问题的版本。",
-    en: "The document has problems: the phone plays the last version without them.",
+    zh: "文档有问题：手机播放的是较早的版本，即最后一个没有问题的版本。",
+    en: "The document has problems: the phone plays an earlier version, the last one without them.",
   },
   phoneNothing: {
     zh: "文档有问题：修好之前没有可以播放的内容。",
