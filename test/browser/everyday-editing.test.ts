@@ -317,3 +317,44 @@ test("after a reload the frame plays the last clean version, kept with the work,
   await expect(page.locator("#phone-note")).toContainText("较早的版本");
   await expect(page.frameLocator("#phone").locator(`[data-widget-id="${label}"]`)).toHaveText("第一版");
 });
+
+test("no stale panel: after 新建 the lens starts afresh, and the notices follow the language and the other tab", async ({
+  page,
+  context,
+}) => {
+  await openEditor(page);
+  // The game's own contests, in the lens.
+  await expect(page.locator("#win-rate")).toHaveText(/%/, { timeout: 20_000 });
+  await expect(page.locator("#histogram rect").first()).toBeAttached();
+
+  page.once("dialog", (d) => void d.accept());
+  await page.click("#new");
+  await expect.poll(async () => (await documentNow(page)).screenList.length).toBe(1);
+  await expect(page.locator("#win-rate")).toHaveText("—");
+  await expect(page.locator("#outcomes li")).toHaveCount(0);
+  await expect(page.locator("#histogram rect")).toHaveCount(0);
+  await expect(page.locator("#win-label")).toHaveText("结果");
+
+  // A second tab: the first says so, in its language, and no longer once that tab is closed.
+  const second = await context.newPage();
+  await second.goto("/editor/");
+  await second.evaluate(() => window.quiboEditor.ready);
+  await expect(page.locator("#notice")).toContainText("也在另一个标签页中打开");
+  await page.selectOption("#language", "en");
+  await expect(page.locator("#notice")).toContainText("open in another tab too");
+  await expect(page.locator("#win-label")).toHaveText("Outcome");
+  await second.close();
+  await expect(page.locator("#notice")).toBeHidden();
+});
+
+test("the notice of work brought back follows the language switch", async ({ page }) => {
+  await openEditor(page);
+  await page.evaluate(() => window.quiboEditor.addScreen("草稿"));
+  await expect.poll(() => page.evaluate(() => window.quiboEditor.versions().then(() => true))).toBe(true);
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  await expect(page.locator("#notice")).toContainText("已恢复");
+  await page.selectOption("#language", "en");
+  await expect(page.locator("#notice")).toContainText("is back");
+  await expect(page.locator("#notice button")).toHaveText("Open the build's document instead");
+});

@@ -113,6 +113,7 @@ function switchLanguage(language: Language): void {
   }
   if (state.workspaces.has(screen)) workspaces.show(screen);
   images.render();
+  versions.relabel();
 }
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
   switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
@@ -123,6 +124,8 @@ byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
 let behind = false;
 pipeline.onSettled((settled) => {
   if (settled.kind === "opened" && !relabelling) history.clear();
+  // Nothing of the last document's contests stays on show: the lens starts afresh for the one opened.
+  if (settled.kind === "opened") balance.reset(!relabelling);
   problemList.render();
   files.render();
   variables.render();

@@ -15,7 +15,7 @@ import { createStore, del, get, set, type UseStore } from "idb-keyval";
 import { writeDocument } from "../../content/document.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { byId, element } from "../ui/dom.js";
-import { say as word, type Language } from "../i18n/labels.js";
+import { type LabelKey, say as word, type Language } from "../i18n/labels.js";
 import { readMeta, type EditorMeta, type EditorState } from "../document/state.js";
 
 /** One kept version, as the list shows it: when it was kept and what replaced it. */
@@ -76,6 +76,8 @@ export interface Versions {
   read(id: string): Promise<Saved | undefined>;
   /** Resolves when every save asked for so far is written (or has failed). */
   idle(): Promise<void>;
+  /** Words the notice shown again, in the page's language as it now is. */
+  relabel(): void;
 }
 
 const time = (at: number): string => new Date(at).toLocaleString();
@@ -106,6 +108,21 @@ export function createVersions(state: EditorState): Versions {
   /** Whether the notice shown is the offer of the build's document beside work brought back. */
   let offering = false;
 
+  /** Draws the notice now and again whenever the language changes; `draw` words it in the page's language. */
+  let redraw: (() => void) | undefined;
+  /** What the notice says now, by its words' key: the second-tab one goes when that tab closes. */
+  let shownKey: LabelKey | undefined;
+  function show(key: LabelKey, draw: () => void): void {
+    shownKey = key;
+    redraw = draw;
+    draw();
+  }
+  function hideNotice(): void {
+    notice.hidden = true;
+    shownKey = undefined;
+    redraw = undefined;
+  }
+
   function say(text: string, kind: "info" | "warn", actions: Array<[string, () => void]> = []): void {
     offering = false;
     notice.replaceChildren(element("span", "text", text));
@@ -121,11 +138,11 @@ export function createVersions(state: EditorState): Versions {
 
   function refused(reason: string): void {
     refusal = reason;
-    say(word(state.language, "workNotSaved", reason), "warn");
+    show("workNotSaved", () => say(word(state.language, "workNotSaved", reason), "warn"));
   }
 
   function secondTab(): void {
-    say(word(state.language, "workOtherTabSaves"), "warn");
+    show("workOtherTabSaves", () => say(word(state.language, "workOtherTabSaves"), "warn"));
   }
 
   /** Runs store work one piece after another; a failure marks saving as impossible. */
@@ -218,8 +235,10 @@ export function createVersions(state: EditorState): Versions {
     });
     written = "";
     save();
-    say(word(state.language, "workTakenOver"), "info");
+    show("workTakenOver", () => say(word(state.language, "workTakenOver"), "info"));
   }
+
+  window.addEventListener("pagehide", () => channel?.postMessage({ type: "bye", tab }));
 
   try {
     channel = new BroadcastChannel(CHANNEL);
@@ -229,8 +248,10 @@ export function createVersions(state: EditorState): Versions {
       if (data?.type === "hello") {
         _otherTab = true;
         channel?.postMessage({ type: "here", tab, saving });
-        if (saving) say(word(state.language, "workThisTabSaves"), "info");
+        if (saving) show("workThisTabSaves", () => say(word(state.language, "workThisTabSaves"), "info"));
       }
+      // The other tab closed: what this tab said of it no longer holds.
+      if (data?.type === "bye" && shownKey === "workThisTabSaves") hideNotice();
     });
   } catch {
     channel = undefined;
@@ -274,16 +295,18 @@ export function createVersions(state: EditorState): Versions {
         secondTab();
         return;
       }
-      say(word(state.language, "workBack", time(savedAt)), "info", [
-        [
-          word(state.language, "workOpenBuild"),
-          () => {
-            openBuild();
-            say(word(state.language, "workBuildOpen"), "info");
-          },
-        ],
-      ]);
-      offering = true;
+      show("workBack", () => {
+        say(word(state.language, "workBack", time(savedAt)), "info", [
+          [
+            word(state.language, "workOpenBuild"),
+            () => {
+              openBuild();
+              show("workBuildOpen", () => say(word(state.language, "workBuildOpen"), "info"));
+            },
+          ],
+        ]);
+        offering = true;
+      });
     },
 
     keep(label, saved = current()) {
@@ -291,7 +314,7 @@ export function createVersions(state: EditorState): Versions {
       // open the build instead spoke of that work, and would now replace another.
       if (offering) {
         offering = false;
-        notice.hidden = true;
+        hideNotice();
       }
       // Versions are only ever added, so a second tab may keep them too.
       keepNow(label, saved);
@@ -326,6 +349,7 @@ export function createVersions(state: EditorState): Versions {
     },
 
     idle: () => queue,
+    relabel: () => redraw?.(),
   };
 }
 
