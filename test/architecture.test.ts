@@ -69,6 +69,26 @@ describe("the folders import one way", () => {
     expect(wrong.map(([file, , to]) => `${file} -> ${to}`)).toEqual([]);
   });
 
+  it("the editor's document part holds no block library and no page, so it runs in Node", () => {
+    const files = sources(join(SRC, "editor/document"));
+    expect(files.length).toBeGreaterThan(0);
+    const found: string[] = [];
+    for (const file of files) {
+      // Comments may speak of the page; code may not reach it.
+      const code = readFileSync(file, "utf8").replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, "");
+      for (const m of code.matchAll(
+        /from\s+"((?:@blockly\/|blockly)[^"]*)"|import\s*\(\s*"((?:@blockly\/|blockly)[^"]*)"/g,
+      ))
+        found.push(`${relative(SRC, file)} imports ${m[1] ?? m[2]}`);
+      const bare = code.replace(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\]|\\.)*`/g, '""');
+      for (const m of bare.matchAll(
+        /\b(?:window|document|navigator|localStorage|sessionStorage|location)\s*\.|\bHTML\w*Element\b|\b(?:Element|Node|MutationObserver|DOMParser)\b/g,
+      ))
+        found.push(`${relative(SRC, file)} uses ${m[0]}`);
+    }
+    expect(found).toEqual([]);
+  });
+
   it("no file imports itself through others, type-only imports included", () => {
     const next = new Map<string, string[]>();
     for (const [from, to] of fileEdges) next.set(from, [...(next.get(from) ?? []), to]);

@@ -115,7 +115,7 @@ export function createHandle(
       pipeline.open(doc);
       versions.keep("a document loaded with loadDocument", before);
     },
-    blockCount: (screenId) => state.workspaces.get(screenId)?.getAllBlocks(false).length ?? 0,
+    blockCount: (screenId) => workspaces.get(screenId)?.getAllBlocks(false).length ?? 0,
     setField(blockId, fieldName, value) {
       const block = workspaces.findBlock(blockId);
       if (!block) throw new Error(`no block ${blockId}`);
@@ -167,7 +167,7 @@ export function createHandle(
     setWidget: async (widgetId, props) => actions.setWidget(widgetId, props),
     removeWidget: async (widgetId) => void actions.removeWidget(widgetId),
     appendBlocks(screenId, blocks) {
-      const ws = state.workspaces.get(screenId);
+      const ws = workspaces.get(screenId);
       if (!ws) throw new Error(`no screen ${screenId}`);
       const top = Blockly.serialization.blocks.append(blocks as unknown as Blockly.serialization.blocks.State, ws);
       now();

@@ -54,7 +54,7 @@ offerWorkspaceComments();
 offerCopyPaste();
 defineBlocks({
   document: () => state.doc,
-  screenOf: (ws) => state.screenOfWorkspace.get(ws.id) ?? state.currentScreen,
+  screenOf: (ws) => workspaces.screenOf(ws.id) ?? state.currentScreen,
   naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
 });
 
@@ -62,11 +62,17 @@ const workspaces = createWorkspaces(state, () => pipeline.schedule());
 const pipeline = createPipeline(state, workspaces);
 const history = createHistory(pipeline, (id) => `“${screenTitle(state.doc, id)}”`);
 const actions = createActions(state, history);
-const designer = createDesigner(state, { actions, history, showBlocks: (id) => workspaces.show(id) });
+const designer = createDesigner(state, {
+  actions,
+  history,
+  showBlocks: (id) => workspaces.show(id),
+  blocksOf: (id) => workspaces.get(id),
+});
 // A problem leads to its block, so its screen's blocks come up.
 const problemList = createProblemList(
   state,
   (screenId) => designer.setMode(screenId, "blocks"),
+  (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
   (thing) => {
     if (thing.kind === "variable") variables.reveal(thing.id);
     else if (thing.kind === "image") images.reveal(thing.id);
@@ -80,7 +86,7 @@ const files = createFiles(state, pipeline, versions);
 const restore = (id: string): Promise<void> =>
   restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
 createVersionsPanel(versions, restore, () => state.language);
-listenForSearch(state);
+listenForSearch(() => workspaces.get(state.currentScreen));
 wireNewDocument(state, pipeline, versions);
 const variables = createVariables(state, history, pipeline, (screenId, blockId) => {
   workspaces.show(screenId);
@@ -97,51 +103,57 @@ byId("tabs").addEventListener("click", () => images.render());
  * when they are made, so the workspaces are filled again from the document
  * as it stands (which clears their undo history); the open tab stays open.
  * It is the same document, so the design history stays.
+ *
+ * The parts follow each change once it is made: typing "45" into a field
+ * plays neither a 4-second contest nor a lens run for it. The two flags this
+ * needs live in this closure, the only code that reads or writes them.
  */
-let relabelling = false;
-function switchLanguage(language: Language): void {
-  storeLanguage(language);
-  if (language === state.language) return;
-  pipeline.flush(true);
-  useLanguage(language);
-  const screen = state.currentScreen;
-  relabelling = true;
-  try {
-    pipeline.open(state.doc, state.meta);
-  } finally {
-    relabelling = false;
-  }
-  if (state.workspaces.has(screen)) workspaces.show(screen);
-  images.render();
-  versions.relabel();
+function followChanges(): (language: Language) => void {
+  let relabelling = false;
+  // A change the frame and the lens have not played yet.
+  let behind = false;
+  pipeline.onSettled((settled) => {
+    if (settled.kind === "opened" && !relabelling) history.clear();
+    // Nothing of the last document's contests stays on show: the lens starts afresh for the one opened.
+    if (settled.kind === "opened") balance.reset(!relabelling);
+    problemList.render();
+    files.render();
+    variables.render();
+    images.render();
+    workspaces.renderTabs();
+    designer.render();
+    if (settled.kind === "opened" || settled.changed) {
+      behind = true;
+      versions.changed();
+    }
+    // While a field's editor is open the edit is under way; its closing commits it.
+    if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
+    behind = false;
+    phone.restart();
+    balance.schedule(settled.kind === "opened" ? 0 : undefined);
+  });
+
+  return (language) => {
+    storeLanguage(language);
+    if (language === state.language) return;
+    pipeline.flush(true);
+    useLanguage(language);
+    const screen = state.currentScreen;
+    relabelling = true;
+    try {
+      pipeline.open(state.doc, state.meta);
+    } finally {
+      relabelling = false;
+    }
+    if (workspaces.get(screen)) workspaces.show(screen);
+    images.render();
+    versions.relabel();
+  };
 }
+const switchLanguage = followChanges();
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
   switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
 );
-
-// The frame and the lens follow edits once they are made: typing "45" into a
-// field plays neither a 4-second contest nor a lens run for it.
-let behind = false;
-pipeline.onSettled((settled) => {
-  if (settled.kind === "opened" && !relabelling) history.clear();
-  // Nothing of the last document's contests stays on show: the lens starts afresh for the one opened.
-  if (settled.kind === "opened") balance.reset(!relabelling);
-  problemList.render();
-  files.render();
-  variables.render();
-  images.render();
-  workspaces.renderTabs();
-  designer.render();
-  if (settled.kind === "opened" || settled.changed) {
-    behind = true;
-    versions.changed();
-  }
-  // While a field's editor is open the edit is under way; its closing commits it.
-  if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
-  behind = false;
-  phone.restart();
-  balance.schedule(settled.kind === "opened" ? 0 : undefined);
-});
 
 function isClean(text: string): boolean {
   try {

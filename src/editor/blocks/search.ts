@@ -3,7 +3,6 @@
 
 import type * as Blockly from "blockly/core";
 import { WorkspaceSearch } from "@blockly/plugin-workspace-search";
-import type { EditorState } from "../document/state.js";
 
 const searches = new WeakMap<Blockly.WorkspaceSvg, WorkspaceSearch>();
 
@@ -15,12 +14,12 @@ export function addSearch(ws: Blockly.WorkspaceSvg): void {
 }
 
 /** Ctrl+F anywhere on the page, outside a text field, opens the open screen's search rather than the browser's. */
-export function listenForSearch(state: EditorState): void {
+export function listenForSearch(openWorkspace: () => Blockly.WorkspaceSvg | undefined): void {
   document.addEventListener("keydown", (event) => {
     if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== "f") return;
     const target = event.target as HTMLElement | null;
     if (target?.closest("input, textarea, [contenteditable]") && !target.closest(".blockly-ws-search")) return;
-    const ws = state.workspaces.get(state.currentScreen);
+    const ws = openWorkspace();
     const search = ws ? searches.get(ws) : undefined;
     if (!search) return;
     event.preventDefault();

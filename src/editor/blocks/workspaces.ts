@@ -13,13 +13,17 @@ import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chai
 import { problemScreen } from "../document/revise.js";
 import { addSearch } from "./search.js";
 import { createComments } from "./comments.js";
-import type { EditorState } from "../document/state.js";
+import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { shapeOf } from "../../compiler/vocabulary.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
 
 export interface Workspaces extends WorkspaceSync {
+  /** A screen's workspace. */
+  get(screenId: string): Blockly.WorkspaceSvg | undefined;
+  /** The screen of a workspace, by workspace id (a toolbox's flyout asks by its target workspace). */
+  screenOf(workspaceId: string): string | undefined;
   /** Opens a screen's tab. */
   show(screenId: string): void;
   /** Draws the tabs again: the screens' titles and how many problems each has. */
@@ -39,12 +43,18 @@ export interface Workspaces extends WorkspaceSync {
 }
 
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
-export function createWorkspaces(state: EditorState, onEdit: () => void): Workspaces {
+export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
   const comments = createComments();
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
+  /** One workspace per screen, by screen id, in the order of the document's workspace records. */
+  const all = new Map<string, Blockly.WorkspaceSvg>();
+  /** The screen of each workspace, by workspace id. */
+  const screenOfWorkspace = new Map<string, string>();
+  /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
+  let unshown: Record<string, Set<string>> = {};
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
@@ -69,7 +79,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
       },
       grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
     });
-    state.screenOfWorkspace.set(ws.id, screenId);
+    screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
     watchEditorClosing();
     ws.addChangeListener((event) => {
@@ -123,16 +133,16 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
     ws.getInjectionDiv().parentElement!.remove();
-    state.screenOfWorkspace.delete(ws.id);
+    screenOfWorkspace.delete(ws.id);
     ws.dispose();
-    state.workspaces.delete(screenId);
+    all.delete(screenId);
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
-    const { state: loaded, unshown } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { state: loaded, unshown: unread } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
     const { state: saved, held } = holdBackDeep(doc, screenId, loaded);
     heldBack[screenId] = held;
-    state.unshown[screenId] = new Set([...unshown, ...held.flatMap((h) => h.ids)]);
+    unshown[screenId] = new Set([...unread, ...held.flatMap((h) => h.ids)]);
     ws.clear();
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
@@ -158,14 +168,14 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     }
     return {
       blocks: { languageVersion: 0, blocks: tops },
-      comments: comments.save(ws, state.screenOfWorkspace.get(ws.id)!),
+      comments: comments.save(ws, screenOfWorkspace.get(ws.id)!),
     };
   }
 
   function showUnshown(doc: ProjectDocument): void {
     const note = byId("unshown");
     const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
-    const hidden = Object.values(state.unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
+    const hidden = Object.values(unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
     const one = hidden.length === 1;
     const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
     const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
@@ -176,9 +186,12 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
   }
 
   const parts: Workspaces = {
+    get: (screenId) => all.get(screenId),
+    screenOf: (workspaceId) => screenOfWorkspace.get(workspaceId),
+    unshown: () => unshown,
     show(screenId) {
       state.currentScreen = screenId;
-      for (const [id, ws] of state.workspaces) {
+      for (const [id, ws] of all) {
         const host = ws.getInjectionDiv().parentElement!;
         host.classList.toggle("active", id === screenId);
         if (id === screenId) Blockly.svgResize(ws);
@@ -189,7 +202,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     renderTabs() {
       const doc = state.doc;
       tabs.replaceChildren(
-        ...[...state.workspaces.keys()].map((id) => {
+        ...[...all.keys()].map((id) => {
           const tab = element("button", "tab", screenTitle(doc, id));
           tab.type = "button";
           tab.setAttribute("role", "tab");
@@ -204,25 +217,25 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     },
 
     fill(doc) {
-      state.unshown = {};
+      unshown = {};
       heldBack = {};
       const ids = Object.keys(doc.blockJsonMap);
-      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      for (const [id, ws] of [...all]) if (!ids.includes(id)) remove(id, ws);
       // In the records' order, whatever the document before held: the tabs are
       // drawn, and the records saved back, in this order.
       const ordered = new Map<string, Blockly.WorkspaceSvg>();
       for (const id of ids) {
-        const ws = state.workspaces.get(id);
+        const ws = all.get(id);
         if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
         ordered.set(id, ws ?? create(doc, id));
       }
-      state.workspaces.clear();
-      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+      all.clear();
+      for (const [id, ws] of ordered) all.set(id, ws);
       // Shown before filling, so each lays its blocks out at its real size.
       for (const id of ids) {
         parts.show(id);
-        load(state.workspaces.get(id)!, doc, id);
-        frameToContent(state.workspaces.get(id)!);
+        load(all.get(id)!, doc, id);
+        frameToContent(all.get(id)!);
       }
       parts.show(ids[0] ?? "");
       showUnshown(doc);
@@ -230,25 +243,25 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
 
     save() {
       const states: Record<string, WorkspaceState> = {};
-      for (const [id, ws] of state.workspaces) states[id] = saveOne(ws);
+      for (const [id, ws] of all) states[id] = saveOne(ws);
       return states;
     },
 
     follow(doc, refill) {
       const ids = Object.keys(doc.blockJsonMap);
-      for (const [id, ws] of [...state.workspaces]) if (!ids.includes(id)) remove(id, ws);
+      for (const [id, ws] of [...all]) if (!ids.includes(id)) remove(id, ws);
       const current = state.currentScreen;
       const ordered = new Map<string, Blockly.WorkspaceSvg>();
       for (const id of ids) {
-        let ws = state.workspaces.get(id);
+        let ws = all.get(id);
         if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
         else ws = create(doc, id);
         ordered.set(id, ws);
       }
-      state.workspaces.clear();
-      for (const [id, ws] of ordered) state.workspaces.set(id, ws);
+      all.clear();
+      for (const [id, ws] of ordered) all.set(id, ws);
       for (const id of ids) {
-        const ws = state.workspaces.get(id)!;
+        const ws = all.get(id)!;
         if (refill.has(id)) {
           parts.show(id);
           load(ws, doc, id);
@@ -260,7 +273,7 @@ export function createWorkspaces(state: EditorState, onEdit: () => void): Worksp
     },
 
     findBlock(blockId) {
-      for (const ws of state.workspaces.values()) {
+      for (const ws of all.values()) {
         const b = ws.getBlockById(blockId);
         if (b) return b;
       }

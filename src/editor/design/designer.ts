@@ -7,6 +7,7 @@
 // together: the toolbar, the stage, the palette, the property panel and the
 // screen panel, which share one context.
 
+import type * as Blockly from "blockly/core";
 import type { WidgetRecord } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { screenOfWidget } from "../document/edits.js";
@@ -40,9 +41,14 @@ export interface DesignerParts {
   history: DesignHistory;
   /** Shows the blocks of a screen when the author switches to them. */
   showBlocks(screenId: string): void;
+  /** A screen's block workspace, for the keys to go to once it is shown. */
+  blocksOf(screenId: string): Blockly.WorkspaceSvg | undefined;
 }
 
-export function createDesigner(state: EditorState, { actions, history, showBlocks }: DesignerParts): Designer {
+export function createDesigner(
+  state: EditorState,
+  { actions, history, showBlocks, blocksOf }: DesignerParts,
+): Designer {
   const host = byId("designer");
   const modes = new Map<string, Mode>();
   let selected: string | undefined;
@@ -108,7 +114,7 @@ export function createDesigner(state: EditorState, { actions, history, showBlock
   // The block workspaces listen for their shortcuts on the whole page; keys
   // meant for the designer (undo, Delete, arrows) must not reach a hidden workspace.
   host.addEventListener("keydown", (event) => event.stopPropagation());
-  const screenTools = createScreenTools(ctx, stage.canvas, showBlocks);
+  const screenTools = createScreenTools(ctx, stage.canvas, showBlocks, blocksOf);
 
   /** The words of the designer's frame, made once and named again in the page's language. */
   function labelFrame(): void {

@@ -87,6 +87,7 @@ export function createScreenTools(
   ctx: DesignContext,
   canvas: HTMLElement,
   showBlocks: (screenId: string) => void,
+  blocksOf: (screenId: string) => Blockly.WorkspaceSvg | undefined,
 ): ScreenTools {
   const { t } = ctx;
   const tools = byId("screen-tools");
@@ -115,7 +116,7 @@ export function createScreenTools(
       // The keys that follow (undo, Delete, arrows) are for what was switched to, not for this button.
       if (m === "design") canvas.focus({ preventScroll: true });
       else {
-        const ws = ctx.state.workspaces.get(ctx.state.currentScreen);
+        const ws = blocksOf(ctx.state.currentScreen);
         if (ws) Blockly.getFocusManager().focusTree(ws);
       }
     });

@@ -3,11 +3,9 @@
 // show the document hear that it settled (problems drawn, frame restarted,
 // contests played). Opening a document goes the same way from its records.
 
-import { documentText } from "./document-text.js";
 import type { ProjectDocument } from "../../content/types.js";
-import { compileProgram, CompileError } from "../../compiler/compile.js";
-import { checked, checkProblems, playable, revise, type EditorProblem } from "./revise.js";
-import { emptyMeta, type EditorMeta, type EditorState } from "./state.js";
+import { checkProblems, compileAndCheck, revise, type Verdict } from "./revise.js";
+import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
 
@@ -36,6 +34,8 @@ export interface WorkspaceSync {
   fill(doc: ProjectDocument): void;
   /** Every workspace's saved form, by screen. */
   save(): Record<string, WorkspaceState>;
+  /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
+  unshown(): Readonly<Record<string, ReadonlySet<string>>>;
   /** After a document edit: one workspace per screen record; `refill` names the screens shown again from their records. */
   follow(doc: ProjectDocument, refill: ReadonlySet<string>): void;
 }
@@ -67,52 +67,50 @@ export interface Pipeline {
   onSettled(listener: (settled: Settled) => void): void;
 }
 
-export function createPipeline(state: EditorState, workspaces: WorkspaceSync): Pipeline {
+export function createPipeline(state: Owning<DocumentFields>, workspaces: WorkspaceSync): Pipeline {
   const listeners: Array<(settled: Settled) => void> = [];
 
-  function settle(settled: Settled): void {
-    const fresh = settled.kind === "opened" || settled.changed;
-    if (fresh) {
-      // With loose blocks or an empty input the complete handlers still play. The check holds the
-      // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
-      const play = state.problems.length === 0 ? state.doc : playable(state.doc);
-      const written = play === undefined ? undefined : documentText(play);
-      if (written !== undefined && "text" in written) state.cleanText = written.text;
-      else if (written !== undefined && state.problems.length === 0)
-        state.problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
-      state.cleanIsCurrent = written !== undefined && "text" in written;
+  /** The state takes a change's verdict, then the parts that show the document hear of it. */
+  function settle(settled: Settled, verdict?: Verdict): void {
+    if (verdict !== undefined) {
+      state.doc = verdict.doc;
+      state.problems = [...verdict.problems];
+      state.notes = [...verdict.notes];
+      if (verdict.playText !== undefined) state.cleanText = verdict.playText;
+      state.cleanIsCurrent = verdict.playText !== undefined;
     }
     for (const listener of listeners) listener(settled);
   }
 
-  function load(next: ProjectDocument, meta: EditorMeta): void {
+  /** Marks the state as loading while the workspaces are filled, so their events are not taken for edits. */
+  function loading(fill: () => void): void {
     state.loading = true;
     try {
+      fill();
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  function load(next: ProjectDocument, meta: EditorMeta): void {
+    loading(() => {
       state.doc = next;
       state.meta = meta;
       state.opened = next;
       state.takenIds = idsInUse(next.blockJsonMap);
       workspaces.fill(next);
-    } finally {
-      state.loading = false;
-    }
-    ({ problems: state.problems, notes: state.notes } = checked(next));
-    settle({ kind: "opened" });
+    });
+    settle({ kind: "opened" }, compileAndCheck(next, false));
   }
 
   function flush(always = false): void {
     if (!state.pending && !always) return;
     state.pending = false;
     const began = performance.now();
-    const revision = revise(state.doc, workspaces.save(), state.opened, state.unshown);
-    state.doc = revision.doc;
-    // An unchanged document keeps its verdict, the compiler's refusal included.
-    if (revision.changed) {
-      state.problems = [...revision.problems];
-      state.notes = [...revision.notes];
-    }
+    const revision = revise(state.doc, workspaces.save(), state.opened, workspaces.unshown());
     state.lastCheckMs = performance.now() - began;
-    settle({ kind: "revised", changed: revision.changed });
+    // An unchanged document keeps its verdict, the compiler's refusal included.
+    settle({ kind: "revised", changed: revision.changed }, revision.changed ? revision : undefined);
   }
 
   function applyDocumentEdit<T>(
@@ -127,42 +125,22 @@ export function createPipeline(state: EditorState, workspaces: WorkspaceSync): P
     const metaDraft = structuredClone(metaBefore);
     const result = mutate(draft, metaDraft);
     const began = performance.now();
-    const oldKeys = Object.keys(before.blockJsonMap);
     const refilled = new Set<string>();
     for (const [id, ws] of Object.entries(draft.blockJsonMap)) {
       if (!Object.hasOwn(before.blockJsonMap, id) || JSON.stringify(ws) !== JSON.stringify(before.blockJsonMap[id]))
         refilled.add(id);
     }
-    const reordered = Object.keys(draft.blockJsonMap).join() !== oldKeys.join();
-    let refusal: EditorProblem | undefined;
-    if (refilled.size > 0 || reordered) {
-      try {
-        draft.blockCode = compileProgram(draft.blockJsonMap);
-      } catch (error) {
-        if (!(error instanceof CompileError)) throw error;
-        refusal = {
-          rule: "compile",
-          path: error.path,
-          ...(error.blockId !== undefined ? { id: error.blockId } : {}),
-          message: error.message,
-        };
-      }
-    }
-    state.loading = true;
-    try {
-      state.doc = draft;
+    const reordered = Object.keys(draft.blockJsonMap).join() !== Object.keys(before.blockJsonMap).join();
+    const verdict = compileAndCheck(draft, refilled.size > 0 || reordered);
+    loading(() => {
+      state.doc = verdict.doc;
       state.meta = metaDraft;
-      if (refilled.size > 0) for (const id of idsInUse(draft.blockJsonMap)) state.takenIds.add(id);
-      workspaces.follow(draft, refilled);
-    } finally {
-      state.loading = false;
-    }
-    const { problems, notes } = checked(draft);
-    state.problems = refusal ? [refusal, ...problems] : problems;
-    state.notes = notes;
+      if (refilled.size > 0) for (const id of idsInUse(verdict.doc.blockJsonMap)) state.takenIds.add(id);
+      workspaces.follow(verdict.doc, refilled);
+    });
     state.lastCheckMs = performance.now() - began;
-    settle({ kind: "revised", changed: true, label });
-    return { result, edit: { label, before, after: draft, metaBefore, metaAfter: metaDraft } };
+    settle({ kind: "revised", changed: true, label }, verdict);
+    return { result, edit: { label, before, after: verdict.doc, metaBefore, metaAfter: metaDraft } };
   }
 
   return {

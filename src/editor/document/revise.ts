@@ -4,14 +4,10 @@
 import { checkDocument, type Note, type Problem } from "../../check/index.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
 import { compileProgram, compileRegistrations, CompileError } from "../../compiler/compile.js";
+import { documentText } from "./document-text.js";
 import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
 
-export interface Revision {
-  readonly doc: ProjectDocument;
-  /** The check's problems, and the compiler's where the records could not be compiled. */
-  readonly problems: readonly EditorProblem[];
-  /** What the document holds that nothing uses yet. */
-  readonly notes: readonly Note[];
+export interface Revision extends Verdict {
   /** Whether the records differ from the ones revised. */
   readonly changed: boolean;
 }
@@ -55,31 +51,61 @@ export function revise(
     after[screenId] = next;
   }
   if (!changed) return { doc, ...checked(doc), changed };
+  return { ...compileAndCheck({ ...doc, blockJsonMap: after }, true), changed };
+}
 
-  let blockCode = doc.blockCode;
+/**
+ * A document as a change leaves it, compiled and checked: every change, a
+ * block edit or a document edit, ends here.
+ */
+export interface Verdict {
+  /** The document, its program text compiled from its records when they changed. */
+  readonly doc: ProjectDocument;
+  /** The check's problems, and the compiler's refusal first where the records could not be compiled. */
+  readonly problems: readonly EditorProblem[];
+  /** What the document holds that nothing uses yet: told, never a problem. */
+  readonly notes: readonly Note[];
+  /** What the phone frame and the lens play, written out; absent when there is nothing clean to play. */
+  readonly playText?: string;
+}
+
+/**
+ * Compiles `doc`'s records into its program text when `recordsChanged`, then
+ * checks the whole and writes out what can play. Where the records do not
+ * compile, the old text stays, so the check would report that it no longer
+ * fits them; that is the refusal's consequence, not a second fault, so only
+ * the refusal is named.
+ */
+export function compileAndCheck(doc: ProjectDocument, recordsChanged: boolean): Verdict {
+  let next = doc;
   let refusal: EditorProblem | undefined;
-  try {
-    blockCode = compileProgram(after);
-  } catch (error) {
-    // The old text stays, so the check reports that it no longer fits the records.
-    if (!(error instanceof CompileError)) throw error;
-    refusal = {
-      rule: "compile",
-      path: error.path,
-      ...(error.blockId !== undefined ? { id: error.blockId } : {}),
-      message: error.message,
-    };
+  if (recordsChanged) {
+    try {
+      next = { ...doc, blockCode: compileProgram(doc.blockJsonMap) };
+    } catch (error) {
+      if (!(error instanceof CompileError)) throw error;
+      refusal = {
+        rule: "compile",
+        path: error.path,
+        ...(error.blockId !== undefined ? { id: error.blockId } : {}),
+        message: error.message,
+      };
+    }
   }
-  const next: ProjectDocument = { ...doc, blockCode, blockJsonMap: after };
-  const { problems, notes } = checked(next);
-  // Where the records do not compile, the old text no longer fits them; that is
-  // the refusal's consequence, not a second fault, so only the refusal is named.
-  return {
-    doc: next,
-    problems: refusal ? [refusal, ...problems.filter((p) => !isProgramTextRule(p.rule))] : problems,
-    notes,
-    changed,
-  };
+  const verdict = checked(next);
+  let problems: EditorProblem[] = refusal
+    ? [refusal, ...verdict.problems.filter((p) => !isProgramTextRule(p.rule))]
+    : verdict.problems;
+  const notes = verdict.notes;
+  // With loose blocks or an empty input the complete handlers still play. The check holds the
+  // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
+  const play = problems.length === 0 ? next : playable(next);
+  const written = play === undefined ? undefined : documentText(play);
+  if (written !== undefined && "refused" in written && problems.length === 0)
+    problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
+  return written !== undefined && "text" in written
+    ? { doc: next, problems, notes, playText: written.text }
+    : { doc: next, problems, notes };
 }
 
 /** The rules that hold the program text against the records: their faults name lines and registrations. */

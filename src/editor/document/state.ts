@@ -1,10 +1,12 @@
 // Everything the editor page knows, in one object that main.ts makes and
-// hands to each part. No part keeps state at module level, so what a part
-// reads and writes is visible in its signature; a part keeps in its own
-// closure only the handles nobody else needs (a timer, its workers, the
-// count that makes each frame address new).
+// hands to each part. Each field has one owner, the part that writes it: the
+// change pipeline the document and its verdict, the workspaces the open
+// screen and the edit under way, the page its language. Every other part
+// gets the read-only view, so what a part may write is visible in its type.
+// No part keeps state at module level; a part keeps in its own closure only
+// the handles nobody else needs (a timer, its workers, the count that makes
+// each frame address new).
 
-import type * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Language } from "../i18n/labels.js";
 import type { Note } from "../../check/index.js";
@@ -38,54 +40,62 @@ export function readMeta(saved: unknown): EditorMeta {
   return meta;
 }
 
-export interface EditorState {
+/** What the change pipeline writes: the document, the editor's notes beside it, and the check's verdict. */
+export interface DocumentFields {
   /** The document as it stands after the last change. */
   doc: ProjectDocument;
   /** The document as it was opened: a block that comes back takes up its records again, so undo gives back the same text. */
   opened: ProjectDocument;
-  /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
-  unshown: Record<string, Set<string>>;
   /** Every block and fragment id the document uses; new blocks take none of them. */
   takenIds: Set<string>;
-
   /** What the editor keeps about `doc` beside it. */
   meta: EditorMeta;
-  /** The language of the page and the blocks. */
-  language: Language;
-
   /** The check's verdict on `doc`. */
-  problems: EditorProblem[];
+  problems: readonly EditorProblem[];
   /** The check's notes on `doc`: what it holds that nothing uses yet. */
-  notes: Note[];
+  notes: readonly Note[];
   /** What the phone frame and the balance lens play, written out: the document's complete handlers, or else the last document that could play. */
   cleanText: string;
   /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
   cleanIsCurrent: boolean;
   /** Milliseconds the last change took from saved workspaces to checked document. */
   lastCheckMs: number;
-
-  /** One workspace per screen, by screen id, in the order of the document's workspace records. */
-  workspaces: Map<string, Blockly.WorkspaceSvg>;
-  /** The screen of each workspace, by workspace id (a toolbox's flyout asks by its target workspace). */
-  screenOfWorkspace: Map<string, string>;
-  /** The screen whose tab is open. */
-  currentScreen: string;
   /** Set while the editor itself fills the workspaces, so their events are not taken for edits. */
   loading: boolean;
   /** Set from an edit until the change it starts has run. */
   pending: boolean;
-  /** Set while the last edit is one under way (a key typed into a field's editor), cleared by one that is made (the field closed, a block dropped). */
-  typing: boolean;
-  /** Blocks that show a problem now, so the next check can clear them. */
-  warned: Set<Blockly.BlockSvg>;
 }
 
-export function createState(): EditorState {
+/** What the workspaces write: the open screen, and whether an edit is under way. */
+export interface WorkspaceFields {
+  /** The screen whose tab is open. */
+  currentScreen: string;
+  /** Set while the last edit is one under way (a key typed into a field's editor), cleared by one that is made (the field closed, a block dropped). */
+  typing: boolean;
+}
+
+/** What the page itself writes. */
+export interface PageFields {
+  /** The language of the page and the blocks. */
+  language: Language;
+}
+
+/** The whole state, every field writable: only the page that wires the parts holds it so. */
+export type EditorFields = DocumentFields & WorkspaceFields & PageFields;
+
+/** The state as every part reads it: no field can be set, no set added to. */
+export type EditorState = {
+  readonly [K in keyof EditorFields]: EditorFields[K] extends Set<infer U> ? ReadonlySet<U> : EditorFields[K];
+};
+
+/** The state as the owner of the fields `F` gets it: those writable, the rest read-only. */
+export type Owning<F> = Omit<EditorState, keyof F> & F;
+
+export function createState(): EditorFields {
   const empty = {} as ProjectDocument;
   return {
     doc: empty,
     opened: empty,
-    unshown: {},
     takenIds: new Set(),
     meta: emptyMeta(),
     language: "zh",
@@ -94,13 +104,10 @@ export function createState(): EditorState {
     cleanText: "",
     cleanIsCurrent: false,
     lastCheckMs: 0,
-    workspaces: new Map(),
-    screenOfWorkspace: new Map(),
     currentScreen: "",
     loading: false,
     pending: false,
     typing: false,
-    warned: new Set(),
   };
 }
 

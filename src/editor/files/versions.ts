@@ -82,8 +82,39 @@ export interface Versions {
 
 const time = (at: number): string => new Date(at).toLocaleString();
 
+/** The notice under the bar: what it says is drawn again on a language switch, and known by its words' key. */
+function createNotice(notice: HTMLElement) {
+  /** Draws the notice in the page's language as it is when called. */
+  let redraw: (() => void) | undefined;
+  let shownKey: LabelKey | undefined;
+  return {
+    say(text: string, kind: "info" | "warn", actions: Array<[string, () => void]> = []): void {
+      notice.replaceChildren(element("span", "text", text));
+      for (const [label, act] of actions) {
+        const b = element("button", "ghost small", label);
+        b.type = "button";
+        b.addEventListener("click", act);
+        notice.append(b);
+      }
+      notice.className = `notice ${kind}`;
+      notice.hidden = false;
+    },
+    show(key: LabelKey, draw: () => void): void {
+      shownKey = key;
+      redraw = draw;
+      draw();
+    },
+    hide(): void {
+      notice.hidden = true;
+      shownKey = undefined;
+      redraw = undefined;
+    },
+    shown: (): LabelKey | undefined => shownKey,
+    relabel: (): void => redraw?.(),
+  };
+}
+
 export function createVersions(state: EditorState): Versions {
-  const notice = byId("notice");
   const tab = Math.random().toString(36).slice(2);
   let store: UseStore | undefined;
   let refusal: string | undefined;
@@ -108,33 +139,13 @@ export function createVersions(state: EditorState): Versions {
   /** Whether the notice shown is the offer of the build's document beside work brought back. */
   let offering = false;
 
-  /** Draws the notice now and again whenever the language changes; `draw` words it in the page's language. */
-  let redraw: (() => void) | undefined;
-  /** What the notice says now, by its words' key: the second-tab one goes when that tab closes. */
-  let shownKey: LabelKey | undefined;
+  const board = createNotice(byId("notice"));
+  const say = board.say;
   function show(key: LabelKey, draw: () => void): void {
-    shownKey = key;
-    redraw = draw;
-    draw();
-  }
-  function hideNotice(): void {
-    notice.hidden = true;
-    shownKey = undefined;
-    redraw = undefined;
-  }
-
-  function say(text: string, kind: "info" | "warn", actions: Array<[string, () => void]> = []): void {
     offering = false;
-    notice.replaceChildren(element("span", "text", text));
-    for (const [label, act] of actions) {
-      const b = element("button", "ghost small", label);
-      b.type = "button";
-      b.addEventListener("click", act);
-      notice.append(b);
-    }
-    notice.className = `notice ${kind}`;
-    notice.hidden = false;
+    board.show(key, draw);
   }
+  const hideNotice = board.hide;
 
   function refused(reason: string): void {
     refusal = reason;
@@ -251,7 +262,7 @@ export function createVersions(state: EditorState): Versions {
         if (saving) show("workThisTabSaves", () => say(word(state.language, "workThisTabSaves"), "info"));
       }
       // The other tab closed: what this tab said of it no longer holds.
-      if (data?.type === "bye" && shownKey === "workThisTabSaves") hideNotice();
+      if (data?.type === "bye" && board.shown() === "workThisTabSaves") hideNotice();
     });
   } catch {
     channel = undefined;
@@ -349,7 +360,7 @@ export function createVersions(state: EditorState): Versions {
     },
 
     idle: () => queue,
-    relabel: () => redraw?.(),
+    relabel: board.relabel,
   };
 }
 

@@ -2,7 +2,6 @@
 // problems concern, and the status in the page's bar.
 
 import * as Blockly from "blockly/core";
-import type { ProjectDocument } from "../../content/types.js";
 import { adviceOf } from "../document/advice.js";
 import type { Note } from "../../check/index.js";
 import { screenTitle, variableNames } from "../document/catalog.js";
@@ -13,14 +12,14 @@ import { type EditorProblem, problemScreen } from "../document/revise.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
 /** The block a problem is about: the one it names, else the one its path runs through. */
-function problemBlock(state: EditorState, p: EditorProblem): Blockly.BlockSvg | undefined {
+function problemBlock(state: EditorState, blocks: BlockLookup, p: EditorProblem): Blockly.BlockSvg | undefined {
   const ids = [p.id, ...(/\.(?:blocks|connections)(?:\.|\[")([A-Za-z0-9]{20})/.exec(p.path)?.slice(1) ?? [])];
   const screen = problemScreen(state.doc, p);
   for (const id of ids) {
     if (id === undefined) continue;
-    for (const [sid, ws] of state.workspaces) {
+    for (const sid of Object.keys(state.doc.blockJsonMap)) {
       if (screen !== undefined && sid !== screen) continue;
-      const block = ws.getBlockById(id);
+      const block = blocks(sid, id);
       if (block) return block;
     }
   }
@@ -99,22 +98,29 @@ export function noteWords(state: EditorState, note: Note): string {
   return say(state.language, NOTE_LABELS[note.kind], name);
 }
 
+/** A block of a screen's workspace, by its id. */
+export type BlockLookup = (screenId: string, blockId: string) => Blockly.BlockSvg | undefined;
+
 /**
  * `show` opens a screen's tab, for a click on a problem whose block lies
- * there; `reveal` opens the panel of a note's variable, image or screen at it.
+ * there; `blocks` finds the blocks problems name; `reveal` opens the panel of
+ * a note's or a problem's variable, image or screen at it.
  */
 export function createProblemList(
   state: EditorState,
   show: (screenId: string) => void,
+  blocks: BlockLookup,
   reveal: (thing: Revealed) => void = () => {},
 ): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
+  /** Blocks that show a problem now, so the next check can clear them. */
+  const warned = new Set<Blockly.BlockSvg>();
 
   function warn(block: Blockly.BlockSvg, text: string): void {
     const before = warningOf(block);
     block.setWarningText(wrapped(before !== null ? `${before}\n${text}` : text));
-    state.warned.add(block);
+    warned.add(block);
   }
 
   /** Selects the block, gives it the keyboard (so Delete and the arrows act on it) and brings it into view. */
@@ -155,13 +161,13 @@ export function createProblemList(
   return {
     render() {
       const { doc, problems } = state;
-      for (const b of state.warned) if (!b.isDisposed()) b.setWarningText(null);
-      state.warned.clear();
+      for (const b of warned) if (!b.isDisposed()) b.setWarningText(null);
+      warned.clear();
       const items: HTMLLIElement[] = [];
       const shown = new Map<string, number>();
       const hidden = new Map<string, number>();
       for (const p of problems) {
-        const block = problemBlock(state, p);
+        const block = problemBlock(state, blocks, p);
         const text = problemText(doc, p, state.language);
         if (block) warn(block, tokenFree(doc, text));
         const screen = problemScreen(doc, p) ?? "";
@@ -191,7 +197,7 @@ export function createProblemList(
         items.push(li);
       }
       for (const a of adviceOf(doc)) {
-        const block = state.workspaces.get(a.screenId)?.getBlockById(a.id) ?? undefined;
+        const block = blocks(a.screenId, a.id);
         const words = a.words(state.language);
         if (block) warn(block, words);
         items.push(item("advice", words, block, { screen: a.screenId }));
