@@ -358,3 +358,38 @@ test("the notice of work brought back follows the language switch", async ({ pag
   await expect(page.locator("#notice")).toContainText("is back");
   await expect(page.locator("#notice button")).toHaveText("Open the build's document instead");
 });
+
+test("a block's new comment opens for typing, and the search speaks the page's language with a count", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const { screen, variable } = await newGameWithVariable(page);
+  const top = await page.evaluate(({ screen, handler }) => window.quiboEditor.appendBlocks(screen, handler), {
+    screen,
+    handler: {
+      type: "screen_on_open",
+      x: 40,
+      y: 40,
+      inputs: { DO: { block: { ...setTo(variable, num(1)), next: { block: setTo(variable, num(2)) } } } },
+    },
+  });
+  const at = await blockPoint(page, top);
+  await page.mouse.click(at.x, at.y, { button: "right" });
+  await page.locator(".blocklyMenuItem", { hasText: "添加注释" }).first().click();
+  await expect(page.locator(".blocklyTextInputBubble textarea")).toBeFocused();
+  await page.keyboard.type("开场");
+  await page.locator(".workspace.active .blocklyMainBackground").click({ position: { x: 700, y: 500 } });
+  await expect
+    .poll(async () => (await documentNow(page)).blockJsonMap[screen]!.comments[top])
+    .toMatchObject({ text: "开场" });
+
+  await page.keyboard.press("Control+f");
+  const search = page.locator(".workspace.active .blockly-ws-search input");
+  await expect(search).toHaveAttribute("placeholder", "搜索积木");
+  await search.fill("设为");
+  await expect(page.locator(".workspace.active .qb-search-count")).toHaveText("第 1 个，共 2 个");
+  await search.press("Enter");
+  await expect(page.locator(".workspace.active .qb-search-count")).toHaveText("第 2 个，共 2 个");
+  await search.fill("没有这种积木");
+  await expect(page.locator(".workspace.active .qb-search-count")).toHaveText("没有匹配");
+});

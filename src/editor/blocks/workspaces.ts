@@ -80,7 +80,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
       grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
     });
     screenOfWorkspace.set(ws.id, screenId);
-    addSearch(ws);
+    addSearch(ws, () => state.language);
     watchEditorClosing();
     ws.addChangeListener((event) => {
       if (state.loading || event.isUiEvent) return;

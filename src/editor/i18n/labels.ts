@@ -197,6 +197,9 @@ const STRINGS = {
   whereImage: { zh: "图片“{0}”", en: "the image “{0}”" },
   moreOn: { zh: "还有 {0} 个，在“{1}”上", en: "and {0} more on {1}" },
   moreHere: { zh: "还有 {0} 个", en: "and {0} more" },
+  search: { zh: "搜索积木", en: "Search the blocks" },
+  searchCount: { zh: "第 {0} 个，共 {1} 个", en: "{0} of {1}" },
+  searchNone: { zh: "没有匹配", en: "no match" },
   numberRange: {
     zh: "这里只能填 −10²¹ 到 10²¹ 之间（不含两端）的有限数；原来的数保留。",
     en: "A number here is finite and lies between −10²¹ and 10²¹, neither included; the old one stays.",
