@@ -213,7 +213,7 @@ test("comments of the workspace and of blocks go through export, import and relo
   expect(doc.blockCode).toBe(shipped.blockCode);
 
   const first = await exportText(page);
-  expect(first.name).toBe("quibo-document.json");
+  expect(first.name).toBe("首页.json");
   await importText(page, first.name, first.text);
   await expect(page.locator("#status")).toContainText(`Opened ${first.name}`);
   expect((await exportText(page)).text).toBe(first.text);
@@ -276,7 +276,7 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   await phoneRestarted(page);
   await gatherInPhone(page, "7");
   const exported = await exportText(page);
-  expect(exported.name).toBe("quibo-document.1-problems.json");
+  expect(exported.name).toBe("首页.1-problems.json");
   expect(Object.keys(JSON.parse(exported.text).blockJsonMap[CONTEST].blocks)).toContain(problems[0]!.id);
 });
 
@@ -312,7 +312,7 @@ test("a loop without a wait that changes a variable is warned about, and still p
     .toContain("runs 60 times a second");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await expect(page.locator("#problem-list .advice")).toHaveCount(1);
-  expect((await exportText(page)).name).toBe("quibo-document.json");
+  expect((await exportText(page)).name).toBe("首页.json");
 });
 
 test("a second tab says the document is open elsewhere and saves nothing over the first tab's work", async ({

@@ -11,6 +11,7 @@ import type { Language } from "../i18n/labels.js";
 import type { DesignActions } from "../design/actions.js";
 import type { Pipeline } from "../document/pipeline.js";
 import { warningOf } from "../panels/problems.js";
+import { byId } from "../ui/dom.js";
 import type { EditorProblem } from "../document/revise.js";
 import type { EditorState } from "../document/state.js";
 import type { Variables } from "../panels/variables.js";
@@ -153,7 +154,7 @@ export function createHandle(
     },
     exportFile() {
       now();
-      return exportFile(state);
+      return exportFile(state, byId<HTMLInputElement>("export-name").value);
     },
     language: () => state.language,
     setLanguage,

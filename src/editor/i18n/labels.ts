@@ -41,6 +41,10 @@ const STRINGS = {
   },
   import: { zh: "导入…", en: "Import…" },
   export: { zh: "导出", en: "Export" },
+  exportNameHint: {
+    zh: "导出文件的名字（不填就用第一个屏幕的标题）",
+    en: "The exported file's name (the first screen's title when left empty)",
+  },
   exportNotClean: { zh: "导出（有问题）", en: "Export (not clean)" },
   openGame: { zh: "打开游戏 ↗", en: "Open the game ↗" },
   screens: { zh: "屏幕", en: "Screens" },
