@@ -138,7 +138,13 @@ test("import asks before it replaces work never exported; the replaced work is a
   await page.click("#versions-open");
   const row = page.locator(`#version-list li[data-version-id="${versions[0]!.id}"]`);
   await expect(row).toContainText("replaced by the import of other.json");
+  // With what changed: the one number edited, on the contest's screen.
+  await expect(row.locator(".changes")).toContainText(`“${shipped.screenList[1]!.title}”: 1 block(s)`);
+  const asking = new Promise<string>((resolve) =>
+    page.once("dialog", (d) => void d.accept().then(() => resolve(d.message()))),
+  );
   await row.locator("button").click();
+  expect(await asking).toContain("1 block(s)");
   await expect.poll(async () => JSON.stringify(await getDocument(page))).toBe(JSON.stringify(edited));
 
   // The restore made a version too: the imported document, which restores in turn.
@@ -194,10 +200,10 @@ test("comments of the workspace and of blocks go through export, import and relo
   await page.locator(".workspace.active .blocklyComment textarea").first().fill("补一个拉票的提示");
   // A block's comment from the block's menu.
   await contextMenu(page, "GOJlL7OH5YUlRB3hdBHz", "Add Comment");
-  // The comment's icon opens its bubble.
-  await page.locator(`g[data-id="GOJlL7OH5YUlRB3hdBHz"] > .blocklyIconGroup`).first().click({ force: true });
+  // The new comment opens by itself, ready for typing.
   const textareas = page.locator(".workspace.active textarea");
   await expect(textareas).toHaveCount(2);
+  await expect(textareas.last()).toBeFocused();
   await textareas.last().fill("gathers ten a press");
   await page.mouse.click(box.x + 40, box.y + box.height - 40);
 

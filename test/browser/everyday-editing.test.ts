@@ -216,8 +216,12 @@ test("a new variable no block uses is a note: the frame plays, Export is clean a
   await expect(page.frameLocator("#phone").locator(`[data-screen-id="${screen}"]`)).toBeVisible();
   await expect(page.locator("#phone-note")).toBeHidden();
 
+  // Named after the game: its first screen's title, or the name the author types beside Export.
+  const title = (await documentNow(page)).screenList[0]!.title;
+  expect((await exportByButton(page)).name).toBe(`${title}.json`);
+  await page.fill("#export-name", "我的/测验");
   const exported = await exportByButton(page);
-  expect(exported.name).not.toContain("problems");
+  expect(exported.name).toBe("我的 测验.json");
   const saved = savedFile(exported.name, exported.bytes);
   try {
     const built = await buildAndServe(saved.file);

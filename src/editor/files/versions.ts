@@ -17,12 +17,15 @@ import type { ProjectDocument } from "../../content/types.js";
 import { byId, element } from "../ui/dom.js";
 import { type LabelKey, say as word, type Language } from "../i18n/labels.js";
 import { readMeta, type EditorMeta, type EditorState } from "../document/state.js";
+import { changesWords, documentChanges, type Changes } from "../document/changes.js";
 
 /** One kept version, as the list shows it: when it was kept and what replaced it. */
 export interface VersionEntry {
   id: string;
   savedAt: number;
   label: string;
+  /** What differs between this version and the document that replaced it (older entries have none). */
+  changes?: Changes;
 }
 
 /** A document as saved: its text exactly as written, and the editor's own data beside it. */
@@ -81,6 +84,15 @@ export interface Versions {
 }
 
 const time = (at: number): string => new Date(at).toLocaleString();
+
+/** What differs between a kept text and a document, where the text reads as one. */
+function changesFrom(text: string, doc: ProjectDocument): { changes?: Changes } {
+  try {
+    return { changes: documentChanges(JSON.parse(text) as ProjectDocument, doc) };
+  } catch {
+    return {};
+  }
+}
 
 /** The notice under the bar: what it says is drawn again on a language switch, and known by its words' key. */
 function createNotice(notice: HTMLElement) {
@@ -176,6 +188,7 @@ export function createVersions(state: EditorState): Versions {
       id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
       savedAt: Date.now(),
       label,
+      ...changesFrom(saved.text, state.doc),
     };
     enqueue(async (s) => {
       await set(versionKey(entry.id), { text: saved.text, meta: saved.meta }, s);
@@ -386,9 +399,18 @@ export function createVersionsPanel(
               element("time", "when", time(v.savedAt)),
               element("span", "label", word(language(), "versionReplacedBy", v.label)),
             );
+            if (v.changes !== undefined)
+              li.append(
+                element("span", "changes", word(language(), "versionChanges", changesWords(v.changes, language()))),
+              );
             const b = element("button", "ghost small", word(language(), "versionRestore"));
             b.type = "button";
             b.addEventListener("click", async () => {
+              // What the restore would change is said first.
+              const saved = await versions.read(v.id);
+              const summary = saved ? changesFrom(versions.current().text, JSON.parse(saved.text)).changes : undefined;
+              const words = summary ? changesWords(summary, language()) : "?";
+              if (!window.confirm(word(language(), "versionRestoreAsk", time(v.savedAt), words))) return;
               dialog.close();
               await restore(v.id);
             });

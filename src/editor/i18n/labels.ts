@@ -114,6 +114,17 @@ const STRINGS = {
   },
   versionReplacedBy: { zh: "被替换于：{0}", en: "replaced by {0}" },
   versionRestore: { zh: "恢复", en: "Restore" },
+  versionChanges: { zh: "改动：{0}", en: "changed: {0}" },
+  versionRestoreAsk: {
+    zh: "恢复 {0} 的版本吗？和现在的文档相比：{1}。被替换的文档会保存为一个版本。",
+    en: "Restore the version of {0}? Against the document now: {1}. The document it replaces is kept as a version.",
+  },
+  changedBlocks: { zh: "{0} 个积木", en: "{0} block(s)" },
+  changedWidgets: { zh: "{0} 个控件", en: "{0} widget(s)" },
+  changedVariables: { zh: "{0} 个变量", en: "{0} variable(s)" },
+  changedJoin: { zh: "、", en: ", " },
+  changedWhere: { zh: "{0}：{1}", en: "{0}: {1}" },
+  changedNothing: { zh: "没有改动", en: "no change" },
   versions: { zh: "版本", en: "Versions" },
   close: { zh: "关闭", en: "Close" },
   versionsHint: {
