@@ -218,10 +218,11 @@ test("a new variable no block uses is a note: the frame plays, Export is clean a
 
   // Named after the game: its first screen's title, or the name the author types beside Export.
   const title = (await documentNow(page)).screenList[0]!.title;
-  expect((await exportByButton(page)).name).toBe(`${title}.json`);
+  // A zip: it carries the name the panel gave the variable.
+  expect((await exportByButton(page)).name).toBe(`${title}.zip`);
   await page.fill("#export-name", "我的/测验");
   const exported = await exportByButton(page);
-  expect(exported.name).toBe("我的 测验.json");
+  expect(exported.name).toBe("我的 测验.zip");
   const saved = savedFile(exported.name, exported.bytes);
   try {
     const built = await buildAndServe(saved.file);
