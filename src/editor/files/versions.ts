@@ -85,6 +85,26 @@ export interface Versions {
 
 const time = (at: number): string => new Date(at).toLocaleString();
 
+/** What replaced a version, as its English label says it, in the page's language. */
+const VERSION_LABELS: ReadonlyArray<readonly [RegExp, LabelKey]> = [
+  [/^the import of (.*)$/, "versionImport"],
+  [/^a new document \(新建\)$/, "versionNew"],
+  [/^later edits \(a snapshot while editing\)$/, "versionSnapshot"],
+  [/^the build's document$/, "versionBuild"],
+  [/^a document loaded with loadDocument$/, "versionLoaded"],
+  [/^the version of (.*), restored$/, "versionRestored"],
+  [/^a new build of the game \(your work stayed open\)$/, "versionNewBuild"],
+  [/^the work of this tab, once the other tab closed$/, "versionOtherTab"],
+];
+
+export function versionLabel(label: string, language: Language): string {
+  for (const [pattern, key] of VERSION_LABELS) {
+    const m = pattern.exec(label);
+    if (m) return word(language, key, ...m.slice(1));
+  }
+  return label;
+}
+
 /** What differs between a kept text and a document, where the text reads as one. */
 function changesFrom(text: string, doc: ProjectDocument): { changes?: Changes } {
   try {
@@ -397,7 +417,7 @@ export function createVersionsPanel(
             li.dataset["versionId"] = v.id;
             li.append(
               element("time", "when", time(v.savedAt)),
-              element("span", "label", word(language(), "versionReplacedBy", v.label)),
+              element("span", "label", word(language(), "versionReplacedBy", versionLabel(v.label, language()))),
             );
             if (v.changes !== undefined)
               li.append(

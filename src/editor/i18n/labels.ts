@@ -114,6 +114,17 @@ const STRINGS = {
   },
   versionReplacedBy: { zh: "被替换于：{0}", en: "replaced by {0}" },
   versionRestore: { zh: "恢复", en: "Restore" },
+  versionImport: { zh: "导入 {0}", en: "the import of {0}" },
+  versionNew: { zh: "新建的文档", en: "a new document (新建)" },
+  versionSnapshot: { zh: "之后的编辑（编辑时的快照）", en: "later edits (a snapshot while editing)" },
+  versionBuild: { zh: "构建的文档", en: "the build's document" },
+  versionLoaded: { zh: "用 loadDocument 载入的文档", en: "a document loaded with loadDocument" },
+  versionRestored: { zh: "恢复的 {0} 的版本", en: "the version of {0}, restored" },
+  versionNewBuild: { zh: "游戏的新构建（你的工作保持打开）", en: "a new build of the game (your work stayed open)" },
+  versionOtherTab: {
+    zh: "另一个标签页关闭后，这个标签页的工作",
+    en: "the work of this tab, once the other tab closed",
+  },
   versionChanges: { zh: "改动：{0}", en: "changed: {0}" },
   versionRestoreAsk: {
     zh: "恢复 {0} 的版本吗？和现在的文档相比：{1}。被替换的文档会保存为一个版本。",
