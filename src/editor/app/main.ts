@@ -83,8 +83,16 @@ const phone = createPhoneFrame(state);
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
-const restore = (id: string): Promise<void> =>
-  restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+const restore = async (id: string): Promise<void> => {
+  try {
+    await restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+  } catch (error) {
+    const status = byId("status");
+    status.textContent = say(state.language, "cannotRestore", error instanceof Error ? error.message : String(error));
+    status.className = "status broken";
+    throw error;
+  }
+};
 createVersionsPanel(versions, restore, () => state.language);
 listenForSearch(() => workspaces.get(state.currentScreen));
 wireNewDocument(state, pipeline, versions);
@@ -97,6 +105,21 @@ const variables = createVariables(state, history, pipeline, (screenId, blockId) 
 const images = createImages(state, history);
 // The background choice is the open screen's.
 byId("tabs").addEventListener("click", () => images.render());
+
+/**
+ * Runs each part's drawing on its own: a part that fails on what a document
+ * holds says so on the console, and the others (the autosave among them)
+ * still run.
+ */
+function each(...steps: Array<() => void>): void {
+  for (const step of steps) {
+    try {
+      step();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
 
 /**
  * Switches the language and keeps the choice. The blocks take their labels
@@ -116,21 +139,26 @@ function followChanges(): (language: Language) => void {
     if (settled.kind === "opened" && !relabelling) history.clear();
     // Nothing of the last document's contests stays on show: the lens starts afresh for the one opened.
     if (settled.kind === "opened") balance.reset(!relabelling);
-    problemList.render();
-    files.render();
-    variables.render();
-    images.render();
-    workspaces.renderTabs();
-    designer.render();
+    // The work is saved first, whatever the drawing makes of it.
     if (settled.kind === "opened" || settled.changed) {
       behind = true;
-      versions.changed();
+      each(() => versions.changed());
     }
+    each(
+      () => problemList.render(),
+      () => files.render(),
+      () => variables.render(),
+      () => images.render(),
+      () => workspaces.renderTabs(),
+      () => designer.render(),
+    );
     // While a field's editor is open the edit is under way; its closing commits it.
     if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
     behind = false;
-    phone.restart();
-    balance.schedule(settled.kind === "opened" ? 0 : undefined);
+    each(
+      () => phone.restart(),
+      () => balance.schedule(settled.kind === "opened" ? 0 : undefined),
+    );
   });
 
   return (language) => {
@@ -170,18 +198,21 @@ const ready = (async () => {
   if (json === undefined) throw new Error("the game's start-up script holds no document");
   const build = JSON.parse(json) as ProjectDocument;
   const buildText = writeDocument(build);
-  // The work saved last time comes back in place of the build's document, which stays on offer.
-  const back = await versions.opening(buildText);
-  if (back !== undefined) {
+  // The work saved last time comes back in place of the build's document, which stays on offer;
+  // saved work that cannot be read is set aside, and the newest good version opens instead.
+  const opened = await versions.opening(buildText, (saved) => {
     // The frame goes on playing what it played before the reload while the work has a
     // problem: the last clean version, kept with the work, if it still checks clean.
-    if (back.clean !== undefined && isClean(back.clean)) state.cleanText = back.clean;
-    pipeline.open(JSON.parse(back.text), readMeta(back.meta));
-    versions.broughtBack(back.savedAt, () => {
-      versions.keep("the build's document", versions.current());
-      pipeline.open(JSON.parse(buildText));
-    });
-  } else pipeline.open(build);
+    if (saved.clean !== undefined && isClean(saved.clean)) state.cleanText = saved.clean;
+    pipeline.open(JSON.parse(saved.text), readMeta(saved.meta));
+  });
+  if (opened.from === "build") pipeline.open(build);
+  const openBuild = (): void => {
+    versions.keep("the build's document", versions.current());
+    pipeline.open(JSON.parse(buildText));
+  };
+  if (opened.setAside !== undefined) versions.setAsideNote(opened, openBuild);
+  else if (opened.from === "work") versions.broughtBack(opened.savedAt!, openBuild);
   document.body.classList.add("ready");
 })();
 ready.catch((error: unknown) => {

@@ -25,17 +25,49 @@ export interface EditorMeta {
 
 export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
 
-/** The notes as a saved version holds them, keeping only entries of the right form (an older version may hold none). */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** An image's name under downloads/: the MD5 of its bytes and an extension. */
+const IMAGE_FILE = /^[0-9a-f]{32}\.[a-z]+$/;
+
+/** Why an entry of the notes is not of its form, or undefined when it is. */
+function entryFault(part: "variableNames" | "images", key: string, v: unknown): string | undefined {
+  if (typeof v !== "string") return `the ${part} entry ${JSON.stringify(key)} is not a text`;
+  if (part === "images" && !IMAGE_FILE.test(key))
+    return `the image ${JSON.stringify(key)} is not named by its MD5 and an extension`;
+  if (part === "images" && !BASE64.test(v)) return `the image ${JSON.stringify(key)} is not base64`;
+  return undefined;
+}
+
+/** Why saved notes are not of their form (the first entry that is not), or undefined when they are, or are absent. */
+export function metaFault(saved: unknown): string | undefined {
+  if (saved === undefined) return undefined;
+  if (typeof saved !== "object" || saved === null || Array.isArray(saved)) return "the notes are not an object";
+  for (const part of ["variableNames", "images"] as const) {
+    const from = (saved as Record<string, unknown>)[part];
+    if (from === undefined) continue;
+    if (typeof from !== "object" || from === null || Array.isArray(from)) return `the notes' ${part} is not an object`;
+    for (const [k, v] of Object.entries(from)) {
+      const fault = entryFault(part, k, v);
+      if (fault !== undefined) return fault;
+    }
+  }
+  return undefined;
+}
+
+/** The notes as a saved version holds them, keeping only entries of their form (an older version may hold none). */
 export function readMeta(saved: unknown): EditorMeta {
   const meta = emptyMeta();
   if (typeof saved !== "object" || saved === null) return meta;
   const { variableNames, images } = saved as Record<string, unknown>;
-  for (const [into, from] of [
-    [meta.variableNames, variableNames],
-    [meta.images, images],
+  for (const [part, into, from] of [
+    ["variableNames", meta.variableNames, variableNames],
+    ["images", meta.images, images],
   ] as const) {
-    if (typeof from !== "object" || from === null) continue;
-    for (const [k, v] of Object.entries(from)) if (typeof v === "string") into[k] = v;
+    if (typeof from !== "object" || from === null || Array.isArray(from)) continue;
+    for (const [k, v] of Object.entries(from)) {
+      if (entryFault(part, k, v) === undefined)
+        Object.defineProperty(into, k, { value: v, enumerable: true, writable: true, configurable: true });
+    }
   }
   return meta;
 }
