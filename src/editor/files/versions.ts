@@ -353,16 +353,16 @@ function noticeBoard(write: (text: string, kind: "info" | "warn", actions?: Arra
 /** The work came back: the notice says so, with the offer of the build's document. */
 function sayWorkBack(
   board: ReturnType<typeof noticeBoard>,
-  language: Language,
+  language: () => Language,
   savedAt: number,
   openBuild: () => void,
-) {
-  board.say(word(language, "workBack", time(savedAt)), "info", [
+): void {
+  board.say(word(language(), "workBack", time(savedAt)), "info", [
     [
-      word(language, "workOpenBuild"),
+      word(language(), "workOpenBuild"),
       () => {
         openBuild();
-        board.drawn(() => board.say(word(language, "workBuildOpen"), "info"));
+        board.drawn(() => board.say(word(language(), "workBuildOpen"), "info"));
       },
     ],
   ]);
