@@ -27,7 +27,7 @@ import { labelPage, say, storedLanguage, storeLanguage, type Language } from "..
 import { createPhoneFrame } from "../phone/phone.js";
 import { createPipeline } from "../document/pipeline.js";
 import { checkProblems } from "../document/revise.js";
-import { createProblemList } from "../panels/problems.js";
+import { createProblemList, warningOf } from "../panels/problems.js";
 import { listenForSearch } from "../blocks/search.js";
 import { createState, readMeta } from "../document/state.js";
 import { createVariables } from "../panels/variables.js";
@@ -79,7 +79,23 @@ const problemList = createProblemList(
     else if (thing.kind === "screen") designer.setMode(thing.id, "design");
   },
 );
-const phone = createPhoneFrame(state);
+// A run that stops in the frame shows why on its block, until the next restart.
+let stoppedBlock: { block: Blockly.BlockSvg; before: string | null } | undefined;
+const phone = createPhoneFrame(state, {
+  stoppedAt(blockId, words) {
+    const block = workspaces.findBlock(blockId);
+    if (!block) return;
+    if (stoppedBlock?.block !== block) {
+      this.cleared();
+      stoppedBlock = { block, before: warningOf(block) };
+    }
+    block.setWarningText(words);
+  },
+  cleared() {
+    if (stoppedBlock && !stoppedBlock.block.isDisposed()) stoppedBlock.block.setWarningText(stoppedBlock.before);
+    stoppedBlock = undefined;
+  },
+});
 const balance = createBalancePanel(state);
 const versions = createVersions(state);
 const files = createFiles(state, pipeline, versions);
@@ -175,6 +191,8 @@ function followChanges(): (language: Language) => void {
     }
     if (workspaces.get(screen)) workspaces.show(screen);
     images.render();
+    // Every word of the page changed at once; a screen reader hears it said.
+    byId("announce").textContent = say(language, "languageSwitched");
     versions.relabel();
   };
 }

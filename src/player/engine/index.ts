@@ -69,9 +69,9 @@ function traced(ops: Operations, state: EngineState, clock: Clock, trace: (event
   const out = {} as Record<OperationName, unknown>;
   for (const name of Object.keys(ops) as OperationName[]) {
     const f = ops[name] as (...args: unknown[]) => unknown;
-    out[name] = (...args: unknown[]) => {
+    out[name] = function (this: unknown, ...args: unknown[]) {
       trace({ t: clock.now(), registration: state.current?.registration.number ?? 0, operation: name, args });
-      return f(...args);
+      return f.apply(this, args);
     };
   }
   return out as unknown as Operations;
@@ -90,7 +90,9 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   const qb = options.trace ? traced(operations, state, clock, options.trace) : operations;
 
   try {
-    loadProgram(index.blockCode)(qb);
+    const program = loadProgram(index.blockCode);
+    state.sites = program.sites;
+    program.run(qb);
   } catch (error) {
     if (error instanceof ProgramRefused) throw error;
     const why = error instanceof Error ? error.message : String(error);
