@@ -754,15 +754,18 @@ export function createVersionsPanel(
             b.addEventListener("click", async () => {
               // What the restore would change is said first.
               const saved = await versions.read(v.id);
-              let words = "?";
+              // A version that does not read is not asked about: its restore says why it cannot be.
+              let words: string | undefined;
               try {
-                const text = isObject(saved) && typeof saved.text === "string" ? saved.text : "";
+                const text = isObject(saved) && typeof saved.text === "string" ? saved.text : undefined;
                 const from = JSON.parse(versions.current().text) as ProjectDocument;
-                words = changesWords(documentChanges(from, JSON.parse(text) as ProjectDocument), language());
+                if (text !== undefined)
+                  words = changesWords(documentChanges(from, JSON.parse(text) as ProjectDocument), language());
               } catch {
-                // A version that does not read says so when it is restored.
+                words = undefined;
               }
-              if (!window.confirm(word(language(), "versionRestoreAsk", time(v.savedAt), words))) return;
+              if (words !== undefined && !window.confirm(word(language(), "versionRestoreAsk", time(v.savedAt), words)))
+                return;
               dialog.close();
               // A version that cannot be read is said so by the restore itself, in the status bar.
               await restore(v.id).catch(() => {});
