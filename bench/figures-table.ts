@@ -64,8 +64,25 @@ const ROWS: Array<[string, string, string]> = [
     "plainLoopMs",
     "—",
   ],
-  ["the lens ÷ the plain loop, without canvassing", "balanceVsPlainLoop", "≤ 60"],
+  ["the lens ÷ the plain loop, without canvassing, median of three rounds", "balanceVsPlainLoop", "≤ 60 in each"],
   ["the same, canvassing", "balanceVsPlainLoopCanvass", "—"],
+  ["editor: JS heap after 300 edits in a burst, after garbage collection", "editorHeapAfterEditsMB", "—"],
+  [
+    "editor on the large generated game (10 screens × 40 widgets × 60 handlers, ~9,000 block records): first load, cold",
+    "editorLargeFirstLoadMs",
+    "≤ 2 s",
+  ],
+  [
+    "the same game, field edits 0.35 s apart, edit to the document checked, p95",
+    "editorLargeChangeToCheckedP95Ms",
+    "≤ 50 ms",
+  ],
+  ["the same edits to the phone frame's home painted, p95", "editorLargeChangeToFrameP95Ms", "≤ 300 ms"],
+  [
+    "the same game, JS heap after 300 edits in a burst, after garbage collection",
+    "editorLargeHeapAfterEditsMB",
+    "≤ 3 × after load",
+  ],
   [
     "consistency check of a document of 30,000 statements, first check under tsx as `npm run check` runs",
     "checkLargeMs",

@@ -72,13 +72,15 @@ const designer = createDesigner(state, {
 const problemList = createProblemList(
   state,
   (screenId) => designer.setMode(screenId, "blocks"),
-  (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
+  (screenId, blockId) => workspaces.blockOn(screenId, blockId),
   (thing) => {
     if (thing.kind === "variable") variables.reveal(thing.id);
     else if (thing.kind === "image") images.reveal(thing.id);
     else if (thing.kind === "screen") designer.setMode(thing.id, "design");
   },
 );
+// A screen's blocks made after the check show its problems too.
+workspaces.onFilled((screenId) => problemList.markScreen(screenId));
 // A run that stops in the frame shows why on its block, until the next restart.
 let stoppedBlock: { block: Blockly.BlockSvg; before: string | null } | undefined;
 const phone = createPhoneFrame(state, {
