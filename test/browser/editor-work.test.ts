@@ -515,7 +515,8 @@ test("a burst of edits keeps one write of the work waiting, which writes the las
         };
       }),
   );
-  expect(Object.keys(record).sort()).toEqual(["meta", "savedAt", "text"]);
+  // The clean text rides with the work, so the frame after a reload plays what it played.
+  expect(Object.keys(record).sort()).toEqual(["clean", "meta", "savedAt", "text"]);
 
   // Brought back on reload with what was never exported still known as such.
   await page.reload();
