@@ -48,6 +48,12 @@ export interface BalancePanel {
   schedule(delayMs?: number): void;
   /** Plays the contests now with these settings, shown in the panel; a change meanwhile starts them again. */
   play(request: BalanceRequest): Promise<BalanceAnswer>;
+  /**
+   * Clears what the panel shows of the last run, before a document is opened:
+   * `fresh` for another document (新建, an import, a restore), whose choices
+   * start from the defaults; otherwise the same one shown again in another language.
+   */
+  reset(fresh: boolean): void;
 }
 
 /** The handle's request as lens options: this game's names where it uses them. */
@@ -246,6 +252,17 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     return item;
   }
 
+  /** No result shown: the share, the outcomes, the histogram and its axis are empty. */
+  function clearResult(): void {
+    byId("win-label").textContent = say(state.language, "lensOutcome");
+    byId("win-rate").textContent = "—";
+    byId("outcomes").replaceChildren();
+    byId("histogram").replaceChildren();
+    byId("histogram").hidden = true;
+    byId("histogram-axis").textContent = "";
+    byId("histogram-axis").hidden = true;
+  }
+
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
     window.clearTimeout(timer);
     bar.value = 0;
@@ -257,12 +274,14 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const text = state.cleanText;
     if (!text) {
       runner.stop();
+      clearResult();
       panel.classList.remove("running");
       note.textContent = say(state.language, "balanceNothing");
       return Promise.reject(new Error("the document has problems"));
     }
     if (plan.outcomeText === undefined) {
       runner.stop();
+      clearResult();
       panel.classList.remove("running");
       note.textContent = say(state.language, "lensNoOutcome");
       return Promise.reject(new Error("the lens has no outcome to read"));
@@ -300,9 +319,19 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     schedule();
   });
   runner.warm();
+  clearResult();
 
   return {
     schedule,
+    reset(fresh) {
+      window.clearTimeout(timer);
+      runner.stop();
+      if (fresh) chosen = {};
+      // Drawn again for the document (and language) opened next.
+      shownControls = "";
+      clearResult();
+      note.textContent = "";
+    },
     async play(request) {
       const options = optionsOf(request);
       // A button or widget the document does not have is the caller's mistake: say so, rather than play the defaults.
