@@ -93,6 +93,34 @@ function drawHistogram(margins: number[]): void {
 const seconds = (s: number): string => `${Number(s.toFixed(2))} s`;
 const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
 
+/** The contests that ended in an error, as a share of their own, and where the first one stopped. */
+function errorItem(state: EditorState, result: BalanceResult): HTMLElement {
+  const item = Object.assign(element("li"), {
+    className: "run-error",
+    textContent: say(state.language, "lensEndedInError", result.errors, percent(result.errors / result.contests)),
+  });
+  const first = result.firstError;
+  if (first !== undefined) {
+    const place =
+      first.blockId === undefined
+        ? undefined
+        : Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[first.blockId!]);
+    const label = place
+      ? blockLabel(state.doc, place[0], place[1].blocks[first.blockId!]!, { language: state.language })
+      : first.blockId;
+    const words = runErrorWords(state.language, first.message);
+    item.append(
+      Object.assign(element("div"), {
+        textContent:
+          label === undefined
+            ? say(state.language, "lensFirstErrorNowhere", words)
+            : say(state.language, "lensFirstError", label, words),
+      }),
+    );
+  }
+  return item;
+}
+
 export function createBalancePanel(state: EditorState): BalancePanel {
   const runner = new BalanceRunner(BALANCE_WORKER_FILE);
   const panel = byId("balance");
@@ -192,7 +220,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         }),
       ),
     );
-    if (result.errors > 0) list.append(errorItem(result));
+    if (result.errors > 0) list.append(errorItem(state, result));
     const names = variableNames(state.doc, state.meta.variableNames);
     const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
     const histogramShown = plan.margin !== undefined && result.margins.length > 0;
@@ -222,34 +250,6 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         ? ""
         : say(state.language, state.cleanIsCurrent ? "lensCompleteOnly" : "balanceLastClean");
     note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + played;
-  }
-
-  /** The contests that ended in an error, as a share of their own, and where the first one stopped. */
-  function errorItem(result: BalanceResult): HTMLElement {
-    const item = Object.assign(element("li"), {
-      className: "run-error",
-      textContent: say(state.language, "lensEndedInError", result.errors, percent(result.errors / result.contests)),
-    });
-    const first = result.firstError;
-    if (first !== undefined) {
-      const place =
-        first.blockId === undefined
-          ? undefined
-          : Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[first.blockId!]);
-      const label = place
-        ? blockLabel(state.doc, place[0], place[1].blocks[first.blockId!]!, { language: state.language })
-        : first.blockId;
-      const words = runErrorWords(state.language, first.message);
-      item.append(
-        Object.assign(element("div"), {
-          textContent:
-            label === undefined
-              ? say(state.language, "lensFirstErrorNowhere", words)
-              : say(state.language, "lensFirstError", label, words),
-        }),
-      );
-    }
-    return item;
   }
 
   /** No result shown: the share, the outcomes, the histogram and its axis are empty. */
