@@ -3,6 +3,7 @@
 // out to screens, widgets, variables and sounds.
 
 import { defaultLiteral, isSwitchedOff } from "../compiler/compile.js";
+import { inputsInTextOrder } from "../compiler/input-order.js";
 import { constraintOf, readFragment, shadowFragment } from "../compiler/fragments.js";
 import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
@@ -587,9 +588,10 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
 }
 
 /**
- * The blocks of one handler in walk order: the block, then input by input in
- * the order of its shadows the block filling it (walked the same way, so a
- * statement input's chain follows its next links), then the block's own next.
+ * The blocks of one handler in walk order: the block, then input by input the
+ * block filling it (walked the same way, so a statement input's chain follows
+ * its next links), then the block's own next. The inputs go in the order the
+ * compiler writes them, which is the order their tags stand in the text.
  */
 export function walk(ws: WorkspaceView, topKey: string): string[] {
   const order: string[] = [];
@@ -610,7 +612,9 @@ export function walk(ws: WorkspaceView, topKey: string): string[] {
       else if (!inputs.has(l.inputName!)) inputs.set(l.inputName!, l.childId);
     }
     if (next !== undefined) stack.push(next);
-    const names = Object.keys(ws.blocks.get(key)?.shadows ?? {});
+    const view = ws.blocks.get(key);
+    const shadowed = Object.keys(view?.shadows ?? {});
+    const names = view === undefined || inputs.size < 2 ? shadowed : inputsInTextOrder(view, shadowed);
     for (let i = names.length - 1; i >= 0; i--) {
       const child = inputs.get(names[i]!);
       if (child !== undefined) stack.push(child);

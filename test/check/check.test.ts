@@ -16,6 +16,8 @@ import { ProgramRefused } from "../../src/player/program.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { largeDocument } from "../large-document.js";
 import { HEAVY_TEST_MS } from "../fixtures.js";
+import * as b from "../../src/compiler/blocks.js";
+import { blockId, makeDocument, withHandlers } from "../reference/documents.js";
 
 const SETTINGS: BuildSettings = {
   apiToken: `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${"eyJzdWIiOiIxMjM0NTY3ODkiLCJpYXQiOjE3NjY0NDgwMDB9".padEnd(60, "Q")}.${"c2lnbmF0dXJl".padEnd(43, "w")}`,
@@ -431,6 +433,54 @@ describe("the consistency check on broken copies", () => {
     const doc = fresh();
     code(doc, "}));\n/* blockId=gYUpa0EDCJg9sQoMp5Cj", "}));\n\n/* blockId=gYUpa0EDCJg9sQoMp5Cj");
     expect(checkDocument(doc).problems.map((p) => p.rule)).toEqual(["code.compiled"]);
+  });
+});
+
+describe("the tag order of blocks that write an input after a later one", () => {
+  // A counted loop writes its body before its count: the count's tags follow the body's.
+  const made = makeDocument({ screens: [{ texts: ["文本"] }], variables: [1, 2, 3] });
+  const [count, inner, shown] = made.variables as [string, string, string];
+  const text = made.texts[0]![0]!;
+  const handler = (loop: (id: string, times: b.ValueFill, body: b.Statement[]) => b.Statement) =>
+    withHandlers(made.doc, made.screens, [
+      [
+        b.onOpen(
+          blockId(),
+          [0, 0],
+          [
+            loop(blockId(), b.over(blockId(), b.read(blockId(), count)), [
+              b.show(blockId(), text, b.over(blockId(), b.read(blockId(), shown))),
+              b.repeat(blockId(), b.over(blockId(), b.read(blockId(), inner)), [
+                b.add(blockId(), shown, b.num(blockId(), 1)),
+              ]),
+            ]),
+          ],
+        ),
+      ],
+    ]);
+  const tagRules = (doc: any) => checkDocument(doc).problems.filter((p) => p.rule.startsWith("tags."));
+
+  it.each([
+    ["a counted loop", b.repeat],
+    [
+      "a counted loop in a forever loop",
+      (id: string, times: b.ValueFill, body: b.Statement[]) =>
+        b.forever(blockId(), [b.wait(blockId(), b.num(blockId(), 1)), b.repeat(id, times, body)]),
+    ],
+  ])("finds %s as the compiler writes it in order", (_, loop) => {
+    expect(tagRules(handler(loop))).toEqual([]);
+  });
+
+  it("still finds the count's tag out of place when it stands before the body's", () => {
+    const doc: any = handler(b.repeat);
+    // Two reads of different variables trade tags: every record and count still fits, only the order does not.
+    const reads = [...doc.blockCode.matchAll(/blockId=(\w+);blockType=variables_get/g)].map((m: string[]) => m[1]);
+    const [bodyRead, countRead] = [reads[0], reads.at(-1)];
+    doc.blockCode = doc.blockCode
+      .replaceAll(bodyRead, "\u0000")
+      .replaceAll(countRead, bodyRead)
+      .replaceAll("\u0000", countRead);
+    expect(tagRules(doc).map((p) => p.rule)).toEqual(["tags.walk-order"]);
   });
 });
 

@@ -3,7 +3,7 @@
 // makes the engine fail for real and reads what it reported.
 import { describe, expect, it } from "vitest";
 import * as b from "../../src/compiler/blocks.js";
-import { runErrorWords } from "../../src/editor/phone/phone.js";
+import { runErrorWords } from "../../src/editor/i18n/run-errors.js";
 import { say } from "../../src/editor/i18n/labels.js";
 import { startGame } from "../../src/sim/simulation.js";
 import { blockId, makeDocument, withHandlers } from "../reference/documents.js";

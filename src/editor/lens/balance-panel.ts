@@ -18,6 +18,10 @@ import { byId, element } from "../ui/dom.js";
 import { GAME_PROFILE } from "./game-profile.js";
 import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
 import { say } from "../i18n/labels.js";
+import { runErrorWords } from "../i18n/run-errors.js";
+import { blockLabel } from "../document/block-uses.js";
+import { isObject } from "../../content/json.js";
+import type { ContestError } from "../../sim/simulation.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
 /** What the handle's `balance` takes: this game's three settings, or the lens's own options for any game. */
@@ -33,6 +37,10 @@ export interface BalanceAnswer {
   /** Median second after the opening at which the game decided. */
   decidedAtSeconds: number | undefined;
   outcomeText: string | undefined;
+  /** Contests in which a run ended in a run-time error; they are in no outcome's count. */
+  errors: number;
+  /** The first of those errors: the engine's message and the block it stopped at. */
+  firstError: ContestError | undefined;
 }
 
 export interface BalancePanel {
@@ -178,6 +186,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         }),
       ),
     );
+    if (result.errors > 0) list.append(errorItem(result));
     const names = variableNames(state.doc, state.meta.variableNames);
     const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
     const histogramShown = plan.margin !== undefined && result.margins.length > 0;
@@ -199,7 +208,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
             seconds(result.decidedAt.min),
             seconds(result.decidedAt.max),
           )
-      : say(state.language, "lensNeverWritten");
+      : say(state.language, result.errors === result.contests ? "lensAllErrors" : "lensNeverWritten");
     // With loose blocks or an empty input the current document's complete handlers play, as in the
     // frame; only a document that cannot play at all falls back to an earlier one.
     const played =
@@ -207,6 +216,34 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         ? ""
         : say(state.language, state.cleanIsCurrent ? "lensCompleteOnly" : "balanceLastClean");
     note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + played;
+  }
+
+  /** The contests that ended in an error, as a share of their own, and where the first one stopped. */
+  function errorItem(result: BalanceResult): HTMLElement {
+    const item = Object.assign(element("li"), {
+      className: "run-error",
+      textContent: say(state.language, "lensEndedInError", result.errors, percent(result.errors / result.contests)),
+    });
+    const first = result.firstError;
+    if (first !== undefined) {
+      const place =
+        first.blockId === undefined
+          ? undefined
+          : Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[first.blockId!]);
+      const label = place
+        ? blockLabel(state.doc, place[0], place[1].blocks[first.blockId!]!, { language: state.language })
+        : first.blockId;
+      const words = runErrorWords(state.language, first.message);
+      item.append(
+        Object.assign(element("div"), {
+          textContent:
+            label === undefined
+              ? say(state.language, "lensFirstErrorNowhere", words)
+              : say(state.language, "lensFirstError", label, words),
+        }),
+      );
+    }
+    return item;
   }
 
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
@@ -282,6 +319,8 @@ export function createBalancePanel(state: EditorState): BalancePanel {
             outcomes: result.outcomes,
             decidedAtSeconds: result.decidedAt?.median,
             outcomeText: plan.outcomeText,
+            errors: result.errors,
+            firstError: result.firstError,
           };
         } catch (error) {
           // A change made while it ran starts it again; the answer is for the document as it stands.
