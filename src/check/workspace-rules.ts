@@ -477,10 +477,14 @@ function checkFieldReferences(
 ): void {
   const screen = screens.get(ws.screenId);
   const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+  // A switched-off block compiles as absent, so the widget it names is never looked up: one
+  // copied from another screen waits, switched off, for a widget of this one.
+  const off = switchedOff(ws);
   for (const b of ws.blocks.values()) {
     for (const f of b.shape?.fields ?? []) {
       const v = b.fields[f.name];
       if (v === undefined) continue;
+      if (f.kind === "widget" && off.has(b.key) && !listed.has(v)) continue;
       if (f.kind === "widget") {
         const w = m.widgets.get(v);
         if (!listed.has(v))
@@ -556,20 +560,6 @@ function checkIds(m: Model, problems: Problems): Set<string> {
   return new Set(owner.keys());
 }
 
-function checkVariablesUsed(m: Model, problems: Problems): void {
-  const used = new Set<string>();
-  for (const ws of m.workspaces) {
-    for (const b of ws.blocks.values()) {
-      for (const f of b.shape?.fields ?? [])
-        if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
-    }
-  }
-  for (const id of Object.keys(m.variableMap)) {
-    if (!used.has(id))
-      problems.add("references.variables", jsonPath("variableMap", id), "no block reads or writes this variable", id);
-  }
-}
-
 export function checkWorkspaces(m: Model, problems: Problems): void {
   const allIds = checkIds(m, problems);
   // The first screen of each id, as a search of screenList finds it.
@@ -584,7 +574,6 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
     checkFieldReferences(m, ws, screens, problems);
     checkProcedures(ws, problems);
   }
-  checkVariablesUsed(m, problems);
 }
 
 /**

@@ -9,6 +9,7 @@ import { EMBED_PREFIX } from "../../src/content/embedded.js";
 import type { BuildSettings } from "../../src/game/document.js";
 import { main } from "../../src/check/cli.js";
 import { checkDocument, formatCensus, type RuleName } from "../../src/check/index.js";
+import { compileProgram } from "../../src/compiler/compile.js";
 import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer } from "../../src/player/engine.js";
@@ -47,6 +48,10 @@ describe("the consistency check on our document", () => {
       "clean: 3 screens, 25 widgets, 6 variables; 95 block records (23 shadows, 12 top blocks: 6 screen_on_open, 6 button_on_press), " +
         "83 links (62 input, 21 next), 40 entries without links; blockCode: 12 registrations, 69 tags naming 63 blocks, 6 doubled",
     );
+    // This game's own facts, not rules of the format: its program uses all six variables, and of its
+    // images only the ones its widgets show are named (the rest ship unused).
+    expect(census!.usedVariables).toBe(6);
+    expect(checkDocument(fresh()).notes.map((n) => n.kind)).not.toContain("variable.unused");
   });
 
   it("reads and writes the document without loss", () => {
@@ -55,6 +60,59 @@ describe("the consistency check on our document", () => {
     expect(writeDocument(JSON.parse(indented), 2)).toBe(indented);
     for (const written of ["167.105306", "[375.25,-362.25]", '"NUM":"0.5"', '"NUM":"1.5"', "很可惜啊，再试一次吧！"])
       expect(CLEAN).toContain(written);
+  });
+});
+
+describe("notes: what nothing uses yet is told, never refused", () => {
+  it.each<[string, (doc: any) => void, string, string]>([
+    [
+      "a variable no block uses",
+      (d) => (d.variableMap.VARIABLE_spare0000 = 0),
+      "variable.unused",
+      "VARIABLE_spare0000",
+    ],
+    [
+      "an image no widget shows",
+      (d) => (d.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = "背景.png"),
+      "image.unused",
+      "Orvik.png",
+    ],
+    [
+      "an empty screen",
+      (d) => {
+        const first = d.screenList[0];
+        d.screenList.push({ ...first, id: "SCREEN_empty0000", title: "empty", widgetIds: [], invisibleWidgetIds: [] });
+        d.blockJsonMap.SCREEN_empty0000 = { comments: {}, blocks: {}, connections: {} };
+      },
+      "screen.empty",
+      "SCREEN_empty0000",
+    ],
+  ])("%s is a note and the document stays clean", (_, damage, kind, id) => {
+    const doc = fresh();
+    damage(doc);
+    const { problems, notes } = checkDocument(doc);
+    expect(problems).toEqual([]);
+    expect(notes).toContainEqual({ kind, id });
+  });
+
+  it("a switched-off block may name another screen's widget (it compiles as absent), but not of the wrong kind", () => {
+    const off = (widget: string): RuleName[] => {
+      const doc = fresh();
+      block(doc, "XyFXjkUCJEK4QEdBO0jS").fields.WIDGET_ID = widget;
+      block(doc, "XyFXjkUCJEK4QEdBO0jS").disabled = true;
+      doc.blockCode = compileProgram(doc.blockJsonMap);
+      return checkDocument(doc).problems.map((p) => p.rule);
+    };
+    expect(off("TEXT_WIDGET_M5GuRmpQR")).toEqual([]);
+    expect(off("BUTTON_WIDGET_OeYcV1qXs")).toEqual(["fields.refs"]);
+  });
+
+  it("takes back the note once the thing is used", () => {
+    const doc = fresh();
+    const before = checkDocument(doc).notes;
+    const unusedImage = before.find((n) => n.kind === "image.unused")!;
+    doc.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = unusedImage.id;
+    expect(checkDocument(doc).notes).not.toContainEqual(unusedImage);
   });
 });
 
@@ -92,12 +150,6 @@ const broken: Case[] = [
     (d) => (block(d, "ee2phAGzxebfcxF6DMXO").fields.SOUND_FILE_ID = "SOUND_elsewhere"),
     "references.sound",
     "ee2phAGzxebfcxF6DMXO",
-  ],
-  [
-    "a variable no block uses",
-    (d) => (d.variableMap.VARIABLE_spare0000 = 0),
-    "references.variables",
-    "VARIABLE_spare0000",
   ],
   [
     "a block naming no variable",

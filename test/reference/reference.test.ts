@@ -95,6 +95,10 @@ function timeline(
 
 // REFERENCE_RUNS plays more documents than CI has time for, for a longer hunt.
 const RUNS = Number(process.env["REFERENCE_RUNS"] ?? 150);
+// The same documents on every ordinary run, so a failure is there again when it is looked at; a
+// longer hunt (REFERENCE_RUNS) starts from a fresh seed each time unless REFERENCE_HUNT_SEED names one.
+const HUNT_SEED = process.env["REFERENCE_HUNT_SEED"];
+const SEED = process.env["REFERENCE_RUNS"] && !HUNT_SEED ? undefined : Number(HUNT_SEED ?? 20270101);
 
 describe("the reference interpreter", () => {
   it("and the random documents know every block type of the vocabulary", () => {
@@ -125,6 +129,7 @@ describe("the reference interpreter", () => {
         }),
         {
           numRuns: RUNS,
+          ...(SEED === undefined ? {} : { seed: SEED }),
           ...(process.env["REFERENCE_SEED"] ? { examples: [[Number(process.env["REFERENCE_SEED"])]], numRuns: 1 } : {}),
         },
       );

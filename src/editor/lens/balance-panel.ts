@@ -48,6 +48,12 @@ export interface BalancePanel {
   schedule(delayMs?: number): void;
   /** Plays the contests now with these settings, shown in the panel; a change meanwhile starts them again. */
   play(request: BalanceRequest): Promise<BalanceAnswer>;
+  /**
+   * Clears what the panel shows of the last run, before a document is opened:
+   * `fresh` for another document (新建, an import, a restore), whose choices
+   * start from the defaults; otherwise the same one shown again in another language.
+   */
+  reset(fresh: boolean): void;
 }
 
 /** The handle's request as lens options: this game's names where it uses them. */
@@ -86,6 +92,34 @@ function drawHistogram(margins: number[]): void {
 
 const seconds = (s: number): string => `${Number(s.toFixed(2))} s`;
 const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
+
+/** The contests that ended in an error, as a share of their own, and where the first one stopped. */
+function errorItem(state: EditorState, result: BalanceResult): HTMLElement {
+  const item = Object.assign(element("li"), {
+    className: "run-error",
+    textContent: say(state.language, "lensEndedInError", result.errors, percent(result.errors / result.contests)),
+  });
+  const first = result.firstError;
+  if (first !== undefined) {
+    const place =
+      first.blockId === undefined
+        ? undefined
+        : Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[first.blockId!]);
+    const label = place
+      ? blockLabel(state.doc, place[0], place[1].blocks[first.blockId!]!, { language: state.language })
+      : first.blockId;
+    const words = runErrorWords(state.language, first.message);
+    item.append(
+      Object.assign(element("div"), {
+        textContent:
+          label === undefined
+            ? say(state.language, "lensFirstErrorNowhere", words)
+            : say(state.language, "lensFirstError", label, words),
+      }),
+    );
+  }
+  return item;
+}
 
 export function createBalancePanel(state: EditorState): BalancePanel {
   const runner = new BalanceRunner(BALANCE_WORKER_FILE);
@@ -186,7 +220,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
         }),
       ),
     );
-    if (result.errors > 0) list.append(errorItem(result));
+    if (result.errors > 0) list.append(errorItem(state, result));
     const names = variableNames(state.doc, state.meta.variableNames);
     const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
     const histogramShown = plan.margin !== undefined && result.margins.length > 0;
@@ -218,32 +252,15 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + played;
   }
 
-  /** The contests that ended in an error, as a share of their own, and where the first one stopped. */
-  function errorItem(result: BalanceResult): HTMLElement {
-    const item = Object.assign(element("li"), {
-      className: "run-error",
-      textContent: say(state.language, "lensEndedInError", result.errors, percent(result.errors / result.contests)),
-    });
-    const first = result.firstError;
-    if (first !== undefined) {
-      const place =
-        first.blockId === undefined
-          ? undefined
-          : Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[first.blockId!]);
-      const label = place
-        ? blockLabel(state.doc, place[0], place[1].blocks[first.blockId!]!, { language: state.language })
-        : first.blockId;
-      const words = runErrorWords(state.language, first.message);
-      item.append(
-        Object.assign(element("div"), {
-          textContent:
-            label === undefined
-              ? say(state.language, "lensFirstErrorNowhere", words)
-              : say(state.language, "lensFirstError", label, words),
-        }),
-      );
-    }
-    return item;
+  /** No result shown: the share, the outcomes, the histogram and its axis are empty. */
+  function clearResult(): void {
+    byId("win-label").textContent = say(state.language, "lensOutcome");
+    byId("win-rate").textContent = "—";
+    byId("outcomes").replaceChildren();
+    byId("histogram").replaceChildren();
+    byId("histogram").hidden = true;
+    byId("histogram-axis").textContent = "";
+    byId("histogram-axis").hidden = true;
   }
 
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
@@ -257,12 +274,14 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const text = state.cleanText;
     if (!text) {
       runner.stop();
+      clearResult();
       panel.classList.remove("running");
       note.textContent = say(state.language, "balanceNothing");
       return Promise.reject(new Error("the document has problems"));
     }
     if (plan.outcomeText === undefined) {
       runner.stop();
+      clearResult();
       panel.classList.remove("running");
       note.textContent = say(state.language, "lensNoOutcome");
       return Promise.reject(new Error("the lens has no outcome to read"));
@@ -300,9 +319,19 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     schedule();
   });
   runner.warm();
+  clearResult();
 
   return {
     schedule,
+    reset(fresh) {
+      window.clearTimeout(timer);
+      runner.stop();
+      if (fresh) chosen = {};
+      // Drawn again for the document (and language) opened next.
+      shownControls = "";
+      clearResult();
+      note.textContent = "";
+    },
     async play(request) {
       const options = optionsOf(request);
       // A button or widget the document does not have is the caller's mistake: say so, rather than play the defaults.
