@@ -129,6 +129,10 @@ const STRINGS = {
     zh: "这里需要一个数字，得到的却是文本。",
     en: "a number is needed here, but this is a text.",
   },
+  runErrorDepth: {
+    zh: "这里的函数调用得太深，停不下来（是不是它在调用自己？）。",
+    en: "the procedures called here call each other too deep to go on (does one call itself?).",
+  },
   runErrorOther: {
     zh: "这里的操作无法完成。",
     en: "what this block asks cannot be done.",
@@ -249,6 +253,7 @@ const STRINGS = {
   lensOutcomeFrom: { zh: "结果取自 ", en: "outcome from " },
   lensNoButton: { zh: "比赛的屏幕上没有可以按的按钮。", en: "The contest's screen has no button to press." },
   lensOutcome: { zh: "结果", en: "Outcome" },
+  lensProgress: { zh: "已进行的比赛", en: "Contests played" },
   lensEmpty: { zh: "（空）", en: "(empty)" },
   lensAxis: { zh: "{0} − {1}，游戏决出结果时", en: "{0} − {1} when the game decides" },
   lensDecided: { zh: "在 {0} 决出", en: "decided at {0}" },
