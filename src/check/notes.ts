@@ -8,11 +8,11 @@
 import { isObject } from "../content/json.js";
 import type { Model } from "./model.js";
 
-export type NoteKind = "variable.unused" | "image.unused" | "screen.empty";
+export type NoteKind = "variable.unused" | "image.unused" | "image.unchosen" | "screen.empty";
 
 export interface Note {
   readonly kind: NoteKind;
-  /** The variable id, the image key or the screen id. */
+  /** The variable id, the image key, the image widget's id or the screen id. */
   readonly id: string;
 }
 
@@ -43,6 +43,7 @@ function shownImages(m: Model): Set<string> {
 export const NOTE_WORDS: Record<NoteKind, string> = {
   "variable.unused": "no block reads or writes this variable yet",
   "image.unused": "no widget shows this image and no screen has it as its background yet",
+  "image.unchosen": "this image widget shows no picture yet",
   "screen.empty": "this screen has no widgets and no blocks yet",
 };
 
@@ -52,6 +53,8 @@ export function notesOf(m: Model): Note[] {
   for (const id of Object.keys(m.variableMap)) if (!used.has(id)) notes.push({ kind: "variable.unused", id });
   const shown = shownImages(m);
   for (const key of Object.keys(m.imageFileMap)) if (!shown.has(key)) notes.push({ kind: "image.unused", id: key });
+  for (const [id, w] of m.widgets)
+    if (w.type === "IMAGE_WIDGET" && w.attributes.fileId === "") notes.push({ kind: "image.unchosen", id });
   const blocksOf = new Map(m.workspaces.map((ws) => [ws.screenId, ws.blockKeys.length]));
   for (const s of m.screens) {
     if (s.widgetIds.length + s.invisibleWidgetIds.length === 0 && (blocksOf.get(s.id) ?? 0) === 0)

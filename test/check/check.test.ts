@@ -78,6 +78,15 @@ describe("notes: what nothing uses yet is told, never refused", () => {
       "Orvik.png",
     ],
     [
+      "an image widget with no picture chosen yet, in a document with no images",
+      (d) => {
+        d.imageFileMap = {};
+        for (const w of Object.values<any>(d.widgetMap)) if (w.type === "IMAGE_WIDGET") w.attributes.fileId = "";
+      },
+      "image.unchosen",
+      "IMAGE_WIDGET_YsaoN7Ahn",
+    ],
+    [
       "an empty screen",
       (d) => {
         const first = d.screenList[0];

@@ -35,7 +35,13 @@ function attributeProblems(
     }
   }
   const fileId = attributes.fileId;
-  if (type === "IMAGE_WIDGET" && typeof fileId === "string" && !Object.hasOwn(maps.imageFileMap, fileId)) {
+  // An empty fileId is a picture not chosen yet: a note, and the player draws the widget empty.
+  if (
+    type === "IMAGE_WIDGET" &&
+    typeof fileId === "string" &&
+    fileId !== "" &&
+    !Object.hasOwn(maps.imageFileMap, fileId)
+  ) {
     p.add(
       "references.image",
       [...at, "attributes", "fileId"],

@@ -354,6 +354,10 @@ const STRINGS = {
     zh: "还没有控件显示图片“{0}”，也没有屏幕把它作为背景。",
     en: "No widget shows the image “{0}” yet, and no screen has it as its background.",
   },
+  noteImageUnchosen: {
+    zh: "图片控件“{0}”还没有选图片。",
+    en: "The image widget “{0}” has no picture chosen yet.",
+  },
   noteScreenEmpty: {
     zh: "屏幕“{0}”还是空的：没有控件，也没有积木。",
     en: "The screen “{0}” is empty yet: no widgets, no blocks.",

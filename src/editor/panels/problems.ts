@@ -4,7 +4,7 @@
 import * as Blockly from "blockly/core";
 import { adviceOf } from "../document/advice.js";
 import type { Note } from "../../check/index.js";
-import { screenTitle, variableNames } from "../document/catalog.js";
+import { screenTitle, variableNames, widgetName } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { type LabelKey, type Language, problemCount, say } from "../i18n/labels.js";
 import { problemText, problemThing, type Thing, thingWords } from "../document/problem-words.js";
@@ -80,12 +80,14 @@ export type Revealed = Pick<Thing, "kind" | "id">;
 const NOTE_THINGS: Record<Note["kind"], Thing["kind"]> = {
   "variable.unused": "variable",
   "image.unused": "image",
+  "image.unchosen": "widget",
   "screen.empty": "screen",
 };
 
 const NOTE_LABELS: Record<Note["kind"], LabelKey> = {
   "variable.unused": "noteVariableUnused",
   "image.unused": "noteImageUnused",
+  "image.unchosen": "noteImageUnchosen",
   "screen.empty": "noteScreenEmpty",
 };
 
@@ -96,7 +98,9 @@ export function noteWords(state: EditorState, note: Note): string {
       ? (variableNames(state.doc, state.meta.variableNames).get(note.id) ?? note.id)
       : note.kind === "screen.empty"
         ? screenTitle(state.doc, note.id)
-        : note.id;
+        : note.kind === "image.unchosen" && state.doc.widgetMap?.[note.id]
+          ? widgetName(state.doc.widgetMap[note.id]!)
+          : note.id;
   return say(state.language, NOTE_LABELS[note.kind], name);
 }
 
