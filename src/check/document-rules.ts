@@ -2,6 +2,7 @@
 // What a player needs of them lives with the player's own gate (src/content/rules/);
 // the rest here is the document's form beyond what any player reads.
 
+import { quoted } from "../content/quote.js";
 import { isWorkId, tokenFault } from "../content/forms.js";
 import { isWidgetType, WIDGET_TYPE_TABLE } from "../content/widgets.js";
 import { TOP_LEVEL_FIELDS } from "../content/types.js";
@@ -53,11 +54,7 @@ export function checkTopLevel(m: Model, problems: Problems): void {
     problems.add("document.work-id", jsonPath("id"), "the work id is nine decimal digits");
   }
   if (Object.hasOwn(m.doc, "version") && m.doc.version !== 1) {
-    problems.add(
-      "document.kinds",
-      jsonPath("version"),
-      `the document's version is 1, not ${JSON.stringify(m.doc.version)}`,
-    );
+    problems.add("document.kinds", jsonPath("version"), `the document's version is 1, not ${quoted(m.doc.version)}`);
   }
   for (const name of ["iconFileMap", "gridMap", "fontFileMap", "blockJsonMap"]) {
     if (Object.hasOwn(m.doc, name) && !isObject(m.doc[name]))
@@ -115,7 +112,7 @@ export function checkZIndex(m: Model, problems: Problems): void {
         problems.add(
           "zindex",
           jsonPath("widgetMap", id, "zIndex"),
-          `zIndex is ${JSON.stringify(z)}; its place in ${s.id}'s widgetIds is ${place}`,
+          `zIndex is ${quoted(z)}; its place in ${s.id}'s widgetIds is ${place}`,
           id,
         );
       }
@@ -126,7 +123,7 @@ export function checkZIndex(m: Model, problems: Problems): void {
         problems.add(
           "zindex",
           jsonPath("widgetMap", id, "zIndex"),
-          `an invisible widget has no zIndex; this one has ${JSON.stringify(w.record.zIndex)}`,
+          `an invisible widget has no zIndex; this one has ${quoted(w.record.zIndex)}`,
           id,
         );
       }

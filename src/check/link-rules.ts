@@ -3,6 +3,7 @@
 // child and kind, each attached block held by one link, and each entry's links
 // unique. The workspace rules compose them, in the order their problems are told.
 
+import { quoted } from "../content/quote.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
 import type { BlockView, LinkView, WorkspaceView } from "./model.js";
 import type { Problems } from "./rules.js";
@@ -62,7 +63,7 @@ export function linkChild(ws: WorkspaceView, link: LinkView, problems: Problems)
     problems.add(
       "links.child",
       jsonPath(...link.path),
-      `the child's parent_id is ${JSON.stringify(child.parentId ?? null)}, not ${link.parentId}`,
+      `the child's parent_id is ${quoted(child.parentId ?? null)}, not ${link.parentId}`,
       link.parentId,
     );
   }

@@ -4,6 +4,7 @@
 // records, walk order, census), the values, and finally that the text is
 // exactly what the records compile to.
 
+import { quoted } from "../content/quote.js";
 import { PREAMBLE } from "../content/operations.js";
 import type { WorkspaceRecord } from "../content/types.js";
 import {
@@ -66,7 +67,7 @@ const eventWords = (r: Registration): string =>
     ? `presses of ${r.target}`
     : r.kind === "open"
       ? `openings of ${r.target}`
-      : `the procedure ${JSON.stringify(r.procedure?.name)} of ${r.target}`;
+      : `the procedure ${quoted(r.procedure?.name)} of ${r.target}`;
 
 /** Where two texts first differ, as a short excerpt of each. */
 function firstDifference(expected: string, actual: string): string {
@@ -185,7 +186,7 @@ function checkTag(x: Reading, { tag, at }: Mark, problems: Problems): boolean {
     problems.add(
       "tags.form",
       CODE,
-      `${x.where(at)}: a tag of ${JSON.stringify(tag.blockType)}, which is no known block type`,
+      `${x.where(at)}: a tag of ${quoted(tag.blockType)}, which is no known block type`,
       tag.blockId,
     );
     return false;

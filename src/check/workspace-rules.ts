@@ -2,6 +2,7 @@
 // the vocabulary, the links against the records, and the records' references
 // out to screens, widgets, variables and sounds.
 
+import { quoted } from "../content/quote.js";
 import { defaultLiteral, isSwitchedOff } from "../compiler/compile.js";
 import { inputsInTextOrder } from "../compiler/input-order.js";
 import { constraintOf, readFragment, shadowFragment } from "../compiler/fragments.js";
@@ -40,12 +41,12 @@ function constraintsText(fragment: string): string | undefined {
 
 function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems: Problems): void {
   if (b.id !== b.key)
-    problems.add("block.id", at(b, "id"), `the record's id ${JSON.stringify(b.id)} differs from its key`, b.key);
+    problems.add("block.id", at(b, "id"), `the record's id ${quoted(b.id)} differs from its key`, b.key);
   if (!isBlockId(b.key)) problems.add("ids.form", at(b), "a block id is 20 letters and digits", b.key);
 
   const shape = b.shape;
   if (shape === undefined || shape.role === "placeholder") {
-    problems.add("block.type", at(b, "type"), `${JSON.stringify(b.type)} is no block type that has records`, b.key);
+    problems.add("block.type", at(b, "type"), `${quoted(b.type)} is no block type that has records`, b.key);
     return;
   }
   if (b.isOutput !== shape.isOutput) {
@@ -65,15 +66,10 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
     const v = b.fields[f.name];
     if (v === undefined) continue;
     if (f.kind === "choice" && !f.values.includes(v)) {
-      problems.add(
-        "block.fields",
-        at(b, "fields", f.name),
-        `${JSON.stringify(v)} is not one of ${f.values.join(", ")}`,
-        b.key,
-      );
+      problems.add("block.fields", at(b, "fields", f.name), `${quoted(v)} is not one of ${f.values.join(", ")}`, b.key);
     }
     if (f.kind === "number" && !isNumberText(v)) {
-      problems.add("block.fields", at(b, "fields", f.name), `${JSON.stringify(v)} is not a decimal number`, b.key);
+      problems.add("block.fields", at(b, "fields", f.name), `${quoted(v)} is not a decimal number`, b.key);
     }
   }
 
@@ -111,7 +107,7 @@ function checkRecord(ws: WorkspaceView, holders: Holders, b: BlockView, problems
     problems.add(
       "block.constraints",
       at(b, "field_constraints"),
-      `expected ${JSON.stringify(expected)} from the fragment of the input it fills, found ${JSON.stringify(b.fieldConstraints)}`,
+      `expected ${quoted(expected)} from the fragment of the input it fills, found ${quoted(b.fieldConstraints)}`,
       b.key,
     );
   }
@@ -143,7 +139,7 @@ function checkFragment(b: BlockView, input: InputShape, fragment: string, proble
     problems.add(
       "ids.form",
       at(b, "shadows", input.name),
-      `the fragment id ${JSON.stringify(reading.id)} is not 20 letters and digits`,
+      `the fragment id ${quoted(reading.id)} is not 20 letters and digits`,
       b.key,
     );
   const exact = shadowFragment(byDefault, reading.id, reading.text);
@@ -444,7 +440,7 @@ function checkProcedures(ws: WorkspaceView, problems: Problems): void {
       problems.add(
         "fields.refs",
         at(b, "fields", "NAME"),
-        `a second procedure named ${JSON.stringify(b.fields.NAME)} on ${ws.screenId}`,
+        `a second procedure named ${quoted(b.fields.NAME)} on ${ws.screenId}`,
         b.key,
       );
     seen.add(b.fields.NAME);
@@ -457,7 +453,7 @@ function checkProcedures(ws: WorkspaceView, problems: Problems): void {
       problems.add(
         "fields.refs",
         at(b, "mutation"),
-        `the call of ${JSON.stringify(b.fields.NAME)} gives ${argumentWords(b.mutation)}; the procedure takes ${argumentWords(params)}`,
+        `the call of ${quoted(b.fields.NAME)} gives ${argumentWords(b.mutation)}; the procedure takes ${argumentWords(params)}`,
         b.key,
       );
   }

@@ -63,6 +63,26 @@ describe("the consistency check on our document", () => {
   });
 });
 
+describe("messages quote a number as the document holds it", () => {
+  it.each<[string, string, string, string]>([
+    ["a variable starting from 1e400", '"VARIABLE_vaSwr9gLm": 1e400', "starts from Infinity", "variables.numbers"],
+    ["a variable starting from -1e400", '"VARIABLE_vaSwr9gLm": -1e400', "starts from -Infinity", "variables.numbers"],
+  ])("%s", (_, written, words, rule) => {
+    const text = CLEAN.replace(/"VARIABLE_vaSwr9gLm":\s*[^,}]+/, written);
+    expect(text).toContain(written);
+    const found = checkDocument(JSON.parse(text)).problems.filter((p) => p.rule === rule);
+    expect(found.map((p) => p.message).join("\n")).toContain(words);
+    expect(found.map((p) => p.message).join("\n")).not.toContain("null");
+  });
+
+  it("a version past the double range", () => {
+    const doc = fresh();
+    doc.version = Number.POSITIVE_INFINITY;
+    const messages = checkDocument(doc).problems.map((p) => p.message);
+    expect(messages).toContain("the document's version is 1, not Infinity");
+  });
+});
+
 describe("notes: what nothing uses yet is told, never refused", () => {
   it.each<[string, (doc: any) => void, string, string]>([
     [

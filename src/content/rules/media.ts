@@ -1,6 +1,7 @@
 // Images and sounds: entries of their form, images shipped with the page
 // under downloads/, sounds at an absolute https address.
 
+import { quoted } from "../quote.js";
 import {
   ID_PREFIXES,
   isHttpsAddress,
@@ -22,14 +23,14 @@ function imageAddresses(p: Collector, entry: Rec, at: PathSegment[], key: string
       p.add(
         "images.local",
         [...at, name],
-        `${JSON.stringify(address)} is not an address under ./downloads/ named by 32 lowercase hexadecimal digits and the extension`,
+        `${quoted(address)} is not an address under ./downloads/ named by 32 lowercase hexadecimal digits and the extension`,
         key,
       );
     } else if (typeof extension === "string" && !address.endsWith(extension)) {
       p.add(
         "images.local",
         [...at, name],
-        `the file's name does not end in the entry's extension ${JSON.stringify(extension)}`,
+        `the file's name does not end in the entry's extension ${quoted(extension)}`,
         key,
       );
     }
@@ -45,18 +46,13 @@ export function imageProblems(p: Collector, imageFileMap: Rec): void {
     }
     members(p, "images.entry", entry, IMAGE_MEMBERS, at, key);
     if (entry.id !== key)
-      p.add("references.keys", [...at, "id"], `the record's id ${JSON.stringify(entry.id)} differs from its key`, key);
+      p.add("references.keys", [...at, "id"], `the record's id ${quoted(entry.id)} differs from its key`, key);
     const { extension, cdnUrl, source } = entry;
     if (typeof extension === "string") {
       if (!isImageExtension(extension))
-        p.add(
-          "images.entry",
-          [...at, "extension"],
-          `${JSON.stringify(extension)} is not the extension of an image type`,
-          key,
-        );
+        p.add("images.entry", [...at, "extension"], `${quoted(extension)} is not the extension of an image type`, key);
       if (!key.endsWith(extension) || key.length <= extension.length)
-        p.add("images.entry", [...at, "extension"], `${JSON.stringify(extension)} does not end the key`, key);
+        p.add("images.entry", [...at, "extension"], `${quoted(extension)} does not end the key`, key);
     }
     if (typeof cdnUrl === "string" && typeof source === "string" && cdnUrl !== source) {
       p.add("images.entry", [...at, "source"], "source differs from cdnUrl", key);
@@ -76,7 +72,7 @@ export function soundProblems(p: Collector, soundFileMap: Rec): void {
     }
     members(p, "sounds.entry", entry, SOUND_MEMBERS, at, key);
     if (entry.id !== key)
-      p.add("references.keys", [...at, "id"], `the record's id ${JSON.stringify(entry.id)} differs from its key`, key);
+      p.add("references.keys", [...at, "id"], `the record's id ${quoted(entry.id)} differs from its key`, key);
     if (Object.hasOwn(entry, "source"))
       p.add("sounds.entry", [...at, "source"], "a sound lives at its remote address alone and has no source", key);
     if (typeof entry.cdnUrl === "string" && !isHttpsAddress(entry.cdnUrl) && !isLocalSoundAddress(entry.cdnUrl)) {

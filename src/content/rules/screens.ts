@@ -2,6 +2,7 @@
 // every widget it lists, which must have a record, stand once in one screen,
 // and be listed where its type belongs (on the layout or off it).
 
+import { quoted } from "../quote.js";
 import { ID_PREFIXES, isIdOf } from "../forms.js";
 import { jsonPath, type PathSegment } from "../json-path.js";
 import { widgetTypeEntry } from "../widgets.js";
@@ -87,7 +88,7 @@ export function screenProblems(p: Collector, screenList: readonly unknown[], map
       p.add(
         "references.image",
         [...at, "backgroundImage"],
-        `${JSON.stringify(s.backgroundImage)} is no key of imageFileMap`,
+        `${quoted(s.backgroundImage)} is no key of imageFileMap`,
         id,
       );
     }

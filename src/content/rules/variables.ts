@@ -1,5 +1,6 @@
 // Variables: ids of their form, each starting from a finite number.
 
+import { quoted } from "../quote.js";
 import { ID_PREFIXES, isIdOf } from "../forms.js";
 import { isNumber } from "./kinds.js";
 import type { Collector, Rec } from "./problems.js";
@@ -17,7 +18,7 @@ export function variableProblems(p: Collector, variableMap: Rec): void {
       p.add(
         "variables.numbers",
         ["variableMap", key],
-        `the variable starts from ${JSON.stringify(value) ?? "nothing"}, not a finite number`,
+        `the variable starts from ${quoted(value) ?? "nothing"}, not a finite number`,
         key,
       );
   }

@@ -3,6 +3,7 @@
 // records the check has not passed (the editor's designer) draws only those
 // of their form, and a marked stand-in with this reason for the others.
 
+import { quoted } from "../quote.js";
 import { isObject } from "../json.js";
 import { isWidgetType } from "../widgets.js";
 import { ATTRIBUTES, WIDGET_MEMBERS } from "./members.js";
@@ -10,7 +11,7 @@ import { ATTRIBUTES, WIDGET_MEMBERS } from "./members.js";
 /** The first member of the record that is not of its kind, in one line; undefined for a record of its form. */
 export function widgetFormFault(w: unknown): string | undefined {
   if (!isObject(w)) return "the record is not an object";
-  if (!isWidgetType(w.type)) return `${JSON.stringify(w.type) ?? "no type"} is not a widget type`;
+  if (!isWidgetType(w.type)) return `${quoted(w.type) ?? "no type"} is not a widget type`;
   for (const m of WIDGET_MEMBERS) {
     if (!Object.hasOwn(w, m.name)) {
       if (!m.optional) return `it has no ${m.name}`;

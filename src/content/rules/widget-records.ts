@@ -1,6 +1,7 @@
 // Widgets: each record's key, type, members and attributes, and what its
 // attributes refer to (an image, a sound).
 
+import { quoted } from "../quote.js";
 import { idPrefix, isIdOf } from "../forms.js";
 import type { PathSegment } from "../json-path.js";
 import { isWidgetType, WIDGET_TYPES } from "../widgets.js";
@@ -42,12 +43,7 @@ function attributeProblems(
     fileId !== "" &&
     !Object.hasOwn(maps.imageFileMap, fileId)
   ) {
-    p.add(
-      "references.image",
-      [...at, "attributes", "fileId"],
-      `${JSON.stringify(fileId)} is no key of imageFileMap`,
-      key,
-    );
+    p.add("references.image", [...at, "attributes", "fileId"], `${quoted(fileId)} is no key of imageFileMap`, key);
   }
   if (
     type === "AUDIO_WIDGET" &&
@@ -58,7 +54,7 @@ function attributeProblems(
     p.add(
       "references.sound",
       [...at, "attributes", "fileId"],
-      `${JSON.stringify(fileId)} is neither empty nor a key of soundFileMap`,
+      `${quoted(fileId)} is neither empty nor a key of soundFileMap`,
       key,
     );
   }
@@ -66,7 +62,7 @@ function attributeProblems(
 
 function typeAndKey(p: Collector, type: unknown, at: PathSegment[], key: string): void {
   if (!isWidgetType(type)) {
-    p.add("widgets.type", [...at, "type"], `${JSON.stringify(type) ?? "no type"} is not a widget type`, key);
+    p.add("widgets.type", [...at, "type"], `${quoted(type) ?? "no type"} is not a widget type`, key);
     if (!WIDGET_TYPES.some((t) => isIdOf(t, key))) {
       p.add(
         "ids.keys",
@@ -94,7 +90,7 @@ export function widgetProblems(p: Collector, widgetMap: Rec, listed: ReadonlyMap
     }
     if (!listed.has(key)) p.add("listing", at, "no screen lists this widget", key);
     if (w.id !== key)
-      p.add("references.keys", [...at, "id"], `the record's id ${JSON.stringify(w.id)} differs from its key`, key);
+      p.add("references.keys", [...at, "id"], `the record's id ${quoted(w.id)} differs from its key`, key);
     const type = w.type;
     typeAndKey(p, type, at, key);
     members(
