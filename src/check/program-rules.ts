@@ -374,7 +374,10 @@ export function checkProgram(m: Model, problems: Problems): ProgramCensus {
     program = parseProgram(code);
   } catch (e) {
     if (!(e instanceof ProgramSyntaxError)) throw e;
-    problems.add(SYNTAX_RULE[e.kind], CODE, e.message);
+    // A text that is exactly what the records compile to refuses a value the
+    // records' own rules already name on its block: one fault, told once.
+    const told = e.kind === "value" && compiled?.text === code && problems.has("inputs.kind", "inputs.bounds");
+    if (!told) problems.add(SYNTAX_RULE[e.kind], CODE, e.message);
     return NO_PROGRAM;
   }
   const byId = new Map<string, { b: BlockView; ws: WorkspaceView }>();

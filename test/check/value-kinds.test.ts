@@ -96,14 +96,20 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
       () => moveTo(id(), widgets.gatherButton, num(id(), 0), num(id(), -1)),
       "inputs.bounds",
     ],
-  ])("%s is refused by the check (%s, and code.kinds) and by the player", (_, statement, rule) => {
+  ])("%s is refused once by the check (%s) and by the player", (_, statement, rule) => {
     const doc = handler(statement());
-    const rules = checkDocument(doc).problems.map((p) => p.rule);
-    expect(rules).toContain(rule);
-    expect(rules).toContain("code.kinds");
+    // The text is the records' compile, so its refusal is the same fault: told on the block alone.
+    expect(checkDocument(doc).problems.map((p) => p.rule)).toEqual([rule]);
     expect(() => createPlayer(doc, new RecordingHost(doc, { random: () => 0.5 }), new VirtualClock())).toThrow(
       ProgramRefused,
     );
+  });
+
+  it("a value the text alone holds out of bounds is still told on the text", () => {
+    const doc = handler(wait(id(), num(id(), 7)));
+    if (!doc.blockCode.includes("qb.wait(7 * 1000)")) throw new Error("test setup: the wait is not in blockCode");
+    doc.blockCode = doc.blockCode.replace("qb.wait(7 * 1000)", "qb.wait(-5 * 1000)");
+    expect(checkDocument(doc).problems.map((p) => p.rule)).toContain("code.kinds");
   });
 
   it.each<[string, () => Statement]>([
