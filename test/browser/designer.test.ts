@@ -392,3 +392,26 @@ test("the screen panel renames, reorders and deletes a screen; blocks follow the
   expect(JSON.stringify(await documentNow(page))).toBe(JSON.stringify(JSON.parse(builtJson)));
   await expect(page.locator("#design-undo")).toBeDisabled();
 });
+
+test("a number field refuses what lies out of its range with a note, and keeps the old number", async ({ page }) => {
+  const errors = await openEditor(page);
+  await page.click("#add-screen");
+  await dragFromPalette(page, "TEXT_WIDGET", 182, 203);
+  const id = (await documentNow(page)).screenList.at(-1)!.widgetIds[0]!;
+  const before = await widgetNow(page, id);
+  for (const [prop, typed] of [
+    ["x", "1e21"],
+    ["y", "-99999"],
+    ["width", "-1"],
+    ["fontSize", "99999999999"],
+  ] as const) {
+    await setProp(page, prop, typed);
+    await expect(page.locator(`#design-props [data-prop="${prop}"] + .design-field-note`)).toBeVisible();
+    await expect(page.locator(`#design-props [data-prop="${prop}"]`)).not.toHaveValue(typed);
+  }
+  expect(await widgetNow(page, id)).toEqual(before);
+  await setProp(page, "x", "40");
+  await expect(page.locator("#design-props .design-field-note")).toHaveCount(0);
+  expect((await widgetNow(page, id)).position.x).toBe(40);
+  expect(errors).toEqual([]);
+});

@@ -32,27 +32,56 @@ export function row(label: string, control: HTMLElement): HTMLElement {
   return r;
 }
 
+/** The numbers a number field takes, ends included, and the note told when a typed one lies outside. */
+export interface NumberRange {
+  readonly min: number;
+  readonly max: number;
+  readonly note: string;
+}
+
+/** Any finite number short of 10^21 either way: what a document's number is written as without an exponent. */
+const ANY_NUMBER = 1e21;
+
 export function inputFor(
   kind: FieldKind,
   prop: string,
   value: string | number,
   commit: (v: string | number) => void,
   attrs: Record<string, string> = {},
+  range?: NumberRange,
 ): HTMLElement {
   const input = kind === "textarea" ? element("textarea") : element("input");
   if (input instanceof HTMLInputElement) input.type = kind === "number" ? "number" : "text";
   input.dataset["prop"] = prop;
   input.value = String(value);
   for (const [k, v] of Object.entries(attrs)) input.setAttribute(k, v);
+  if (kind !== "number") {
+    input.addEventListener("change", () => commit(input.value));
+    return input;
+  }
+  if (range) {
+    input.setAttribute("min", String(range.min));
+    input.setAttribute("max", String(range.max));
+  }
+  // A number out of range is refused where it was typed: the old one stays, and a note tells the range.
+  const note = element("span", "design-field-note");
+  note.setAttribute("role", "alert");
   input.addEventListener("change", () => {
-    if (kind === "number") {
-      const n = Number(input.value);
-      if (input.value.trim() === "" || !Number.isFinite(n)) {
-        input.value = String(value);
-        return;
+    const n = Number(input.value);
+    const fits =
+      input.value.trim() !== "" &&
+      Number.isFinite(n) &&
+      (range ? n >= range.min && n <= range.max : Math.abs(n) < ANY_NUMBER);
+    if (!fits) {
+      input.value = String(value);
+      if (range) {
+        note.textContent = range.note;
+        if (!note.isConnected) input.after(note);
       }
-      commit(n);
-    } else commit(input.value);
+      return;
+    }
+    note.remove();
+    commit(n);
   });
   return input;
 }

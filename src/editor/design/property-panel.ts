@@ -9,7 +9,27 @@ import { blocksUsingWidget } from "../document/block-uses.js";
 import type { LabelKey } from "../i18n/labels.js";
 import { element } from "../ui/dom.js";
 import type { DesignContext } from "./context.js";
-import { colourControl, inputFor, row, useList } from "./controls.js";
+import { SCREEN_HEIGHT, SCREEN_WIDTH } from "../document/edits.js";
+import { colourControl, inputFor, row, useList, type NumberRange } from "./controls.js";
+
+/**
+ * What the designer's number fields take. A size is never negative, as the
+ * layout rules hold; beyond that a widget keeps within a screen's reach of the
+ * stage (it may hang off an edge, never lie a world away), and a font is at
+ * most a screen high.
+ */
+const RANGES = {
+  x: [-SCREEN_WIDTH, SCREEN_WIDTH],
+  y: [-SCREEN_HEIGHT, SCREEN_HEIGHT],
+  width: [0, 2 * SCREEN_WIDTH],
+  height: [0, 2 * SCREEN_HEIGHT],
+  fontSize: [1, SCREEN_HEIGHT],
+} as const;
+
+const rangeOf = (ctx: DesignContext, key: keyof typeof RANGES): NumberRange => {
+  const [min, max] = RANGES[key];
+  return { min, max, note: ctx.t("designNumberRange", min, max) };
+};
 
 /** What a type's rows are made with: the widget, and the setter of its properties. */
 interface RowKit {
@@ -29,7 +49,14 @@ const PANEL_ROWS: PanelRows = {
     boxRows(kit, w),
     row(
       kit.ctx.t("designFontSize"),
-      inputFor("number", "fontSize", w.attributes.fontSize, (v) => kit.set({ fontSize: v }), { min: "1" }),
+      inputFor(
+        "number",
+        "fontSize",
+        w.attributes.fontSize,
+        (v) => kit.set({ fontSize: v }),
+        {},
+        rangeOf(kit.ctx, "fontSize"),
+      ),
     ),
     alignmentRow(kit, w.attributes.textAlign),
     ...colourRows(kit, w),
@@ -58,7 +85,7 @@ function boxRows(kit: RowKit, w: WidgetRecord): HTMLElement {
     grid.append(
       row(
         label,
-        inputFor("number", key, value, (v) => kit.set({ [key]: v })),
+        inputFor("number", key, value, (v) => kit.set({ [key]: v }), {}, rangeOf(kit.ctx, key)),
       ),
     );
   }

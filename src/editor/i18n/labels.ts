@@ -466,6 +466,10 @@ const STRINGS = {
   designTitleHint: { zh: "按显示的内容命名", en: "named by what it shows" },
   designText: { zh: "文字", en: "Text" },
   designFontSize: { zh: "字号", en: "Font size" },
+  designNumberRange: {
+    zh: "这里只能填 {0} 到 {1} 之间（含两端）的数；原来的数保留。",
+    en: "A number here lies between {0} and {1}, both included; the old one stays.",
+  },
   designLeft: { zh: "左", en: "Left" },
   designCentre: { zh: "中", en: "Centre" },
   designRight: { zh: "右", en: "Right" },
