@@ -439,3 +439,21 @@ test("the property panel names each control on its own: groups by their row, eac
   );
   expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
 });
+
+test("the lens's words and the designer's status line follow the language switch", async ({ page }) => {
+  await openEditor(page);
+  await page.evaluate(() => window.quiboEditor.setLanguage("zh"));
+  const outcome = page.locator("label:has(#outcome-widget)");
+  await expect(outcome).toContainText("结果取自");
+  await page.click('[data-mode="design"]');
+  await page.locator("#design-canvas [data-design-widget]").first().click();
+  const status = page.locator("#design-note");
+  await expect(status).not.toHaveText("");
+  const chinese = await status.textContent();
+  await page.evaluate(() => window.quiboEditor.setLanguage("en"));
+  await expect(outcome).toContainText("outcome from");
+  await expect(outcome).not.toContainText("结果取自");
+  // The same line (the selected widget) said again in English, not dropped.
+  await expect(status).not.toHaveText(chinese!);
+  await expect(status).not.toHaveText("");
+});

@@ -39,8 +39,8 @@ export interface DesignContext {
   unselect(): void;
   /** Runs a design action; a refusal is said on the toolbar instead of thrown at the author. */
   attempt(f: () => void): void;
-  /** Says a line on the toolbar. */
-  say(text: string): void;
+  /** Says a line on the toolbar; words given as a function are said again in the page's new language. */
+  say(words: string | (() => string)): void;
   /** Draws the designer again from the document. */
   render(): void;
   /** After a change that took the open screen away, the designer goes on with the screen that opens instead. */

@@ -85,7 +85,7 @@ export function createDesigner(
       render();
       const w = id !== undefined ? ctx.widget(id) : undefined;
       if (w && (changed || lead !== undefined))
-        ctx.say([lead, widgetWords(ctx, w, "selected")].filter((x) => x !== undefined).join(" "));
+        ctx.say(() => [lead, widgetWords(ctx, w, "selected")].filter((x) => x !== undefined).join(" "));
       if (w && WIDGET_TYPE_TABLE[w.type].laidOut) stage.canvas.focus({ preventScroll: true });
     },
     editFirstProperty() {
@@ -101,7 +101,7 @@ export function createDesigner(
         ctx.say(error instanceof Error ? error.message : String(error));
       }
     },
-    say: (text) => toolbar.say(text),
+    say: (words) => toolbar.say(words),
     render: () => render(),
     stayInDesign() {
       if (state.currentScreen !== "") modes.set(state.currentScreen, "design");

@@ -231,7 +231,7 @@ export function confirmRemoveWidget(ctx: DesignContext, id: string): void {
     ctx.attempt(() => {
       const gone = ctx.actions.removeWidget(id);
       ctx.unselect();
-      ctx.say(
+      ctx.say(() =>
         gone.length === 0
           ? t("designDeleted", widgetName(w))
           : t(gone.length === 1 ? "designDeletedWithOne" : "designDeletedWithMany", widgetName(w), gone.length),

@@ -70,7 +70,7 @@ function confirmRemoveScreen(ctx: DesignContext, s: ScreenRecord): void {
     ctx.attempt(() => {
       ctx.actions.removeScreen(s.id);
       ctx.unselect();
-      ctx.say(t("designDeletedScreen", s.title || s.id));
+      ctx.say(() => t("designDeletedScreen", s.title || s.id));
       ctx.stayInDesign();
     }),
   );

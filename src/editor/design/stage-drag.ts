@@ -118,7 +118,7 @@ export function startStageDrag(ctx: DesignContext, stage: DragStage, event: Poin
       ctx.attempt(() => {
         ctx.actions.setWidget(id, { ...result }, ctx.t(handle ? "editResizeWidget" : "editMoveWidget", widgetName(w)));
         const now = ctx.widget(id);
-        if (now) ctx.say(widgetWords(ctx, now, handle ? "resized" : "moved"));
+        if (now) ctx.say(() => widgetWords(ctx, now, handle ? "resized" : "moved"));
       });
     // Drawn from the document again: a refused edit leaves nothing where the drag left it.
     ctx.render();

@@ -67,7 +67,7 @@ function change(ctx: DesignContext, w: WidgetRecord, d: [number, number], resize
         ctx.t("editMoveWidget", name),
       );
     const now = ctx.widget(w.id);
-    if (now) ctx.say(widgetWords(ctx, now, resize ? "resized" : "moved"));
+    if (now) ctx.say(() => widgetWords(ctx, now, resize ? "resized" : "moved"));
   });
 }
 
@@ -91,6 +91,6 @@ export function stageKey(ctx: DesignContext, event: KeyboardEvent, editFirstProp
     ctx.confirmRemoveWidget(w.id);
   } else if (event.key === "Escape" && w) {
     ctx.select(undefined);
-    ctx.say(ctx.t("designSayNone"));
+    ctx.say(() => ctx.t("designSayNone"));
   }
 }

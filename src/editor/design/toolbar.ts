@@ -6,7 +6,7 @@ import type { DesignContext } from "./context.js";
 
 export interface Toolbar {
   readonly element: HTMLElement;
-  say(text: string): void;
+  say(words: string | (() => string)): void;
   /** The buttons follow the history: off with nothing to undo or redo. */
   showHistory(): void;
   label(): void;
@@ -24,11 +24,13 @@ export function createToolbar(ctx: DesignContext, host: HTMLElement): Toolbar {
   note.id = "design-note";
   note.setAttribute("role", "status");
   toolbar.append(undoButton, redoButton, note);
+  /** The line last said, kept to say again when the language changes. */
+  let said: string | (() => string) = "";
 
   const undoRedo = (redo: boolean): void =>
     ctx.attempt(() => {
       const label = redo ? history.redo() : history.undo();
-      ctx.say(t(redo ? "designRedone" : "designUndone", label));
+      ctx.say(() => t(redo ? "designRedone" : "designUndone", label));
       const selected = ctx.selected;
       if (selected !== undefined && !ctx.widget(selected)) ctx.unselect();
       ctx.stayInDesign();
@@ -46,8 +48,9 @@ export function createToolbar(ctx: DesignContext, host: HTMLElement): Toolbar {
 
   return {
     element: toolbar,
-    say(text) {
-      note.textContent = text;
+    say(words) {
+      said = words;
+      note.textContent = typeof words === "string" ? words : words();
     },
     showHistory() {
       undoButton.disabled = history.undoLabel === undefined;
@@ -58,6 +61,7 @@ export function createToolbar(ctx: DesignContext, host: HTMLElement): Toolbar {
     label() {
       undoButton.textContent = t("designUndo");
       redoButton.textContent = t("designRedo");
+      if (typeof said === "function") note.textContent = said();
     },
   };
 }

@@ -144,7 +144,12 @@ export function createBalancePanel(state: EditorState): BalancePanel {
 
   /** Lays out one rate per button and the outcome's widget, when the document's buttons or texts changed. */
   function showControls(plan: LensPlan): void {
-    const key = JSON.stringify([plan.buttons.map((b) => [b.name, b.label]), plan.textWidgets, plan.readyLabel]);
+    const key = JSON.stringify([
+      state.language,
+      plan.buttons.map((b) => [b.name, b.label]),
+      plan.textWidgets,
+      plan.readyLabel,
+    ]);
     if (key !== shownControls) {
       shownControls = key;
       controls.replaceChildren();
