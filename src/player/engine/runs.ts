@@ -107,8 +107,16 @@ export function createRuns(state: EngineState): Runs {
     if (cells === undefined) return;
     for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) {
       const list = cell.restingRuns!;
+      // Most often the run is the only one resting on the cell, or the last to have come to rest.
+      const last = list.length - 1;
+      if (list[last] === run) {
+        list.pop();
+        continue;
+      }
       const at = list.indexOf(run);
-      if (at >= 0) list.splice(at, 1);
+      if (at < 0) continue;
+      for (let i = at; i < last; i++) list[i] = list[i + 1]!;
+      list.pop();
     }
   }
 
