@@ -124,11 +124,16 @@ const ROWS: Array<[string, string, string]> = [
     "—",
   ],
   [
-    "slow phone: a second visit, the browser's cache as the first left it: navigation to the home screen painted",
+    "slow phone: a second visit, the browser's cache and the site's worker as the first left them: navigation to the home screen painted",
     "revisitSlowPhoneMs",
-    "≤ 0.55 × the first visit",
+    "≤ 0.35 × the first visit",
   ],
   ["slow phone: the bytes our server sent for that second visit", "revisitBytes", "≤ 1 000 B"],
+  [
+    "slow phone: requests that reached our server before that second visit's home screen was painted",
+    "revisitRequestsBeforePaint",
+    "0",
+  ],
   [
     "slow phone: raw touch taps of 发视频, 20 a second, to the frame presented, p95, median of five visits",
     "tapToPresentSlowPhoneP95Ms",

@@ -351,6 +351,9 @@ if (phone.ok) {
       against: ["first visit", slowPhone.startupSlowPhoneMs],
     });
     put("revisitBytes", slowPhone.revisitBytes, "B", 0, { each: slowPhone.revisitBytesEach });
+    put("revisitRequestsBeforePaint", slowPhone.revisitRequestsBeforePaint, "", 0, {
+      each: slowPhone.revisitRequestsBeforePaintEach,
+    });
     put("bytesBeforePaint", slowPhone.bytesBeforePaint, "B", 0, {
       each: slowPhone.bytesBeforePaintEach,
       against: ["static copy", slowPhone.bytesBeforePaintStatic],
@@ -439,10 +442,11 @@ const rows: Row[] = [
   {
     name: "revisitSlowPhoneMs",
     ...(slowFirst !== null
-      ? { target: { hi: 0.55 * slowFirst, text: `≤ 0.55 × first visit (${Math.round(0.55 * slowFirst)})` } }
+      ? { target: { hi: 0.35 * slowFirst, text: `≤ 0.35 × first visit (${Math.round(0.35 * slowFirst)})` } }
       : {}),
   },
   { name: "revisitBytes", target: { hi: 1000, text: "≤ 1000" } },
+  { name: "revisitRequestsBeforePaint", target: { hi: 0, text: "0" } },
   { name: "bytesBeforePaint" },
   { name: "tapToPresentSlowPhoneP95Ms", target: { hi: 50, text: "≤ 50" } },
   { name: "startupRatio6x", target: { hi: 1.3, text: "≤ 1.3" } },
@@ -751,8 +755,8 @@ if (phone.ok) {
           slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes} (${f.headerBytes})`).join(", ") : "—",
         ],
         [
-          "second visit, cache on: home painted, each / bytes from our server, each",
-          `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B`,
+          "second visit, cache and site worker on: home painted, each / bytes from our server, each / requests before the paint, each",
+          `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B / ${each(slowPhone?.revisitRequestsBeforePaintEach)}`,
         ],
         [
           `touch to presented hand text, ${slowPhone?.tapsPerVisit ?? "—"} raw taps 20 a second, p50 / p95, each visit`,

@@ -6,11 +6,13 @@ import type { ProjectDocument } from "../../content/types.js";
 import type { BalanceAnswer, BalancePanel, BalanceRequest } from "../lens/balance-panel.js";
 import { toolbox } from "../blocks/blockly-blocks.js";
 import { exportFile, type ExportedFile } from "../files/bundle-file.js";
+import { type PublishedFile, type PublishRequest, publishFile, publishSite } from "../files/publish.js";
 import type { Images } from "../panels/images.js";
 import type { Language } from "../i18n/labels.js";
 import type { DesignActions } from "../design/actions.js";
 import type { Pipeline } from "../document/pipeline.js";
 import { warningOf } from "../panels/problems.js";
+import { byId } from "../ui/dom.js";
 import type { EditorProblem } from "../document/revise.js";
 import type { EditorState } from "../document/state.js";
 import type { Variables } from "../panels/variables.js";
@@ -41,6 +43,8 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** Scrolls the workspace that holds a block so the block is in the middle of it, as a click on its problem does. */
+  centerOn(blockId: string): void;
   /** Adds a variable as the Variables panel does; resolves to its id once checked. */
   addVariable(name: string, value: number): Promise<string>;
   renameVariable(id: string, name: string): Promise<void>;
@@ -54,6 +58,13 @@ export interface EditorHandle {
   blockTypes(screenId?: string): string[];
   /** Exactly what Export downloads: its name and bytes. */
   exportFile(): ExportedFile;
+  /**
+   * What Publish downloads: the playable site as one zip, and the game as one
+   * HTML file; with the document's own token and work id unless `values` is
+   * "development"; `site` gives the name on a home screen and the icon's image key.
+   */
+  publishSite(request?: PublishRequest): Promise<PublishedFile>;
+  publishFile(request?: PublishRequest): Promise<PublishedFile>;
   /** The language of the page and the blocks; setting it does what the switch does. */
   language(): Language;
   setLanguage(language: Language): void;
@@ -135,6 +146,11 @@ export function createHandle(
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    centerOn(blockId) {
+      const block = workspaces.findBlock(blockId);
+      if (!block) throw new Error(`no block ${blockId}`);
+      block.workspace.centerOnBlock(blockId);
+    },
     addVariable: (name, value) => variables.add(name, value),
     renameVariable: (id, name) => variables.rename(id, name),
     removeVariable: (id) => variables.remove(id),
@@ -149,7 +165,15 @@ export function createHandle(
     },
     exportFile() {
       now();
-      return exportFile(state);
+      return exportFile(state, byId<HTMLInputElement>("export-name").value);
+    },
+    publishSite(request) {
+      now();
+      return publishSite(state, request);
+    },
+    publishFile(request) {
+      now();
+      return publishFile(state, request);
     },
     language: () => state.language,
     setLanguage,

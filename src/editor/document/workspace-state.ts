@@ -11,6 +11,7 @@
 
 import { isObject } from "../../content/json.js";
 import type { BlockRecord, Link, WorkspaceRecord } from "../../content/types.js";
+import { numberText } from "../../compiler/forms.js";
 import { readFragment, shadowFragment } from "../../compiler/fragments.js";
 import { readWorkspace, type BlockView } from "../../compiler/records.js";
 import { constraintsFor } from "../../compiler/render.js";
@@ -160,6 +161,8 @@ export function sameContent(a: unknown, b: unknown): boolean {
 function fieldText(kind: string, value: string | number | undefined, before: string | undefined): string {
   if (value === undefined) return before ?? "";
   if (kind === "number" && before !== undefined && Number(before) === Number(value)) return before;
+  // A number field gives a number; its record holds the decimal form (never "1e-7").
+  if (kind === "number") return numberText(Number(value)) ?? String(value);
   return String(value);
 }
 
@@ -229,7 +232,7 @@ export function stateToRecords(
           const field = input.shadow.field;
           const text =
             field !== undefined && behind.fields?.[field] !== undefined
-              ? String(behind.fields[field])
+              ? fieldText(typeof behind.fields[field] === "number" ? "number" : "text", behind.fields[field], undefined)
               : input.shadow.text;
           shadows[input.name] = shadowFragment(input.shadow, behind.id, text);
         } else {
