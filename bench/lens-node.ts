@@ -17,7 +17,13 @@ const rounds = Number(process.argv[2] ?? 3);
 
 function lens(): { ms: number; wins: number } {
   const t0 = performance.now();
-  const request: ShareRequest = { rules: plan.rules, script: plan.script, margin: plan.margin, contests: 1000, seed: 1 };
+  const request: ShareRequest = {
+    rules: plan.rules,
+    script: plan.script,
+    margin: plan.margin,
+    contests: 1000,
+    seed: 1,
+  };
   const tally = emptyTally();
   for (const _ of playShare(doc, request, tally));
   return { ms: performance.now() - t0, wins: tally.outcomes[plan.winText ?? ""] ?? 0 };
