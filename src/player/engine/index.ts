@@ -33,6 +33,12 @@ export interface PlayerOptions {
    * its result is the moment it decided, whatever the result was last time.
    */
   textShown?: (textWidgetId: string) => void;
+  /**
+   * Makes the program's function from its text in place of `loadProgram`: a
+   * debugger's (`probedProgram`), which hears of each block as it runs. The
+   * game never gives one, so its program runs with no call between statements.
+   */
+  load?: (blockCode: string) => (operations: Operations) => void;
 }
 
 export interface Player {
@@ -90,7 +96,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   const qb = options.trace ? traced(operations, state, clock, options.trace) : operations;
 
   try {
-    loadProgram(index.blockCode)(qb);
+    (options.load ?? loadProgram)(index.blockCode)(qb);
   } catch (error) {
     if (error instanceof ProgramRefused) throw error;
     const why = error instanceof Error ? error.message : String(error);
