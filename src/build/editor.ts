@@ -48,6 +48,25 @@ function relink(page: string, attribute: string, from: string, to: string): stri
   return parts.join(`${attribute}="${to}"`);
 }
 
+/** The debugger's frame page: the game's style sheets and an empty root, then its one script. */
+function debugPage(styles: readonly string[], script: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=360,user-scalable=no">
+<base href="../">
+<title>Quibo模拟器 · debugger</title>
+${styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
+</head>
+<body>
+<div id="root"></div>
+<script src="${script}"></script>
+</body>
+</html>
+`;
+}
+
 export async function buildEditor(outDir: string, sources: EditorSources): Promise<EditorFiles> {
   const src = (p: string): string => join(sources.root, "src", p);
   const dir = join(outDir, "editor");
@@ -89,6 +108,11 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
       entrypoint: "editor/play-entry.js",
     }),
   );
+  // The debugger's frame page: only the editor opens it, and only while its debugger is open.
+  const debugFrame = await bundle("editor/phone/debug-frame.ts");
+  const debugName = hashedName("debug-frame.js", debugFrame);
+  write(debugName, debugFrame);
+  write("debug.html", debugPage(sources.player.styles, `editor/${debugName}`));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
   return { script: `/editor/${editorName}`, worker: `/editor/${workerName}`, styles: `/editor/${cssName}` };
 }

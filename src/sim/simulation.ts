@@ -149,6 +149,8 @@ export interface PlayOptions {
   everySecond?: boolean;
   /** Wall time the contest may take, in ms (default CONTEST_WALL_BUDGET_MS). */
   wallBudgetMs?: number;
+  /** Told of every press the contest makes, with the game's clock time: what a debugger needs to play it again. */
+  pressed?: (gameMs: number, buttonId: string) => void;
 }
 
 type Press<B extends string> = { readonly at: number; readonly button: B };
@@ -235,9 +237,14 @@ function play<B extends string, C extends string>(
   // Home again ends the contest there and then, whatever else was due.
   if (rules.startButton !== undefined) game.watcher.screenShown = (id) => id === rules.homeScreen && clock.interrupt();
   const t0 = clock.now();
+  const told = options.pressed;
+  const press = (id: string): boolean => {
+    told?.(clock.now(), id);
+    return player.press(id);
+  };
   try {
     if (rules.startButton !== undefined) {
-      player.press(rules.startButton);
+      press(rules.startButton);
       if (shown() !== rules.contestScreen) throw new Error("the start button did not open the contest screen");
     }
     const endAt = rules.endsAfterSeconds === undefined ? Infinity : t0 + rules.endsAfterSeconds * 1000;
@@ -278,13 +285,13 @@ function play<B extends string, C extends string>(
         continue;
       }
       while (nextPress < pressCount && t0 + atMs[nextPress]! <= next) {
-        if (player.press(buttonIds[nextPress]!)) pressed++;
+        if (press(buttonIds[nextPress]!)) pressed++;
         nextPress++;
       }
       if (secondAt <= next) seconds.push(readCounts(nextSecond++));
       if (lookAt <= next) {
         lookedAt = lookAt;
-        if (isReady() && player.press(rules.buttons[ready!.button])) pressed++;
+        if (isReady() && press(rules.buttons[ready!.button])) pressed++;
         lookAt = isReady() ? VirtualClock.frameAfter(lookedAt) : Infinity;
       }
     }

@@ -24,6 +24,8 @@ import { wireNewDocument } from "../files/new-game.js";
 import { createImages } from "../panels/images.js";
 import { labelPage, say, storedLanguage, storeLanguage, type Language } from "../i18n/labels.js";
 import { createPhoneFrame } from "../phone/phone.js";
+import { createDebugger } from "../phone/debugger.js";
+import { createDebugMarks, offerBreakpoints } from "../blocks/debug-marks.js";
 import { createPipeline } from "../document/pipeline.js";
 import { createProblemList } from "../panels/problems.js";
 import { listenForSearch } from "../blocks/search.js";
@@ -72,8 +74,32 @@ const problemList = createProblemList(
   (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
 );
 const phone = createPhoneFrame(state);
-const balance = createBalancePanel(state);
+const marks = createDebugMarks(workspaces, () => state.doc.screenList?.map((s) => s.id) ?? []);
+const debug = createDebugger(state, {
+  phone,
+  light: (blockId) => marks.light(blockId, (screenId) => designer.setMode(screenId, "blocks")),
+});
+// "打开这一局": a contest of the lens's last run, played again in the frame from its start.
+const balance = createBalancePanel(state, (index) => {
+  const contest = balance.contest(index);
+  if (contest) void debug.replay(contest);
+});
 const versions = createVersions(state);
+/** Sets or clears a block's breakpoint: kept in the notes, marked on the block, told to the frame. */
+function setBreakpoint(blockId: string, on: boolean): void {
+  const set = new Set(state.meta.breakpoints);
+  if (on) set.add(blockId);
+  else set.delete(blockId);
+  pipeline.setBreakpoints([...set]);
+  marks.mark(set);
+  debug.breakpointsChanged();
+  versions.changed();
+}
+offerBreakpoints(
+  (isSet) => say(state.language, isSet ? "pauseHereOff" : "pauseHere"),
+  (blockId) => state.meta.breakpoints.includes(blockId),
+  (blockId) => setBreakpoint(blockId, !state.meta.breakpoints.includes(blockId)),
+);
 const files = createFiles(state, pipeline, versions);
 const restore = (id: string): Promise<void> =>
   restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
@@ -112,6 +138,7 @@ function followChanges(): (language: Language) => void {
     images.render();
     workspaces.renderTabs();
     designer.render();
+    marks.mark(new Set(state.meta.breakpoints));
     if (settled.kind === "opened" || settled.changed) {
       behind = true;
       versions.changed();
@@ -181,4 +208,6 @@ window.quiboEditor = createHandle(state, ready, {
   actions,
   versions,
   restore,
+  debug,
+  setBreakpoint,
 });

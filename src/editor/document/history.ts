@@ -80,7 +80,12 @@ function putBackMeta(now: EditorMeta, from: EditorMeta, to: EditorMeta): EditorM
     if (Object.hasOwn(from.variableNames, id)) names[id] = from.variableNames[id]!;
     else delete names[id];
   }
-  return { variableNames: names, images: { ...to.images, ...from.images, ...now.images } };
+  // Breakpoints are the debugger's, not an edit's: undo leaves them as they are.
+  return {
+    variableNames: names,
+    images: { ...to.images, ...from.images, ...now.images },
+    breakpoints: [...now.breakpoints],
+  };
 }
 
 export function createHistory(pipeline: Pipeline, screenName: (id: string) => string): DesignHistory {

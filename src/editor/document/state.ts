@@ -20,15 +20,21 @@ export interface EditorMeta {
   variableNames: Record<string, string>;
   /** Image files the editor holds that the server may not have: base64 of the bytes, by their name under downloads/. */
   images: Record<string, string>;
+  /** Blocks the debugger pauses before, by block id: the author's notes, never part of the document. */
+  breakpoints: string[];
 }
 
-export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
+export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {}, breakpoints: [] });
 
 /** The notes as a saved version holds them, keeping only entries of the right form (an older version may hold none). */
 export function readMeta(saved: unknown): EditorMeta {
   const meta = emptyMeta();
   if (typeof saved !== "object" || saved === null) return meta;
-  const { variableNames, images } = saved as Record<string, unknown>;
+  const { variableNames, images, breakpoints } = saved as Record<string, unknown>;
+  if (Array.isArray(breakpoints))
+    meta.breakpoints = [
+      ...new Set(breakpoints.filter((b): b is string => typeof b === "string" && /^[A-Za-z0-9]{20}$/.test(b))),
+    ];
   for (const [into, from] of [
     [meta.variableNames, variableNames],
     [meta.images, images],

@@ -87,6 +87,7 @@ export function createVersions(state: EditorState): Versions {
   let saving = false;
   /** The text last written (or found) in the store, so an unchanged document is not written again. */
   let written = "";
+  let writtenNotes = "";
   let baselineText = "";
   let buildText = "";
   let lastSnapshot = Date.now();
@@ -159,7 +160,10 @@ export function createVersions(state: EditorState): Versions {
   function save(): void {
     if (!saving) return;
     const now = current();
-    if (now.text === written) return;
+    // Notes beside the document (a breakpoint) are work too: a change of them alone is saved.
+    const notes = JSON.stringify(now.meta);
+    if (now.text === written && notes === writtenNotes) return;
+    writtenNotes = notes;
     if (Date.now() - lastSnapshot >= SNAPSHOT_MS && written !== "" && written !== lastVersionText) {
       lastSnapshot = Date.now();
       keepNow("later edits (a snapshot while editing)", { text: written, meta: now.meta });

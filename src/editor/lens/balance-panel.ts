@@ -16,7 +16,7 @@ import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
 import { variableNames } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { GAME_PROFILE } from "./game-profile.js";
-import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
+import { lensPlan, replayOfContest, type ContestReplay, type LensOptions, type LensPlan } from "./lens.js";
 import { say } from "../i18n/labels.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
@@ -33,6 +33,14 @@ export interface BalanceAnswer {
   /** Median second after the opening at which the game decided. */
   decidedAtSeconds: number | undefined;
   outcomeText: string | undefined;
+  /** Each contest's outcome, in the order `replayContest` counts them. */
+  contestOutcomes: string[];
+}
+
+/** One contest of the last run, to be played again in the phone frame. */
+export interface LensContest extends ContestReplay {
+  /** The text widget whose text is the outcome. */
+  outcomeText: string;
 }
 
 export interface BalancePanel {
@@ -40,6 +48,8 @@ export interface BalancePanel {
   schedule(delayMs?: number): void;
   /** Plays the contests now with these settings, shown in the panel; a change meanwhile starts them again. */
   play(request: BalanceRequest): Promise<BalanceAnswer>;
+  /** The `index`-th contest of the last run (counted as `contestOutcomes` lists them), played again to its end. */
+  contest(index: number): LensContest | undefined;
 }
 
 /** The handle's request as lens options: this game's names where it uses them. */
@@ -79,7 +89,8 @@ function drawHistogram(margins: number[]): void {
 const seconds = (s: number): string => `${Number(s.toFixed(2))} s`;
 const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
 
-export function createBalancePanel(state: EditorState): BalancePanel {
+/** `openContest` plays one contest of the last run in the phone frame ("打开这一局"). */
+export function createBalancePanel(state: EditorState, openContest: (index: number) => void = () => {}): BalancePanel {
   const runner = new BalanceRunner(BALANCE_WORKER_FILE);
   const panel = byId("balance");
   const bar = byId<HTMLProgressElement>("balance-progress");
@@ -89,6 +100,21 @@ export function createBalancePanel(state: EditorState): BalancePanel {
   /** The author's choices, laid over the plan's defaults; choices the document no longer allows are dropped. */
   let chosen: LensOptions = {};
   let shownControls = "";
+  /** The last run that finished, and the plan it played. */
+  let last: { result: BalanceResult; plan: LensPlan } | undefined;
+
+  function contest(index: number): LensContest | undefined {
+    if (!last || last.plan.outcomeText === undefined || !Number.isInteger(index) || index < 0) return undefined;
+    let at = index;
+    for (const share of last.result.shares) {
+      if (at < share.contests) {
+        const replay = replayOfContest(JSON.parse(last.result.documentText), share, at);
+        return { ...replay, outcomeText: last.plan.outcomeText };
+      }
+      at -= share.contests;
+    }
+    return undefined;
+  }
 
   function planFor(options: LensOptions): LensPlan {
     try {
@@ -189,6 +215,22 @@ export function createBalancePanel(state: EditorState): BalancePanel {
       byId("histogram").setAttribute("aria-label", axis);
       drawHistogram(result.margins);
     }
+    // One contest of each outcome can be opened in the phone frame.
+    const open = byId("open-contests");
+    open.replaceChildren(
+      ...result.outcomes.slice(0, 3).map((o) => {
+        const index = result.contestOutcomes.indexOf(o.text);
+        const b = element(
+          "button",
+          "ghost small",
+          `${say(state.language, "openContest")} · ${o.text === "" ? empty : o.text}`,
+        );
+        b.type = "button";
+        b.dataset["contest"] = String(index);
+        b.addEventListener("click", () => openContest(index));
+        return b;
+      }),
+    );
     const when = result.decidedAt
       ? result.decidedAt.min === result.decidedAt.max
         ? say(state.language, "lensDecided", seconds(result.decidedAt.median))
@@ -233,6 +275,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const run = runner.run(text, plan, (done) => (bar.value = done), wallBudgetMs).then((result) => ({ plan, result }));
     run.then(
       ({ result }) => {
+        last = { result, plan };
         panel.classList.remove("running");
         bar.value = CONTESTS;
         showResult(plan, result);
@@ -266,6 +309,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
 
   return {
     schedule,
+    contest,
     async play(request) {
       const options = optionsOf(request);
       // A button or widget the document does not have is the caller's mistake: say so, rather than play the defaults.
@@ -282,6 +326,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
             outcomes: result.outcomes,
             decidedAtSeconds: result.decidedAt?.median,
             outcomeText: plan.outcomeText,
+            contestOutcomes: result.contestOutcomes,
           };
         } catch (error) {
           // A change made while it ran starts it again; the answer is for the document as it stands.

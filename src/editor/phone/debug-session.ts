@@ -100,6 +100,8 @@ export interface SessionOptions {
   /** Inputs to play as recorded (a contest of the lens); none by default. */
   inputs?: readonly DebugInput[];
   breakpoints?: ReadonlySet<string>;
+  /** How far the recorded inputs reach, so the timeline can be sought that far before it is played. */
+  endMs?: number;
 }
 
 export function createDebugSession(doc: ProjectDocument, world: DebugWorld, options: SessionOptions): DebugSession {
@@ -108,7 +110,7 @@ export function createDebugSession(doc: ProjectDocument, world: DebugWorld, opti
   let paused = true;
   /** Probes the moment shown has passed: breakpoints count from after it. */
   const passed = 0;
-  let endMs = 0;
+  let endMs = options.endMs ?? 0;
   let timeline: DebugEvent[] = [];
 
   function fresh(): Game {

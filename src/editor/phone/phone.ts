@@ -12,6 +12,8 @@ import type { EditorState } from "../document/state.js";
 export interface PhoneFrame {
   /** Loads the frame's page again with the document as it stands, or says why it cannot. */
   restart(): void;
+  /** Which page the frame plays: the game's own, or the debugger's; switching restarts it. */
+  usePage(page: "play" | "debug"): void;
 }
 
 export function createPhoneFrame(state: EditorState): PhoneFrame {
@@ -19,6 +21,7 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
   const note = byId("phone-note");
   /** Counts restarts, so each loads the page anew rather than from the one before. */
   let runs = 0;
+  let page: "play" | "debug" = "play";
 
   window.addEventListener("message", (event: MessageEvent) => {
     const phone = frame.contentWindow;
@@ -42,7 +45,7 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
       if (!state.cleanText) return;
     } else note.hidden = true;
     runs++;
-    frame.src = `play.html?run=${runs}`;
+    frame.src = `${page}.html?run=${runs}`;
   }
 
   // A restart asked for while the frame's first page is still on its way is
@@ -57,5 +60,12 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
   });
 
   byId("restart").addEventListener("click", restart);
-  return { restart };
+  return {
+    restart,
+    usePage(next) {
+      if (next === page) return;
+      page = next;
+      restart();
+    },
+  };
 }

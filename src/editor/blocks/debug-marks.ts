@@ -1,0 +1,66 @@
+// What the debugger shows on the blocks: a mark on each block it pauses
+// before (set from the block's context menu), and the block a paused run
+// stands before, lit, selected and scrolled into view.
+
+import * as Blockly from "blockly/core";
+import type { Workspaces } from "./workspaces.js";
+
+const MARK = "qb-breakpoint";
+const MENU_ITEM = "quibo-breakpoint";
+
+export interface DebugMarks {
+  /** Marks exactly these blocks, wherever they are. */
+  mark(blockIds: ReadonlySet<string>): void;
+  /** Lights this block (none for null); `reveal` opens its screen's blocks first. */
+  light(blockId: string | null, reveal: (screenId: string) => void): void;
+}
+
+/**
+ * Adds "Pause here" to every block's context menu; `label` gives its words
+ * (set or not), `toggle` sets or clears the block's breakpoint.
+ */
+export function offerBreakpoints(
+  label: (isSet: boolean) => string,
+  isSet: (blockId: string) => boolean,
+  toggle: (blockId: string) => void,
+): void {
+  const registry = Blockly.ContextMenuRegistry.registry;
+  if (registry.getItem(MENU_ITEM)) registry.unregister(MENU_ITEM);
+  registry.register({
+    id: MENU_ITEM,
+    scopeType: Blockly.ContextMenuRegistry.ScopeType.BLOCK,
+    weight: 150,
+    displayText: (scope) => label(scope.block ? isSet(scope.block.id) : false),
+    preconditionFn: (scope) => (scope.block && !scope.block.isInFlyout ? "enabled" : "hidden"),
+    callback: (scope) => {
+      if (scope.block) toggle(scope.block.id);
+    },
+  });
+}
+
+export function createDebugMarks(workspaces: Workspaces, screens: () => readonly string[]): DebugMarks {
+  let lit: { ws: Blockly.WorkspaceSvg } | undefined;
+  return {
+    mark(blockIds) {
+      for (const screen of screens()) {
+        const ws = workspaces.get(screen);
+        if (!ws) continue;
+        for (const block of ws.getAllBlocks(false)) block.getSvgRoot().classList.toggle(MARK, blockIds.has(block.id));
+      }
+    },
+    light(blockId, reveal) {
+      lit?.ws.highlightBlock(null);
+      lit = undefined;
+      if (blockId === null) return;
+      const block = workspaces.findBlock(blockId);
+      if (!block) return;
+      const screen = workspaces.screenOf(block.workspace.id);
+      if (screen !== undefined) reveal(screen);
+      const ws = block.workspace;
+      ws.highlightBlock(blockId);
+      lit = { ws };
+      block.select();
+      ws.centerOnBlock(blockId);
+    },
+  };
+}
