@@ -205,6 +205,8 @@ export function createHandle(
       async setBreakpoint(blockId, on) {
         setBreakpoint(blockId, on);
         await debug.show();
+        // Kept with the work before it resolves.
+        await versions.idle();
       },
       state: () => debug.state(),
       seek: (gameMs) => debug.seek(gameMs),

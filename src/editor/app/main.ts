@@ -182,10 +182,11 @@ const ready = (async () => {
   const back = await versions.opening(buildText);
   if (back !== undefined) {
     pipeline.open(JSON.parse(back.text), readMeta(back.meta));
-    versions.broughtBack(back.savedAt, () => {
-      versions.keep("the build's document", versions.current());
-      pipeline.open(JSON.parse(buildText));
-    });
+    if (back.text !== buildText)
+      versions.broughtBack(back.savedAt, () => {
+        versions.keep("the build's document", versions.current());
+        pipeline.open(JSON.parse(buildText));
+      });
   } else pipeline.open(build);
   document.body.classList.add("ready");
 })();

@@ -259,10 +259,12 @@ export function createVersions(state: EditorState): Versions {
       if (!saving) secondTab();
       if (found === undefined) return undefined;
       written = found.text;
+      writtenNotes = JSON.stringify(found.meta);
       baselineText = found.baseline;
       if (saving && found.buildText !== build && found.text !== build)
         keepNow("a new build of the game (your work stayed open)", found);
-      if (found.text === build) return undefined;
+      // The build's own document comes back only for the notes beside it (its breakpoints).
+      if (found.text === build && readMeta(found.meta).breakpoints.length === 0) return undefined;
       return { text: found.text, meta: found.meta, savedAt: found.savedAt };
     },
 
