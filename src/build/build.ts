@@ -20,6 +20,8 @@ import { bundle as bundleFile, minifyCss } from "./bundle.js";
 import { buildEditor, type EditorFiles } from "./editor.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, STARTUP_FILES, type PlayerFiles } from "./page.js";
+import { gamePolicy } from "./policy.js";
+import { isObject } from "../content/json.js";
 import { besideName, clearLeftovers, swapIn } from "./swap.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -204,7 +206,13 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
       writeFile(file, text);
     };
     mkdirSync(staging, { recursive: true });
-    out("index.html", renderPage(inline.trim(), player));
+    const sounds = Object.values(isObject(doc.soundFileMap) ? doc.soundFileMap : {}).map((sound) =>
+      isObject(sound) ? sound.cdnUrl : undefined,
+    );
+    out(
+      "index.html",
+      renderPage(inline.trim(), player, { ...STARTUP_FILES, policy: gamePolicy(inline.trim(), sounds) }),
+    );
     out(STARTUP_FILES.entrypoint, entrypoint);
     out(STARTUP_FILES.bridge, bridge);
     for (const file of [playerLib, playerMain, playerCss, widgetsCss]) out(file.path, file.text);

@@ -16,6 +16,7 @@ import { phoneStartupDefinition } from "../editor/phone/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
+import { editorPolicy, framePolicy, policyMeta } from "./policy.js";
 import { gameProfile } from "./profile.js";
 import { GAME_PROFILE_DEFINE } from "../editor/lens/game-profile.js";
 
@@ -96,7 +97,11 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   write(workerName, worker);
   const page = readFileSync(src("editor/app/index.html"), "utf8");
-  write("index.html", relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName));
+  const linked = relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName);
+  write(
+    "index.html",
+    linked.replace('<meta charset="utf-8">', `<meta charset="utf-8">\n${policyMeta(editorPolicy())}`),
+  );
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
   write("play-entry.js", sources.startup.wrap(phoneStartupDefinition(), sources.startup.code));
@@ -106,6 +111,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
       base: "../",
       bridge: "device-bridge.js",
       entrypoint: "editor/play-entry.js",
+      policy: framePolicy(sources.inlinePlayerScript),
     }),
   );
   // The debugger's frame page: only the editor opens it, and only while its debugger is open.

@@ -2,6 +2,8 @@
 // loads the five scripts one after another, none deferred, so each has run to
 // its end before the next starts.
 
+import { policyMeta } from "./policy.js";
+
 /** The two scripts before the player, by names relative to the page; they keep their names, and browsers ask after them on every visit. */
 export const STARTUP_FILES = { bridge: "device-bridge.js", entrypoint: "entrypoint.js" } as const;
 
@@ -23,6 +25,8 @@ export interface StartupFiles {
   bridge: string;
   entrypoint: string;
   base?: string;
+  /** The content policy the page carries (policy.ts). */
+  policy?: string;
 }
 
 export function renderPage(
@@ -38,7 +42,7 @@ export function renderPage(
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=360,user-scalable=no">
+${startup.policy !== undefined ? `${policyMeta(startup.policy)}\n` : ""}<meta name="viewport" content="width=360,user-scalable=no">
 ${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
 ${player.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join("\n")}

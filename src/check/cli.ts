@@ -9,6 +9,8 @@ import { closeSync, constants as fsConstants, fstatSync, openSync, readFileSync,
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { BUNDLE_DOCUMENT, BundleError, isZip, readBundle } from "../content/bundle.js";
 import { extractDocumentJson } from "../content/embedded.js";
+import { jsonText } from "../content/json.js";
+import { INPUT_BYTES } from "../content/rules/bounds.js";
 import { checkDocument, formatCensus, formatProblem } from "./index.js";
 
 /** The built start-up script, found from the project folder whatever the working folder. */
@@ -18,7 +20,8 @@ const DEFAULT_PATH = fileURLToPath(new URL(`../../${DEFAULT_FILE}`, import.meta.
 export class InputError extends Error {}
 
 /** The document held by a file's text: JSON as it stands, or the document a start-up script embeds. */
-export function parseInput(text: string, name: string): unknown {
+export function parseInput(file: string, name: string): unknown {
+  const text = jsonText(file);
   if (text.trim() === "") throw new InputError(`${name} is empty`);
   let json = text;
   // JSON text begins like a JSON value; anything else is read as a start-up script.
@@ -60,6 +63,10 @@ function readRegularFile(path: string, name: string): Buffer {
   try {
     const opened = fstatSync(fd);
     if (!opened.isFile()) refuse(opened);
+    if (opened.size > INPUT_BYTES)
+      throw new InputError(
+        `cannot read ${name}: it is ${Math.round(opened.size / 1024 / 1024)} MB, more than the ${INPUT_BYTES / 1024 / 1024} MB a document's file may be`,
+      );
     return readFileSync(fd);
   } finally {
     closeSync(fd);

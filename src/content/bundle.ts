@@ -6,9 +6,11 @@
 // a file from elsewhere can neither put a file outside downloads/ nor ship
 // bytes under a name that says otherwise.
 
-import { unzipSync, zipSync, type Zippable } from "fflate";
+import { zipSync, type Zippable } from "fflate";
 import SparkMD5 from "spark-md5";
 import { isImageExtension } from "./forms.js";
+import { jsonText, parseJson } from "./json.js";
+import { readZip, ZipError } from "./zip.js";
 
 export const BUNDLE_DOCUMENT = "document.json";
 export const BUNDLE_EDITOR = "editor.json";
@@ -64,8 +66,9 @@ export function imageTypeOfExtension(extension: string): ImageType | undefined {
 
 /** 32 lowercase hexadecimal digits. */
 export function md5Hex(bytes: Uint8Array): string {
-  // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer.
-  return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer as ArrayBuffer);
+  // The hash takes an ArrayBuffer of exactly these bytes, not the view's whole buffer
+  // (a Node Buffer's slice() would share its pool rather than copy).
+  return SparkMD5.ArrayBuffer.hash(new Uint8Array(bytes).buffer as ArrayBuffer);
 }
 
 /** The name of an image's file under downloads/: the MD5 of its bytes and its extension. */
@@ -132,18 +135,22 @@ export function writeBundle(
 
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
-/** Reads a bundle, refusing any member out of place or not what its name says. */
+/**
+ * Reads a bundle, refusing any member out of place or not what its name says,
+ * and any zip past ZIP_LIMITS (members, bytes inflated, duplicate names).
+ */
 export function readBundle(bytes: Uint8Array): Bundle {
-  let members: Record<string, Uint8Array>;
+  let members: Map<string, Uint8Array>;
   try {
-    members = unzipSync(bytes);
+    members = readZip(bytes);
   } catch (error) {
+    if (error instanceof ZipError) throw new BundleError(error.message);
     throw new BundleError(`it is not a readable zip (${error instanceof Error ? error.message : String(error)})`);
   }
   let documentText: string | undefined;
   let editor: unknown;
   const images = new Map<string, Uint8Array>();
-  for (const [path, data] of Object.entries(members)) {
+  for (const [path, data] of members) {
     // Folders come as members of their own in some zips; they hold nothing.
     if (path === BUNDLE_IMAGES && data.length === 0) continue;
     const where = JSON.stringify(path);
@@ -154,10 +161,10 @@ export function readBundle(bytes: Uint8Array): Bundle {
       } catch {
         throw new BundleError(`${path} is not UTF-8 text`);
       }
-      if (path === BUNDLE_DOCUMENT) documentText = text;
+      if (path === BUNDLE_DOCUMENT) documentText = jsonText(text);
       else {
         try {
-          editor = JSON.parse(text);
+          editor = parseJson(text);
         } catch (error) {
           throw new BundleError(
             `${path} is not well-formed JSON: ${error instanceof Error ? error.message : String(error)}`,

@@ -6,17 +6,17 @@
 import { parseArgs } from "node:util";
 import { CONTEST_RULES, type ContestButton } from "../game/contest-rules.js";
 import { gameDocument, WIN_TEXT } from "../game/index.js";
-import { ContestOverBudget, SIMULATION_SETTINGS, simulate, type PlayerScript } from "./simulation.js";
+import { ContestOverBudget, SIMULATION_SETTINGS, scriptFault, simulate, type PlayerScript } from "./simulation.js";
 import { quantile } from "./stats.js";
 
 const HELP = `Plays contests of the game on a virtual clock with a scripted player.
 
   --seed N          seed of the rival's draws (default 1)
-  --gather R        presses of 发视频 (gather) per second
-  --cast R          presses of 投票 (cast) per second
+  --gather R        presses of 发视频 (gather) per second (at most 100)
+  --cast R          presses of 投票 (cast) per second (at most 100)
   --canvass         press 拉票 (canvass) whenever the cooldown shows 0
-  --presses LIST    presses at seconds after the contest opens, e.g. "0.5:gather,1.2:cast,3:canvass"
-  --contests N      play N contests back to back and print the win rate (default 1)
+  --presses LIST    presses at seconds after the contest opens, e.g. "0.5:gather,1.2:cast,3:canvass" (at most 10000)
+  --contests N      play N contests back to back and print the win rate (default 1, at most 100000)
   --help            this text
 `;
 
@@ -83,6 +83,8 @@ const script = {
   whenReady: args.canvass ?? false,
   presses: parsePresses(args.presses),
 } satisfies PlayerScript<ContestButton>;
+const refused = scriptFault(script, contests);
+if (refused) fail(refused);
 
 // A contest never reads the build settings: fixed stand-ins will do.
 const doc = gameDocument(SIMULATION_SETTINGS);

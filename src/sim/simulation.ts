@@ -122,7 +122,7 @@ export interface ContestRecord<C extends string = string> {
 }
 
 /** Longer than any contest should take; past it the game is stuck, and the simulation says so. */
-const LONGEST_CONTEST_MS = 120_000;
+export const LONGEST_CONTEST_MS = 120_000;
 
 /** Wall time a contest may take on the virtual clock by default; a normal one takes about a millisecond. */
 export const CONTEST_WALL_BUDGET_MS = 2000;
@@ -153,19 +153,120 @@ export interface PlayOptions {
   pressed?: (gameMs: number, buttonId: string) => void;
 }
 
-type Press<B extends string> = { readonly at: number; readonly button: B };
+/**
+ * How much a script may ask for. A rate is evenly spaced presses, so the
+ * presses of a contest grow with it; the plan is made as the contest goes,
+ * never whole beforehand, but a rate far past any thumb's would still only
+ * spend the wall-time budget on presses nobody can make.
+ */
+export const SCRIPT_LIMITS = {
+  /** Presses per second of one button. */
+  rate: 100,
+  /** Timed presses in one script. */
+  presses: 10_000,
+  /** Contests in one run. */
+  contests: 100_000,
+} as const;
 
-/** A script's presses in order: their times after the opening in ms, and their buttons' ids, side by side. */
-interface PressPlan {
-  readonly atMs: Float64Array;
-  readonly buttonIds: readonly string[];
+/** A script or a run asking more than SCRIPT_LIMITS allows, or a rate that is no number; the message is one line. */
+export class ScriptRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ScriptRefused";
+  }
 }
 
-function pressPlan<B extends string>(rules: ContestRules<B>, presses: ReadonlyArray<Press<B>>): PressPlan {
-  return {
-    atMs: Float64Array.from(presses, (p) => p.at * 1000),
-    buttonIds: presses.map((p) => rules.buttons[p.button]),
-  };
+/** Why the script (and the count of contests) cannot be played, in one line, or undefined when it can. */
+export function scriptFault(script: PlayerScript, contests = 1): string | undefined {
+  for (const [button, rate] of Object.entries(script.rates ?? {})) {
+    if (rate === undefined) continue;
+    if (typeof rate !== "number" || !Number.isFinite(rate) || rate < 0)
+      return `the rate of ${JSON.stringify(button)} is ${String(rate)}, not a number of at least 0`;
+    if (rate > SCRIPT_LIMITS.rate)
+      return `the rate of ${JSON.stringify(button)} is ${rate} presses a second, more than the ${SCRIPT_LIMITS.rate} a script may press`;
+  }
+  const timed = script.presses?.length ?? 0;
+  if (timed > SCRIPT_LIMITS.presses)
+    return `the script has ${timed} timed presses, more than the ${SCRIPT_LIMITS.presses} it may have`;
+  if (!Number.isInteger(contests) || contests < 0 || contests > SCRIPT_LIMITS.contests)
+    return `${contests} contests asked for, where a run plays from 0 to ${SCRIPT_LIMITS.contests.toLocaleString("en-US")}`;
+  return undefined;
+}
+
+/**
+ * A script's presses in order, made one at a time as the contest reaches
+ * them: the timed presses (sorted once) and, for each rated button, the next
+ * of its evenly spaced presses. Presses due at one time go in the rules'
+ * order of buttons, a timed press before a rated one of the same button.
+ */
+class PressSchedule {
+  private readonly timedAtMs: Float64Array;
+  private readonly timedIds: readonly string[];
+  private readonly rated: ReadonlyArray<{ readonly rate: number; readonly id: string; readonly order: number }>;
+  private readonly timedOrder: readonly number[];
+  private nextTimed = 0;
+  private readonly nextRated: number[];
+  private readonly endSeconds: number;
+
+  constructor(rules: ContestRules, script: PlayerScript) {
+    const names = Object.keys(rules.buttons);
+    const order = (b: string): number => names.indexOf(b);
+    const timed = [...(script.presses ?? [])].sort((a, b) => a.at - b.at || order(a.button) - order(b.button));
+    this.timedAtMs = Float64Array.from(timed, (p) => p.at * 1000);
+    this.timedIds = timed.map((p) => rules.buttons[p.button]!);
+    this.timedOrder = timed.map((p) => order(p.button));
+    this.rated = names.flatMap((button, i) => {
+      const rate = script.rates?.[button];
+      return rate && rate > 0 ? [{ rate, id: rules.buttons[button]!, order: i }] : [];
+    });
+    this.nextRated = this.rated.map(() => 1);
+    this.endSeconds = rules.scriptSeconds;
+  }
+
+  /** Back to the first press, for the next contest. */
+  restart(): void {
+    this.nextTimed = 0;
+    this.nextRated.fill(1);
+  }
+
+  /** The source of the next press (-1 for the timed ones), or undefined when the script is done. */
+  private nextSource(): number | undefined {
+    let best: number | undefined;
+    let bestAt = Infinity;
+    let bestOrder = Infinity;
+    if (this.nextTimed < this.timedAtMs.length) {
+      best = -1;
+      bestAt = this.timedAtMs[this.nextTimed]!;
+      bestOrder = this.timedOrder[this.nextTimed]!;
+    }
+    for (let r = 0; r < this.rated.length; r++) {
+      const { rate, order } = this.rated[r]!;
+      const at = this.nextRated[r]! / rate;
+      if (at >= this.endSeconds) continue;
+      const atMs = at * 1000;
+      if (atMs < bestAt || (atMs === bestAt && order < bestOrder)) {
+        best = r;
+        bestAt = atMs;
+        bestOrder = order;
+      }
+    }
+    return best;
+  }
+
+  /** When the next press is due, in ms after the opening; Infinity when the script is done. */
+  peekMs(): number {
+    const source = this.nextSource();
+    if (source === undefined) return Infinity;
+    return source < 0 ? this.timedAtMs[this.nextTimed]! : (this.nextRated[source]! / this.rated[source]!.rate) * 1000;
+  }
+
+  /** The button of the next press, taking it. */
+  take(): string {
+    const source = this.nextSource()!;
+    if (source < 0) return this.timedIds[this.nextTimed++]!;
+    this.nextRated[source]!++;
+    return this.rated[source]!.id;
+  }
 }
 
 function countsReader<C extends string>(player: Player, rules: ContestRules<string, C>): (second: number) => Counts<C> {
@@ -177,18 +278,6 @@ function countsReader<C extends string>(player: Player, rules: ContestRules<stri
   };
 }
 
-function pressTimes<B extends string>(rules: ContestRules<B>, script: PlayerScript<B>): Array<Press<B>> {
-  const out: Array<Press<B>> = [...(script.presses ?? [])];
-  const names = Object.keys(rules.buttons) as B[];
-  for (const button of names) {
-    const rate = script.rates?.[button];
-    if (!rate || rate <= 0) continue;
-    for (let i = 1; i / rate < rules.scriptSeconds; i++) out.push({ at: i / rate, button });
-  }
-  const order = (b: B): number => names.indexOf(b);
-  return out.sort((a, b) => a.at - b.at || order(a.button) - order(b.button));
-}
-
 /** From the home screen: presses the start button (if any), plays the script, and returns when the home screen is back or the contest's time is up. */
 export function playContest<B extends string, C extends string>(
   game: Game,
@@ -196,14 +285,16 @@ export function playContest<B extends string, C extends string>(
   script: PlayerScript<NoInfer<B>>,
   options: PlayOptions = {},
 ): ContestRecord<C> {
-  return play(game, rules, script, pressPlan(rules, pressTimes(rules, script)), options);
+  const fault = scriptFault(script);
+  if (fault) throw new ScriptRefused(fault);
+  return play(game, rules, script, new PressSchedule(rules, script), options);
 }
 
 function play<B extends string, C extends string>(
   game: Game,
   rules: ContestRules<B, C>,
   script: PlayerScript<B>,
-  presses: PressPlan,
+  presses: PressSchedule,
   options: PlayOptions,
 ): ContestRecord<C> {
   const { clock, host, player } = game;
@@ -248,9 +339,8 @@ function play<B extends string, C extends string>(
       if (shown() !== rules.contestScreen) throw new Error("the start button did not open the contest screen");
     }
     const endAt = rules.endsAfterSeconds === undefined ? Infinity : t0 + rules.endsAfterSeconds * 1000;
-    const { atMs, buttonIds } = presses;
-    const pressCount = atMs.length;
-    let nextPress = 0;
+    presses.restart();
+    let pressAtMs = presses.peekMs();
     let pressed = 0;
     let nextSecond = 1;
     const seconds: Counts<C>[] = [];
@@ -271,7 +361,7 @@ function play<B extends string, C extends string>(
       if ((sliceCut || (++steps & 31) === 0) && performance.now() - began > budget)
         throw new ContestOverBudget(budget, now - t0);
       sliceCut = false;
-      const pressAt = nextPress < pressCount ? t0 + atMs[nextPress]! : Infinity;
+      const pressAt = t0 + pressAtMs;
       const secondAt = everySecond ? t0 + nextSecond * 1000 : Infinity;
       const next = Math.min(pressAt, secondAt, lookAt, endAt);
       readyShown = false;
@@ -284,9 +374,9 @@ function play<B extends string, C extends string>(
         }
         continue;
       }
-      while (nextPress < pressCount && t0 + atMs[nextPress]! <= next) {
-        if (press(buttonIds[nextPress]!)) pressed++;
-        nextPress++;
+      while (t0 + pressAtMs <= next) {
+        if (press(presses.take())) pressed++;
+        pressAtMs = presses.peekMs();
       }
       if (secondAt <= next) seconds.push(readCounts(nextSecond++));
       if (lookAt <= next) {
@@ -337,7 +427,9 @@ export function* contestsOf<B extends string, C extends string>(
   options: SimulationOptions<B, C>,
 ): Generator<ContestRecord<C>, void, undefined> {
   const { rules, script } = options;
-  const presses = pressPlan(rules, pressTimes(rules, script));
+  const fault = scriptFault(script, options.contests);
+  if (fault) throw new ScriptRefused(fault);
+  const presses = new PressSchedule(rules, script);
   const oneGame = rules.startButton !== undefined;
   let game = oneGame ? startGame(doc, { seed: options.seed, log: false }) : undefined;
   try {

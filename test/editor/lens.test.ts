@@ -110,6 +110,16 @@ describe("the balance lens", () => {
     expect([chosen.script.rates, chosen.outcomeText]).toEqual([{ cast: 2 }, widgets.timerText]);
     expect(() => lensPlan(doc, profile, { presses: { [widgets.resultText]: 1 } })).toThrow(/no button/);
     expect(() => lensPlan(doc, profile, { outcomeText: widgets.castButton })).toThrow(/no text widget/);
+    // Rates and play time past their limits, or no numbers at all, are refused in one line before anything plays.
+    for (const [options, reason] of [
+      [{ presses: { gather: 1_000_000 } }, /a rate from 0 to 100 for "gather", not 1000000/],
+      [{ presses: { cast: Number.POSITIVE_INFINITY } }, /not Infinity/],
+      [{ presses: { cast: "3" as unknown as number } }, /not 3/],
+      [{ playSeconds: 1e9 }, /at most 120 s, not 1000000000/],
+      [{ playSeconds: 0 }, /not 0/],
+    ] as const) {
+      expect(() => lensPlan(doc, profile, options as LensOptions)).toThrow(reason);
+    }
   });
 
   it("plays a game that never goes home for its set time, from its start, a fresh game each contest", () => {

@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { CONTEST_RULES } from "../../src/game/contest-rules.js";
 import { gameDocument } from "../../src/game/index.js";
 import { screens, variables, widgets } from "../../src/game/ids.js";
-import { playContest, simulate, startGame, type ContestRules } from "../../src/sim/simulation.js";
+import { spawnSync } from "node:child_process";
+import {
+  playContest,
+  SCRIPT_LIMITS,
+  ScriptRefused,
+  simulate,
+  startGame,
+  type ContestRules,
+  type PlayerScript,
+} from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
 
 const doc = gameDocument(TEST_SETTINGS);
@@ -36,5 +45,51 @@ describe("the simulator's core", () => {
     expect(idle.presses).toBe(0);
     expect(canvassing.presses).toBeGreaterThan(0);
     expect(canvassing.seconds.at(-1)!.candidateVotes).toBeGreaterThan(idle.seconds.at(-1)!.candidateVotes);
+  });
+
+  it("presses a timed press and the rated presses due at one time in the rules' order of buttons", () => {
+    // At 0.5 s a gather (rated) and a cast (timed) are both due: gather comes first, so the cast takes its 10 votes.
+    const script: PlayerScript<"gather" | "cast" | "canvass"> = {
+      rates: { gather: 2 },
+      presses: [{ at: 0.5, button: "cast" }],
+    };
+    const c = simulate(doc, { seed: 2, contests: 1, rules: CONTEST_RULES, script }).contests[0]!;
+    expect(c.seconds[0]).toMatchObject({ candidateVotes: 10, handVotes: 10 });
+    // Played again in the same run, the plan starts over for each contest.
+    const two = simulate(doc, { seed: 2, contests: 2, rules: CONTEST_RULES, script }).contests;
+    expect(two[1]!.presses).toBe(two[0]!.presses);
+  });
+
+  const many = Array.from({ length: SCRIPT_LIMITS.presses + 1 }, () => ({ at: 1, button: "cast" as const }));
+  it.each<[string, PlayerScript<"gather" | "cast" | "canvass">, number, RegExp]>([
+    [
+      "a rate past the limit",
+      { rates: { gather: 1_000_000 } },
+      1,
+      /"gather" is 1000000 presses a second, more than the 100/,
+    ],
+    ["a rate that is no number", { rates: { cast: Number.NaN } }, 1, /"cast" is NaN, not a number of at least 0/],
+    ["a negative rate", { rates: { cast: -1 } }, 1, /"cast" is -1/],
+    ["too many timed presses", { presses: many }, 1, /10001 timed presses, more than the 10000/],
+    ["too many contests", {}, SCRIPT_LIMITS.contests + 1, /100001 contests asked for/],
+  ])("refuses %s before playing", (_, script, contests, reason) => {
+    const run = () => simulate(doc, { seed: 1, contests, rules: CONTEST_RULES, script });
+    expect(run).toThrow(ScriptRefused);
+    expect(run).toThrow(reason);
+  });
+
+  it("as a command, refuses a rate or a count past its limit in one line (exit 2)", () => {
+    for (const args of [
+      ["--gather", "1000000"],
+      ["--contests", "100000000"],
+    ]) {
+      const result = spawnSync(process.execPath, ["--import", "tsx", "src/sim/simulate.ts", ...args], {
+        encoding: "utf8",
+      });
+      expect(result.status).toBe(2);
+      expect(result.stderr.split("\n")[0]).toMatch(
+        /^simulate: .*(more than the 100 a script may press|contests asked for)/,
+      );
+    }
   });
 });

@@ -240,3 +240,23 @@ const isEmpty = (v: object): boolean => (Array.isArray(v) ? v.length : Object.ke
 export function firstBoundsFault(doc: unknown): BoundsFault | undefined {
   return documentDepthFault(doc) ?? freeFormFaults(doc)[0];
 }
+
+const MB = 1024 * KB;
+
+/**
+ * What a zip may hold, read from its directory before anything is inflated
+ * and held while inflating: a few kilobytes of zip could otherwise inflate to
+ * gigabytes and take the process or the tab down with it. Generous for real
+ * games (a document of a few megabytes and its images).
+ */
+export const ZIP_LIMITS = {
+  /** Members, folders counted. */
+  members: 4096,
+  /** Bytes one member inflates to. */
+  memberBytes: 32 * MB,
+  /** Bytes all members together inflate to. */
+  totalBytes: 64 * MB,
+} as const;
+
+/** The largest file the check, the build and the editor's Import read at all, zip or JSON. */
+export const INPUT_BYTES = 64 * MB;

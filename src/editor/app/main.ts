@@ -87,7 +87,7 @@ const balance = createBalancePanel(state, (index) => {
 const versions = createVersions(state);
 /** Sets or clears a block's breakpoint: kept in the notes, marked on the block, told to the frame. */
 function setBreakpoint(blockId: string, on: boolean): void {
-  const set = new Set(state.meta.breakpoints);
+  const set = new Set(state.meta.breakpoints ?? []);
   if (on) set.add(blockId);
   else set.delete(blockId);
   pipeline.setBreakpoints([...set]);
@@ -97,12 +97,20 @@ function setBreakpoint(blockId: string, on: boolean): void {
 }
 offerBreakpoints(
   (isSet) => say(state.language, isSet ? "pauseHereOff" : "pauseHere"),
-  (blockId) => state.meta.breakpoints.includes(blockId),
-  (blockId) => setBreakpoint(blockId, !state.meta.breakpoints.includes(blockId)),
+  (blockId) => (state.meta.breakpoints ?? []).includes(blockId),
+  (blockId) => setBreakpoint(blockId, !(state.meta.breakpoints ?? []).includes(blockId)),
 );
 const files = createFiles(state, pipeline, versions);
-const restore = (id: string): Promise<void> =>
-  restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+const restore = async (id: string): Promise<void> => {
+  try {
+    await restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));
+  } catch (error) {
+    const status = byId("status");
+    status.textContent = say(state.language, "cannotRestore", error instanceof Error ? error.message : String(error));
+    status.className = "status broken";
+    throw error;
+  }
+};
 createVersionsPanel(versions, restore, () => state.language);
 listenForSearch(() => workspaces.get(state.currentScreen));
 wireNewDocument(state, pipeline, versions);
@@ -115,6 +123,21 @@ const variables = createVariables(state, history, pipeline, (screenId, blockId) 
 const images = createImages(state, history);
 // The background choice is the open screen's.
 byId("tabs").addEventListener("click", () => images.render());
+
+/**
+ * Runs each part's drawing on its own: a part that fails on what a document
+ * holds says so on the console, and the others (the autosave among them)
+ * still run.
+ */
+function each(...steps: Array<() => void>): void {
+  for (const step of steps) {
+    try {
+      step();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
 
 /**
  * Switches the language and keeps the choice. The blocks take their labels
@@ -132,22 +155,27 @@ function followChanges(): (language: Language) => void {
   let behind = false;
   pipeline.onSettled((settled) => {
     if (settled.kind === "opened" && !relabelling) history.clear();
-    problemList.render();
-    files.render();
-    variables.render();
-    images.render();
-    workspaces.renderTabs();
-    designer.render();
-    marks.mark(new Set(state.meta.breakpoints));
+    // The work is saved first, whatever the drawing makes of it.
     if (settled.kind === "opened" || settled.changed) {
       behind = true;
-      versions.changed();
+      each(() => versions.changed());
     }
+    each(
+      () => problemList.render(),
+      () => files.render(),
+      () => variables.render(),
+      () => images.render(),
+      () => workspaces.renderTabs(),
+      () => designer.render(),
+      () => marks.mark(new Set(state.meta.breakpoints ?? [])),
+    );
     // While a field's editor is open the edit is under way; its closing commits it.
     if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
     behind = false;
-    phone.restart();
-    balance.schedule(settled.kind === "opened" ? 0 : undefined);
+    each(
+      () => phone.restart(),
+      () => balance.schedule(settled.kind === "opened" ? 0 : undefined),
+    );
   });
 
   return (language) => {
@@ -178,16 +206,18 @@ const ready = (async () => {
   if (json === undefined) throw new Error("the game's start-up script holds no document");
   const build = JSON.parse(json) as ProjectDocument;
   const buildText = writeDocument(build);
-  // The work saved last time comes back in place of the build's document, which stays on offer.
-  const back = await versions.opening(buildText);
-  if (back !== undefined) {
-    pipeline.open(JSON.parse(back.text), readMeta(back.meta));
-    if (back.text !== buildText)
-      versions.broughtBack(back.savedAt, () => {
-        versions.keep("the build's document", versions.current());
-        pipeline.open(JSON.parse(buildText));
-      });
-  } else pipeline.open(build);
+  // The work saved last time comes back in place of the build's document, which stays on offer;
+  // saved work that cannot be read is set aside, and the newest good version opens instead.
+  const opened = await versions.opening(buildText, (saved) =>
+    pipeline.open(JSON.parse(saved.text), readMeta(saved.meta)),
+  );
+  if (opened.from === "build") pipeline.open(build);
+  const openBuild = (): void => {
+    versions.keep("the build's document", versions.current());
+    pipeline.open(JSON.parse(buildText));
+  };
+  if (opened.setAside !== undefined) versions.setAsideNote(opened, openBuild);
+  else if (opened.from === "work") versions.broughtBack(opened.savedAt!, openBuild);
   document.body.classList.add("ready");
 })();
 ready.catch((error: unknown) => {

@@ -8,6 +8,7 @@
 // screen panel, which share one context.
 
 import type * as Blockly from "blockly/core";
+import { widgetFormFault } from "../../content/rules/widget-form.js";
 import type { WidgetRecord } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { screenOfWidget } from "../document/edits.js";
@@ -65,8 +66,15 @@ export function createDesigner(
     naming: () => ({ language: state.language, variableNames: state.meta.variableNames }),
     doc: () => state.doc,
     screen: () => state.doc.screenList.find((s) => s.id === state.currentScreen),
-    widget: (id) => (Object.hasOwn(state.doc.widgetMap, id) ? state.doc.widgetMap[id] : undefined),
-    laidOut: (s) => s.widgetIds.map((id) => ctx.widget(id)).filter((w): w is WidgetRecord => w !== undefined),
+    // Only records of their form are selected, moved or edited; the others are drawn as marked stand-ins.
+    widget: (id) => {
+      const w = Object.hasOwn(state.doc.widgetMap, id) ? state.doc.widgetMap[id] : undefined;
+      return widgetFormFault(w) === undefined ? w : undefined;
+    },
+    laidOut: (s) =>
+      (Array.isArray(s.widgetIds) ? s.widgetIds : [])
+        .map((id) => ctx.widget(id))
+        .filter((w): w is WidgetRecord => w !== undefined),
     get selected() {
       return selected;
     },

@@ -4,6 +4,8 @@
 // selected widget.
 
 import { isLocalImageAddress } from "../../content/forms.js";
+import { isObject } from "../../content/json.js";
+import { widgetFormFault } from "../../content/rules/widget-form.js";
 import type { ScreenRecord, WidgetRecord, WidgetType } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { drawScreen } from "../../player/browser/view.js";
@@ -98,7 +100,7 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
       drawn.replaceChildren(drawScreen(ctx.doc(), s, { imageUrl: fixImages.url }));
       fixImages.fix();
       overlay.replaceChildren(...ctx.laidOut(s).map((w) => widgetBox(w, w.id === ctx.selected)));
-      offstage.replaceChildren(...offstageChips(ctx, s));
+      offstage.replaceChildren(...unsoundNotes(ctx, s), ...offstageChips(ctx, s));
     },
     point(event) {
       const r = canvas.getBoundingClientRect();
@@ -159,9 +161,32 @@ function widgetBox(w: WidgetRecord, selected: boolean): HTMLElement {
   return box;
 }
 
+/**
+ * A note for each widget of the screen whose record is not of its form: it is
+ * drawn as a marked stand-in and cannot be selected, so the author learns which
+ * record to mend and why.
+ */
+function unsoundNotes(ctx: DesignContext, s: ScreenRecord): HTMLElement[] {
+  const ids = [
+    ...(Array.isArray(s.widgetIds) ? s.widgetIds : []),
+    ...(Array.isArray(s.invisibleWidgetIds) ? s.invisibleWidgetIds : []),
+  ];
+  const map = ctx.doc().widgetMap;
+  return ids.flatMap((id) => {
+    if (typeof id !== "string" || !Object.hasOwn(map, id)) return [];
+    const fault = widgetFormFault(map[id]);
+    if (fault === undefined) return [];
+    const note = element("p", "design-unsound-note", ctx.t("designUnsound", id, fault));
+    note.dataset["unsound"] = id;
+    return [note];
+  });
+}
+
 /** A chip for each widget kept off the layout, to select it by. */
 function offstageChips(ctx: DesignContext, s: ScreenRecord): HTMLElement[] {
-  const invisible = s.invisibleWidgetIds.map((id) => ctx.widget(id)).filter((w): w is WidgetRecord => w !== undefined);
+  const invisible = (Array.isArray(s.invisibleWidgetIds) ? s.invisibleWidgetIds : [])
+    .map((id) => ctx.widget(id))
+    .filter((w): w is WidgetRecord => w !== undefined);
   return [
     ...(invisible.length > 0 ? [element("span", "design-hint", ctx.t("designNotDrawnList"))] : []),
     ...invisible.map((w) => {
@@ -195,11 +220,12 @@ function imageFixer(ctx: DesignContext, drawn: HTMLElement): { url(address: stri
     const doc = ctx.doc();
     for (const img of drawn.querySelectorAll<HTMLImageElement>("img[data-widget-id]")) {
       const w = ctx.widget(img.dataset["widgetId"]!);
-      const entry =
-        w?.type === "IMAGE_WIDGET" && Object.hasOwn(doc.imageFileMap, w.attributes.fileId)
-          ? doc.imageFileMap[w.attributes.fileId]
+      const map: unknown = doc.imageFileMap;
+      const entry: unknown =
+        w?.type === "IMAGE_WIDGET" && isObject(map) && Object.hasOwn(map, w.attributes.fileId)
+          ? map[w.attributes.fileId]
           : undefined;
-      if (entry && isLocalImageAddress(entry.cdnUrl)) img.src = url(entry.cdnUrl);
+      if (isObject(entry) && isLocalImageAddress(entry.cdnUrl)) img.src = url(entry.cdnUrl);
       else img.classList.add("design-no-image");
     }
   };

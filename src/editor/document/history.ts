@@ -84,7 +84,7 @@ function putBackMeta(now: EditorMeta, from: EditorMeta, to: EditorMeta): EditorM
   return {
     variableNames: names,
     images: { ...to.images, ...from.images, ...now.images },
-    breakpoints: [...now.breakpoints],
+    breakpoints: [...(now.breakpoints ?? [])],
   };
 }
 

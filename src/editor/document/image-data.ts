@@ -41,10 +41,14 @@ export function heldImages(state: EditorState): Record<string, { type: string; b
   const held: Record<string, { type: string; bytes: Uint8Array }> = {};
   for (const [file, base64] of Object.entries(state.meta.images)) {
     const dot = file.lastIndexOf(".");
-    held[`./downloads/${file}`] = {
-      type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "",
-      bytes: fromBase64(base64),
-    };
+    let bytes: Uint8Array;
+    try {
+      bytes = fromBase64(base64);
+    } catch {
+      // Bytes that are not base64 are no image: the frame plays on without it.
+      continue;
+    }
+    held[`./downloads/${file}`] = { type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "", bytes };
   }
   return held;
 }

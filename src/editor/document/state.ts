@@ -21,26 +21,69 @@ export interface EditorMeta {
   /** Image files the editor holds that the server may not have: base64 of the bytes, by their name under downloads/. */
   images: Record<string, string>;
   /** Blocks the debugger pauses before, by block id: the author's notes, never part of the document. */
-  breakpoints: string[];
+  breakpoints?: string[];
 }
 
 export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {}, breakpoints: [] });
 
-/** The notes as a saved version holds them, keeping only entries of the right form (an older version may hold none). */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** An image's name under downloads/: the MD5 of its bytes and an extension. */
+const IMAGE_FILE = /^[0-9a-f]{32}\.[a-z]+$/;
+
+/** Why an entry of the notes is not of its form, or undefined when it is. */
+function entryFault(part: "variableNames" | "images", key: string, v: unknown): string | undefined {
+  if (typeof v !== "string") return `the ${part} entry ${JSON.stringify(key)} is not a text`;
+  if (part === "images" && !IMAGE_FILE.test(key))
+    return `the image ${JSON.stringify(key)} is not named by its MD5 and an extension`;
+  if (part === "images" && !BASE64.test(v)) return `the image ${JSON.stringify(key)} is not base64`;
+  return undefined;
+}
+
+/** A block id of the document's form. */
+const BLOCK_ID = /^[A-Za-z0-9]{20}$/;
+
+/** Why saved breakpoints are not a list of block ids, or undefined when they are, or are absent. */
+function breakpointsFault(breakpoints: unknown): string | undefined {
+  if (breakpoints === undefined) return undefined;
+  if (!Array.isArray(breakpoints)) return "the notes' breakpoints are not a list";
+  const wrong = breakpoints.find((b) => typeof b !== "string" || !BLOCK_ID.test(b));
+  return wrong === undefined ? undefined : `the breakpoint ${JSON.stringify(wrong)} is not a block id`;
+}
+
+/** Why saved notes are not of their form (the first entry that is not), or undefined when they are, or are absent. */
+export function metaFault(saved: unknown): string | undefined {
+  if (saved === undefined) return undefined;
+  if (typeof saved !== "object" || saved === null || Array.isArray(saved)) return "the notes are not an object";
+  const breakpoints = breakpointsFault((saved as Record<string, unknown>)["breakpoints"]);
+  if (breakpoints !== undefined) return breakpoints;
+  for (const part of ["variableNames", "images"] as const) {
+    const from = (saved as Record<string, unknown>)[part];
+    if (from === undefined) continue;
+    if (typeof from !== "object" || from === null || Array.isArray(from)) return `the notes' ${part} is not an object`;
+    for (const [k, v] of Object.entries(from)) {
+      const fault = entryFault(part, k, v);
+      if (fault !== undefined) return fault;
+    }
+  }
+  return undefined;
+}
+
+/** The notes as a saved version holds them, keeping only entries of their form (an older version may hold none). */
 export function readMeta(saved: unknown): EditorMeta {
   const meta = emptyMeta();
   if (typeof saved !== "object" || saved === null) return meta;
   const { variableNames, images, breakpoints } = saved as Record<string, unknown>;
-  if (Array.isArray(breakpoints))
-    meta.breakpoints = [
-      ...new Set(breakpoints.filter((b): b is string => typeof b === "string" && /^[A-Za-z0-9]{20}$/.test(b))),
-    ];
-  for (const [into, from] of [
-    [meta.variableNames, variableNames],
-    [meta.images, images],
+  if (breakpointsFault(breakpoints) === undefined && Array.isArray(breakpoints))
+    meta.breakpoints = [...new Set(breakpoints as string[])];
+  for (const [part, into, from] of [
+    ["variableNames", meta.variableNames, variableNames],
+    ["images", meta.images, images],
   ] as const) {
-    if (typeof from !== "object" || from === null) continue;
-    for (const [k, v] of Object.entries(from)) if (typeof v === "string") into[k] = v;
+    if (typeof from !== "object" || from === null || Array.isArray(from)) continue;
+    for (const [k, v] of Object.entries(from)) {
+      if (entryFault(part, k, v) === undefined)
+        Object.defineProperty(into, k, { value: v, enumerable: true, writable: true, configurable: true });
+    }
   }
   return meta;
 }

@@ -4,8 +4,9 @@
 // goes out as a bundle (a zip of document.json, editor.json and downloads/),
 // since a JSON file would lose them.
 
-import { BundleError, isZip, readBundle, writeBundle } from "../../content/bundle.js";
-import { isObject } from "../../content/json.js";
+import { BundleError, imageFileFault, isZip, readBundle, writeBundle } from "../../content/bundle.js";
+import { isObject, parseJson } from "../../content/json.js";
+import { INPUT_BYTES } from "../../content/rules/bounds.js";
 import { documentText } from "../document/document-text.js";
 import { fromBase64, toBase64 } from "../document/image-data.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "../document/state.js";
@@ -25,6 +26,9 @@ export function exportName(problemCount: number, extension = ".json"): string {
   return problemCount === 0 ? `quibo-document${extension}` : `quibo-document.${problemCount}-problems${extension}`;
 }
 
+/** Export's refusal, with the place and the reason in one line, and what to do about it. */
+export class ExportRefused extends Error {}
+
 /** The notes that still concern the document: names of variables it has, bytes of images it uses. */
 function notesFor(state: EditorState): { names: Record<string, string>; images: Map<string, Uint8Array> } {
   const { doc, meta } = state;
@@ -33,15 +37,29 @@ function notesFor(state: EditorState): { names: Record<string, string>; images: 
     if (Object.hasOwn(doc.variableMap, id) && typeof name === "string" && name.trim() !== "") names[id] = name;
   }
   const images = new Map<string, Uint8Array>();
-  for (const entry of Object.values(doc.imageFileMap)) {
-    const file = entry.cdnUrl.slice("./downloads/".length);
-    if (Object.hasOwn(meta.images, file)) images.set(file, fromBase64(meta.images[file]!));
+  const map: unknown = doc.imageFileMap;
+  // An entry of another form is the check's to name; it travels in the document as it stands.
+  for (const entry of isObject(map) ? Object.values(map) : []) {
+    const address = isObject(entry) ? entry.cdnUrl : undefined;
+    if (typeof address !== "string" || !address.startsWith("./downloads/")) continue;
+    const file = address.slice("./downloads/".length);
+    if (!Object.hasOwn(meta.images, file)) continue;
+    let bytes: Uint8Array;
+    try {
+      bytes = fromBase64(meta.images[file]!);
+    } catch {
+      throw new ExportRefused(`the editor's copy of the image ${file} is not base64; ${IMPORT_AGAIN}`);
+    }
+    const fault = imageFileFault(file, bytes);
+    if (fault) throw new ExportRefused(`the editor's copy of the image ${file} ${fault}; ${IMPORT_AGAIN}`);
+    images.set(file, bytes);
   }
   return { names, images };
 }
 
-/** Export's refusal of a document beyond its bounds, with the place and the reason in one line. */
-export class ExportRefused extends Error {}
+/** What an author can do about an image the editor holds that is not what its name says. */
+const IMPORT_AGAIN =
+  "import the picture again (＋ Import an image…) and choose it in place of this one, or remove it from the document";
 
 /** The file Export downloads, for the document as it stands in the state; a document beyond its bounds is refused, zip or not. */
 export function exportFile(state: EditorState): ExportedFile {
@@ -56,9 +74,18 @@ export function exportFile(state: EditorState): ExportedFile {
   return { name: exportName(state.problems.length, ".zip"), bytes: writeBundle(text, images, notes) };
 }
 
+/** Refuses a file larger than any document's, by its size alone, before it is read. */
+export function refuseLarger(size: number): void {
+  if (size > INPUT_BYTES)
+    throw new Error(
+      `it is ${Math.round(size / 1024 / 1024)} MB, more than the ${INPUT_BYTES / 1024 / 1024} MB a document's file may be`,
+    );
+}
+
 /** A saved file's document and the notes beside it; throws with a one-line reason for a file that is neither. */
 export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: EditorMeta } {
-  if (!isZip(bytes)) return { document: JSON.parse(new TextDecoder().decode(bytes)), meta: emptyMeta() };
+  refuseLarger(bytes.length);
+  if (!isZip(bytes)) return { document: parseJson(new TextDecoder().decode(bytes)), meta: emptyMeta() };
   let bundle;
   try {
     bundle = readBundle(bytes);
@@ -72,5 +99,5 @@ export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: Edi
     for (const [id, name] of Object.entries(given)) if (typeof name === "string") meta.variableNames[id] = name;
   }
   for (const [file, data] of bundle.images) meta.images[file] = toBase64(data);
-  return { document: JSON.parse(bundle.documentText), meta };
+  return { document: parseJson(bundle.documentText), meta };
 }

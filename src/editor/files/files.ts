@@ -2,7 +2,7 @@
 // (bundle-file.ts), written from the workspaces as they stand, and a saved
 // file opened in their place.
 
-import { ExportRefused, exportFile, readSavedFile, type ExportedFile } from "./bundle-file.js";
+import { ExportRefused, refuseLarger, exportFile, readSavedFile, type ExportedFile } from "./bundle-file.js";
 import { documentText } from "../document/document-text.js";
 import { byId, element } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
@@ -37,9 +37,12 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
     try {
       file = exportFile(state);
     } catch (error) {
-      if (!(error instanceof ExportRefused)) throw error;
-      status.textContent = say(state.language, "cannotExport", tokenFree(state.doc, error.message));
+      // Export always answers: a refusal says why and what to do; anything else says what went wrong.
+      const why =
+        error instanceof ExportRefused ? error.message : `${error instanceof Error ? error.message : String(error)}`;
+      status.textContent = say(state.language, "cannotExport", tokenFree(state.doc, why));
       status.className = "status broken";
+      if (!(error instanceof ExportRefused)) console.error(error);
       return;
     }
     const written = documentText(state.doc);
@@ -62,6 +65,7 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
     importInput.value = "";
     if (!file) return;
     try {
+      refuseLarger(file.size);
       const saved = readSavedFile(new Uint8Array(await file.arrayBuffer()));
       if (keeping?.unexported() && !window.confirm(say(state.language, "replaceUnexported", file.name))) return;
       const before = keeping?.current();

@@ -133,6 +133,35 @@ const STRINGS = {
   },
   versionReplacedBy: { zh: "被替换于：{0}", en: "replaced by {0}" },
   versionRestore: { zh: "恢复", en: "Restore" },
+  versionUnreadable: {
+    zh: "无法读取（{0}）：{1}；原样保留，只能下载",
+    en: "unreadable ({0}): {1}; kept as it is, to download only",
+  },
+  versionDownload: { zh: "下载", en: "Download" },
+  designUnsound: {
+    zh: "⚠ {0} 的记录不合格式（{1}）：它以标记的占位框显示，不能在这里选中；请在文档中修正它，或删除它。",
+    en: "⚠ The record of {0} is not of its form ({1}): it is drawn as a marked stand-in and cannot be selected here; mend it in the document, or remove it.",
+  },
+  versionsListUnreadable: {
+    zh: "版本列表无法读取（{0}）；它作为无法读取的版本原样保留，它列出的版本已重新找回。",
+    en: "The list of versions could not be read ({0}); it is kept as an unreadable version, and the versions it listed were found again.",
+  },
+  cannotRestore: {
+    zh: "无法恢复这个版本：{0}。它原样保留在“版本”里，可以下载。",
+    en: "This version cannot be restored: {0}. It is kept in Versions as it is, and can be downloaded.",
+  },
+  workUnreadableVersion: {
+    zh: "此浏览器中保存的工作无法读取（{0}）；它作为无法读取的版本原样保留在“版本”里。已改为打开 {1} 的版本。",
+    en: "The work saved in this browser could not be read ({0}); it is kept in Versions as an unreadable version. The version of {1} is open instead.",
+  },
+  workUnreadableBuild: {
+    zh: "此浏览器中保存的工作无法读取（{0}）；它作为无法读取的版本原样保留在“版本”里。已打开构建的文档。",
+    en: "The work saved in this browser could not be read ({0}); it is kept in Versions as an unreadable version. The build's document is open.",
+  },
+  workNotesUnreadable: {
+    zh: "你的工作已恢复，但它旁边的笔记有一部分无法读取（{0}），已略去；原来的记录原样保留在“版本”里。",
+    en: "Your work is back, but part of the notes beside it could not be read ({0}) and was left out; the record as it was is kept in Versions.",
+  },
   versions: { zh: "版本", en: "Versions" },
   close: { zh: "关闭", en: "Close" },
   versionsHint: {

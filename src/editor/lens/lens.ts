@@ -8,7 +8,14 @@
 import type { ProjectDocument } from "../../content/types.js";
 import { isObject } from "../../content/json.js";
 import { parseProgram, type Argument, type Statement, type Value } from "../../compiler/grammar.js";
-import { ContestOverBudget, contestsOf, type ContestRules, type PlayerScript } from "../../sim/simulation.js";
+import {
+  ContestOverBudget,
+  contestsOf,
+  LONGEST_CONTEST_MS,
+  SCRIPT_LIMITS,
+  type ContestRules,
+  type PlayerScript,
+} from "../../sim/simulation.js";
 import type { GameProfile } from "./game-profile.js";
 
 /** What the author (or a tool) asks of the lens; everything left out has its default. */
@@ -134,6 +141,14 @@ function textShows(blockCode: string): Array<{ widget: string; literal: string |
 export function lensPlan(doc: ProjectDocument, profile: GameProfile | undefined, options: LensOptions = {}): LensPlan {
   const shows = textShows(typeof doc.blockCode === "string" ? doc.blockCode : "");
   const profiled = matchesProfile(doc, profile);
+  const seconds = options.playSeconds;
+  if (
+    seconds !== undefined &&
+    (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds <= 0 || seconds * 1000 > LONGEST_CONTEST_MS)
+  )
+    throw new Error(
+      `the lens plays a contest for more than 0 and at most ${LONGEST_CONTEST_MS / 1000} s, not ${String(seconds)}`,
+    );
   const base: ContestRules = profiled
     ? profile.contest
     : {
@@ -161,8 +176,8 @@ export function lensPlan(doc: ProjectDocument, profile: GameProfile | undefined,
     const name = nameOf.get(id) ?? id;
     if (!widgets.some((w) => w.id === id && w.type === "BUTTON_WIDGET"))
       throw new Error(`the lens cannot press "${key}": it is no button of the contest's screen`);
-    if (!Number.isFinite(rate) || rate < 0)
-      throw new Error(`the lens takes a rate of at least 0 for "${key}", not ${rate}`);
+    if (typeof rate !== "number" || !Number.isFinite(rate) || rate < 0 || rate > SCRIPT_LIMITS.rate)
+      throw new Error(`the lens takes a rate from 0 to ${SCRIPT_LIMITS.rate} for "${key}", not ${String(rate)}`);
     buttons[name] = id;
     rates[name] = rate;
   }

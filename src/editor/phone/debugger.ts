@@ -85,7 +85,7 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
     const h = frame.contentWindow?.quiboDebugFrame;
     if (!open || !h) return;
     handle = h;
-    h.setBreakpoints(state.meta.breakpoints);
+    h.setBreakpoints(state.meta.breakpoints ?? []);
     h.setSpeed(speed.value as DebugSpeed);
     h.onChange = render;
     render();
@@ -239,7 +239,7 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
     state: () => (handle ? named(handle.state()) : named(emptySnapshot())),
     log: () => handle?.log() ?? [],
     breakpointsChanged() {
-      handle?.setBreakpoints(state.meta.breakpoints);
+      handle?.setBreakpoints(state.meta.breakpoints ?? []);
     },
     async replay(contest) {
       const inputs: DebugInput[] = contest.presses.map((p) => ({ t: p.gameMs, kind: "press", button: p.button }));

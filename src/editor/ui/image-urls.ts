@@ -15,7 +15,12 @@ export function createImageUrls(state: EditorState): (address: string) => string
     if (base64 === undefined) return address;
     let url = made.get(file);
     if (url === undefined) {
-      const bytes = fromBase64(base64);
+      let bytes: Uint8Array;
+      try {
+        bytes = fromBase64(base64);
+      } catch {
+        return address;
+      }
       url = URL.createObjectURL(
         new Blob([bytes as Uint8Array<ArrayBuffer>], {
           type: imageTypeOfExtension(file.slice(file.lastIndexOf(".")))?.mimeType ?? "",

@@ -12,6 +12,7 @@
 
 import { isLocalImageAddress } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
+import { widgetFormFault } from "../../content/rules/widget-form.js";
 import { widgetTypeEntry } from "../../content/widgets.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord } from "../../content/types.js";
 
@@ -138,13 +139,32 @@ function countNames(texts: WidgetRecord[]): Map<string, { name: string; label: W
 
 const domId = (widgetId: string): string => `qb-${widgetId}`;
 
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/**
+ * Sets the box one property at a time and only from finite numbers, so no
+ * value of a document, whatever it holds, is ever read as style text.
+ */
+function placeBox(
+  el: HTMLElement,
+  box: { x: unknown; y: unknown; width: unknown; height: unknown },
+  zIndex: unknown,
+): void {
+  const s = el.style;
+  if (finite(box.x)) s.left = `${box.x}px`;
+  if (finite(box.y)) s.top = `${box.y}px`;
+  if (finite(box.width)) s.width = `${box.width}px`;
+  if (finite(box.height)) s.height = `${box.height}px`;
+  if (Number.isInteger(zIndex)) s.zIndex = String(zIndex);
+}
+
 function place(el: HTMLElement, w: WidgetRecord, zIndex: number, screenWidth: number): void {
   const { x, y } = w.position;
   let { width } = w.size;
   // A box that reaches past the right edge is cut at the edge and its text
   // aligned within what shows, so a centred count stays on the screen.
   if (w.type === "TEXT_WIDGET" && x + width > screenWidth) width = Math.max(0, screenWidth - x);
-  el.style.cssText = `left:${x}px;top:${y}px;width:${width}px;height:${w.size.height}px;z-index:${zIndex};${el.style.cssText}`;
+  placeBox(el, { x, y, width, height: w.size.height }, zIndex);
   el.dataset["widgetId"] = w.id;
 }
 
@@ -162,6 +182,14 @@ export interface ViewOptions {
    * have yet (the editor's phone frame) gives its own copies.
    */
   imageUrl?: (address: string) => string;
+}
+
+/** The address of an image of the document by its key; undefined where the document has no such image of its form. */
+function imageAddress(doc: ProjectDocument, key: unknown): unknown {
+  const map: unknown = doc.imageFileMap;
+  if (typeof key !== "string" || !isObject(map) || !Object.hasOwn(map, key)) return undefined;
+  const entry = map[key];
+  return isObject(entry) ? entry.cdnUrl : undefined;
 }
 
 function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLElement {
@@ -209,7 +237,7 @@ function widgetElement(doc: ProjectDocument, w: WidgetRecord, live: Live): HTMLE
       el.className = "qb-image";
       // The layout check makes sure the image is there before a game plays; the
       // designer draws a widget whose image is still to be chosen, without one.
-      const address = Object.hasOwn(doc.imageFileMap, a.fileId) ? doc.imageFileMap[a.fileId]!.cdnUrl : undefined;
+      const address = imageAddress(doc, a.fileId);
       // Only the page's own downloads/ folder: an address of any other form is never requested.
       if (isLocalImageAddress(address)) el.src = live.imageUrl(address);
       el.alt = a.name ?? w.title;
@@ -266,10 +294,7 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
   // Focus moves here when the screen opens, so a keyboard or screen reader user starts on it.
   el.tabIndex = -1;
   if (s.backgroundColor !== "#ffffffff") el.style.backgroundColor = cssColour(s.backgroundColor);
-  const background =
-    s.backgroundImage !== "" && Object.hasOwn(doc.imageFileMap, s.backgroundImage)
-      ? doc.imageFileMap[s.backgroundImage]!.cdnUrl
-      : "";
+  const background = s.backgroundImage !== "" ? imageAddress(doc, s.backgroundImage) : undefined;
   // As for image widgets, only an image of the page's own downloads/ folder.
   if (isLocalImageAddress(background)) {
     el.style.backgroundImage = `url("${live.imageUrl(background)}")`;
@@ -310,24 +335,54 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
  */
 export function drawScreen(doc: ProjectDocument, screen: ScreenRecord, options: ViewOptions = {}): HTMLElement {
   // A document being made may list what cannot be drawn yet; that is the check's to name.
-  const drawable = screen.widgetIds.filter((id) => {
-    const w = Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined;
-    return (
-      isObject(w) &&
-      isObject(w.position) &&
-      isObject(w.size) &&
-      isObject(w.attributes) &&
-      widgetTypeEntry(w.type)?.laidOut === true
-    );
+  const listed = Array.isArray(screen.widgetIds) ? screen.widgetIds.filter((id) => typeof id === "string") : [];
+  const recordOf = (id: string): unknown => (Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined);
+  const laidOut = listed.filter((id) => {
+    const w = recordOf(id);
+    return isObject(w) && widgetTypeEntry(w.type)?.laidOut === true;
   });
-  const el = screenElement(
-    doc,
-    { ...screen, widgetIds: drawable },
-    { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) },
-  );
+  const drawable = laidOut.filter((id) => widgetFormFault(recordOf(id)) === undefined);
+  const sound: ScreenRecord = {
+    ...screen,
+    widgetIds: drawable,
+    size: isSize(screen.size) ? screen.size : { width: 360, height: 640 },
+  };
+  const el = screenElement(doc, sound, {
+    texts: new Map(),
+    sliders: new Map(),
+    imageUrl: options.imageUrl ?? ((address) => address),
+  });
+  // A record not of its form is drawn as a marked stand-in where its numbers
+  // say, if they are numbers, so the author can find and mend it.
+  laidOut.forEach((id, index) => {
+    const fault = widgetFormFault(recordOf(id));
+    if (fault === undefined) return;
+    const w = recordOf(id) as Record<string, unknown>;
+    const at = isObject(w.position) ? w.position : {};
+    const size = isObject(w.size) ? w.size : {};
+    const stand = document.createElement("div");
+    stand.className = "qb-unsound";
+    stand.dataset["widgetId"] = id;
+    stand.dataset["fault"] = fault;
+    stand.title = fault;
+    placeBox(
+      stand,
+      {
+        x: finite(at.x) ? at.x : 0,
+        y: finite(at.y) ? at.y : 0,
+        width: finite(size.width) && size.width >= 0 ? size.width : 48,
+        height: finite(size.height) && size.height >= 0 ? size.height : 48,
+      },
+      Number.isInteger(w.zIndex) ? w.zIndex : index,
+    );
+    el.appendChild(stand);
+  });
   el.hidden = false;
   return el;
 }
+
+const isSize = (v: unknown): v is { width: number; height: number } =>
+  isObject(v) && finite(v.width) && finite(v.height) && v.width > 0 && v.height > 0;
 
 /**
  * Whether this is a phone: a touch screen whose short side is under 600 CSS

@@ -1,0 +1,98 @@
+// The content policy each page carries in a <meta> element the build writes,
+// so any static host serves it. It is defence in depth: whatever a document
+// manages to put into a page, the browser fetches nothing from an address the
+// page did not expect. The game's page takes scripts, styles and images from
+// its own origin only, and its music from the addresses its document gives;
+// the editor's page and its phone frame take what they make themselves (blob:
+// and data: images, the lens's workers) beside their own origin.
+
+import { createHash } from "node:crypto";
+
+/** The policy's source for one inline script: the hash of its exact text. */
+export const scriptHash = (text: string): string =>
+  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/**
+ * An address a policy may name as it is: an absolute https address with
+ * nothing a policy's grammar would read as a separator or a keyword.
+ * Anything else is left out, and so never fetched.
+ */
+export function policySource(address: unknown): string | undefined {
+  if (typeof address !== "string" || !/^https:\/\/[A-Za-z0-9._~:/?#[\]@!$&()*+=%-]+$/.test(address)) return undefined;
+  try {
+    const url = new URL(address);
+    // The query and the fragment have no part in a policy's match.
+    return url.protocol === "https:" && url.username === "" && url.password === ""
+      ? `${url.origin}${url.pathname}`
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const join = (directives: Record<string, readonly string[]>): string =>
+  Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(" "))
+    .join("; ");
+
+/**
+ * The game's page. The program runs as a function the player makes from the
+ * text it printed back from the grammar's tree, hence 'unsafe-eval'; the one
+ * inline script is named by its hash.
+ */
+export function gamePolicy(inlineScript: string, soundAddresses: readonly unknown[]): string {
+  const media = [...new Set(soundAddresses.map(policySource).filter((s): s is string => s !== undefined))];
+  return join({
+    "default-src": ["'self'"],
+    "script-src": ["'self'", scriptHash(inlineScript), "'unsafe-eval'"],
+    "style-src": ["'self'"],
+    "img-src": ["'self'"],
+    "media-src": ["'self'", ...media],
+    "connect-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+  });
+}
+
+/**
+ * The editor's phone frame: the game's page, playing documents being made.
+ * Its images may be the editor's own copies (blob:); its music is whatever
+ * https address the author gives the sound, the only outside address it takes.
+ */
+export function framePolicy(inlineScript: string): string {
+  return join({
+    "default-src": ["'self'"],
+    "script-src": ["'self'", scriptHash(inlineScript), "'unsafe-eval'"],
+    "style-src": ["'self'"],
+    "img-src": ["'self'", "blob:", "data:"],
+    "media-src": ["'self'", "https:"],
+    "connect-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+  });
+}
+
+/**
+ * The editor's page. The block library writes its own style elements and
+ * style attributes, hence 'unsafe-inline' for styles only; what a style could
+ * fetch is held by img-src and font-src all the same.
+ */
+export function editorPolicy(): string {
+  return join({
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "blob:", "data:"],
+    "font-src": ["'self'", "data:"],
+    "media-src": ["'self'", "blob:", "data:"],
+    "connect-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "frame-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+  });
+}
+
+/** The <meta> element that carries a policy. */
+export const policyMeta = (policy: string): string =>
+  `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`;
