@@ -81,11 +81,9 @@ function putBackMeta(now: EditorMeta, from: EditorMeta, to: EditorMeta): EditorM
     else delete names[id];
   }
   // Breakpoints are the debugger's, not an edit's: undo leaves them as they are.
-  return {
-    variableNames: names,
-    images: { ...to.images, ...from.images, ...now.images },
-    breakpoints: [...(now.breakpoints ?? [])],
-  };
+  const put: EditorMeta = { variableNames: names, images: { ...to.images, ...from.images, ...now.images } };
+  if (now.breakpoints !== undefined) put.breakpoints = [...now.breakpoints];
+  return put;
 }
 
 export function createHistory(pipeline: Pipeline, screenName: (id: string) => string): DesignHistory {

@@ -24,7 +24,7 @@ export interface EditorMeta {
   breakpoints?: string[];
 }
 
-export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {}, breakpoints: [] });
+export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 /** An image's name under downloads/: the MD5 of its bytes and an extension. */

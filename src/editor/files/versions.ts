@@ -127,6 +127,13 @@ export function savedFault(v: unknown): string | undefined {
   return undefined;
 }
 
+/** Saved work that is the build's own document comes back only for the notes beside it (its breakpoints). */
+function buildAgain(work: Autosave, setAside: string | undefined, open: (saved: Saved) => void): Opened {
+  const withNotes = (readMeta(work.meta).breakpoints ?? []).length > 0;
+  if (withNotes) open(work);
+  return { from: withNotes ? "notes" : "build", ...(setAside !== undefined ? { setAside } : {}) };
+}
+
 function autosaveFault(v: unknown): string | undefined {
   const fault = savedFault(v);
   if (fault !== undefined) return fault;
@@ -370,7 +377,7 @@ export function createVersions(state: EditorState): Versions {
   let saving = false;
   /** The text last written (or found) in the store, so an unchanged document is not written again. */
   let written = "";
-  let writtenNotes = "";
+  let writtenNotes = ""; // The notes beside the text (a breakpoint) are work too: a change of them alone is saved.
   let baselineText = "";
   let buildText = "";
   let lastSnapshot = Date.now();
@@ -432,10 +439,8 @@ export function createVersions(state: EditorState): Versions {
   function save(): void {
     if (!saving) return;
     const now = current();
-    // Notes beside the document (a breakpoint) are work too: a change of them alone is saved.
-    const notes = JSON.stringify(now.meta);
-    if (now.text === written && notes === writtenNotes) return;
-    writtenNotes = notes;
+    if (now.text === written && JSON.stringify(now.meta) === writtenNotes) return;
+    writtenNotes = JSON.stringify(now.meta);
     if (Date.now() - lastSnapshot >= SNAPSHOT_MS && written !== "" && written !== lastVersionText) {
       lastSnapshot = Date.now();
       keepNow("later edits (a snapshot while editing)", { text: written, meta: now.meta });
@@ -528,7 +533,6 @@ export function createVersions(state: EditorState): Versions {
       if (fault === undefined) {
         const work = found as Autosave;
         written = work.text;
-        writtenNotes = JSON.stringify(work.meta);
         baselineText = work.baseline;
         if (saving && work.buildText !== build && work.text !== build)
           keepNow("a new build of the game (your work stayed open)", work);
@@ -536,13 +540,7 @@ export function createVersions(state: EditorState): Versions {
         const notes = metaFault(work.meta);
         if (saving && notes !== undefined)
           keepUnreadable(found, "the notes beside the work saved in this browser", notes);
-        // The build's own document comes back only for the notes beside it (its breakpoints).
-        if (work.text === build && (readMeta(work.meta).breakpoints ?? []).length === 0)
-          return { from: "build", ...(notes !== undefined ? { setAside: notes } : {}) };
-        if (work.text === build) {
-          open(work);
-          return { from: "notes", ...(notes !== undefined ? { setAside: notes } : {}) };
-        }
+        if (work.text === build) return buildAgain(work, notes, open);
         try {
           open(work);
           return { from: "work", savedAt: work.savedAt, ...(notes !== undefined ? { setAside: notes } : {}) };
