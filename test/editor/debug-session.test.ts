@@ -101,6 +101,31 @@ describe("the debugger's session", () => {
     expect(replayed.texts).toEqual(at5.texts);
   });
 
+  it("a run-time error pauses at the block it stopped, with its message; going on does not stop there again", () => {
+    // The gather divides by the hand, which is 0 at the first press.
+    const broken = {
+      ...doc,
+      blockCode: doc.blockCode.replace(
+        `increaseVariable("${variables.handVotes}", 10)`,
+        `increaseVariable("${variables.handVotes}", qb.arithmetic("DIVIDE", 10, qb.getVariable("${variables.handVotes}")))`,
+      ),
+    };
+    const session = createDebugSession(broken, plainWorld(), { seed: 3 });
+    session.resume();
+    session.playTo(100);
+    session.press(widgets.startButton);
+    session.playTo(400);
+    session.press(widgets.gatherButton);
+    const stopped = session.snapshot();
+    expect(stopped).toMatchObject({ paused: true, gameMs: 400, lastBlock: gatherIncrease() });
+    expect(stopped.error).toMatch(/division by zero/);
+    expect(session.log().filter((e) => e.kind === "error")).toHaveLength(1);
+    session.resume();
+    expect(session.paused).toBe(false);
+    expect(session.playTo(2000)).toBe(true);
+    expect(session.snapshot().error).toBeNull();
+  });
+
   it("the log holds the openings, the presses and the waits, each at its game time", () => {
     const { session } = toGather(700, []);
     session.playTo(4000);

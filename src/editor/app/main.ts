@@ -77,7 +77,7 @@ const phone = createPhoneFrame(state);
 const marks = createDebugMarks(workspaces, () => state.doc.screenList?.map((s) => s.id) ?? []);
 const debug = createDebugger(state, {
   phone,
-  light: (blockId) => marks.light(blockId, (screenId) => designer.setMode(screenId, "blocks")),
+  light: (blockId, error) => marks.light(blockId, error, (screenId) => designer.setMode(screenId, "blocks")),
 });
 // "打开这一局": a contest of the lens's last run, played again in the frame from its start.
 const balance = createBalancePanel(state, (index) => {

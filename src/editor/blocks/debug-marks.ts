@@ -7,12 +7,14 @@ import type { Workspaces } from "./workspaces.js";
 
 const MARK = "qb-breakpoint";
 const MENU_ITEM = "quibo-breakpoint";
+/** The warning's own id on a block, beside the check's: a run-time error the debugger stopped at. */
+const ERROR_WARNING = "quibo-run-error";
 
 export interface DebugMarks {
   /** Marks exactly these blocks, wherever they are. */
   mark(blockIds: ReadonlySet<string>): void;
-  /** Lights this block (none for null); `reveal` opens its screen's blocks first. */
-  light(blockId: string | null, reveal: (screenId: string) => void): void;
+  /** Lights this block (none for null), with `error` on it; `reveal` opens its screen's blocks first. */
+  light(blockId: string | null, error: string | null, reveal: (screenId: string) => void): void;
 }
 
 /**
@@ -39,7 +41,7 @@ export function offerBreakpoints(
 }
 
 export function createDebugMarks(workspaces: Workspaces, screens: () => readonly string[]): DebugMarks {
-  let lit: { ws: Blockly.WorkspaceSvg } | undefined;
+  let lit: { ws: Blockly.WorkspaceSvg; block: Blockly.BlockSvg } | undefined;
   return {
     mark(blockIds) {
       for (const screen of screens()) {
@@ -48,8 +50,11 @@ export function createDebugMarks(workspaces: Workspaces, screens: () => readonly
         for (const block of ws.getAllBlocks(false)) block.getSvgRoot().classList.toggle(MARK, blockIds.has(block.id));
       }
     },
-    light(blockId, reveal) {
-      lit?.ws.highlightBlock(null);
+    light(blockId, error, reveal) {
+      if (lit) {
+        lit.ws.highlightBlock(null);
+        if (!lit.block.isDisposed()) lit.block.setWarningText(null, ERROR_WARNING);
+      }
       lit = undefined;
       if (blockId === null) return;
       const block = workspaces.findBlock(blockId);
@@ -58,7 +63,8 @@ export function createDebugMarks(workspaces: Workspaces, screens: () => readonly
       if (screen !== undefined) reveal(screen);
       const ws = block.workspace;
       ws.highlightBlock(blockId);
-      lit = { ws };
+      lit = { ws, block };
+      if (error !== null) block.setWarningText(error, ERROR_WARNING);
       block.select();
       ws.centerOnBlock(blockId);
     },

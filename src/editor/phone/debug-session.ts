@@ -37,6 +37,8 @@ export interface DebugSnapshot {
   waits: Array<{ block: string; until: number }>;
   /** The error the run paused at, in plain words. */
   error: string | null;
+  /** The block that ran last: what a slowed run shows as running. */
+  lastBlock: string | null;
 }
 
 /** What the page gives each fresh play: a host drawing into a fresh view, and a way to move a slider there. */
@@ -197,6 +199,7 @@ export function createDebugSession(doc: ProjectDocument, world: DebugWorld, opti
       texts,
       waits: g.waits.filter((w) => w.until > now).map(({ block, until }) => ({ block, until })),
       error,
+      lastBlock: g.lastBlock,
     };
   }
 

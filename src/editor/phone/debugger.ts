@@ -57,8 +57,8 @@ export interface ContestToReplay {
 
 export interface DebuggerParts {
   phone: PhoneFrame;
-  /** Lights the block the run stands before (none for null), its screen's blocks shown. */
-  light(blockId: string | null): void;
+  /** Lights the block the run stands before or runs (none for null), its screen's blocks shown; `error` in plain words on it. */
+  light(blockId: string | null, error: string | null): void;
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
@@ -157,10 +157,17 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
     status.textContent = say(state.language, key, seconds(s.gameMs));
     timeline.max = String(Math.round(handle.endMs));
     timeline.value = String(Math.round(s.gameMs));
-    const lit = s.paused ? s.atBlock : null;
-    if (lit !== litBlock) {
-      litBlock = lit;
-      light(lit);
+    // Paused: the block it stands before, or the one an error stopped; slowed: the block that runs.
+    const raw = handle.state();
+    const lit = s.paused
+      ? (s.atBlock ?? (s.error !== null ? raw.lastBlock : null))
+      : speed.value !== "full"
+        ? raw.lastBlock
+        : null;
+    const litKey = `${lit}\u0000${s.error}`;
+    if (litKey !== litBlock) {
+      litBlock = litKey;
+      light(lit, s.error);
     }
     const rows: HTMLElement[] = [];
     const row = (term: string, value: string): void => {
@@ -203,7 +210,10 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
     openButton.setAttribute("aria-pressed", "false");
     bar.hidden = true;
     panel.hidden = true;
-    if (litBlock !== null) light((litBlock = null));
+    if (litBlock !== null) {
+      litBlock = null;
+      light(null, null);
+    }
     phone.usePage("play");
   }
 
@@ -265,4 +275,5 @@ const emptySnapshot = (): DebugSnapshot => ({
   texts: {},
   waits: [],
   error: null,
+  lastBlock: null,
 });
