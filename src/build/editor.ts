@@ -16,7 +16,7 @@ import { phoneStartupDefinition } from "../editor/phone/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "./page.js";
-import { editorPolicy, framePolicy, policyMeta } from "./policy.js";
+import { debugFramePolicy, editorPolicy, framePolicy, policyMeta } from "./policy.js";
 import { gameProfile } from "./profile.js";
 import { GAME_PROFILE_DEFINE } from "../editor/lens/game-profile.js";
 
@@ -55,6 +55,7 @@ function debugPage(styles: readonly string[], script: string): string {
 <html lang="en">
 <head>
 <meta charset="utf-8">
+${policyMeta(debugFramePolicy())}
 <meta name="viewport" content="width=360,user-scalable=no">
 <base href="../">
 <title>Quibo模拟器 · debugger</title>

@@ -16,7 +16,10 @@ const gatherIncrease = (() => {
   return /\$block\("([A-Za-z0-9]{20})"\)/.exec(line)![1]!;
 })();
 
-async function openEditor(page: Page): Promise<void> {
+/** Opens the editor; anything either page or its frame reports as an error is kept in `errors`. */
+async function openEditor(page: Page, errors: string[] = []): Promise<void> {
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
   await page.goto("/editor/");
   await page.evaluate(() => window.quiboEditor.ready);
 }
@@ -26,7 +29,8 @@ const state = (page: Page) => page.evaluate(() => window.quiboEditor.debug.state
 test("a breakpoint on the gather's increase pauses the frame before it; a step runs it; seeks go back, the same each time", async ({
   page,
 }) => {
-  await openEditor(page);
+  const errors: string[] = [];
+  await openEditor(page, errors);
   await page.evaluate((id) => window.quiboEditor.debug.setBreakpoint(id, true), gatherIncrease);
   await expect(page.locator("#debug-bar")).toBeVisible();
   const phone = page.frameLocator("#phone");
@@ -69,6 +73,7 @@ test("a breakpoint on the gather's increase pauses the frame before it; a step r
   await page.evaluate((t) => window.quiboEditor.debug.seek(t), pressStart.gameMs - 1);
   expect((await state(page)).screen).toBe(screenTitle(shipped, screens.home));
   await expect(phone.locator(`[data-screen-id="${screens.home}"]`)).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test("the breakpoint is the editor's note beside the document, never in it", async ({ page }) => {
