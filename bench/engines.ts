@@ -10,8 +10,20 @@ import { screens, widgets } from "../src/game/ids.js";
 import { ENGINES, openEngine, type EngineName, type EnginePage } from "../test/engines/adapter.js";
 import { serveDirectory } from "../src/build/server.js";
 
+/**
+ * quiet: the machine as it is. cpu4x: the page's CPU four times slower, by
+ * Chromium's DevTools where the engine has them (Emulation.setCPUThrottlingRate);
+ * Firefox's and WebKit's automation has no such control, so there a spinner in
+ * the page keeps three quarters of its main thread busy (12 ms of every 16),
+ * which leaves the game the quarter a four times slower CPU would.
+ */
+export type EngineLoad = "quiet" | "cpu4x";
+
 export interface EngineLateness {
   engine: EngineName;
+  load: EngineLoad;
+  /** How the load was made. */
+  method: string;
   /** The result, past 60 s from the contest's opening. */
   resultExcessMs: number | null;
   /** Home, past 63 s from the contest's opening. */
@@ -55,10 +67,27 @@ const centreOf = (page: EnginePage, id: string) =>
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   }, id);
 
-async function oneEngine(engine: EngineName, baseUrl: string): Promise<EngineLateness> {
+/** Keeps three quarters of the page's main thread busy: 12 ms of every 16. No inner named function: the page gets this as its source. */
+const SPIN = (): void => {
+  setInterval(() => {
+    const end = performance.now() + 12;
+    while (performance.now() < end);
+  }, 16);
+};
+
+async function oneEngine(engine: EngineName, baseUrl: string, load: EngineLoad): Promise<EngineLateness> {
   const page = await openEngine(engine, baseUrl);
+  let method = "none";
   try {
+    if (load === "cpu4x" && page.throttleCpu) {
+      await page.throttleCpu(4);
+      method = "Emulation.setCPUThrottlingRate 4";
+    }
     await page.open("/");
+    if (load === "cpu4x" && !page.throttleCpu) {
+      await page.evaluate(SPIN);
+      method = "a spinner holding 3/4 of the main thread";
+    }
     const shows = (id: string) =>
       page.evaluate(
         (s: string) => document.querySelector<HTMLElement>(`[data-screen-id="${s}"]`)?.hidden === false,
@@ -89,13 +118,23 @@ async function oneEngine(engine: EngineName, baseUrl: string): Promise<EngineLat
       await new Promise((r) => setTimeout(r, 100));
     const excess = (mark: string, due: number): number | null =>
       m[mark] === undefined || m["opened"] === undefined ? null : Math.round((m[mark]! - m["opened"]! - due) * 10) / 10;
-    return { engine, resultExcessMs: excess("result", 60_000), homeExcessMs: excess("home", 63_000), presses };
+    return {
+      engine,
+      load,
+      method,
+      resultExcessMs: excess("result", 60_000),
+      homeExcessMs: excess("home", 63_000),
+      presses,
+    };
   } finally {
     await page.close();
   }
 }
 
-/** Builds www/ into a directory of its own, serves it on `port`, and plays one contest in every engine at once. */
+/**
+ * Builds www/ into a directory of its own, serves it on `port`, and plays one
+ * contest in every engine at once, quiet and then with the CPU slowed 4×.
+ */
 export async function runEngines(port = Number(process.env["ENGINES_BENCH_PORT"] ?? 4175)): Promise<EngineLateness[]> {
   const { build } = await import("../src/build/build.js");
   const www = mkdtempSync(join(tmpdir(), "quibo-bench-engines-"));
@@ -107,19 +146,9 @@ export async function runEngines(port = Number(process.env["ENGINES_BENCH_PORT"]
       server.listen(port, "127.0.0.1", () => resolve());
     });
     const baseUrl = `http://127.0.0.1:${port}`;
-    return await Promise.all(
-      ENGINES.map((engine) =>
-        oneEngine(engine, baseUrl).catch(
-          (error: unknown): EngineLateness => ({
-            engine,
-            resultExcessMs: null,
-            homeExcessMs: null,
-            presses: 0,
-            error: error instanceof Error ? error.message : String(error),
-          }),
-        ),
-      ),
-    );
+    const rows: EngineLateness[] = [];
+    for (const load of ["quiet", "cpu4x"] as const) rows.push(...(await allEngines(baseUrl, load)));
+    return rows;
   } finally {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
@@ -127,15 +156,36 @@ export async function runEngines(port = Number(process.env["ENGINES_BENCH_PORT"]
   }
 }
 
-/** The lines the benchmark prints for this part. */
-export function enginesTable(rows: EngineLateness[]): string[] {
+function allEngines(baseUrl: string, load: EngineLoad): Promise<EngineLateness[]> {
+  return Promise.all(
+    ENGINES.map((engine) =>
+      oneEngine(engine, baseUrl, load).catch(
+        (error: unknown): EngineLateness => ({
+          engine,
+          load,
+          method: "",
+          resultExcessMs: null,
+          homeExcessMs: null,
+          presses: 0,
+          error: error instanceof Error ? error.message : String(error),
+        }),
+      ),
+    ),
+  );
+}
+
+/** The lines the benchmark prints for this part; `classicDriftMs`, the classic VM's sixty timed passes in Node, beside them. */
+export function enginesTable(rows: EngineLateness[], classicDriftMs?: number | null): string[] {
   const cell = (v: number | null): string => (v === null ? "—" : `${v} ms`);
   return [
     "Lateness per engine, one real-time contest each, side by side (targets: result 0..50 ms, home 0..80 ms):",
     ...rows.map(
       (r) =>
-        `  ${r.engine.padEnd(9)} result +${cell(r.resultExcessMs)}, home +${cell(r.homeExcessMs)}, ${r.presses} presses${r.error ? ` (${r.error})` : ""}`,
+        `  ${r.engine.padEnd(9)} ${r.load.padEnd(6)} result +${cell(r.resultExcessMs)}, home +${cell(r.homeExcessMs)}, ${r.presses} presses${r.load === "cpu4x" ? ` (${r.method})` : ""}${r.error ? ` (${r.error})` : ""}`,
     ),
+    ...(classicDriftMs === undefined
+      ? []
+      : [`  beside it, the classic VM's sixty timed passes in Node end +${cell(classicDriftMs)} after 60 s`]),
   ];
 }
 

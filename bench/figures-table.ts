@@ -93,6 +93,9 @@ const ROWS: Array<[string, string, string]> = [
   ["home beyond 63 s, Firefox ESR", "homeExcessMs.firefox", "0–80 ms"],
   ["the result beyond 60 s, WebKitGTK", "resultExcessMs.webkit", "0–50 ms"],
   ["home beyond 63 s, WebKitGTK", "homeExcessMs.webkit", "0–80 ms"],
+  ["the result beyond 60 s, Chromium, its CPU slowed 4× (DevTools)", "resultExcessMs.chromium.cpu4x", "measured"],
+  ["the result beyond 60 s, Firefox ESR, 3/4 of its main thread kept busy", "resultExcessMs.firefox.cpu4x", "measured"],
+  ["the result beyond 60 s, WebKitGTK, 3/4 of its main thread kept busy", "resultExcessMs.webkit.cpu4x", "measured"],
   [
     "slow phone (400 ms RTT, 400 kbps down, CPU 4×): navigation to the home screen painted, median of five first visits",
     "startupSlowPhoneMs",

@@ -358,8 +358,9 @@ if (nearZeroWait.ok) {
 if (engines.ok) {
   for (const e of engines.value) {
     if (e.error) problems.push(`engines, ${e.engine}: ${e.error}`);
-    put(`resultExcessMs.${e.engine}`, e.resultExcessMs, "ms");
-    put(`homeExcessMs.${e.engine}`, e.homeExcessMs, "ms");
+    const suffix = e.load === "quiet" ? "" : `.${e.load}`;
+    put(`resultExcessMs.${e.engine}${suffix}`, e.resultExcessMs, "ms");
+    put(`homeExcessMs.${e.engine}${suffix}`, e.homeExcessMs, "ms");
   }
   details["engines"] = engines.value;
 } else failed("engines", engines);
@@ -419,6 +420,9 @@ const rows: Row[] = [
   ...(["chromium", "firefox", "webkit"] as const).flatMap((e) => [
     { name: `resultExcessMs.${e}`, target: { lo: 0, hi: 50, text: "0..50" } },
     { name: `homeExcessMs.${e}`, target: { lo: 0, hi: 80, text: "0..80" } },
+    // Under load the lateness grows with it; measured, not held to a target.
+    { name: `resultExcessMs.${e}.cpu4x` },
+    { name: `homeExcessMs.${e}.cpu4x` },
   ]),
   { name: "listenersGrowthPerContest", target: { lo: 0, hi: 0, text: "0" } },
 ];
@@ -740,7 +744,7 @@ if (phone.ok) {
     ),
   );
 }
-if (engines.ok) console.log(["", ...enginesTable(engines.value)].join("\n"));
+if (engines.ok) console.log(["", ...enginesTable(engines.value, figure("classicDriftAt60Ms"))].join("\n"));
 if (page.ok && flags.has("--profile"))
   console.log(`\nThe page's CPU profile is at ${PROFILE_PATH} (open it in DevTools' Performance panel).`);
 for (const p of problems) console.log(`\nNot measured — ${p}`);

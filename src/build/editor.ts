@@ -78,7 +78,23 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   // What the editor knows of this game beyond its document goes into the bundles as a constant.
   const profileDefine = { [GAME_PROFILE_DEFINE]: JSON.stringify(gameProfile()) };
   const bundle = (entry: string, define: Record<string, string> = {}): Promise<string> =>
-    bundleFile(src(entry), { target: ["es2020", "chrome90"], define: { ...profileDefine, ...define } });
+    bundleFile(src(entry), {
+      target: ["es2020", "chrome90"],
+      define: { ...profileDefine, ...define },
+      // The keyboard-navigation plugin asks for the whole library in one place
+      // and for its core in the others; the core is all it uses, and the whole
+      // would bring the library's stock blocks and English words along.
+      plugins: [
+        {
+          name: "blockly-core",
+          setup(build) {
+            build.onResolve({ filter: /^blockly$/ }, (args) =>
+              build.resolve("blockly/core", { kind: args.kind, resolveDir: args.resolveDir }),
+            );
+          },
+        },
+      ],
+    });
   const worker = await bundle("editor/lens/balance-worker.ts");
   const workerName = hashedName("balance-worker.js", worker);
   const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/app/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;

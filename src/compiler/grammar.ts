@@ -27,6 +27,8 @@ import {
 } from "../content/operations.js";
 import { readTagAt, tagMatcher, writeTag, type Tag } from "./tag.js";
 
+export type { Tag };
+
 // --- the tree -----------------------------------------------------------------
 
 /** A tag where it stands: from offset `at` to `end` (exclusive) in the text. */
@@ -665,7 +667,28 @@ function tagText(tag: Tag): string {
 class Printer {
   readonly lines: string[] = [];
 
-  constructor(private readonly withTags: boolean) {}
+  constructor(
+    private readonly withTags: boolean,
+    private readonly sites: Tag[] | undefined,
+  ) {}
+
+  /**
+   * How an operation is called: plainly, or, when the printer collects
+   * sites, through the operation's own `call` with the number of its block's
+   * tag as `this`, so an operation that cannot be carried out can say which
+   * block asked.
+   */
+  private callee(op: string, tags: readonly TagMark[], args: string): string {
+    const opened = this.opener(op, tags);
+    return args === "" && opened.endsWith(", ") ? `${opened.slice(0, -2)})` : `${opened}${args})`;
+  }
+
+  /** The call up to its first argument: `qb.op(`, or `qb.op.call(n, ` when sites are collected. */
+  private opener(op: string, tags: readonly TagMark[]): string {
+    if (this.sites === undefined || tags.length === 0) return `${P}.${op}(`;
+    this.sites.push(tags[0]!.tag);
+    return `${P}.${op}.call(${this.sites.length - 1}, `;
+  }
 
   private prefix(tags: readonly TagMark[]): string {
     if (!this.withTags || tags.length === 0) return "";
@@ -677,7 +700,7 @@ class Printer {
     if (v.kind === "number") return head + String(v.value);
     if (v.kind === "text") return head + JSON.stringify(v.value);
     if (v.kind === "boolean") return head + String(v.value);
-    return `${head}${P}.${v.op}(${this.arguments(v.args)})`;
+    return head + this.callee(v.op, v.tags, this.arguments(v.args));
   }
 
   private arguments(args: readonly Argument[]): string {
@@ -700,14 +723,18 @@ class Printer {
       const head = this.prefix(s.tags);
       switch (s.kind) {
         case "call":
-          this.line(level, `${head}${P}.${s.op}(${this.arguments(s.args)});`);
+          this.line(level, `${head}${this.callee(s.op, s.tags, this.arguments(s.args))};`);
           break;
         case "wait":
-          this.line(level, `${head}yield ${P}.wait(${this.value(s.seconds)} * 1000);`);
+          this.line(level, `${head}yield ${this.callee("wait", s.tags, `${this.value(s.seconds)} * 1000`)};`);
           break;
         case "loop":
-          if (s.times === undefined) this.routine(level, `${head}yield ${P}.loopForever(`, s.body, ")");
-          else this.routine(level, `${head}yield ${P}.loopTimes(`, s.body, `, ${this.value(s.times)})`);
+          if (s.times === undefined)
+            this.routine(level, `${head}yield ${this.opener("loopForever", s.tags)}`, s.body, ")");
+          else {
+            const opened = this.opener("loopTimes", s.tags);
+            this.routine(level, `${head}yield ${opened}`, s.body, `, ${this.value(s.times)})`);
+          }
           break;
         case "if":
           this.line(level, `${head}if (${this.value(s.test)}) {`);
@@ -734,15 +761,25 @@ class Printer {
  * The text of a program, laid out as the compiler lays it out, so that a
  * compiled text prints back as itself. Without tags it is what the player runs.
  */
-export function printProgram(program: Program, options: { readonly tags?: boolean } = {}): string {
+export function printProgram(program: Program, options: PrintOptions = {}): string {
   let out = PREAMBLE;
   for (const r of program.registrations) out += printRegistration(r, options);
   return out;
 }
 
+export interface PrintOptions {
+  readonly tags?: boolean;
+  /**
+   * Collects the tag of every tagged call here, and prints the call through
+   * the operation's `call` with the tag's number there as `this`: how the
+   * player learns which block a failing operation stands for.
+   */
+  readonly sites?: Tag[];
+}
+
 /** One registration's text, with its final line break. */
-export function printRegistration(r: Registration, options: { readonly tags?: boolean } = {}): string {
-  const printer = new Printer(options.tags ?? true);
+export function printRegistration(r: Registration, options: PrintOptions = {}): string {
+  const printer = new Printer(options.tags ?? true, options.sites);
   printer.registration(r);
   return printer.lines.join("\n") + "\n";
 }

@@ -3,7 +3,7 @@
 // a whole sixty-three-second contest runs in a few milliseconds and always the
 // same way.
 
-import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
+import type { Cancel, Clock } from "./host.js";
 
 /** setTimeout takes delays up to 2^31 - 1 ms; a longer one would fire at once. */
 const LONGEST_TIMEOUT = 2 ** 31 - 1;
@@ -56,23 +56,26 @@ export function realClock(): Clock {
   return {
     now,
     timer(deadline, callback) {
-      if (deadline - now() <= TIMER_SLACK_MS) return nextTurn(callback);
+      if (deadline <= now()) return nextTurn(callback);
       let handle: ReturnType<typeof setTimeout> | undefined;
+      let turn: Cancel | undefined;
       const arm = (): void => {
         const delay = deadline - now();
-        // A timer that comes a little early counts as due: one callback per
-        // deadline. Only a long delay, which setTimeout cannot take in one
-        // go, is waited for again.
-        if (delay > TIMER_SLACK_MS) handle = setTimeout(arm, Math.min(delay, LONGEST_TIMEOUT));
-        else {
-          handle = undefined;
-          callback();
-        }
+        handle = undefined;
+        // Browsers fire a timer a fraction of a millisecond early by
+        // performance.now() now and then: what is left is waited for, so the
+        // callback never comes before its deadline. A long delay, which
+        // setTimeout cannot take in one go, is waited for again too.
+        if (delay <= 0) callback();
+        else if (delay < 1) turn = nextTurn(arm);
+        else handle = setTimeout(arm, Math.min(delay, LONGEST_TIMEOUT));
       };
-      handle = setTimeout(arm, Math.min(Math.max(0, deadline - now()), LONGEST_TIMEOUT));
+      handle = setTimeout(arm, Math.min(deadline - now(), LONGEST_TIMEOUT));
       return () => {
         if (handle !== undefined) clearTimeout(handle);
         handle = undefined;
+        turn?.();
+        turn = undefined;
       };
     },
     frame(callback) {

@@ -4,18 +4,16 @@
 
 export type Cancel = () => void;
 
-/**
- * A timer that fires this close before its deadline counts as due. Browsers
- * fire timers up to a fraction of a millisecond early by `performance.now()`;
- * waiting again for the remainder would take a chain of timers, the last of
- * them clamped to 4 ms, for one deadline.
- */
-export const TIMER_SLACK_MS = 1;
+/** The block a run-time error stopped at. */
+export interface ErrorPlace {
+  readonly blockId: string;
+  readonly blockType: string;
+}
 
 export interface Clock {
   /** Milliseconds on a monotonic scale. */
   now(): number;
-  /** Calls `callback` once, at the first turn at or after `deadline` (a `now()` value), or up to TIMER_SLACK_MS before it. */
+  /** Calls `callback` once, at the first turn at or after `deadline` (a `now()` value), never before it. */
   timer(deadline: number, callback: () => void): Cancel;
   /** Calls `callback` once, at the next display frame. */
   frame(callback: () => void): Cancel;
@@ -38,6 +36,6 @@ export interface Host {
   audioStop(widgetId: string): void;
   /** A uniform number in [0, 1). */
   random(): number;
-  /** A run ended with an error; other runs go on. */
-  error(message: string): void;
+  /** A run ended with an error; other runs go on. `where` names the block whose operation failed, when the program tells. */
+  error(message: string, where?: ErrorPlace): void;
 }

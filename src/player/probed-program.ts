@@ -4,8 +4,8 @@
 // program runs as `loadProgram` prints it, with nothing between statements.
 
 import { OPERATIONS_PARAMETER, type Operations } from "../content/operations.js";
-import { printProgram } from "../compiler/grammar.js";
-import { checkProgramText, ProgramRefused } from "./program.js";
+import { printProgram, type Tag } from "../compiler/grammar.js";
+import { checkProgramText, ProgramRefused, type LoadedProgram } from "./program.js";
 
 export interface BlockProbes {
   /** A statement of this block is about to run. */
@@ -20,11 +20,16 @@ const tag = (id: string): string =>
 /** A statement's line as the printer writes it with tags: its indent, its tags, the statement. */
 const STATEMENT_LINE = new RegExp(String.raw`^(\s+)((?:${tag("[A-Za-z0-9]{20}")})+)((?:yield )?${P}\.|if \()(.*)$`);
 const LAST_TAG = new RegExp(`${tag("([A-Za-z0-9]{20})")}$`);
-const WAIT = /^wait\((.*)\);$/;
+/** A wait's call, plain or through its block's site (`wait.call(n, …)`): its opening and its length. */
+const WAIT = /^(wait(?:\.call\(\d+, |\())(.*)\);$/;
 
-/** The printed program with the probes' calls written in; the text it comes from is the checked program's own printing. */
-export function probedText(blockCode: string): string {
-  const printed = printProgram(checkProgramText(blockCode), { tags: true });
+/**
+ * The printed program with the probes' calls written in; the text it comes
+ * from is the checked program's own printing, its calls numbered by their
+ * blocks' sites (collected into `sites`) as the game's own program is.
+ */
+export function probedText(blockCode: string, sites: Tag[] = []): string {
+  const printed = printProgram(checkProgramText(blockCode), { tags: true, sites });
   return printed
     .split("\n")
     .map((line) => {
@@ -35,7 +40,7 @@ export function probedText(blockCode: string): string {
       let rest = m[4]!;
       if (head === `yield ${P}.`) {
         const wait = WAIT.exec(rest);
-        if (wait) rest = `wait($wait(${JSON.stringify(id)}, ${wait[1]}));`;
+        if (wait) rest = `${wait[1]}$wait(${JSON.stringify(id)}, ${wait[2]}));`;
       }
       return `${m[1]}$block(${JSON.stringify(id)}); ${head}${rest}`;
     })
@@ -43,15 +48,16 @@ export function probedText(blockCode: string): string {
 }
 
 /** A loader for the engine's `load` option: the program's function, calling the probes as it runs. */
-export function probedProgram(probes: BlockProbes): (blockCode: string) => (operations: Operations) => void {
+export function probedProgram(probes: BlockProbes): (blockCode: string) => LoadedProgram {
   return (blockCode) => {
-    const text = probedText(blockCode);
+    const sites: Tag[] = [];
+    const text = probedText(blockCode, sites);
     let f: (operations: Operations, block: BlockProbes["block"], wait: BlockProbes["wait"]) => void;
     try {
       f = new Function(P, "$block", "$wait", `"use strict";\n${text}`) as typeof f;
     } catch (error) {
       throw new ProgramRefused(`it does not compile (${error instanceof Error ? error.message : String(error)})`);
     }
-    return (operations) => f(operations, probes.block, probes.wait);
+    return { run: (operations: Operations) => f(operations, probes.block, probes.wait), sites };
   };
 }

@@ -6,7 +6,7 @@
 // of a function whose only parameter is the interface.
 
 import { OPERATIONS_PARAMETER, type Operations } from "../content/operations.js";
-import { parseProgram, printProgram, ProgramSyntaxError, type Program } from "../compiler/grammar.js";
+import { parseProgram, printProgram, ProgramSyntaxError, type Program, type Tag } from "../compiler/grammar.js";
 
 export class ProgramRefused extends Error {
   constructor(message: string) {
@@ -26,11 +26,23 @@ export function checkProgramText(text: string): Program {
   }
 }
 
-/** Reads the text, then makes what it read a function of the operation interface. Running it makes the registrations. */
-export function loadProgram(text: string): (operations: Operations) => void {
-  const printed = printProgram(checkProgramText(text), { tags: false });
+export interface LoadedProgram {
+  /** Running it makes the registrations. */
+  readonly run: (operations: Operations) => void;
+  /**
+   * The block behind each tagged call: the program passes its number as the
+   * operation's `this`, so an operation that cannot be carried out names it.
+   */
+  readonly sites: readonly Tag[];
+}
+
+/** Reads the text, then makes what it read a function of the operation interface. */
+export function loadProgram(text: string): LoadedProgram {
+  const sites: Tag[] = [];
+  const printed = printProgram(checkProgramText(text), { tags: false, sites });
   try {
-    return new Function(OPERATIONS_PARAMETER, `"use strict";\n${printed}`) as (operations: Operations) => void;
+    const run = new Function(OPERATIONS_PARAMETER, `"use strict";\n${printed}`) as (operations: Operations) => void;
+    return { run, sites };
   } catch (error) {
     throw new ProgramRefused(`it does not compile (${error instanceof Error ? error.message : String(error)})`);
   }

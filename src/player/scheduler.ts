@@ -4,26 +4,7 @@
 // runs are waiting, a phone holds at most one timer and one frame request for
 // the game, which is what keeps an idle screen cheap on battery.
 
-import { TIMER_SLACK_MS, type Cancel, type Clock } from "./host.js";
-
-/**
- * A timed wake-up that comes late by no more than a quarter of its wait, and
- * by at most this much, still runs at the time it was due, so a loop paced by
- * waits never drifts: browsers deliver timers 30 to 120 ms late a few times a
- * minute on a busy page, and each such delay would otherwise stay in the
- * contest for good. One that comes later, after the thread was blocked or the
- * phone throttled the page, runs at the time it actually runs: the schedule
- * starts again from there instead of making up the missed waits in a burst.
- */
-export const ABSORBED_LATENESS_MS = 250;
-
-/** Lateness under a display frame is absorbed whatever the wait, so short waits and next-turn wake-ups keep their pace too. */
-const FRAME_MS = 1000 / 60;
-
-/** How late a wake-up ending a wait of `wait` ms may come and still run at the time it was due. */
-export function absorbedLateness(wait: number): number {
-  return Math.max(FRAME_MS, Math.min(wait / 4, ABSORBED_LATENESS_MS));
-}
+import type { Cancel, Clock } from "./host.js";
 
 /** A wait shorter than this ends at a display frame (`Scheduler.atFrame`), not at a timer of its own. */
 export const SHORTEST_TIMED_WAIT_MS = 1000 / 60;
@@ -31,10 +12,18 @@ export const SHORTEST_TIMED_WAIT_MS = 1000 / 60;
 export interface Wake {
   /** timer: at a time; frame: at the next display frame; soon: later in the turn under way. */
   readonly kind: "timer" | "frame" | "soon";
-  /** For a timer: the `now()` value at or after which it runs. For soon: the game's time it runs at. */
+  /**
+   * For a timer: the game's time it is due at, which orders it among the
+   * others (waits begun in one turn and due together end in one turn). For
+   * soon: the game's time it runs at.
+   */
   readonly deadline: number;
-  /** For a timer: the length of the wait it ends, which bounds the lateness it absorbs. */
-  readonly wait: number;
+  /**
+   * For a timer or a short wait's frame: the clock's time before which it
+   * never runs, the length of its wait after the moment the step that began
+   * it actually ran.
+   */
+  readonly notBefore: number;
   /** Order of scheduling; among wake-ups due at the same moment the earlier one runs first. */
   readonly seq: number;
   readonly action: () => void;
@@ -47,12 +36,10 @@ export class Scheduler {
   private frameWaiters: Wake[] = [];
   private followUps: Wake[] = [];
   private seq = 0;
-  /** The one timer asked of the clock: its deadline (NaN for none) and its cancel, kept apart so arming allocates nothing of ours. */
+  /** The one timer asked of the clock: its time (NaN for none) and its cancel, kept apart so arming allocates nothing of ours. */
   private armedDeadline = NaN;
   private armedCancel: Cancel | undefined;
   private frameRequest: Cancel | undefined;
-  /** The game time of each frame wake-up that ends a short wait (atFrame). */
-  private readonly frameDeadlines = new WeakMap<Wake, number>();
   /** While a turn runs: the game's time of what runs now. */
   private dueTime: number | undefined;
   /** idle: no turn under way; turn: a turn runs its wake-ups; followUps: it runs what they left for later in it. */
@@ -64,9 +51,18 @@ export class Scheduler {
     private readonly afterEach: () => void,
   ) {}
 
-  /** Runs `action` at the first turn at or after `deadline`, which ends a wait of `wait` ms. */
-  at(deadline: number, action: () => void, wait = 0): Wake {
-    const wake: Wake = { kind: "timer", deadline, wait, seq: this.seq++, action, done: false };
+  /**
+   * Runs `action` once `ms` have passed since this moment: at the first
+   * turn at or after the step that asks has actually run plus `ms`, never
+   * sooner, in the order of its game time (`now() + ms`) among the others.
+   */
+  after(ms: number, action: () => void): Wake {
+    return this.at(this.now() + ms, action, this.clock.now() + ms);
+  }
+
+  /** Runs `action` at the first turn at or after `deadline` (and the clock's `notBefore`). */
+  at(deadline: number, action: () => void, notBefore = deadline): Wake {
+    const wake: Wake = { kind: "timer", deadline, notBefore, seq: this.seq++, action, done: false };
     // Binary search for the first entry due later: equal deadlines keep their order.
     let lo = 0;
     let hi = this.queue.length;
@@ -83,10 +79,11 @@ export class Scheduler {
 
   /**
    * The game's time for what runs now. Within a turn it is one moment for
-   * everything the turn runs: for a timed wake-up the moment it was due (see
-   * absorbedLateness), for a frame or a press the moment it began. So
-   * waits begun together end together, and the next wait of a paced loop is
-   * measured from when the last one ended: timer lateness never adds up.
+   * everything the turn runs: the moment the turn began, the timer's or the
+   * frame's callback or the press, never an earlier time it was due at. So
+   * waits begun together end together, and no wait is measured from a
+   * moment before its step ran: a late timer delays what follows it, and
+   * after a stall the schedule goes on from where it stands, with no burst.
    */
   now(): number {
     return this.dueTime ?? this.clock.now();
@@ -100,12 +97,14 @@ export class Scheduler {
   /**
    * Runs `action` later in the turn under way, once everything that was due
    * when it began has run, at the same game time. What such an action leaves
-   * for later in the turn goes to the next turn, or, with `otherwise`
-   * "frame", to the next display frame; so no chain of them holds the thread.
+   * for later in the turn goes to the next display frame: a chain of them
+   * (screens whose loops' first passes open one another) then goes at the
+   * display's pace, never holds the thread, and lets game time go on.
    */
-  soon(action: () => void, otherwise: "turn" | "frame" = "turn"): Wake {
-    if (this.phase !== "turn") return otherwise === "turn" ? this.nextTurn(action) : this.nextFrame(action);
-    const wake: Wake = { kind: "soon", deadline: this.now(), wait: 0, seq: this.seq++, action, done: false };
+  soon(action: () => void): Wake {
+    if (this.phase !== "turn") return this.nextFrame(action);
+    const now = this.now();
+    const wake: Wake = { kind: "soon", deadline: now, notBefore: now, seq: this.seq++, action, done: false };
     this.followUps.push(wake);
     return wake;
   }
@@ -129,23 +128,23 @@ export class Scheduler {
 
   /** Runs `action` at the next display frame. */
   nextFrame(action: () => void): Wake {
-    const wake: Wake = { kind: "frame", deadline: NaN, wait: 0, seq: this.seq++, action, done: false };
+    return this.frameWake(NaN, action);
+  }
+
+  private frameWake(notBefore: number, action: () => void): Wake {
+    const wake: Wake = { kind: "frame", deadline: NaN, notBefore, seq: this.seq++, action, done: false };
     this.frameWaiters.push(wake);
     this.frameRequest ??= this.clock.frame(this.onFrame);
     return wake;
   }
 
   /**
-   * Runs `action` at the first display frame at or after `deadline`, at the
-   * game time `deadline`: how a wait shorter than a frame ends. No pass of a
-   * loop comes faster than the display, zero waits included, and the game's
-   * time still moves by exactly what was asked, so a wait after it is paced
-   * from there.
+   * Runs `action` at the first display frame at least `ms` after this
+   * moment: how a wait shorter than a frame ends. No pass of a loop comes
+   * faster than the display, zero waits included, and none sooner than asked.
    */
-  atFrame(deadline: number, action: () => void): Wake {
-    const wake = this.nextFrame(action);
-    this.frameDeadlines.set(wake, deadline);
-    return wake;
+  atFrame(ms: number, action: () => void): Wake {
+    return this.frameWake(this.clock.now() + ms, action);
   }
 
   cancel(wake: Wake): void {
@@ -189,7 +188,8 @@ export class Scheduler {
 
   private arm(): void {
     const first = this.queue[0];
-    const deadline = first === undefined ? NaN : first.deadline;
+    // The first in game-time order holds up the rest, so the timer is for when it may run.
+    const deadline = first === undefined ? NaN : first.notBefore;
     if (this.armedCancel !== undefined && this.armedDeadline === deadline) return;
     this.disarm();
     if (first === undefined || deadline === Infinity) return;
@@ -224,16 +224,17 @@ export class Scheduler {
     const now = this.clock.now();
     // Only what was already waiting when this turn began: a wake-up scheduled
     // during it for "now" belongs to the next turn, so a chain of them cannot
-    // hold the thread. One due within the slack has come, not early.
+    // hold the thread. Everything runs at the moment the timer came, and
+    // nothing before its time: the first one not due yet holds up the rest.
     const limit = this.seq;
     const phase = this.phase;
     this.phase = "turn";
     try {
       for (;;) {
         const first = this.queue[0];
-        if (!first || first.deadline > now + TIMER_SLACK_MS || first.seq >= limit) break;
+        if (!first || first.notBefore > now || first.seq >= limit) break;
         this.queue.shift();
-        this.run(first, now - first.deadline > absorbedLateness(first.wait) ? now : first.deadline);
+        this.run(first, now);
       }
       this.runFollowUps();
     } finally {
@@ -253,10 +254,9 @@ export class Scheduler {
     try {
       for (const wake of batch) {
         if (wake.done) continue;
-        const due = this.frameDeadlines.get(wake);
         // A short wait begun just before a frame ends at the one after it: never sooner than asked.
-        if (due !== undefined && due > now + TIMER_SLACK_MS) this.frameWaiters.push(wake);
-        else this.run(wake, due ?? now);
+        if (wake.notBefore > now) this.frameWaiters.push(wake);
+        else this.run(wake, now);
       }
       this.runFollowUps();
     } finally {

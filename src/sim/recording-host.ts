@@ -4,7 +4,7 @@
 // game off it.
 
 import type { ProjectDocument } from "../content/types.js";
-import type { Clock, Host } from "../player/host.js";
+import type { Clock, ErrorPlace, Host } from "../player/host.js";
 import { isObject } from "../content/json.js";
 
 export type HostCall = {
@@ -35,6 +35,8 @@ export class RecordingHost implements Host {
   readonly sliders = new Map<string, number>();
   readonly audio = new Map<string, AudioState>();
   readonly errors: string[] = [];
+  /** The block each error stopped at, where the engine named one (undefined where it did not). */
+  readonly errorPlaces: Array<ErrorPlace | undefined> = [];
   readonly calls: HostCall[] = [];
   /** setText calls that would not have changed what is shown; the engine promises none. */
   unchangedTextWrites = 0;
@@ -122,9 +124,10 @@ export class RecordingHost implements Host {
     return this.randomSource();
   }
 
-  error(message: string): void {
+  error(message: string, where?: ErrorPlace): void {
     this.log("error", message);
     this.errors.push(message);
+    this.errorPlaces.push(where);
   }
 
   private audioOf(widgetId: string): AudioState {

@@ -12,7 +12,7 @@ test.use({ viewport: { width: 1440, height: 900 } });
 const gatherIncrease = (() => {
   const line = probedText(shipped.blockCode)
     .split("\n")
-    .find((l) => l.includes(`increaseVariable("${variables.handVotes}", 10)`))!;
+    .find((l) => l.includes("increaseVariable") && l.includes(`"${variables.handVotes}", 10)`))!;
   return /\$block\("([A-Za-z0-9]{20})"\)/.exec(line)![1]!;
 })();
 

@@ -135,7 +135,7 @@ test("after the Design / Blocks switch, Ctrl+Z undoes in what was switched to", 
   const moved = shipped.screenList.find((s) => s.id === CONTEST)!.widgetIds[0]!;
   const x = shipped.widgetMap[moved]!.position.x;
   await page.locator(`[data-design-widget="${moved}"]`).click({ force: true });
-  await page.locator("#design-canvas").press("ArrowRight");
+  await page.locator("#design-canvas").press("ControlOrMeta+ArrowRight");
   expect((await widgetNow(page, moved)).position.x).toBe(x + 1);
   const literalNow = async (): Promise<string> =>
     (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[literal]!.fields["NUM"]!;
@@ -151,7 +151,7 @@ test("after the Design / Blocks switch, Ctrl+Z undoes in what was switched to", 
   expect(await literalNow()).toBe("10");
 });
 
-test("a drag snaps to another widget's edge and to the grid, arrows move 1 and Shift 10, a handle resizes, and undo and redo cover each", async ({
+test("a drag snaps to another widget's edge and to the grid, Ctrl with the arrows moves 1 and with Alt 10, a handle resizes, and undo and redo cover each", async ({
   page,
 }) => {
   await openEditor(page);
@@ -171,8 +171,8 @@ test("a drag snaps to another widget's edge and to the grid, arrows move 1 and S
   // Held at its middle (250, 320) and let go where its left edge is 3 units right of A's.
   await drag(page, await stagePoint(page, 250, 320), await stagePoint(page, 93, 223));
   expect(await at(b)).toEqual([40, 200, 100, 40]);
-  await page.locator("#design-canvas").press("ArrowRight");
-  await page.locator("#design-canvas").press("Shift+ArrowDown");
+  await page.locator("#design-canvas").press("ControlOrMeta+ArrowRight");
+  await page.locator("#design-canvas").press("ControlOrMeta+Alt+ArrowDown");
   expect(await at(b)).toEqual([41, 210, 100, 40]);
 
   for (const want of [
@@ -339,7 +339,7 @@ test("a design undo keeps the block edits made since, and refuses where putting 
   const upperNow = async () => (await documentNow(page)).blockJsonMap[CONTEST]!.blocks[upper]!.fields["NUM"];
   await design(page, CONTEST);
   await page.click(`.design-box[data-design-widget="${widgets.castButton}"]`);
-  await page.locator("#design-canvas").press("ArrowRight");
+  await page.locator("#design-canvas").press("ControlOrMeta+ArrowRight");
   expect((await widgetNow(page, widgets.castButton)).position.x).toBe(66);
   await page.evaluate((id) => window.quiboEditor.setField(id, "NUM", 40), upper);
 
@@ -376,8 +376,10 @@ test("the screen panel renames, reorders and deletes a screen; blocks follow the
   await page.click("#screen-delete");
   await expect(page.locator("#design-confirm .design-uses li")).toHaveText(["跳转到屏幕 选项 · 首页"]);
   await page.click("#design-confirm-yes");
-  // The home tab carries the count of its one problem.
-  await expect(page.locator(".tab")).toHaveText(["首页1", "开始van游戏"]);
+  // The home tab carries the count of its one problem, said in words to a screen reader.
+  await expect(page.locator(".tab .badge")).toHaveText(["1"]);
+  await expect(page.getByRole("tab")).toHaveText([/^首页/, "开始van游戏"]);
+  await expect(page.getByRole("tab").first()).toHaveAccessibleName("首页 1 个问题");
   const problems = await problemsNow(page);
   expect(problems).toHaveLength(1);
   expect(problems[0]).toMatch(/^fields\.refs .*\.fields\.SCREEN_ID$/);

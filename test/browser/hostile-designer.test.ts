@@ -58,7 +58,7 @@ test("widgets with strings for numbers, no position or a null size draw as marke
   const timer = page.locator(`[data-design-widget="${widgets.timerText}"]`);
   await timer.click();
   await expect(page.locator(`#design-props [data-prop="x"]`)).toBeVisible();
-  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ControlOrMeta+ArrowRight");
   await expect
     .poll(
       async () =>

@@ -207,3 +207,86 @@ test.describe("a wide window without touch", () => {
     await expect(page.locator(".qb-turn")).toBeHidden();
   });
 });
+
+/** Takes the forced-colours rules out of the page's style sheets, or puts them back. */
+const forcedColourRules = (page: Page, keep: boolean) =>
+  page.evaluate((keep) => {
+    const w = window as unknown as { __forcedRules?: Array<[CSSStyleSheet, number, string]> };
+    if (keep) {
+      for (const [sheet, at, text] of (w.__forcedRules ?? []).reverse()) sheet.insertRule(text, at);
+      w.__forcedRules = [];
+      return 0;
+    }
+    w.__forcedRules = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (let i = sheet.cssRules.length - 1; i >= 0; i--) {
+        const rule = sheet.cssRules[i];
+        if (rule instanceof CSSMediaRule && rule.conditionText.includes("forced-colors")) {
+          w.__forcedRules.push([sheet, i, rule.cssText]);
+          sheet.deleteRule(i);
+        }
+      }
+    }
+    return w.__forcedRules.length;
+  }, keep);
+
+/** Each shown button's and slider's border as drawn, and whether it keeps its own colours. */
+const edges = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>(".qb-screen:not([hidden]) :is(.qb-button, .qb-slider)")).map(
+      (e) => {
+        const s = getComputedStyle(e);
+        return {
+          id: e.dataset["widgetId"],
+          border: s.borderTopStyle === "none" ? 0 : Number.parseFloat(s.borderTopWidth),
+          adjust: s.forcedColorAdjust,
+          accent: s.accentColor,
+        };
+      },
+    ),
+  );
+
+test("in forced colours every button keeps a border and the slider its colours; in normal colours those rules change no pixel", async ({
+  page,
+}) => {
+  await openGame(page);
+  const visits: Array<[string, () => Promise<void>]> = [
+    ["home", async () => {}],
+    [
+      "settings",
+      async () => {
+        await widget(page, widgets.settingsButton).click();
+        await page.clock.runFor(50);
+        await expect(screen(page, SETTINGS)).toBeVisible();
+      },
+    ],
+    [
+      "contest",
+      async () => {
+        await widget(page, widgets.exitButton).click();
+        await page.clock.runFor(50);
+        await widget(page, widgets.startButton).click();
+        await page.clock.runFor(50);
+        await expect(screen(page, CONTEST)).toBeVisible();
+      },
+    ],
+  ];
+  for (const [where, open] of visits) {
+    await open();
+    await page.emulateMedia({ forcedColors: "active" });
+    const forced = await edges(page);
+    expect(forced.length, where).toBeGreaterThan(0);
+    for (const e of forced) {
+      if (e.adjust === "none") expect(e.accent, `${where} ${e.id}`).not.toBe("auto");
+      else expect(e.border, `${where} ${e.id}`).toBeGreaterThanOrEqual(2);
+    }
+    await page.emulateMedia({ forcedColors: "none" });
+    expect((await edges(page)).filter((e) => e.border > 0 || e.adjust !== "auto")).toEqual([]);
+    // The same frame, the clock held, with the forced-colours rules and without them.
+    const withRules = await page.screenshot({ animations: "disabled" });
+    expect(await forcedColourRules(page, false), where).toBeGreaterThan(0);
+    const withoutRules = await page.screenshot({ animations: "disabled" });
+    await forcedColourRules(page, true);
+    expect(withoutRules.equals(withRules), where).toBe(true);
+  }
+});

@@ -12,7 +12,7 @@ const doc = gameDocument(SIMULATION_SETTINGS);
 function gatherIncrease(): string {
   const line = probedText(doc.blockCode)
     .split("\n")
-    .find((l) => l.includes(`increaseVariable("${variables.handVotes}", 10)`));
+    .find((l) => l.includes("increaseVariable") && l.includes(`"${variables.handVotes}", 10)`));
   return /\$block\("([A-Za-z0-9]{20})"\)/.exec(line!)![1]!;
 }
 

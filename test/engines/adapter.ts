@@ -47,6 +47,8 @@ export interface EnginePage {
   ) => Promise<{ requests(): number }>;
   /** Makes the viewport this size. */
   resize(width: number, height: number): Promise<void>;
+  /** Slows the page's CPU by this factor, where the engine's automation can (Chromium's DevTools). */
+  readonly throttleCpu?: (rate: number) => Promise<void>;
   /** A PNG of the viewport. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
@@ -80,6 +82,9 @@ async function openChromium(baseUrl: string): Promise<EnginePage> {
     engine: "chromium",
     async open(path) {
       await page.goto(baseUrl + path);
+    },
+    async throttleCpu(rate) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     },
     evaluate: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`),
     click: (x, y) => page.mouse.click(x, y),

@@ -332,6 +332,61 @@ export function engineSuite(engine: EngineName): void {
       await setHidden(page, false);
     });
 
+    /** Opens the editor and waits until its document is open and checked. */
+    async function openEditor(): Promise<void> {
+      await page.open("/editor/");
+      const ready = async (): Promise<boolean> =>
+        page.evaluate(() => {
+          const w = window as unknown as { quiboEditor?: { ready: Promise<unknown> }; __ready?: boolean };
+          if (w.quiboEditor && w.__ready === undefined) {
+            w.__ready = false;
+            void w.quiboEditor.ready.then(() => (w.__ready = true));
+          }
+          return w.__ready === true;
+        });
+      const end = Date.now() + 15_000;
+      while (!(await ready())) {
+        if (Date.now() > end) throw new Error(`${engine}: the editor did not get ready`);
+        await sleep(50);
+      }
+    }
+
+    test("the editor's balance panel fits its column, and the design stage is drawn at whole pixels", async () => {
+      try {
+        for (const [width, height] of [
+          [1440, 900],
+          [1280, 800],
+          [1100, 760],
+        ] as const) {
+          await page.resize(width, height);
+          await openEditor();
+          const seen = await page.evaluate(() => {
+            const panel = document.getElementById("balance")!.getBoundingClientRect();
+            const outside = [...document.querySelectorAll<HTMLElement>("#balance *")]
+              .filter((e) => {
+                const b = e.getBoundingClientRect();
+                return b.width > 0 && (b.right > panel.right + 0.5 || b.left < panel.left - 0.5);
+              })
+              .map((e) => `${e.tagName} ${e.textContent?.slice(0, 12)}`);
+            // A row whose content runs past its own box.
+            const cut = [...document.querySelectorAll<HTMLElement>("#balance-controls label")]
+              .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+              .map((e) => e.textContent);
+            document.querySelector<HTMLElement>('[data-mode="design"]')!.click();
+            const c = document.getElementById("design-canvas")!.getBoundingClientRect();
+            return { outside, cut, stage: [c.width, c.height] };
+          });
+          expect(seen.outside, `${engine} ${width}`).toEqual([]);
+          expect(seen.cut, `${engine} ${width}`).toEqual([]);
+          for (const side of seen.stage) expect(Number.isInteger(side), `${engine} ${width}: ${seen.stage}`).toBe(true);
+          expect(seen.stage[0]! / seen.stage[1]!).toBeCloseTo(360 / 640, 6);
+        }
+        expect(await pageErrors(page)).toEqual([]);
+      } finally {
+        await page.resize(360, 740);
+      }
+    });
+
     test("the editor loads, and its phone frame plays one edit", async () => {
       const shipped = builtDocument();
       const gather = Object.values(shipped.blockJsonMap[screens.contest]!.blocks).find(
@@ -339,21 +394,7 @@ export function engineSuite(engine: EngineName): void {
       )!;
       await page.resize(1280, 900);
       try {
-        await page.open("/editor/");
-        const ready = async (): Promise<boolean> =>
-          page.evaluate(() => {
-            const w = window as unknown as { quiboEditor?: { ready: Promise<unknown> }; __ready?: boolean };
-            if (w.quiboEditor && w.__ready === undefined) {
-              w.__ready = false;
-              void w.quiboEditor.ready.then(() => (w.__ready = true));
-            }
-            return w.__ready === true;
-          });
-        const end = Date.now() + 15_000;
-        while (!(await ready())) {
-          if (Date.now() > end) throw new Error(`${engine}: the editor did not get ready`);
-          await sleep(50);
-        }
+        await openEditor();
         const before = await page.evaluate(() => document.querySelector("#phone")!.getAttribute("src"));
         await page.evaluate(
           (id: string) =>

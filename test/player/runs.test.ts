@@ -222,7 +222,7 @@ describe("an operation that names an unknown id", () => {
 });
 
 describe("a clock whose timers fire late", () => {
-  it("keeps the contest's pace: lateness does not add up over the sixty passes", () => {
+  it("delays each second by its timer's lateness: no wait is measured from before its step ran", () => {
     // Every timer comes 7 ms after its deadline, as a busy phone's might.
     const inner = new VirtualClock();
     const late = {
@@ -240,8 +240,7 @@ describe("a clock whose timers fire late", () => {
       inner.advance(1);
       if ((host.texts.get(widgets.resultText) ?? "") !== "") resultAt = inner.now() - opened;
     }
-    expect(resultAt).toBeGreaterThanOrEqual(60_000);
-    expect(resultAt).toBeLessThanOrEqual(60_000 + 3 * 7);
+    expect(resultAt).toBe(60 * 1007);
     expect(player.variable(variables.elapsedSeconds)).toBe(60);
   });
 });

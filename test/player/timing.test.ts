@@ -50,49 +50,62 @@ describe("the real clock", () => {
     vi.restoreAllMocks();
   });
 
-  it("calls back once for a timer that fires a fraction of a millisecond early, and waits again for one that fires far too early", () => {
+  it("never calls back before the deadline: a timer that fires early, by a fraction or by far, is waited out", () => {
     let t = 0;
     const pending: Array<() => void> = [];
     vi.spyOn(performance, "now").mockImplementation(() => t);
     vi.stubGlobal("setTimeout", (callback: () => void) => pending.push(callback));
+    vi.stubGlobal("setImmediate", (callback: () => void) => pending.push(callback));
     const clock = realClock();
     let fired = 0;
-    clock.timer(1000, () => fired++);
+    const seen: number[] = [];
+    clock.timer(1000, () => {
+      fired++;
+      seen.push(t);
+    });
     expect(pending).toHaveLength(1);
-
+    // A fraction of a millisecond early: what is left is a turn away, not a callback now.
     t = 999.7;
+    pending.shift()!();
+    expect([fired, pending.length]).toEqual([0, 1]);
+    t = 999.9;
+    pending.shift()!();
+    expect([fired, pending.length]).toEqual([0, 1]);
+    t = 1000;
     pending.shift()!();
     expect([fired, pending.length]).toEqual([1, 0]);
 
-    clock.timer(2000, () => fired++);
+    clock.timer(2000, () => {
+      fired++;
+      seen.push(t);
+    });
     t = 1990;
     pending.shift()!();
     expect([fired, pending.length]).toEqual([1, 1]);
-    t = 2000;
+    t = 2000.5;
     pending.shift()!();
     expect([fired, pending.length]).toEqual([2, 0]);
+    expect(seen).toEqual([1000, 2000.5]);
   });
 });
 
 describe("a quiet contest", () => {
-  it("asks for one timer a second, none for the next turn and no frame, even when timers fire 0.3 ms early", () => {
-    for (const early of [0, 0.3]) {
-      const { inner, clock, log } = platformClock(() => -early);
-      const { player } = contestOn(clock);
-      inner.advance(500);
-      player.press(widgets.startButton);
-      const opened = inner.now();
-      inner.advance(10_250);
-      const from = opened + 2000;
-      const to = opened + 10_000;
-      const timers = log.timers.filter((x) => x.at > from && x.at <= to);
-      const frames = log.frames.filter((at) => at > from && at <= to);
-      expect(timers.filter((x) => x.deadline <= x.at)).toEqual([]);
-      expect(timers).toHaveLength(8);
-      // The display loop passes in the timer's own turn: the page paints what it wrote without a frame callback.
-      expect(frames).toEqual([]);
-      expect(player.variable(variables.elapsedSeconds)).toBe(10);
-    }
+  it("asks for one timer a second, none for the next turn and no frame", () => {
+    const { inner, clock, log } = platformClock();
+    const { player } = contestOn(clock);
+    inner.advance(500);
+    player.press(widgets.startButton);
+    const opened = inner.now();
+    inner.advance(10_250);
+    const from = opened + 2000;
+    const to = opened + 10_000;
+    const timers = log.timers.filter((x) => x.at > from && x.at <= to);
+    const frames = log.frames.filter((at) => at > from && at <= to);
+    expect(timers.filter((x) => x.deadline <= x.at)).toEqual([]);
+    expect(timers).toHaveLength(8);
+    // The display loop passes in the timer's own turn: the page paints what it wrote without a frame callback.
+    expect(frames).toEqual([]);
+    expect(player.variable(variables.elapsedSeconds)).toBe(10);
   });
 });
 
@@ -114,10 +127,15 @@ describe("a press", () => {
 });
 
 describe("a stall of the page", () => {
-  it("under a frame is absorbed, and after three seconds the schedule starts again: one gain, one tick, no burst", () => {
-    // Every timer is 5 ms late; the one due at 10 s into the contest fires 3 s late.
+  it("after three seconds starts the schedule again from where it stands: one gain, one tick, no burst", () => {
+    // Every timer is 5 ms late; the first one due from 10 s into the contest on fires 3 s late.
     let opened = Infinity;
-    const { inner, clock } = platformClock((deadline) => (Math.abs(deadline - (opened + 10_000)) < 1 ? 3000 : 5));
+    let stalled = false;
+    const { inner, clock } = platformClock((deadline) => {
+      if (stalled || deadline < opened + 10_000) return 5;
+      stalled = true;
+      return 3000;
+    });
     const { host, player } = contestOn(clock);
     inner.advance(500);
     player.press(widgets.startButton);
@@ -125,7 +143,7 @@ describe("a stall of the page", () => {
     const gains: number[] = [];
     let rival = 0;
     const ticks: Array<[number, number]> = [];
-    for (let t = 1; t <= 70_000 && player.screen === screens.contest; t++) {
+    for (let t = 1; t <= 75_000 && player.screen === screens.contest; t++) {
       inner.advance(1);
       const r = player.variable(variables.rivalVotes)!;
       if (r !== rival) gains.push(Math.round(inner.now() - opened));
@@ -133,33 +151,35 @@ describe("a stall of the page", () => {
       const e = player.variable(variables.elapsedSeconds)!;
       if (ticks.length === 0 || ticks[ticks.length - 1]![1] !== e) ticks.push([Math.round(inner.now() - opened), e]);
     }
-    // Lateness under a frame does not add up: the ninth second is still on time.
-    expect(ticks.find(([, e]) => e === 9)![0]).toBe(9005);
+    // Each second's wait is measured from when its step ran: five late timers make the ninth second 45 ms late.
+    expect(ticks.find(([, e]) => e === 9)![0]).toBe(9045);
     // The stall: one tick and one gain when the page comes back, then one a second from there.
     expect(ticks.filter(([t]) => t >= 12_000 && t <= 14_100)).toEqual([
-      [13_000, 10],
-      [14_005, 11],
+      [13_045, 10],
+      [14_050, 11],
     ]);
-    expect(gains.filter((t) => t >= 12_000 && t <= 14_100)).toEqual([13_000, 14_005]);
+    expect(gains.filter((t) => t >= 12_000 && t <= 14_100)).toEqual([13_045, 14_050]);
     expect(ticks[ticks.length - 1]![1]).toBe(60);
     expect(host.texts.get(widgets.resultText)).not.toBe("");
   });
 });
 
-describe("ordinary timer lateness", () => {
+describe("a late timer", () => {
   /** Plays a contest whose every timer fires `late(i)` ms after its deadline, gathering and casting as it goes. */
-  function lateContest(late: (i: number) => number) {
+  function lateContest(late: (i: number, deadline: number, opened: number) => number, canvass = false) {
     let i = 0;
-    const { inner, clock } = platformClock(() => late(i++));
+    let opened = Infinity;
+    const { inner, clock } = platformClock((deadline) => late(i++, deadline, opened));
     const { host, player } = contestOn(clock);
     inner.advance(500);
     player.press(widgets.startButton);
-    const opened = inner.now();
+    opened = inner.now();
     const ticks: number[] = [];
     let shown = "0";
-    for (let t = 1; t <= 70_000 && player.screen === screens.contest; t++) {
+    for (let t = 1; t <= 80_000 && player.screen === screens.contest; t++) {
       inner.advance(1);
       if (t % 250 === 0) player.press(t % 1000 === 0 ? widgets.castButton : widgets.gatherButton);
+      if (canvass && host.texts.get(widgets.cooldownText) === "0") player.press(widgets.canvassButton);
       const now = host.texts.get(widgets.timerText)!;
       if (now !== shown) ticks.push(Math.round(inner.now() - opened));
       shown = now;
@@ -167,54 +187,61 @@ describe("ordinary timer lateness", () => {
     inner.advance(5000);
     const result = host.callsOf("setText", widgets.resultText).at(-1)!.t - opened;
     const home = host.callsOf("showScreen").at(-1)!;
+    const cooldown = host.callsOf("setText", widgets.cooldownText).map((c) => ({ t: c.t, text: c.args[1] }));
     return {
       ticks,
       result,
       home: home.t - opened,
       screen: home.args[0],
       votes: player.variable(variables.candidateVotes)!,
+      cooldown,
     };
   }
 
   it.each([
-    { what: "every timer 30 ms late", late: () => 30 },
-    { what: "every timer 120 ms late", late: () => 120 },
+    { what: "every timer 30 ms late", late: () => 30, most: 30 },
+    { what: "every timer 120 ms late", late: () => 120, most: 120 },
     // A seeded spread from 30 to 120 ms, changing from one timer to the next.
-    { what: "timers 30 to 120 ms late, each differently", late: (i: number) => 30 + ((i * 37) % 91) },
-  ])("is absorbed with $what: every tick, the result and home stay within one lateness of their time", ({ late }) => {
+    { what: "timers 30 to 120 ms late, each differently", late: (i: number) => 30 + ((i * 37) % 91), most: 120 },
+  ])("delays what follows it and never shortens a wait, with $what", ({ late, most }) => {
     const c = lateContest(late);
     expect(c.ticks).toHaveLength(60);
     c.ticks.forEach((t, k) => {
-      expect(t - (k + 1) * 1000).toBeGreaterThanOrEqual(30);
-      expect(t - (k + 1) * 1000).toBeLessThanOrEqual(120);
+      const gap = t - (k === 0 ? 0 : c.ticks[k - 1]!);
+      expect(gap).toBeGreaterThanOrEqual(1000);
+      expect(gap).toBeLessThanOrEqual(1000 + most + 1);
     });
-    expect(c.result - 60_000).toBeGreaterThanOrEqual(30);
-    expect(c.result - 60_000).toBeLessThanOrEqual(120);
-    expect(c.home - 63_000).toBeGreaterThanOrEqual(30);
-    expect(c.home - 63_000).toBeLessThanOrEqual(120);
+    expect(c.result).toBe(c.ticks[59]);
+    expect(c.home - c.result).toBeGreaterThanOrEqual(3000);
+    expect(c.home - c.result).toBeLessThanOrEqual(3000 + most + 1);
     expect(c.screen).toBe(screens.home);
     expect(c.votes).toBeGreaterThan(0);
   });
 
-  it("past a quarter of the wait restarts the schedule once, and 250 ms is the most a second-long wait absorbs", () => {
-    // The timer ending the 10th second fires `stall` ms late; every other timer on time.
-    for (const [stall, shifted] of [
-      [240, false],
-      [260, true],
-    ] as const) {
-      let opened = Infinity;
-      const { inner, clock } = platformClock((deadline) => (Math.abs(deadline - (opened + 10_000)) < 1 ? stall : 0));
-      const { player } = contestOn(clock);
-      inner.advance(500);
-      player.press(widgets.startButton);
-      opened = inner.now();
-      inner.advance(11_000 + 1);
-      // On time the 11th tick comes at 11 s; after a restart a second after the late one.
-      expect(player.variable(variables.elapsedSeconds)).toBe(shifted ? 10 : 11);
-      inner.advance(stall);
-      expect(player.variable(variables.elapsedSeconds)).toBe(11);
-    }
-  });
+  it.each([0, 100, 200, 250, 260, 400])(
+    "ending the sixtieth second %i ms late leaves the result on screen for at least three seconds",
+    (lateBy) => {
+      // Only the timer that ends the sixtieth second is late.
+      const c = lateContest((_, deadline, opened) => (Math.abs(deadline - (opened + 60_000)) < 0.5 ? lateBy : 0));
+      expect(c.result).toBe(60_000 + lateBy);
+      expect(c.home - c.result).toBeGreaterThanOrEqual(3000);
+      expect(c.screen).toBe(screens.home);
+    },
+  );
+
+  it.each([0, 100, 250, 400])(
+    "never makes a step of the cooldown shorter than half a second (timers up to %i ms late)",
+    (most) => {
+      // Canvassing whenever ready, with every timer late by a different amount up to `most`.
+      const c = lateContest((i) => (most === 0 ? 0 : (i * 53) % (most + 1)), true);
+      const steps = c.cooldown.filter((x, k) => k > 0 && x.text !== c.cooldown[k - 1]!.text);
+      expect(steps.filter((x) => x.text === "0").length).toBeGreaterThan(10);
+      for (let k = 1; k < steps.length; k++) {
+        // From a press's 1.5 down to 0, each half second at least 500 ms.
+        if (steps[k]!.text !== "1.5") expect(steps[k]!.t - steps[k - 1]!.t).toBeGreaterThanOrEqual(500);
+      }
+    },
+  );
 });
 
 describe("a loop without a wait", () => {
@@ -320,8 +347,8 @@ describe("a wait shorter than a frame", () => {
     },
   );
 
-  it.each(waits)(
-    "of $seconds s still moves game time by what it asks: a second's wait after thirty of them ends thirty waits and a second later",
+  it.each(waits.filter((w) => w.ms < FRAME))(
+    "of $seconds s takes a display frame each, and a second's wait after thirty of them ends a second after the thirtieth",
     ({ seconds, ms }) => {
       const events: TraceEvent[] = [];
       const body = `yield qb.loopTimes($routine(function* () { yield qb.wait(${seconds} * 1000); }), 30); yield qb.wait(1 * 1000); ${count}`;
@@ -332,8 +359,14 @@ describe("a wait shorter than a frame", () => {
       g.clock.advance(3000);
       const counted = events.filter((e) => e.operation === "increaseVariable");
       expect(counted).toHaveLength(1);
-      // Thirty frames (500 ms) pass meanwhile, but the second is paced from when the thirtieth short wait was due.
-      expect(counted[0]!.t).toBeCloseTo(opened + 30 * ms + 1000, 6);
+      // Each short wait ends at the first frame at least its length after the frame (or press) that began it.
+      let t = opened;
+      for (let i = 0; i < 30; i++) {
+        let f = VirtualClock.frameAfter(t);
+        while (f < t + ms) f = VirtualClock.frameAfter(f);
+        t = f;
+      }
+      expect(counted[0]!.t).toBeCloseTo(t + 1000, 6);
     },
   );
 

@@ -27,7 +27,7 @@ import { createPhoneFrame } from "../phone/phone.js";
 import { createDebugger } from "../phone/debugger.js";
 import { createDebugMarks, offerBreakpoints } from "../blocks/debug-marks.js";
 import { createPipeline } from "../document/pipeline.js";
-import { createProblemList } from "../panels/problems.js";
+import { createProblemList, warningOf } from "../panels/problems.js";
 import { listenForSearch } from "../blocks/search.js";
 import { createState, readMeta } from "../document/state.js";
 import { createVariables } from "../panels/variables.js";
@@ -73,7 +73,23 @@ const problemList = createProblemList(
   (screenId) => designer.setMode(screenId, "blocks"),
   (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
 );
-const phone = createPhoneFrame(state);
+// A run that stops in the frame shows why on its block, until the next restart.
+let stoppedBlock: { block: Blockly.BlockSvg; before: string | null } | undefined;
+const phone = createPhoneFrame(state, {
+  stoppedAt(blockId, words) {
+    const block = workspaces.findBlock(blockId);
+    if (!block) return;
+    if (stoppedBlock?.block !== block) {
+      this.cleared();
+      stoppedBlock = { block, before: warningOf(block) };
+    }
+    block.setWarningText(words);
+  },
+  cleared() {
+    if (stoppedBlock && !stoppedBlock.block.isDisposed()) stoppedBlock.block.setWarningText(stoppedBlock.before);
+    stoppedBlock = undefined;
+  },
+});
 const marks = createDebugMarks(workspaces, () => state.doc.screenList?.map((s) => s.id) ?? []);
 const debug = createDebugger(state, {
   phone,
@@ -192,6 +208,8 @@ function followChanges(): (language: Language) => void {
     }
     if (workspaces.get(screen)) workspaces.show(screen);
     images.render();
+    // Every word of the page changed at once; a screen reader hears it said.
+    byId("announce").textContent = say(language, "languageSwitched");
   };
 }
 const switchLanguage = followChanges();

@@ -6,17 +6,17 @@
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { refreshNames, toolbox } from "./blockly-blocks.js";
-import { screenTitle } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
 import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chains.js";
-import { problemScreen } from "../document/revise.js";
 import { addSearch } from "./search.js";
 import { createComments } from "./comments.js";
 import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
+import { createBlockKeyboard, listBlockKeys, prepareBlockKeyboard } from "./keyboard.js";
+import { createTabList } from "./tabs.js";
 
 export interface Workspaces extends WorkspaceSync {
   /** A screen's workspace. */
@@ -48,6 +48,8 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
+  prepareBlockKeyboard();
+  const keyboard = createBlockKeyboard();
   /** One workspace per screen, by screen id, in the order of the document's workspace records. */
   const all = new Map<string, Blockly.WorkspaceSvg>();
   /** The screen of each workspace, by workspace id. */
@@ -107,6 +109,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
   }
 
   function remove(screenId: string, ws: Blockly.WorkspaceSvg): void {
+    if (all.get(state.currentScreen) === ws) keyboard.follow(undefined);
     ws.getInjectionDiv().parentElement!.remove();
     screenOfWorkspace.delete(ws.id);
     ws.dispose();
@@ -160,6 +163,14 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
       .join(" ");
   }
 
+  const tabList = createTabList(
+    state,
+    tabs,
+    stage,
+    () => [...all.keys()],
+    (id) => parts.show(id),
+  );
+
   const parts: Workspaces = {
     get: (screenId) => all.get(screenId),
     screenOf: (workspaceId) => screenOfWorkspace.get(workspaceId),
@@ -171,25 +182,12 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
         host.classList.toggle("active", id === screenId);
         if (id === screenId) Blockly.svgResize(ws);
       }
+      keyboard.follow(all.get(screenId));
+      listBlockKeys(byId("block-key-list"), state.language);
       parts.renderTabs();
     },
 
-    renderTabs() {
-      const doc = state.doc;
-      tabs.replaceChildren(
-        ...[...all.keys()].map((id) => {
-          const tab = element("button", "tab", screenTitle(doc, id));
-          tab.type = "button";
-          tab.setAttribute("role", "tab");
-          tab.dataset["screenId"] = id;
-          tab.setAttribute("aria-selected", String(id === state.currentScreen));
-          const count = state.problems.filter((p) => problemScreen(doc, p) === id).length;
-          if (count > 0) tab.append(element("span", "badge", String(count)));
-          tab.addEventListener("click", () => parts.show(id));
-          return tab;
-        }),
-      );
-    },
+    renderTabs: () => tabList.render(),
 
     fill(doc) {
       unshown = {};

@@ -31,8 +31,10 @@ export interface DesignContext {
   laidOut(s: ScreenRecord): WidgetRecord[];
   /** The widget selected on the stage, if any. */
   readonly selected: string | undefined;
-  /** Selects a widget (or nothing) and draws the designer again. */
-  select(id: string | undefined): void;
+  /** Selects a widget (or nothing) and draws the designer again; a new selection is said, after `lead` if given. */
+  select(id: string | undefined, lead?: string): void;
+  /** Puts the focus in the first field of the selected widget's panel. */
+  editFirstProperty(): void;
   /** Drops the selection without drawing (the caller draws next). */
   unselect(): void;
   /** Runs a design action; a refusal is said on the toolbar instead of thrown at the author. */

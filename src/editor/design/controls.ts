@@ -11,9 +11,24 @@ import type { DesignContext } from "./context.js";
 
 export type FieldKind = "text" | "number" | "textarea";
 
+let rowCount = 0;
+/**
+ * A label and its control. A single field is wrapped in its label; a set of
+ * controls is a group the label names, since a label wrapped around several
+ * would lend its whole text to the first of them alone.
+ */
 export function row(label: string, control: HTMLElement): HTMLElement {
-  const r = element("label", "prop-row");
-  r.append(element("span", "prop-label", label), control);
+  const text = element("span", "prop-label", label);
+  if (control.matches("input, select, textarea")) {
+    const r = element("label", "prop-row");
+    r.append(text, control);
+    return r;
+  }
+  text.id = `prop-label-${++rowCount}`;
+  const r = element("div", "prop-row");
+  r.setAttribute("role", "group");
+  r.setAttribute("aria-labelledby", text.id);
+  r.append(text, control);
   return r;
 }
 
@@ -42,8 +57,10 @@ export function inputFor(
   return input;
 }
 
+/** `label` is the row's: each of its fields is named with it, one colour row's from another's. */
 export function colourControl(
   ctx: DesignContext,
+  label: string,
   prop: string,
   stored: string,
   allowTransparent: boolean,
@@ -55,12 +72,14 @@ export function colourControl(
   pick.type = "color";
   pick.value = parts.hex;
   pick.dataset["prop"] = prop;
+  pick.setAttribute("aria-label", label);
   const opacity = element("input");
   opacity.type = "number";
   opacity.min = "0";
   opacity.max = "100";
   opacity.value = String(parts.opacity);
   opacity.title = ctx.t("designOpacity");
+  opacity.setAttribute("aria-label", ctx.t("designOpacityOf", label));
   opacity.dataset["prop"] = `${prop}.opacity`;
   const shown = element("code", "colour-code", stored);
   const write = (): void => commit(storedColour(pick.value, Number(opacity.value)));
@@ -72,6 +91,7 @@ export function colourControl(
     none.type = "checkbox";
     none.checked = parts.transparent;
     none.dataset["prop"] = `${prop}.transparent`;
+    none.setAttribute("aria-label", ctx.t("designNoneOf", label));
     none.addEventListener("change", () => (none.checked ? commit("transparent") : write()));
     const l = element("label", "prop-inline");
     l.append(none, ctx.t("designNone"));

@@ -24,6 +24,7 @@ import { createPalette } from "./palette.js";
 import { confirmRemoveWidget, widgetPanel } from "./property-panel.js";
 import { createScreenTools, screenPanel } from "./screen-panel.js";
 import { createStage } from "./stage.js";
+import { widgetWords } from "./stage-keys.js";
 import { createToolbar } from "./toolbar.js";
 
 export type { Mode } from "./context.js";
@@ -78,11 +79,17 @@ export function createDesigner(
     get selected() {
       return selected;
     },
-    select(id) {
+    select(id, lead) {
+      const changed = id !== selected;
       selected = id;
       render();
       const w = id !== undefined ? ctx.widget(id) : undefined;
+      if (w && (changed || lead !== undefined))
+        ctx.say([lead, widgetWords(ctx, w, "selected")].filter((x) => x !== undefined).join(" "));
       if (w && WIDGET_TYPE_TABLE[w.type].laidOut) stage.canvas.focus({ preventScroll: true });
+    },
+    editFirstProperty() {
+      props.querySelector<HTMLElement>("[data-prop]")?.focus();
     },
     unselect() {
       selected = undefined;
@@ -122,6 +129,13 @@ export function createDesigner(
   // The block workspaces listen for their shortcuts on the whole page; keys
   // meant for the designer (undo, Delete, arrows) must not reach a hidden workspace.
   host.addEventListener("keydown", (event) => event.stopPropagation());
+  // Escape in the panel goes back to the stage, the widget still selected.
+  props.addEventListener("keydown", (event) => {
+    const w = selected !== undefined ? ctx.widget(selected) : undefined;
+    if (event.key !== "Escape" || !w || !WIDGET_TYPE_TABLE[w.type].laidOut) return;
+    event.preventDefault();
+    stage.canvas.focus({ preventScroll: true });
+  });
   const screenTools = createScreenTools(ctx, stage.canvas, showBlocks, blocksOf);
 
   /** The words of the designer's frame, made once and named again in the page's language. */
@@ -157,6 +171,28 @@ export function createDesigner(
     );
     if (focused !== undefined)
       props.querySelector<HTMLElement>(`[data-prop="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
+    if (tabbing) followTab(tabbing);
+  }
+
+  // Tab out of a changed field commits it, and the panel is drawn anew before
+  // the focus moves on: the field Tab was headed for is gone by then. The
+  // focus goes on from the same field of the new panel instead.
+  let tabbing: { prop: string; back: boolean } | undefined;
+  props.addEventListener("keydown", (event) => {
+    const prop = (event.target as HTMLElement).dataset["prop"];
+    if (event.key !== "Tab" || prop === undefined) return;
+    tabbing = { prop, back: event.shiftKey };
+    setTimeout(() => (tabbing = undefined), 0);
+  });
+  function followTab(from: { prop: string; back: boolean }): void {
+    setTimeout(() => {
+      if (document.activeElement !== document.body && document.activeElement !== null) return;
+      const stops = [...props.querySelectorAll<HTMLElement>("input, select, textarea, button")].filter(
+        (e) => !(e as HTMLInputElement).disabled,
+      );
+      const at = stops.findIndex((e) => e.dataset["prop"] === from.prop);
+      if (at >= 0) (stops[at + (from.back ? -1 : 1)] ?? stops[at])!.focus({ preventScroll: true });
+    }, 0);
   }
 
   // The history hears of an edit after the document settles, so the buttons follow it on their own.

@@ -94,7 +94,7 @@ function colourRows(kit: RowKit, w: WidgetRecord): HTMLElement[] {
       rows.push(
         row(
           kit.ctx.t(label),
-          colourControl(kit.ctx, key, String(a[key]), transparent, (v) => kit.set({ [key]: v })),
+          colourControl(kit.ctx, kit.ctx.t(label), key, String(a[key]), transparent, (v) => kit.set({ [key]: v })),
         ),
       );
   }
@@ -153,7 +153,6 @@ function toolRows(ctx: DesignContext, w: WidgetRecord): HTMLElement {
   const tools = element("div", "prop-tools");
   if (WIDGET_TYPE_TABLE[w.type].laidOut) {
     const stack = element("span", "segmented");
-    stack.setAttribute("aria-label", t("designStacking"));
     for (const [move, label, key] of [
       ["back", "⤓", "designToBack"],
       ["backward", "↓", "designBackward"],

@@ -6,6 +6,7 @@
 import { widgetName } from "../document/catalog.js";
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from "../document/edits.js";
 import type { DesignContext } from "./context.js";
+import { widgetWords } from "./stage-keys.js";
 import { snapMove, snapResize, type Box, type Handle } from "./snap.js";
 import { boxOf, HANDLES, place } from "./boxes.js";
 
@@ -114,9 +115,11 @@ export function startStageDrag(ctx: DesignContext, stage: DragStage, event: Poin
     const same =
       result.x === from.x && result.y === from.y && result.width === from.width && result.height === from.height;
     if (!same)
-      ctx.attempt(() =>
-        ctx.actions.setWidget(id, { ...result }, ctx.t(handle ? "editResizeWidget" : "editMoveWidget", widgetName(w))),
-      );
+      ctx.attempt(() => {
+        ctx.actions.setWidget(id, { ...result }, ctx.t(handle ? "editResizeWidget" : "editMoveWidget", widgetName(w)));
+        const now = ctx.widget(id);
+        if (now) ctx.say(widgetWords(ctx, now, handle ? "resized" : "moved"));
+      });
     // Drawn from the document again: a refused edit leaves nothing where the drag left it.
     ctx.render();
   };

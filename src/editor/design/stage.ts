@@ -11,6 +11,10 @@ import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { drawScreen } from "../../player/browser/view.js";
 import { widgetName } from "../document/catalog.js";
 import { SCREEN_HEIGHT, SCREEN_WIDTH } from "../document/edits.js";
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+/** Scales of k / SCALE_STEPS draw the screen at whole pixels each way (360 × 640: steps of 9 × 16). */
+const SCALE_STEPS = gcd(SCREEN_WIDTH, SCREEN_HEIGHT);
 import { WIDGET_EDITOR_TABLE } from "../document/widget-editor.js";
 import { element } from "../ui/dom.js";
 import { createImageUrls } from "../ui/image-urls.js";
@@ -18,6 +22,7 @@ import type { DesignContext } from "./context.js";
 import { boxOf, HANDLES, place } from "./boxes.js";
 import { snapMove, type Box } from "./snap.js";
 import { startStageDrag } from "./stage-drag.js";
+import { stageKey } from "./stage-keys.js";
 
 /**
  * Where a widget added by a click goes: the middle of the stage, or the
@@ -70,7 +75,10 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
   canvas.append(drawn, overlay, guideX, guideY);
   stageEl.append(canvas);
   const offstage = element("div", "design-offstage");
-  wrap.append(toolbar, stageEl, offstage);
+  const keys = element("span", "sr-only");
+  keys.id = "design-stage-keys";
+  canvas.setAttribute("aria-describedby", keys.id);
+  wrap.append(toolbar, stageEl, offstage, keys);
 
   const fixImages = imageFixer(ctx, drawn);
   const stage: Stage = {
@@ -83,7 +91,7 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
     fit() {
       const room = wrap.getBoundingClientRect();
       if (room.width === 0 || room.height === 0) return;
-      const scale = Math.max(
+      const fits = Math.max(
         0.3,
         Math.min(
           1,
@@ -91,15 +99,27 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
           (room.width - 24) / SCREEN_WIDTH,
         ),
       );
+      // In whole steps of the screens' common unit, so the stage is a whole
+      // number of pixels each way: an engine that draws a fractional box
+      // rounds it its own way, and a drop would snap a step off there.
+      const scale = Math.floor(fits * SCALE_STEPS) / SCALE_STEPS;
       stage.scale = scale;
       stageEl.style.width = `${SCREEN_WIDTH * scale}px`;
       stageEl.style.height = `${SCREEN_HEIGHT * scale}px`;
       canvas.style.transform = `scale(${scale})`;
+      // The handles keep their size on the screen, whatever the stage's scale.
+      canvas.style.setProperty("--design-scale", String(scale));
     },
     draw(s) {
       drawn.replaceChildren(drawScreen(ctx.doc(), s, { imageUrl: fixImages.url }));
       fixImages.fix();
-      overlay.replaceChildren(...ctx.laidOut(s).map((w) => widgetBox(w, w.id === ctx.selected)));
+      const boxes = ctx.laidOut(s).map((w) => widgetBox(ctx, w, w.id === ctx.selected));
+      overlay.replaceChildren(...boxes);
+      // One composite: its widgets are its options, the selected one the active one.
+      canvas.setAttribute("role", boxes.length > 0 ? "listbox" : "group");
+      const active = boxes.find((b) => b.dataset["designWidget"] === ctx.selected);
+      if (active) canvas.setAttribute("aria-activedescendant", active.id);
+      else canvas.removeAttribute("aria-activedescendant");
       offstage.replaceChildren(...unsoundNotes(ctx, s), ...offstageChips(ctx, s));
     },
     point(event) {
@@ -128,26 +148,30 @@ export function createStage(ctx: DesignContext, toolbar: HTMLElement): Stage {
       }
       ctx.attempt(() => {
         const id = ctx.actions.addWidget(s.id, type, props);
-        ctx.say(ctx.t("designAdded", ctx.typeWords(type)));
-        ctx.select(id);
+        ctx.select(id, ctx.t("designAdded", ctx.typeWords(type)));
       });
     },
     label() {
       canvas.setAttribute("aria-label", ctx.t("designStage"));
+      keys.textContent = ctx.t("designStageKeys");
     },
   };
   new ResizeObserver(() => stage.fit()).observe(wrap);
   stage.showGuides({});
   overlay.addEventListener("pointerdown", (event) => startStageDrag(ctx, stage, event));
-  canvas.addEventListener("keydown", (event) => stageKey(ctx, event));
+  canvas.addEventListener("keydown", (event) => stageKey(ctx, event, () => ctx.editFirstProperty()));
   return stage;
 }
 
 /** The box over a drawn widget, with the handles to resize it when it is the selected one. */
-function widgetBox(w: WidgetRecord, selected: boolean): HTMLElement {
+function widgetBox(ctx: DesignContext, w: WidgetRecord, selected: boolean): HTMLElement {
   const box = element("div", "design-box");
   box.dataset["designWidget"] = w.id;
+  box.id = `design-box-${w.id}`;
   box.title = widgetName(w);
+  box.setAttribute("role", "option");
+  box.setAttribute("aria-selected", String(selected));
+  box.setAttribute("aria-label", `${ctx.typeName(w.type)} ${widgetName(w)}`);
   place(box, boxOf(w));
   if (!w.visible) box.classList.add("hidden-widget");
   if (selected) {
@@ -230,31 +254,4 @@ function imageFixer(ctx: DesignContext, drawn: HTMLElement): { url(address: stri
     }
   };
   return { url, fix };
-}
-
-/** The arrow keys move the selected widget one unit, ten with Shift; Delete removes it, Escape lets it go. */
-function stageKey(ctx: DesignContext, event: KeyboardEvent): void {
-  const w = ctx.selected !== undefined ? ctx.widget(ctx.selected) : undefined;
-  if (!w) return;
-  const step = event.shiftKey ? 10 : 1;
-  const arrows: Record<string, [number, number]> = {
-    ArrowLeft: [-step, 0],
-    ArrowRight: [step, 0],
-    ArrowUp: [0, -step],
-    ArrowDown: [0, step],
-  };
-  const d = arrows[event.key];
-  if (d && WIDGET_TYPE_TABLE[w.type].laidOut) {
-    event.preventDefault();
-    ctx.attempt(() =>
-      ctx.actions.setWidget(
-        w.id,
-        { x: w.position.x + d[0], y: w.position.y + d[1] },
-        ctx.t("editMoveWidget", widgetName(w)),
-      ),
-    );
-  } else if (event.key === "Delete" || event.key === "Backspace") {
-    event.preventDefault();
-    ctx.confirmRemoveWidget(w.id);
-  } else if (event.key === "Escape") ctx.select(undefined);
 }

@@ -108,14 +108,17 @@ export function createVariables(
         const row = element("li", "variable");
         row.dataset["variableId"] = id;
         const name = element("input", "variable-name");
-        name.value = shown.get(id) ?? id;
-        name.setAttribute("aria-label", say(state.language, "variableName"));
+        const called = shown.get(id) ?? id;
+        name.value = called;
+        // Every row has the same three controls: each is named with the variable it acts on.
+        name.setAttribute("aria-label", say(state.language, "variableNameOf", called));
         const start = element("input", "variable-value");
         start.type = "number";
         start.step = "any";
         start.value = String(value);
-        start.setAttribute("aria-label", say(state.language, "variableValue"));
+        start.setAttribute("aria-label", say(state.language, "variableValueOf", called));
         const remove = element("button", "ghost small", say(state.language, "deleteVariable"));
+        remove.setAttribute("aria-label", say(state.language, "deleteVariableOf", called));
         remove.type = "button";
         name.addEventListener("change", () => act(parts.rename(id, name.value)));
         start.addEventListener("change", () => act(parts.setValue(id, start.valueAsNumber)));

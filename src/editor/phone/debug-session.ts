@@ -147,8 +147,10 @@ export function createDebugSession(doc: ProjectDocument, world: DebugWorld, opti
       audioVolume: (id, v) => live() && host.audioVolume(id, v),
       audioStop: (id) => live() && host.audioStop(id),
       random: seededRandom(options.seed),
-      error: (message) => {
+      error: (message, where) => {
         if (!live() || g.count <= g.errorsAfter) return;
+        // The block the error names, else the one that ran last.
+        if (where !== undefined) g.lastBlock = where.blockId;
         g.events.push({ gameMs: clock.now(), kind: "error", message, block: g.lastBlock });
         freeze(g, g.lastBlock, message);
       },

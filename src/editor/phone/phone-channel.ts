@@ -12,6 +12,15 @@
 export const PHONE_ASKS = "quibo-phone-asks";
 /** The editor to the frame: `documentText`, the document to play, written out. */
 export const PHONE_DOCUMENT = "quibo-phone-document";
+/** The frame to the editor: a run stopped with an error at the block `blockId` (of `blockType`); `message` says why. */
+export const PHONE_RUN_ERROR = "quibo-phone-run-error";
+
+export interface PhoneRunErrorMessage {
+  type: typeof PHONE_RUN_ERROR;
+  message: string;
+  blockId: string;
+  blockType: string;
+}
 
 export interface PhoneDocumentMessage {
   type: typeof PHONE_DOCUMENT;
@@ -63,6 +72,10 @@ export function phoneStartupDefinition(): string {
     if (held) document.dispatchEvent(new Event("deviceready"));
   };
   window.addEventListener("message", receive);
-  if (parent !== window) parent.postMessage({ type: ${JSON.stringify(PHONE_ASKS)} }, origin);
+  if (parent !== window) {
+    parent.postMessage({ type: ${JSON.stringify(PHONE_ASKS)} }, origin);
+    window.quiboRunError = (message, blockId, blockType) =>
+      parent.postMessage({ type: ${JSON.stringify(PHONE_RUN_ERROR)}, message: String(message), blockId: String(blockId), blockType: String(blockType) }, origin);
+  }
 }`;
 }

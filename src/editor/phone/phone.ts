@@ -5,8 +5,9 @@
 import { isObject } from "../../content/json.js";
 import { byId } from "../ui/dom.js";
 import { heldImages } from "../document/image-data.js";
-import { say } from "../i18n/labels.js";
-import { PHONE_ASKS, PHONE_DOCUMENT, type PhoneDocumentMessage } from "./phone-channel.js";
+import { say, type Language } from "../i18n/labels.js";
+import { blockLabel } from "../document/block-uses.js";
+import { PHONE_ASKS, PHONE_DOCUMENT, PHONE_RUN_ERROR, type PhoneDocumentMessage } from "./phone-channel.js";
 import type { EditorState } from "../document/state.js";
 
 export interface PhoneFrame {
@@ -16,7 +17,21 @@ export interface PhoneFrame {
   usePage(page: "play" | "debug"): void;
 }
 
-export function createPhoneFrame(state: EditorState): PhoneFrame {
+/** A run-time error's message in plain words, in the author's language. */
+export function runErrorWords(language: Language, message: string): string {
+  if (message.includes("division by zero")) return say(language, "runErrorDivision");
+  if (message.includes("not a finite number")) return say(language, "runErrorOverflow");
+  if (message.includes("must be a number")) return say(language, "runErrorNotNumber");
+  return say(language, "runErrorOther");
+}
+
+/** `stoppedAt` shows a run's error on its block (the workspaces are not the frame's to reach); `cleared` takes it off at a restart. */
+export interface RunErrorShown {
+  stoppedAt(blockId: string, words: string): void;
+  cleared(): void;
+}
+
+export function createPhoneFrame(state: EditorState, shown?: RunErrorShown): PhoneFrame {
   const frame = byId<HTMLIFrameElement>("phone");
   const note = byId("phone-note");
   /** Counts restarts, so each loads the page anew rather than from the one before. */
@@ -26,6 +41,10 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
   window.addEventListener("message", (event: MessageEvent) => {
     const phone = frame.contentWindow;
     if (phone === null || event.source !== phone || event.origin !== location.origin) return;
+    if (isObject(event.data) && event.data["type"] === PHONE_RUN_ERROR) {
+      stopped(event.data);
+      return;
+    }
     if (!isObject(event.data) || event.data["type"] !== PHONE_ASKS || !state.cleanText) return;
     const answer: PhoneDocumentMessage = {
       type: PHONE_DOCUMENT,
@@ -35,7 +54,22 @@ export function createPhoneFrame(state: EditorState): PhoneFrame {
     phone.postMessage(answer, location.origin);
   });
 
+  /** A run in the frame stopped at a block: the note says where and why, and the block says why. */
+  function stopped(data: Record<string, unknown>): void {
+    const { blockId, message } = data;
+    if (typeof blockId !== "string" || typeof message !== "string") return;
+    const words = runErrorWords(state.language, message);
+    const place = Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[blockId]);
+    const label = place
+      ? blockLabel(state.doc, place[0], place[1].blocks[blockId]!, { language: state.language })
+      : blockId;
+    note.textContent = say(state.language, "phoneStopped", label, words);
+    note.hidden = false;
+    shown?.stoppedAt(blockId, words);
+  }
+
   function restart(): void {
+    shown?.cleared();
     if (state.problems.length > 0 && state.cleanIsCurrent) {
       note.textContent = say(state.language, "phoneComplete");
       note.hidden = false;

@@ -12,5 +12,7 @@ declare global {
     quiboPlayerLib?: typeof import("./lib.js");
     /** The editor's phone frame only: its own copies of images not yet on the server, by their address. */
     quiboImageFiles?: ReadonlyMap<string, string>;
+    /** The editor's phone frame only: tells the editor of a run that stopped at a block. */
+    quiboRunError?: (message: string, blockId: string, blockType: string) => void;
   }
 }

@@ -44,7 +44,10 @@ function run(root: HTMLElement, options: unknown): void {
     audioVolume: (id, v) => audio?.volume(id, v),
     audioStop: (id) => audio?.stop(id),
     random: Math.random,
-    error: (message) => console.error(message),
+    error: (message, where) => {
+      console.error(message);
+      if (where) window.quiboRunError?.(message, where.blockId, where.blockType);
+    },
   };
   // The engine checks the document and its program before anything is laid out.
   const clock = lib.pausableClock(lib.realClock());

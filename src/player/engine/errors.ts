@@ -13,7 +13,12 @@ export class DocumentError extends Error {
 
 /** An operation that cannot be carried out; it ends the run that asked for it. */
 export class OperationError extends Error {
-  constructor(operation: OperationName, message: string) {
+  constructor(
+    operation: OperationName,
+    message: string,
+    /** The number of the call's site in the program (see `LoadedProgram.sites`), when it has one. */
+    readonly site?: number,
+  ) {
     super(`${operation}: ${message}`);
     this.name = "OperationError";
   }

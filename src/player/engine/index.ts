@@ -6,7 +6,7 @@
 import type { OperationName, Operations } from "../../content/operations.js";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Clock, Host } from "../host.js";
-import { loadProgram, ProgramRefused } from "../program.js";
+import { loadProgram, ProgramRefused, type LoadedProgram } from "../program.js";
 import { Scheduler } from "../scheduler.js";
 import { indexDocument } from "./document-index.js";
 import { OperationError } from "./errors.js";
@@ -38,7 +38,7 @@ export interface PlayerOptions {
    * debugger's (`probedProgram`), which hears of each block as it runs. The
    * game never gives one, so its program runs with no call between statements.
    */
-  load?: (blockCode: string) => (operations: Operations) => void;
+  load?: (blockCode: string) => LoadedProgram;
 }
 
 export interface Player {
@@ -75,9 +75,9 @@ function traced(ops: Operations, state: EngineState, clock: Clock, trace: (event
   const out = {} as Record<OperationName, unknown>;
   for (const name of Object.keys(ops) as OperationName[]) {
     const f = ops[name] as (...args: unknown[]) => unknown;
-    out[name] = (...args: unknown[]) => {
+    out[name] = function (this: unknown, ...args: unknown[]) {
       trace({ t: clock.now(), registration: state.current?.registration.number ?? 0, operation: name, args });
-      return f(...args);
+      return f.apply(this, args);
     };
   }
   return out as unknown as Operations;
@@ -96,7 +96,9 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   const qb = options.trace ? traced(operations, state, clock, options.trace) : operations;
 
   try {
-    (options.load ?? loadProgram)(index.blockCode)(qb);
+    const program = (options.load ?? loadProgram)(index.blockCode);
+    state.sites = program.sites;
+    program.run(qb);
   } catch (error) {
     if (error instanceof ProgramRefused) throw error;
     const why = error instanceof Error ? error.message : String(error);

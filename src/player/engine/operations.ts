@@ -301,29 +301,31 @@ export function bindOperations(state: EngineState, runs: Runs): Operations {
     const late = registers
       ? `handlers are ${entry.registers} only while the program starts`
       : "only registrations can be made while the program starts";
-    const refused = (error: unknown): never => {
-      if (error instanceof Refusal) throw new OperationError(name, error.message);
+    // `this` is the number of the call's site, where the printed program passes one.
+    const refused = (error: unknown, site: unknown): never => {
+      if (error instanceof Refusal)
+        throw new OperationError(name, error.message, typeof site === "number" ? site : undefined);
       throw error;
     };
     if (entry.variadic) {
       const runAll = entry.run as (ctx: Context, ...args: unknown[]) => unknown;
-      bound[name] = (...args: unknown[]): unknown => {
+      bound[name] = function (this: unknown, ...args: unknown[]): unknown {
         if ((state.phase === "loading") !== registers) throw new OperationError(name, late);
         try {
           return runAll(ctx, ...args);
         } catch (error) {
-          return refused(error);
+          return refused(error, this);
         }
       };
       continue;
     }
     // A fixed arity, since a loop without a wait may call these every frame it passes.
-    bound[name] = (a?: unknown, b?: unknown, c?: unknown): unknown => {
+    bound[name] = function (this: unknown, a?: unknown, b?: unknown, c?: unknown): unknown {
       if ((state.phase === "loading") !== registers) throw new OperationError(name, late);
       try {
         return run(ctx, a, b, c);
       } catch (error) {
-        return refused(error);
+        return refused(error, this);
       }
     };
   }

@@ -63,7 +63,10 @@ export function createRuns(state: EngineState): Runs {
         ? error.message
         : `the program failed (${error instanceof Error ? error.message : String(error)})`;
     end(run);
-    report(state, `${describe(run.registration)} stopped: ${why}`);
+    const site = error instanceof OperationError && error.site !== undefined ? state.sites[error.site] : undefined;
+    // The block that asked is named, so the editor can show the error on it.
+    const at = site === undefined ? "" : ` at block ${site.blockId} (${site.blockType})`;
+    report(state, `${describe(run.registration)} stopped${at}: ${why}`, site);
   }
 
   /**
@@ -91,22 +94,21 @@ export function createRuns(state: EngineState): Runs {
 
   function wakeResting(run: Run): void {
     unrest(run);
-    run.wake = scheduler.soon(run.nextPass!, "frame");
+    run.wake = scheduler.soon(run.nextPass!);
   }
 
   /** Takes a run off the loops at rest and off the variables it rested on. */
   function unrest(run: Run): void {
     run.resting = false;
     state.resting.delete(run);
-    // Popped and swapped out rather than spliced: these lists are short, and this runs at every wake.
+    // Spliced out, not swapped with the last: loops woken by one change pass
+    // in the order in which they came to rest. These lists are short.
     const cells = run.restingOn;
     if (cells === undefined) return;
     for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) {
       const list = cell.restingRuns!;
       const at = list.indexOf(run);
-      if (at < 0) continue;
-      const last = list.pop()!;
-      if (at < list.length) list[at] = last;
+      if (at >= 0) list.splice(at, 1);
     }
   }
 
@@ -191,6 +193,7 @@ export function createRuns(state: EngineState): Runs {
     if (!isStepper(s)) throw new Error("a loop body is not a routine");
     loop.pass = s;
     loop.paused = false;
+    loop.waited = false;
     loop.changesAtStart = state.changes;
     state.passMark = ++state.passCount;
     emptied(state.passReads);
@@ -209,17 +212,17 @@ export function createRuns(state: EngineState): Runs {
       run.nextPass = () => step(run, true);
     }
     if (top) top.paused = true;
+    // A wait lets time go by in every pass it stands in, at any depth.
+    if (pause.kind === "wait") for (const l of run.loops) l.waited = true;
     state.passMark = 0;
     // A wait shorter than a frame, zero included, ends at the next display
     // frame, as a pass without a wait does: a loop of near-zero waits would
     // otherwise pass as fast as the platform can turn, holding the thread.
-    if (pause.kind === "wait" && pause.ms < SHORTEST_TIMED_WAIT_MS) {
-      run.wake = scheduler.atFrame(scheduler.now() + pause.ms, run.resume);
-      return;
-    }
-
     if (pause.kind === "wait") {
-      run.wake = scheduler.at(scheduler.now() + pause.ms, run.resume, pause.ms);
+      run.wake =
+        pause.ms < SHORTEST_TIMED_WAIT_MS
+          ? scheduler.atFrame(pause.ms, run.resume)
+          : scheduler.after(pause.ms, run.resume);
     } else {
       // Handing a loop over is a pause: its first pass starts once everything
       // else due in this turn has run. So the runs an opening starts have all
@@ -231,6 +234,7 @@ export function createRuns(state: EngineState): Runs {
         done: 0,
         pass: undefined,
         paused: false,
+        waited: false,
         changesAtStart: state.changes,
       });
       run.wake = scheduler.soon(run.nextPass!);
@@ -247,14 +251,14 @@ export function createRuns(state: EngineState): Runs {
       run.loops.pop();
       return false;
     }
-    // The gap between passes. After a pass that paused, the run has already
-    // let everything else go on, and the next pass starts once what is due
-    // in this turn has run: a loop paced by a wait costs one timer a pass
-    // and no turn of its own. After a pass that ran straight through, the
-    // next one waits for the display frame, so a loop without a wait leaves
-    // the thread to presses and the display between passes; or it rests.
-    if (loop.paused) run.wake = scheduler.soon(run.nextPass!);
-    else if (mark !== 0 && repeatable(loop)) {
+    // The gap between passes. After a pass that let time go by, the next one
+    // starts once what is due in this turn has run: a loop paced by a wait
+    // costs one timer a pass. After one that did not (it ran straight through,
+    // or only handed over loops that passed at once or not at all), it waits
+    // for the display frame, leaving the thread to presses and the display and
+    // letting game time go on; or it rests.
+    if (loop.waited) run.wake = scheduler.soon(run.nextPass!);
+    else if (!loop.paused && loop.times === Infinity && mark !== 0 && repeatable(loop)) {
       run.resting = true;
       state.resting.add(run);
       const cells = (run.restingOn ??= []);
@@ -263,11 +267,15 @@ export function createRuns(state: EngineState): Runs {
         cells.push(cell);
       }
     } else run.wake = scheduler.nextFrame(run.nextPass!);
+    // Giving way to a frame, or resting, lets time go by in the passes around this loop.
+    if (!loop.waited) for (let i = 0; i < run.loops.length - 1; i++) run.loops[i]!.waited = true;
     return true;
   }
 
   /**
-   * A pass that ran straight through would do the same again when it drew
+   * Only a loop without end may rest: a counted loop's count is a change of
+   * its own, and resting would keep the run from ever reaching what follows
+   * the loop. A pass that ran straight through would do the same again when it drew
    * nothing, asked for no screen and gave no new sound, and every variable it
    * read before writing still holds what it read. Its own writes alone do not
    * call for another pass: a loop that takes the slider into a variable and

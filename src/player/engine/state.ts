@@ -5,6 +5,7 @@
 import type { Routine, Stepper } from "../../content/operations.js";
 import type { Host } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
+import type { Tag } from "../../compiler/grammar.js";
 import type { WidgetType } from "../../content/types.js";
 
 // What the engine reads from the document, indexed once by `indexDocument`.
@@ -69,8 +70,14 @@ export interface LoopLevel {
   done: number;
   /** The pass in progress, if one has begun. */
   pass: Stepper | undefined;
-  /** The pass in progress has paused at least once. */
+  /** The pass in progress has paused at least once (a wait, or a loop handed over). */
   paused: boolean;
+  /**
+   * The pass in progress has let time go by: it waited, or a loop inside it
+   * gave way to a display frame between its passes. A loop handed over that
+   * makes its passes in the same turn, or none, lets no time go by.
+   */
+  waited: boolean;
   /** The count of unrepeatable changes when the pass in progress began. */
   changesAtStart: number;
 }
@@ -149,6 +156,8 @@ export interface EngineState {
   passCount: number;
   readonly passReads: VariableCell[];
   readonly passReadValues: number[];
+  /** The block behind each numbered call site of the program, to name the block of a failed operation. */
+  sites: readonly Tag[];
 }
 
 export function createState(index: DocumentIndex, host: Host, scheduler: Scheduler): EngineState {
@@ -176,13 +185,15 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     passCount: 0,
     passReads: [],
     passReadValues: [],
+    sites: [],
   };
 }
 
 /** Tells the host of an error; a report that fails has nowhere left to go. */
-export function report(state: EngineState, message: string): void {
+export function report(state: EngineState, message: string, where?: Tag): void {
   try {
-    state.host.error(message);
+    if (where === undefined) state.host.error(message);
+    else state.host.error(message, { blockId: where.blockId, blockType: where.blockType });
   } catch {
     // Nothing left to tell.
   }
