@@ -76,8 +76,30 @@ test("a breakpoint on the gather's increase pauses the frame before it; a step r
   expect(errors).toEqual([]);
 });
 
-test("the breakpoint is the editor's note beside the document, never in it", async ({ page }) => {
+test("a breakpoint set from the block's menu is the editor's note beside the document, never in it; F8 and F10 work it", async ({
+  page,
+}) => {
   await openEditor(page);
+  await page.locator(`[role="tab"][data-screen-id="${screens.contest}"]`).click();
+  await page.click('[data-mode="blocks"]');
+  await page
+    .locator(`[data-id="${gatherIncrease}"] > .blocklyPath`)
+    .first()
+    .click({ button: "right", position: { x: 10, y: 16 }, force: true });
+  await page.locator(".blocklyMenuItem", { hasText: "在此暂停" }).first().click();
+  await expect(page.locator(`[data-id="${gatherIncrease}"].qb-breakpoint`)).toHaveCount(1);
+  await page.click("#debug-open");
+  await expect(page.locator("#debug-bar")).toBeVisible();
+  const phone = page.frameLocator("#phone");
+  await phone.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
+  await expect.poll(async () => (await state(page)).atBlock).toBe(gatherIncrease);
+  // F10 in the frame steps; F8 resumes.
+  await phone.locator("body").press("F10");
+  await expect.poll(async () => (await state(page)).variables[HAND]).toBe(10);
+  await phone.locator("body").press("F8");
+  await expect.poll(async () => (await state(page)).paused).toBe(false);
+  // Set again through the handle, which resolves once the work is kept.
   await page.evaluate((id) => window.quiboEditor.debug.setBreakpoint(id, true), gatherIncrease);
   const doc = await page.evaluate(() => JSON.stringify(window.quiboEditor.getDocument()));
   expect(doc).not.toContain("breakpoint");

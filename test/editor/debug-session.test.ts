@@ -4,7 +4,8 @@ import { screens, variables, widgets } from "../../src/game/ids.js";
 import { SIMULATION_SETTINGS } from "../../src/sim/simulation.js";
 import { createDebugSession, type DebugWorld } from "../../src/editor/phone/debug-session.js";
 import { probedText } from "../../src/player/probed-program.js";
-import { loadProgram } from "../../src/player/program.js";
+import { gameProfile } from "../../src/build/profile.js";
+import { lensPlan, playShare, emptyTally, replayOfContest, type ShareRequest } from "../../src/editor/lens/lens.js";
 
 const doc = gameDocument(SIMULATION_SETTINGS);
 
@@ -19,10 +20,11 @@ function gatherIncrease(): string {
 /** A page with no DOM: what each fresh play shows, kept in plain maps. */
 function plainWorld(): DebugWorld & { shown: () => { screen?: string; texts: Map<string, string> } } {
   let last = { screen: undefined as string | undefined, texts: new Map<string, string>() };
-  const sliders = new Map<string, number>();
   return {
     shown: () => last,
     fresh() {
+      // Each play starts from a page as the document lays it out: the slider where its record puts it.
+      const sliders = new Map<string, number>();
       const page = { screen: undefined as string | undefined, texts: new Map<string, string>() };
       last = page;
       return {
@@ -54,12 +56,48 @@ function toGather(at: number, breakpoints: string[] = [gatherIncrease()]) {
 }
 
 describe("the debugger's session", () => {
-  it("the program with probes does what the game's program does", () => {
-    expect(() => loadProgram(doc.blockCode)).not.toThrow();
-    const text = probedText(doc.blockCode);
-    // Each tagged statement is told of once; the probes add no statement of their own kind.
-    expect(text.match(/\$block\(/g)!.length).toBeGreaterThan(10);
-    expect(text).toContain(`$wait("`);
+  it("a lens contest played again in the session ends as the lens counted it, early and late in its share", () => {
+    const plan = lensPlan(doc, gameProfile(), { presses: { gather: 4, cast: 1 } });
+    const share: ShareRequest = {
+      rules: plan.rules,
+      script: plan.script,
+      margin: plan.margin,
+      contests: 12,
+      seed: 100_004,
+    };
+    const tally = emptyTally();
+    for (const _ of playShare(doc, share, tally));
+    expect(new Set(tally.inOrder).size).toBeGreaterThan(1);
+    for (const index of [0, 1, 5, 11]) {
+      const contest = replayOfContest(doc, share, index);
+      expect(contest.outcome).toBe(tally.inOrder[index]);
+      const session = createDebugSession(doc, plainWorld(), {
+        seed: contest.seed,
+        inputs: contest.presses.map((p) => ({ t: p.gameMs, kind: "press" as const, button: p.button })),
+        endMs: contest.decidedMs!,
+      });
+      session.seek(contest.decidedMs!);
+      expect(session.snapshot().texts[plan.outcomeText!]).toBe(tally.inOrder[index]);
+      session.seek(contest.startMs);
+      expect(session.snapshot().screen).toBe(screens.contest);
+    }
+  });
+
+  it("a slider's move is played again at its game time", () => {
+    const world = plainWorld();
+    const session = createDebugSession(doc, world, { seed: 1 });
+    session.resume();
+    session.playTo(200);
+    session.press(widgets.settingsButton);
+    session.playTo(500);
+    session.slider(widgets.volumeSlider, 20);
+    session.playTo(900);
+    const moved = session.snapshot();
+    expect(moved.texts[widgets.volumeText]).toContain("20");
+    session.seek(400);
+    expect(session.snapshot().texts[widgets.volumeText]).not.toContain("20");
+    session.seek(900);
+    expect(session.snapshot().texts).toEqual(moved.texts);
   });
 
   it("a breakpoint pauses before its block, a step runs it, and the frame shows the moment before", () => {

@@ -22,6 +22,8 @@ export interface DebugFrame {
   replay(seed: number, inputs: readonly DebugInput[], endMs: number): void;
   /** Told after anything the frame shows changed: a pause, a step, a second of play. */
   onChange: (() => void) | undefined;
+  /** Told of the debugger's keys (F8, F10) pressed while the frame has the focus. */
+  onKey: ((key: "F8" | "F10") => void) | undefined;
 }
 
 /** The frame's parent, ready once it holds the frame's handle. */

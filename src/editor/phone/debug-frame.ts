@@ -64,6 +64,7 @@ function start(root: HTMLElement, doc: ProjectDocument, imageUrl: (address: stri
 
   const frame: DebugFrame = {
     onChange: undefined,
+    onKey: undefined,
     pause() {
       stopTicking();
       session.pause();
@@ -143,6 +144,12 @@ function start(root: HTMLElement, doc: ProjectDocument, imageUrl: (address: stri
     }
     ticking = undefined;
   }
+
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "F8" && event.key !== "F10") return;
+    event.preventDefault();
+    frame.onKey?.(event.key);
+  });
 
   begin(Math.floor(Math.random() * 2 ** 32), []);
   // The game plays at once, as the game's own page does.

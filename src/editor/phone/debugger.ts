@@ -88,6 +88,7 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
     h.setBreakpoints(state.meta.breakpoints ?? []);
     h.setSpeed(speed.value as DebugSpeed);
     h.onChange = render;
+    h.onKey = key;
     render();
     arrived?.();
   });
@@ -228,12 +229,16 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
   byId("debug-step").addEventListener("click", () => void step());
   speed.addEventListener("change", () => handle?.setSpeed(speed.value as DebugSpeed));
   timeline.addEventListener("input", () => void seek(timeline.valueAsNumber));
+  /** F8 pauses or resumes, F10 steps, on the editor's page or in the frame. */
+  function key(which: "F8" | "F10"): void {
+    if (which === "F10") void step();
+    else if (handle?.state().paused) void resume();
+    else void pause();
+  }
   document.addEventListener("keydown", (event) => {
     if (!open || (event.key !== "F8" && event.key !== "F10")) return;
     event.preventDefault();
-    if (event.key === "F10") void step();
-    else if (handle?.state().paused) void resume();
-    else void pause();
+    key(event.key);
   });
 
   return {
