@@ -228,7 +228,16 @@ export function createDebugger(state: EditorState, { phone, light }: DebuggerPar
   byId("debug-resume").addEventListener("click", () => void resume());
   byId("debug-step").addEventListener("click", () => void step());
   speed.addEventListener("change", () => handle?.setSpeed(speed.value as DebugSpeed));
-  timeline.addEventListener("input", () => void seek(timeline.valueAsNumber));
+  // A drag asks for many moments; each is played from the start, so only the latest is sought, once a frame.
+  let seeking = false;
+  timeline.addEventListener("input", () => {
+    if (seeking) return;
+    seeking = true;
+    requestAnimationFrame(() => {
+      seeking = false;
+      void seek(timeline.valueAsNumber);
+    });
+  });
   /** F8 pauses or resumes, F10 steps, on the editor's page or in the frame. */
   function key(which: "F8" | "F10"): void {
     if (which === "F10") void step();
