@@ -5,6 +5,7 @@ import { SIMULATION_SETTINGS } from "../../src/sim/simulation.js";
 import { createDebugSession, type DebugWorld } from "../../src/editor/phone/debug-session.js";
 import { probedText } from "../../src/player/probed-program.js";
 import { gameProfile } from "../../src/build/profile.js";
+import { metaFault, readMeta } from "../../src/editor/document/state.js";
 import { lensPlan, playShare, emptyTally, replayOfContest, type ShareRequest } from "../../src/editor/lens/lens.js";
 
 const doc = gameDocument(SIMULATION_SETTINGS);
@@ -171,5 +172,19 @@ describe("the debugger's session", () => {
     expect(log.filter((e) => e.kind === "open").map((e) => e.gameMs)).toEqual([0, 100]);
     expect(log.filter((e) => e.kind === "press").map((e) => e.gameMs)).toEqual([100, 700]);
     expect(log.every((e) => e.gameMs <= 4000)).toBe(true);
+  });
+});
+
+describe("breakpoints in the editor's notes", () => {
+  const id = "a5Vr5wdNyBaxL8YUysB2";
+  it.each([
+    ["a list of block ids, kept once each", { breakpoints: [id, id] }, [id], undefined],
+    ["none at all, as older notes have", {}, undefined, undefined],
+    ["a list with something else in it", { breakpoints: [id, "x"] }, undefined, /breakpoint "x" is not a block id/],
+    ["not a list", { breakpoints: id }, undefined, /not a list/],
+  ])("%s", (_name, saved, kept, fault) => {
+    expect(readMeta(saved).breakpoints).toEqual(kept);
+    if (fault === undefined) expect(metaFault(saved)).toBeUndefined();
+    else expect(metaFault(saved)).toMatch(fault);
   });
 });

@@ -110,8 +110,6 @@ export function createDebugSession(doc: ProjectDocument, world: DebugWorld, opti
   const inputs: DebugInput[] = [...(options.inputs ?? [])];
   let game: Game;
   let paused = true;
-  /** Probes the moment shown has passed: breakpoints count from after it. */
-  const passed = 0;
   let endMs = options.endMs ?? 0;
   let timeline: DebugEvent[] = [];
 
