@@ -90,7 +90,7 @@ const phone = createPhoneFrame(state, {
     stoppedBlock = undefined;
   },
 });
-const marks = createDebugMarks(workspaces, () => state.doc.screenList?.map((s) => s.id) ?? []);
+const marks = createDebugMarks(workspaces);
 const debug = createDebugger(state, {
   phone,
   light: (blockId, error) => marks.light(blockId, error, (screenId) => designer.setMode(screenId, "blocks")),

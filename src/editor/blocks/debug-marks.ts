@@ -40,15 +40,15 @@ export function offerBreakpoints(
   });
 }
 
-export function createDebugMarks(workspaces: Workspaces, screens: () => readonly string[]): DebugMarks {
+export function createDebugMarks(workspaces: Workspaces): DebugMarks {
+  let marked = new Set<string>();
   let lit: { ws: Blockly.WorkspaceSvg; block: Blockly.BlockSvg } | undefined;
   return {
     mark(blockIds) {
-      for (const screen of screens()) {
-        const ws = workspaces.get(screen);
-        if (!ws) continue;
-        for (const block of ws.getAllBlocks(false)) block.getSvgRoot().classList.toggle(MARK, blockIds.has(block.id));
-      }
+      // Only the blocks that are or were marked are touched: with no breakpoint a change costs nothing here.
+      for (const id of marked) if (!blockIds.has(id)) workspaces.findBlock(id)?.getSvgRoot().classList.remove(MARK);
+      for (const id of blockIds) workspaces.findBlock(id)?.getSvgRoot().classList.add(MARK);
+      marked = new Set(blockIds);
     },
     light(blockId, error, reveal) {
       if (lit) {
