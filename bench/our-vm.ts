@@ -79,6 +79,7 @@ runSide("our engine", async (): Promise<Started> => {
   const host: Host = {
     showScreen: () => {},
     setText: () => {},
+    setLook: () => {},
     sliderValue: () => 0,
     audioLoad: () => {},
     audioPlay: () => {},

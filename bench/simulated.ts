@@ -58,6 +58,7 @@ function simulatorContests(doc: ProjectDocument): SimulatedResult["simulator"] {
 const quietHost = (random: () => number): Host => ({
   showScreen: () => {},
   setText: () => {},
+  setLook: () => {},
   sliderValue: () => 100,
   audioLoad: () => {},
   audioPlay: () => {},

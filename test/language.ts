@@ -18,6 +18,20 @@ import {
   textBlock,
   whenElse,
   compare,
+  add,
+  call,
+  define,
+  moveTo,
+  numberParameter,
+  textParameter,
+  remainder,
+  round,
+  screenSeconds,
+  setButtonText,
+  setEnabled,
+  setImage,
+  setVisible,
+  single,
   type Statement,
 } from "../src/compiler/blocks.js";
 import { compileProgram } from "../src/compiler/compile.js";
@@ -104,6 +118,61 @@ export const LANGUAGE_HANDLER: Statement = onPress(id(), [0, -700], widgets.gath
 ]);
 
 /**
+ * A handler of the cast button that changes widgets: it labels the gather
+ * button with the rounded seconds since the contest opened, moves the rival's
+ * picture, shows the candidate's picture in it, and switches the canvass
+ * button off and back on, hidden and shown again, so the game plays on as before.
+ */
+export const LOOKS_HANDLER: Statement = onPress(id(), [1400, -690], widgets.castButton, [
+  setButtonText(
+    id(),
+    widgets.gatherButton,
+    over(
+      id(),
+      join(id(), [
+        over(id(), round(id(), "ROUNDDOWN", over(id(), screenSeconds(id())))),
+        text(id(), " 秒 "),
+        over(id(), remainder(id(), num(id(), 7), num(id(), 3))),
+        over(id(), single(id(), "ABS", over(id(), single(id(), "NEG", num(id(), 2))))),
+      ]),
+    ),
+  ),
+  moveTo(id(), widgets.rivalImage, num(id(), 200), num(id(), 120)),
+  setImage(id(), widgets.rivalImage, "Orvik.png"),
+  setEnabled(id(), widgets.canvassButton, false),
+  setVisible(id(), widgets.canvassButton, false),
+  whenElse(
+    id(),
+    over(
+      id(),
+      logic(
+        id(),
+        "AND",
+        over(id(), compare(id(), "LT", num(id(), 1), num(id(), 2))),
+        over(
+          id(),
+          logic(
+            id(),
+            "AND",
+            over(id(), compare(id(), "LTE", num(id(), 2), num(id(), 2))),
+            over(id(), compare(id(), "GT", num(id(), 3), num(id(), 2))),
+          ),
+        ),
+      ),
+    ),
+    [setEnabled(id(), widgets.canvassButton, true), setVisible(id(), widgets.canvassButton, true)],
+    [],
+  ),
+  call(id(), "relabel", "nt", [num(id(), 0), text(id(), "投票")]),
+]);
+
+/** A procedure of the contest screen with a number and a text parameter, which the looks handler calls. */
+export const PROCEDURE: Statement = define(id(), [2400, -680], "relabel", "nt", [
+  add(id(), variables.handVotes, over(id(), numberParameter(id(), "a"))),
+  setButtonText(id(), widgets.castButton, over(id(), textParameter(id(), "b"))),
+]);
+
+/**
  * The shipped game with more handlers on one screen, its program compiled from
  * its records as the editor would: whatever the handlers hold, the records and
  * the text agree, so only the rules about what the blocks hold can refuse it.
@@ -118,7 +187,7 @@ export function withHandlers(screenId: string, handlers: readonly Statement[]): 
 
 /** The shipped game with the language handler on its contest screen. */
 export function languageDocument(): ProjectDocument {
-  return withHandlers(screens.contest, [LANGUAGE_HANDLER]);
+  return withHandlers(screens.contest, [LANGUAGE_HANDLER, LOOKS_HANDLER, PROCEDURE]);
 }
 
 /** A fresh id of the fixture's form, for tests that build handlers of their own. */

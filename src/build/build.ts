@@ -3,6 +3,7 @@
 // beside the old one and swapped in whole (swap.ts), so a build that stops
 // anywhere leaves www/ as it was.
 
+import { isLocalSoundAddress } from "../content/forms.js";
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -128,6 +129,13 @@ function missingImage(doc: ProjectDocument, bundled: ReadonlyMap<string, Uint8Ar
     const file = entry.cdnUrl.slice("./downloads/".length);
     if (!shipped.has(file) && !bundled.has(file))
       return `the image ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
+  }
+  // A sound of the author's own ships the same way; a remote one is fetched from its address.
+  for (const [key, entry] of Object.entries(doc.soundFileMap)) {
+    if (!isLocalSoundAddress(entry.cdnUrl)) continue;
+    const file = entry.cdnUrl.slice("./downloads/".length);
+    if (!shipped.has(file) && !bundled.has(file))
+      return `the sound ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
   }
   return undefined;
 }

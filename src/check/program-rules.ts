@@ -62,7 +62,11 @@ function marksOf(code: string, r: Registration): Mark[] {
 }
 
 const eventWords = (r: Registration): string =>
-  r.kind === "press" ? `presses of ${r.target}` : `openings of ${r.target}`;
+  r.kind === "press"
+    ? `presses of ${r.target}`
+    : r.kind === "open"
+      ? `openings of ${r.target}`
+      : `the procedure ${JSON.stringify(r.procedure?.name)} of ${r.target}`;
 
 /** Where two texts first differ, as a short excerpt of each. */
 function firstDifference(expected: string, actual: string): string {

@@ -194,7 +194,10 @@ function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
       );
     }
     // Only a literal divisor is known before the game runs; one worked out to 0 ends its run with a named error.
-    if (parent.type === "math_arithmetic" && parent.fields.OP === "DIVIDE" && input.name === "B" && n === 0) {
+    const divides =
+      (parent.type === "math_arithmetic" && parent.fields.OP === "DIVIDE" && input.name === "B") ||
+      (parent.type === "math_modulo" && input.name === "DIVISOR");
+    if (divides && n === 0) {
       problems.add("inputs.bounds", at(child, "fields", literal.name), "a division by the number 0", child.key);
     }
   }
@@ -423,6 +426,48 @@ function checkTops(ws: WorkspaceView, problems: Problems): void {
   }
 }
 
+/** The procedures defined on a screen, by name, with the kinds of their parameters (a mutation). */
+function definedOn(ws: WorkspaceView): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const b of ws.blocks.values())
+    if (b.type === "procedures_defnoreturn" && b.fields.NAME !== undefined) names.set(b.fields.NAME, b.mutation);
+  return names;
+}
+
+/** A procedure is defined once on its screen, and every call gives it an argument of each parameter's kind. */
+function checkProcedures(ws: WorkspaceView, problems: Problems): void {
+  const seen = new Set<string>();
+  for (const b of ws.blocks.values()) {
+    if (b.type !== "procedures_defnoreturn" || b.fields.NAME === undefined) continue;
+    if (seen.has(b.fields.NAME))
+      problems.add(
+        "fields.refs",
+        at(b, "fields", "NAME"),
+        `a second procedure named ${JSON.stringify(b.fields.NAME)} on ${ws.screenId}`,
+        b.key,
+      );
+    seen.add(b.fields.NAME);
+  }
+  const defined = definedOn(ws);
+  for (const b of ws.blocks.values()) {
+    if (b.type !== "procedures_callnoreturn" || b.fields.NAME === undefined) continue;
+    const params = defined.get(b.fields.NAME);
+    if (params !== undefined && params !== b.mutation)
+      problems.add(
+        "fields.refs",
+        at(b, "mutation"),
+        `the call of ${JSON.stringify(b.fields.NAME)} gives ${argumentWords(b.mutation)}; the procedure takes ${argumentWords(params)}`,
+        b.key,
+      );
+  }
+}
+
+const argumentWords = (mutation: string): string => {
+  const letters = /params="([nt]*)"/.exec(mutation)?.[1] ?? "";
+  if (letters === "") return "no arguments";
+  return [...letters].map((l) => (l === "n" ? "a number" : "a text")).join(", ");
+};
+
 function checkFieldReferences(
   m: Model,
   ws: WorkspaceView,
@@ -439,13 +484,17 @@ function checkFieldReferences(
         const w = m.widgets.get(v);
         if (!listed.has(v))
           problems.add("fields.refs", at(b, "fields", f.name), `${v} is no widget that ${ws.screenId} lists`, b.key);
-        else if (w !== undefined && w.type !== f.widgetType)
+        else if (w !== undefined && !(f.widgetTypes as readonly string[]).includes(w.type))
           problems.add(
             "fields.refs",
             at(b, "fields", f.name),
-            `${v} is a ${w.type}; ${b.type} takes a ${f.widgetType}`,
+            `${v} is a ${w.type}; ${b.type} takes a ${f.widgetTypes.join(" or a ")}`,
             b.key,
           );
+      } else if (f.kind === "procedure" && !definedOn(ws).has(v)) {
+        problems.add("fields.refs", at(b, "fields", f.name), `${v} is no procedure defined on ${ws.screenId}`, b.key);
+      } else if (f.kind === "image" && !Object.hasOwn(m.imageFileMap, v)) {
+        problems.add("fields.refs", at(b, "fields", f.name), `${v} is no image of imageFileMap`, b.key);
       } else if (f.kind === "screen" && !screens.has(v)) {
         problems.add("fields.refs", at(b, "fields", f.name), `${v} is no screen of screenList`, b.key);
       } else if (f.kind === "variable" && !Object.hasOwn(m.variableMap, v)) {
@@ -532,6 +581,7 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
     checkValueKinds(ws, problems);
     checkTops(ws, problems);
     checkFieldReferences(m, ws, screens, problems);
+    checkProcedures(ws, problems);
   }
   checkVariablesUsed(m, problems);
 }

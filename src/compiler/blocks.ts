@@ -2,8 +2,14 @@
 // one type of the vocabulary; `make` holds every tree against the table as it
 // is built, so a handler that does not fit its types fails at load time.
 
-import type { ArithmeticOperator, CompareOperator, LogicOperator } from "../content/operations.js";
-import { ELSE_MUTATION, itemsMutation } from "./fragments.js";
+import type {
+  ArithmeticOperator,
+  CompareOperator,
+  LogicOperator,
+  RoundingOperator,
+  SingleOperator,
+} from "../content/operations.js";
+import { ELSE_MUTATION, itemsMutation, paramsMutation } from "./fragments.js";
 import { isBlockId } from "./forms.js";
 import { formOf, VOCABULARY, type BlockShape, type BlockType } from "./vocabulary.js";
 
@@ -115,7 +121,32 @@ export function onOpen(id: string, location: Location, body: readonly Statement[
   return statement("screen_on_open", id, { chains: { DO: body }, location });
 }
 
+/** A procedure of the screen; `params` its parameters' kinds in order, "n" a number and "t" a text. */
+export function define(
+  id: string,
+  location: Location,
+  name: string,
+  params: string,
+  body: readonly Statement[],
+): Statement {
+  return statement("procedures_defnoreturn", id, {
+    fields: { NAME: name },
+    chains: { STACK: body },
+    mutation: params === "" ? "" : paramsMutation(params),
+    location,
+  });
+}
+
 // --- statements ----------------------------------------------------------------
+
+/** A call of a procedure of the screen, with an argument for each of its parameters ("n" a number, "t" a text). */
+export function call(id: string, name: string, params: string, args: readonly ValueFill[]): Statement {
+  return statement("procedures_callnoreturn", id, {
+    fields: { NAME: name },
+    values: Object.fromEntries(args.map((a, i) => [`ARG${i}`, a])),
+    mutation: params === "" ? "" : paramsMutation(params),
+  });
+}
 
 export function goTo(id: string, screenId: string): Statement {
   return statement("screen_navigate_to", id, { fields: { SCREEN_ID: screenId } });
@@ -176,6 +207,28 @@ export function whenElse(
   });
 }
 
+/** Shows or hides a laid-out widget. */
+export function setVisible(id: string, widgetId: string, visible: boolean): Statement {
+  return statement("widget_set_visible", id, { fields: { VISIBLE: visible ? "TRUE" : "FALSE", WIDGET_ID: widgetId } });
+}
+
+/** Switches a button or a slider on or off. */
+export function setEnabled(id: string, widgetId: string, enabled: boolean): Statement {
+  return statement("widget_set_enabled", id, { fields: { WIDGET_ID: widgetId, ENABLED: enabled ? "TRUE" : "FALSE" } });
+}
+
+export function setButtonText(id: string, buttonId: string, content: ValueFill): Statement {
+  return statement("button_set_text", id, { fields: { WIDGET_ID: buttonId }, values: { TEXT: content } });
+}
+
+export function setImage(id: string, imageWidgetId: string, imageId: string): Statement {
+  return statement("image_widget_set_image", id, { fields: { WIDGET_ID: imageWidgetId, IMAGE_ID: imageId } });
+}
+
+export function moveTo(id: string, widgetId: string, x: ValueFill, y: ValueFill): Statement {
+  return statement("widget_set_position", id, { fields: { WIDGET_ID: widgetId }, values: { X: x, Y: y } });
+}
+
 export function forever(id: string, body: readonly Statement[]): Statement {
   return statement("loop_infinitely", id, { chains: { DO: body } });
 }
@@ -209,6 +262,32 @@ export function compare(id: string, operator: CompareOperator, left: ValueFill, 
 
 export function arithmetic(id: string, operator: ArithmeticOperator, left: ValueFill, right: ValueFill): Value {
   return value("math_arithmetic", id, { fields: { OP: operator }, values: { A: left, B: right } });
+}
+
+export function round(id: string, operator: RoundingOperator, n: ValueFill): Value {
+  return value("math_round", id, { fields: { OP: operator }, values: { NUM: n } });
+}
+
+export function remainder(id: string, dividend: ValueFill, divisor: ValueFill): Value {
+  return value("math_modulo", id, { values: { DIVIDEND: dividend, DIVISOR: divisor } });
+}
+
+export function single(id: string, operator: SingleOperator, n: ValueFill): Value {
+  return value("math_single", id, { fields: { OP: operator }, values: { NUM: n } });
+}
+
+/** A number parameter of the procedure the block stands in: "a" the first, "b" the second… */
+export function numberParameter(id: string, name: string): Value {
+  return value("procedures_number_parameter", id, { fields: { PARAM: name } });
+}
+
+export function textParameter(id: string, name: string): Value {
+  return value("procedures_text_parameter", id, { fields: { PARAM: name } });
+}
+
+/** The seconds since the screen shown opened. */
+export function screenSeconds(id: string): Value {
+  return value("screen_elapsed_seconds", id, {});
 }
 
 /** Both conditions' inputs hold the empty placeholder under their fills' fragment ids. */

@@ -1,12 +1,21 @@
 // The compiler: workspace records, of this game or of any document, to the
-// stored program text. It reads the block-type table for everything a type
-// decides; here live only what is the same for every type: finding a block's
-// children through the links, chaining statements, nesting bodies and tags.
+// program tree of the grammar, which the grammar's printer writes as the
+// stored program text (so a compiled text prints back as itself). It reads the
+// block-type table for everything a type decides; here live only what is the
+// same for every type: finding a block's children through the links, chaining
+// statements, nesting bodies and tags.
 
-import { PREAMBLE } from "../content/operations.js";
 import type { WorkspaceRecord } from "../content/types.js";
 import { isObject } from "../content/json.js";
-import { quote } from "./emit.js";
+import {
+  printProgram,
+  printRegistration,
+  type ParameterKind,
+  type Registration,
+  type Statement,
+  type TagMark,
+  type Value,
+} from "./grammar.js";
 import { readFragment } from "./fragments.js";
 import { inRegistrationOrder, isNumberText } from "./forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
@@ -16,6 +25,8 @@ import {
   namesWidget,
   shapeOf,
   type Emitter,
+  EmitError,
+  type EventShape,
   type InputShape,
   type Role,
   type StatementShape,
@@ -39,7 +50,9 @@ export interface CompiledRegistration {
   /** The event block that heads the handler. */
   readonly topId: string;
   readonly topType: string;
-  /** The event block's tag line, the registration statement, and a final line break. */
+  /** The registration as the program tree holds it. */
+  readonly registration: Registration;
+  /** Its text as the printer writes it: the event block's tag line, the registration statement, and a final line break. */
   readonly text: string;
 }
 
@@ -68,7 +81,7 @@ interface Entered {
   id: string;
   view: BlockView;
   fields: Record<string, string>;
-  shape: StatementShape | ValueShape;
+  shape: EventShape | StatementShape | ValueShape;
   path: readonly PathSegment[];
 }
 
@@ -88,7 +101,7 @@ export const isSwitchedOff = (b: BlockView): boolean => b.record["disabled"] ===
  * fragment. Undefined for an input without a literal default (a
  * conditional's test): that leaves its handler incomplete, as an empty input does.
  */
-export function defaultLiteral(b: BlockView, name: string): string | undefined {
+export function defaultLiteral(b: BlockView, name: string): Value | undefined {
   const reading = readFragment(b.shadows[name] ?? "");
   const shape = b.inputs.find((i) => i.name === name)?.shadow;
   const literal = shape === undefined ? undefined : shapeOf(shape.type);
@@ -110,15 +123,16 @@ export function defaultLiteral(b: BlockView, name: string): string | undefined {
   const compiled = literal.compile({
     screenId: b.screenId,
     field,
-    quoted: (n) => quote(field(n)),
     number: (n) => {
       if (!isNumberText(field(n))) fits = false;
-      return String(Number(text));
+      return Number(text);
     },
     value: () => {
       fits = false;
-      return "";
+      return { kind: "number", tags: [], value: 0 };
     },
+    mutation: "",
+    params: undefined,
     chain: () => [],
     has: () => false,
   });
@@ -137,6 +151,8 @@ class WorkspaceCompiler {
   private readonly next = new Map<string, string>();
   private readonly inputs = new Map<string, Map<string, string>>();
   private readonly reached = new Set<string>();
+  /** The parameters of the procedure whose definition is being compiled. */
+  params: readonly ParameterKind[] | undefined;
 
   constructor(
     readonly screenId: string,
@@ -184,18 +200,29 @@ class WorkspaceCompiler {
         topId,
       );
     }
-    let lines: string[];
+    let handler: ReturnType<EventShape["compile"]>;
+    const event = top.shape as EventShape;
+    this.params = event.parameters?.(top.view.mutation);
     try {
-      lines = (top.shape as StatementShape).compile(this.emitter(top, false));
+      handler = event.compile(this.emitter(top, false));
     } catch (error) {
       if (error instanceof Incomplete) return undefined;
       throw error;
+    } finally {
+      this.params = undefined;
     }
+    const registration: Registration = { ...handler, tags: [this.tag(top)], at: 0, end: 0 };
+    let text: string | undefined;
     return {
       screenId: this.screenId,
       topId,
       topType: top.view.type,
-      text: [this.tag(top), ...lines].join("\n") + "\n",
+      registration,
+      // Printed when asked for: the whole program is printed in one go.
+      get text() {
+        text ??= printRegistration(registration);
+        return text;
+      },
     };
   }
 
@@ -245,15 +272,15 @@ class WorkspaceCompiler {
     return { id, view, fields, shape, path: view.path };
   }
 
-  private tag(b: Entered): string {
-    const text = writeTag({
+  private tag(b: Entered): TagMark {
+    const tag = {
       blockId: b.id,
       blockType: b.view.type,
       ...(namesWidget(b.shape) ? { widgetId: b.fields.WIDGET_ID! } : {}),
-    });
-    if (text === undefined)
+    };
+    if (writeTag(tag) === undefined)
       throw new CompileError(jsonPath(...b.path), "the block's id, type or widget cannot stand in a tag", b.id);
-    return text;
+    return { tag, at: 0, end: 0 };
   }
 
   private emitter(b: Entered, inLoopBody: boolean): Emitter {
@@ -265,7 +292,7 @@ class WorkspaceCompiler {
     return this.inputs.get(parentId)?.get(input);
   }
 
-  value(id: string): string {
+  value(id: string): Value {
     const b = this.enter(id);
     if (b.shape.role !== "value" && b.shape.role !== "literal") {
       throw new CompileError(jsonPath(...b.path), `${b.view.type} yields no value`, id);
@@ -277,12 +304,18 @@ class WorkspaceCompiler {
         id,
       );
     }
-    const expression = (b.shape as ValueShape).compile(this.emitter(b, false));
-    return b.shape.role === "literal" ? expression : `${this.tag(b)} ${expression}`;
+    let value: Value;
+    try {
+      value = (b.shape as ValueShape).compile(this.emitter(b, false));
+    } catch (error) {
+      if (error instanceof EmitError) throw new CompileError(jsonPath(...b.path), error.message, id);
+      throw error;
+    }
+    return b.shape.role === "literal" ? value : { ...value, tags: [this.tag(b)] };
   }
 
-  chain(firstId: string, inLoopBody: boolean): string[] {
-    const lines: string[] = [];
+  chain(firstId: string, inLoopBody: boolean): Statement[] {
+    const statements: Statement[] = [];
     let previous: Role | undefined;
     for (let id: string | undefined = firstId; id !== undefined; id = this.next.get(id)) {
       // A switched-off statement is absent, its inputs with it; the chain goes on after it.
@@ -292,14 +325,13 @@ class WorkspaceCompiler {
       if (role === "event" || role === "value" || role === "literal") {
         throw new CompileError(jsonPath(...b.path), `${b.view.type} cannot stand as a statement`, id);
       }
-      const body = (b.shape as StatementShape).compile(this.emitter(b, inLoopBody));
-      const prefix = `${this.tag(b)} `.repeat(statementTags(role, previous === undefined, inLoopBody, previous));
-      // One line at a time: a loop's body may run to more lines than a call takes arguments.
-      lines.push(prefix + body[0]);
-      for (let i = 1; i < body.length; i++) lines.push(body[i]!);
+      const statement = (b.shape as StatementShape).compile(this.emitter(b, inLoopBody));
+      const copies = statementTags(role, previous === undefined, inLoopBody, previous);
+      const tags = copies === 0 ? [] : copies === 1 ? [this.tag(b)] : [this.tag(b), this.tag(b)];
+      statements.push({ ...statement, tags });
       previous = role;
     }
-    return lines;
+    return statements;
   }
 }
 
@@ -310,6 +342,8 @@ class WorkspaceCompiler {
  */
 class BlockEmitter implements Emitter {
   readonly screenId: string;
+  readonly mutation: string;
+  readonly params: readonly ParameterKind[] | undefined;
 
   constructor(
     private readonly compiler: WorkspaceCompiler,
@@ -317,6 +351,8 @@ class BlockEmitter implements Emitter {
     private readonly inLoopBody: boolean,
   ) {
     this.screenId = compiler.screenId;
+    this.mutation = b.view.mutation;
+    this.params = compiler.params;
   }
 
   private input(name: string, kind: "value" | "statement"): string | undefined {
@@ -340,29 +376,25 @@ class BlockEmitter implements Emitter {
     return v;
   }
 
-  quoted(name: string): string {
-    return quote(this.field(name));
+  /** The printer writes it in the shortest form that reads back as the same number: "60" stays 60, "1.5" 1.5. */
+  number(name: string): number {
+    return Number(this.field(name));
   }
 
-  /** The shortest form that reads back as the same number: "60" stays 60, "1.5" 1.5. */
-  number(name: string): string {
-    return String(Number(this.field(name)));
-  }
-
-  value(name: string): string {
+  value(name: string): Value {
     const child = this.input(name, "value");
     if (child === undefined) throw new Incomplete();
     if (this.compiler.switchedOff(child)) return this.standIn(name);
     return this.compiler.value(child);
   }
 
-  private standIn(name: string): string {
+  private standIn(name: string): Value {
     const literal = defaultLiteral(this.b.view, name);
     if (literal === undefined) throw new Incomplete();
     return literal;
   }
 
-  chain(name: string): string[] {
+  chain(name: string): Statement[] {
     const first = this.input(name, "statement");
     return first === undefined ? [] : this.compiler.chain(first, this.inLoopBody || this.b.shape.role === "loop");
   }
@@ -396,10 +428,5 @@ export function compileRegistrations(
 
 /** The stored program: the preamble, then every registration. */
 export function compileProgram(blockJsonMap: Record<string, WorkspaceRecord>): string {
-  return (
-    PREAMBLE +
-    compileRegistrations(blockJsonMap)
-      .map((r) => r.text)
-      .join("")
-  );
+  return printProgram({ registrations: compileRegistrations(blockJsonMap).map((r) => r.registration) });
 }

@@ -5,6 +5,7 @@
 
 import type { FieldConstraint } from "../content/types.js";
 import { isNumberText } from "./forms.js";
+import { MAX_PARAMETERS } from "./grammar.js";
 
 export const XHTML = "http://www.w3.org/1999/xhtml";
 
@@ -73,6 +74,23 @@ const ITEMS_MUTATION = new RegExp(
 export function readItemsMutation(mutation: string): number | undefined {
   const m = ITEMS_MUTATION.exec(mutation);
   return m ? Number(m[1]) : undefined;
+}
+
+/** The kinds of a procedure's parameters, in order: "n" a number, "t" a text. */
+export type ParameterKinds = string;
+
+/** The mutation of a procedure's definition or call, its parameters' kinds in order, as the editor writes it. */
+export function paramsMutation(kinds: ParameterKinds): string {
+  return `<mutation xmlns="${XHTML}" params="${kinds}"></mutation>`;
+}
+
+const PARAMS_MUTATION = new RegExp(
+  `^<mutation xmlns="${XHTML.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}" params="([nt]{1,${MAX_PARAMETERS}})"></mutation>$`,
+);
+
+/** The kinds of a params mutation written exactly as `paramsMutation` writes it, or undefined. */
+export function readParamsMutation(mutation: string): ParameterKinds | undefined {
+  return PARAMS_MUTATION.exec(mutation)?.[1];
 }
 
 export interface FragmentReading {

@@ -31,7 +31,7 @@ export type { Tag };
 
 // --- the tree -----------------------------------------------------------------
 
-/** A tag where it stands: from offset `at` to `end` (exclusive) in the text. */
+/** A tag where it stands: from offset `at` to `end` (exclusive) in the text; both 0 in a tree built, not read. */
 export interface TagMark {
   readonly tag: Tag;
   readonly at: number;
@@ -62,14 +62,31 @@ export const BOUNDS = {
   count: { min: 1, precision: 1 },
   /** A volume: a whole number from 0 to 100. */
   volume: { min: 0, max: 100, precision: 1 },
+  /** A place across the 360 × 640 screen. */
+  x: { min: 0, max: 360, precision: 0 },
+  /** A place down the 360 × 640 screen. */
+  y: { min: 0, max: 640, precision: 0 },
 } as const satisfies Record<string, NumberBounds>;
 
+/**
+ * The places a value stands in, by what they take. The only spelling of the
+ * kinds each place takes: the block-type table's inputs take theirs from here.
+ */
+export const PLACES = {
+  number: { kind: "value", takes: ["number"] },
+  condition: { kind: "value", takes: ["boolean"] },
+  /** What a text widget shows, and what a join joins: a number or a text. */
+  shown: { kind: "value", takes: ["number", "text"] },
+  /** A text parameter's argument. */
+  text: { kind: "value", takes: ["text"] },
+  sound: { kind: "value", takes: ["sound"] },
+} as const satisfies Record<string, Parameter>;
+
 const ID = { kind: "id" } as const;
-const NUMBER = { kind: "value", takes: ["number"] } as const;
-const CONDITION = { kind: "value", takes: ["boolean"] } as const;
-/** What a text widget shows, and what a join joins: a number or a text. */
-const SHOWN = { kind: "value", takes: ["number", "text"] } as const;
-const SOUND = { kind: "value", takes: ["sound"] } as const;
+const NUMBER = PLACES.number;
+const CONDITION = PLACES.condition;
+const SHOWN = PLACES.shown;
+const SOUND = PLACES.sound;
 const operatorOf = (of: readonly string[]) => ({ kind: "operator", of }) as const;
 
 /** The operations a statement calls, with what each takes. */
@@ -82,6 +99,11 @@ export const STATEMENT_CALLS = {
   increaseVariable: [ID, NUMBER],
   decreaseVariable: [ID, NUMBER],
   showText: [ID, SHOWN],
+  setVisible: [ID, CONDITION],
+  setEnabled: [ID, CONDITION],
+  setButtonText: [ID, SHOWN],
+  setImage: [ID, ID],
+  setPosition: [ID, { ...NUMBER, bounds: BOUNDS.x }, { ...NUMBER, bounds: BOUNDS.y }],
 } as const satisfies Partial<Record<OperationName, readonly Parameter[]>>;
 
 /** What a value call takes and gives; `atLeast`, `atMost`: its last parameter repeats, to that many arguments. */
@@ -104,6 +126,10 @@ export const VALUE_CALLS = {
   arithmetic: { takes: [operatorOf(OPERATORS.arithmetic), NUMBER, NUMBER], gives: "number" },
   logic: { takes: [operatorOf(OPERATORS.logic), CONDITION, CONDITION], gives: "boolean" },
   not: { takes: [CONDITION], gives: "boolean" },
+  round: { takes: [operatorOf(OPERATORS.round), NUMBER], gives: "number" },
+  remainder: { takes: [NUMBER, NUMBER], gives: "number" },
+  single: { takes: [operatorOf(OPERATORS.single), NUMBER], gives: "number" },
+  screenSeconds: { takes: [], gives: "number" },
   join: { takes: [SHOWN], gives: "text", atLeast: 2, atMost: MAX_JOIN_ITEMS },
 } as const satisfies Partial<Record<OperationName, ValueCallShape>>;
 
@@ -126,8 +152,25 @@ export function kindOf(v: Value, takes: readonly ValueKind[]): ValueKind {
       return takes.includes("sound") ? "sound" : "text";
     case "call":
       return VALUE_CALLS[v.op].gives;
+    case "parameter":
+      return v.of;
   }
 }
+
+/** The kind of a procedure's parameter: a number or a text. */
+export type ParameterKind = "number" | "text";
+const PARAMETER_LETTER: Readonly<Record<ParameterKind, string>> = { number: "n", text: "t" };
+
+/** How a parameter is written in the program: `$n0` for a first parameter that is a number, `$t1` for a second that is a text. */
+export function parameterName(of: ParameterKind, index: number): string {
+  return `$${PARAMETER_LETTER[of]}${index}`;
+}
+
+/** The most parameters a procedure takes. */
+export const MAX_PARAMETERS = 5;
+
+/** How deep procedures may call one another (themselves included) within one run. */
+export const MAX_CALL_DEPTH = 100;
 
 /** "a number or a text". */
 export function kindsWords(takes: readonly ValueKind[]): string {
@@ -146,6 +189,13 @@ export type Value =
       readonly tags: readonly TagMark[];
       readonly op: ValueCall;
       readonly args: readonly Argument[];
+    }
+  /** A parameter of the procedure the value stands in, by its place. */
+  | {
+      readonly kind: "parameter";
+      readonly tags: readonly TagMark[];
+      readonly of: ParameterKind;
+      readonly index: number;
     };
 
 export type Statement =
@@ -170,15 +220,29 @@ export type Statement =
       readonly test: Value;
       readonly then: readonly Statement[];
       readonly otherwise?: readonly Statement[];
+    }
+  /** A call of a procedure of the screen: its body runs as part of the run, waits and loops included. */
+  | {
+      readonly kind: "procedure";
+      readonly tags: readonly TagMark[];
+      readonly screen: string;
+      readonly name: string;
+      readonly args: readonly Value[];
     };
 
 export interface Registration {
-  /** A press handler registered for a button, or an open handler planned and registered for a screen. */
-  readonly kind: "press" | "open";
+  /**
+   * A press handler registered for a button, an open handler planned and
+   * registered for a screen, or a procedure defined on a screen.
+   */
+  readonly kind: "press" | "open" | "procedure";
+  /** The button, or the screen. */
   readonly target: string;
+  /** A procedure's name and the kinds of its parameters, in order. */
+  readonly procedure?: { readonly name: string; readonly params: readonly ParameterKind[] };
   readonly tags: readonly TagMark[];
   readonly body: readonly Statement[];
-  /** Offset of the registration's first tag, or of its code where it has none. */
+  /** Offset of the registration's first tag, or of its code where it has none (0 in a tree built, not read). */
   readonly at: number;
   /** Offset just past its closing ";". */
   readonly end: number;
@@ -244,7 +308,9 @@ export class ProgramSyntaxError extends Error {
 
 // --- the parser ---------------------------------------------------------------
 
-const ROUTINE = "$routine";
+/** The preamble's routine maker, which wraps a generator function into a Routine. */
+export const ROUTINE = "$routine";
+if (!PREAMBLE.includes(`function ${ROUTINE}(`)) throw new Error(`the preamble no longer defines ${ROUTINE}`);
 const P = OPERATIONS_PARAMETER;
 
 const isSpace = (c: number): boolean =>
@@ -269,6 +335,11 @@ function describeAt(text: string, at: number): string {
 class Parser {
   private pos = 0;
   private depth = 0;
+  /** The parameters of the procedure being read; undefined outside one. */
+  private params: readonly ParameterKind[] | undefined;
+  /** The procedures defined, by screen and name, and the calls of them, checked once the whole text is read. */
+  private readonly defined = new Map<string, readonly ParameterKind[]>();
+  private readonly calls: { at: number; screen: string; name: string; args: readonly Value[] }[] = [];
   private readonly tagAt = tagMatcher();
 
   constructor(private readonly text: string) {}
@@ -450,12 +521,18 @@ class Parser {
       this.pos += word.length;
       return { kind: "boolean", tags, value: word === "true" };
     }
+    if (word.startsWith("$") && word !== ROUTINE) {
+      const index = this.params?.findIndex((of, i) => parameterName(of, i) === word) ?? -1;
+      if (index < 0) this.fail(`"${word.slice(0, 40)}" is no parameter of the procedure it stands in`);
+      this.pos += word.length;
+      return { kind: "parameter", tags, of: this.params![index]!, index };
+    }
     if (word !== P) this.unexpected("a value");
     const op = this.operation(VALUE_CALLS, "an operation that gives a value");
     const shape: ValueCallShape = VALUE_CALLS[op];
     const args = this.arguments(shape.takes, `${op}`, shape.atLeast, shape.atMost);
-    if (op === "arithmetic" && args[0] === "DIVIDE") {
-      const divisor = args[2] as Value;
+    if ((op === "arithmetic" && args[0] === "DIVIDE") || op === "remainder") {
+      const divisor = args[op === "remainder" ? 1 : 2] as Value;
       // Only a literal is known before the program runs; a divisor worked out to 0 ends its run.
       if (divisor.kind === "number" && divisor.value === 0)
         this.fail("a division by the number 0", this.valueAt, "value");
@@ -547,6 +624,27 @@ class Parser {
 
   private statement(tags: TagMark[]): Statement {
     const word = this.peekWord();
+    if (word === "yield" && this.text.startsWith("*", this.pos + word.length)) {
+      this.pos += word.length + 1;
+      const at = (this.space(), this.pos);
+      this.operation({ callProcedure: 0 }, "a call of a procedure (callProcedure)");
+      this.nest();
+      this.punct("(");
+      const screen = this.textLiteral("a screen's id, as a text literal,");
+      this.punct(",");
+      const name = this.textLiteral("a procedure's name, as a text literal,");
+      const args: Value[] = [];
+      while (!this.peek(")")) {
+        if (args.length >= MAX_PARAMETERS) this.fail(`a procedure takes at most ${MAX_PARAMETERS} arguments`);
+        this.punct(",");
+        args.push(this.value(SHOWN, `argument ${args.length + 1} of ${JSON.stringify(name).slice(0, 40)}`));
+      }
+      this.punct(")");
+      this.unnest();
+      this.punct(";");
+      this.calls.push({ at, screen, name, args });
+      return { kind: "procedure", tags, screen, name, args };
+    }
     if (word === "yield") {
       this.pos += word.length;
       const op = this.operation(
@@ -598,8 +696,12 @@ class Parser {
   }
 
   private registration(tags: TagMark[], at: number): Registration {
-    const kind =
-      this.operation({ onPress: 0, onOpen: 0 }, "a registration (onPress or onOpen)") === "onPress" ? "press" : "open";
+    const op = this.operation(
+      { onPress: 0, onOpen: 0, defineProcedure: 0 },
+      "a registration (onPress, onOpen or defineProcedure)",
+    );
+    if (op === "defineProcedure") return this.procedure(tags, at);
+    const kind = op === "onPress" ? "press" : "open";
     this.punct("(");
     const target = this.textLiteral(
       kind === "press" ? "a button's id, as a text literal," : "a screen's id, as a text literal,",
@@ -622,6 +724,66 @@ class Parser {
     return { kind, target, tags, body, at, end: this.pos };
   }
 
+  /** `qb.defineProcedure("screen", "name", function* ($n0, $t1) { statements });`, after its operation's name. */
+  private procedure(tags: TagMark[], at: number): Registration {
+    this.punct("(");
+    const target = this.textLiteral("a screen's id, as a text literal,");
+    this.punct(",");
+    const nameAt = (this.space(), this.pos);
+    const name = this.textLiteral("a procedure's name, as a text literal,");
+    const key = JSON.stringify([target, name]);
+    if (this.defined.has(key))
+      this.fail(`the procedure ${JSON.stringify(name).slice(0, 40)} is defined twice on ${target}`, nameAt);
+    this.punct(",");
+    this.word("function");
+    this.punct("*");
+    this.punct("(");
+    const params: ParameterKind[] = [];
+    while (!this.peek(")")) {
+      if (params.length > 0) this.punct(",");
+      if (params.length >= MAX_PARAMETERS) this.fail(`a procedure takes at most ${MAX_PARAMETERS} parameters`);
+      const word = this.peekWord();
+      const of = (["number", "text"] as const).find((k) => parameterName(k, params.length) === word);
+      if (of === undefined)
+        this.unexpected(`parameter ${params.length + 1} ($n${params.length} or $t${params.length})`);
+      this.pos += word.length;
+      params.push(of);
+    }
+    this.punct(")");
+    this.defined.set(key, params);
+    this.nest();
+    this.params = params;
+    const body = this.block();
+    this.params = undefined;
+    this.unnest();
+    this.punct(")");
+    this.punct(";");
+    return { kind: "procedure", target, procedure: { name, params }, tags, body, at, end: this.pos };
+  }
+
+  /** Every call names a procedure of its screen, with an argument of each parameter's kind. */
+  private checkCalls(): void {
+    for (const c of this.calls) {
+      const params = this.defined.get(JSON.stringify([c.screen, c.name]));
+      const what = JSON.stringify(c.name).slice(0, 40);
+      if (params === undefined) this.fail(`${what} is no procedure of ${c.screen.slice(0, 40)}`, c.at);
+      if (params.length !== c.args.length)
+        this.fail(
+          `${what} takes ${params.length} argument${params.length === 1 ? "" : "s"}, not ${c.args.length}`,
+          c.at,
+        );
+      c.args.forEach((a, i) => {
+        const kind = kindOf(a, SHOWN.takes);
+        if (kind !== params[i])
+          this.fail(
+            `argument ${i + 1} of ${what} takes ${VALUE_KIND_WORDS[params[i]!]}; ${VALUE_KIND_WORDS[kind]} stands here`,
+            c.at,
+            "value",
+          );
+      });
+    }
+  }
+
   program(): Program {
     const t = this.text;
     let same = 0;
@@ -641,6 +803,7 @@ class Parser {
       const tags = this.tags();
       if (this.atEnd()) {
         if (tags.length > 0) this.fail("a tag stands after the last registration", tags[tags.length - 1]!.at);
+        this.checkCalls();
         return { registrations };
       }
       registrations.push(this.registration(tags, at));
@@ -655,7 +818,7 @@ export function parseProgram(text: string): Program {
 
 // --- the printer --------------------------------------------------------------
 
-const INDENT = "  ";
+export const INDENT = "  ";
 
 /** A tag's text; a tree made by hand may hold one that no text could. */
 function tagText(tag: Tag): string {
@@ -700,6 +863,7 @@ class Printer {
     if (v.kind === "number") return head + String(v.value);
     if (v.kind === "text") return head + JSON.stringify(v.value);
     if (v.kind === "boolean") return head + String(v.value);
+    if (v.kind === "parameter") return head + parameterName(v.of, v.index);
     return head + this.callee(v.op, v.tags, this.arguments(v.args));
   }
 
@@ -745,6 +909,11 @@ class Printer {
           }
           this.line(level, "}");
           break;
+        case "procedure": {
+          const args = [JSON.stringify(s.screen), JSON.stringify(s.name), ...s.args.map((a) => this.value(a))];
+          this.line(level, `${head}yield* ${this.callee("callProcedure", s.tags, args.join(", "))};`);
+          break;
+        }
       }
     }
   }
@@ -753,7 +922,14 @@ class Printer {
     if (this.withTags) for (const m of r.tags) this.lines.push(tagText(m.tag));
     const target = JSON.stringify(r.target);
     if (r.kind === "press") this.routine(0, `${P}.onPress(${target}, `, r.body, ")");
-    else this.routine(0, `${P}.onOpen(${target}, ${P}.planTask(`, r.body, "))");
+    else if (r.kind === "open") this.routine(0, `${P}.onOpen(${target}, ${P}.planTask(`, r.body, "))");
+    else {
+      const { name, params } = r.procedure!;
+      const names = params.map((of, i) => parameterName(of, i)).join(", ");
+      this.line(0, `${P}.defineProcedure(${target}, ${JSON.stringify(name)}, function* (${names}) {`);
+      this.body(1, r.body);
+      this.line(0, "});");
+    }
   }
 }
 
@@ -803,6 +979,7 @@ export function tagsOf(r: Registration): TagMark[] {
         pending.push(s.then);
         if (s.otherwise) pending.push(s.otherwise);
       }
+      if (s.kind === "procedure") values.push(...s.args);
     }
   }
   for (let v = values.pop(); v !== undefined; v = values.pop()) {

@@ -2,15 +2,42 @@
 // workspace records and how it compiles. This is the only list of block types;
 // rendering records, compiling them and checking a document all read it.
 //
-// A compile function writes only its own block. Tags, chaining statements one
-// after another and the nesting of bodies are done once, by the generator
-// (compile.ts), through the `Emitter` it hands in.
+// A compile function builds only its own block's node of the program tree.
+// Tags, chaining statements one after another and the nesting of bodies are
+// done once, by the generator (compile.ts), through the `Emitter` it hands in;
+// the grammar's printer writes the text.
 
-import { ARITHMETIC, COMPARISONS, LOGIC, OPERATORS, type NumberBounds, type ValueKind } from "../content/operations.js";
+import {
+  ARITHMETIC,
+  COMPARISONS,
+  LOGIC,
+  OPERATORS,
+  ROUNDINGS,
+  SINGLES,
+  type NumberBounds,
+  type ValueKind,
+} from "../content/operations.js";
 import type { WidgetType } from "../content/types.js";
-import { around, BODY, call, indent, quote } from "./emit.js";
-import { ELSE_MUTATION, itemsMutation, readItemsMutation, type ShadowDefault } from "./fragments.js";
-import { BOUNDS, MAX_JOIN_ITEMS } from "./grammar.js";
+import { WIDGET_TYPE_TABLE } from "../content/widgets.js";
+import { booleanValue, numberValue, statementCall, textValue, valueCall } from "./emit.js";
+import {
+  ELSE_MUTATION,
+  itemsMutation,
+  paramsMutation,
+  readItemsMutation,
+  readParamsMutation,
+  type ShadowDefault,
+} from "./fragments.js";
+import {
+  BOUNDS,
+  MAX_JOIN_ITEMS,
+  MAX_PARAMETERS,
+  PLACES,
+  type ParameterKind,
+  type Registration,
+  type Statement,
+  type Value,
+} from "./grammar.js";
 
 export type InputKind = "value" | "statement" | "none";
 
@@ -34,9 +61,14 @@ export type FieldShape =
       readonly values: readonly string[];
       readonly shown?: readonly string[];
     }
-  | { readonly name: string; readonly kind: "widget"; readonly widgetType: WidgetType }
-  /** screen, variable, sound: an id of that kind; number: a decimal number as text; text: any text. */
-  | { readonly name: string; readonly kind: "screen" | "variable" | "sound" | "number" | "text" };
+  /** A widget of the block's screen, of one of these types. */
+  | { readonly name: string; readonly kind: "widget"; readonly widgetTypes: readonly WidgetType[] }
+  /** screen, variable, sound, image: an id of that kind; number: a decimal number as text; text: any text. */
+  | {
+      readonly name: string;
+      /** procedure: the name of a procedure defined on the block's screen. */
+      readonly kind: "screen" | "variable" | "sound" | "image" | "procedure" | "number" | "text";
+    };
 
 /** What the generator offers a compile function about the block being compiled. */
 export interface Emitter {
@@ -44,16 +76,18 @@ export interface Emitter {
   readonly screenId: string;
   /** A field's text as the record holds it. */
   field(name: string): string;
-  /** A field's text as a string literal. */
-  quoted(name: string): string;
-  /** A number field as a number literal. */
-  number(name: string): string;
+  /** A number field's number. */
+  number(name: string): number;
   /** The compiled value block that fills a value input, with its tag where it has one. */
-  value(input: string): string;
-  /** The compiled statement chain of a statement input, one line per array element. */
-  chain(input: string): string[];
+  value(input: string): Value;
+  /** The compiled statement chain of a statement input, each statement with its tags. */
+  chain(input: string): Statement[];
   /** Whether the block, in its present shape, has this input (a conditional's else branch). */
   has(input: string): boolean;
+  /** The block's mutation text. */
+  readonly mutation: string;
+  /** The parameters of the procedure whose definition holds the block; undefined outside one. */
+  readonly params: readonly ParameterKind[] | undefined;
 }
 
 /**
@@ -71,6 +105,8 @@ export interface Form {
   readonly state: Readonly<Record<string, unknown>> | null;
   /** The forms one switch away, with the editor's words for the switch (`zh` in Chinese): one input more, one fewer. */
   readonly more?: { readonly words: string; readonly zh: string; readonly form: () => Form };
+  /** A second way to one input more, where there are two (a number parameter or a text one). */
+  readonly also?: { readonly words: string; readonly zh: string; readonly form: () => Form };
   readonly fewer?: { readonly words: string; readonly zh: string; readonly form: () => Form };
 }
 
@@ -111,11 +147,22 @@ interface Shape {
  * statements; values and literals fill value inputs; the placeholder only ever
  * stands in a fragment.
  */
-export interface StatementShape extends Shape {
-  readonly role: "event" | "operation" | "conditional" | "loop" | "wait";
+/** What an event block registers: the kind of registration, its target, its body. */
+export type Handler = Pick<Registration, "kind" | "target" | "body" | "procedure">;
+
+export interface EventShape extends Shape {
+  readonly role: "event";
   readonly isOutput: false;
-  /** The block's lines; an event's lines are its whole registration after its tag. */
-  readonly compile: (e: Emitter) => string[];
+  /** A procedure's definition: the kinds of the parameters its mutation gives it, which the blocks inside read. */
+  readonly parameters?: (mutation: string) => readonly ParameterKind[];
+  readonly compile: (e: Emitter) => Handler;
+}
+
+export interface StatementShape extends Shape {
+  readonly role: "operation" | "conditional" | "loop" | "wait";
+  readonly isOutput: false;
+  /** The block's statement, without its tags. */
+  readonly compile: (e: Emitter) => Statement;
 }
 
 export interface ValueShape extends Shape {
@@ -123,7 +170,8 @@ export interface ValueShape extends Shape {
   readonly isOutput: true;
   /** The kind of value the block gives. */
   readonly gives: ValueKind;
-  readonly compile: (e: Emitter) => string;
+  /** The block's value, without its tag. */
+  readonly compile: (e: Emitter) => Value;
 }
 
 export interface PlaceholderShape extends Shape {
@@ -131,7 +179,7 @@ export interface PlaceholderShape extends Shape {
   readonly isOutput: true;
 }
 
-export type BlockShape = StatementShape | ValueShape | PlaceholderShape;
+export type BlockShape = EventShape | StatementShape | ValueShape | PlaceholderShape;
 export type Role = BlockShape["role"];
 
 // --- the default blocks of value inputs -------------------------------------
@@ -151,7 +199,7 @@ function numberInput(name: string, text: string, bounds: NumberBounds = BOUNDS.a
     constraints: constraintsText(bounds),
     ...(allowText ? { allowText } : {}),
   };
-  return { name, kind: "value", shadow, takes: ["number"], ...(bounds !== BOUNDS.any ? { bounds } : {}) };
+  return { name, kind: "value", shadow, takes: PLACES.number.takes, ...(bounds !== BOUNDS.any ? { bounds } : {}) };
 }
 
 /** A condition's input: empty until a condition fills it. */
@@ -159,7 +207,7 @@ const conditionInput = (name: string): InputShape => ({
   name,
   kind: "value",
   shadow: { element: "empty", type: "logic_empty" },
-  takes: ["boolean"],
+  takes: PLACES.condition.takes,
 });
 
 /** An input that shows or joins what fills it: a number or a text, a text by default. */
@@ -167,7 +215,7 @@ const shownInput = (name: string, text: string): InputShape => ({
   name,
   kind: "value",
   shadow: { element: "shadow", type: "text", field: "TEXT", text },
-  takes: ["number", "text"],
+  takes: PLACES.shown.takes,
 });
 
 /** What the sound dropdown shows before the author picks a sound. */
@@ -221,7 +269,7 @@ const soundInput = (name: string): InputShape => ({
     field: "SOUND_FILE_ID",
     text: DROPDOWN_PLACEHOLDER,
   },
-  takes: ["sound"],
+  takes: PLACES.sound.takes,
 });
 
 /** A choice field of an operator table: its names in the program, its signs in the editor. */
@@ -270,7 +318,132 @@ const IF_FORMS: Forms = {
   words: `"" or ${JSON.stringify(ELSE_MUTATION)}`,
 };
 const statement = (name: string): InputShape => ({ name, kind: "statement" });
-const widget = (widgetType: WidgetType): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetType });
+
+// --- procedures: their parameters follow the mutation ---------------------------
+
+/** The parameters' names as blocks show them, by place. */
+export const PARAMETER_NAMES = ["a", "b", "c", "d", "e"] as const;
+const KIND_OF_LETTER: Readonly<Record<string, ParameterKind>> = { n: "number", t: "text" };
+const kindsOf = (letters: string): ParameterKind[] => [...letters].map((l) => KIND_OF_LETTER[l]!);
+const paramWords = (letters: string, zh: boolean): string =>
+  [...letters]
+    .map((l, i) => `${l === "n" ? (zh ? "数字" : "number") : zh ? "文本" : "text"} ${PARAMETER_NAMES[i]}`)
+    .join(zh ? "，" : ", ");
+
+const definitionForms = new Map<string, Form>();
+const callForms = new Map<string, Form>();
+
+/** A definition of parameters of these kinds ("nt": a number, then a text). */
+/** The name of the row of a form's parameters, which takes no block. */
+const paramsRow = (letters: string): string => `PARAMS_${letters.toUpperCase() || "NONE"}`;
+
+function definitionForm(letters: string): Form {
+  let form = definitionForms.get(letters);
+  if (form === undefined) {
+    const words = letters === "" ? "" : ` with ${paramWords(letters, false)}`;
+    const zhWords = letters === "" ? "" : ` 参数：${paramWords(letters, true)}`;
+    form = {
+      mutation: letters === "" ? "" : paramsMutation(letters),
+      // The row of the parameters is named after them, so a switch lays it out anew, words and switches.
+      label: `to %NAME${words} %${paramsRow(letters)} %STACK`,
+      zh: `定义 %NAME${zhWords} %${paramsRow(letters)} %STACK`,
+      inputs: [{ name: paramsRow(letters), kind: "none" }, statement("STACK")],
+      state: letters === "" ? null : { params: letters },
+      ...switches(letters, definitionForm),
+    };
+    definitionForms.set(letters, form);
+  }
+  return form;
+}
+
+/** A call with arguments of these kinds, ARG0 onwards. */
+function callForm(letters: string): Form {
+  let form = callForms.get(letters);
+  if (form === undefined) {
+    const names = [...letters].map((_, i) => `ARG${i}`);
+    form = {
+      mutation: letters === "" ? "" : paramsMutation(letters),
+      label: `call %NAME ${names.map((n) => `%${n}`).join(" ")} %${paramsRow(letters)}`,
+      zh: `调用 %NAME ${names.map((n) => `%${n}`).join(" ")} %${paramsRow(letters)}`,
+      inputs: [
+        ...[...letters].map((l, i) => (l === "n" ? numberInput(`ARG${i}`, "0") : textInput(`ARG${i}`, ""))),
+        { name: paramsRow(letters), kind: "none" },
+      ],
+      state: letters === "" ? null : { params: letters },
+      ...switches(letters, callForm),
+    };
+    callForms.set(letters, form);
+  }
+  return form;
+}
+
+function switches(letters: string, form: (letters: string) => Form): Pick<Form, "more" | "also" | "fewer"> {
+  return {
+    ...(letters.length < MAX_PARAMETERS
+      ? {
+          more: { words: "Add a number parameter", zh: "添加数字参数", form: () => form(`${letters}n`) },
+          also: { words: "Add a text parameter", zh: "添加文本参数", form: () => form(`${letters}t`) },
+        }
+      : {}),
+    ...(letters.length > 0
+      ? {
+          fewer: { words: "Remove the last parameter", zh: "去掉最后一个参数", form: () => form(letters.slice(0, -1)) },
+        }
+      : {}),
+  };
+}
+
+const letterForms = (form: (letters: string) => Form): Forms => ({
+  initial: () => form(""),
+  read: (mutation) => {
+    if (mutation === "") return form("");
+    const letters = readParamsMutation(mutation);
+    return letters === undefined ? undefined : form(letters);
+  },
+  fromState: (state) => {
+    const letters = typeof state === "object" && state !== null ? (state as { params?: unknown }).params : undefined;
+    if (letters === undefined) return form("");
+    return typeof letters === "string" && readParamsMutation(paramsMutation(letters)) === letters
+      ? form(letters)
+      : undefined;
+  },
+  words: `"" or ${paramsMutation("nt")} with up to ${MAX_PARAMETERS} letters, n a number and t a text`,
+});
+
+/** A text input of a procedure's call: a text, by default empty. */
+const textInput = (name: string, text: string): InputShape => ({
+  name,
+  kind: "value",
+  shadow: { element: "shadow", type: "text", field: "TEXT", text },
+  takes: PLACES.text.takes,
+});
+
+/** A parameter read: the procedure's parameter at the place the field names, of the kind the block gives. */
+const parameter =
+  (of: ParameterKind) =>
+  (e: Emitter): Value => {
+    const index = PARAMETER_NAMES.indexOf(e.field("PARAM") as (typeof PARAMETER_NAMES)[number]);
+    if (e.params === undefined) throw new EmitError("a parameter stands outside a procedure's definition");
+    if (e.params[index] !== of)
+      throw new EmitError(
+        `the procedure has no ${of} parameter ${e.field("PARAM")} (its parameters: ${e.params.length === 0 ? "none" : e.params.map((k, i) => `${k} ${PARAMETER_NAMES[i]}`).join(", ")})`,
+      );
+    return { kind: "parameter", tags: [], of, index };
+  };
+
+/** A block that cannot stand where it stands; the generator names the block. */
+export class EmitError extends Error {}
+const widget = (...widgetTypes: WidgetType[]): FieldShape => ({ name: "WIDGET_ID", kind: "widget", widgetTypes });
+/** Every widget type that is drawn on the screen. */
+const LAID_OUT = (Object.keys(WIDGET_TYPE_TABLE) as WidgetType[]).filter((t) => WIDGET_TYPE_TABLE[t].laidOut);
+/** A choice of yes or no, compiled as a condition's literal; `shown` says what each means on this block. */
+const yesNo = (name: string, shown: readonly [string, string]): FieldShape => ({
+  name,
+  kind: "choice",
+  values: ["TRUE", "FALSE"],
+  shown,
+});
+const yes = (e: Emitter, name: string): Value => booleanValue(e.field(name) === "TRUE");
 
 // --- the table ---------------------------------------------------------------
 
@@ -282,7 +455,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [{ name: "PRESS_EVENT", kind: "choice", values: ["press"] }, widget("BUTTON_WIDGET")],
     inputs: [statement("DO")],
-    compile: (e) => around(call("onPress", e.quoted("WIDGET_ID"), BODY), e.chain("DO")),
+    compile: (e) => ({ kind: "press", target: e.field("WIDGET_ID"), body: e.chain("DO") }),
   },
   screen_on_open: {
     role: "event",
@@ -291,8 +464,8 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
-    // An open handler reaches the runtime as a planned task.
-    compile: (e) => around(call("onOpen", quote(e.screenId), call("planTask", BODY)), e.chain("DO")),
+    // An open handler reaches the runtime as a planned task (the printer writes it so).
+    compile: (e) => ({ kind: "open", target: e.screenId, body: e.chain("DO") }),
   },
   screen_navigate_to: {
     role: "operation",
@@ -301,7 +474,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [{ name: "SCREEN_ID", kind: "screen" }],
     inputs: [],
-    compile: (e) => [`${call("navigateTo", e.quoted("SCREEN_ID"))};`],
+    compile: (e) => statementCall("navigateTo", e.field("SCREEN_ID")),
   },
   audio_set_sound_file: {
     role: "operation",
@@ -310,7 +483,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [soundInput("SOUND_FILE_ID")],
-    compile: (e) => [`${call("setSoundFile", e.quoted("WIDGET_ID"), e.value("SOUND_FILE_ID"))};`],
+    compile: (e) => statementCall("setSoundFile", e.field("WIDGET_ID"), e.value("SOUND_FILE_ID")),
   },
   audio_sound_file_list_dropdown: {
     // A literal in all but name: it stands as the sound's id, yet keeps its tag.
@@ -321,7 +494,7 @@ export const VOCABULARY = {
     gives: "sound",
     fields: [{ name: "SOUND_FILE_ID", kind: "sound" }],
     inputs: [],
-    compile: (e) => e.quoted("SOUND_FILE_ID"),
+    compile: (e) => textValue(e.field("SOUND_FILE_ID")),
   },
   audio_play_sound: {
     role: "operation",
@@ -330,7 +503,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [widget("AUDIO_WIDGET")],
     inputs: [],
-    compile: (e) => [`${call("playSound", e.quoted("WIDGET_ID"))};`],
+    compile: (e) => statementCall("playSound", e.field("WIDGET_ID")),
   },
   audio_set_volume_or_rate: {
     role: "operation",
@@ -339,7 +512,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [{ name: "OP", kind: "choice", values: ["SOUND_VOLUME"], shown: ["volume"] }, widget("AUDIO_WIDGET")],
     inputs: [numberInput("VALUE", "100", BOUNDS.volume)],
-    compile: (e) => [`${call("setVolume", e.quoted("WIDGET_ID"), e.value("VALUE"))};`],
+    compile: (e) => statementCall("setVolume", e.field("WIDGET_ID"), e.value("VALUE")),
   },
   variables_set: {
     role: "operation",
@@ -349,7 +522,7 @@ export const VOCABULARY = {
     fields: [{ name: "VAR", kind: "variable" }],
     // The editor's field lets text be typed (the records say so), but a variable holds a number.
     inputs: [numberInput("VALUE", "0", BOUNDS.any, true)],
-    compile: (e) => [`${call("setVariable", e.quoted("VAR"), e.value("VALUE"))};`],
+    compile: (e) => statementCall("setVariable", e.field("VAR"), e.value("VALUE")),
   },
   variables_change: {
     role: "operation",
@@ -361,9 +534,12 @@ export const VOCABULARY = {
       { name: "METHOD", kind: "choice", values: ["increase", "decrease"] },
     ],
     inputs: [numberInput("VALUE", "1")],
-    compile: (e) => [
-      `${call(e.field("METHOD") === "decrease" ? "decreaseVariable" : "increaseVariable", e.quoted("VAR"), e.value("VALUE"))};`,
-    ],
+    compile: (e) =>
+      statementCall(
+        e.field("METHOD") === "decrease" ? "decreaseVariable" : "increaseVariable",
+        e.field("VAR"),
+        e.value("VALUE"),
+      ),
   },
   variables_get: {
     role: "value",
@@ -373,7 +549,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [{ name: "VAR", kind: "variable" }],
     inputs: [],
-    compile: (e) => call("getVariable", e.quoted("VAR")),
+    compile: (e) => valueCall("getVariable", e.field("VAR")),
   },
   text_widget_set_content: {
     role: "operation",
@@ -382,7 +558,102 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [widget("TEXT_WIDGET")],
     inputs: [shownInput("CONTENT", "文本")],
-    compile: (e) => [`${call("showText", e.quoted("WIDGET_ID"), e.value("CONTENT"))};`],
+    compile: (e) => statementCall("showText", e.field("WIDGET_ID"), e.value("CONTENT")),
+  },
+  widget_set_visible: {
+    role: "operation",
+    label: "%VISIBLE %WIDGET_ID",
+    zh: { label: "%VISIBLE %WIDGET_ID", shown: { VISIBLE: ["显示", "隐藏"] } },
+    isOutput: false,
+    fields: [yesNo("VISIBLE", ["show", "hide"]), widget(...LAID_OUT)],
+    inputs: [],
+    compile: (e) => statementCall("setVisible", e.field("WIDGET_ID"), yes(e, "VISIBLE")),
+  },
+  widget_set_enabled: {
+    role: "operation",
+    label: "switch %WIDGET_ID %ENABLED",
+    zh: { label: "将 %WIDGET_ID %ENABLED", shown: { ENABLED: ["启用", "停用"] } },
+    isOutput: false,
+    fields: [widget("BUTTON_WIDGET", "SLIDER_WIDGET"), yesNo("ENABLED", ["on", "off"])],
+    inputs: [],
+    compile: (e) => statementCall("setEnabled", e.field("WIDGET_ID"), yes(e, "ENABLED")),
+  },
+  button_set_text: {
+    role: "operation",
+    label: "label %WIDGET_ID with %TEXT",
+    zh: { label: "将 %WIDGET_ID 的文字设为 %TEXT" },
+    isOutput: false,
+    fields: [widget("BUTTON_WIDGET")],
+    inputs: [shownInput("TEXT", "按钮")],
+    compile: (e) => statementCall("setButtonText", e.field("WIDGET_ID"), e.value("TEXT")),
+  },
+  image_widget_set_image: {
+    role: "operation",
+    label: "show the image %IMAGE_ID in %WIDGET_ID",
+    zh: { label: "在 %WIDGET_ID 中显示图片 %IMAGE_ID" },
+    isOutput: false,
+    fields: [widget("IMAGE_WIDGET"), { name: "IMAGE_ID", kind: "image" }],
+    inputs: [],
+    compile: (e) => statementCall("setImage", e.field("WIDGET_ID"), e.field("IMAGE_ID")),
+  },
+  widget_set_position: {
+    role: "operation",
+    label: "move %WIDGET_ID to x %X y %Y",
+    zh: { label: "将 %WIDGET_ID 移到 x %X y %Y" },
+    isOutput: false,
+    fields: [widget(...LAID_OUT)],
+    inputs: [numberInput("X", "0", BOUNDS.x), numberInput("Y", "0", BOUNDS.y)],
+    compile: (e) => statementCall("setPosition", e.field("WIDGET_ID"), e.value("X"), e.value("Y")),
+  },
+  procedures_defnoreturn: {
+    role: "event",
+    label: definitionForm("").label,
+    zh: { label: definitionForm("").zh },
+    isOutput: false,
+    fields: [{ name: "NAME", kind: "text" }],
+    inputs: definitionForm("").inputs,
+    forms: letterForms(definitionForm),
+    parameters: (mutation) => kindsOf(mutation === "" ? "" : (readParamsMutation(mutation) ?? "")),
+    compile: (e) => ({
+      kind: "procedure",
+      target: e.screenId,
+      procedure: { name: e.field("NAME"), params: e.params ?? [] },
+      body: e.chain("STACK"),
+    }),
+  },
+  procedures_callnoreturn: {
+    role: "operation",
+    label: callForm("").label,
+    zh: { label: callForm("").zh },
+    isOutput: false,
+    fields: [{ name: "NAME", kind: "procedure" }],
+    inputs: callForm("").inputs,
+    forms: letterForms(callForm),
+    compile: (e) => {
+      const args: Value[] = [];
+      for (let i = 0; e.has(`ARG${i}`); i++) args.push(e.value(`ARG${i}`));
+      return { kind: "procedure", tags: [], screen: e.screenId, name: e.field("NAME"), args };
+    },
+  },
+  procedures_number_parameter: {
+    role: "value",
+    label: "number %PARAM",
+    zh: { label: "数字参数 %PARAM" },
+    isOutput: true,
+    gives: "number",
+    fields: [{ name: "PARAM", kind: "choice", values: PARAMETER_NAMES }],
+    inputs: [],
+    compile: parameter("number"),
+  },
+  procedures_text_parameter: {
+    role: "value",
+    label: "text %PARAM",
+    zh: { label: "文本参数 %PARAM" },
+    isOutput: true,
+    gives: "text",
+    fields: [{ name: "PARAM", kind: "choice", values: PARAMETER_NAMES }],
+    inputs: [],
+    compile: parameter("text"),
   },
   controls_if: {
     role: "conditional",
@@ -392,12 +663,13 @@ export const VOCABULARY = {
     fields: [],
     inputs: IF_PLAIN_INPUTS,
     forms: IF_FORMS,
-    compile: (e) => {
-      const lines = [`if (${e.value("IF0")}) {`, ...indent(e.chain("DO0"))];
-      if (e.has("ELSE")) lines.push("} else {", ...indent(e.chain("ELSE")));
-      lines.push("}");
-      return lines;
-    },
+    compile: (e) => ({
+      kind: "if",
+      tags: [],
+      test: e.value("IF0"),
+      then: e.chain("DO0"),
+      ...(e.has("ELSE") ? { otherwise: e.chain("ELSE") } : {}),
+    }),
   },
   loop_infinitely: {
     role: "loop",
@@ -406,7 +678,7 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [statement("DO")],
-    compile: (e) => around(`yield ${call("loopForever", BODY)}`, e.chain("DO")),
+    compile: (e) => ({ kind: "loop", tags: [], body: e.chain("DO") }),
   },
   loop_finitely: {
     role: "loop",
@@ -415,8 +687,8 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [numberInput("TIMES", "10", BOUNDS.count), statement("DO")],
-    // The count goes after the body.
-    compile: (e) => around(`yield ${call("loopTimes", BODY, e.value("TIMES"))}`, e.chain("DO")),
+    // The count is written after the body.
+    compile: (e) => ({ kind: "loop", tags: [], body: e.chain("DO"), times: e.value("TIMES") }),
   },
   sleep: {
     role: "wait",
@@ -425,9 +697,9 @@ export const VOCABULARY = {
     isOutput: false,
     fields: [],
     inputs: [numberInput("SECONDS", "1", BOUNDS.seconds)],
-    // Blocks count in seconds, the runtime in milliseconds; the product stays
-    // written out so the seconds read as the author gave them.
-    compile: (e) => [`yield ${call("wait", `${e.value("SECONDS")} * 1000`)};`],
+    // Blocks count in seconds, the runtime in milliseconds; the printer writes
+    // the product out so the seconds read as the author gave them.
+    compile: (e) => ({ kind: "wait", tags: [], seconds: e.value("SECONDS") }),
   },
   math_compare: {
     role: "value",
@@ -437,7 +709,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [operatorField(OPERATORS.compare, COMPARISONS)],
     inputs: [numberInput("A", "0"), numberInput("B", "0")],
-    compile: (e) => call("compare", e.quoted("OP"), e.value("A"), e.value("B")),
+    compile: (e) => valueCall("compare", e.field("OP"), e.value("A"), e.value("B")),
   },
   math_arithmetic: {
     role: "value",
@@ -447,7 +719,47 @@ export const VOCABULARY = {
     zh: { label: "%A %OP %B" },
     fields: [operatorField(OPERATORS.arithmetic, ARITHMETIC)],
     inputs: [numberInput("A", "1"), numberInput("B", "1")],
-    compile: (e) => call("arithmetic", e.quoted("OP"), e.value("A"), e.value("B")),
+    compile: (e) => valueCall("arithmetic", e.field("OP"), e.value("A"), e.value("B")),
+  },
+  math_round: {
+    role: "value",
+    label: "%OP %NUM",
+    zh: { label: "%OP %NUM", shown: { OP: ["四舍五入", "向上取整", "向下取整"] } },
+    isOutput: true,
+    gives: "number",
+    fields: [operatorField(OPERATORS.round, ROUNDINGS)],
+    inputs: [numberInput("NUM", "3.1")],
+    compile: (e) => valueCall("round", e.field("OP"), e.value("NUM")),
+  },
+  math_modulo: {
+    role: "value",
+    label: "remainder of %DIVIDEND ÷ %DIVISOR",
+    zh: { label: "%DIVIDEND ÷ %DIVISOR 的余数" },
+    isOutput: true,
+    gives: "number",
+    fields: [],
+    inputs: [numberInput("DIVIDEND", "64"), numberInput("DIVISOR", "10")],
+    compile: (e) => valueCall("remainder", e.value("DIVIDEND"), e.value("DIVISOR")),
+  },
+  math_single: {
+    role: "value",
+    label: "%OP %NUM",
+    zh: { label: "%OP %NUM", shown: { OP: ["绝对值", "相反数"] } },
+    isOutput: true,
+    gives: "number",
+    fields: [operatorField(OPERATORS.single, SINGLES)],
+    inputs: [numberInput("NUM", "9")],
+    compile: (e) => valueCall("single", e.field("OP"), e.value("NUM")),
+  },
+  screen_elapsed_seconds: {
+    role: "value",
+    label: "seconds since this screen opened",
+    zh: { label: "本屏幕打开以来的秒数" },
+    isOutput: true,
+    gives: "number",
+    fields: [],
+    inputs: [],
+    compile: () => valueCall("screenSeconds"),
   },
   math_random_integer: {
     role: "value",
@@ -457,7 +769,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [],
     inputs: [numberInput("INPUT_A", "1"), numberInput("INPUT_B", "100")],
-    compile: (e) => call("randomInteger", e.value("INPUT_A"), e.value("INPUT_B")),
+    compile: (e) => valueCall("randomInteger", e.value("INPUT_A"), e.value("INPUT_B")),
   },
   logic_operation: {
     role: "value",
@@ -467,7 +779,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [operatorField(OPERATORS.logic, LOGIC)],
     inputs: [conditionInput("A"), conditionInput("B")],
-    compile: (e) => call("logic", e.quoted("OP"), e.value("A"), e.value("B")),
+    compile: (e) => valueCall("logic", e.field("OP"), e.value("A"), e.value("B")),
   },
   logic_negate: {
     role: "value",
@@ -477,7 +789,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [],
     inputs: [conditionInput("BOOL")],
-    compile: (e) => call("not", e.value("BOOL")),
+    compile: (e) => valueCall("not", e.value("BOOL")),
   },
   text_join: {
     role: "value",
@@ -489,9 +801,9 @@ export const VOCABULARY = {
     inputs: joinForm(2).inputs,
     forms: JOIN_FORMS,
     compile: (e) => {
-      const items: string[] = [];
+      const items: Value[] = [];
       for (let i = 0; e.has(`ADD${i}`); i++) items.push(e.value(`ADD${i}`));
-      return call("join", ...items);
+      return valueCall("join", ...items);
     },
   },
   slider_get_slide_value: {
@@ -502,7 +814,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [widget("SLIDER_WIDGET")],
     inputs: [],
-    compile: (e) => call("sliderValue", e.quoted("WIDGET_ID")),
+    compile: (e) => valueCall("sliderValue", e.field("WIDGET_ID")),
   },
   math_number: {
     role: "literal",
@@ -512,7 +824,7 @@ export const VOCABULARY = {
     gives: "number",
     fields: [{ name: "NUM", kind: "number" }],
     inputs: [],
-    compile: (e) => e.number("NUM"),
+    compile: (e) => numberValue(e.number("NUM")),
   },
   text: {
     role: "literal",
@@ -522,7 +834,7 @@ export const VOCABULARY = {
     gives: "text",
     fields: [{ name: "TEXT", kind: "text" }],
     inputs: [],
-    compile: (e) => e.quoted("TEXT"),
+    compile: (e) => textValue(e.field("TEXT")),
   },
   logic_boolean: {
     role: "literal",
@@ -532,7 +844,7 @@ export const VOCABULARY = {
     gives: "boolean",
     fields: [{ name: "BOOL", kind: "choice", values: ["TRUE", "FALSE"], shown: ["true", "false"] }],
     inputs: [],
-    compile: (e) => (e.field("BOOL") === "TRUE" ? "true" : "false"),
+    compile: (e) => booleanValue(e.field("BOOL") === "TRUE"),
   },
   logic_empty: {
     // The empty test of a conditional: it exists only inside fragments.

@@ -8,7 +8,7 @@
 
 import { zipSync, type Zippable } from "fflate";
 import SparkMD5 from "spark-md5";
-import { isImageExtension } from "./forms.js";
+import { isImageExtension, isSoundExtension } from "./forms.js";
 import { jsonText, parseJson } from "./json.js";
 import { readZip, ZipError } from "./zip.js";
 
@@ -46,6 +46,39 @@ export const IMAGE_TYPES = [
 
 export type ImageType = (typeof IMAGE_TYPES)[number];
 
+/** The sound types an author may import, by the bytes that open their files. */
+export const SOUND_TYPES = [
+  {
+    mimeType: "audio/mpeg",
+    extensions: [".mp3"],
+    // An ID3 tag, or straight away a frame's sync word (eleven bits set).
+    opens: (b: Uint8Array) => ascii(b, 0, "ID3") || (b.length >= 2 && b[0] === 0xff && (b[1]! & 0xe0) === 0xe0),
+  },
+  { mimeType: "audio/ogg", extensions: [".ogg"], opens: (b: Uint8Array) => ascii(b, 0, "OggS") },
+  {
+    mimeType: "audio/wav",
+    extensions: [".wav"],
+    opens: (b: Uint8Array) => ascii(b, 0, "RIFF") && ascii(b, 8, "WAVE"),
+  },
+] as const;
+
+export type SoundType = (typeof SOUND_TYPES)[number];
+
+/** The sound type the bytes are, by their opening bytes, or undefined when they are none of the three. */
+export function soundTypeOf(bytes: Uint8Array): SoundType | undefined {
+  return SOUND_TYPES.find((t) => t.opens(bytes));
+}
+
+export function soundTypeOfExtension(extension: string): SoundType | undefined {
+  const e = extension.toLowerCase();
+  return SOUND_TYPES.find((t) => (t.extensions as readonly string[]).includes(e));
+}
+
+/** The type of a file under downloads/ by its extension: an image or a sound. */
+export function fileTypeOfExtension(extension: string): ImageType | SoundType | undefined {
+  return imageTypeOfExtension(extension) ?? soundTypeOfExtension(extension);
+}
+
 function starts(bytes: Uint8Array, prefix: readonly number[]): boolean {
   return bytes.length >= prefix.length && prefix.every((v, i) => bytes[i] === v);
 }
@@ -82,8 +115,16 @@ export function imageFileName(bytes: Uint8Array, extension: string): string {
  * extension, and the bytes are of that image type.
  */
 export function imageFileFault(name: string, bytes: Uint8Array): string | undefined {
-  const m = /^([0-9a-f]{32})(\.[a-z]+)$/.exec(name);
-  if (!m || !isImageExtension(m[2])) return "is not named by 32 lowercase hexadecimal digits and an image extension";
+  const m = /^([0-9a-f]{32})(\.[a-z0-9]+)$/.exec(name);
+  if (m && isSoundExtension(m[2])) {
+    const actual = soundTypeOf(bytes);
+    if (!actual) return "is not an MP3, OGG or WAV sound";
+    if (actual !== soundTypeOfExtension(m[2]!)) return `is named ${m[2]} but its bytes are ${actual.mimeType}`;
+    if (md5Hex(bytes) !== m[1]) return "does not hold the bytes its name says (the MD5 differs)";
+    return undefined;
+  }
+  if (!m || !isImageExtension(m[2]))
+    return "is not named by 32 lowercase hexadecimal digits and an image or sound extension";
   const declared = imageTypeOfExtension(m[2]!);
   const actual = imageTypeOf(bytes);
   if (!actual) return `is not a PNG, JPEG, GIF or WebP image`;

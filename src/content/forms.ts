@@ -52,6 +52,22 @@ export function isLocalImageAddress(v: unknown): v is string {
   return m !== null && isImageExtension(m[1]);
 }
 
+/** The sound types an author may import: the page plays them with an audio element. */
+export const SOUND_EXTENSIONS = [".mp3", ".ogg", ".wav"] as const;
+
+export function isSoundExtension(v: unknown): v is string {
+  return typeof v === "string" && (SOUND_EXTENSIONS as readonly string[]).includes(v);
+}
+
+/**
+ * A sound of the author's own ships with the page as images do: "./downloads/",
+ * the MD5 of its bytes and a sound extension.
+ */
+export function isLocalSoundAddress(v: unknown): v is string {
+  const m = typeof v === "string" ? /^\.\/downloads\/[0-9a-f]{32}(\.[a-z0-9]+)$/.exec(v) : null;
+  return m !== null && isSoundExtension(m[1]);
+}
+
 /**
  * An absolute https address with a host, as the remote sound needs, written out
  * in full: no white space or control characters for a URL parser to drop.

@@ -21,6 +21,9 @@ export interface Stepper {
 /** A routine that can pause and resume: each call starts a fresh execution. */
 export type Routine = () => Stepper;
 
+/** A procedure's body as the program defines it: a generator of the pauses it makes, given its arguments. */
+export type ProcedureBody = (...args: (number | string)[]) => Generator<Pause | undefined, unknown, unknown>;
+
 /** An open handler after the scheduler has planned it. */
 export interface PlannedTask {
   readonly routine: Routine;
@@ -34,6 +37,9 @@ export interface PlannedTask {
 export const COMPARISONS = {
   EQ: { shown: "=", test: (left: number, right: number): boolean => left === right },
   NEQ: { shown: "≠", test: (left: number, right: number): boolean => left !== right },
+  LT: { shown: "<", test: (left: number, right: number): boolean => left < right },
+  LTE: { shown: "≤", test: (left: number, right: number): boolean => left <= right },
+  GT: { shown: ">", test: (left: number, right: number): boolean => left > right },
   GTE: { shown: "≥", test: (left: number, right: number): boolean => left >= right },
 } as const;
 
@@ -70,11 +76,33 @@ export const LOGIC = {
 export type LogicOperator = keyof typeof LOGIC;
 export const LOGIC_OPERATORS = Object.keys(LOGIC) as readonly LogicOperator[];
 
+/** The three ways of rounding a number to a whole one: to the nearest (a half up), up, and down. */
+export const ROUNDINGS = {
+  ROUND: { shown: "round", apply: (x: number): number => Math.round(x) },
+  ROUNDUP: { shown: "round up", apply: (x: number): number => Math.ceil(x) },
+  ROUNDDOWN: { shown: "round down", apply: (x: number): number => Math.floor(x) },
+} as const;
+
+export type RoundingOperator = keyof typeof ROUNDINGS;
+export const ROUNDING_OPERATORS = Object.keys(ROUNDINGS) as readonly RoundingOperator[];
+
+/** What a number becomes on its own: its absolute value, its negation. */
+export const SINGLES = {
+  ABS: { shown: "absolute", apply: (x: number): number => Math.abs(x) },
+  // 0 - x, not -x: a negated 0 stays 0, never the -0 that reads "0" and compares unlike it.
+  NEG: { shown: "−", apply: (x: number): number => 0 - x },
+} as const;
+
+export type SingleOperator = keyof typeof SINGLES;
+export const SINGLE_OPERATORS = Object.keys(SINGLES) as readonly SingleOperator[];
+
 /** The operators of each operation that names one, in the order the program text and the editor list them. */
 export const OPERATORS = {
   compare: COMPARE_OPERATORS,
   arithmetic: ARITHMETIC_OPERATORS,
   logic: LOGIC_OPERATORS,
+  round: ROUNDING_OPERATORS,
+  single: SINGLE_OPERATORS,
 } as const;
 
 /**
@@ -121,6 +149,13 @@ export interface Operations {
   onPress(buttonId: string, handler: Routine): void;
   planTask(handler: Routine): PlannedTask;
   onOpen(screenId: string, task: PlannedTask): void;
+  defineProcedure(screenId: string, name: string, body: ProcedureBody): void;
+  /** The procedure's body started with these arguments, which the calling routine runs as its own (`yield*`). */
+  callProcedure(
+    screenId: string,
+    name: string,
+    ...args: (number | string)[]
+  ): Generator<Pause | undefined, unknown, unknown>;
   navigateTo(screenId: string): void;
   setSoundFile(audioWidgetId: string, soundId: string): void;
   playSound(audioWidgetId: string): void;
@@ -135,6 +170,17 @@ export interface Operations {
   arithmetic(operator: ArithmeticOperator, left: number, right: number): number;
   logic(operator: LogicOperator, left: boolean, right: boolean): boolean;
   not(condition: boolean): boolean;
+  round(operator: RoundingOperator, value: number): number;
+  /** The remainder of a division, with the sign of the dividend. */
+  remainder(dividend: number, divisor: number): number;
+  single(operator: SingleOperator, value: number): number;
+  /** The game time since the screen shown opened, in seconds (to the millisecond). */
+  screenSeconds(): number;
+  setVisible(widgetId: string, visible: boolean): void;
+  setEnabled(widgetId: string, enabled: boolean): void;
+  setButtonText(buttonId: string, text: number | string): void;
+  setImage(imageWidgetId: string, imageId: string): void;
+  setPosition(widgetId: string, x: number, y: number): void;
   /** The items as one text, numbers in the form the player shows them. */
   join(...items: (number | string)[]): string;
   sliderValue(sliderId: string): number;

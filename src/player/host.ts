@@ -19,11 +19,30 @@ export interface Clock {
   frame(callback: () => void): Cancel;
 }
 
+/**
+ * How the program has set a laid-out widget: shown or hidden, switched on or
+ * off (a button or a slider), its place on the screen, a button's text, an
+ * image widget's picture (its address). Each starts from the record at every
+ * opening of the widget's screen.
+ */
+export interface WidgetLook {
+  readonly visible: boolean;
+  readonly enabled: boolean;
+  readonly x: number;
+  readonly y: number;
+  /** A button's text; undefined for any other type. */
+  readonly text: string | undefined;
+  /** An image widget's address; undefined for any other type. */
+  readonly image: string | undefined;
+}
+
 export interface Host {
   /** Show this screen in place of the one shown (one screen at a time). */
   showScreen(screenId: string): void;
   /** A text widget's shown text changed. Called only when it really changed. */
   setText(widgetId: string, text: string): void;
+  /** A laid-out widget's look changed (see WidgetLook). Called only when it really changed. */
+  setLook(widgetId: string, look: WidgetLook): void;
   /** The slider's current position, read when the program asks for it. */
   sliderValue(sliderId: string): number;
   /** Give the audio widget the sound at this address (loading starts). */

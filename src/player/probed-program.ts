@@ -18,7 +18,7 @@ const P = OPERATIONS_PARAMETER;
 const tag = (id: string): string =>
   String.raw`\/\* blockId=${id};blockType=[A-Za-z0-9_]+(?:;widgetId=[A-Za-z0-9_-]+)? \*\/ `;
 /** A statement's line as the printer writes it with tags: its indent, its tags, the statement. */
-const STATEMENT_LINE = new RegExp(String.raw`^(\s+)((?:${tag("[A-Za-z0-9]{20}")})+)((?:yield )?${P}\.|if \()(.*)$`);
+const STATEMENT_LINE = new RegExp(String.raw`^(\s+)((?:${tag("[A-Za-z0-9]{20}")})+)((?:yield\*? )?${P}\.|if \()(.*)$`);
 const LAST_TAG = new RegExp(`${tag("([A-Za-z0-9]{20})")}$`);
 /** A wait's call, plain or through its block's site (`wait.call(n, …)`): its opening and its length. */
 const WAIT = /^(wait(?:\.call\(\d+, |\())(.*)\);$/;

@@ -4,7 +4,7 @@
 // game off it.
 
 import type { ProjectDocument } from "../content/types.js";
-import type { Clock, ErrorPlace, Host } from "../player/host.js";
+import type { Clock, ErrorPlace, Host, WidgetLook } from "../player/host.js";
 import { isObject } from "../content/json.js";
 
 export type HostCall = {
@@ -32,6 +32,8 @@ export interface RecordingHostOptions {
 export class RecordingHost implements Host {
   screen: string | undefined;
   readonly texts = new Map<string, string>();
+  /** Each widget's look as the program last set it; a widget it never set is absent (as its record lays it out). */
+  readonly looks = new Map<string, WidgetLook>();
   readonly sliders = new Map<string, number>();
   readonly audio = new Map<string, AudioState>();
   readonly errors: string[] = [];
@@ -91,6 +93,11 @@ export class RecordingHost implements Host {
     this.log("setText", widgetId, text);
     if (this.texts.get(widgetId) === text) this.unchangedTextWrites++;
     this.texts.set(widgetId, text);
+  }
+
+  setLook(widgetId: string, look: WidgetLook): void {
+    this.log("setLook", widgetId, JSON.stringify(look));
+    this.looks.set(widgetId, look);
   }
 
   sliderValue(sliderId: string): number {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { main as checkCommand } from "../../src/check/cli.js";
 import { md5Hex, readBundle } from "../../src/content/bundle.js";
-import { builtDocument, screens, variables } from "./helpers.js";
+import { builtDocument, phoneRestarted, quietWav, screens, sounds, variables, widgets } from "./helpers.js";
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -344,4 +344,36 @@ test("the work saved in the browser keeps the names given and the images importe
   const bundle = readBundle(Uint8Array.from(file.bytes));
   expect([...bundle.images.keys()]).toEqual([PNG_FILE]);
   expect(JSON.parse(bundle.documentText).imageFileMap[key].cdnUrl).toBe(`./downloads/${PNG_FILE}`);
+});
+
+test("a sound of the author's own is imported through the panel, plays in the phone frame from the editor's copy, and travels in the export", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const wav = quietWav(0.2);
+  const file = `${md5Hex(new Uint8Array(wav))}.wav`;
+  // A picture under a sound's name is refused, and says why.
+  await page.setInputFiles("#sound-file", { name: "假.wav", mimeType: "audio/wav", buffer: PNG });
+  await expect(page.locator("#media-note")).toContainText("它不是 MP3、OGG 或 WAV 声音");
+  await page.setInputFiles("#sound-file", { name: "叮.wav", mimeType: "audio/wav", buffer: wav });
+  await expect(page.locator("#media-note")).toContainText("已导入声音 叮");
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument());
+  const [id, entry] = Object.entries(doc.soundFileMap).find(([, s]) => s.name === "叮")!;
+  expect(entry.cdnUrl).toBe(`./downloads/${file}`);
+  // The shipped game's music keeps its address and its record.
+  expect(doc.soundFileMap[sounds.music]).toEqual(shipped.soundFileMap[sounds.music]);
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+
+  // The home screen's music given the new sound: the frame plays it before any build has shipped it.
+  const dropdown = Object.values(shipped.blockJsonMap[HOME]!.blocks).find(
+    (b) => b.type === "audio_sound_file_list_dropdown",
+  )!;
+  await page.evaluate(([b, s]) => window.quiboEditor.setField(b!, "SOUND_FILE_ID", s!), [dropdown.id, id]);
+  await phoneRestarted(page);
+  const music = page.frameLocator("#phone").locator(`audio[data-widget-id="${widgets.musicWidget}"]`);
+  await expect(music).toHaveAttribute("src", /^blob:/);
+
+  const bundle = readBundle(Buffer.from((await download(page)).bytes));
+  expect(Buffer.from(bundle.images.get(file)!).equals(wav)).toBe(true);
+  expect(JSON.parse(bundle.documentText).soundFileMap[id].cdnUrl).toBe(`./downloads/${file}`);
 });

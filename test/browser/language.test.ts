@@ -1,8 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
 import { writeDocument } from "../../src/content/document.js";
 import type { ProjectDocument } from "../../src/content/types.js";
-import { languageDocument, LANGUAGE_HANDLER } from "../language.js";
-import { screens, serveDocument, text, widget, widgets } from "./helpers.js";
+import { onOpen, setEnabled } from "../../src/compiler/blocks.js";
+import { fixtureId, languageDocument, LANGUAGE_HANDLER, withHandlers } from "../language.js";
+import { screen, screens, serveDocument, text, widget, widgets } from "./helpers.js";
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -59,7 +60,8 @@ test("a join's switches add an item with an empty text and take it away again; u
   page,
 }) => {
   const ws = doc.blockJsonMap[screens.contest]!;
-  const joinId = Object.values(ws.blocks).find((b) => b.type === "text_join")!.id;
+  // The lead's join, of three items.
+  const joinId = Object.values(ws.blocks).find((b) => b.type === "text_join" && b.mutation.includes('items="3"'))!.id;
   await openEditor(page);
   await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc as unknown as ProjectDocument);
   await page.click(`.tab[data-screen-id="${screens.contest}"]`);
@@ -91,6 +93,38 @@ test("the game plays the language's blocks: a gather press shows the lead as a j
   await widget(page, widgets.gatherButton).click();
   await expect(widget(page, widgets.handVotesLabel)).toHaveText(/^领先 -?\d+ 票$/);
   expect(["1.5", "3"]).toContain(await text(page, widgets.timeLabel));
+});
+
+test("the page follows the widgets the program changes: relabelled, moved, pictured, switched off and on, hidden and shown", async ({
+  page,
+}) => {
+  await serveDocument(page, doc);
+  await page.goto("/");
+  await widget(page, widgets.startButton).click();
+  await widget(page, widgets.castButton).click();
+  await expect(widget(page, widgets.gatherButton)).toHaveText(/^\d+ 秒 12$/);
+  const rival = widget(page, widgets.rivalImage);
+  await expect(rival).toHaveCSS("left", "200px");
+  await expect(rival).toHaveCSS("top", "120px");
+  const orvik = await widget(page, widgets.candidateImage).getAttribute("src");
+  expect(await rival.getAttribute("src")).toBe(orvik);
+  // The canvass button was switched off and hidden, then on and shown, in one step.
+  await expect(widget(page, widgets.canvassButton)).toBeVisible();
+  await expect(widget(page, widgets.canvassButton)).toBeEnabled();
+});
+
+test("a button the program switched off takes no press, by pointer or key", async ({ page }) => {
+  const off = withHandlers(screens.home, [
+    onOpen(fixtureId(), [0, 900], [setEnabled(fixtureId(), widgets.startButton, false)]),
+  ]);
+  await serveDocument(page, off);
+  await page.goto("/");
+  const start = widget(page, widgets.startButton);
+  await expect(start).toBeDisabled();
+  await start.click({ force: true });
+  await start.press("Enter");
+  await expect(screen(page, screens.home)).toBeVisible();
+  await expect(screen(page, screens.contest)).toBeHidden();
 });
 
 test("a condition dragged from the toolbox does not snap into a number's input; arithmetic does", async ({ page }) => {
@@ -129,4 +163,35 @@ test("a condition dragged from the toolbox does not snap into a number's input; 
   expect(await filler()).toBe("math_number");
   await dropOnLiteral("运算");
   expect(await filler()).toBe("math_arithmetic");
+});
+
+test("a procedure's switches add a number and a text parameter and take the last away, keeping its name", async ({
+  page,
+}) => {
+  await openEditor(page);
+  await page.click("#new");
+  await expect.poll(() => page.evaluate(() => window.quiboEditor.getDocument().screenList.length)).toBe(1);
+  const screenId = await page.evaluate(() => window.quiboEditor.getDocument().screenList[0]!.id);
+  const id = await page.evaluate(
+    (s) =>
+      window.quiboEditor.appendBlocks(s, { type: "procedures_defnoreturn", x: 24, y: 24, fields: { NAME: "回答" } }),
+    screenId,
+  );
+  const record = async () =>
+    (await page.evaluate(() => window.quiboEditor.getDocument())).blockJsonMap[screenId]!.blocks[id]!;
+  const switches = page.locator(`g[data-id="${id}"] > g > image`);
+  await expect(switches).toHaveCount(2);
+  await switches.nth(0).click();
+  await expect.poll(async () => (await record()).mutation).toContain('params="n"');
+  // Now − + T: the text parameter's switch is the last.
+  await expect(switches).toHaveCount(3);
+  await switches.nth(2).click();
+  await expect.poll(async () => (await record()).mutation).toContain('params="nt"');
+  expect((await record()).fields).toMatchObject({ NAME: "回答" });
+  await expect(page.locator(`g[data-id="${id}"]`).first()).toContainText("数字 a");
+  await expect(page.locator(`g[data-id="${id}"]`).first()).toContainText("文本 b");
+  await switches.nth(0).click();
+  await expect.poll(async () => (await record()).mutation).toContain('params="n"');
+  expect((await record()).fields).toMatchObject({ NAME: "回答" });
+  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
 });

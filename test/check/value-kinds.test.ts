@@ -23,9 +23,11 @@ import {
   type Statement,
   type Value,
   type ValueFill,
+  moveTo,
+  remainder,
 } from "../../src/compiler/blocks.js";
 import { parseProgram, ProgramSyntaxError } from "../../src/compiler/grammar.js";
-import { initialForm, VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
+import { initialForm, PARAMETER_NAMES, VOCABULARY, type BlockShape } from "../../src/compiler/vocabulary.js";
 import type { ValueKind } from "../../src/content/operations.js";
 import { checkDocument, type RuleName } from "../../src/check/index.js";
 import { screens, variables, widgets } from "../../src/game/ids.js";
@@ -79,6 +81,21 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
       () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), 0)))),
       "inputs.bounds",
     ],
+    [
+      "a remainder of a division by the number 0",
+      () => set(id(), handVotes, over(id(), remainder(id(), v(), num(id(), 0)))),
+      "inputs.bounds",
+    ],
+    [
+      "a place past the screen's right edge",
+      () => moveTo(id(), widgets.gatherButton, num(id(), 361), num(id(), 0)),
+      "inputs.bounds",
+    ],
+    [
+      "a place above the screen",
+      () => moveTo(id(), widgets.gatherButton, num(id(), 0), num(id(), -1)),
+      "inputs.bounds",
+    ],
   ])("%s is refused by the check (%s, and code.kinds) and by the player", (_, statement, rule) => {
     const doc = handler(statement());
     const rules = checkDocument(doc).problems.map((p) => p.rule);
@@ -98,6 +115,11 @@ describe("a value of the wrong kind, or a literal out of its input's bounds", ()
       "a division by a negative number",
       () => set(id(), handVotes, over(id(), arithmetic(id(), "DIVIDE", v(), num(id(), -2)))),
     ],
+    [
+      "a remainder of a division of 0",
+      () => set(id(), handVotes, over(id(), remainder(id(), num(id(), 0), num(id(), 2)))),
+    ],
+    ["a place at the far corner", () => moveTo(id(), widgets.gatherButton, num(id(), 360), num(id(), 640))],
   ])("%s is clean", (_, statement) => {
     expect(checkDocument(handler(statement())).problems).toEqual([]);
   });
@@ -132,6 +154,7 @@ const WIDGET_OF: Record<string, string> = {
   TEXT_WIDGET: widgets.versionText,
   AUDIO_WIDGET: widgets.musicWidget,
   SLIDER_WIDGET: "SLIDER_WIDGET_-cccB9NRZ",
+  IMAGE_WIDGET: widgets.candidateImage,
 };
 
 /** A block of the type with every field set and every input holding a default of its kind; `fill` puts a block of its own in one input. */
@@ -144,7 +167,7 @@ function sample(type: string, output: boolean, fill?: { input: string; block: Bl
       f.kind === "choice"
         ? f.values[0]!
         : f.kind === "widget"
-          ? WIDGET_OF[f.widgetType]!
+          ? WIDGET_OF[f.widgetTypes[0]!]!
           : f.kind === "screen"
             ? screens.home
             : f.kind === "variable"
@@ -181,7 +204,12 @@ function sample(type: string, output: boolean, fill?: { input: string; block: Bl
 }
 
 const shapes = Object.entries(VOCABULARY as Record<string, BlockShape>);
-const valueTypes = shapes.filter(([, s]) => s.isOutput && s.role !== "placeholder").map(([t]) => t);
+// A parameter's read stands only inside a procedure's definition, which its own tests hold to the same kinds.
+const readsParameter = (s: BlockShape): boolean =>
+  s.fields.some((f) => f.kind === "choice" && f.values === PARAMETER_NAMES);
+const valueTypes = shapes
+  .filter(([, s]) => s.isOutput && s.role !== "placeholder" && !readsParameter(s))
+  .map(([t]) => t);
 
 /** A statement that takes a value of this kind, holding the block: so the block's own kind is never what is refused. */
 function holding(block: Block, gives: string): Statement {

@@ -458,6 +458,12 @@ describe("the language's values", () => {
       /setVolume's argument 2 cannot be 101: it is above 100/,
     ],
     ["a division by the number 0", sets('qb.arithmetic("DIVIDE", 1, 0)'), /a division by the number 0/],
+    ["a remainder of a division by the number 0", sets("qb.remainder(1, 0)"), /a division by the number 0/],
+    [
+      "a place below the screen",
+      PREAMBLE + press('qb.setPosition("BUTTON_WIDGET_n17hS6VvH", 0, 641);'),
+      /setPosition's argument 3 cannot be 641: it is above 640/,
+    ],
     [
       "a division by 0 behind a tag",
       sets('qb.arithmetic("DIVIDE", 1, /* blockId=a5Vr5wdNyBaxL8YUysB2;blockType=math_number */ 0)'),

@@ -17,6 +17,9 @@ import {
   whenElse,
   set,
   add,
+  remainder,
+  round,
+  single,
   type Statement,
   type ValueFill,
 } from "../../src/compiler/blocks.js";
@@ -82,6 +85,11 @@ const joined = (...items: ValueFill[]): ValueFill => over(id(), join(id(), items
 const both = (op: "AND" | "OR", a: ValueFill, b: ValueFill): ValueFill => over(id(), logic(id(), op, a, b));
 const negated = (a: ValueFill): ValueFill => over(id(), not(id(), a));
 const atLeast = (a: ValueFill, b: ValueFill): ValueFill => over(id(), compare(id(), "GTE", a, b));
+const compared = (op: "LT" | "LTE" | "GT", a: ValueFill, b: ValueFill): ValueFill =>
+  over(id(), compare(id(), op, a, b));
+const rounded = (op: "ROUND" | "ROUNDUP" | "ROUNDDOWN", a: ValueFill): ValueFill => over(id(), round(id(), op, a));
+const rest = (a: ValueFill, b: ValueFill): ValueFill => over(id(), remainder(id(), a, b));
+const alone = (op: "ABS" | "NEG", a: ValueFill): ValueFill => over(id(), single(id(), op, a));
 
 // The game starts with 0 votes in hand; every document here is clean and plays without an error.
 describe("each value block of the language, from its records to what the player shows", () => {
@@ -122,6 +130,31 @@ describe("each value block of the language, from its records to what the player 
       'qb.join("a", qb.join("b", "c"), "d", "\\"e\\"", "\\n")',
       'abcd"e"\n',
     ],
+    // (10 − 8) ÷ 3 is what a quiz shows as the time per question.
+    [
+      "round, of a third",
+      () => rounded("ROUND", math("DIVIDE", n(2), n(3))),
+      'qb.round("ROUND", qb.arithmetic("DIVIDE", 2, 3))',
+      "1",
+    ],
+    ["round, a half goes up", () => rounded("ROUND", n(2.5)), 'qb.round("ROUND", 2.5)', "3"],
+    ["round, a negative half goes up too", () => rounded("ROUND", n(-2.5)), 'qb.round("ROUND", -2.5)', "-2"],
+    ["round up", () => rounded("ROUNDUP", n(1.01)), 'qb.round("ROUNDUP", 1.01)', "2"],
+    ["round up, from just below 0, is 0", () => rounded("ROUNDUP", n(-0.5)), 'qb.round("ROUNDUP", -0.5)', "0"],
+    ["round down", () => rounded("ROUNDDOWN", n(-1.01)), 'qb.round("ROUNDDOWN", -1.01)', "-2"],
+    [
+      "round down of a join's number, shown in a join",
+      () => joined(rounded("ROUNDDOWN", math("DIVIDE", n(10), n(3))), t(" 秒")),
+      'qb.join(qb.round("ROUNDDOWN", qb.arithmetic("DIVIDE", 10, 3)), " 秒")',
+      "3 秒",
+    ],
+    ["a remainder", () => rest(n(7), n(3)), "qb.remainder(7, 3)", "1"],
+    ["a remainder keeps the dividend's sign", () => rest(n(-7), n(3)), "qb.remainder(-7, 3)", "-1"],
+    ["a remainder of fractions", () => rest(n(5.5), n(2)), "qb.remainder(5.5, 2)", "1.5"],
+    ["a remainder of 0 is 0, not -0", () => rest(n(-6), n(3)), "qb.remainder(-6, 3)", "0"],
+    ["absolute", () => alone("ABS", n(-4.5)), 'qb.single("ABS", -4.5)', "4.5"],
+    ["negation", () => alone("NEG", n(4.5)), 'qb.single("NEG", 4.5)', "-4.5"],
+    ["negation of 0 is 0", () => alone("NEG", n(0)), 'qb.single("NEG", 0)', "0"],
   ])("%s", (_, value, code, shown) => {
     const result = showing(value());
     expect(result).toEqual({ code, shown, errors: [], problems: [] });
@@ -148,6 +181,17 @@ describe("each condition block of the language, from its records to the branch i
       true,
     ],
     ["not of not", () => negated(negated(yes(false))), "qb.not(qb.not(false))", false],
+    ["<", () => compared("LT", n(1), n(2)), 'qb.compare("LT", 1, 2)', true],
+    ["<, of equals", () => compared("LT", n(2), n(2)), 'qb.compare("LT", 2, 2)', false],
+    ["≤, of equals", () => compared("LTE", n(2), n(2)), 'qb.compare("LTE", 2, 2)', true],
+    ["≤", () => compared("LTE", n(3), n(2)), 'qb.compare("LTE", 3, 2)', false],
+    [">", () => compared("GT", n(3), v(handVotes)), 'qb.compare("GT", 3, qb.getVariable("VARIABLE_Dx1m1yxsY"))', true],
+    [
+      ">, of equals",
+      () => compared("GT", n(0), v(handVotes)),
+      'qb.compare("GT", 0, qb.getVariable("VARIABLE_Dx1m1yxsY"))',
+      false,
+    ],
   ])("%s", (_, condition, code, taken) => {
     const result = deciding(condition());
     expect(result).toEqual({ code, shown: String(taken), errors: [], problems: [] });
@@ -163,6 +207,12 @@ describe("a value the run cannot use", () => {
       /arithmetic: 1 ÷ 0: a division by zero/,
     ],
     ["a product that overflows", () => power(4), /arithmetic: 1e\+160 × 1e\+160 is Infinity, not a finite number/],
+    [
+      "a remainder by a variable that holds 0",
+      () => rest(n(5), v(handVotes)),
+      /remainder: the remainder of 5 ÷ 0: a division by zero/,
+    ],
+    ["a rounding of what overflowed", () => rounded("ROUND", power(4)), /arithmetic: .* is Infinity/],
   ])("%s ends the run that met it, with a message naming the operation", (_, value, message) => {
     const result = showing(value());
     expect(result.problems).toEqual([]);

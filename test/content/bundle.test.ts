@@ -6,7 +6,9 @@ import { zipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
 import { build, BuildFailed, readCheckedFile } from "../../src/build/build.js";
 import { main as checkCommand } from "../../src/check/cli.js";
-import { BundleError, md5Hex, readBundle, writeBundle } from "../../src/content/bundle.js";
+import { BundleError, imageFileFault, md5Hex, readBundle, writeBundle } from "../../src/content/bundle.js";
+import { checkDocument } from "../../src/check/index.js";
+import { quietWav } from "../../tools/browser.js";
 import { writeDocument } from "../../src/content/document.js";
 import type { ProjectDocument } from "../../src/content/types.js";
 import { gameDocument } from "../../src/game/index.js";
@@ -140,6 +142,61 @@ describe("the check and the build take a bundle", () => {
     expect(result.stderr.trim().split("\n")).toHaveLength(1);
     expect(result.stderr).toMatch(
       /^Build stopped: .*bad-type\.zip is not a bundle of a document and its images: downloads\/[0-9a-f]{32}\.png is named \.png but its bytes are image\/gif\.$/m,
+    );
+  });
+});
+
+describe("sounds of the author's own", () => {
+  const WAV = quietWav(0.1);
+  const OGG = Buffer.concat([Buffer.from("OggS"), Buffer.alloc(60, 1)]);
+  const MP3 = Buffer.concat([Buffer.from("ID3"), Buffer.alloc(60, 2)]);
+  const FRAMES = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(60, 3)]);
+  const named = (bytes: Uint8Array, ext: string) => `${md5Hex(bytes)}${ext}`;
+
+  it.each<[string, Uint8Array, string, string | undefined]>([
+    ["a WAV", WAV, ".wav", undefined],
+    ["an OGG", OGG, ".ogg", undefined],
+    ["an MP3 with its tag", MP3, ".mp3", undefined],
+    ["an MP3 of frames alone", FRAMES, ".mp3", undefined],
+    ["a WAV named .mp3", WAV, ".mp3", "is named .mp3 but its bytes are audio/wav"],
+    ["an OGG named .wav", OGG, ".wav", "is named .wav but its bytes are audio/ogg"],
+    ["a picture named .ogg", PNG, ".ogg", "is not an MP3, OGG or WAV sound"],
+    ["a sound named as a picture", WAV, ".png", "is not a PNG, JPEG, GIF or WebP image"],
+  ])("%s under downloads/: %s", (_, bytes, ext, fault) => {
+    expect(imageFileFault(named(bytes, ext), bytes)).toBe(fault);
+  });
+
+  /** The game with the sound as its own second sound, played nowhere. */
+  function withSound(bytes: Uint8Array, ext = ".wav"): ProjectDocument {
+    const doc = gameDocument(TEST_SETTINGS);
+    const cdnUrl = `./downloads/${named(bytes, ext)}`;
+    doc.soundFileMap.SOUND_ownSound1 = { duration: 0, cdnUrl, name: "叮", id: "SOUND_ownSound1" };
+    return doc;
+  }
+
+  it("is addressed under downloads/ by its MD5, or the check names the address; the remote music keeps its own", () => {
+    const doc = withSound(WAV);
+    expect(checkDocument(doc).problems).toEqual([]);
+    for (const cdnUrl of ["downloads/x.wav", `./downloads/${md5Hex(WAV)}.flac`, "http://example.com/a.mp3"]) {
+      const bad = withSound(WAV);
+      bad.soundFileMap.SOUND_ownSound1!.cdnUrl = cdnUrl;
+      expect(checkDocument(bad).problems.map((p) => `${p.rule} ${p.path}`)).toEqual([
+        "sounds.entry $.soundFileMap.SOUND_ownSound1.cdnUrl",
+      ]);
+    }
+  });
+
+  it("travels in the bundle, and ships with the build; a build without its bytes is refused", async () => {
+    const doc = withSound(WAV);
+    const file = named(WAV, ".wav");
+    const zip = writeBundle(writeDocument(doc), new Map([[file, WAV]]), undefined);
+    const read = readBundle(zip);
+    expect(Buffer.from(read.images.get(file)!).equals(WAV)).toBe(true);
+    const out = join(dir, "www-sound");
+    await build(out, { document: JSON.parse(read.documentText), images: read.images });
+    expect(Buffer.from(readFileSync(join(out, "downloads", file))).equals(WAV)).toBe(true);
+    await expect(build(join(dir, "www-no-sound"), { document: doc })).rejects.toThrow(
+      /the sound "SOUND_ownSound1" .* is neither shipped with the build nor held in the document's bundle/,
     );
   });
 });

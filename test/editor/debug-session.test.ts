@@ -3,7 +3,10 @@ import { gameDocument } from "../../src/game/index.js";
 import { screens, variables, widgets } from "../../src/game/ids.js";
 import { SIMULATION_SETTINGS } from "../../src/sim/simulation.js";
 import { createDebugSession, type DebugWorld } from "../../src/editor/phone/debug-session.js";
-import { probedText } from "../../src/player/probed-program.js";
+import { probedProgram, probedText } from "../../src/player/probed-program.js";
+import { readCheckedFile } from "../../src/build/build.js";
+import { parseProgram, type Statement } from "../../src/compiler/grammar.js";
+import type { ProjectDocument } from "../../src/content/types.js";
 import { gameProfile } from "../../src/build/profile.js";
 import { metaFault, readMeta } from "../../src/editor/document/state.js";
 import { lensPlan, playShare, emptyTally, replayOfContest, type ShareRequest } from "../../src/editor/lens/lens.js";
@@ -32,6 +35,7 @@ function plainWorld(): DebugWorld & { shown: () => { screen?: string; texts: Map
         host: {
           showScreen: (id) => void (page.screen = id),
           setText: (id, text) => void page.texts.set(id, text),
+          setLook: () => {},
           sliderValue: (id) => sliders.get(id) ?? 50,
           audioLoad: () => {},
           audioPlay: () => {},
@@ -55,6 +59,39 @@ function toGather(at: number, breakpoints: string[] = [gatherIncrease()]) {
   session.press(widgets.gatherButton);
   return { session, world };
 }
+
+/** The statements of a program that a tag names: each is one block the debugger can stop before. */
+function taggedStatements(blockCode: string): number {
+  let n = 0;
+  const walk = (list: readonly Statement[]): void => {
+    for (const s of list) {
+      if (s.tags.length > 0) n++;
+      if (s.kind === "loop") walk(s.body);
+      if (s.kind === "if") {
+        walk(s.then);
+        walk(s.otherwise ?? []);
+      }
+    }
+  };
+  for (const r of parseProgram(blockCode).registrations) walk(r.body);
+  return n;
+}
+
+describe("the program with probes", () => {
+  const stored = (name: string): ProjectDocument =>
+    readCheckedFile(new URL(`../${name}/${name}.zip`, import.meta.url).pathname).document as ProjectDocument;
+  it.each([
+    ["this game", doc],
+    ["the tap race", stored("tap-race")],
+    ["the quiz, with procedures", stored("quiz")],
+  ])("%s: a probe before every block statement, and it loads", (_name, d) => {
+    const text = probedText(d.blockCode);
+    expect(text.match(/\$block\("/g)?.length ?? 0).toBe(taggedStatements(d.blockCode));
+    const heard: string[] = [];
+    const program = probedProgram({ block: (id) => void heard.push(id), wait: (_id, ms) => ms })(d.blockCode);
+    expect(program.sites.length).toBeGreaterThan(0);
+  });
+});
 
 describe("the debugger's session", () => {
   it("a lens contest played again in the session ends as the lens counted it, early and late in its share", () => {

@@ -66,3 +66,56 @@ describe("the toolbox of every screen", () => {
     }
   });
 });
+
+describe("the blocks that change widgets, read the clock and call procedures", () => {
+  // Home: buttons, texts and an audio widget; contest: buttons, texts, images; settings: a button, texts, a slider.
+  const offered = (screenId: string): Map<string, string> =>
+    new Map(categories(screenId).flatMap((c) => c.blocks.map((b) => [b.type, c.name] as const)));
+  const TYPES = [
+    "widget_set_visible",
+    "widget_set_enabled",
+    "button_set_text",
+    "image_widget_set_image",
+    "widget_set_position",
+    "screen_elapsed_seconds",
+    "math_round",
+    "math_modulo",
+    "math_single",
+    "procedures_defnoreturn",
+    "procedures_callnoreturn",
+    "procedures_number_parameter",
+    "procedures_text_parameter",
+  ] as const;
+  const screenOf = (title: string): string => doc.screenList.find((s) => s.title === title)!.id;
+
+  it.each<[string, Partial<Record<(typeof TYPES)[number], string | undefined>>]>([
+    [
+      doc.screenList[0]!.title,
+      { image_widget_set_image: undefined, widget_set_enabled: "Widgets", button_set_text: "Widgets" },
+    ],
+    [doc.screenList[1]!.title, { image_widget_set_image: "Widgets", widget_set_position: "Widgets" }],
+  ])("are offered on %s where its widgets fit them", (title, expected) => {
+    const on = offered(screenOf(title));
+    for (const [type, category] of Object.entries(expected)) expect([type, on.get(type)]).toEqual([type, category]);
+  });
+
+  it("are filed by what they do on every screen: numbers in Math, procedures together", () => {
+    for (const s of doc.screenList) {
+      const on = offered(s.id);
+      expect([
+        on.get("math_round"),
+        on.get("math_modulo"),
+        on.get("math_single"),
+        on.get("screen_elapsed_seconds"),
+      ]).toEqual(["Math", "Math", "Math", "Math"]);
+      expect(
+        [
+          "procedures_defnoreturn",
+          "procedures_callnoreturn",
+          "procedures_number_parameter",
+          "procedures_text_parameter",
+        ].map((t) => on.get(t)),
+      ).toEqual(["Procedures", "Procedures", "Procedures", "Procedures"]);
+    }
+  });
+});

@@ -96,8 +96,8 @@ describe("a delivered program", () => {
     ],
     [
       "an operator the comparison does not have",
-      PREAMBLE + press(`if (qb.compare("LT", 1, 2)) {}`),
-      /"LT" is not an operator of compare \(EQ, NEQ, GTE\)/,
+      PREAMBLE + press(`if (qb.compare("LIKE", 1, 2)) {}`),
+      /"LIKE" is not an operator of compare \(EQ, NEQ, LT, LTE, GT, GTE\)/,
     ],
     [
       "code after the last registration",

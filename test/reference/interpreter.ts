@@ -61,6 +61,8 @@ interface Pass {
 
 interface Run {
   readonly top: string;
+  /** The arguments of the procedure calls under way in it, innermost last. */
+  readonly calls: Value[][];
   readonly visit: Visit | undefined;
   readonly steps: Generator<Pause, void, void>;
   readonly passes: Pass[];
@@ -161,6 +163,38 @@ export const STATEMENTS: Readonly<Record<string, StatementEntry>> = {
     const n = numberOf(b, ctx.value(run, b, "TIMES"));
     yield* ctx.loop(run, b, Number.isNaN(n) ? 0 : Math.round(n));
   },
+  widget_set_visible: function* (ctx, _run, b) {
+    ctx.look(b.record.fields["WIDGET_ID"]!, { visible: b.record.fields["VISIBLE"] === "TRUE" });
+    yield* nothing();
+  },
+  widget_set_enabled: function* (ctx, _run, b) {
+    ctx.look(b.record.fields["WIDGET_ID"]!, { enabled: b.record.fields["ENABLED"] === "TRUE" });
+    yield* nothing();
+  },
+  // A button's text and an image's picture are seen only on the page: nothing here reads them back.
+  button_set_text: function* (ctx, run, b) {
+    ctx.value(run, b, "TEXT");
+    yield* nothing();
+  },
+  image_widget_set_image: nothing,
+  widget_set_position: function* (ctx, run, b) {
+    finite(b, numberOf(b, ctx.value(run, b, "X")));
+    finite(b, numberOf(b, ctx.value(run, b, "Y")));
+    yield* nothing();
+  },
+  // The body runs as part of the calling run; a hundred calls one inside another is the most.
+  procedures_callnoreturn: function* (ctx, run, b) {
+    const args: Value[] = [];
+    for (let i = 0; b.inputs.has(`ARG${i}`); i++) args.push(ctx.value(run, b, `ARG${i}`));
+    if (run.calls.length >= 100) throw new RunError(b.record.id, "procedure depth");
+    const body = ctx.procedure(b.record.fields["NAME"]!);
+    run.calls.push(args);
+    try {
+      yield* ctx.chain(run, body);
+    } finally {
+      run.calls.pop();
+    }
+  },
   sleep: function* (ctx, run, b) {
     const s = numberOf(b, ctx.value(run, b, "SECONDS"));
     ctx.paused(run);
@@ -178,8 +212,20 @@ const ARITHMETIC: Readonly<Record<string, (a: number, b: number) => number>> = {
 const COMPARE: Readonly<Record<string, (a: number, b: number) => boolean>> = {
   EQ: (a, b) => a === b,
   NEQ: (a, b) => a !== b,
+  LT: (a, b) => a < b,
+  LTE: (a, b) => a <= b,
+  GT: (a, b) => a > b,
   GTE: (a, b) => a >= b,
 };
+const ROUND: Readonly<Record<string, (x: number) => number>> = {
+  ROUND: (x) => Math.round(x),
+  ROUNDUP: (x) => Math.ceil(x),
+  ROUNDDOWN: (x) => Math.floor(x),
+};
+/** No result is -0: a zero is shown and compared as 0. */
+const zero = (x: number): number => (x === 0 ? 0 : x);
+const parameter = (_ctx: Context, run: Run, b: Block): Value =>
+  run.calls.at(-1)![["a", "b", "c", "d", "e"].indexOf(b.record.fields["PARAM"]!)]!;
 
 export const VALUES: Readonly<Record<string, ValueEntry>> = {
   audio_sound_file_list_dropdown: (_ctx, _run, b) => b.record.fields["SOUND_FILE_ID"]!,
@@ -221,12 +267,34 @@ export const VALUES: Readonly<Record<string, ValueEntry>> = {
     return out;
   },
   slider_get_slide_value: (ctx, _run, b) => ctx.slider(b.record.fields["WIDGET_ID"]!),
+  math_round: (ctx, run, b) => {
+    const x = finite(b, numberOf(b, ctx.value(run, b, "NUM")));
+    return zero(ROUND[b.record.fields["OP"]!]!(x));
+  },
+  math_modulo: (ctx, run, b) => {
+    const l = numberOf(b, ctx.value(run, b, "DIVIDEND"));
+    const r = numberOf(b, ctx.value(run, b, "DIVISOR"));
+    if (r === 0) throw new RunError(b.record.id, "division by zero");
+    return finite(b, zero(l % r));
+  },
+  math_single: (ctx, run, b) => {
+    const x = finite(b, numberOf(b, ctx.value(run, b, "NUM")));
+    return b.record.fields["OP"] === "ABS" ? Math.abs(x) : zero(-x);
+  },
+  screen_elapsed_seconds: (ctx) => {
+    ctx.changes++;
+    return ctx.secondsOpen();
+  },
+  procedures_number_parameter: (ctx, run, b) => parameter(ctx, run, b),
+  procedures_text_parameter: (ctx, run, b) => parameter(ctx, run, b),
 };
 
 /** The event blocks: what a top block of each type registers for. */
 export const EVENTS: Readonly<Record<string, (b: Block, screenId: string) => { press?: string; open?: string }>> = {
   button_on_press: (b) => ({ press: b.record.fields["WIDGET_ID"]! }),
   screen_on_open: (_b, screenId) => ({ open: screenId }),
+  // A definition registers nothing: its calls run it.
+  procedures_defnoreturn: () => ({}),
 };
 
 /** Block types that only ever stand inside a fragment, never in the records' blocks. */
@@ -265,6 +333,11 @@ export class Interpreter {
   private visit: Visit | undefined;
   private pending: string | undefined;
   private navigating = false;
+  /** Each procedure's body (its first statement), by screen and name. */
+  private readonly procedures = new Map<string, string | undefined>();
+  /** Buttons shown and switched on, as the program set them since their screen opened. */
+  private readonly looks = new Map<string, { visible: boolean; enabled: boolean }>();
+  private openedAt = 0;
 
   constructor(
     private readonly doc: ProjectDocument,
@@ -312,6 +385,10 @@ export class Interpreter {
       const event = EVENTS[top.type];
       if (event === undefined) throw new UnknownBlock(`the reference knows no event block ${top.type}`);
       const on = event(this.blocks.get(top.id)!, screenId);
+      if (top.type === "procedures_defnoreturn") {
+        this.procedures.set(`${screenId}\u0000${top.fields["NAME"]}`, this.blocks.get(top.id)!.inputs.get("STACK"));
+        continue;
+      }
       const list = on.press !== undefined ? this.pressHandlers : this.openHandlers;
       const key = on.press ?? on.open!;
       list.set(key, [...(list.get(key) ?? []), top.id]);
@@ -357,6 +434,29 @@ export class Interpreter {
     if (this.texts.get(id) === text) return;
     this.texts.set(id, text);
     this.seen.texts.push({ t: this.t, id, text });
+  }
+
+  /** The body of a procedure of the screen shown. */
+  procedure(name: string): string | undefined {
+    const key = `${this.shownScreen}\u0000${name}`;
+    if (!this.procedures.has(key)) throw new UnknownBlock(`no procedure ${name} on ${this.shownScreen}`);
+    return this.procedures.get(key);
+  }
+
+  secondsOpen(): number {
+    return Math.round(this.t - this.openedAt) / 1000;
+  }
+
+  /** Only the widgets of the screen shown change; another screen's start from their records. */
+  look(id: string, change: { visible?: boolean; enabled?: boolean }): void {
+    const screen = this.doc.screenList.find((s) => s.id === this.shownScreen);
+    if (!screen?.widgetIds.includes(id)) return;
+    this.looks.set(id, { ...this.recordLook(id), ...this.looks.get(id), ...change });
+  }
+
+  private recordLook(id: string): { visible: boolean; enabled: boolean } {
+    const w = this.doc.widgetMap[id]!;
+    return { visible: w.visible, enabled: !(w.attributes as { disabled?: boolean }).disabled };
   }
 
   askScreen(id: string): void {
@@ -433,7 +533,7 @@ export class Interpreter {
   // --- runs ------------------------------------------------------------------
 
   private start(top: string, visit: Visit | undefined): void {
-    const partial = { top, visit, passes: [], ended: false, wake: undefined, restingOn: undefined };
+    const partial = { top, visit, calls: [], passes: [], ended: false, wake: undefined, restingOn: undefined };
     const run: Run = Object.assign(partial, {
       steps: this.chain(partial as unknown as Run, this.blocks.get(top)!.inputs.get("DO")),
     });
@@ -507,6 +607,8 @@ export class Interpreter {
   private open(target: string): void {
     if (this.visit) for (const run of [...this.visit.runs]) this.end(run);
     this.shownScreen = target;
+    this.openedAt = this.t;
+    this.looks.clear();
     this.seen.screens.push({ t: this.t, id: target });
     const visit: Visit = { screenId: target, runs: new Set() };
     this.visit = visit;
@@ -574,6 +676,8 @@ export class Interpreter {
 
   press(buttonId: string): boolean {
     if (this.shownScreen === undefined || !this.screenButtons.get(this.shownScreen)!.has(buttonId)) return false;
+    const look = this.looks.get(buttonId) ?? this.recordLook(buttonId);
+    if (!look.visible || !look.enabled) return false;
     this.turn(() => {
       for (const top of this.pressHandlers.get(buttonId) ?? []) {
         this.start(top, undefined);

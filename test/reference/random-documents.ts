@@ -36,6 +36,12 @@ export interface World {
   readonly audios: ReadonlyArray<readonly string[]>;
   readonly variables: readonly string[];
   readonly sound: string;
+  readonly images: ReadonlyArray<readonly string[]>;
+  readonly picture: string;
+  /** Each screen's procedure: its name and its parameters' kinds ("n", "t"). */
+  readonly procedures: ReadonlyArray<{ readonly name: string; readonly params: string }>;
+  /** The parameters of the procedure whose body is being made; undefined in a handler. */
+  params: string | undefined;
   depth: number;
 }
 
@@ -55,7 +61,35 @@ type Kind = "number" | "boolean" | "text" | "sound";
 type Fill = b.ValueFill;
 
 /** How a random value block of each type is made, with the kind it gives. */
-const VALUE_MAKERS: Record<string, { gives: Kind; make: (w: World) => b.Value }> = {
+const VALUE_MAKERS: Record<string, { gives: Kind; make: (w: World) => b.Value; fits?: (w: World) => boolean }> = {
+  math_round: {
+    gives: "number",
+    make: (w) => b.round(blockId(), pick(w.r, OPERATORS.round), number(w)),
+  },
+  math_modulo: {
+    gives: "number",
+    // As for ÷: a literal 0 is refused before the game runs, a variable holding 0 is met while it runs.
+    make: (w) =>
+      b.remainder(
+        blockId(),
+        number(w),
+        chance(w.r, 0.5)
+          ? b.over(blockId(), b.read(blockId(), pick(w.r, w.variables)))
+          : over(w, "number", () => b.num(blockId(), pick(w.r, [2, 3, -4, 0.5]))),
+      ),
+  },
+  math_single: { gives: "number", make: (w) => b.single(blockId(), pick(w.r, OPERATORS.single), number(w)) },
+  screen_elapsed_seconds: { gives: "number", make: () => b.screenSeconds(blockId()) },
+  procedures_number_parameter: {
+    gives: "number",
+    fits: (w) => w.params?.includes("n") === true,
+    make: (w) => b.numberParameter(blockId(), parameterOf(w, "n")),
+  },
+  procedures_text_parameter: {
+    gives: "text",
+    fits: (w) => w.params?.includes("t") === true,
+    make: (w) => b.textParameter(blockId(), parameterOf(w, "t")),
+  },
   variables_get: { gives: "number", make: (w) => b.read(blockId(), pick(w.r, w.variables)) },
   math_arithmetic: {
     gives: "number",
@@ -102,7 +136,7 @@ function over(w: World, kind: Kind | readonly Kind[], literal?: () => Fill): Fil
   const kinds = typeof kind === "string" ? [kind] : kind;
   const deep = w.depth > 3;
   if (literal && (deep || chance(w.r, 0.5))) return literal();
-  const makers = Object.values(VALUE_MAKERS).filter((m) => kinds.includes(m.gives));
+  const makers = Object.values(VALUE_MAKERS).filter((m) => kinds.includes(m.gives) && (m.fits?.(w) ?? true));
   w.depth++;
   try {
     const choices = deep
@@ -112,6 +146,12 @@ function over(w: World, kind: Kind | readonly Kind[], literal?: () => Fill): Fil
   } finally {
     w.depth--;
   }
+}
+
+/** The name of a parameter of this kind of the procedure being made ("a" the first). */
+function parameterOf(w: World, kind: "n" | "t"): string {
+  const places = [...w.params!].flatMap((k, i) => (k === kind ? [i] : []));
+  return "abcde"[pick(w.r, places)]!;
 }
 
 /** A number input's fill; arithmetic often, so that divisions by zero and overflows come up. */
@@ -165,6 +205,26 @@ const STATEMENT_MAKERS: Record<string, (w: World) => b.Statement> = {
       over(w, "number", () => b.num(blockId(), 1 + Math.floor(w.r() * 4))),
       nested(w, 3),
     ),
+  widget_set_visible: (w) =>
+    b.setVisible(blockId(), pick(w.r, [...w.buttons[w.screen]!, ...w.texts[w.screen]!]), chance(w.r, 0.6)),
+  widget_set_enabled: (w) =>
+    b.setEnabled(blockId(), pick(w.r, [...w.buttons[w.screen]!, ...w.sliders[w.screen]!]), chance(w.r, 0.6)),
+  button_set_text: (w) => b.setButtonText(blockId(), pick(w.r, w.buttons[w.screen]!), shownFill(w)),
+  image_widget_set_image: (w) => b.setImage(blockId(), pick(w.r, w.images[w.screen]!), w.picture),
+  widget_set_position: (w) =>
+    b.moveTo(
+      blockId(),
+      pick(w.r, w.buttons[w.screen]!),
+      over(w, "number", () => b.num(blockId(), Math.floor(w.r() * 300))),
+      over(w, "number", () => b.num(blockId(), Math.floor(w.r() * 600))),
+    ),
+  procedures_callnoreturn: (w) => {
+    const { name, params } = w.procedures[w.screen]!;
+    const args = [...params].map((k) =>
+      k === "n" ? number(w) : over(w, "text", () => b.text(blockId(), pick(w.r, ["x", "1", ""]))),
+    );
+    return b.call(blockId(), name, params, args);
+  },
   sleep: (w) =>
     b.wait(
       blockId(),
@@ -190,6 +250,15 @@ function statement(w: World): b.Statement {
 const EVENT_MAKERS: Record<string, (w: World, y: number) => b.Statement> = {
   screen_on_open: (w, y) => b.onOpen(blockId(), [0, y], chain(w, 4)),
   button_on_press: (w, y) => b.onPress(blockId(), [0, y], pick(w.r, w.buttons[w.screen]!), chain(w, 4)),
+  procedures_defnoreturn: (w, y) => {
+    const { name, params } = w.procedures[w.screen]!;
+    w.params = params;
+    try {
+      return b.define(blockId(), [0, y], name, params, chain(w, 4));
+    } finally {
+      w.params = undefined;
+    }
+  },
 };
 
 /** The block types of the vocabulary that no maker here makes (the placeholder stands only in fragments). */
@@ -219,6 +288,16 @@ export function randomGame(seed: number, seconds: number): RandomGame {
     variables: [0, 1, 5],
   });
   const audios = made.screens.map((id) => [addWidget(made.doc, id, "AUDIO_WIDGET")]);
+  // A picture of the page's own (the engine never fetches it), shown by one image widget a screen.
+  const picture = "图.png";
+  const address = `./downloads/${"0".repeat(32)}.png`;
+  made.doc.imageFileMap[picture] = { extension: ".png", cdnUrl: address, id: picture, source: address };
+  const images = made.screens.map((id) => {
+    const image = addWidget(made.doc, id, "IMAGE_WIDGET");
+    (made.doc.widgetMap[image]!.attributes as { fileId: string }).fileId = picture;
+    return [image];
+  });
+  const procedures = made.screens.map(() => ({ name: "过程", params: pick(r, ["", "n", "t", "nt", "tn"]) }));
   const world: World = {
     r,
     screens: made.screens,
@@ -229,12 +308,23 @@ export function randomGame(seed: number, seconds: number): RandomGame {
     audios,
     variables: made.variables,
     sound: Object.keys(made.doc.soundFileMap)[0]!,
+    images,
+    picture,
+    procedures,
+    params: undefined,
     depth: 0,
   };
   const handlers = made.screens.map((_, i) => {
     world.screen = i;
     const n = 1 + Math.floor(r() * 3);
-    return Array.from({ length: n }, (_, k) => pick(r, Object.values(EVENT_MAKERS))(world, k * 200));
+    // Each screen defines its procedure once, whatever else its handlers are.
+    const events = Object.entries(EVENT_MAKERS)
+      .filter(([t]) => t !== "procedures_defnoreturn")
+      .map(([, m]) => m);
+    return [
+      EVENT_MAKERS.procedures_defnoreturn!(world, -200),
+      ...Array.from({ length: n }, (_, k) => pick(r, events)(world, k * 200)),
+    ];
   });
   const doc = withHandlers(made.doc, made.screens, handlers);
   const buttons = made.buttons.flat();

@@ -27,6 +27,7 @@ function why(message: string): string {
   if (message.includes("not a finite number")) return "overflow";
   if (message.includes("must be a number")) return "not a number";
   if (message.includes("keep opening one another")) return "screens open one another";
+  if (message.includes("calls procedures more than")) return "procedure depth";
   return message;
 }
 

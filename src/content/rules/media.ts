@@ -1,7 +1,14 @@
 // Images and sounds: entries of their form, images shipped with the page
 // under downloads/, sounds at an absolute https address.
 
-import { ID_PREFIXES, isHttpsAddress, isIdOf, isImageExtension, isLocalImageAddress } from "../forms.js";
+import {
+  ID_PREFIXES,
+  isHttpsAddress,
+  isIdOf,
+  isImageExtension,
+  isLocalImageAddress,
+  isLocalSoundAddress,
+} from "../forms.js";
 import type { PathSegment } from "../json-path.js";
 import { IMAGE_MEMBERS, SOUND_MEMBERS } from "./members.js";
 import { isObject, members, type Collector, type Rec } from "./problems.js";
@@ -72,8 +79,13 @@ export function soundProblems(p: Collector, soundFileMap: Rec): void {
       p.add("references.keys", [...at, "id"], `the record's id ${JSON.stringify(entry.id)} differs from its key`, key);
     if (Object.hasOwn(entry, "source"))
       p.add("sounds.entry", [...at, "source"], "a sound lives at its remote address alone and has no source", key);
-    if (typeof entry.cdnUrl === "string" && !isHttpsAddress(entry.cdnUrl)) {
-      p.add("sounds.entry", [...at, "cdnUrl"], "cdnUrl is not an absolute https address", key);
+    if (typeof entry.cdnUrl === "string" && !isHttpsAddress(entry.cdnUrl) && !isLocalSoundAddress(entry.cdnUrl)) {
+      p.add(
+        "sounds.entry",
+        [...at, "cdnUrl"],
+        "cdnUrl is neither an absolute https address nor a sound of the page's own (./downloads/, its MD5, .mp3, .ogg or .wav)",
+        key,
+      );
     }
   }
 }

@@ -65,6 +65,8 @@ export interface EditorHandle {
   removeVariable(id: string): Promise<void>;
   /** Imports an image as the panel does; resolves to its key in imageFileMap (its address is ./downloads/<MD5 of the bytes>.<ext>). */
   addImage(bytes: Uint8Array | number[], mimeType: string, name?: string): Promise<string>;
+  /** Imports a sound as the panel does; resolves to its id in soundFileMap. */
+  addSound(bytes: Uint8Array | number[], mimeType: string, name: string): Promise<string>;
   /** The block types the toolbox of a screen offers (by default the open tab's screen), in toolbox order. */
   blockTypes(screenId?: string): string[];
   /** Exactly what Export downloads: its name and bytes. */
@@ -169,6 +171,7 @@ export function createHandle(
     renameVariable: (id, name) => variables.rename(id, name),
     removeVariable: (id) => variables.remove(id),
     addImage: (bytes, mimeType, name) => images.add(Uint8Array.from(bytes), mimeType, name),
+    addSound: (bytes, mimeType, name) => images.addSound(Uint8Array.from(bytes), mimeType, name),
     blockTypes(screenId = state.currentScreen) {
       now();
       const box = toolbox(state.doc, screenId, state.language) as {

@@ -7,7 +7,14 @@ import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { constraintOf } from "../../compiler/fragments.js";
-import { initialForm, VOCABULARY, type BlockShape, type FieldShape, type Form } from "../../compiler/vocabulary.js";
+import {
+  initialForm,
+  PARAMETER_NAMES,
+  VOCABULARY,
+  type BlockShape,
+  type FieldShape,
+  type Form,
+} from "../../compiler/vocabulary.js";
 import type { ValueKind } from "../../content/operations.js";
 import { optionsFor, type Naming } from "../document/catalog.js";
 import { blockFace, type Category, CATEGORY_NAMES, switchWords, type Language } from "../i18n/labels.js";
@@ -16,11 +23,17 @@ export type { Category };
 
 /** A block's category, from what it is, what it names and, for a value, the kind of value it gives. */
 export function categoryOf(shape: BlockShape): Category {
+  // A procedure's definition, its calls and its parameters' reads stand together.
+  if ((shape.role === "event" && shape.parameters !== undefined) || shape.fields.some((f) => f.kind === "procedure"))
+    return "procedures";
+  if (shape.fields.some((f) => f.kind === "choice" && f.values === PARAMETER_NAMES)) return "procedures";
   if (shape.role === "event") return "events";
   if (shape.role === "conditional" || shape.role === "loop" || shape.role === "wait") return "control";
   const kinds = shape.fields.map((f) => f.kind);
   const byWidget = shape.fields.map((f) =>
-    f.kind === "widget" ? WIDGET_TYPE_TABLE[f.widgetType].editorCategory : undefined,
+    f.kind === "widget"
+      ? (f.widgetTypes.map((t) => WIDGET_TYPE_TABLE[t].editorCategory).find((c) => c !== undefined) ?? "widgets")
+      : undefined,
   );
   if (byWidget.includes("sound") || kinds.includes("sound")) return "sound";
   if (kinds.includes("variable")) return "variables";
@@ -42,6 +55,8 @@ export const CATEGORIES: Record<Category, { name: string; colour: string }> = {
   logic: { name: "Logic", colour: "#3f8fb0" },
   math: { name: "Math", colour: "#5b6bd6" },
   text: { name: "Text", colour: "#5a9e4b" },
+  // Last but the values: a new handler's first statements come from the categories before.
+  procedures: { name: "Procedures", colour: "#9a5cc6" },
   values: { name: "Values", colour: "#8a94a6" },
 };
 
@@ -122,6 +137,13 @@ const MINUS =
     '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4 8h8" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
   );
 
+/** The second way to one input more: a text one, marked with a T. */
+const PLUS_TEXT =
+  "data:image/svg+xml;utf8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="7" fill="#fff" fill-opacity=".35"/><path d="M4.5 4.5h7M8 4.5v7" stroke="#fff" stroke-width="2" stroke-linecap="round"/></svg>',
+  );
+
 interface Row {
   /** The input's name: a table input, or a generated one for words and fields after the last input. */
   name: string;
@@ -153,7 +175,7 @@ function rowsOf(shape: BlockShape, form: Form): Row[] {
     items = [];
   }
   // The switches between forms go on the row of the input that takes no block, or on a row at the end.
-  const switches = form.more !== undefined || form.fewer !== undefined;
+  const switches = form.more !== undefined || form.also !== undefined || form.fewer !== undefined;
   if (items.length > 0 || (switches && !rows.some((r) => r.kind === "none")))
     rows.push({ name: "_tail", kind: "tail", items });
   // A statement input draws its mouth below the words that lead up to it, so
@@ -197,6 +219,10 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
   const rows = rowsOf(shape, { ...form, label: blockFace(shape, language, form) });
   const switchRow = rows.find((r) => r.kind === "none") ?? rows.find((r) => r.name === "_tail");
   const wanted = new Set(rows.map((r) => r.name));
+  // A field on a row that the new form lays out anew keeps its value (a procedure's name).
+  const values = new Map<string, unknown>();
+  for (const input of block.inputList)
+    for (const field of input.fieldRow) if (field.name) values.set(field.name, field.getValue());
   for (const input of [...block.inputList]) {
     if (!wanted.has(input.name) || input.name.startsWith("_")) block.removeInput(input.name);
   }
@@ -211,13 +237,17 @@ function layOut(block: Dynamic, shape: BlockShape, form: Form, context: BlockCon
           : block.appendDummyInput(row.name);
     for (const item of row.items) {
       if ("text" in item) input.appendField(item.text);
-      else if (fresh || !block.getField(item.field.name))
-        input.appendField(makeField(block, item.field, context), item.field.name);
+      else if (fresh || !block.getField(item.field.name)) {
+        const field = makeField(block, item.field, context);
+        input.appendField(field, item.field.name);
+        if (!fresh && values.has(item.field.name)) field.setValue(values.get(item.field.name));
+      }
     }
     if (row === switchRow) {
       for (const [image, to] of [
         [MINUS, form.fewer],
         [PLUS, form.more],
+        [PLUS_TEXT, form.also],
       ] as const) {
         if (to !== undefined)
           input.appendField(
@@ -320,7 +350,7 @@ export function defineBlocks(context: BlockContext): void {
           this.setForm(forms.fromState(state) ?? forms.initial());
         },
         customContextMenu(this: Dynamic, options: Array<Record<string, unknown>>) {
-          for (const to of [this.qbForm?.more, this.qbForm?.fewer]) {
+          for (const to of [this.qbForm?.more, this.qbForm?.also, this.qbForm?.fewer]) {
             if (to !== undefined)
               options.push({
                 text: switchWords(to, languageOf(context)),
@@ -356,7 +386,7 @@ export function toolbox(
     // The placeholder comes only as the default of a condition's input.
     if (shape.role === "placeholder") continue;
     if (shape.role === "value" && shape.fields.some((f) => f.kind === "sound")) continue;
-    if (shape.fields.some((f) => f.kind === "widget" && !kinds.has(f.widgetType))) continue;
+    if (shape.fields.some((f) => f.kind === "widget" && !f.widgetTypes.some((t) => kinds.has(t)))) continue;
     const inputs: Record<string, unknown> = {};
     for (const input of initialForm(shape).inputs) {
       const d = input.shadow;

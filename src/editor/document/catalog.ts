@@ -61,7 +61,9 @@ export function screenTitle(doc: ProjectDocument, id: string): string {
 function fieldOf(block: BlockRecord, kind: FieldShape["kind"], widgetType?: string): string | undefined {
   const shape = shapeOf(block.type);
   const field = shape?.fields.find(
-    (f) => f.kind === kind && (widgetType === undefined || (f.kind === "widget" && f.widgetType === widgetType)),
+    (f) =>
+      f.kind === kind &&
+      (widgetType === undefined || (f.kind === "widget" && f.widgetTypes.some((t) => t === widgetType))),
   );
   const value = field && isObject(block.fields) ? block.fields[field.name] : undefined;
   return typeof value === "string" ? value : undefined;
@@ -148,8 +150,18 @@ export function optionsFor(
       const ids = screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : [];
       for (const id of ids) {
         const w = Object.hasOwn(doc.widgetMap, id) ? doc.widgetMap[id] : undefined;
-        if (w && w.type === field.widgetType) options.push([widgetLabel(w, language), id]);
+        if (w && field.widgetTypes.includes(w.type)) options.push([widgetLabel(w, language), id]);
       }
+      break;
+    }
+    case "image":
+      options = Object.keys(doc.imageFileMap).map((id) => [id, id] as const);
+      break;
+    case "procedure": {
+      // The procedures defined on the block's screen, by their names.
+      const blocks = Object.hasOwn(doc.blockJsonMap, screenId) ? Object.values(doc.blockJsonMap[screenId]!.blocks) : [];
+      const names = blocks.filter((b) => b.type === "procedures_defnoreturn").map((b) => b.fields["NAME"] ?? "");
+      options = [...new Set(names)].filter((n) => n !== "").map((n) => [n, n] as const);
       break;
     }
     case "screen":

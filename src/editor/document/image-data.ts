@@ -2,7 +2,7 @@
 // notes, as base64): their text form, the key a new one gets, and what the
 // phone frame is handed because the server does not have it yet.
 
-import { imageTypeOfExtension } from "../../content/bundle.js";
+import { fileTypeOfExtension } from "../../content/bundle.js";
 import type { EditorState } from "./state.js";
 
 export class ImageRefused extends Error {}
@@ -48,7 +48,7 @@ export function heldImages(state: EditorState): Record<string, { type: string; b
       // Bytes that are not base64 are no image: the frame plays on without it.
       continue;
     }
-    held[`./downloads/${file}`] = { type: imageTypeOfExtension(file.slice(dot))?.mimeType ?? "", bytes };
+    held[`./downloads/${file}`] = { type: fileTypeOfExtension(file.slice(dot))?.mimeType ?? "", bytes };
   }
   return held;
 }

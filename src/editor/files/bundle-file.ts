@@ -29,7 +29,7 @@ export function exportName(problemCount: number, extension = ".json"): string {
 /** Export's refusal, with the place and the reason in one line, and what to do about it. */
 export class ExportRefused extends Error {}
 
-/** The notes that still concern the document: names of variables it has, bytes of images it uses. */
+/** The notes that still concern the document: names of variables it has, bytes of images and sounds it uses. */
 function notesFor(state: EditorState): { names: Record<string, string>; images: Map<string, Uint8Array> } {
   const { doc, meta } = state;
   const names: Record<string, string> = {};
@@ -37,9 +37,15 @@ function notesFor(state: EditorState): { names: Record<string, string>; images: 
     if (Object.hasOwn(doc.variableMap, id) && typeof name === "string" && name.trim() !== "") names[id] = name;
   }
   const images = new Map<string, Uint8Array>();
-  const map: unknown = doc.imageFileMap;
-  // An entry of another form is the check's to name; it travels in the document as it stands.
-  for (const entry of isObject(map) ? Object.values(map) : []) {
+  const imageMap: unknown = doc.imageFileMap;
+  const soundMap: unknown = doc.soundFileMap;
+  // An entry of another form is the check's to name; it travels in the document as it stands. A
+  // sound of the author's own travels as an image does; a remote sound's address is no file here.
+  const entries = [
+    ...(isObject(imageMap) ? Object.values(imageMap) : []),
+    ...(isObject(soundMap) ? Object.values(soundMap) : []),
+  ];
+  for (const entry of entries) {
     const address = isObject(entry) ? entry.cdnUrl : undefined;
     if (typeof address !== "string" || !address.startsWith("./downloads/")) continue;
     const file = address.slice("./downloads/".length);
@@ -48,10 +54,10 @@ function notesFor(state: EditorState): { names: Record<string, string>; images: 
     try {
       bytes = fromBase64(meta.images[file]!);
     } catch {
-      throw new ExportRefused(`the editor's copy of the image ${file} is not base64; ${IMPORT_AGAIN}`);
+      throw new ExportRefused(`the editor's copy of ${file} is not base64; ${IMPORT_AGAIN}`);
     }
     const fault = imageFileFault(file, bytes);
-    if (fault) throw new ExportRefused(`the editor's copy of the image ${file} ${fault}; ${IMPORT_AGAIN}`);
+    if (fault) throw new ExportRefused(`the editor's copy of ${file} ${fault}; ${IMPORT_AGAIN}`);
     images.set(file, bytes);
   }
   return { names, images };

@@ -256,6 +256,10 @@ const STRINGS = {
   valueNotNumber: { zh: "初始值必须是一个数。", en: "The starting value must be a number." },
   images: { zh: "图片", en: "Images" },
   importImage: { zh: "＋ 导入图片…", en: "+ Import an image…" },
+  importSound: { zh: "＋ 导入声音…", en: "+ Import a sound…" },
+  soundAdded: { zh: "已导入声音 {0}。", en: "Imported the sound {0}." },
+  notASound: { zh: "它不是 MP3、OGG 或 WAV 声音", en: "it is not an MP3, OGG or WAV sound" },
+  editImportSound: { zh: "导入声音 {0}", en: "import the sound {0}" },
   imageRefused: { zh: "无法导入 {0}：{1}", en: "Could not import {0}: {1}" },
   imageAdded: { zh: "已导入图片 {0}。", en: "Imported the image {0}." },
   notAnImage: { zh: "它不是 PNG、JPEG、GIF 或 WebP 图片", en: "it is not a PNG, JPEG, GIF or WebP image" },
@@ -410,10 +414,11 @@ export function problemCount(language: Language, n: number): string {
 /** The block categories' names in the toolbox, by category key. */
 /** The editor's block categories: the kinds of block, and a widget's own. */
 export type Category =
-  "events" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
+  "events" | "procedures" | "screens" | "variables" | "control" | "logic" | "math" | "text" | "values" | WidgetCategory;
 
 export const CATEGORY_NAMES: Record<Category, Entry> = {
   events: { zh: "事件", en: "Events" },
+  procedures: { zh: "函数", en: "Procedures" },
   screens: { zh: "屏幕", en: "Screens" },
   sound: { zh: "声音", en: "Sound" },
   variables: { zh: "变量", en: "Variables" },

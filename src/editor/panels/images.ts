@@ -1,12 +1,20 @@
-// Images and sound: an imported picture becomes an entry of imageFileMap,
-// addressed under downloads/ by the MD5 of its bytes; the editor keeps the
-// bytes (in state.meta, as base64) until the build ships them, and hands them
-// to the phone frame. Beside them, the open screen's background image and the
-// address of each sound, which is remote and so must be https.
+// Images and sound: an imported picture becomes an entry of imageFileMap, an
+// imported sound one of soundFileMap, each addressed under downloads/ by the
+// MD5 of its bytes; the editor keeps the bytes (in state.meta, as base64) until
+// the build ships them, and hands them to the phone frame. Beside them, the
+// open screen's background image and the address of each remote sound, which
+// must be https.
 
-import { imageFileName, imageTypeOf, imageTypeOfExtension } from "../../content/bundle.js";
-import { isHttpsAddress } from "../../content/forms.js";
-import type { ImageEntry } from "../../content/types.js";
+import {
+  imageFileName,
+  imageTypeOf,
+  imageTypeOfExtension,
+  soundTypeOf,
+  soundTypeOfExtension,
+} from "../../content/bundle.js";
+import { isHttpsAddress, isLocalSoundAddress } from "../../content/forms.js";
+import type { ImageEntry, SoundEntry } from "../../content/types.js";
+import { newId } from "../document/ids.js";
 import { imageOptions } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
@@ -17,6 +25,8 @@ import { ImageRefused, imageKey, toBase64 } from "../document/image-data.js";
 export interface Images {
   /** Adds an image; resolves to its key in imageFileMap once checked. */
   add(bytes: Uint8Array, mimeType: string, name?: string): Promise<string>;
+  /** Adds a sound; resolves to its id in soundFileMap once checked. */
+  addSound(bytes: Uint8Array, mimeType: string, name: string): Promise<string>;
   setBackground(screenId: string, key: string): Promise<void>;
   setSoundAddress(soundId: string, address: string): Promise<void>;
   render(): void;
@@ -61,6 +71,36 @@ export function createImages(state: EditorState, history: DesignHistory): Images
       });
       return key;
     },
+    async addSound(bytes, mimeType, name) {
+      const type = soundTypeOf(bytes);
+      if (!type) throw new ImageRefused(say(state.language, "notASound"));
+      // As for images, the file's type and its name's extension must both be what its bytes are.
+      const claimed =
+        mimeType === "audio/mp3"
+          ? "audio/mpeg"
+          : mimeType === "audio/x-wav" || mimeType === "audio/wave"
+            ? "audio/wav"
+            : mimeType;
+      if (claimed !== "" && claimed !== type.mimeType)
+        throw new ImageRefused(say(state.language, "typeMismatch", mimeType, type.mimeType));
+      const dot = name.lastIndexOf(".");
+      const named = dot > 0 ? soundTypeOfExtension(name.slice(dot)) : undefined;
+      if (named && named !== type)
+        throw new ImageRefused(say(state.language, "typeMismatch", name.slice(dot), type.mimeType));
+      const extension = type.extensions[0];
+      const file = imageFileName(bytes, extension);
+      const address = `./downloads/${file}`;
+      const existing = Object.values(state.doc.soundFileMap).find((e) => e.cdnUrl === address);
+      if (existing) return existing.id;
+      const id = newId(state.doc, "sound");
+      const entry: SoundEntry = { duration: 0, cdnUrl: address, name: dot > 0 ? name.slice(0, dot) : name, id };
+      const data = toBase64(bytes);
+      history.apply(say(state.language, "editImportSound", entry.name), (doc, meta) => {
+        doc.soundFileMap[id] = entry;
+        meta.images[file] = data;
+      });
+      return id;
+    },
     async setBackground(screenId, key) {
       if (key !== "" && !Object.hasOwn(state.doc.imageFileMap, key)) throw new ImageRefused(`no image ${key}`);
       history.apply(say(state.language, "editBackground"), (doc) => {
@@ -84,6 +124,13 @@ export function createImages(state: EditorState, history: DesignHistory): Images
       background.value = screen?.backgroundImage ?? "";
       background.disabled = !screen;
       const rows = Object.values(state.doc.soundFileMap ?? {}).map((sound) => {
+        // A sound of the author's own is named by its bytes: its address is not the author's to retype.
+        if (isLocalSoundAddress(sound.cdnUrl)) {
+          const row = element("span", "sound");
+          row.dataset["soundId"] = sound.id;
+          row.append(element("span", "sound-name", `${sound.name || sound.id} · ${sound.cdnUrl}`));
+          return row;
+        }
         const row = element("label", "sound");
         row.dataset["soundId"] = sound.id;
         const address = element("input", "sound-address");
@@ -108,6 +155,22 @@ export function createImages(state: EditorState, history: DesignHistory): Images
     },
   };
 
+  const soundInput = byId<HTMLInputElement>("sound-file");
+  byId("import-sound").addEventListener("click", () => soundInput.click());
+  soundInput.addEventListener("change", async () => {
+    const file = soundInput.files?.[0];
+    soundInput.value = "";
+    if (!file) return;
+    try {
+      const id = await parts.addSound(new Uint8Array(await file.arrayBuffer()), file.type, file.name);
+      tell(say(state.language, "soundAdded", state.doc.soundFileMap[id]?.name ?? id), false);
+    } catch (error) {
+      tell(
+        say(state.language, "imageRefused", file.name, error instanceof Error ? error.message : String(error)),
+        true,
+      );
+    }
+  });
   byId("import-image").addEventListener("click", () => input.click());
   input.addEventListener("change", async () => {
     const file = input.files?.[0];

@@ -7,6 +7,7 @@
 import "../../player/browser/globals.js";
 import { isObject } from "../../content/json.js";
 import type { ProjectDocument } from "../../content/types.js";
+import type { WidgetLook } from "../../player/host.js";
 import { createView, type View } from "../../player/browser/view.js";
 import { PHONE_ASKS, PHONE_DOCUMENT } from "./phone-channel.js";
 import { DEBUG_READY, type DebugFrame, type DebugSpeed } from "./debug-channel.js";
@@ -36,6 +37,7 @@ function start(root: HTMLElement, doc: ProjectDocument, imageUrl: (address: stri
         host: {
           showScreen: (id: string) => v.showScreen(id),
           setText: (id: string, text: string) => v.setText(id, text),
+          setLook: (id: string, look: WidgetLook) => v.setLook(id, look),
           sliderValue: (id: string) => v.sliderValue(id),
           audioLoad: () => {},
           audioPlay: () => {},

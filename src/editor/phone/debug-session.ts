@@ -139,6 +139,7 @@ export function createDebugSession(doc: ProjectDocument, world: DebugWorld, opti
         host.showScreen(id);
       },
       setText: (id, text) => live() && host.setText(id, text),
+      setLook: (id, look) => live() && host.setLook(id, look),
       sliderValue: (id) => host.sliderValue(id),
       audioLoad: (id, url) => live() && host.audioLoad(id, url),
       audioPlay: (id) => live() && host.audioPlay(id),

@@ -1,4 +1,4 @@
-import { imageTypeOfExtension } from "../../content/bundle.js";
+import { fileTypeOfExtension } from "../../content/bundle.js";
 import { fromBase64 } from "../document/image-data.js";
 import type { EditorState } from "../document/state.js";
 
@@ -23,7 +23,7 @@ export function createImageUrls(state: EditorState): (address: string) => string
       }
       url = URL.createObjectURL(
         new Blob([bytes as Uint8Array<ArrayBuffer>], {
-          type: imageTypeOfExtension(file.slice(file.lastIndexOf(".")))?.mimeType ?? "",
+          type: fileTypeOfExtension(file.slice(file.lastIndexOf(".")))?.mimeType ?? "",
         }),
       );
       made.set(file, url);

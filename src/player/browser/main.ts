@@ -26,13 +26,16 @@ function run(root: HTMLElement, options: unknown): void {
   const host: Host = {
     showScreen: (id) => view!.showScreen(id),
     setText: (id, text) => view!.setText(id, text),
+    setLook: (id, look) => view!.setLook(id, look),
     sliderValue: (id) => view!.sliderValue(id),
     // The audio elements come after the first paint: giving one its address
     // starts a download and costs the main thread, and the music can wait a
     // frame. Until then no sound has been given, so play, volume and stop
     // have nothing to act on; the music loop rests meanwhile, so it is woken
     // once the sound is there and asks again.
-    audioLoad: (id, url) => {
+    audioLoad: (id, address) => {
+      // A sound the editor holds plays from its copy before any build has shipped it.
+      const url = window.quiboImageFiles?.get(address) ?? address;
       if (audio) audio.load(id, url);
       else
         view!.afterFirstPaint(() => {

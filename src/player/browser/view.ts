@@ -15,12 +15,15 @@ import { isObject } from "../../content/json.js";
 import { widgetFormFault } from "../../content/rules/widget-form.js";
 import { widgetTypeEntry } from "../../content/widgets.js";
 import type { ProjectDocument, ScreenRecord, WidgetRecord } from "../../content/types.js";
+import type { WidgetLook } from "../host.js";
 
 export class LayoutError extends Error {}
 
 export interface View {
   showScreen(screenId: string): void;
   setText(widgetId: string, text: string): void;
+  /** Draws a laid-out widget as the program set it: shown or hidden, on or off, its place, a button's text, an image's picture. */
+  setLook(widgetId: string, look: WidgetLook): void;
   sliderValue(sliderId: string): number;
   /**
    * Wires the buttons: calls `press` with the button's id for every press (a
@@ -170,6 +173,8 @@ function place(el: HTMLElement, w: WidgetRecord, zIndex: number, screenWidth: nu
 
 interface Live {
   texts: Map<string, Text>;
+  /** Every laid-out widget's element, for the looks the program sets. */
+  elements: Map<string, HTMLElement>;
   sliders: Map<string, HTMLInputElement>;
   /** Where an image address under downloads/ is fetched from. */
   imageUrl: (address: string) => string;
@@ -324,6 +329,7 @@ function screenElement(doc: ProjectDocument, s: ScreenRecord, live: Live): HTMLE
       else child.setAttribute("aria-label", w.title);
     }
     if (!w.visible) child.hidden = true;
+    live.elements.set(w.id, child);
     el.appendChild(child);
   }
   return el;
@@ -349,6 +355,7 @@ export function drawScreen(doc: ProjectDocument, screen: ScreenRecord, options: 
   };
   const el = screenElement(doc, sound, {
     texts: new Map(),
+    elements: new Map(),
     sliders: new Map(),
     imageUrl: options.imageUrl ?? ((address) => address),
   });
@@ -412,7 +419,12 @@ function turnHint(): HTMLElement {
 
 /** Lays the document out in `root`. Throws a LayoutError naming what is wrong. */
 export function createView(root: HTMLElement, doc: ProjectDocument, options: ViewOptions = {}): View {
-  const live: Live = { texts: new Map(), sliders: new Map(), imageUrl: options.imageUrl ?? ((address) => address) };
+  const live: Live = {
+    texts: new Map(),
+    elements: new Map(),
+    sliders: new Map(),
+    imageUrl: options.imageUrl ?? ((address) => address),
+  };
   const order = doc.screenList.map((s) => s.id);
   const records = new Map(doc.screenList.map((s) => [s.id, s]));
   const screenOfWidget = new Map<string, string>();
@@ -504,6 +516,25 @@ export function createView(root: HTMLElement, doc: ProjectDocument, options: Vie
         node = live.texts.get(widgetId);
       }
       if (node && node.data !== text) node.data = text;
+    },
+    setLook(widgetId, look) {
+      if (!live.elements.has(widgetId)) buildFor(widgetId);
+      const el = live.elements.get(widgetId);
+      if (!el) return;
+      if (el.hidden === look.visible) el.hidden = !look.visible;
+      // A switched-off button is a disabled one: it takes no pointer, no key and no click.
+      if ((el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.disabled === look.enabled)
+        el.disabled = !look.enabled;
+      const left = `${look.x}px`;
+      const top = `${look.y}px`;
+      if (el.style.left !== left) el.style.left = left;
+      if (el.style.top !== top) el.style.top = top;
+      if (look.text !== undefined && el.textContent !== look.text) el.textContent = look.text;
+      // As at the layout, only an image of the page's own downloads/ folder is fetched.
+      if (look.image !== undefined && el instanceof HTMLImageElement && isLocalImageAddress(look.image)) {
+        const src = live.imageUrl(look.image);
+        if (el.getAttribute("src") !== src) el.src = src;
+      }
     },
     sliderValue(sliderId) {
       if (!live.sliders.has(sliderId)) buildFor(sliderId);

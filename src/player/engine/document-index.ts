@@ -1,7 +1,8 @@
 // Everything the engine reads from the document, checked once before the
 // program runs, so the operations look ids up in maps and never walk the document.
 
-import type { ProjectDocument, WidgetType } from "../../content/types.js";
+import type { ProjectDocument, WidgetRecord } from "../../content/types.js";
+import type { WidgetLook } from "../host.js";
 import { runnableProblems } from "../../content/rules/index.js";
 import { widgetTypeEntry } from "../../content/widgets.js";
 import { DocumentError } from "./errors.js";
@@ -21,6 +22,7 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
   const screens = new Map<string, ScreenPlace>();
   for (const s of doc.screenList) {
     const texts: string[] = [];
+    const laidOut: string[] = [];
     const audios: string[] = [];
     const buttons = new Set<string>();
     for (const id of [...s.widgetIds, ...s.invisibleWidgetIds]) {
@@ -33,13 +35,17 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
       }
       if (entry.playsSound) audios.push(id);
       if (entry.pressable) buttons.add(id);
+      const recordLook = entry.laidOut ? lookOf(doc, w) : undefined;
+      if (recordLook) laidOut.push(id);
       widgets.set(id, {
         type: w.type,
         recordText,
         text: recordText === undefined ? undefined : { shown: recordText, lastValue: undefined },
+        recordLook,
+        look: recordLook,
       });
     }
-    screens.set(s.id, { texts, audios, buttons });
+    screens.set(s.id, { texts, laidOut, buttons, audios });
   }
 
   const variables = new Map<string, VariableCell>();
@@ -47,5 +53,27 @@ export function indexDocument(doc: ProjectDocument): DocumentIndex {
     variables.set(id, { value, seenInPass: 0, restingRuns: undefined });
   const sounds = new Map<string, string>();
   for (const [id, entry] of Object.entries(doc.soundFileMap)) sounds.set(id, entry.cdnUrl);
-  return { screens, widgets, variables, sounds, initialScreenId: doc.initialScreenId, blockCode: doc.blockCode };
+  const images = new Map<string, string>();
+  for (const [id, entry] of Object.entries(doc.imageFileMap)) images.set(id, entry.cdnUrl);
+  return {
+    screens,
+    widgets,
+    variables,
+    sounds,
+    images,
+    initialScreenId: doc.initialScreenId,
+    blockCode: doc.blockCode,
+  };
+}
+
+/** How a widget's record lays it out. */
+function lookOf(doc: ProjectDocument, w: WidgetRecord): WidgetLook {
+  return {
+    visible: w.visible,
+    enabled: w.type === "BUTTON_WIDGET" || w.type === "SLIDER_WIDGET" ? !w.attributes.disabled : true,
+    x: w.position.x,
+    y: w.position.y,
+    text: w.type === "BUTTON_WIDGET" ? w.attributes.text : undefined,
+    image: w.type === "IMAGE_WIDGET" ? doc.imageFileMap[w.attributes.fileId]?.cdnUrl : undefined,
+  };
 }

@@ -121,6 +121,9 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
     press(buttonId) {
       if (state.phase !== "started" || state.shown === undefined) return false;
       if (!index.screens.get(state.shown)!.buttons.has(buttonId)) return false;
+      // A button the program hid or switched off takes no press, as on the page.
+      const look = index.widgets.get(buttonId)!.look;
+      if (look !== undefined && (!look.visible || !look.enabled)) return false;
       scheduler.turn(() => {
         for (const registration of state.pressHandlers.get(buttonId) ?? []) {
           runs.start(registration, undefined);

@@ -3,7 +3,7 @@
 // start from their records before its open handlers start.
 
 import type { Runs } from "./runs.js";
-import { guardedHost, report, setShownText, type EngineState, type Visit } from "./state.js";
+import { guardedHost, report, setLook, setShownText, type EngineState, type Visit } from "./state.js";
 
 /** More openings than this without a pause means screens open one another for ever. */
 const OPENINGS_AT_ONCE = 100;
@@ -44,6 +44,7 @@ export function createNavigation(state: EngineState, runs: Runs): Navigation {
       for (const id of index.screens.get(left.screenId)!.audios) guardedHost(state, () => host.audioStop(id));
     }
     state.shown = target;
+    state.openedAt = state.scheduler.now();
     const opening: Visit = { screenId: target, runs: new Set() };
     state.visit = opening;
     guardedHost(state, () => host.showScreen(target));
@@ -54,6 +55,11 @@ export function createNavigation(state: EngineState, runs: Runs): Navigation {
       const cell = place.text!;
       cell.lastValue = undefined;
       guardedHost(state, () => setShownText(state, id, cell, place.recordText!));
+    }
+    // So do the looks the program gave its widgets: shown, switched on, placed, labelled, pictured.
+    for (const id of index.screens.get(target)!.laidOut) {
+      const place = index.widgets.get(id)!;
+      guardedHost(state, () => setLook(state, id, place, place.recordLook!));
     }
     for (const registration of state.openHandlers.get(target) ?? []) {
       runs.start(registration, opening);

@@ -7,20 +7,25 @@ import {
   ARITHMETIC,
   COMPARISONS,
   LOGIC,
+  ROUNDINGS,
+  SINGLES,
   isCompareOperator,
   type CompareOperator,
   type OperationName,
   type Operations,
   type Pause,
   type PlannedTask,
+  type ProcedureBody,
   type Routine,
 } from "../../content/operations.js";
 import type { WidgetType } from "../../content/types.js";
 import { isObject } from "../../content/json.js";
 import { OperationError, quote } from "./errors.js";
+import { MAX_CALL_DEPTH } from "../../compiler/grammar.js";
 import type { VariableCell, WidgetPlace } from "./document-index.js";
 import type { Runs } from "./runs.js";
-import { setShownText, type EngineState, type Registration } from "./state.js";
+import { setLook, setShownText, type EngineState, type Registration } from "./state.js";
+import type { WidgetLook } from "../host.js";
 import { randomIntegerBetween, showValue } from "./values.js";
 
 /** Why an operation cannot be carried out; the guard turns it into an OperationError naming the operation. */
@@ -50,6 +55,27 @@ const placeOf = ({ state }: Context, id: unknown, type: WidgetType, kind: string
 const widgetOf = (ctx: Context, id: unknown, type: WidgetType, kind: string): string => {
   placeOf(ctx, id, type, kind);
   return id as string;
+};
+
+/** A laid-out widget of the document, with its look. */
+const laidOutOf = (
+  { state }: Context,
+  id: unknown,
+  types: readonly WidgetType[] | "any",
+  kind: string,
+): WidgetPlace => {
+  const w = typeof id === "string" ? state.index.widgets.get(id) : undefined;
+  if (!w) throw new Refusal(`there is no ${kind} ${quote(id)} on any screen`);
+  if ((types !== "any" && !types.includes(w.type)) || w.look === undefined)
+    throw new Refusal(`${quote(id)} is not a ${kind} (it is a ${w.type})`);
+  return w;
+};
+
+/** Changes a widget's look. Only the widgets of the screen shown are drawn as the program set them: another screen's start from their records when it opens. */
+const changeLook = (ctx: Context, id: string, w: WidgetPlace, change: Partial<WidgetLook>): void => {
+  const { state } = ctx;
+  if (!state.index.screens.get(state.shown ?? "")?.laidOut.includes(id)) return;
+  setLook(state, id, w, { ...w.look!, ...change });
 };
 
 /** A variable's cell: one lookup for a read, a write or both. */
@@ -139,6 +165,46 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
       if (!isObject(task) || !ctx.state.plannedTasks.has(task))
         throw new Refusal("the handler was not planned with planTask");
       register(ctx, "open", screenId, task.routine);
+    },
+  },
+  defineProcedure: {
+    registers: "registered",
+    run: ({ state }, screenId, name, body) => {
+      if (typeof screenId !== "string" || !state.index.screens.has(screenId))
+        throw new Refusal(`there is no screen ${quote(screenId)}`);
+      if (typeof name !== "string") throw new Refusal(`a procedure's name is a text, not ${quote(name)}`);
+      if (typeof body !== "function") throw new Refusal("the procedure's body is not a routine");
+      const of = state.procedures.get(screenId) ?? new Map<string, ProcedureBody>();
+      if (of.has(name)) throw new Refusal(`the procedure ${quote(name)} is defined twice on ${screenId}`);
+      of.set(name, body);
+      state.procedures.set(screenId, of);
+    },
+  },
+  callProcedure: {
+    variadic: true,
+    run: ({ state }, screenId, name, ...args) => {
+      const body = typeof screenId === "string" ? state.procedures.get(screenId)?.get(name) : undefined;
+      if (body === undefined) throw new Refusal(`there is no procedure ${quote(name)} on ${quote(screenId)}`);
+      for (const a of args)
+        if (typeof a !== "number" && typeof a !== "string")
+          throw new Refusal(`${name} takes numbers and texts, not ${quote(a)}`);
+      const run = state.current;
+      if (run === undefined) throw new Refusal("a procedure is called only from a run");
+      // Each call holds a level of the stack for as long as it runs: a
+      // procedure that calls itself without end would otherwise take the page down.
+      if ((run.calls ?? 0) >= MAX_CALL_DEPTH)
+        throw new Refusal(
+          `${quote(name)} calls procedures more than ${MAX_CALL_DEPTH} deep (a call of itself without end?)`,
+        );
+      const inner = body(...args);
+      return (function* () {
+        run.calls = (run.calls ?? 0) + 1;
+        try {
+          return yield* inner;
+        } finally {
+          run.calls--;
+        }
+      })();
     },
   },
   navigateTo: {
@@ -248,6 +314,74 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
   },
   not: {
     run: (_ctx, condition) => !conditionOf(condition, "the condition"),
+  },
+  round: {
+    run: (_ctx, operator, value) => {
+      if (!Object.hasOwn(ROUNDINGS, operator)) throw new Refusal(`there is no rounding ${quote(operator)}`);
+      // 0 + …: a number rounded up from just below 0 is 0, not the -0 that compares unlike it.
+      return 0 + ROUNDINGS[operator].apply(finite(numberOf(value, "the number"), "the number"));
+    },
+  },
+  remainder: {
+    run: (_ctx, dividend, divisor) => {
+      const a = numberOf(dividend, "the dividend");
+      const b = numberOf(divisor, "the divisor");
+      if (b === 0) throw new Refusal(`the remainder of ${a} ÷ 0: a division by zero`);
+      return finite(0 + (a % b), `the remainder of ${a} ÷ ${b}`);
+    },
+  },
+  single: {
+    run: (_ctx, operator, value) => {
+      if (!Object.hasOwn(SINGLES, operator)) throw new Refusal(`there is no operation ${quote(operator)}`);
+      return SINGLES[operator].apply(finite(numberOf(value, "the number"), "the number"));
+    },
+  },
+  screenSeconds: {
+    run: ({ state }) => {
+      // The clock moves on: a loop that reads it does not rest.
+      state.changes++;
+      return Math.round(state.scheduler.now() - state.openedAt) / 1000;
+    },
+  },
+  setVisible: {
+    run: (ctx, widgetId, visible) => {
+      const w = laidOutOf(ctx, widgetId, "any", "laid-out widget");
+      changeLook(ctx, widgetId, w, { visible: conditionOf(visible, "shown or hidden") });
+    },
+  },
+  setEnabled: {
+    run: (ctx, widgetId, enabled) => {
+      const w = laidOutOf(ctx, widgetId, ["BUTTON_WIDGET", "SLIDER_WIDGET"], "button or slider");
+      changeLook(ctx, widgetId, w, { enabled: conditionOf(enabled, "on or off") });
+    },
+  },
+  setButtonText: {
+    run: (ctx, buttonId, text) => {
+      const w = laidOutOf(ctx, buttonId, ["BUTTON_WIDGET"], "button");
+      if (typeof text !== "number" && typeof text !== "string")
+        throw new Refusal(`${buttonId} shows a number or a text, not ${quote(text)}`);
+      changeLook(ctx, buttonId, w, { text: showValue(text) });
+    },
+  },
+  setImage: {
+    run: (ctx, imageWidgetId, imageId) => {
+      const w = laidOutOf(ctx, imageWidgetId, ["IMAGE_WIDGET"], "image widget");
+      const url = typeof imageId === "string" ? ctx.state.index.images.get(imageId) : undefined;
+      if (url === undefined) throw new Refusal(`there is no image ${quote(imageId)}`);
+      changeLook(ctx, imageWidgetId, w, { image: url });
+    },
+  },
+  setPosition: {
+    run: (ctx, widgetId, x, y) => {
+      const w = laidOutOf(ctx, widgetId, "any", "laid-out widget");
+      const along = finite(numberOf(x, "x"), "x");
+      const down = finite(numberOf(y, "y"), "y");
+      // A place worked out past an edge is kept at that edge, so the widget stays on the screen.
+      changeLook(ctx, widgetId, w, {
+        x: Math.min(360, Math.max(0, along)),
+        y: Math.min(640, Math.max(0, down)),
+      });
+    },
   },
   join: {
     variadic: true,

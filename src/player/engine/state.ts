@@ -2,8 +2,8 @@
 // makes it, and the operations, the runs and the navigation each read and
 // write the parts of it they own. Nothing else in the engine is mutable.
 
-import type { Routine, Stepper } from "../../content/operations.js";
-import type { Host } from "../host.js";
+import type { ProcedureBody, Routine, Stepper } from "../../content/operations.js";
+import type { Host, WidgetLook } from "../host.js";
 import type { Scheduler, Wake } from "../scheduler.js";
 import type { Tag } from "../../compiler/grammar.js";
 import type { WidgetType } from "../../content/types.js";
@@ -16,6 +16,10 @@ export interface WidgetPlace {
   readonly recordText: string | undefined;
   /** A text widget's cell; undefined for every other type. */
   readonly text: TextCell | undefined;
+  /** How its record lays a laid-out widget out; undefined for one kept off the layout. */
+  readonly recordLook: WidgetLook | undefined;
+  /** How it looks now, as the program set it since its screen opened. */
+  look: WidgetLook | undefined;
 }
 
 /** What a text widget shows, kept with the widget so a showing looks the widget up once. */
@@ -28,6 +32,8 @@ export interface TextCell {
 
 export interface ScreenPlace {
   readonly texts: readonly string[];
+  /** Its laid-out widgets, whose looks start from their records at each opening. */
+  readonly laidOut: readonly string[];
   readonly audios: readonly string[];
   readonly buttons: ReadonlySet<string>;
 }
@@ -47,6 +53,8 @@ export interface DocumentIndex {
   readonly variables: ReadonlyMap<string, VariableCell>;
   /** Sound id to its address. */
   readonly sounds: ReadonlyMap<string, string>;
+  /** Image id to its address. */
+  readonly images: ReadonlyMap<string, string>;
   readonly initialScreenId: string;
   readonly blockCode: string;
 }
@@ -92,6 +100,8 @@ export interface Run {
   readonly loops: LoopLevel[];
   /** The one thing it is waiting for, when paused. */
   wake: Wake | undefined;
+  /** The calls of procedures under way in it, one inside another; absent until its first call. */
+  calls?: number;
   /** Its innermost loop rests until something it may read changes. */
   resting: boolean;
   /** While it rests: the variables its last pass read before writing them, which are what may wake it. */
@@ -122,6 +132,8 @@ export interface EngineState {
   readonly pressHandlers: Map<string, Registration[]>;
   readonly openHandlers: Map<string, Registration[]>;
   registrationCount: number;
+  /** The procedures defined, by screen and then by name. */
+  readonly procedures: Map<string, Map<string, ProcedureBody>>;
   readonly plannedTasks: WeakSet<object>;
   /** The pause wait or a loop made last and no run has paused at yet: the only one a run may pause at. */
   lastPause: object | undefined;
@@ -135,6 +147,8 @@ export interface EngineState {
   // Screens.
   shown: string | undefined;
   visit: Visit | undefined;
+  /** The game's time at which the screen shown opened. */
+  openedAt: number;
   /** A screen asked for in the step under way; it opens when the step ends. */
   pendingScreen: string | undefined;
   navigating: boolean;
@@ -169,12 +183,14 @@ export function createState(index: DocumentIndex, host: Host, scheduler: Schedul
     pressHandlers: new Map(),
     openHandlers: new Map(),
     registrationCount: 0,
+    procedures: new Map(),
     plannedTasks: new WeakSet(),
     lastPause: undefined,
     textShown: undefined,
     soundGiven: new Map(),
     shown: undefined,
     visit: undefined,
+    openedAt: 0,
     pendingScreen: undefined,
     navigating: false,
     current: undefined,
@@ -206,6 +222,22 @@ export function guardedHost(state: EngineState, f: () => void): void {
   } catch (error) {
     report(state, `The page failed to follow the game: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** A widget's look; the host hears only of real changes. */
+export function setLook(state: EngineState, id: string, place: WidgetPlace, look: WidgetLook): void {
+  const now = place.look!;
+  if (
+    now.visible === look.visible &&
+    now.enabled === look.enabled &&
+    now.x === look.x &&
+    now.y === look.y &&
+    now.text === look.text &&
+    now.image === look.image
+  )
+    return;
+  place.look = look;
+  state.host.setLook(id, look);
 }
 
 /** The text a text widget shows; the host hears only of real changes. */
