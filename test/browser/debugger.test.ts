@@ -19,7 +19,10 @@ const gatherIncrease = (() => {
 /** Opens the editor; anything either page or its frame reports as an error is kept in `errors`. */
 async function openEditor(page: Page, errors: string[] = []): Promise<void> {
   page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
+  // A development build's music lives at an address that never resolves: that one failure is expected.
+  page.on("console", (m) => {
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) errors.push(m.text());
+  });
   await page.goto("/editor/");
   await page.evaluate(() => window.quiboEditor.ready);
 }
@@ -110,7 +113,8 @@ test("a breakpoint set from the block's menu is the editor's note beside the doc
 });
 
 test("a contest of the lens, opened in the frame, ends as the lens counted it: a win and a loss", async ({ page }) => {
-  await openEditor(page);
+  const errors: string[] = [];
+  await openEditor(page, errors);
   const lens = await page.evaluate(() =>
     window.quiboEditor.balance({ gatherPerSecond: 4, castPerSecond: 1, canvass: false }),
   );
@@ -128,4 +132,10 @@ test("a contest of the lens, opened in the frame, ends as the lens counted it: a
     expect(start.paused).toBe(true);
     expect(start.screen).toBe(screenTitle(shipped, screens.contest));
   }
+  // The panel's own button: the first contest of that outcome, paused at its start in the frame.
+  await page.evaluate(() => window.quiboEditor.debug.seek(0));
+  await page.locator("#open-contests button", { hasText: lens.winText! }).click();
+  await expect.poll(async () => (await state(page)).screen).toBe(screenTitle(shipped, screens.contest));
+  expect((await state(page)).paused).toBe(true);
+  expect(errors).toEqual([]);
 });

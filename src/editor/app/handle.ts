@@ -215,7 +215,7 @@ export function createHandle(
       seek: (gameMs) => debug.seek(gameMs),
       log: () => debug.log(),
       async replayContest(index) {
-        const contest = balance.contest(index);
+        const contest = await balance.contest(index);
         if (!contest) throw new Error(`the lens's last run has no contest ${index}`);
         return debug.replay(contest);
       },

@@ -97,8 +97,7 @@ const debug = createDebugger(state, {
 });
 // "打开这一局": a contest of the lens's last run, played again in the frame from its start.
 const balance = createBalancePanel(state, (index) => {
-  const contest = balance.contest(index);
-  if (contest) void debug.replay(contest);
+  void balance.contest(index).then((contest) => contest && debug.replay(contest));
 });
 const versions = createVersions(state);
 /** Sets or clears a block's breakpoint: kept in the notes, marked on the block, told to the frame. */

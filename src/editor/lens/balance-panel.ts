@@ -16,7 +16,8 @@ import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
 import { variableNames } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { GAME_PROFILE } from "./game-profile.js";
-import { lensPlan, replayOfContest, type ContestReplay, type LensOptions, type LensPlan } from "./lens.js";
+import { lensPlan, type ContestReplay, type LensOptions, type LensPlan } from "./lens.js";
+import type { ReplayReport, ReplayRequest } from "./balance-outcome.js";
 import { say } from "../i18n/labels.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
@@ -48,8 +49,8 @@ export interface BalancePanel {
   schedule(delayMs?: number): void;
   /** Plays the contests now with these settings, shown in the panel; a change meanwhile starts them again. */
   play(request: BalanceRequest): Promise<BalanceAnswer>;
-  /** The `index`-th contest of the last run (counted as `contestOutcomes` lists them), played again to its end. */
-  contest(index: number): LensContest | undefined;
+  /** The `index`-th contest of the last run (counted as `contestOutcomes` lists them), played again to its end; undefined when there is none. */
+  contest(index: number): Promise<LensContest | undefined>;
 }
 
 /** The handle's request as lens options: this game's names where it uses them. */
@@ -103,13 +104,39 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
   /** The last run that finished, and the plan it played. */
   let last: { result: BalanceResult; plan: LensPlan } | undefined;
 
-  function contest(index: number): LensContest | undefined {
+  /** A worker of its own plays contests again, so a run of the lens under way goes on undisturbed. */
+  let replayer: Worker | undefined;
+  let replays = 0;
+
+  function replayed(request: ReplayRequest): Promise<ContestReplay> {
+    replayer ??= new Worker(BALANCE_WORKER_FILE);
+    const worker = replayer;
+    return new Promise((resolve, reject) => {
+      const listen = (event: MessageEvent<ReplayReport>): void => {
+        if (event.data.id !== request.id) return;
+        worker.removeEventListener("message", listen);
+        if (event.data.kind === "replayed") resolve(event.data.replay);
+        else reject(new Error(event.data.message));
+      };
+      worker.addEventListener("message", listen);
+      worker.postMessage(request);
+    });
+  }
+
+  async function contest(index: number): Promise<LensContest | undefined> {
     if (!last || last.plan.outcomeText === undefined || !Number.isInteger(index) || index < 0) return undefined;
+    const { result, plan } = last;
     let at = index;
-    for (const share of last.result.shares) {
+    for (const share of result.shares) {
       if (at < share.contests) {
-        const replay = replayOfContest(JSON.parse(last.result.documentText), share, at);
-        return { ...replay, outcomeText: last.plan.outcomeText };
+        const request: ReplayRequest = {
+          kind: "replay",
+          id: ++replays,
+          documentText: result.documentText,
+          share,
+          index: at,
+        };
+        return { ...(await replayed(request)), outcomeText: plan.outcomeText! };
       }
       at -= share.contests;
     }
