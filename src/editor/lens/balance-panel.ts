@@ -16,8 +16,10 @@ import { BALANCE_WORKER_FILE } from "./balance-worker-file.js";
 import { variableNames } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { GAME_PROFILE } from "./game-profile.js";
-import { lensPlan, type ContestReplay, type LensOptions, type LensPlan } from "./lens.js";
-import type { ReplayReport, ReplayRequest } from "./balance-outcome.js";
+import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
+import { contestReplayer, showOpenContests, type LensContest } from "./contest-replays.js";
+
+export type { LensContest };
 import { say } from "../i18n/labels.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
@@ -36,12 +38,6 @@ export interface BalanceAnswer {
   outcomeText: string | undefined;
   /** Each contest's outcome, in the order `replayContest` counts them. */
   contestOutcomes: string[];
-}
-
-/** One contest of the last run, to be played again in the phone frame. */
-export interface LensContest extends ContestReplay {
-  /** The text widget whose text is the outcome. */
-  outcomeText: string;
 }
 
 export interface BalancePanel {
@@ -104,44 +100,11 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
   /** The last run that finished, and the plan it played. */
   let last: { result: BalanceResult; plan: LensPlan } | undefined;
 
-  /** A worker of its own plays contests again, so a run of the lens under way goes on undisturbed. */
-  let replayer: Worker | undefined;
-  let replays = 0;
-
-  function replayed(request: ReplayRequest): Promise<ContestReplay> {
-    replayer ??= new Worker(BALANCE_WORKER_FILE);
-    const worker = replayer;
-    return new Promise((resolve, reject) => {
-      const listen = (event: MessageEvent<ReplayReport>): void => {
-        if (event.data.id !== request.id) return;
-        worker.removeEventListener("message", listen);
-        if (event.data.kind === "replayed") resolve(event.data.replay);
-        else reject(new Error(event.data.message));
-      };
-      worker.addEventListener("message", listen);
-      worker.postMessage(request);
-    });
-  }
-
-  async function contest(index: number): Promise<LensContest | undefined> {
-    if (!last || last.plan.outcomeText === undefined || !Number.isInteger(index) || index < 0) return undefined;
-    const { result, plan } = last;
-    let at = index;
-    for (const share of result.shares) {
-      if (at < share.contests) {
-        const request: ReplayRequest = {
-          kind: "replay",
-          id: ++replays,
-          documentText: result.documentText,
-          share,
-          index: at,
-        };
-        return { ...(await replayed(request)), outcomeText: plan.outcomeText! };
-      }
-      at -= share.contests;
-    }
-    return undefined;
-  }
+  const replay = contestReplayer(BALANCE_WORKER_FILE);
+  const contest = (index: number): Promise<LensContest | undefined> =>
+    last && last.plan.outcomeText !== undefined
+      ? replay(last.result, last.plan.outcomeText, index)
+      : Promise.resolve(undefined);
 
   function planFor(options: LensOptions): LensPlan {
     try {
@@ -242,21 +205,10 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
       byId("histogram").setAttribute("aria-label", axis);
       drawHistogram(result.margins);
     }
-    // One contest of each outcome can be opened in the phone frame.
-    const open = byId("open-contests");
-    open.replaceChildren(
-      ...result.outcomes.slice(0, 3).map((o) => {
-        const index = result.contestOutcomes.indexOf(o.text);
-        const b = element(
-          "button",
-          "ghost small",
-          `${say(state.language, "openContest")} · ${o.text === "" ? empty : o.text}`,
-        );
-        b.type = "button";
-        b.dataset["contest"] = String(index);
-        b.addEventListener("click", () => openContest(index));
-        return b;
-      }),
+    showOpenContests(
+      result,
+      (text) => `${say(state.language, "openContest")} · ${text === "" ? empty : text}`,
+      openContest,
     );
     const when = result.decidedAt
       ? result.decidedAt.min === result.decidedAt.max
