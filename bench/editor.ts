@@ -62,16 +62,47 @@ export interface EditorResult {
     runs: number;
     sameWins: boolean;
   };
-  /** The lens's time ÷ the plain loop's, without canvassing (and with). */
+  /** The lens's time ÷ the plain loop's, without canvassing (and with): the median of three rounds, and each round's. */
   balanceVsPlainLoop: number;
+  balanceVsPlainLoopEach: number[];
   balanceVsPlainLoopCanvass: number;
   files: { bundle: string; bundleBytes: number; bundleGzipBytes: number; worker: string; workerGzipBytes: number };
+  /** The JS heap after `HEAP_EDITS` edits in a burst, after garbage collection, and after the load. */
+  heap: HeapFigures;
+}
+
+export interface HeapFigures {
+  edits: number;
+  afterLoadMB: number;
+  afterEditsMB: number;
+  /** How long the burst of edits took, to the last one checked. */
+  burstMs: number;
+}
+
+/** The editor on the large generated game (test/large-game.ts), in the same run as the shipped game's. */
+export interface LargeEditorResult {
+  blockRecords: number;
+  documentMB: number;
+  firstLoadMs: number;
+  firstLoadEachMs: number[];
+  changes: number;
+  changeSpacingMs: number;
+  changeToCheckedP50Ms: number;
+  changeToCheckedP95Ms: number;
+  changeToFrameRestartedP50Ms: number;
+  changeToFrameRestartedP95Ms: number;
+  framesRestarted: number;
+  heap: HeapFigures;
 }
 
 const LOADS = 3;
 const CHANGES = 40;
 const CHANGE_SPACING_MS = 350;
 const BALANCE_RUNS = 5;
+/** Rounds of the lens against the plain loop, each giving one ratio: the machine's load shows in their spread. */
+const BALANCE_ROUNDS = 3;
+const HEAP_EDITS = 300;
+const LARGE_LOADS = 2;
 const PLAIN_RUNS = 20;
 const GATHER = 4;
 const CAST = 1;
@@ -111,7 +142,8 @@ export async function runEditorBench(): Promise<EditorResult> {
 
     // --- edits while the lens runs, then the lens and the plain loop ---
     const url = await started();
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    // The plain loop is the bench's own script, added to the page: the editor's content policy would refuse it.
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, bypassCSP: true });
     // Run under tsx, the functions handed to the page below name their inner functions through a helper the page lacks.
     await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     const page = await context.newPage();
@@ -136,12 +168,21 @@ export async function runEditorBench(): Promise<EditorResult> {
       withoutCanvass: [] as Array<{ ms: number; wins: number }>,
       withCanvass: [] as Array<{ ms: number; wins: number }>,
     };
-    for (let i = 0; i < BALANCE_RUNS; i++) {
-      lens.withoutCanvass.push(await lensRun(false));
-      lens.withCanvass.push(await lensRun(true));
+    const rounds: number[] = [];
+    let plain!: Awaited<ReturnType<typeof plainLoopInPage>>;
+    for (let r = 0; r < BALANCE_ROUNDS; r++) {
+      const round: number[] = [];
+      for (let i = 0; i < BALANCE_RUNS; i++) {
+        const run = await lensRun(false);
+        round.push(run.ms);
+        lens.withoutCanvass.push(run);
+        if (r === 0) lens.withCanvass.push(await lensRun(true));
+      }
+      plain = await plainLoopInPage(page, workers);
+      rounds.push(median(round) / plain.withoutCanvass.ms);
     }
-    const plain = await plainLoopInPage(page, workers);
     const files = await editorFiles(page, www, url, workerUrls);
+    const heap = await heapAfterEdits(page, HEAP_EDITS);
     await context.close();
 
     const times = (runs: Array<{ ms: number; wins: number }>): LensTimes => ({
@@ -172,9 +213,11 @@ export async function runEditorBench(): Promise<EditorResult> {
         ...plain,
         sameWins: plain.withoutCanvass.wins === withoutCanvass.wins && plain.withCanvass.wins === withCanvass.wins,
       },
-      balanceVsPlainLoop: withoutCanvass.ms / plain.withoutCanvass.ms,
+      balanceVsPlainLoop: median(rounds),
+      balanceVsPlainLoopEach: rounds,
       balanceVsPlainLoopCanvass: withCanvass.ms / plain.withCanvass.ms,
       files,
+      heap,
     };
   } finally {
     await browser.close();
@@ -199,13 +242,10 @@ async function loadOnce(browser: Browser, url: string): Promise<number> {
  * restart of the phone frame is caught as its page loads, and its home screen
  * timed to the frame that paints it.
  */
-async function editWhileLensRuns(page: Page): Promise<Edited> {
-  const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
-  const upper = Object.values(doc.blockJsonMap[screens.contest]!.blocks).find(
-    (b) => b.type === "math_number" && b.fields["NUM"] === "50",
-  )!.id;
+async function editWhileLensRuns(page: Page, withLens = true): Promise<Edited> {
+  const upper = await editedNumber(page);
   return page.evaluate(
-    async ([id, n, spacing, home]) => {
+    async ([id, n, spacing, home, withLens]) => {
       const editor = window.quiboEditor;
       const frame = document.getElementById("phone") as HTMLIFrameElement;
       const painted = new Map<string, number>();
@@ -238,10 +278,12 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
       frame.addEventListener("load", onLoad);
       const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
       // The lens set going by its own panel, as an author changing a rate would.
-      document
-        .querySelector("#balance-controls input[data-button]")!
-        .dispatchEvent(new Event("input", { bubbles: true }));
-      await sleep(200);
+      if (withLens) {
+        document
+          .querySelector("#balance-controls input[data-button]")!
+          .dispatchEvent(new Event("input", { bubbles: true }));
+        await sleep(200);
+      }
       const lens = document.getElementById("balance")!;
       const edits: Array<{ at: number; checked: number; run: string | null }> = [];
       let whileLensRan = 0;
@@ -269,8 +311,107 @@ async function editWhileLensRuns(page: Page): Promise<Edited> {
         whileLensRan,
       };
     },
-    [upper, CHANGES, CHANGE_SPACING_MS, screens.home] as const,
+    [upper, CHANGES, CHANGE_SPACING_MS, screens.home, withLens] as const,
   );
+}
+
+/** The id of the contest's upper bound of the rival's gain, the number the edits change. */
+async function editedNumber(page: Page): Promise<string> {
+  const doc = await page.evaluate(() => window.quiboEditor.getDocument() as ProjectDocument);
+  return Object.values(doc.blockJsonMap[screens.contest]!.blocks).find(
+    (b) => b.type === "math_number" && b.fields["NUM"] === "50",
+  )!.id;
+}
+
+/**
+ * The JS heap after garbage collection, once the editor is ready and again
+ * after `edits` edits in a burst (each on a turn of its own, as fast as the
+ * editor takes them) and four seconds for what they set going to finish.
+ */
+async function heapAfterEdits(page: Page, edits: number): Promise<HeapFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  const used = async (): Promise<number> => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return usedSize / 2 ** 20;
+  };
+  const id = await editedNumber(page);
+  const afterLoadMB = await used();
+  const burstMs = await page.evaluate(
+    async ([id, n]) => {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        window.quiboEditor.setField(id, "NUM", i % 2 === 0 ? 40 : 50);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const ms = performance.now() - t0;
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      return ms;
+    },
+    [id, edits] as const,
+  );
+  const afterEditsMB = await used();
+  await cdp.detach();
+  return { edits, afterLoadMB, afterEditsMB, burstMs };
+}
+
+/**
+ * The editor on the large generated game, built into a www/ of its own so the
+ * editor opens it as it opens the shipped game: cold first loads, edits 0.35 s
+ * apart (to checked, to the frame's home painted), and the heap after a burst.
+ */
+export async function runLargeEditorBench(): Promise<LargeEditorResult> {
+  const { build } = await import("../src/build/build.js");
+  const { largeGameDocument } = await import("../test/large-game.js");
+  const { writeDocument } = await import("../src/content/document.js");
+  const doc = largeGameDocument();
+  const blockRecords = Object.values(doc.blockJsonMap).reduce((n, w) => n + Object.keys(w.blocks).length, 0);
+  const documentMB = writeDocument(doc).length / 1e6;
+  const www = mkdtempSync(join(tmpdir(), "quibo-bench-editor-large-"));
+  const servers: Server[] = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const started = async (): Promise<string> => {
+    const server = serveDirectory(www);
+    servers.push(server);
+    return `${await listenForBench(server)}/editor/`;
+  };
+  try {
+    await build(www, { document: doc });
+    const loads: number[] = [];
+    for (let i = 0; i < LARGE_LOADS; i++) {
+      const url = await started();
+      loads.push(await loadOnce(browser, url));
+      await closeNow(servers.pop()!);
+    }
+    const url = await started();
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => window.quiboEditor.ready);
+    const edited = await editWhileLensRuns(page, false);
+    const heap = await heapAfterEdits(page, HEAP_EDITS);
+    await context.close();
+    return {
+      blockRecords,
+      documentMB,
+      firstLoadMs: median(loads),
+      firstLoadEachMs: loads.map(Math.round),
+      changes: edited.checkedMs.length,
+      changeSpacingMs: CHANGE_SPACING_MS,
+      changeToCheckedP50Ms: median(edited.checkedMs),
+      changeToCheckedP95Ms: quantile(edited.checkedMs, 0.95),
+      changeToFrameRestartedP50Ms: median(edited.restartedMs),
+      changeToFrameRestartedP95Ms: quantile(edited.restartedMs, 0.95),
+      framesRestarted: edited.restartedMs.length,
+      heap,
+    };
+  } finally {
+    await browser.close();
+    for (const s of servers) await closeNow(s);
+    rmSync(www, { recursive: true, force: true });
+  }
 }
 
 declare global {
@@ -350,4 +491,7 @@ async function editorFiles(
 }
 
 // Run alone: npx tsx bench/editor.ts
-if (import.meta.url === `file://${process.argv[1]}`) console.log(JSON.stringify(await runEditorBench(), null, 2));
+if (import.meta.url === `file://${process.argv[1]}`)
+  console.log(
+    JSON.stringify(process.argv.includes("--large") ? await runLargeEditorBench() : await runEditorBench(), null, 2),
+  );

@@ -64,8 +64,25 @@ const ROWS: Array<[string, string, string]> = [
     "plainLoopMs",
     "—",
   ],
-  ["the lens ÷ the plain loop, without canvassing", "balanceVsPlainLoop", "≤ 60"],
+  ["the lens ÷ the plain loop, without canvassing, median of three rounds", "balanceVsPlainLoop", "≤ 60 in each"],
   ["the same, canvassing", "balanceVsPlainLoopCanvass", "—"],
+  ["editor: JS heap after 300 edits in a burst, after garbage collection", "editorHeapAfterEditsMB", "—"],
+  [
+    "editor on the large generated game (10 screens × 40 widgets × 60 handlers, ~9,000 block records): first load, cold",
+    "editorLargeFirstLoadMs",
+    "≤ 2 s",
+  ],
+  [
+    "the same game, field edits 0.35 s apart, edit to the document checked, p95",
+    "editorLargeChangeToCheckedP95Ms",
+    "≤ 50 ms",
+  ],
+  ["the same edits to the phone frame's home painted, p95", "editorLargeChangeToFrameP95Ms", "≤ 300 ms"],
+  [
+    "the same game, JS heap after 300 edits in a burst, after garbage collection",
+    "editorLargeHeapAfterEditsMB",
+    "≤ 3 × after load",
+  ],
   [
     "consistency check of a document of 30,000 statements, first check under tsx as `npm run check` runs",
     "checkLargeMs",
@@ -107,11 +124,16 @@ const ROWS: Array<[string, string, string]> = [
     "—",
   ],
   [
-    "slow phone: a second visit, the browser's cache as the first left it: navigation to the home screen painted",
+    "slow phone: a second visit, the browser's cache and the site's worker as the first left them: navigation to the home screen painted",
     "revisitSlowPhoneMs",
-    "≤ 0.55 × the first visit",
+    "≤ 0.35 × the first visit",
   ],
   ["slow phone: the bytes our server sent for that second visit", "revisitBytes", "≤ 1 000 B"],
+  [
+    "slow phone: requests that reached our server before that second visit's home screen was painted",
+    "revisitRequestsBeforePaint",
+    "0",
+  ],
   [
     "slow phone: raw touch taps of 发视频, 20 a second, to the frame presented, p95, median of five visits",
     "tapToPresentSlowPhoneP95Ms",

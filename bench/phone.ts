@@ -12,7 +12,9 @@
 // - listeners left on the page per contest of real taps and clicks.
 //
 // Every page is served by the project's own server (src/build/server.ts), so
-// what it sends (compression, validators) counts as it would for a player.
+// what it sends (compression, validators) counts as it would for a player; it
+// serves the build's own site worker, as a static host does, so a second
+// visit is the one a returning player gets.
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -20,6 +22,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { extractDocumentJson } from "../src/content/embedded.js";
 import { screens, sounds, widgets } from "../src/game/ids.js";
 import type { ProjectDocument } from "../src/content/types.js";
+import type { IncomingMessage, Server } from "node:http";
+import type { Socket } from "node:net";
 import { serveDirectory } from "../src/build/server.js";
 import { quantile } from "../src/sim/stats.js";
 import { CHROMIUM_ARGS, chromiumPath, pageFootprint, playTappedContest, widgetCentre } from "../tools/browser.js";
@@ -45,9 +49,12 @@ export interface PhoneResult {
     /** Median of second visits (same browser profile, its cache on): navigation to the home screen painted. */
     revisitSlowPhoneMs: number;
     revisitSlowPhoneEachMs: number[];
-    /** Median of second visits: bytes on the wire from our server (headers included), until the network is idle. */
+    /** Median of second visits: bytes our server wrote (headers included), until the network is idle; the site worker's own update check counts. */
     revisitBytes: number;
     revisitBytesEach: number[];
+    /** Most requests that reached our server, over second visits, between the navigation and the home screen painted. */
+    revisitRequestsBeforePaint: number;
+    revisitRequestsBeforePaintEach: number[];
     /** Median over visits of each visit's p95, touch tap to the presented hand text, taps twenty a second. */
     tapToPresentSlowPhoneP95Ms: number;
     tapToPresentSlowPhoneEachP95Ms: number[];
@@ -166,26 +173,22 @@ function homePainted(page: Page): Promise<number> {
     .then((m) => Number(m.text().slice(HOME_PAINTED.length)));
 }
 
-/**
- * Bytes on the wire for what the page loads from our server (`origin`) from
- * now until `settled` resolves. The music comes from its own remote server,
- * whose caching is not ours, and is left out.
- */
-async function bytesDuring(cdp: CDPSession, origin: string, settled: () => Promise<void>): Promise<number> {
-  const ours = new Set<string>();
-  let bytes = 0;
-  const onRequest = (e: { requestId: string; request: { url: string } }): void => {
-    if (e.request.url.startsWith(origin + "/")) ours.add(e.requestId);
-  };
-  const onFinished = (e: { requestId: string; encodedDataLength: number }): void => {
-    if (ours.has(e.requestId)) bytes += e.encodedDataLength;
-  };
-  cdp.on("Network.requestWillBeSent", onRequest);
-  cdp.on("Network.loadingFinished", onFinished);
-  await settled();
-  cdp.off("Network.requestWillBeSent", onRequest);
-  cdp.off("Network.loadingFinished", onFinished);
-  return bytes;
+/** What reached our server: each request with its time (milliseconds since 1970), and every byte it wrote. */
+function meter(server: Server): { requests: Array<{ at: number; url: string }>; written(): number } {
+  const requests: Array<{ at: number; url: string }> = [];
+  const open = new Set<Socket>();
+  let closed = 0;
+  server.on("connection", (socket: Socket) => {
+    open.add(socket);
+    socket.once("close", () => {
+      closed += socket.bytesWritten;
+      open.delete(socket);
+    });
+  });
+  server.on("request", (req: IncomingMessage) =>
+    requests.push({ at: performance.timeOrigin + performance.now(), url: req.url ?? "" }),
+  );
+  return { requests, written: () => closed + [...open].reduce((n, s) => n + s.bytesWritten, 0) };
 }
 
 /** Bytes on the wire, by file, from our server, and how many of them were the response's headers. */
@@ -279,7 +282,8 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
   const musicUrl: string = doc.soundFileMap[sounds.music]?.cdnUrl ?? "";
   if (!musicUrl) throw new Error("the document has no music address");
 
-  const server = serveDirectory(wwwDir);
+  const server = serveDirectory(wwwDir, { siteWorker: true });
+  const metered = meter(server);
   const base = await listenForBench(server);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const median = (v: number[]): number => quantile(v, 0.5);
@@ -308,6 +312,7 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
     let staticFiles: Arrivals = [];
     const revisits: number[] = [];
     const revisitMs: number[] = [];
+    const revisitRequests: number[] = [];
     const tapP95s: number[] = [];
     const tapP50s: number[] = [];
     /** A first visit on the slow phone: when the home screen was painted, and what had arrived by then. */
@@ -349,19 +354,29 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
       );
       tapP95s.push(taps.presentP95Ms);
       tapP50s.push(taps.presentP50Ms);
+      // A player who played a contest has the site's worker in place.
+      await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active!;
+        if (worker.state !== "activated")
+          await new Promise<void>((resolve) =>
+            worker.addEventListener("statechange", () => worker.state === "activated" && resolve()),
+          );
+      });
       await page.close();
 
-      // A second visit in a new page of the same browser profile, as a player who comes back: what the cache and the server's answers save.
+      // A second visit in a new page of the same browser profile, as a player who comes back: what the cache, the worker and the server's answers save.
       const again = await openPage(context, musicUrl, 4, true);
-      revisits.push(
-        await bytesDuring(again.cdp, base, async () => {
-          const painted = homePainted(again.page);
-          await again.page.goto(`${base}/`, { waitUntil: "commit" });
-          revisitMs.push(await painted);
-          await again.page.waitForLoadState("load");
-          await again.page.waitForLoadState("networkidle");
-        }),
-      );
+      const asked = metered.requests.length;
+      const wrote = metered.written();
+      const painted = homePainted(again.page);
+      await again.page.goto(`${base}/`, { waitUntil: "commit" });
+      const paintedMs = await painted;
+      revisitMs.push(paintedMs);
+      const paintedAt = (await again.page.evaluate(() => performance.timeOrigin)) + paintedMs;
+      await again.page.waitForLoadState("load");
+      await again.page.waitForLoadState("networkidle");
+      revisitRequests.push(metered.requests.slice(asked).filter((r) => r.at <= paintedAt).length);
+      revisits.push(metered.written() - wrote);
       await context.close();
     }
     return {
@@ -379,6 +394,8 @@ export async function runPhone(wwwDir: string, parts: readonly PhonePart[] = PHO
       revisitSlowPhoneEachMs: revisitMs.map(round1),
       revisitBytes: median(revisits),
       revisitBytesEach: revisits,
+      revisitRequestsBeforePaint: Math.max(...revisitRequests),
+      revisitRequestsBeforePaintEach: revisitRequests,
       tapToPresentSlowPhoneP95Ms: median(tapP95s),
       tapToPresentSlowPhoneEachP95Ms: tapP95s.map(round1),
       tapToPresentSlowPhoneEachP50Ms: tapP50s.map(round1),

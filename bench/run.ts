@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleEntry, removeBundles } from "./bundle.js";
-import { runEditorBench } from "./editor.js";
+import { runEditorBench, runLargeEditorBench } from "./editor.js";
 import { enginesTable, runEngines } from "./engines.js";
 import { runFrugal, type FrugalResult } from "./frugal.js";
 import { runPageContest, runReferencePages, type PageResult, type ReferenceResult } from "./page.js";
@@ -185,6 +185,8 @@ const [node, page, sim, frugalPart] = await Promise.all([
 ]);
 // The editor's figures come after the contest, so its browser does not disturb the page's.
 const editor = await settle(wants("editor") ? runEditorBench() : skipped);
+// The large generated game's editor in the same run, after the shipped game's, so each has the browser alone.
+const editorLarge = await settle(wants("editor") ? runLargeEditorBench() : skipped);
 const check = await settle(wants("check") ? checkLarge() : skipped);
 const scale = await settle(wants("check") ? checkScale() : skipped);
 // The phone figures throttle a browser's CPU and time start-ups: last, alone.
@@ -306,10 +308,27 @@ if (editor.ok) {
   put("lensCanvassMs", e.lens.withCanvass.ms, "ms", 0, { each: e.lens.withCanvass.eachMs });
   put("plainLoopMs", e.plainLoop.withoutCanvass.ms, "ms", 2, { each: e.plainLoop.withoutCanvass.eachMs });
   put("plainLoopCanvassMs", e.plainLoop.withCanvass.ms, "ms", 2, { each: e.plainLoop.withCanvass.eachMs });
-  put("balanceVsPlainLoop", e.balanceVsPlainLoop, "", 0);
+  put("balanceVsPlainLoop", e.balanceVsPlainLoop, "", 0, { each: e.balanceVsPlainLoopEach });
+  put("editorHeapAfterEditsMB", e.heap.afterEditsMB, "MB", 1, { against: ["after load", e.heap.afterLoadMB] });
   put("balanceVsPlainLoopCanvass", e.balanceVsPlainLoopCanvass, "", 0);
   details["editor"] = e;
 } else failed("editor", editor);
+if (editorLarge.ok) {
+  const l = editorLarge.value;
+  const shipped = editor.ok ? editor.value : undefined;
+  put("editorLargeFirstLoadMs", l.firstLoadMs, "ms", 0, {
+    each: l.firstLoadEachMs,
+    against: ["shipped game", shipped?.firstLoadColdMs],
+  });
+  put("editorLargeChangeToCheckedP95Ms", l.changeToCheckedP95Ms, "ms", 1, {
+    against: ["shipped game", shipped?.changeToCheckedP95Ms],
+  });
+  put("editorLargeChangeToFrameP95Ms", l.changeToFrameRestartedP95Ms, "ms", 1, {
+    against: ["shipped game", shipped?.changeToFrameRestartedP95Ms],
+  });
+  put("editorLargeHeapAfterEditsMB", l.heap.afterEditsMB, "MB", 1, { against: ["after load", l.heap.afterLoadMB] });
+  details["editorLarge"] = l;
+} else failed("editor, large game", editorLarge);
 
 if (check.ok) {
   put("checkLargeMs", check.value.underTsx.firstMs, "ms", 0);
@@ -332,6 +351,9 @@ if (phone.ok) {
       against: ["first visit", slowPhone.startupSlowPhoneMs],
     });
     put("revisitBytes", slowPhone.revisitBytes, "B", 0, { each: slowPhone.revisitBytesEach });
+    put("revisitRequestsBeforePaint", slowPhone.revisitRequestsBeforePaint, "", 0, {
+      each: slowPhone.revisitRequestsBeforePaintEach,
+    });
     put("bytesBeforePaint", slowPhone.bytesBeforePaint, "B", 0, {
       each: slowPhone.bytesBeforePaintEach,
       against: ["static copy", slowPhone.bytesBeforePaintStatic],
@@ -377,6 +399,7 @@ interface Row {
 }
 const figure = (name: string): number | null => results.figures[name]?.value ?? null;
 const slowFirst = figure("startupSlowPhoneMs");
+const largeHeapAfterLoad = results.figures["editorLargeHeapAfterEditsMB"]?.against?.value;
 const rows: Row[] = [
   { name: "resultExcessMs", target: { lo: 0, hi: 50, text: "0..50" } },
   { name: "homeExcessMs", target: { lo: 0, hi: 80, text: "0..80" } },
@@ -403,16 +426,27 @@ const rows: Row[] = [
   { name: "lensCanvassMs" },
   { name: "plainLoopMs" },
   { name: "balanceVsPlainLoop", target: { hi: 60, text: "≤ 60" } },
+  { name: "editorHeapAfterEditsMB" },
+  { name: "editorLargeFirstLoadMs", target: { hi: 2000, text: "≤ 2000" } },
+  { name: "editorLargeChangeToCheckedP95Ms", target: { hi: 50, text: "≤ 50" } },
+  { name: "editorLargeChangeToFrameP95Ms", target: { hi: 300, text: "≤ 300" } },
+  {
+    name: "editorLargeHeapAfterEditsMB",
+    ...(largeHeapAfterLoad !== null && largeHeapAfterLoad !== undefined
+      ? { target: { hi: 3 * largeHeapAfterLoad, text: `≤ 3 × after load (${Math.round(3 * largeHeapAfterLoad)})` } }
+      : {}),
+  },
   { name: "checkLargeMs", target: { hi: 2000, text: "≤ 2000" } },
   ...CHECK_SCALE_ROWS.map((r) => ({ name: r.name, target: r.target })),
   { name: "startupSlowPhoneMs", target: { hi: 1500, text: "≤ 1500" } },
   {
     name: "revisitSlowPhoneMs",
     ...(slowFirst !== null
-      ? { target: { hi: 0.55 * slowFirst, text: `≤ 0.55 × first visit (${Math.round(0.55 * slowFirst)})` } }
+      ? { target: { hi: 0.35 * slowFirst, text: `≤ 0.35 × first visit (${Math.round(0.35 * slowFirst)})` } }
       : {}),
   },
   { name: "revisitBytes", target: { hi: 1000, text: "≤ 1000" } },
+  { name: "revisitRequestsBeforePaint", target: { hi: 0, text: "0" } },
   { name: "bytesBeforePaint" },
   { name: "tapToPresentSlowPhoneP95Ms", target: { hi: 50, text: "≤ 50" } },
   { name: "startupRatio6x", target: { hi: 1.3, text: "≤ 1.3" } },
@@ -721,8 +755,8 @@ if (phone.ok) {
           slowPhone ? slowPhone.beforePaintFiles.map((f) => `${f.url} ${f.bytes} (${f.headerBytes})`).join(", ") : "—",
         ],
         [
-          "second visit, cache on: home painted, each / bytes from our server, each",
-          `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B`,
+          "second visit, cache and site worker on: home painted, each / bytes from our server, each / requests before the paint, each",
+          `${each(slowPhone?.revisitSlowPhoneEachMs)} ms / ${each(slowPhone?.revisitBytesEach)} B / ${each(slowPhone?.revisitRequestsBeforePaintEach)}`,
         ],
         [
           `touch to presented hand text, ${slowPhone?.tapsPerVisit ?? "—"} raw taps 20 a second, p50 / p95, each visit`,

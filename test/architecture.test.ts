@@ -13,9 +13,10 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   check: ["content", "compiler"],
   player: ["content", "compiler"],
   sim: ["content", "compiler", "player", "game"],
-  editor: ["content", "compiler", "check", "sim", "player"],
+  editor: ["content", "compiler", "check", "sim", "player", "site"],
   startup: ["content"],
-  build: ["content", "compiler", "game", "check", "player", "startup", "editor", "sim"],
+  site: ["content"],
+  build: ["content", "compiler", "game", "check", "player", "startup", "editor", "sim", "site"],
 };
 
 /** Which parts of the editor each part may import from (besides itself); only app/ wires them all. */

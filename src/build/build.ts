@@ -3,26 +3,28 @@
 // beside the old one and swapped in whole (swap.ts), so a build that stops
 // anywhere leaves www/ as it was.
 
-import { isLocalSoundAddress } from "../content/forms.js";
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as esbuild from "esbuild";
 import { checkDocument, formatProblem } from "../check/index.js";
 import { InputError, readInputFile } from "../check/cli.js";
-import { EMBED_PREFIX } from "../content/embedded.js";
-import { writeDocument } from "../content/document.js";
-import { jsonPath } from "../content/json-path.js";
-import { firstBoundsFault } from "../content/rules/index.js";
 import { loadSettings, SettingError } from "./settings.js";
 import type { ProjectDocument } from "../content/types.js";
 import { gameDocument } from "../game/index.js";
 import { bundle as bundleFile, minifyCss } from "./bundle.js";
 import { buildEditor, type EditorFiles } from "./editor.js";
 import { hashedName } from "./hashed-names.js";
-import { renderPage, STARTUP_FILES, type PlayerFiles } from "./page.js";
-import { gamePolicy } from "./policy.js";
-import { isObject } from "../content/json.js";
+import type { PlayerFiles } from "../site/page.js";
+import {
+  type KitFile,
+  type PlayerKit,
+  type SiteFiles,
+  type SiteOptions,
+  SiteRefused,
+  wrapStartup,
+  writeSite,
+} from "../site/site.js";
 import { besideName, clearLeftovers, swapIn } from "./swap.js";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -50,13 +52,7 @@ export async function startupCode(): Promise<string> {
   return code.trim();
 }
 
-/**
- * The start-up code inside one function whose first statement defines the
- * document, so neither leaves a name on the page.
- */
-export function wrapStartup(definition: string, code: string): string {
-  return `(function(){"use strict";${definition}\n${code}\n})();\n`;
-}
+export { wrapStartup };
 
 /** Where the built site's hashed files are, as paths from its root: what a tool needs instead of fixed names. */
 export interface BuiltFiles {
@@ -69,6 +65,10 @@ export interface BuildResult {
   document: ProjectDocument;
   generatedSettings: string[];
   files: BuiltFiles;
+  /** The playable site's files (the editor's folder aside), by path from the root. */
+  site: string[];
+  /** The player's files the site was written from. */
+  kit: PlayerKit;
   ms: number;
 }
 
@@ -118,26 +118,13 @@ export function readCheckedFile(file: string): { document: ProjectDocument; imag
 /** The shipped images' folder: the game's own files. */
 const SHIPPED_IMAGES = join(ROOT, "assets/downloads");
 
-/**
- * The file under downloads/ that no image of the document may lack: each
- * image is shipped either with the build or in the document's bundle, else the
- * game would show a hole where it stands.
- */
-function missingImage(doc: ProjectDocument, bundled: ReadonlyMap<string, Uint8Array>): string | undefined {
-  const shipped = new Set(readdirSync(SHIPPED_IMAGES));
-  for (const [key, entry] of Object.entries(doc.imageFileMap)) {
-    const file = entry.cdnUrl.slice("./downloads/".length);
-    if (!shipped.has(file) && !bundled.has(file))
-      return `the image ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
-  }
-  // A sound of the author's own ships the same way; a remote one is fetched from its address.
-  for (const [key, entry] of Object.entries(doc.soundFileMap)) {
-    if (!isLocalSoundAddress(entry.cdnUrl)) continue;
-    const file = entry.cdnUrl.slice("./downloads/".length);
-    if (!shipped.has(file) && !bundled.has(file))
-      return `the sound ${JSON.stringify(key)} (${entry.cdnUrl}) is neither shipped with the build nor held in the document's bundle`;
-  }
-  return undefined;
+/** The game's own images, by file name, as every build ships them. */
+export function shippedImages(): Map<string, Uint8Array> {
+  return new Map(
+    readdirSync(SHIPPED_IMAGES)
+      .sort()
+      .map((name) => [name, readFileSync(join(SHIPPED_IMAGES, name))]),
+  );
 }
 
 export interface BuildOptions {
@@ -148,26 +135,10 @@ export interface BuildOptions {
   document?: ProjectDocument;
   /** The saved document's own image files, by their names under downloads/ (their MD5 and extension, checked). */
   images?: ReadonlyMap<string, Uint8Array>;
+  /** The game's name and icon on a home screen. */
+  site?: SiteOptions;
   /** Writes one file of the new tree; tests pass one that fails part-way, as a full disk does. */
   writeFile?: (file: string, text: string | Uint8Array) => void;
-}
-
-/**
- * The start-up script's text: the document as JSON. A document beyond the
- * limits every reader of documents holds (nested too deep for a browser to
- * parse or post, a free-form container too large) is refused here, before
- * anything is written, with the place it breaks them.
- */
-function entrypointText(doc: ProjectDocument, startup: string): string {
-  const fault = firstBoundsFault(doc);
-  if (fault) throw new BuildFailed(`the document is beyond its bounds at ${jsonPath(...fault.path)}: ${fault.message}`);
-  let json: string;
-  try {
-    json = writeDocument(doc);
-  } catch (error) {
-    throw new BuildFailed(`the document cannot be written as JSON: ${oneLine(error)}`);
-  }
-  return wrapStartup(`${EMBED_PREFIX}${json};`, startup);
 }
 
 export async function build(outDir = join(ROOT, "www"), options: BuildOptions = {}): Promise<BuildResult> {
@@ -180,29 +151,15 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
     generated = loaded.generated;
     doc = gameDocument(loaded.settings);
   }
-  const images = options.images ?? new Map<string, Uint8Array>();
-  const missing = missingImage(doc, images);
-  if (missing) throw new BuildFailed(missing);
-
-  const [startup, bridge, inline, lib, main] = await Promise.all([
-    startupCode(),
-    bundle("startup/device-bridge.ts"),
-    bundle("player/browser/inbox.ts"),
-    bundle("player/browser/lib.ts", EAGER),
-    bundle("player/browser/main.ts", EAGER),
-  ]);
-  const entrypoint = entrypointText(doc, startup);
-  // Named by their content, so a browser keeps them for good and a new build's are new names.
-  const staticFile = (folder: string, name: string, text: string): { path: string; text: string } => ({
-    path: `/static/${folder}/${hashedName(name, text)}`,
-    text,
-  });
-  const sheet = async (name: string) =>
-    staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
-  const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
-  const playerLib = staticFile("js", "player-lib.js", lib);
-  const playerMain = staticFile("js", "player.js", main);
-  const player: PlayerFiles = { styles: [playerCss.path, widgetsCss.path], lib: playerLib.path, main: playerMain.path };
+  const images = new Map([...shippedImages(), ...(options.images ?? [])]);
+  const kit = await playerKit();
+  let site: SiteFiles;
+  try {
+    site = await writeSite({ document: doc, kit, images, options: options.site ?? {} });
+  } catch (error) {
+    throw error instanceof SiteRefused ? new BuildFailed(error.message) : error;
+  }
+  const player = kitFiles(kit);
 
   clearLeftovers(outDir);
   const staging = besideName(outDir, "new");
@@ -214,22 +171,11 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
       writeFile(file, text);
     };
     mkdirSync(staging, { recursive: true });
-    const sounds = Object.values(isObject(doc.soundFileMap) ? doc.soundFileMap : {}).map((sound) =>
-      isObject(sound) ? sound.cdnUrl : undefined,
-    );
-    out(
-      "index.html",
-      renderPage(inline.trim(), player, { ...STARTUP_FILES, policy: gamePolicy(inline.trim(), sounds) }),
-    );
-    out(STARTUP_FILES.entrypoint, entrypoint);
-    out(STARTUP_FILES.bridge, bridge);
-    for (const file of [playerLib, playerMain, playerCss, widgetsCss]) out(file.path, file.text);
-    cpSync(SHIPPED_IMAGES, join(staging, "downloads"), { recursive: true });
-    for (const [name, bytes] of images) out(`downloads/${name}`, bytes);
+    for (const [path, content] of site) out(path, content);
     const editor = await buildEditor(staging, {
       root: ROOT,
-      inlinePlayerScript: inline.trim(),
-      startup: { code: startup, wrap: wrapStartup },
+      kit,
+      shippedImages: [...shippedImages().keys()],
       player,
       write: out,
     });
@@ -239,6 +185,8 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
       document: doc,
       generatedSettings: generated,
       files: { player, editor },
+      site: [...site.keys()],
+      kit,
       ms: performance.now() - t0,
     };
   } catch (error) {
@@ -247,14 +195,60 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
   }
 }
 
-/** The build command's arguments: nothing, or `--document FILE`. */
-export function parseBuildArgs(args: readonly string[]): { document?: string } {
+/** The page's links to the player's files. */
+export const kitFiles = (kit: PlayerKit): PlayerFiles => ({
+  styles: [kit.styles[0].path, kit.styles[1].path],
+  lib: kit.lib.path,
+  main: kit.main.path,
+});
+
+/** The player's files as the build makes them from their sources: what every site is written from. */
+export async function playerKit(): Promise<PlayerKit> {
+  const [startup, bridge, inline, lib, main] = await Promise.all([
+    startupCode(),
+    bundle("startup/device-bridge.ts"),
+    bundle("player/browser/inbox.ts"),
+    bundle("player/browser/lib.ts", EAGER),
+    bundle("player/browser/main.ts", EAGER),
+  ]);
+  // Named by their content, so a browser keeps them for good and a new build's are new names.
+  const staticFile = (folder: string, name: string, text: string): KitFile => ({
+    path: `static/${folder}/${hashedName(name, text)}`,
+    text,
+  });
+  const sheet = async (name: string) =>
+    staticFile("css", name, await minifyCss(readFileSync(src(`player/browser/styles/${name}`), "utf8")));
+  const [playerCss, widgetsCss] = await Promise.all([sheet("player.css"), sheet("widgets.css")]);
+  return {
+    inline: inline.trim(),
+    startup,
+    bridge,
+    styles: [playerCss, widgetsCss],
+    lib: staticFile("js", "player-lib.js", lib),
+    main: staticFile("js", "player.js", main),
+  };
+}
+
+/**
+ * The build command's arguments: `--document FILE`, `--name NAME` (the game's
+ * name on a home screen) and `--icon KEY` (the image of the document that is
+ * its icon), each at most once, as `--opt VALUE` or `--opt=VALUE`.
+ */
+export function parseBuildArgs(args: readonly string[]): { document?: string; name?: string; icon?: string } {
   const rest = args.filter((a) => a !== "--");
-  if (rest.length === 0) return {};
-  if (rest.length === 2 && rest[0] === "--document") return { document: rest[1]! };
-  const inline = rest.length === 1 ? /^--document=(.+)$/.exec(rest[0]!) : null;
-  if (inline) return { document: inline[1]! };
-  throw new UsageError("usage: npm run build [-- --document FILE]");
+  const out: { document?: string; name?: string; icon?: string } = {};
+  const usage = (): never => {
+    throw new UsageError("usage: npm run build [-- --document FILE] [--name NAME] [--icon IMAGE_KEY]");
+  };
+  for (let i = 0; i < rest.length; i++) {
+    const m = /^--(document|name|icon)(?:=(.+))?$/.exec(rest[i]!);
+    if (!m) usage();
+    const key = m![1] as "document" | "name" | "icon";
+    const value = m![2] ?? rest[++i];
+    if (value === undefined || value === "" || out[key] !== undefined) usage();
+    out[key] = value!;
+  }
+  return out;
 }
 
 class UsageError extends Error {}
@@ -279,11 +273,12 @@ export async function buildCommand(
 ): Promise<{ status: number; result?: BuildResult }> {
   const { outDir, ...buildOptions } = options;
   try {
-    const { document: file } = parseBuildArgs(args);
+    const { document: file, name, icon } = parseBuildArgs(args);
     const saved = file !== undefined ? readCheckedFile(file) : undefined;
+    const site: SiteOptions = { ...buildOptions.site, ...(name ? { name } : {}), ...(icon ? { icon } : {}) };
     const result = await build(
       outDir,
-      saved ? { ...buildOptions, document: saved.document, images: saved.images } : buildOptions,
+      saved ? { ...buildOptions, site, document: saved.document, images: saved.images } : { ...buildOptions, site },
     );
     if (file !== undefined) {
       const n = saved!.images.size;

@@ -15,8 +15,10 @@ import { dirname, join } from "node:path";
 import { phoneStartupDefinition } from "../editor/phone/phone-channel.js";
 import { bundle as bundleFile } from "./bundle.js";
 import { hashedName } from "./hashed-names.js";
-import { renderPage, type PlayerFiles } from "./page.js";
-import { debugFramePolicy, editorPolicy, framePolicy, policyMeta } from "./policy.js";
+import { renderPage, type PlayerFiles } from "../site/page.js";
+import { type PlayerKit, wrapStartup } from "../site/site.js";
+import { SITE_KIT_DEFINE, type SiteKit } from "../editor/files/publish.js";
+import { debugFramePolicy, editorPolicy, framePolicy, policyMeta } from "../site/policy.js";
 import { gameProfile } from "./profile.js";
 import { GAME_PROFILE_DEFINE } from "../editor/lens/game-profile.js";
 
@@ -24,10 +26,10 @@ const require = createRequire(import.meta.url);
 
 export interface EditorSources {
   root: string;
-  /** The game page's inline player script. */
-  inlinePlayerScript: string;
-  /** The game's start-up code and how it is wrapped around the document's definition. */
-  startup: { code: string; wrap: (definition: string, code: string) => string };
+  /** The player's files every site is written from: the phone frame plays them, Publish writes them. */
+  kit: PlayerKit;
+  /** The names of the game's own images under downloads/, which every site ships. */
+  shippedImages: readonly string[];
   /** The player's files as the game page links them; the phone frame links the same. */
   player: PlayerFiles;
   /** Writes one file, its path relative to the site's folder. */
@@ -39,6 +41,8 @@ export interface EditorFiles {
   script: string;
   worker: string;
   styles: string;
+  /** The editor's copy of the player's files, which Publish writes a site from. */
+  kit: string;
 }
 
 /** Puts a hashed name in place of the fixed one the source page links, which must be there exactly once. */
@@ -97,7 +101,9 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
     });
   const worker = await bundle("editor/lens/balance-worker.ts");
   const workerName = hashedName("balance-worker.js", worker);
-  const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/app/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName) })}`;
+  const kit = `${JSON.stringify({ kit: sources.kit, shippedImages: sources.shippedImages } satisfies SiteKit)}\n`;
+  const kitName = hashedName("site-kit.json", kit);
+  const editor = `/*! Includes Blockly, under the Apache License 2.0: see LICENSE-blockly.txt */\n${await bundle("editor/app/main.ts", { QUIBO_BALANCE_WORKER: JSON.stringify(workerName), [SITE_KIT_DEFINE]: JSON.stringify(kitName) })}`;
   const editorName = hashedName("editor.js", editor);
   // The designer draws screens with the player's own view, so the player's widget styles come along.
   const css = ["editor/app/editor.css", "player/browser/styles/widgets.css", "editor/design/designer.css"]
@@ -113,6 +119,7 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
     : join(sources.root, "assets", "LICENSE-apache-2.0.txt");
   cpSync(licence, join(dir, "LICENSE-blockly.txt"));
   write(workerName, worker);
+  write(kitName, kit);
   const page = readFileSync(src("editor/app/index.html"), "utf8");
   const linked = relink(relink(page, "href", "editor.css", cssName), "src", "editor.js", editorName);
   write(
@@ -121,14 +128,14 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   );
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
-  write("play-entry.js", sources.startup.wrap(phoneStartupDefinition(), sources.startup.code));
+  write("play-entry.js", wrapStartup(phoneStartupDefinition(), sources.kit.startup));
   write(
     "play.html",
-    renderPage(sources.inlinePlayerScript, sources.player, {
+    renderPage(sources.kit.inline, sources.player, {
       base: "../",
       bridge: "device-bridge.js",
       entrypoint: "editor/play-entry.js",
-      policy: framePolicy(sources.inlinePlayerScript),
+      policy: await framePolicy(sources.kit.inline),
     }),
   );
   // The debugger's frame page: only the editor opens it, and only while its debugger is open.
@@ -137,5 +144,10 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   write(debugName, debugFrame);
   write("debug.html", debugPage(sources.player.styles, `editor/${debugName}`));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
-  return { script: `/editor/${editorName}`, worker: `/editor/${workerName}`, styles: `/editor/${cssName}` };
+  return {
+    script: `/editor/${editorName}`,
+    worker: `/editor/${workerName}`,
+    styles: `/editor/${cssName}`,
+    kit: `/editor/${kitName}`,
+  };
 }

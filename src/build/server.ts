@@ -15,6 +15,7 @@ import { basename, extname, join, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import { namedByContent, type Digests } from "./hashed-names.js";
+import { DEVELOPMENT_WORKER, WORKER_FILE } from "../site/worker.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -22,6 +23,7 @@ const TYPES: Record<string, string> = {
   ".mjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
   ".map": "application/json; charset=utf-8",
   ".txt": "text/plain; charset=utf-8",
   ".svg": "image/svg+xml",
@@ -38,7 +40,18 @@ const TYPES: Record<string, string> = {
 };
 
 /** Types worth compressing; images and sound are compressed already. */
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".txt", ".svg", ".wasm"]);
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".map",
+  ".txt",
+  ".svg",
+  ".wasm",
+]);
 
 /** Files up to this size are read whole, hashed and kept in memory; larger ones are streamed. */
 export const BUFFERED_LIMIT = 8 * 1024 * 1024;
@@ -249,7 +262,17 @@ function notModified(req: IncomingMessage, etag: string, entry: Entry): boolean 
 }
 
 /** Serves the files under `dir`; nothing outside it can be named or reached. */
-export function serveDirectory(dir: string): Server {
+export interface ServeOptions {
+  /**
+   * Serve the build's own worker, as a static host does (the bench, and tests
+   * of offline play). By default the worker's address is answered with one
+   * that removes itself and the site's caches, so a page under development is
+   * always the build just made.
+   */
+  siteWorker?: boolean;
+}
+
+export function serveDirectory(dir: string, options: ServeOptions = {}): Server {
   const cache = new Map<string, Entry>();
 
   /** Keeps an entry as the newest, dropping the oldest ones beyond the memory limit. */
@@ -320,6 +343,18 @@ export function serveDirectory(dir: string): Server {
     if (crossSite(req)) throw new Status(403, "Forbidden");
     const target = parseTarget(req.url);
     if (!target) throw new Status(400, "Bad request");
+    if (!options.siteWorker && target.segments.length === 1 && target.segments[0] === WORKER_FILE) {
+      res
+        .writeHead(200, {
+          "content-type": TYPES[".js"]!,
+          "cache-control": "no-cache",
+          ...FRAMING,
+          "x-content-type-options": "nosniff",
+          "cross-origin-resource-policy": "same-origin",
+        })
+        .end(req.method === "HEAD" ? undefined : DEVELOPMENT_WORKER);
+      return;
+    }
 
     // While a build replaces www/, there is nothing to serve yet.
     const root = await realpath(dir).catch((error: NodeJS.ErrnoException) => {
@@ -449,6 +484,8 @@ export interface ServerOptions {
   root: string;
   /** The port on 127.0.0.1; 0 (the default) lets the system choose. */
   port?: number;
+  /** Serve the build's own worker (see ServeOptions). */
+  siteWorker?: boolean;
 }
 
 export interface LocalServer {
@@ -460,8 +497,8 @@ export interface LocalServer {
 }
 
 /** Serves `root` on the loopback address; a port that cannot be had is a PortError naming it. */
-export async function createServer({ root, port = 0 }: ServerOptions): Promise<LocalServer> {
-  const server = serveDirectory(root);
+export async function createServer({ root, port = 0, siteWorker = false }: ServerOptions): Promise<LocalServer> {
+  const server = serveDirectory(root, { siteWorker });
   const bound = await listen(server, port);
   return {
     server,

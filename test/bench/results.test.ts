@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { mergeResults, type Results, type RunInfo } from "../../bench/run-info.js";
 import { linkedFiles } from "../../bench/sizes.js";
-import { renderPage } from "../../src/build/page.js";
+import { renderPage } from "../../src/site/page.js";
 
 const run = (id: string): RunInfo => ({
   id,

@@ -220,7 +220,9 @@ test("comments of the workspace and of blocks go through export, import and relo
   await page.reload();
   await page.evaluate(() => window.quiboEditor.ready);
   expect((await exportText(page)).text).toBe(first.text);
-  await expect(page.locator(".blocklyComment textarea").first()).toHaveValue("补一个拉票的提示");
+  // The contest's blocks are made when its tab is first opened.
+  await page.click(`.tab[data-screen-id="${CONTEST}"]`);
+  await expect(page.locator(".workspace.active .blocklyComment textarea").first()).toHaveValue("补一个拉票的提示");
 });
 
 test("a switched-off go-to is absent in the frame: 设置 no longer opens the settings; on again, the program is the shipped one", async ({
@@ -464,4 +466,54 @@ test("a few minutes of editing leave a snapshot in Versions", async ({ page }) =
   expect(latest!.label).toBe("later edits (a snapshot while editing)");
   await page.evaluate((id) => window.quiboEditor.restoreVersion(id), latest!.id);
   expect(await getDocument(page)).toEqual(early);
+});
+
+test("a burst of edits keeps one write of the work waiting, which writes the last; the baseline and build texts are stored once", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { puts: string[] };
+    w.puts = [];
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      w.puts.push(String(key));
+      return put.call(this, value, key);
+    };
+  });
+  await openEditor(page);
+  await page.evaluate(() => window.quiboEditor.versions());
+  await page.evaluate(() => ((window as unknown as { puts: string[] }).puts = []));
+  // Forty edits, each compiled and checked, in one turn: the store gets no turn between them.
+  await page.evaluate(
+    ([id]) => {
+      for (let i = 0; i < 40; i++) window.quiboEditor.setField(id!, "NUM", 20 + i);
+    },
+    [GATHER_TEN],
+  );
+  await expect
+    .poll(async () => (await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"])
+    .toBe("59");
+  await page.evaluate(() => window.quiboEditor.versions());
+  await expect.poll(() => autosavedText(page)).toBe(JSON.stringify(await getDocument(page)));
+  const puts = await page.evaluate(() => (window as unknown as { puts: string[] }).puts);
+  expect(puts.filter((k) => k === "autosave").length).toBeLessThanOrEqual(2);
+  // Neither the baseline nor the build changed, so neither is written again, nor held in the work's record.
+  expect(puts.filter((k) => k !== "autosave")).toEqual([]);
+  const record = await page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const open = indexedDB.open("quibo-editor");
+        open.onsuccess = () => {
+          const get = open.result.transaction("work").objectStore("work").get("autosave");
+          get.onsuccess = () => resolve(get.result as Record<string, unknown>);
+        };
+      }),
+  );
+  expect(Object.keys(record).sort()).toEqual(["meta", "savedAt", "text"]);
+
+  // Brought back on reload with what was never exported still known as such.
+  await page.reload();
+  await page.evaluate(() => window.quiboEditor.ready);
+  expect((await getDocument(page)).blockJsonMap[CONTEST]!.blocks[GATHER_TEN]!.fields["NUM"]).toBe("59");
+  await expect(page.locator("#notice")).toBeVisible();
 });

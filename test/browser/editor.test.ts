@@ -596,3 +596,35 @@ test("a handler of 10,000 statements is carried unshown and named, the rest edit
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   expect(doc.blockCode).toBe(compileProgram(doc.blockJsonMap));
 });
+
+test("only the open screen's blocks are made at first; another screen's when it is shown or its block is needed, and the page has one sound context", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const Real = window.AudioContext;
+    const w = window as unknown as { soundContexts: number };
+    w.soundContexts = 0;
+    window.AudioContext = class extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        w.soundContexts++;
+      }
+    };
+  });
+  await openEditor(page);
+  const made = (): Promise<string[]> =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".workspace")].map((e) => e.dataset["screenId"]!));
+  expect(await made()).toEqual([HOME]);
+  expect(await page.locator(".tab").count()).toBe(3);
+  // A block of the contest screen, asked for by id, brings its screen's blocks; the home tab stays open.
+  const { id } = contestBlock("math_random_integer");
+  expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), id)).toBeNull();
+  expect((await made()).sort()).toEqual([HOME, CONTEST].sort());
+  await expect(page.locator(`.tab[data-screen-id="${HOME}"]`)).toHaveAttribute("aria-selected", "true");
+  await page.click(`.tab[data-screen-id="${SETTINGS}"]`);
+  await expect(page.locator(`.workspace.active[data-screen-id="${SETTINGS}"] .blocklyDraggable`).first()).toBeVisible();
+  expect(await page.evaluate((id) => window.quiboEditor.blockCount(id), SETTINGS)).toBeGreaterThan(0);
+  // Unfilled screens kept their records: the document is the shipped one, byte for byte.
+  expect((await exportText(page)).text).toBe(shippedText);
+  expect(await page.evaluate(() => (window as unknown as { soundContexts: number }).soundContexts)).toBe(1);
+});

@@ -26,9 +26,9 @@ test("the page declares its width, its scripts in order, none deferred", async (
   const scripts = await page.evaluate(() =>
     [...document.scripts].map((s) => ({ src: s.getAttribute("src"), async: s.async, defer: s.defer, type: s.type })),
   );
-  // The player's files by absolute paths under /static/, each named by its content's hash.
+  // The player's files by relative paths under static/, each named by its content's hash.
   const hashed = (path: string): unknown =>
-    expect.stringMatching(new RegExp(`^/static/${path}\\.[0-9a-f]{12}\\.(css|js)$`));
+    expect.stringMatching(new RegExp(`^static/${path}\\.[0-9a-f]{12}\\.(css|js)$`));
   expect(scripts.map((s) => s.src)).toEqual([
     "device-bridge.js",
     "entrypoint.js",

@@ -76,8 +76,12 @@ describe("the built site's file names", () => {
       expect(m, path).not.toBeNull();
       expect(contentHash(readFileSync(join(site, path))), path).toBe(m![1]);
     }
-    for (const path of [...player.styles, player.lib, player.main]) expect(path).toMatch(/^\/static\/(css|js)\//);
+    for (const path of [...player.styles, player.lib, player.main]) expect(path).toMatch(/^static\/(css|js)\//);
     const page = readFileSync(join(site, "index.html"), "utf8");
+    // Relative addresses only, so the site plays from any folder of any host.
+    const addresses = [...page.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1]!);
+    expect(addresses.filter((a) => /^(\/|[a-z]+:)/i.test(a))).toEqual([]);
+    expect(addresses).toContain("manifest.webmanifest");
     const links = (html: string, pattern: RegExp): string[] => [...html.matchAll(pattern)].map((m) => m[1]!);
     expect(links(page, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(player.styles);
     expect(links(page, /<script src="([^"]+)"><\/script>/g)).toEqual([

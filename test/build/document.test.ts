@@ -31,11 +31,21 @@ describe("building from a saved document", () => {
     [[], {}],
     [["--", "--document", "a.json"], { document: "a.json" }],
     [["--document=b.json"], { document: "b.json" }],
+    [
+      ["--document", "a.zip", "--name", "Tap race", "--icon=track"],
+      { document: "a.zip", name: "Tap race", icon: "track" },
+    ],
   ] as const)("reads the arguments %j", (args, wanted) => {
     expect(parseBuildArgs(args)).toEqual(wanted);
   });
 
-  it.each([[["--document"]], [["--documents", "a.json"]], [["a.json"]]])("refuses the arguments %j", (args) => {
+  it.each([
+    [["--document"]],
+    [["--documents", "a.json"]],
+    [["a.json"]],
+    [["--name", "A", "--name", "B"]],
+    [["--icon="]],
+  ])("refuses the arguments %j", (args) => {
     expect(() => parseBuildArgs(args)).toThrow(/usage/);
   });
 

@@ -11,6 +11,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { contentHash } from "../../src/build/hashed-names.js";
 import { BUFFERED_LIMIT, createServer, type LocalServer } from "../../src/build/server.js";
+import { DEVELOPMENT_WORKER } from "../../src/site/worker.js";
 
 interface Reply {
   status: number;
@@ -67,6 +68,7 @@ beforeAll(async () => {
   put("index.html", "<!doctype html><title>home</title>");
   put("app.js", script);
   put("style.css", "body { margin: 0 }\n".repeat(50));
+  put("manifest.webmanifest", JSON.stringify({ name: "game", start_url: "./" }));
   put("data.json", JSON.stringify({ list: Array.from({ length: 200 }, (_, i) => i) }));
   put("app.js.map", JSON.stringify({ version: 3, mappings: "AAAA;".repeat(200) }));
   put("mod.wasm", Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(2000)]));
@@ -243,6 +245,7 @@ describe("the local server's files", () => {
       ["/style.css", "text/css; charset=utf-8"],
       ["/data.json", "application/json; charset=utf-8"],
       ["/app.js.map", "application/json; charset=utf-8"],
+      ["/manifest.webmanifest", "application/manifest+json; charset=utf-8"],
       ["/mod.wasm", "application/wasm"],
       ["/pic.png", "image/png"],
       ["/anim.gif", "image/gif"],
@@ -330,6 +333,30 @@ describe("the local server's files", () => {
     expect(after.status).toBe(200);
     expect(brotliDecompressSync(after.body).toString()).toContain("version = 2");
     expect(after.headers["etag"]).not.toBe(before.headers["etag"]);
+  });
+
+  it("answers the site worker's address with one that removes itself, unless told to serve the build's own", async () => {
+    writeFileSync(join(www, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+    const development = await get("/sw.js");
+    expect(development.status).toBe(200);
+    expect(development.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(development.body.toString()).toBe(DEVELOPMENT_WORKER);
+    expect(development.body.toString()).toContain("unregister()");
+    const site = await createServer({ root: www, siteWorker: true });
+    try {
+      const own = await new Promise<Buffer>((resolve, reject) =>
+        request({ host: "127.0.0.1", port: site.port, path: "/sw.js" }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve(Buffer.concat(chunks)));
+        })
+          .on("error", reject)
+          .end(),
+      );
+      expect(own.toString()).toBe("self.addEventListener('fetch', () => {});\n");
+    } finally {
+      await site.close();
+    }
   });
 
   it("has a file kept for good only when its name is its content's hash, and every other asked after again", async () => {

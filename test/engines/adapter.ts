@@ -45,6 +45,8 @@ export interface EnginePage {
     url: string,
     answer: () => { contentType: string; body: Buffer },
   ) => Promise<{ requests(): number }>;
+  /** Cuts the page off the network, or gives it back; where the engine's automation can (not classic WebDriver). */
+  readonly offline?: (on: boolean) => Promise<void>;
   /** Makes the viewport this size. */
   resize(width: number, height: number): Promise<void>;
   /** Slows the page's CPU by this factor, where the engine's automation can (Chromium's DevTools). */
@@ -118,6 +120,7 @@ async function openChromium(baseUrl: string): Promise<EnginePage> {
       });
       return { requests: () => requests };
     },
+    offline: (on) => context.setOffline(on),
     resize: (width, height) => page.setViewportSize({ width, height }),
     screenshot: () => page.screenshot(),
     close: () => browser.close(),
@@ -172,6 +175,7 @@ async function openFirefox(baseUrl: string): Promise<EnginePage> {
       });
       return { requests: () => requests };
     },
+    offline: (on) => page.setOfflineMode(on),
     resize: (width, height) => page.setViewport({ width, height }),
     screenshot: async () => Buffer.from(await page.screenshot()),
     close: () => browser.close(),

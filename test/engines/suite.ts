@@ -36,7 +36,7 @@ export const tap = async (page: EnginePage, widgetId: string, frame?: string): P
 };
 
 /** What the page shows: the open screen and the five counts, read in one go. */
-const shown = (page: EnginePage, frame?: string) =>
+export const shown = (page: EnginePage, frame?: string) =>
   page.evaluate(
     (ids: Record<string, string>, frameSelector: string | null) => {
       const doc = frameSelector
@@ -61,7 +61,7 @@ const shown = (page: EnginePage, frame?: string) =>
   ) as Promise<Record<"screen" | "hand" | "candidate" | "rival" | "cooldown" | "timer" | "result" | "volume", string>>;
 
 /** Polls until `ok` holds for what the page shows; gives that, or fails with the last one seen. */
-async function until(
+export async function until(
   page: EnginePage,
   ok: (s: Awaited<ReturnType<typeof shown>>) => boolean,
   what: string,

@@ -6,6 +6,7 @@ import type { ProjectDocument } from "../../content/types.js";
 import type { BalanceAnswer, BalancePanel, BalanceRequest } from "../lens/balance-panel.js";
 import { toolbox } from "../blocks/blockly-blocks.js";
 import { exportFile, type ExportedFile } from "../files/bundle-file.js";
+import { type PublishedFile, type PublishRequest, publishFile, publishSite } from "../files/publish.js";
 import type { Images } from "../panels/images.js";
 import type { Language } from "../i18n/labels.js";
 import type { DesignActions } from "../design/actions.js";
@@ -71,6 +72,13 @@ export interface EditorHandle {
   blockTypes(screenId?: string): string[];
   /** Exactly what Export downloads: its name and bytes. */
   exportFile(): ExportedFile;
+  /**
+   * What Publish downloads: the playable site as one zip, and the game as one
+   * HTML file; with the document's own token and work id unless `values` is
+   * "development"; `site` gives the name on a home screen and the icon's image key.
+   */
+  publishSite(request?: PublishRequest): Promise<PublishedFile>;
+  publishFile(request?: PublishRequest): Promise<PublishedFile>;
   /** The language of the page and the blocks; setting it does what the switch does. */
   language(): Language;
   setLanguage(language: Language): void;
@@ -182,6 +190,14 @@ export function createHandle(
     exportFile() {
       now();
       return exportFile(state);
+    },
+    publishSite(request) {
+      now();
+      return publishSite(state, request);
+    },
+    publishFile(request) {
+      now();
+      return publishFile(state, request);
     },
     language: () => state.language,
     setLanguage,

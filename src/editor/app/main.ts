@@ -19,6 +19,7 @@ import { defineBlocks } from "../blocks/blockly-blocks.js";
 import { offerWorkspaceComments } from "../blocks/comments.js";
 import { byId } from "../ui/dom.js";
 import { createFiles } from "../files/files.js";
+import { createPublishDialog } from "../files/publish-dialog.js";
 import { createHandle } from "./handle.js";
 import { wireNewDocument } from "../files/new-game.js";
 import { createImages } from "../panels/images.js";
@@ -71,8 +72,10 @@ const designer = createDesigner(state, {
 const problemList = createProblemList(
   state,
   (screenId) => designer.setMode(screenId, "blocks"),
-  (screenId, blockId) => workspaces.get(screenId)?.getBlockById(blockId) ?? undefined,
+  (screenId, blockId) => workspaces.blockOn(screenId, blockId),
 );
+// A screen's blocks made after the check show its problems too.
+workspaces.onFilled((screenId) => problemList.markScreen(screenId));
 // A run that stops in the frame shows why on its block, until the next restart.
 let stoppedBlock: { block: Blockly.BlockSvg; before: string | null } | undefined;
 const phone = createPhoneFrame(state, {
@@ -116,6 +119,7 @@ offerBreakpoints(
   (blockId) => setBreakpoint(blockId, !(state.meta.breakpoints ?? []).includes(blockId)),
 );
 const files = createFiles(state, pipeline, versions);
+createPublishDialog(state, pipeline);
 const restore = async (id: string): Promise<void> => {
   try {
     await restoreVersion(versions, state, id, (doc, meta) => pipeline.open(doc, meta));

@@ -2,15 +2,21 @@
 // time under a tab titled by the screen. Filling a workspace from records
 // and saving it back are done here; what the saved form becomes is the
 // change pipeline's business.
+//
+// Only what is seen is built: opening a document fills the open screen's
+// workspace alone, and each other screen's is made and filled from its
+// records when it is first shown, or when something needs its blocks (a
+// block looked up by id, a problem to draw on its block). A screen not yet
+// filled is saved as nothing, so its records travel on as they are.
 
 import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { refreshNames, toolbox } from "./blockly-blocks.js";
 import { byId, element } from "../ui/dom.js";
-import { say } from "../i18n/labels.js";
+import { say, type Language } from "../i18n/labels.js";
 import { heldBackNote, holdBackDeep, type HeldBack } from "../document/long-chains.js";
 import { addSearch } from "./search.js";
-import { createComments } from "./comments.js";
+import { createComments, type Comments } from "./comments.js";
 import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
@@ -19,8 +25,12 @@ import { createBlockKeyboard, listBlockKeys, prepareBlockKeyboard } from "./keyb
 import { createTabList } from "./tabs.js";
 
 export interface Workspaces extends WorkspaceSync {
-  /** A screen's workspace. */
+  /** A screen's workspace, made and filled from the document if it was not yet; undefined for no such screen. */
   get(screenId: string): Blockly.WorkspaceSvg | undefined;
+  /** A block of a screen, filling that screen's workspace only if its records hold the block. */
+  blockOn(screenId: string, blockId: string): Blockly.BlockSvg | undefined;
+  /** `listener` hears of each screen's workspace filled after the document was opened (so its blocks can show their problems). */
+  onFilled(listener: (screenId: string) => void): void;
   /** The screen of a workspace, by workspace id (a toolbox's flyout asks by its target workspace). */
   screenOf(workspaceId: string): string | undefined;
   /** Opens a screen's tab. */
@@ -29,8 +39,9 @@ export interface Workspaces extends WorkspaceSync {
   renderTabs(): void;
   /** Shows a document's records, one workspace per screen; the caller marks the state as loading. */
   fill(doc: ProjectDocument): void;
-  /** Every workspace's saved form, by screen. */
-  save(): Record<string, WorkspaceState>;
+  /** The saved forms of the workspaces filled from the document (all, or those edited since the last save), by screen. */
+  save(all?: boolean): Record<string, WorkspaceState>;
+  /** The block, filling the workspace of the screen whose records hold it if it is not filled yet. */
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
   /**
    * After a document edit: one workspace per screen record, in the records'
@@ -45,46 +56,36 @@ export interface Workspaces extends WorkspaceSync {
 export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
   const comments = createComments();
+  prepareBlockKeyboard();
+  const keyboard = createBlockKeyboard();
   const stage = byId("workspaces");
   // Handlers too deep to show, by screen: carried like the unshown records, but named on their own.
   let heldBack: Record<string, HeldBack[]> = {};
-  prepareBlockKeyboard();
-  const keyboard = createBlockKeyboard();
   /** One workspace per screen, by screen id, in the order of the document's workspace records. */
   const all = new Map<string, Blockly.WorkspaceSvg>();
   /** The screen of each workspace, by workspace id. */
   const screenOfWorkspace = new Map<string, string>();
   /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
   let unshown: Record<string, Set<string>> = {};
+  // The screens whose workspace holds the document's records; any other workspace is out of date and refilled when needed.
+  const filled = new Set<string>();
+  const filledListeners: Array<(screenId: string) => void> = [];
+  // Set while a workspace is filled outside the pipeline's own loading (a screen first shown).
+  let filling = false;
+  // The screens an author edited since their workspaces were last saved: a change rebuilds only their records.
+  const edited = new Set<string>();
 
   function create(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
     const host = element("div", "workspace");
     host.dataset["screenId"] = screenId;
     stage.append(host);
-    const ws = Blockly.inject(host, {
-      toolbox: toolbox(doc, screenId, state.language),
-      theme: THEME,
-      renderer: "thrasos",
-      media: "media/",
-      sounds: false,
-      trashcan: true,
-      move: { scrollbars: true, drag: true, wheel: true },
-      zoom: {
-        controls: true,
-        wheel: false,
-        startScale: 0.9,
-        maxScale: 2,
-        minScale: 0.3,
-        scaleSpeed: 1.15,
-        pinch: true,
-      },
-      grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
-    });
+    const ws = withOneSoundContext(() => Blockly.inject(host, injectOptions(doc, screenId, state.language)));
     screenOfWorkspace.set(ws.id, screenId);
     addSearch(ws);
     watchEditorClosing();
     ws.addChangeListener((event) => {
-      if (state.loading || event.isUiEvent) return;
+      if (state.loading || filling || event.isUiEvent) return;
+      edited.add(screenId);
       // Typing into a field is an edit under way; the field's closing commits it.
       state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();
@@ -104,6 +105,8 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     new MutationObserver(() => {
       if (!state.typing || Blockly.WidgetDiv.isVisible()) return;
       state.typing = false;
+      // The field being typed into is on the open screen.
+      edited.add(state.currentScreen);
       onEdit();
     }).observe(div, { childList: true });
   }
@@ -114,6 +117,7 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     screenOfWorkspace.delete(ws.id);
     ws.dispose();
     all.delete(screenId);
+    filled.delete(screenId);
   }
 
   function load(ws: Blockly.WorkspaceSvg, doc: ProjectDocument, screenId: string): void {
@@ -125,63 +129,107 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     Blockly.serialization.workspaces.load(saved as unknown as Record<string, unknown>, ws, { recordUndo: false });
     comments.load(ws, screenId, doc.blockJsonMap[screenId]!.comments);
     ws.clearUndo();
+    filled.add(screenId);
   }
 
-  function frameToContent(ws: Blockly.WorkspaceSvg): void {
-    ws.setScale(0.9);
-    const box = ws.getBlocksBoundingBox();
-    ws.scroll(-box.left * ws.scale + 24, -box.top * ws.scale + 24);
+  /** What a screen's records hold that no workspace can show, noted without filling one (for the note above the workspaces). */
+  function noteUnshown(doc: ProjectDocument, screenId: string): void {
+    const { state: loaded, unshown: unread } = recordsToState(screenId, doc.blockJsonMap[screenId]!);
+    const { held } = holdBackDeep(doc, screenId, loaded);
+    heldBack[screenId] = held;
+    unshown[screenId] = new Set([...unread, ...held.flatMap((h) => h.ids)]);
   }
 
-  function saveOne(ws: Blockly.WorkspaceSvg): WorkspaceState {
-    const saved = Blockly.serialization.workspaces.save(ws) as { blocks?: { blocks?: BlockState[] } };
-    const tops = saved.blocks?.blocks ?? [];
-    for (const top of tops) {
-      // The saved form rounds positions; records keep quarters.
-      const xy = ws.getBlockById(top.id)?.getRelativeToSurfaceXY();
-      if (xy) {
-        top.x = xy.x;
-        top.y = xy.y;
-      }
+  /** The workspaces made so far in the records' order, with toolboxes that follow the document; none made or filled here. */
+  function arrange(doc: ProjectDocument): string[] {
+    const ids = Object.keys(doc.blockJsonMap);
+    for (const [id, ws] of [...all]) if (!ids.includes(id)) remove(id, ws);
+    const ordered = new Map<string, Blockly.WorkspaceSvg>();
+    for (const id of ids) {
+      const ws = all.get(id);
+      if (!ws) continue;
+      ws.updateToolbox(toolbox(doc, id, state.language));
+      ordered.set(id, ws);
     }
-    return {
-      blocks: { languageVersion: 0, blocks: tops },
-      comments: comments.save(ws, screenOfWorkspace.get(ws.id)!),
-    };
+    all.clear();
+    for (const [id, ws] of ordered) all.set(id, ws);
+    return ids;
   }
 
-  function showUnshown(doc: ProjectDocument): void {
-    const note = byId("unshown");
-    const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
-    const hidden = Object.values(unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
-    const one = hidden.length === 1;
-    const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
-    const unreadable = say(state.language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
-    note.hidden = hidden.length === 0 && deep.size === 0;
-    note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, state.language)]
-      .filter((t) => t !== "")
-      .join(" ");
+  /** Puts a workspace made for `screenId` into the map, kept in the records' order, which the saved forms follow. */
+  function arrangeWith(screenId: string, ws: Blockly.WorkspaceSvg, ids: readonly string[]): void {
+    const ordered = new Map<string, Blockly.WorkspaceSvg>();
+    for (const id of ids) {
+      const w = id === screenId ? ws : all.get(id);
+      if (w) ordered.set(id, w);
+    }
+    all.clear();
+    for (const [id, w] of ordered) all.set(id, w);
   }
 
+  /** Makes a screen's workspace if there is none and fills it from the document, shown while it fills so its blocks are laid out at its real size. */
+  function fillOne(doc: ProjectDocument, screenId: string): Blockly.WorkspaceSvg {
+    let ws = all.get(screenId);
+    if (!ws) {
+      ws = create(doc, screenId);
+      arrangeWith(screenId, ws, Object.keys(doc.blockJsonMap));
+    }
+    activate(screenId);
+    load(ws, doc, screenId);
+    frameToContent(ws);
+    return ws;
+  }
+
+  /** A screen's workspace, filled from the document if it is not; the open screen's is shown again after. */
+  function ensure(screenId: string): Blockly.WorkspaceSvg | undefined {
+    const doc = state.doc;
+    if (!Object.hasOwn(doc.blockJsonMap ?? {}, screenId)) return undefined;
+    if (filled.has(screenId)) return all.get(screenId);
+    const was = filling;
+    filling = true;
+    try {
+      const ws = fillOne(doc, screenId);
+      activate(state.currentScreen);
+      return ws;
+    } finally {
+      filling = was;
+      for (const listener of filledListeners) listener(screenId);
+    }
+  }
+
+  /** Shows one workspace's host and hides the others', resizing the one shown to its host. */
+  function activate(screenId: string): void {
+    for (const [id, ws] of all) {
+      ws.getInjectionDiv().parentElement!.classList.toggle("active", id === screenId);
+      if (id === screenId) Blockly.svgResize(ws);
+    }
+  }
+
+  // Every screen of the document has its tab, its workspace made or not.
   const tabList = createTabList(
     state,
     tabs,
     stage,
-    () => [...all.keys()],
+    () => Object.keys(state.doc.blockJsonMap ?? {}),
     (id) => parts.show(id),
   );
 
   const parts: Workspaces = {
-    get: (screenId) => all.get(screenId),
+    get: (screenId) => ensure(screenId),
+    blockOn(screenId, blockId) {
+      const records = state.doc.blockJsonMap?.[screenId];
+      if (!filled.has(screenId) && !(records && Object.hasOwn(records.blocks, blockId))) return undefined;
+      return ensure(screenId)?.getBlockById(blockId) ?? undefined;
+    },
+    onFilled(listener) {
+      filledListeners.push(listener);
+    },
     screenOf: (workspaceId) => screenOfWorkspace.get(workspaceId),
     unshown: () => unshown,
     show(screenId) {
       state.currentScreen = screenId;
-      for (const [id, ws] of all) {
-        const host = ws.getInjectionDiv().parentElement!;
-        host.classList.toggle("active", id === screenId);
-        if (id === screenId) Blockly.svgResize(ws);
-      }
+      ensure(screenId);
+      activate(screenId);
       keyboard.follow(all.get(screenId));
       listBlockKeys(byId("block-key-list"), state.language);
       parts.renderTabs();
@@ -192,66 +240,140 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     fill(doc) {
       unshown = {};
       heldBack = {};
-      const ids = Object.keys(doc.blockJsonMap);
-      for (const [id, ws] of [...all]) if (!ids.includes(id)) remove(id, ws);
-      // In the records' order, whatever the document before held: the tabs are
-      // drawn, and the records saved back, in this order.
-      const ordered = new Map<string, Blockly.WorkspaceSvg>();
-      for (const id of ids) {
-        const ws = all.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
-        ordered.set(id, ws ?? create(doc, id));
-      }
-      all.clear();
-      for (const [id, ws] of ordered) all.set(id, ws);
-      // Shown before filling, so each lays its blocks out at its real size.
-      for (const id of ids) {
-        parts.show(id);
-        load(all.get(id)!, doc, id);
-        frameToContent(all.get(id)!);
-      }
-      parts.show(ids[0] ?? "");
-      showUnshown(doc);
+      filled.clear();
+      const ids = arrange(doc);
+      for (const id of ids) noteUnshown(doc, id);
+      // The first screen of the records opens; the rest wait until they are shown.
+      const first = ids[0] ?? "";
+      state.currentScreen = first;
+      if (first !== "") fillOne(doc, first);
+      parts.show(first);
+      showUnshown(doc, heldBack, unshown, state.language);
     },
 
-    save() {
+    save(every = false) {
       const states: Record<string, WorkspaceState> = {};
-      for (const [id, ws] of all) states[id] = saveOne(ws);
+      for (const [id, ws] of all)
+        if (filled.has(id) && (every || edited.has(id)))
+          states[id] = saveOne(ws, comments, screenOfWorkspace.get(ws.id)!);
+      edited.clear();
       return states;
     },
 
     follow(doc, refill) {
-      const ids = Object.keys(doc.blockJsonMap);
-      for (const [id, ws] of [...all]) if (!ids.includes(id)) remove(id, ws);
       const current = state.currentScreen;
-      const ordered = new Map<string, Blockly.WorkspaceSvg>();
+      const ids = arrange(doc);
       for (const id of ids) {
-        let ws = all.get(id);
-        if (ws) ws.updateToolbox(toolbox(doc, id, state.language));
-        else ws = create(doc, id);
-        ordered.set(id, ws);
-      }
-      all.clear();
-      for (const [id, ws] of ordered) all.set(id, ws);
-      for (const id of ids) {
-        const ws = all.get(id)!;
+        const ws = all.get(id);
         if (refill.has(id)) {
-          parts.show(id);
-          load(ws, doc, id);
-          frameToContent(ws);
-        } else refreshNames(ws);
+          // Filled again when next needed; until then its records stand.
+          filled.delete(id);
+          noteUnshown(doc, id);
+        } else if (ws && filled.has(id)) refreshNames(ws);
       }
       parts.show(ids.includes(current) ? current : (ids[0] ?? ""));
-      showUnshown(doc);
+      showUnshown(doc, heldBack, unshown, state.language);
     },
 
     findBlock(blockId) {
-      for (const ws of all.values()) {
-        const b = ws.getBlockById(blockId);
+      for (const [id, ws] of all) {
+        const b = filled.has(id) ? ws.getBlockById(blockId) : null;
         if (b) return b;
+      }
+      for (const [id, records] of Object.entries(state.doc.blockJsonMap)) {
+        if (filled.has(id) || !Object.hasOwn(records.blocks, blockId)) continue;
+        return ensure(id)?.getBlockById(blockId) ?? undefined;
       }
       return undefined;
     },
   };
   return parts;
+}
+
+function injectOptions(doc: ProjectDocument, screenId: string, language: Language): Blockly.BlocklyOptions {
+  return {
+    toolbox: toolbox(doc, screenId, language),
+    theme: THEME,
+    renderer: "thrasos",
+    media: "media/",
+    sounds: false,
+    trashcan: true,
+    move: { scrollbars: true, drag: true, wheel: true },
+    zoom: {
+      controls: true,
+      wheel: false,
+      startScale: 0.9,
+      maxScale: 2,
+      minScale: 0.3,
+      scaleSpeed: 1.15,
+      pinch: true,
+    },
+    grid: { spacing: 24, length: 2, colour: "#dde1ea", snap: false },
+  };
+}
+
+function frameToContent(ws: Blockly.WorkspaceSvg): void {
+  ws.setScale(0.9);
+  const box = ws.getBlocksBoundingBox();
+  ws.scroll(-box.left * ws.scale + 24, -box.top * ws.scale + 24);
+}
+
+function saveOne(ws: Blockly.WorkspaceSvg, comments: Comments, screenId: string): WorkspaceState {
+  const saved = Blockly.serialization.workspaces.save(ws) as { blocks?: { blocks?: BlockState[] } };
+  const tops = saved.blocks?.blocks ?? [];
+  for (const top of tops) {
+    // The saved form rounds positions; records keep quarters.
+    const xy = ws.getBlockById(top.id)?.getRelativeToSurfaceXY();
+    if (xy) {
+      top.x = xy.x;
+      top.y = xy.y;
+    }
+  }
+  return {
+    blocks: { languageVersion: 0, blocks: tops },
+    comments: comments.save(ws, screenId),
+  };
+}
+
+/** The note above the workspaces: what the records hold that no workspace shows. */
+function showUnshown(
+  doc: ProjectDocument,
+  heldBack: Record<string, HeldBack[]>,
+  unshown: Record<string, Set<string>>,
+  language: Language,
+): void {
+  const note = byId("unshown");
+  const deep = new Set(Object.values(heldBack).flatMap((list) => list.flatMap((h) => h.ids)));
+  const hidden = Object.values(unshown).flatMap((set) => [...set].filter((id) => !deep.has(id)));
+  const one = hidden.length === 1;
+  const listed = `${hidden.slice(0, 3).join(", ")}${hidden.length > 3 ? ", …" : ""}`;
+  const unreadable = say(language, one ? "unshownOne" : "unshownMany", listed, hidden.length);
+  note.hidden = hidden.length === 0 && deep.size === 0;
+  note.textContent = [hidden.length > 0 ? unreadable : "", heldBackNote(doc, heldBack, language)]
+    .filter((t) => t !== "")
+    .join(" ");
+}
+/**
+ * The block editor makes a sound context for every workspace it makes,
+ * flyouts included, though this editor plays no sounds: each costs the page
+ * time and an audio device. Every one made here is the page's one context,
+ * made once; closing it (a workspace disposed) leaves it to the others.
+ */
+let pageSoundContext: AudioContext | undefined;
+function withOneSoundContext<T>(make: () => T): T {
+  const Real = window.AudioContext;
+  if (Real === undefined) return make();
+  function Shared(): AudioContext {
+    if (pageSoundContext === undefined) {
+      pageSoundContext = new Real();
+      Object.defineProperty(pageSoundContext, "close", { value: () => Promise.resolve() });
+    }
+    return pageSoundContext;
+  }
+  window.AudioContext = Shared as unknown as typeof AudioContext;
+  try {
+    return make();
+  } finally {
+    window.AudioContext = Real;
+  }
 }

@@ -4,7 +4,7 @@
 // contests played). Opening a document goes the same way from its records.
 
 import type { ProjectDocument } from "../../content/types.js";
-import { checkProblems, compileAndCheck, revise, type Verdict } from "./revise.js";
+import { checkProblems, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
 import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -32,8 +32,12 @@ export interface DocumentEdit {
 export interface WorkspaceSync {
   /** Shows a document's records, one workspace per screen; the caller marks the state as loading. */
   fill(doc: ProjectDocument): void;
-  /** Every workspace's saved form, by screen. */
-  save(): Record<string, WorkspaceState>;
+  /**
+   * The workspaces' saved forms, by screen: with `all` every one that holds
+   * the document's records, else only those an author edited since the last
+   * save (a screen left out keeps its records as they are).
+   */
+  save(all?: boolean): Record<string, WorkspaceState>;
   /** Records of the document the workspaces cannot show, by screen: they travel along unchanged. */
   unshown(): Readonly<Record<string, ReadonlySet<string>>>;
   /** After a document edit: one workspace per screen record; `refill` names the screens shown again from their records. */
@@ -93,7 +97,8 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     }
   }
 
-  function load(next: ProjectDocument, meta: EditorMeta): void {
+  /** `checked` is the check's verdict on `next`, which opening it has already asked for. */
+  function load(next: ProjectDocument, meta: EditorMeta, checked: readonly EditorProblem[]): void {
     loading(() => {
       state.doc = next;
       state.meta = meta;
@@ -101,14 +106,15 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
       state.takenIds = idsInUse(next.blockJsonMap);
       workspaces.fill(next);
     });
-    settle({ kind: "opened" }, compileAndCheck(next, false));
+    settle({ kind: "opened" }, compileAndCheck(next, false, checked));
   }
 
   function flush(always = false): void {
     if (!state.pending && !always) return;
     state.pending = false;
     const began = performance.now();
-    const revision = revise(state.doc, workspaces.save(), state.opened, workspaces.unshown());
+    // A scheduled change comes from the edited workspaces' own events; a forced one may follow a change whose events are still to come.
+    const revision = revise(state.doc, workspaces.save(always), state.opened, workspaces.unshown());
     state.lastCheckMs = performance.now() - began;
     // An unchanged document keeps its verdict, the compiler's refusal included.
     settle({ kind: "revised", changed: revision.changed }, revision.changed ? revision : undefined);
@@ -147,9 +153,11 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
   return {
     applyDocumentEdit,
     open(next, meta = emptyMeta()) {
-      const shape = checkProblems(next).find((p) => p.rule === "shape");
+      // Checked once: the shape rule refuses what is not a document, and the verdict stands for the opened one.
+      const checked = checkProblems(next);
+      const shape = checked.find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
-      load(next as ProjectDocument, meta);
+      load(next as ProjectDocument, meta, checked);
     },
     schedule() {
       if (state.pending) return;

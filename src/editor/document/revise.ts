@@ -3,7 +3,9 @@
 
 import { checkDocument, type Problem } from "../../check/index.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
-import { compileProgram, compileRegistrations, CompileError } from "../../compiler/compile.js";
+import { compileRegistrations, CompileError } from "../../compiler/compile.js";
+import { isObject } from "../../content/json.js";
+import { PREAMBLE } from "../../content/operations.js";
 import { documentText } from "./document-text.js";
 import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
 
@@ -44,7 +46,15 @@ export function revise(
     if (next !== workspace) changed = true;
     after[screenId] = next;
   }
-  if (!changed) return { doc, problems: checkProblems(doc), changed };
+  // Nothing changed, so the change keeps its verdict: the whole check runs only if a caller asks for it.
+  if (!changed)
+    return {
+      doc,
+      changed,
+      get problems() {
+        return checkProblems(doc);
+      },
+    };
   return { ...compileAndCheck({ ...doc, blockJsonMap: after }, true), changed };
 }
 
@@ -68,12 +78,17 @@ export interface Verdict {
  * fits them; that is the refusal's consequence, not a second fault, so only
  * the refusal is named.
  */
-export function compileAndCheck(doc: ProjectDocument, recordsChanged: boolean): Verdict {
+export function compileAndCheck(
+  doc: ProjectDocument,
+  recordsChanged: boolean,
+  /** The check's problems of `doc` as it stands, where the caller has them (the records unchanged). */
+  checked?: readonly EditorProblem[],
+): Verdict {
   let next = doc;
   let refusal: EditorProblem | undefined;
   if (recordsChanged) {
     try {
-      next = { ...doc, blockCode: compileProgram(doc.blockJsonMap) };
+      next = { ...doc, blockCode: compileByScreen(doc.blockJsonMap) };
     } catch (error) {
       if (!(error instanceof CompileError)) throw error;
       refusal = {
@@ -84,8 +99,10 @@ export function compileAndCheck(doc: ProjectDocument, recordsChanged: boolean): 
       };
     }
   }
-  const checked = checkProblems(next);
-  let problems: EditorProblem[] = refusal ? [refusal, ...checked.filter((p) => !isProgramTextRule(p.rule))] : checked;
+  const problemsNow = next === doc && checked !== undefined ? [...checked] : checkProblems(next);
+  let problems: EditorProblem[] = refusal
+    ? [refusal, ...problemsNow.filter((p) => !isProgramTextRule(p.rule))]
+    : problemsNow;
   // With loose blocks or an empty input the complete handlers still play. The check holds the
   // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
   const play = problems.length === 0 ? next : playable(next);
@@ -95,6 +112,40 @@ export function compileAndCheck(doc: ProjectDocument, recordsChanged: boolean): 
   return written !== undefined && "text" in written
     ? { doc: next, problems, playText: written.text }
     : { doc: next, problems };
+}
+
+/**
+ * Each screen's registrations as last compiled, by its records. A change
+ * replaces the records of the screens it touched and keeps the others' as
+ * they were (records are never changed in place), so only those screens are
+ * compiled again. Screens compile apart from each other, in the map's order,
+ * so the text is the one the whole program's compilation writes.
+ */
+const compiledScreens = new WeakMap<WorkspaceRecord, { screenId: string; text: string }>();
+
+export function compileByScreen(blockJsonMap: Readonly<Record<string, WorkspaceRecord>>): string {
+  // What is not a map of records is refused as the whole program's compilation refuses it.
+  if (!isObject(blockJsonMap)) compileRegistrations(blockJsonMap);
+  let text = PREAMBLE;
+  for (const [screenId, records] of Object.entries(blockJsonMap)) {
+    if (!isObject(records)) {
+      text += compileRegistrations({ [screenId]: records })
+        .map((r) => r.text)
+        .join("");
+      continue;
+    }
+    const known = compiledScreens.get(records);
+    if (known !== undefined && known.screenId === screenId) {
+      text += known.text;
+      continue;
+    }
+    const own = compileRegistrations({ [screenId]: records })
+      .map((r) => r.text)
+      .join("");
+    compiledScreens.set(records, { screenId, text: own });
+    text += own;
+  }
+  return text;
 }
 
 /** The rules that hold the program text against the records: their faults name lines and registrations. */

@@ -40,10 +40,10 @@ interface Saved {
 
 interface Autosave extends Saved {
   savedAt: number;
-  /** The text last exported or opened from a file: changes since are "never exported". */
-  baseline: string;
+  /** The text last exported or opened from a file: changes since are "never exported". Held here only by older editors' saves: now under `BASELINE`. */
+  baseline?: string;
   /** The build's document the work was last opened beside, to notice a new build. */
-  buildText: string;
+  buildText?: string;
 }
 
 /** At least the last twenty are asked for; fifty cost little. */
@@ -54,6 +54,9 @@ export const KEPT_UNREADABLE = 10;
 export const SNAPSHOT_MS = 3 * 60_000;
 
 const AUTOSAVE = "autosave";
+/** The baseline and the build's document, stored apart from the work and written only when they change. */
+const BASELINE = "autosave:baseline";
+const BUILD = "autosave:build";
 const INDEX = "versions";
 const versionKey = (id: string): string => `version:${id}`;
 const LOCK = "quibo-editor-saves";
@@ -139,7 +142,11 @@ function autosaveFault(v: unknown): string | undefined {
   if (fault !== undefined) return fault;
   const a = v as Record<string, unknown>;
   if (typeof a.savedAt !== "number" || !Number.isFinite(a.savedAt)) return "it does not say when it was saved";
-  if (typeof a.baseline !== "string" || typeof a.buildText !== "string")
+  // Older saves hold the baseline and the build's document in the record; newer ones beside it.
+  if (
+    (a.baseline !== undefined && typeof a.baseline !== "string") ||
+    (a.buildText !== undefined && typeof a.buildText !== "string")
+  )
     return "it does not say what was last exported and built";
   return undefined;
 }
@@ -350,6 +357,56 @@ async function markUnreadable(s: UseStore, id: string, reason: string, trouble: 
   }
 }
 
+/** The document's text as it stands: a clean one's is the text its change already wrote for the frame; another is written once. */
+function textOfDocument(state: EditorState): () => string {
+  let memo: { doc: ProjectDocument; text: string } | undefined;
+  return () => {
+    if (state.problems.length === 0 && state.cleanIsCurrent && state.cleanText !== "") return state.cleanText;
+    if (memo?.doc !== state.doc) memo = { doc: state.doc, text: writeDocument(state.doc) };
+    return memo.text;
+  };
+}
+
+/**
+ * The autosave's writes. At most one waits, and it writes the work as it
+ * stands when its turn comes, so a burst of changes to a large document
+ * holds one text in flight, never a queue of them; the baseline and build
+ * texts are written apart, and only when they change.
+ */
+function workWriter(
+  current: () => Saved,
+  apart: () => { baseline: string; build: string },
+  enqueue: (work: (s: UseStore) => Promise<void>) => void,
+): { written: string; notes: string; stored: { baseline?: string; build?: string }; schedule(): void } {
+  let waiting = false;
+  const writer = {
+    /** The text last written (or found) in the store, so an unchanged document is not written again. */
+    written: "",
+    /** The notes last written beside it: they are work too (a breakpoint), so a change of them alone is written. */
+    notes: "",
+    /** The baseline and build texts as the store holds them. */
+    stored: {} as { baseline?: string; build?: string },
+    schedule(): void {
+      if (waiting) return;
+      waiting = true;
+      enqueue(async (s) => {
+        waiting = false;
+        const now = current();
+        const notes = JSON.stringify(now.meta);
+        if (now.text !== writer.written || notes !== writer.notes) {
+          writer.written = now.text;
+          writer.notes = notes;
+          await set(AUTOSAVE, { ...now, savedAt: Date.now() } satisfies Autosave, s);
+        }
+        const { baseline, build } = apart();
+        if (writer.stored.baseline !== baseline) await set(BASELINE, (writer.stored.baseline = baseline), s);
+        if (writer.stored.build !== build) await set(BUILD, (writer.stored.build = build), s);
+      });
+    },
+  };
+  return writer;
+}
+
 /** The channel the editor's tabs greet each other on; a tab that saves answers a newcomer and says so. */
 function tabChannel(tab: string, saving: () => boolean, sayThisTabSaves: () => void): BroadcastChannel | undefined {
   try {
@@ -375,9 +432,6 @@ export function createVersions(state: EditorState): Versions {
   let refusal: string | undefined;
   /** Whether this tab holds the lock, and so saves. */
   let saving = false;
-  /** The text last written (or found) in the store, so an unchanged document is not written again. */
-  let written = "";
-  let writtenNotes = ""; // The notes beside the text (a breakpoint) are work too: a change of them alone is saved.
   let baselineText = "";
   let buildText = "";
   let lastSnapshot = Date.now();
@@ -416,7 +470,9 @@ export function createVersions(state: EditorState): Versions {
     });
   }
 
-  const current = (): Saved => ({ text: writeDocument(state.doc), meta: state.meta });
+  const textNow = textOfDocument(state);
+  const current = (): Saved => ({ text: textNow(), meta: state.meta });
+  const writer = workWriter(current, () => ({ baseline: baselineText, build: buildText }), enqueue);
 
   /** Set when the list of versions was set aside, for the note at the start. */
   let indexTrouble: string | undefined;
@@ -436,27 +492,22 @@ export function createVersions(state: EditorState): Versions {
     enqueue((s) => addVersion(s, entry, raw, noteTrouble));
   }
 
+  /** The document the last change left, for a snapshot of the work before the edits that follow. */
+  let lastSaved: { doc: unknown; meta: EditorMeta } | undefined;
+
   function save(): void {
     if (!saving) return;
-    const now = current();
-    if (now.text === written && JSON.stringify(now.meta) === writtenNotes) return;
-    writtenNotes = JSON.stringify(now.meta);
-    if (Date.now() - lastSnapshot >= SNAPSHOT_MS && written !== "" && written !== lastVersionText) {
+    if (Date.now() - lastSnapshot >= SNAPSHOT_MS && lastSaved !== undefined && lastSaved.doc !== state.doc) {
       lastSnapshot = Date.now();
-      keepNow("later edits (a snapshot while editing)", { text: written, meta: now.meta });
+      const text = writeDocument(lastSaved.doc);
+      if (text !== lastVersionText) keepNow("later edits (a snapshot while editing)", { text, meta: lastSaved.meta });
     }
-    written = now.text;
-    const record: Autosave = { ...now, savedAt: Date.now(), baseline: baselineText, buildText };
-    enqueue((s) => set(AUTOSAVE, record, s));
+    lastSaved = { doc: state.doc, meta: state.meta };
+    writer.schedule();
   }
 
   // Work that cannot be kept here is lost with the page unless it was exported.
-  askBeforeLeaving(
-    () =>
-      (refusal !== undefined || !saving) &&
-      writeDocument(state.doc) !== baselineText &&
-      writeDocument(state.doc) !== buildText,
-  );
+  askBeforeLeaving(() => (refusal !== undefined || !saving) && textNow() !== baselineText && textNow() !== buildText);
 
   /** The other tab closed: its last work becomes a version, then this tab saves. */
   function takeOver(): void {
@@ -470,12 +521,12 @@ export function createVersions(state: EditorState): Versions {
         keepUnreadable(theirs, "the work of the other tab", fault);
         return;
       }
-      if ((theirs as Autosave).text !== writeDocument(state.doc)) {
+      if ((theirs as Autosave).text !== textNow()) {
         const t = theirs as Autosave;
         keepNow("the work of this tab, once the other tab closed", { text: t.text, meta: t.meta });
       }
     });
-    written = "";
+    writer.written = "";
     save();
     say(word(state.language, "workTakenOver"), "info");
   }
@@ -492,7 +543,7 @@ export function createVersions(state: EditorState): Versions {
    * with none, the build's document does. The next save writes over it.
    */
   async function fallBack(found: unknown, reason: string, open: (saved: Saved) => void): Promise<Opened> {
-    written = "";
+    writer.written = "";
     baselineText = "";
     if (!saving) return { from: "build" };
     keepUnreadable(found, "the work saved in this browser", reason);
@@ -513,8 +564,10 @@ export function createVersions(state: EditorState): Versions {
       saving = await claimLock(takeOver);
       channel?.postMessage({ type: "hello", tab });
       let found: unknown;
+      let apart: { baseline: unknown; build: unknown } = { baseline: undefined, build: undefined };
       try {
         found = await get(AUTOSAVE, s);
+        apart = { baseline: await get(BASELINE, s), build: await get(BUILD, s) };
         // Probes that the store takes writes at all, so a refusal shows at once.
         if (saving) await set("probe", Date.now(), s);
       } catch (error) {
@@ -532,9 +585,13 @@ export function createVersions(state: EditorState): Versions {
       const fault = autosaveFault(found);
       if (fault === undefined) {
         const work = found as Autosave;
-        written = work.text;
-        baselineText = work.baseline;
-        if (saving && work.buildText !== build && work.text !== build)
+        writer.written = work.text;
+        const keptBaseline = work.baseline ?? apart.baseline;
+        const keptBuild = work.buildText ?? apart.build;
+        baselineText = typeof keptBaseline === "string" ? keptBaseline : "";
+        if (work.baseline === undefined && keptBaseline === baselineText) writer.stored.baseline = baselineText;
+        if (work.buildText === undefined && keptBuild === build) writer.stored.build = build;
+        if (saving && keptBuild !== build && work.text !== build)
           keepNow("a new build of the game (your work stayed open)", work);
         // Notes not of their form are dropped as the work opens; the record stays, as it was found.
         const notes = metaFault(work.meta);
@@ -591,12 +648,11 @@ export function createVersions(state: EditorState): Versions {
     current,
     changed: save,
     unexported: () => {
-      const text = writeDocument(state.doc);
+      const text = textNow();
       return text !== baselineText && text !== buildText;
     },
     baseline(text) {
       baselineText = text;
-      written = "";
       save();
     },
 

@@ -35,6 +35,8 @@ export function warningOf(block: Blockly.BlockSvg | undefined): string | null {
 export interface ProblemList {
   /** Shows the state's problems: in the list, on their blocks, in the status. */
   render(): void;
+  /** Puts the problems of a screen whose blocks were made after the last drawing on those blocks. */
+  markScreen(screenId: string): void;
 }
 
 /** How many problems of one screen the list shows, about what it holds without scrolling; the rest are counted. */
@@ -113,8 +115,35 @@ export function createProblemList(
     return li;
   }
 
+  // A screen's blocks made while the list is drawn get their warnings from that drawing.
+  let drawing = false;
+
   return {
+    markScreen(screenId) {
+      if (drawing) return;
+      const { doc } = state;
+      for (const p of state.problems) {
+        if (problemScreen(doc, p) !== screenId) continue;
+        const block = problemBlock(state, blocks, p);
+        if (block) warn(block, tokenFree(doc, p.message));
+      }
+      for (const a of adviceOf(doc)) {
+        const block = a.screenId === screenId ? blocks(a.screenId, a.id) : undefined;
+        if (block) warn(block, a.message);
+      }
+    },
     render() {
+      drawing = true;
+      try {
+        draw();
+      } finally {
+        drawing = false;
+      }
+    },
+  };
+
+  function draw(): void {
+    {
       const { doc, problems } = state;
       for (const b of warned) if (!b.isDisposed()) b.setWarningText(null);
       warned.clear();
@@ -150,6 +179,6 @@ export function createProblemList(
       status.textContent =
         n === 0 ? say(state.language, "checkedClean") : say(state.language, "checkedProblems", counted);
       status.className = n === 0 ? "status clean" : "status broken";
-    },
-  };
+    }
+  }
 }

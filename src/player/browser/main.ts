@@ -5,6 +5,7 @@ import "./globals.js";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Host } from "../host.js";
 import { createAudioShell } from "./audio.js";
+import { registerSiteWorker } from "./site-worker.js";
 import { createView } from "./view.js";
 
 function showError(root: HTMLElement, message: string): void {
@@ -91,3 +92,4 @@ if (root) {
       }
     });
 }
+registerSiteWorker();

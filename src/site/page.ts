@@ -8,8 +8,10 @@ import { policyMeta } from "./policy.js";
 export const STARTUP_FILES = { bridge: "device-bridge.js", entrypoint: "entrypoint.js" } as const;
 
 /**
- * The player's style sheets and scripts, by absolute paths under /static/. The
- * build names each by its content's hash, so a browser keeps them for good.
+ * The player's style sheets and scripts, by paths under static/ relative to the
+ * site's root (no address of the site starts with a slash, so it plays from
+ * any folder of any host). The build names each by its content's hash, so a
+ * browser keeps them for good.
  */
 export interface PlayerFiles {
   styles: readonly [string, string];
@@ -25,6 +27,12 @@ export interface StartupFiles {
   bridge: string;
   entrypoint: string;
   base?: string;
+  /**
+   * The web app manifest, on the game's own page only: its link is also what
+   * has the player register the site's worker, so a page without one (the
+   * editor's phone frame, a one-file game) never comes under it.
+   */
+  manifest?: string;
   /** The content policy the page carries (policy.ts). */
   policy?: string;
 }
@@ -46,7 +54,7 @@ ${startup.policy !== undefined ? `${policyMeta(startup.policy)}\n` : ""}<meta na
 ${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
 ${player.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join("\n")}
-</head>
+${startup.manifest !== undefined ? `<link rel="manifest" href="${escapeHtml(startup.manifest)}">\n` : ""}</head>
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
 <div id="root"></div>

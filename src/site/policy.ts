@@ -6,11 +6,17 @@
 // the editor's page and its phone frame take what they make themselves (blob:
 // and data: images, the lens's workers) beside their own origin.
 
-import { createHash } from "node:crypto";
-
-/** The policy's source for one inline script: the hash of its exact text. */
-export const scriptHash = (text: string): string =>
-  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+/**
+ * The policy's source for one inline script or style: the hash of its exact
+ * text. Written with the platform's own digest, so the build and the
+ * editor's Publish name a script alike.
+ */
+export async function scriptHash(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
+  let binary = "";
+  for (const b of digest) binary += String.fromCharCode(b);
+  return `'sha256-${btoa(binary)}'`;
+}
 
 /**
  * An address a policy may name as it is: an absolute https address with
@@ -40,11 +46,11 @@ const join = (directives: Record<string, readonly string[]>): string =>
  * text it printed back from the grammar's tree, hence 'unsafe-eval'; the one
  * inline script is named by its hash.
  */
-export function gamePolicy(inlineScript: string, soundAddresses: readonly unknown[]): string {
+export async function gamePolicy(inlineScript: string, soundAddresses: readonly unknown[]): Promise<string> {
   const media = [...new Set(soundAddresses.map(policySource).filter((s): s is string => s !== undefined))];
   return join({
     "default-src": ["'self'"],
-    "script-src": ["'self'", scriptHash(inlineScript), "'unsafe-eval'"],
+    "script-src": ["'self'", await scriptHash(inlineScript), "'unsafe-eval'"],
     "style-src": ["'self'"],
     "img-src": ["'self'"],
     "media-src": ["'self'", ...media],
@@ -59,10 +65,10 @@ export function gamePolicy(inlineScript: string, soundAddresses: readonly unknow
  * Its images may be the editor's own copies (blob:); its music is whatever
  * https address the author gives the sound, the only outside address it takes.
  */
-export function framePolicy(inlineScript: string): string {
+export async function framePolicy(inlineScript: string): Promise<string> {
   return join({
     "default-src": ["'self'"],
-    "script-src": ["'self'", scriptHash(inlineScript), "'unsafe-eval'"],
+    "script-src": ["'self'", await scriptHash(inlineScript), "'unsafe-eval'"],
     "style-src": ["'self'"],
     "img-src": ["'self'", "blob:", "data:"],
     "media-src": ["'self'", "https:"],
@@ -107,6 +113,28 @@ export function editorPolicy(): string {
     "frame-src": ["'self'"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
+  });
+}
+
+/**
+ * The one-file game: everything is inside the file, so nothing but its own
+ * scripts and styles (each named by its hash), its images as data addresses
+ * and the document's music is taken, from wherever the file is opened.
+ */
+export async function oneFilePolicy(
+  scripts: readonly string[],
+  styles: readonly string[],
+  soundAddresses: readonly unknown[],
+): Promise<string> {
+  const media = [...new Set(soundAddresses.map(policySource).filter((s): s is string => s !== undefined))];
+  return join({
+    "default-src": ["'none'"],
+    "script-src": [...(await Promise.all(scripts.map(scriptHash))), "'unsafe-eval'"],
+    "style-src": await Promise.all(styles.map(scriptHash)),
+    "img-src": ["data:"],
+    "media-src": ["data:", ...media],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
   });
 }
 
