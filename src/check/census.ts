@@ -2,6 +2,7 @@
 
 import type { Model } from "./model.js";
 import type { ProgramCensus } from "./program-rules.js";
+import { usedVariables } from "./notes.js";
 
 export interface ScreenCensus {
   screenId: string;
@@ -19,6 +20,8 @@ export interface Census extends ProgramCensus {
   screens: number;
   widgets: number;
   variables: number;
+  /** The variables some block reads or writes. */
+  usedVariables: number;
   perScreen: ScreenCensus[];
   blockRecords: number;
   shadowBlocks: number;
@@ -37,6 +40,7 @@ function countTypes(types: readonly string[]): Record<string, number> {
 }
 
 export function takeCensus(m: Model, program: ProgramCensus): Census {
+  const used = usedVariables(m);
   const perScreen = m.workspaces.map((ws): ScreenCensus => {
     const blocks = [...ws.blocks.values()];
     const tops = blocks.filter((b) => b.parentId === undefined);
@@ -57,6 +61,7 @@ export function takeCensus(m: Model, program: ProgramCensus): Census {
     screens: m.screens.length,
     widgets: m.widgets.size,
     variables: Object.keys(m.variableMap).length,
+    usedVariables: Object.keys(m.variableMap).filter((id) => used.has(id)).length,
     perScreen,
     blockRecords: sum("blockRecords"),
     shadowBlocks: sum("shadowBlocks"),

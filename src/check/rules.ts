@@ -15,7 +15,7 @@ export const RULES = {
   "widgets.captions":
     "a titled text, button or image widget carries a name attribute, and only text and button widgets a contentTitle",
   "references.workspaces": "blockJsonMap has one member per screen of screenList, in the same order",
-  "references.variables": "every variable the blocks name is in variableMap, and every variable is used",
+  "references.variables": "every variable the blocks name is in variableMap",
   zindex: "a widget's zIndex is its place in its screen's widgetIds; invisible widgets have none",
   "workspace.members": "a workspace record has exactly comments, blocks and connections, each an object",
   "block.members":

@@ -3,6 +3,7 @@
 // out to screens, widgets, variables and sounds.
 
 import { defaultLiteral, isSwitchedOff } from "../compiler/compile.js";
+import { inputsInTextOrder } from "../compiler/input-order.js";
 import { constraintOf, readFragment, shadowFragment } from "../compiler/fragments.js";
 import { isBlockId, isNumberText } from "../compiler/forms.js";
 import { jsonPath, type PathSegment } from "../content/json-path.js";
@@ -476,10 +477,14 @@ function checkFieldReferences(
 ): void {
   const screen = screens.get(ws.screenId);
   const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+  // A switched-off block compiles as absent, so the widget it names is never looked up: one
+  // copied from another screen waits, switched off, for a widget of this one.
+  const off = switchedOff(ws);
   for (const b of ws.blocks.values()) {
     for (const f of b.shape?.fields ?? []) {
       const v = b.fields[f.name];
       if (v === undefined) continue;
+      if (f.kind === "widget" && off.has(b.key) && !listed.has(v)) continue;
       if (f.kind === "widget") {
         const w = m.widgets.get(v);
         if (!listed.has(v))
@@ -555,20 +560,6 @@ function checkIds(m: Model, problems: Problems): Set<string> {
   return new Set(owner.keys());
 }
 
-function checkVariablesUsed(m: Model, problems: Problems): void {
-  const used = new Set<string>();
-  for (const ws of m.workspaces) {
-    for (const b of ws.blocks.values()) {
-      for (const f of b.shape?.fields ?? [])
-        if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
-    }
-  }
-  for (const id of Object.keys(m.variableMap)) {
-    if (!used.has(id))
-      problems.add("references.variables", jsonPath("variableMap", id), "no block reads or writes this variable", id);
-  }
-}
-
 export function checkWorkspaces(m: Model, problems: Problems): void {
   const allIds = checkIds(m, problems);
   // The first screen of each id, as a search of screenList finds it.
@@ -583,13 +574,13 @@ export function checkWorkspaces(m: Model, problems: Problems): void {
     checkFieldReferences(m, ws, screens, problems);
     checkProcedures(ws, problems);
   }
-  checkVariablesUsed(m, problems);
 }
 
 /**
- * The blocks of one handler in walk order: the block, then input by input in
- * the order of its shadows the block filling it (walked the same way, so a
- * statement input's chain follows its next links), then the block's own next.
+ * The blocks of one handler in walk order: the block, then input by input the
+ * block filling it (walked the same way, so a statement input's chain follows
+ * its next links), then the block's own next. The inputs go in the order the
+ * compiler writes them, which is the order their tags stand in the text.
  */
 export function walk(ws: WorkspaceView, topKey: string): string[] {
   const order: string[] = [];
@@ -610,7 +601,9 @@ export function walk(ws: WorkspaceView, topKey: string): string[] {
       else if (!inputs.has(l.inputName!)) inputs.set(l.inputName!, l.childId);
     }
     if (next !== undefined) stack.push(next);
-    const names = Object.keys(ws.blocks.get(key)?.shadows ?? {});
+    const view = ws.blocks.get(key);
+    const shadowed = Object.keys(view?.shadows ?? {});
+    const names = view === undefined || inputs.size < 2 ? shadowed : inputsInTextOrder(view, shadowed);
     for (let i = names.length - 1; i >= 0; i--) {
       const child = inputs.get(names[i]!);
       if (child !== undefined) stack.push(child);

@@ -20,6 +20,32 @@ export function isNumberText(text: string): boolean {
 }
 
 /**
+ * The numbers a number field holds: finite, and below 10^21 in size, the
+ * point from which a number's own text turns to an exponent ("1e+21"), which
+ * the record form has no room for.
+ */
+export const NUMBER_LIMIT = 1e21;
+
+export const fitsNumberText = (n: number): boolean => Number.isFinite(n) && Math.abs(n) < NUMBER_LIMIT;
+
+/**
+ * A number in the record form: its shortest decimal digits with the point
+ * where it stands, never an exponent (1e-7 is "0.0000001"). Undefined for a
+ * number the form cannot hold.
+ */
+export function numberText(n: number): string | undefined {
+  if (!fitsNumberText(n)) return undefined;
+  if (Object.is(n, -0)) return "0";
+  const plain = String(n);
+  const e = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(plain);
+  if (e === null) return plain;
+  // Only small numbers reach here: below 10^21 the larger ones are written out in full.
+  const [, sign, lead, rest = "", exponent] = e;
+  const zeros = -Number(exponent) - 1;
+  return `${sign}0.${"0".repeat(zeros)}${lead}${rest}`;
+}
+
+/**
  * The order in which a screen's handlers are registered: by the y of their
  * top block, upwards first; handlers at the same y keep the order in which
  * their records are written (the sort is stable).

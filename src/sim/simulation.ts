@@ -119,6 +119,18 @@ export interface ContestRecord<C extends string = string> {
   readonly presses: number;
   /** Game time from the opening to the home screen (or the contest's end), in ms. */
   readonly gameMs: number;
+  /**
+   * The first run-time error of the contest, with the block it stopped at
+   * where the engine named one; undefined when every run went as written. A
+   * contest with one did not play as its author meant, whatever it then showed.
+   */
+  readonly error: ContestError | undefined;
+}
+
+export interface ContestError {
+  readonly message: string;
+  readonly blockId: string | undefined;
+  readonly blockType: string | undefined;
 }
 
 /** Longer than any contest should take; past it the game is stuck, and the simulation says so. */
@@ -278,6 +290,13 @@ function countsReader<C extends string>(player: Player, rules: ContestRules<stri
   };
 }
 
+function errorOf(host: RecordingHost, from: number): ContestError | undefined {
+  const message = host.errors[from];
+  if (message === undefined) return undefined;
+  const place = host.errorPlaces[from];
+  return { message, blockId: place?.blockId, blockType: place?.blockType };
+}
+
 /** From the home screen: presses the start button (if any), plays the script, and returns when the home screen is back or the contest's time is up. */
 export function playContest<B extends string, C extends string>(
   game: Game,
@@ -333,6 +352,8 @@ function play<B extends string, C extends string>(
     told?.(clock.now(), id);
     return player.press(id);
   };
+  // A game without a start button is a contest from its start, so what its opening handlers did counts too.
+  const errorsBefore = rules.startButton === undefined ? 0 : host.errors.length;
   try {
     if (rules.startButton !== undefined) {
       press(rules.startButton);
@@ -395,6 +416,7 @@ function play<B extends string, C extends string>(
       resultText,
       presses: pressed,
       gameMs: clock.now() - t0,
+      error: errorOf(host, errorsBefore),
     };
   } finally {
     game.watcher.textShown = undefined;

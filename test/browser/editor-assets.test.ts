@@ -138,11 +138,11 @@ test("an export with images or given names is one zip that the check calls clean
 }) => {
   await openEditor(page);
   // Without either, the export is the plain JSON it always was.
-  expect((await download(page)).name).toBe("quibo-document.json");
+  expect((await download(page)).name).toBe("首页.json");
   const key = await page.evaluate((b) => window.quiboEditor.addImage(b, "image/png", "旗.png"), [...PNG]);
   await page.evaluate(([v]) => window.quiboEditor.renameVariable(v!, "手里的票"), [variables.handVotes]);
   const { name, bytes } = await download(page);
-  expect(name).toBe("quibo-document.zip");
+  expect(name).toBe("首页.zip");
   const handed = await page.evaluate(() => {
     const f = window.quiboEditor.exportFile();
     return { name: f.name, bytes: Array.from(f.bytes) };
@@ -340,7 +340,8 @@ test("the work saved in the browser keeps the names given and the images importe
   await page.evaluate(() => window.quiboEditor.ready);
   await expect(page.locator(`#variable-list [data-variable-id="${id}"] .variable-name`)).toHaveValue("计分");
   const file = await page.evaluate(() => window.quiboEditor.exportFile());
-  expect(file.name).toBe("quibo-document.1-problems.zip");
+  // The variable no block uses yet is a note, not a problem: the export is clean.
+  expect(file.name).toBe("首页.zip");
   const bundle = readBundle(Uint8Array.from(file.bytes));
   expect([...bundle.images.keys()]).toEqual([PNG_FILE]);
   expect(JSON.parse(bundle.documentText).imageFileMap[key].cdnUrl).toBe(`./downloads/${PNG_FILE}`);

@@ -138,7 +138,13 @@ test("import asks before it replaces work never exported; the replaced work is a
   await page.click("#versions-open");
   const row = page.locator(`#version-list li[data-version-id="${versions[0]!.id}"]`);
   await expect(row).toContainText("replaced by the import of other.json");
+  // With what changed: the one number edited, on the contest's screen.
+  await expect(row.locator(".changes")).toContainText(`“${shipped.screenList[1]!.title}”: 1 block(s)`);
+  const asking = new Promise<string>((resolve) =>
+    page.once("dialog", (d) => void d.accept().then(() => resolve(d.message()))),
+  );
   await row.locator("button").click();
+  expect(await asking).toContain("1 block(s)");
   await expect.poll(async () => JSON.stringify(await getDocument(page))).toBe(JSON.stringify(edited));
 
   // The restore made a version too: the imported document, which restores in turn.
@@ -194,10 +200,10 @@ test("comments of the workspace and of blocks go through export, import and relo
   await page.locator(".workspace.active .blocklyComment textarea").first().fill("补一个拉票的提示");
   // A block's comment from the block's menu.
   await contextMenu(page, "GOJlL7OH5YUlRB3hdBHz", "Add Comment");
-  // The comment's icon opens its bubble.
-  await page.locator(`g[data-id="GOJlL7OH5YUlRB3hdBHz"] > .blocklyIconGroup`).first().click({ force: true });
+  // The new comment opens by itself, ready for typing.
   const textareas = page.locator(".workspace.active textarea");
   await expect(textareas).toHaveCount(2);
+  await expect(textareas.last()).toBeFocused();
   await textareas.last().fill("gathers ten a press");
   await page.mouse.click(box.x + 40, box.y + box.height - 40);
 
@@ -213,7 +219,7 @@ test("comments of the workspace and of blocks go through export, import and relo
   expect(doc.blockCode).toBe(shipped.blockCode);
 
   const first = await exportText(page);
-  expect(first.name).toBe("quibo-document.json");
+  expect(first.name).toBe("首页.json");
   await importText(page, first.name, first.text);
   await expect(page.locator("#status")).toContainText(`Opened ${first.name}`);
   expect((await exportText(page)).text).toBe(first.text);
@@ -264,8 +270,8 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   expect(await page.evaluate((id) => window.quiboEditor.warningOf(id), problems[0]!.id!)).toBe(
     "not attached to a handler: it does nothing",
   );
-  await expect(page.locator("#problem-list li")).toHaveCount(1);
-  await expect(page.locator("#problem-list li")).not.toContainText("line");
+  await expect(page.locator("#problem-list li.problem")).toHaveCount(1);
+  await expect(page.locator("#problem-list li.problem")).not.toContainText("line");
   await expect(page.locator("#phone-note")).toContainText("complete handlers");
 
   // The warning bubble stays inside the workspace.
@@ -278,7 +284,7 @@ test("a loose block is one plain note, and the frame follows the next edit", asy
   await phoneRestarted(page);
   await gatherInPhone(page, "7");
   const exported = await exportText(page);
-  expect(exported.name).toBe("quibo-document.1-problems.json");
+  expect(exported.name).toBe("首页.1-problems.json");
   expect(Object.keys(JSON.parse(exported.text).blockJsonMap[CONTEST].blocks)).toContain(problems[0]!.id);
 });
 
@@ -314,7 +320,7 @@ test("a loop without a wait that changes a variable is warned about, and still p
     .toContain("runs 60 times a second");
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   await expect(page.locator("#problem-list .advice")).toHaveCount(1);
-  expect((await exportText(page)).name).toBe("quibo-document.json");
+  expect((await exportText(page)).name).toBe("首页.json");
 });
 
 test("a second tab says the document is open elsewhere and saves nothing over the first tab's work", async ({
@@ -509,7 +515,8 @@ test("a burst of edits keeps one write of the work waiting, which writes the las
         };
       }),
   );
-  expect(Object.keys(record).sort()).toEqual(["meta", "savedAt", "text"]);
+  // The clean text rides with the work, so the frame after a reload plays what it played.
+  expect(Object.keys(record).sort()).toEqual(["clean", "meta", "savedAt", "text"]);
 
   // Brought back on reload with what was never exported still known as such.
   await page.reload();

@@ -76,7 +76,7 @@ test("opens with a tab per screen, titled by the screen, holding 12, 75 and 8 bl
 test("an export rebuilt from the untouched workspaces is the shipped document, byte for byte", async ({ page }) => {
   await openEditor(page);
   const { name, text } = await exportText(page);
-  expect(name).toBe("quibo-document.json");
+  expect(name).toBe("首页.json");
   expect(text).toBe(shippedText);
 });
 
@@ -147,7 +147,7 @@ test("deleting the timer's loop body statement by statement leaves an empty loop
   expect(Object.keys(played.blockJsonMap[CONTEST]!.connections[loop.id]!).filter((c) => body.includes(c))).toEqual([]);
   await expect(page.locator("#phone-note")).toBeHidden();
   const exported = await exportText(page);
-  expect(exported.name).toBe("quibo-document.json");
+  expect(exported.name).toBe("首页.json");
 });
 
 test("switching the else branch off leaves its statements loose, with problems; undo gives the shipped document back", async ({
@@ -543,7 +543,7 @@ test("a handler of 1,000 statements loads into the workspace, stays clean, expor
   await expect(page.locator("#unshown")).toBeHidden();
   expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   const { name, text } = await exportText(page);
-  expect(name).toBe("quibo-document.json");
+  expect(name).toBe("首页.json");
   expect(text).toBe(writeDocument(long));
 
   const last = farEndNumber(long);

@@ -51,9 +51,8 @@ test("a condition set into a variable is named on its block", async ({ page }) =
   expect(problems.map((p) => p.rule)).toContain("inputs.kind");
   // The bubble holds each of the block's problems, wrapped to stay inside the workspace.
   const warning = await page.evaluate((id) => window.quiboEditor.warningOf(id), set.id);
-  expect(warning?.replace(/\s+/g, " ")).toMatch(
-    /VALUE of variables_set takes a number; logic_boolean gives a condition/,
-  );
+  // In the page's language, in the author's words: what the input takes and what stands in it.
+  expect(warning?.replace(/\s+/g, "")).toContain("这个输入需要数；放进去的积木给出的是条件");
 });
 
 test("a join's switches add an item with an empty text and take it away again; undo takes it away too", async ({

@@ -48,7 +48,8 @@ test("the quiz is made in the editor from 新建, exported, built with --documen
     expect(doc.blockCode).toContain(call);
 
   const { name, bytes } = await exportByButton(page);
-  expect(name).toBe("quibo-document.zip");
+  // Named after the game: its first screen's title.
+  expect(name).toBe("小测验.zip");
   const bundle = readBundle(bytes);
   const exported = JSON.parse(bundle.documentText) as ProjectDocument;
   // The picture and the sound of the author's own travel in the export.

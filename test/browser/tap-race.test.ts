@@ -98,7 +98,7 @@ test("the tap race is made in the editor from an empty document, exported, built
   }
 
   const exported = await exportByButton(page);
-  expect(exported.name).toBe("quibo-document.zip");
+  expect(exported.name).toBe("点击赛跑.zip");
   expect(Buffer.from(await page.evaluate(() => Array.from(window.quiboEditor.exportFile().bytes)))).toEqual(
     exported.bytes,
   );

@@ -42,6 +42,57 @@ test("a counted loop whose passes do nothing ends, and the run goes on, in the p
   expect(lens.outcomes).toEqual([{ text: "done", contests: 1000 }]);
 });
 
+test("the balance lens counts contests that divide by zero as ended in an error, naming the block, not as the text's first value", async ({
+  page,
+}) => {
+  const made = makeDocument({ screens: [{ texts: ["开始"] }], variables: [0] });
+  const textId = made.texts[0]![0]!;
+  const divideId = blockId();
+  const doc = withHandlers(made.doc, made.screens, [
+    [
+      b.onOpen(
+        blockId(),
+        [0, 0],
+        [
+          b.show(
+            blockId(),
+            textId,
+            b.over(
+              blockId(),
+              b.arithmetic(
+                divideId,
+                "DIVIDE",
+                b.num(blockId(), 1),
+                b.over(blockId(), b.read(blockId(), made.variables[0]!)),
+              ),
+            ),
+          ),
+        ],
+      ),
+    ],
+  ]);
+  await serveDocument(page, doc);
+  await page.unroute("**/entrypoint.js");
+  await page.goto("/editor/");
+  await page.evaluate(() => window.quiboEditor.ready);
+  await page.evaluate((d) => window.quiboEditor.loadDocument(d), doc);
+  const lens = await page.evaluate((o) => window.quiboEditor.balance(o), { outcomeText: textId, winText: "开始" });
+  expect(lens).toMatchObject({
+    contests: 1000,
+    wins: 0,
+    outcomes: [],
+    errors: 1000,
+    firstError: { blockId: divideId, blockType: "math_arithmetic" },
+  });
+  expect(lens.firstError?.message).toContain("division by zero");
+  const shown = page.locator("#outcomes .run-error");
+  await expect(shown).toContainText(/1000/);
+  await expect(shown).toContainText("100.0 %");
+  await expect(page.locator("#win-rate")).toHaveText("0.0 %");
+  await expect(page.locator("#balance-note")).toContainText("每场比赛都以错误结束");
+  await page.locator("#balance").screenshot({ path: "test-results/lens-run-error.png" });
+});
+
 /** In the page: the fake clock's time at which the result was first written and at which home showed again. */
 async function watchResult(page: Page): Promise<void> {
   await page.evaluate(

@@ -9,6 +9,7 @@ import { EMBED_PREFIX } from "../../src/content/embedded.js";
 import type { BuildSettings } from "../../src/game/document.js";
 import { main } from "../../src/check/cli.js";
 import { checkDocument, formatCensus, type RuleName } from "../../src/check/index.js";
+import { compileProgram } from "../../src/compiler/compile.js";
 import { gameDocument } from "../../src/game/index.js";
 import { VirtualClock } from "../../src/player/clock.js";
 import { createPlayer } from "../../src/player/engine.js";
@@ -16,6 +17,8 @@ import { ProgramRefused } from "../../src/player/program.js";
 import { RecordingHost } from "../../src/sim/recording-host.js";
 import { largeDocument } from "../large-document.js";
 import { HEAVY_TEST_MS } from "../fixtures.js";
+import * as b from "../../src/compiler/blocks.js";
+import { blockId, makeDocument, withHandlers } from "../reference/documents.js";
 
 const SETTINGS: BuildSettings = {
   apiToken: `eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.${"eyJzdWIiOiIxMjM0NTY3ODkiLCJpYXQiOjE3NjY0NDgwMDB9".padEnd(60, "Q")}.${"c2lnbmF0dXJl".padEnd(43, "w")}`,
@@ -45,6 +48,10 @@ describe("the consistency check on our document", () => {
       "clean: 3 screens, 25 widgets, 6 variables; 95 block records (23 shadows, 12 top blocks: 6 screen_on_open, 6 button_on_press), " +
         "83 links (62 input, 21 next), 40 entries without links; blockCode: 12 registrations, 69 tags naming 63 blocks, 6 doubled",
     );
+    // This game's own facts, not rules of the format: its program uses all six variables, and of its
+    // images only the ones its widgets show are named (the rest ship unused).
+    expect(census!.usedVariables).toBe(6);
+    expect(checkDocument(fresh()).notes.map((n) => n.kind)).not.toContain("variable.unused");
   });
 
   it("reads and writes the document without loss", () => {
@@ -53,6 +60,59 @@ describe("the consistency check on our document", () => {
     expect(writeDocument(JSON.parse(indented), 2)).toBe(indented);
     for (const written of ["167.105306", "[375.25,-362.25]", '"NUM":"0.5"', '"NUM":"1.5"', "很可惜啊，再试一次吧！"])
       expect(CLEAN).toContain(written);
+  });
+});
+
+describe("notes: what nothing uses yet is told, never refused", () => {
+  it.each<[string, (doc: any) => void, string, string]>([
+    [
+      "a variable no block uses",
+      (d) => (d.variableMap.VARIABLE_spare0000 = 0),
+      "variable.unused",
+      "VARIABLE_spare0000",
+    ],
+    [
+      "an image no widget shows",
+      (d) => (d.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = "背景.png"),
+      "image.unused",
+      "Orvik.png",
+    ],
+    [
+      "an empty screen",
+      (d) => {
+        const first = d.screenList[0];
+        d.screenList.push({ ...first, id: "SCREEN_empty0000", title: "empty", widgetIds: [], invisibleWidgetIds: [] });
+        d.blockJsonMap.SCREEN_empty0000 = { comments: {}, blocks: {}, connections: {} };
+      },
+      "screen.empty",
+      "SCREEN_empty0000",
+    ],
+  ])("%s is a note and the document stays clean", (_, damage, kind, id) => {
+    const doc = fresh();
+    damage(doc);
+    const { problems, notes } = checkDocument(doc);
+    expect(problems).toEqual([]);
+    expect(notes).toContainEqual({ kind, id });
+  });
+
+  it("a switched-off block may name another screen's widget (it compiles as absent), but not of the wrong kind", () => {
+    const off = (widget: string): RuleName[] => {
+      const doc = fresh();
+      block(doc, "XyFXjkUCJEK4QEdBO0jS").fields.WIDGET_ID = widget;
+      block(doc, "XyFXjkUCJEK4QEdBO0jS").disabled = true;
+      doc.blockCode = compileProgram(doc.blockJsonMap);
+      return checkDocument(doc).problems.map((p) => p.rule);
+    };
+    expect(off("TEXT_WIDGET_M5GuRmpQR")).toEqual([]);
+    expect(off("BUTTON_WIDGET_OeYcV1qXs")).toEqual(["fields.refs"]);
+  });
+
+  it("takes back the note once the thing is used", () => {
+    const doc = fresh();
+    const before = checkDocument(doc).notes;
+    const unusedImage = before.find((n) => n.kind === "image.unused")!;
+    doc.widgetMap["IMAGE_WIDGET_YsaoN7Ahn"].attributes.fileId = unusedImage.id;
+    expect(checkDocument(doc).notes).not.toContainEqual(unusedImage);
   });
 });
 
@@ -90,12 +150,6 @@ const broken: Case[] = [
     (d) => (block(d, "ee2phAGzxebfcxF6DMXO").fields.SOUND_FILE_ID = "SOUND_elsewhere"),
     "references.sound",
     "ee2phAGzxebfcxF6DMXO",
-  ],
-  [
-    "a variable no block uses",
-    (d) => (d.variableMap.VARIABLE_spare0000 = 0),
-    "references.variables",
-    "VARIABLE_spare0000",
   ],
   [
     "a block naming no variable",
@@ -431,6 +485,54 @@ describe("the consistency check on broken copies", () => {
     const doc = fresh();
     code(doc, "}));\n/* blockId=gYUpa0EDCJg9sQoMp5Cj", "}));\n\n/* blockId=gYUpa0EDCJg9sQoMp5Cj");
     expect(checkDocument(doc).problems.map((p) => p.rule)).toEqual(["code.compiled"]);
+  });
+});
+
+describe("the tag order of blocks that write an input after a later one", () => {
+  // A counted loop writes its body before its count: the count's tags follow the body's.
+  const made = makeDocument({ screens: [{ texts: ["文本"] }], variables: [1, 2, 3] });
+  const [count, inner, shown] = made.variables as [string, string, string];
+  const text = made.texts[0]![0]!;
+  const handler = (loop: (id: string, times: b.ValueFill, body: b.Statement[]) => b.Statement) =>
+    withHandlers(made.doc, made.screens, [
+      [
+        b.onOpen(
+          blockId(),
+          [0, 0],
+          [
+            loop(blockId(), b.over(blockId(), b.read(blockId(), count)), [
+              b.show(blockId(), text, b.over(blockId(), b.read(blockId(), shown))),
+              b.repeat(blockId(), b.over(blockId(), b.read(blockId(), inner)), [
+                b.add(blockId(), shown, b.num(blockId(), 1)),
+              ]),
+            ]),
+          ],
+        ),
+      ],
+    ]);
+  const tagRules = (doc: any) => checkDocument(doc).problems.filter((p) => p.rule.startsWith("tags."));
+
+  it.each([
+    ["a counted loop", b.repeat],
+    [
+      "a counted loop in a forever loop",
+      (id: string, times: b.ValueFill, body: b.Statement[]) =>
+        b.forever(blockId(), [b.wait(blockId(), b.num(blockId(), 1)), b.repeat(id, times, body)]),
+    ],
+  ])("finds %s as the compiler writes it in order", (_, loop) => {
+    expect(tagRules(handler(loop))).toEqual([]);
+  });
+
+  it("still finds the count's tag out of place when it stands before the body's", () => {
+    const doc: any = handler(b.repeat);
+    // Two reads of different variables trade tags: every record and count still fits, only the order does not.
+    const reads = [...doc.blockCode.matchAll(/blockId=(\w+);blockType=variables_get/g)].map((m: string[]) => m[1]);
+    const [bodyRead, countRead] = [reads[0], reads.at(-1)];
+    doc.blockCode = doc.blockCode
+      .replaceAll(bodyRead, "\u0000")
+      .replaceAll(countRead, bodyRead)
+      .replaceAll("\u0000", countRead);
+    expect(tagRules(doc).map((p) => p.rule)).toEqual(["tags.walk-order"]);
   });
 });
 

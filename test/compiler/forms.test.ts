@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { checkDocument } from "../../src/check/index.js";
 import { CompileError, compileProgram } from "../../src/compiler/compile.js";
+import { numberText } from "../../src/compiler/forms.js";
 import { readTag, writeTag } from "../../src/compiler/tag.js";
 import { gameDocument } from "../../src/game/index.js";
 import { TEST_SETTINGS } from "../fixtures.js";
@@ -31,6 +32,28 @@ describe("number texts: the compiler refuses exactly what the check refuses", ()
     copy.blockCode = compileProgram(copy.blockJsonMap);
     const { problems } = checkDocument(copy);
     expect(problems.filter((p) => p.id === block.id && p.rule === "block.fields")).toEqual([]);
+  });
+});
+
+describe("a number in the record form", () => {
+  it.each<[number, string]>([
+    [1e-7, "0.0000001"],
+    [-2.5e-8, "-0.000000025"],
+    [1.2345e-9, "0.0000000012345"],
+    [1e20, "100000000000000000000"],
+    [-0, "0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [123.456, "123.456"],
+  ])("%s is written %j, which both take and read back as the same number", (n, text) => {
+    expect(numberText(n)).toBe(text);
+    expect(Number(text)).toBe(n === 0 ? 0 : n);
+    const { copy, block } = withNumber(text);
+    copy.blockCode = compileProgram(copy.blockJsonMap);
+    expect(checkDocument(copy).problems.filter((p) => p.id === block.id)).toEqual([]);
+  });
+
+  it.each([1e21, -1e21, 1.2345678901234569e23, Infinity, -Infinity, NaN])("%s has no record form", (n) => {
+    expect(numberText(n)).toBeUndefined();
   });
 });
 

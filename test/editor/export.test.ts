@@ -24,14 +24,14 @@ describe("Export always answers", () => {
   it("downloads a document whose image has no text address, as it stands, for the check to name", () => {
     for (const cdnUrl of [42, null, undefined, { url: "./downloads/x.gif" }]) {
       const file = exportFile(stateWith(cdnUrl, { [GIF_FILE]: toBase64(GIF) }));
-      expect(file.name).toBe("quibo-document.json");
+      expect(file.name).toBe("首页.json");
       expect(JSON.parse(new TextDecoder().decode(file.bytes)).imageFileMap["点.gif"].cdnUrl).toEqual(cdnUrl);
     }
   });
 
   it("zips the images it holds under the names their bytes give", () => {
     const file = exportFile(stateWith(`./downloads/${GIF_FILE}`, { [GIF_FILE]: toBase64(GIF) }));
-    expect(file.name).toBe("quibo-document.zip");
+    expect(file.name).toBe("首页.zip");
     expect([...readBundle(file.bytes).images.keys()]).toEqual([GIF_FILE]);
   });
 

@@ -15,8 +15,11 @@ import { screens, widgets } from "../../src/game/ids.js";
 import { gameDocument, LOSE_TEXT, WIN_TEXT } from "../../src/game/index.js";
 import { ContestOverBudget, simulate } from "../../src/sim/simulation.js";
 import { HEAVY_TEST_MS, TEST_SETTINGS } from "../fixtures.js";
+import * as b from "../../src/compiler/blocks.js";
+import { blockId, makeDocument, withHandlers } from "../reference/documents.js";
 
 const doc = gameDocument(TEST_SETTINGS);
+const divide = (by: b.ValueFill) => b.arithmetic(blockId(), "DIVIDE", b.num(blockId(), 1), by);
 const profile = gameProfile();
 
 /** What a worker plays for its share, counted as the page counts it. */
@@ -120,6 +123,61 @@ describe("the balance lens", () => {
     ] as const) {
       expect(() => lensPlan(doc, profile, options as LensOptions)).toThrow(reason);
     }
+  });
+
+  it.each([
+    {
+      what: "divides by zero in every contest",
+      body: (text: string, v: string) => [
+        b.show(blockId(), text, b.over(blockId(), divide(b.over(blockId(), b.read(blockId(), v))))),
+      ],
+      errors: 20,
+      outcomes: [],
+    },
+    {
+      what: "shows its outcome, then divides by zero",
+      body: (text: string, v: string) => [
+        b.show(blockId(), text, b.text(blockId(), "done")),
+        b.set(blockId(), v, b.over(blockId(), divide(b.over(blockId(), b.read(blockId(), v))))),
+      ],
+      errors: 20,
+      outcomes: [],
+    },
+    {
+      what: "divides by a random 0 or 1",
+      body: (text: string, _v: string) => [
+        b.show(
+          blockId(),
+          text,
+          b.over(
+            blockId(),
+            divide(b.over(blockId(), b.randomInteger(blockId(), b.num(blockId(), 0), b.num(blockId(), 1)))),
+          ),
+        ),
+      ],
+      errors: "some",
+      outcomes: [{ text: "1" }],
+    },
+  ])("counts a contest whose run ended in an error as such, not as an outcome: a document that $what", (c) => {
+    const made = makeDocument({ screens: [{ texts: ["start"] }], variables: [0] });
+    const text = made.texts[0]![0]!;
+    const body = c.body(text, made.variables[0]!);
+    const d = withHandlers(made.doc, made.screens, [[b.onOpen(blockId(), [0, 0], body)]]);
+    const { tally, summary } = lensShare(d, { outcomeText: text, winText: "start" }, 20, 5);
+    const errored = c.errors === "some" ? tally.errors : (c.errors as number);
+    if (c.errors === "some") expect(errored).toBeGreaterThan(0);
+    expect(summary.errors).toBe(errored);
+    expect(summary.outcomes).toEqual(c.outcomes.map((o) => ({ ...o, contests: 20 - errored })));
+    // The text's starting value is no win: those contests never got to decide.
+    expect(summary.wins).toBe(0);
+    const divideBlock = Object.values(d.blockJsonMap[made.screens[0]!]!.blocks).find(
+      (r) => r.type === "math_arithmetic",
+    )!;
+    expect(summary.firstError).toEqual({
+      message: expect.stringContaining("division by zero"),
+      blockId: divideBlock.id,
+      blockType: "math_arithmetic",
+    });
   });
 
   it("plays a game that never goes home for its set time, from its start, a fresh game each contest", () => {

@@ -88,6 +88,8 @@ interface Wake {
 
 interface Block {
   readonly record: BlockRecord;
+  /** The screen whose workspace holds it. */
+  readonly screenId: string;
   /** Children by input name. */
   readonly inputs: Map<string, string>;
   readonly next: string | undefined;
@@ -187,7 +189,7 @@ export const STATEMENTS: Readonly<Record<string, StatementEntry>> = {
     const args: Value[] = [];
     for (let i = 0; b.inputs.has(`ARG${i}`); i++) args.push(ctx.value(run, b, `ARG${i}`));
     if (run.calls.length >= 100) throw new RunError(b.record.id, "procedure depth");
-    const body = ctx.procedure(b.record.fields["NAME"]!);
+    const body = ctx.procedure(b.screenId, b.record.fields["NAME"]!);
     run.calls.push(args);
     try {
       yield* ctx.chain(run, body);
@@ -253,7 +255,8 @@ export const VALUES: Readonly<Record<string, ValueEntry>> = {
     const low = Math.ceil(Math.min(lo, hi));
     const high = Math.floor(Math.max(lo, hi));
     if (high < low) return Math.round(Math.min(lo, hi));
-    return Math.min(high, low + Math.floor(ctx.random() * (high - low + 1)));
+    // The draw counts up from the lower bound, so a drawn zero is 0 even where the upper bound is -0.
+    return low + Math.min(high - low, Math.floor(ctx.random() * (high - low + 1)));
   },
   logic_operation: (ctx, run, b) => {
     const l = conditionOf(b, ctx.value(run, b, "A"));
@@ -375,7 +378,7 @@ export class Interpreter {
         if (link.type === "next") next = child;
         else inputs.set(link.input_name, child);
       }
-      this.blocks.set(record.id, { record, inputs, next });
+      this.blocks.set(record.id, { record, screenId, inputs, next });
       if (record.parent_id === undefined) tops.push(record);
     }
     // Registered by the y of their top block, upwards first; equal ys in the records' order.
@@ -436,10 +439,10 @@ export class Interpreter {
     this.seen.texts.push({ t: this.t, id, text });
   }
 
-  /** The body of a procedure of the screen shown. */
-  procedure(name: string): string | undefined {
-    const key = `${this.shownScreen}\u0000${name}`;
-    if (!this.procedures.has(key)) throw new UnknownBlock(`no procedure ${name} on ${this.shownScreen}`);
+  /** The body of a procedure of the call's own screen, which need not be the screen shown. */
+  procedure(screenId: string, name: string): string | undefined {
+    const key = `${screenId}\u0000${name}`;
+    if (!this.procedures.has(key)) throw new UnknownBlock(`no procedure ${name} on ${screenId}`);
     return this.procedures.get(key);
   }
 

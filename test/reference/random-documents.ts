@@ -327,6 +327,11 @@ export function randomGame(seed: number, seconds: number): RandomGame {
     ];
   });
   const doc = withHandlers(made.doc, made.screens, handlers);
+  // A variable no handler happened to use goes, as an author deletes one: the
+  // check rightly calls such a document unfinished, and keeping it would only
+  // add a value that never changes to every second's sample.
+  const records = JSON.stringify(doc.blockJsonMap);
+  for (const id of Object.keys(doc.variableMap)) if (!records.includes(id)) delete doc.variableMap[id];
   const buttons = made.buttons.flat();
   const presses: Array<{ t: number; button: string }> = [];
   for (let t = r() * 400; t < seconds * 1000; t += 50 + r() * 900)

@@ -93,6 +93,13 @@ function timeline(
   }
 }
 
+// REFERENCE_RUNS plays more documents than CI has time for, for a longer hunt.
+const RUNS = Number(process.env["REFERENCE_RUNS"] ?? 150);
+// The same documents on every ordinary run, so a failure is there again when it is looked at; a
+// longer hunt (REFERENCE_RUNS) starts from a fresh seed each time unless REFERENCE_HUNT_SEED names one.
+const HUNT_SEED = process.env["REFERENCE_HUNT_SEED"];
+const SEED = process.env["REFERENCE_RUNS"] && !HUNT_SEED ? undefined : Number(HUNT_SEED ?? 20270101);
+
 describe("the reference interpreter", () => {
   it("and the random documents know every block type of the vocabulary", () => {
     const known = new Set([
@@ -112,13 +119,7 @@ describe("the reference interpreter", () => {
       fc.assert(
         fc.property(fc.integer({ min: 1, max: 2 ** 31 - 1 }), (seed) => {
           const game = randomGame(seed, SECONDS);
-          // A variable no handler happens to use is a problem of the document, not of its running.
-          // The check's tag walk disagrees with the compiler on some nestings (seed 4 makes one);
-          // the program runs the same either way.
-          const problems = checkDocument(game.doc)
-            .problems.map(formatProblem)
-            .filter((p) => !p.startsWith("references.variables") && !p.startsWith("tags.walk-order"));
-          expect(problems).toEqual([]);
+          expect(checkDocument(game.doc).problems.map(formatProblem)).toEqual([]);
           const engine = playEngine(game.doc, seed, game.presses, SECONDS);
           const { out } = playReference(game.doc, seed, game.presses, SECONDS);
           expect(engine.screens).toEqual(out.screens);
@@ -127,12 +128,13 @@ describe("the reference interpreter", () => {
           expect(engine.texts).toEqual(out.texts);
         }),
         {
-          numRuns: 150,
+          numRuns: RUNS,
+          ...(SEED === undefined ? {} : { seed: SEED }),
           ...(process.env["REFERENCE_SEED"] ? { examples: [[Number(process.env["REFERENCE_SEED"])]], numRuns: 1 } : {}),
         },
       );
     },
-    HEAVY_TEST_MS,
+    HEAVY_TEST_MS * Math.max(1, RUNS / 150),
   );
 
   it("fails loudly on a block type it does not know", () => {
@@ -165,6 +167,66 @@ describe("the engine and the reference, on fixed cases", () => {
     const { out, ref } = playReference(doc, 1, [], 2);
     expect(engine.texts).toEqual(out.texts);
     expect(ref.text(text)).toBe("done");
+  });
+
+  it("a call runs the procedure of its own screen after its run has shown another that has one of that name", () => {
+    const made = makeDocument({ screens: [{ buttons: 1 }, {}], variables: [0] });
+    const [first, second] = made.screens as [string, string];
+    const v = made.variables[0]!;
+    const sets = (to: number) => [b.set(blockId(), v, b.num(blockId(), to))];
+    const doc = withHandlers(made.doc, made.screens, [
+      [
+        b.define(blockId(), [0, 0], "过程", "", sets(1)),
+        b.onPress(blockId(), [0, 200], made.buttons[0]![0]!, [
+          b.goTo(blockId(), second),
+          b.wait(blockId(), b.num(blockId(), 0.5)),
+          b.call(blockId(), "过程", "", []),
+        ]),
+      ],
+      [b.define(blockId(), [0, 0], "过程", "", sets(2))],
+    ]);
+    const presses = [{ t: 100, button: made.buttons[0]![0]! }];
+    const engine = playEngine(doc, 1, presses, 2);
+    const { out } = playReference(doc, 1, presses, 2);
+    expect(engine.screens.map((x) => x.id)).toEqual([first, second]);
+    expect(engine.seconds.map((x) => x[v])).toEqual([1, 1]);
+    expect(out).toEqual(engine);
+  });
+
+  it("a random integer up to a bound of -0 draws 0, not -0", () => {
+    const made = makeDocument({ screens: [{ texts: ["文本"] }], variables: [0, 0] });
+    const [low, drawn] = made.variables as [string, string];
+    const doc = withHandlers(made.doc, made.screens, [
+      [
+        b.onOpen(
+          blockId(),
+          [0, 0],
+          [
+            b.set(
+              blockId(),
+              low,
+              b.over(blockId(), b.arithmetic(blockId(), "MULTIPLY", b.num(blockId(), 0), b.num(blockId(), -1))),
+            ),
+            b.forever(blockId(), [
+              b.wait(blockId(), b.num(blockId(), 1)),
+              b.set(
+                blockId(),
+                drawn,
+                b.over(
+                  blockId(),
+                  b.randomInteger(blockId(), b.num(blockId(), -1), b.over(blockId(), b.read(blockId(), low))),
+                ),
+              ),
+            ]),
+          ],
+        ),
+      ],
+    ]);
+    const engine = playEngine(doc, 3, [], 10);
+    const { out } = playReference(doc, 3, [], 10);
+    expect(engine.seconds).toEqual(out.seconds);
+    expect(out.seconds.map((s) => s[low])).toContain(-0);
+    expect(out.seconds.some((s) => Object.is(s[drawn], 0))).toBe(true);
   });
 
   it.each([0, 100, 200, 250, 260, 400])(

@@ -13,6 +13,8 @@ import {
   type PlayerScript,
 } from "../../src/sim/simulation.js";
 import { TEST_SETTINGS } from "../fixtures.js";
+import * as b from "../../src/compiler/blocks.js";
+import { blockId, makeDocument, withHandlers } from "../reference/documents.js";
 
 const doc = gameDocument(TEST_SETTINGS);
 
@@ -91,5 +93,55 @@ describe("the simulator's core", () => {
         /^simulate: .*(more than the 100 a script may press|contests asked for)/,
       );
     }
+  });
+});
+
+describe("a contest whose run ended in a run-time error", () => {
+  it("carries the first error of that contest only, with its block, in a game played contest after contest", () => {
+    // Home has a start button; the contest screen divides by its count less one, so only the first contest fails.
+    const made = makeDocument({ screens: [{ buttons: 1 }, { texts: ["开始"] }], variables: [0] });
+    const [home, contest] = made.screens as [string, string];
+    const count = made.variables[0]!;
+    const text = made.texts[1]![0]!;
+    const divideId = blockId();
+    const less = b.arithmetic(blockId(), "MINUS", b.over(blockId(), b.read(blockId(), count)), b.num(blockId(), 1));
+    const doc = withHandlers(made.doc, made.screens, [
+      [b.onPress(blockId(), [0, 0], made.buttons[0]![0]!, [b.goTo(blockId(), contest)])],
+      [
+        b.onOpen(
+          blockId(),
+          [0, 0],
+          [
+            b.add(blockId(), count, b.num(blockId(), 1)),
+            b.show(
+              blockId(),
+              text,
+              b.over(blockId(), b.arithmetic(divideId, "DIVIDE", b.num(blockId(), 1), b.over(blockId(), less))),
+            ),
+          ],
+        ),
+        b.onOpen(blockId(), [0, 200], [b.wait(blockId(), b.num(blockId(), 1)), b.goTo(blockId(), home)]),
+      ],
+    ]);
+    const { contests } = simulate(doc, {
+      seed: 1,
+      contests: 3,
+      rules: {
+        homeScreen: home,
+        startButton: made.buttons[0]![0]!,
+        contestScreen: contest,
+        buttons: {},
+        counts: {},
+        outcomeText: text,
+        scriptSeconds: 2,
+      },
+      script: {},
+    });
+    expect(contests.map((c) => c.error?.blockId)).toEqual([divideId, undefined, undefined]);
+    expect(contests[0]!.error).toMatchObject({
+      blockType: "math_arithmetic",
+      message: expect.stringContaining("division by zero"),
+    });
+    expect(contests.slice(1).map((c) => c.outcome)).toEqual(["1", "0.5"]);
   });
 });

@@ -12,6 +12,7 @@ import type { Language } from "../i18n/labels.js";
 import type { DesignActions } from "../design/actions.js";
 import type { Pipeline } from "../document/pipeline.js";
 import { warningOf } from "../panels/problems.js";
+import { byId } from "../ui/dom.js";
 import type { EditorProblem } from "../document/revise.js";
 import type { EditorState } from "../document/state.js";
 import type { Variables } from "../panels/variables.js";
@@ -59,6 +60,8 @@ export interface EditorHandle {
   rebuild(): void;
   /** The warning a block shows, or null. */
   warningOf(blockId: string): string | null;
+  /** Scrolls the workspace that holds a block so the block is in the middle of it, as a click on its problem does. */
+  centerOn(blockId: string): void;
   /** Adds a variable as the Variables panel does; resolves to its id once checked. */
   addVariable(name: string, value: number): Promise<string>;
   renameVariable(id: string, name: string): Promise<void>;
@@ -175,6 +178,11 @@ export function createHandle(
     lastCheckMs: () => state.lastCheckMs,
     rebuild: now,
     warningOf: (blockId) => warningOf(workspaces.findBlock(blockId)),
+    centerOn(blockId) {
+      const block = workspaces.findBlock(blockId);
+      if (!block) throw new Error(`no block ${blockId}`);
+      block.workspace.centerOnBlock(blockId);
+    },
     addVariable: (name, value) => variables.add(name, value),
     renameVariable: (id, name) => variables.rename(id, name),
     removeVariable: (id) => variables.remove(id),
@@ -189,7 +197,7 @@ export function createHandle(
     },
     exportFile() {
       now();
-      return exportFile(state);
+      return exportFile(state, byId<HTMLInputElement>("export-name").value);
     },
     publishSite(request) {
       now();

@@ -17,6 +17,7 @@ import { screenTitle } from "../document/catalog.js";
 import { newBlockId } from "../document/ids.js";
 import { defineBlocks } from "../blocks/blockly-blocks.js";
 import { offerWorkspaceComments } from "../blocks/comments.js";
+import { offerCopyPaste } from "../blocks/clipboard.js";
 import { byId } from "../ui/dom.js";
 import { createFiles } from "../files/files.js";
 import { createPublishDialog } from "../files/publish-dialog.js";
@@ -28,6 +29,7 @@ import { createPhoneFrame } from "../phone/phone.js";
 import { createDebugger } from "../phone/debugger.js";
 import { createDebugMarks, offerBreakpoints } from "../blocks/debug-marks.js";
 import { createPipeline } from "../document/pipeline.js";
+import { checkProblems } from "../document/revise.js";
 import { createProblemList, warningOf } from "../panels/problems.js";
 import { listenForSearch } from "../blocks/search.js";
 import { createState, readMeta } from "../document/state.js";
@@ -52,6 +54,7 @@ useLanguage(storedLanguage());
 Blockly.utils.idGenerator.TEST_ONLY.genUid = () => newBlockId(state.takenIds);
 
 offerWorkspaceComments();
+offerCopyPaste();
 defineBlocks({
   document: () => state.doc,
   screenOf: (ws) => workspaces.screenOf(ws.id) ?? state.currentScreen,
@@ -73,6 +76,11 @@ const problemList = createProblemList(
   state,
   (screenId) => designer.setMode(screenId, "blocks"),
   (screenId, blockId) => workspaces.blockOn(screenId, blockId),
+  (thing) => {
+    if (thing.kind === "variable") variables.reveal(thing.id);
+    else if (thing.kind === "image") images.reveal(thing.id);
+    else if (thing.kind === "screen") designer.setMode(thing.id, "design");
+  },
 );
 // A screen's blocks made after the check show its problems too.
 workspaces.onFilled((screenId) => problemList.markScreen(screenId));
@@ -174,6 +182,8 @@ function followChanges(): (language: Language) => void {
   let behind = false;
   pipeline.onSettled((settled) => {
     if (settled.kind === "opened" && !relabelling) history.clear();
+    // Nothing of the last document's contests stays on show: the lens starts afresh for the one opened.
+    if (settled.kind === "opened") balance.reset(!relabelling);
     // The work is saved first, whatever the drawing makes of it.
     if (settled.kind === "opened" || settled.changed) {
       behind = true;
@@ -213,12 +223,21 @@ function followChanges(): (language: Language) => void {
     images.render();
     // Every word of the page changed at once; a screen reader hears it said.
     byId("announce").textContent = say(language, "languageSwitched");
+    versions.relabel();
   };
 }
 const switchLanguage = followChanges();
 byId<HTMLSelectElement>("language").addEventListener("change", (event) =>
   switchLanguage((event.target as HTMLSelectElement).value === "en" ? "en" : "zh"),
 );
+
+function isClean(text: string): boolean {
+  try {
+    return checkProblems(JSON.parse(text)).length === 0;
+  } catch {
+    return false;
+  }
+}
 
 const ready = (async () => {
   const response = await fetch("../entrypoint.js", { cache: "no-cache" });
@@ -229,9 +248,12 @@ const ready = (async () => {
   const buildText = writeDocument(build);
   // The work saved last time comes back in place of the build's document, which stays on offer;
   // saved work that cannot be read is set aside, and the newest good version opens instead.
-  const opened = await versions.opening(buildText, (saved) =>
-    pipeline.open(JSON.parse(saved.text), readMeta(saved.meta)),
-  );
+  const opened = await versions.opening(buildText, (saved) => {
+    // The frame goes on playing what it played before the reload while the work has a
+    // problem: the last clean version, kept with the work, if it still checks clean.
+    if (saved.clean !== undefined && isClean(saved.clean)) state.cleanText = saved.clean;
+    pipeline.open(JSON.parse(saved.text), readMeta(saved.meta));
+  });
   if (opened.from === "build") pipeline.open(build);
   const openBuild = (): void => {
     versions.keep("the build's document", versions.current());

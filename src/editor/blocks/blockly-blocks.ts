@@ -7,6 +7,7 @@ import * as Blockly from "blockly/core";
 import type { ProjectDocument } from "../../content/types.js";
 import { WIDGET_TYPE_TABLE } from "../../content/widgets.js";
 import { constraintOf } from "../../compiler/fragments.js";
+import { fitsNumberText } from "../../compiler/forms.js";
 import {
   initialForm,
   PARAMETER_NAMES,
@@ -17,7 +18,7 @@ import {
 } from "../../compiler/vocabulary.js";
 import type { ValueKind } from "../../content/operations.js";
 import { optionsFor, type Naming } from "../document/catalog.js";
-import { blockFace, type Category, CATEGORY_NAMES, switchWords, type Language } from "../i18n/labels.js";
+import { blockFace, type Category, CATEGORY_NAMES, say, switchWords, type Language } from "../i18n/labels.js";
 
 export type { Category };
 
@@ -93,6 +94,52 @@ export interface BlockContext {
 }
 
 const languageOf = (context: BlockContext): Language => context.naming?.().language ?? "en";
+
+/**
+ * A number field that takes only what a record can hold: a finite number
+ * below 10^21 in size. Anything else typed is refused while the editor is
+ * open (the old value stays), with a note of the range beside it, so no
+ * typing leaves a record that must be typed again.
+ */
+class RecordNumber extends Blockly.FieldNumber {
+  private note: HTMLElement | undefined;
+
+  constructor(private readonly language: () => Language) {
+    super(0);
+  }
+
+  protected override doClassValidation_(value?: unknown): number | null {
+    const n = super.doClassValidation_(value);
+    return n === null || !fitsNumberText(n) ? null : n;
+  }
+
+  protected override doValueInvalid_(invalid: unknown, fireChangeEvent?: boolean): void {
+    super.doValueInvalid_(invalid, fireChangeEvent);
+    if (!this.isBeingEdited_) return;
+    if (this.note === undefined) {
+      this.note = document.createElement("div");
+      this.note.className = "qb-field-note";
+      this.note.setAttribute("role", "alert");
+      Blockly.WidgetDiv.getDiv()?.append(this.note);
+    }
+    this.note.textContent = say(this.language(), "numberRange");
+  }
+
+  protected override doValueUpdate_(value: number): void {
+    super.doValueUpdate_(value);
+    this.dropNote();
+  }
+
+  protected override widgetDispose_(): void {
+    super.widgetDispose_();
+    this.dropNote();
+  }
+
+  private dropNote(): void {
+    this.note?.remove();
+    this.note = undefined;
+  }
+}
 
 /**
  * A dropdown that keeps any value it is given, so a record naming something the
@@ -194,7 +241,7 @@ type Dynamic = Blockly.BlockSvg & { qbForm?: Form; qbSwitch?: (to: Form) => void
 function makeField(block: Blockly.Block, f: FieldShape, context: BlockContext): Blockly.Field {
   switch (f.kind) {
     case "number":
-      return new Blockly.FieldNumber(0);
+      return new RecordNumber(() => languageOf(context));
     case "text":
       return new Blockly.FieldTextInput("");
     default: {

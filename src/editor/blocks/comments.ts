@@ -63,6 +63,33 @@ export function offerWorkspaceComments(): void {
   } catch {
     // Registered already: a second editor module on the page, or a reload of this one.
   }
+  openNewBlockComments();
+}
+
+let opening = false;
+
+/**
+ * A comment just added to a block from its menu opens at once, with the
+ * keyboard in it, ready for typing: the block library adds it closed.
+ */
+function openNewBlockComments(): void {
+  const item = Blockly.ContextMenuRegistry.registry.getItem("blockComment");
+  if (opening || item === null || !("callback" in item) || typeof item.callback !== "function") return;
+  opening = true;
+  const added = item.callback;
+  item.callback = (scope, ...rest) => {
+    const block = scope.block as Blockly.BlockSvg | undefined;
+    const had = block?.getCommentText() != null;
+    added(scope, ...rest);
+    if (block === undefined || had || block.getCommentText() == null) return;
+    const icon = block.getIcon(Blockly.icons.IconType.COMMENT) as Blockly.icons.CommentIcon | undefined;
+    void icon?.setBubbleVisible(true).then(() => {
+      const area = block.workspace
+        .getParentSvg()
+        .parentElement?.querySelectorAll<HTMLTextAreaElement>(".blocklyTextInputBubble textarea");
+      area?.[area.length - 1]?.focus();
+    });
+  };
 }
 
 export interface Comments {

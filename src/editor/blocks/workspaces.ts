@@ -19,6 +19,7 @@ import { addSearch } from "./search.js";
 import { createComments, type Comments } from "./comments.js";
 import type { Owning, WorkspaceFields } from "../document/state.js";
 import { THEME } from "./theme.js";
+import { shapeOf } from "../../compiler/vocabulary.js";
 import { recordsToState, type BlockState, type WorkspaceState } from "../document/workspace-state.js";
 import type { WorkspaceSync } from "../document/pipeline.js";
 import { createBlockKeyboard, listBlockKeys, prepareBlockKeyboard } from "./keyboard.js";
@@ -52,6 +53,25 @@ export interface Workspaces extends WorkspaceSync {
   follow(doc: ProjectDocument, refill: ReadonlySet<string>): void;
 }
 
+/**
+ * A block just made in a workspace (pasted, duplicated, dragged from the
+ * toolbox, brought back by undo) that names a widget this screen does not
+ * list, as one copied from another screen does, is switched off, so the
+ * document stays whole; the list notes it until the author picks a widget
+ * of this screen and switches it on. (Its ids are new: clipboard.ts.)
+ */
+function settleCreated(state: { readonly doc: ProjectDocument }, top: Blockly.BlockSvg, screenId: string): void {
+  const screen = state.doc.screenList?.find((s) => s.id === screenId);
+  const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+  for (const b of top.getDescendants(false)) {
+    for (const f of shapeOf(b.type)?.fields ?? []) {
+      if (f.kind !== "widget") continue;
+      const v = b.getFieldValue(f.name);
+      if (typeof v === "string" && v !== "" && !listed.has(v) && b.isEnabled())
+        b.setDisabledReason(true, "MANUALLY_DISABLED");
+    }
+  }
+}
 /** `onEdit` hears every change an author makes to a workspace (not the editor's own filling). */
 export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => void): Workspaces {
   const tabs = byId("tabs");
@@ -81,11 +101,15 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
     stage.append(host);
     const ws = withOneSoundContext(() => Blockly.inject(host, injectOptions(doc, screenId, state.language)));
     screenOfWorkspace.set(ws.id, screenId);
-    addSearch(ws);
+    addSearch(ws, () => state.language);
     watchEditorClosing();
     ws.addChangeListener((event) => {
       if (state.loading || filling || event.isUiEvent) return;
       edited.add(screenId);
+      if (event.type === Blockly.Events.BLOCK_CREATE) {
+        const created = ws.getBlockById((event as Blockly.Events.BlockCreate).blockId ?? "");
+        if (created) settleCreated(state, created, screenId);
+      }
       // Typing into a field is an edit under way; the field's closing commits it.
       state.typing = event.type === Blockly.Events.BLOCK_FIELD_INTERMEDIATE_CHANGE;
       onEdit();

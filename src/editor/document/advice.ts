@@ -5,11 +5,17 @@
 import { isObject } from "../../content/json.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { readWorkspace } from "../../compiler/records.js";
+import { say, type LabelKey, type Language } from "../i18n/labels.js";
+import { screenTitle, widgetLabel } from "./catalog.js";
 
 export interface Advice {
   readonly screenId: string;
   readonly id: string;
+  /** The advice in English. */
   readonly message: string;
+  /** The advice in the page's words; `words(language)` names what it names as the editor shows it. */
+  readonly key: LabelKey;
+  words(language: Language): string;
 }
 
 /** The one block type that adds to a variable pass after pass. */
@@ -54,7 +60,29 @@ export function adviceOf(doc: ProjectDocument): Advice[] {
         if (own && inner?.type === ACCUMULATES) changes = true;
         for (const l of links) stack.push([l.childId, own && (role !== "loop" || l.kind === "next")]);
       }
-      if (changes && !waits) out.push({ screenId, id, message: FAST_LOOP });
+      if (changes && !waits)
+        out.push({
+          screenId,
+          id,
+          message: FAST_LOOP,
+          key: "adviceFastLoop",
+          words: (language) => say(language, "adviceFastLoop"),
+        });
+    }
+    // A switched-off block naming a widget this screen does not list: copied from another screen.
+    const screen = doc.screenList?.find((s) => s.id === screenId);
+    const listed = new Set(screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : []);
+    for (const [id, b] of view.blocks) {
+      if (on(id)) continue;
+      for (const f of b.shape?.fields ?? []) {
+        const v = b.fields[f.name];
+        if (f.kind !== "widget" || v === undefined || v === "" || listed.has(v)) continue;
+        const w = Object.hasOwn(doc.widgetMap ?? {}, v) ? doc.widgetMap[v] : undefined;
+        const home = doc.screenList?.find((s) => s.widgetIds.includes(v) || s.invisibleWidgetIds.includes(v));
+        const words = (language: Language): string =>
+          say(language, "adviceOtherScreen", w ? widgetLabel(w, language) : v, home ? screenTitle(doc, home.id) : "?");
+        out.push({ screenId, id, message: words("en"), key: "adviceOtherScreen", words });
+      }
     }
   }
   return out;

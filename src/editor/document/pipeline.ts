@@ -81,6 +81,7 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     if (verdict !== undefined) {
       state.doc = verdict.doc;
       state.problems = [...verdict.problems];
+      state.notes = [...verdict.notes];
       if (verdict.playText !== undefined) state.cleanText = verdict.playText;
       state.cleanIsCurrent = verdict.playText !== undefined;
     }

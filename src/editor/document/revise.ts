@@ -1,7 +1,7 @@
 // One change of the editor, from the workspaces' saved form to a checked
 // document: records rebuilt, the program compiled, the whole document checked.
 
-import { checkDocument, type Problem } from "../../check/index.js";
+import { checkDocument, type Note, type Problem } from "../../check/index.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
 import { compileRegistrations, CompileError } from "../../compiler/compile.js";
 import { isObject } from "../../content/json.js";
@@ -19,6 +19,12 @@ export type EditorProblem = Problem | { rule: "compile"; path: string; id?: stri
 
 export function checkProblems(doc: unknown): EditorProblem[] {
   return checkDocument(doc).problems;
+}
+
+/** The check's problems and notes on a document. */
+export function checkedWithNotes(doc: unknown): { problems: EditorProblem[]; notes: Note[] } {
+  const { problems, notes } = checkDocument(doc);
+  return { problems, notes };
 }
 
 /**
@@ -54,6 +60,9 @@ export function revise(
       get problems() {
         return checkProblems(doc);
       },
+      get notes() {
+        return checkedWithNotes(doc).notes;
+      },
     };
   return { ...compileAndCheck({ ...doc, blockJsonMap: after }, true), changed };
 }
@@ -67,6 +76,8 @@ export interface Verdict {
   readonly doc: ProjectDocument;
   /** The check's problems, and the compiler's refusal first where the records could not be compiled. */
   readonly problems: readonly EditorProblem[];
+  /** What the document holds that nothing uses yet: told, never a problem. */
+  readonly notes: readonly Note[];
   /** What the phone frame and the lens play, written out; absent when there is nothing clean to play. */
   readonly playText?: string;
 }
@@ -99,7 +110,12 @@ export function compileAndCheck(
       };
     }
   }
-  const problemsNow = next === doc && checked !== undefined ? [...checked] : checkProblems(next);
+  const verdict =
+    next === doc && checked !== undefined
+      ? { problems: [...checked], notes: checkedWithNotes(next).notes }
+      : checkedWithNotes(next);
+  const problemsNow = verdict.problems;
+  const notes = verdict.notes;
   let problems: EditorProblem[] = refusal
     ? [refusal, ...problemsNow.filter((p) => !isProgramTextRule(p.rule))]
     : problemsNow;
@@ -110,8 +126,8 @@ export function compileAndCheck(
   if (written !== undefined && "refused" in written && problems.length === 0)
     problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
   return written !== undefined && "text" in written
-    ? { doc: next, problems, playText: written.text }
-    : { doc: next, problems };
+    ? { doc: next, problems, notes, playText: written.text }
+    : { doc: next, problems, notes };
 }
 
 /**

@@ -9,6 +9,7 @@
 
 import type { ProjectDocument } from "../../content/types.js";
 import type { Language } from "../i18n/labels.js";
+import type { Note } from "../../check/index.js";
 import type { EditorProblem } from "./revise.js";
 
 /**
@@ -100,6 +101,8 @@ export interface DocumentFields {
   meta: EditorMeta;
   /** The check's verdict on `doc`. */
   problems: readonly EditorProblem[];
+  /** The check's notes on `doc`: what it holds that nothing uses yet. */
+  notes: readonly Note[];
   /** What the phone frame and the balance lens play, written out: the document's complete handlers, or else the last document that could play. */
   cleanText: string;
   /** Whether `cleanText` is the document as it stands now (its complete handlers), not an earlier one. */
@@ -146,6 +149,7 @@ export function createState(): EditorFields {
     meta: emptyMeta(),
     language: "zh",
     problems: [],
+    notes: [],
     cleanText: "",
     cleanIsCurrent: false,
     lastCheckMs: 0,

@@ -7,6 +7,7 @@
 import { BundleError, imageFileFault, isZip, readBundle, writeBundle } from "../../content/bundle.js";
 import { isObject, parseJson } from "../../content/json.js";
 import { INPUT_BYTES } from "../../content/rules/bounds.js";
+import type { ProjectDocument } from "../../content/types.js";
 import { documentText } from "../document/document-text.js";
 import { fromBase64, toBase64 } from "../document/image-data.js";
 import { emptyMeta, type EditorMeta, type EditorState } from "../document/state.js";
@@ -21,9 +22,29 @@ interface EditorNotes {
   variableNames: Record<string, string>;
 }
 
-/** The name an export downloads under: it says when the document has problems. */
-export function exportName(problemCount: number, extension = ".json"): string {
-  return problemCount === 0 ? `quibo-document${extension}` : `quibo-document.${problemCount}-problems${extension}`;
+/** What an export is called when neither the author nor the document gives a name. */
+export const FALLBACK_NAME = "quibo-document";
+
+/**
+ * The game's name for its file: the one the author gives, else its first
+ * screen's title; made safe for a file name (no slashes, colons, quotes or
+ * other characters file systems refuse, no leading dot), at most 80 characters.
+ */
+export function exportBase(doc: Pick<ProjectDocument, "screenList">, given = ""): string {
+  const raw = given.trim() || doc.screenList?.[0]?.title || "";
+  const safe = raw
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/^\.+/, "")
+    .slice(0, 80)
+    .trim();
+  return safe === "" ? FALLBACK_NAME : safe;
+}
+
+/** The name an export downloads under: the game's, and whether the document has problems. */
+export function exportName(base: string, problemCount: number, extension = ".json"): string {
+  return problemCount === 0 ? `${base}${extension}` : `${base}.${problemCount}-problems${extension}`;
 }
 
 /** Export's refusal, with the place and the reason in one line, and what to do about it. */
@@ -68,16 +89,17 @@ const IMPORT_AGAIN =
   "import the picture again (＋ Import an image…) and choose it in place of this one, or remove it from the document";
 
 /** The file Export downloads, for the document as it stands in the state; a document beyond its bounds is refused, zip or not. */
-export function exportFile(state: EditorState): ExportedFile {
+export function exportFile(state: EditorState, givenName = ""): ExportedFile {
   const written = documentText(state.doc);
   if ("refused" in written) throw new ExportRefused(written.refused);
   const text = written.text;
   const { names, images } = notesFor(state);
+  const base = exportBase(state.doc, givenName);
   if (images.size === 0 && Object.keys(names).length === 0) {
-    return { name: exportName(state.problems.length), bytes: new TextEncoder().encode(text) };
+    return { name: exportName(base, state.problems.length), bytes: new TextEncoder().encode(text) };
   }
   const notes: EditorNotes = { variableNames: names };
-  return { name: exportName(state.problems.length, ".zip"), bytes: writeBundle(text, images, notes) };
+  return { name: exportName(base, state.problems.length, ".zip"), bytes: writeBundle(text, images, notes) };
 }
 
 /** Refuses a file larger than any document's, by its size alone, before it is read. */
@@ -91,7 +113,9 @@ export function refuseLarger(size: number): void {
 /** A saved file's document and the notes beside it; throws with a one-line reason for a file that is neither. */
 export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: EditorMeta } {
   refuseLarger(bytes.length);
-  if (!isZip(bytes)) return { document: parseJson(new TextDecoder().decode(bytes)), meta: emptyMeta() };
+  // The decoder keeps the byte-order mark, so parseJson drops exactly the one the check drops.
+  if (!isZip(bytes))
+    return { document: parseJson(new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes)), meta: emptyMeta() };
   let bundle;
   try {
     bundle = readBundle(bytes);
@@ -105,5 +129,6 @@ export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: Edi
     for (const [id, name] of Object.entries(given)) if (typeof name === "string") meta.variableNames[id] = name;
   }
   for (const [file, data] of bundle.images) meta.images[file] = toBase64(data);
-  return { document: parseJson(bundle.documentText), meta };
+  // readBundle dropped the byte-order mark already.
+  return { document: JSON.parse(bundle.documentText) as unknown, meta };
 }

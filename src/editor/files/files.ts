@@ -2,7 +2,14 @@
 // (bundle-file.ts), written from the workspaces as they stand, and a saved
 // file opened in their place.
 
-import { ExportRefused, refuseLarger, exportFile, readSavedFile, type ExportedFile } from "./bundle-file.js";
+import {
+  ExportRefused,
+  refuseLarger,
+  exportBase,
+  exportFile,
+  readSavedFile,
+  type ExportedFile,
+} from "./bundle-file.js";
 import { documentText } from "../document/document-text.js";
 import { byId, element } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
@@ -14,7 +21,7 @@ export interface Files {
   render(): void;
 }
 
-export { exportName } from "./bundle-file.js";
+export { exportBase, exportName } from "./bundle-file.js";
 
 /** What import and export tell the versions: a replaced document is kept, an export is the new baseline. */
 export interface Keeping {
@@ -27,6 +34,7 @@ export interface Keeping {
 
 export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Keeping): Files {
   const exportButton = byId("export");
+  const nameInput = byId<HTMLInputElement>("export-name");
   const importInput = byId<HTMLInputElement>("import-file");
   const status = byId("status");
 
@@ -35,7 +43,7 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
     pipeline.flush(true);
     let file: ExportedFile;
     try {
-      file = exportFile(state);
+      file = exportFile(state, nameInput.value);
     } catch (error) {
       // Export always answers: a refusal says why and what to do; anything else says what went wrong.
       const why =
@@ -88,6 +96,8 @@ export function createFiles(state: EditorState, pipeline: Pipeline, keeping?: Ke
   return {
     render() {
       exportButton.textContent = say(state.language, state.problems.length === 0 ? "export" : "exportNotClean");
+      // Without a name of the author's, the file is named after the game's first screen.
+      nameInput.placeholder = exportBase(state.doc);
     },
   };
 }

@@ -16,7 +16,8 @@ import { writeDocument } from "../../content/document.js";
 import { isObject } from "../../content/json.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { byId, element } from "../ui/dom.js";
-import { say as word, type Language } from "../i18n/labels.js";
+import { type LabelKey, say as word, type Language } from "../i18n/labels.js";
+import { changesWords, documentChanges, type Changes } from "../document/changes.js";
 import { metaFault, readMeta, type EditorMeta, type EditorState } from "../document/state.js";
 
 /** One kept version, as the list shows it: when it was kept and what replaced it. */
@@ -30,12 +31,16 @@ export interface VersionEntry {
    * says what it was.
    */
   unreadable?: string;
+  /** What differs between this version and the document that replaced it (older entries have none). */
+  changes?: Changes;
 }
 
 /** A document as saved: its text exactly as written, and the editor's own data beside it. */
 interface Saved {
   text: string;
   meta: unknown;
+  /** With the autosave: what the phone frame played, the work's complete handlers or else the last version that could play. */
+  clean?: string;
 }
 
 interface Autosave extends Saved {
@@ -103,6 +108,8 @@ export interface Versions {
   setAside(id: string, reason: string): Promise<void>;
   /** Resolves when every save asked for so far is written (or has failed). */
   idle(): Promise<void>;
+  /** Words the notice shown again, in the page's language as it now is. */
+  relabel(): void;
 }
 
 const time = (at: number): string => new Date(at).toLocaleString();
@@ -331,6 +338,80 @@ function noticeWriter(
   };
 }
 
+/**
+ * The notice as last written, so that a language switch words it again: the
+ * words of each call are taken anew, the page's language having changed, by
+ * running the call that wrote them once more with `relabelling` set.
+ */
+function noticeBoard(write: (text: string, kind: "info" | "warn", actions?: Array<[string, () => void]>) => void) {
+  let last: (() => void) | undefined;
+  let text = "";
+  const board = {
+    say(t: string, kind: "info" | "warn", actions?: Array<[string, () => void]>): void {
+      text = t;
+      write(t, kind, actions);
+    },
+    /** Remembers how to write the notice again: the last `say` of a call made through `drawn`. */
+    drawn(draw: () => void): void {
+      last = draw;
+      draw();
+    },
+    hideIf(t: string): void {
+      const notice = document.getElementById("notice");
+      if (notice && !notice.hidden && text === t) notice.hidden = true;
+    },
+    relabel: (): void => last?.(),
+  };
+  return board;
+}
+
+/** The work came back: the notice says so, with the offer of the build's document. */
+function sayWorkBack(
+  board: ReturnType<typeof noticeBoard>,
+  language: () => Language,
+  savedAt: number,
+  openBuild: () => void,
+): void {
+  board.say(word(language(), "workBack", time(savedAt)), "info", [
+    [
+      word(language(), "workOpenBuild"),
+      () => {
+        openBuild();
+        board.drawn(() => board.say(word(language(), "workBuildOpen"), "info"));
+      },
+    ],
+  ]);
+}
+
+/** What differs between a kept text and a document, where the text reads as one. */
+function changesFrom(text: string, doc: ProjectDocument): { changes?: Changes } {
+  try {
+    return { changes: documentChanges(JSON.parse(text) as ProjectDocument, doc) };
+  } catch {
+    return {};
+  }
+}
+
+/** What replaced a version, as its English label says it, in the page's language. */
+const VERSION_LABELS: ReadonlyArray<readonly [RegExp, LabelKey]> = [
+  [/^the import of (.*)$/, "versionImport"],
+  [/^a new document \(新建\)$/, "versionNew"],
+  [/^later edits \(a snapshot while editing\)$/, "versionSnapshot"],
+  [/^the build's document$/, "versionBuild"],
+  [/^a document loaded with loadDocument$/, "versionLoaded"],
+  [/^the version of (.*), restored$/, "versionRestored"],
+  [/^a new build of the game \(your work stayed open\)$/, "versionNewBuild"],
+  [/^the work of this tab, once the other tab closed$/, "versionOtherTab"],
+];
+
+export function versionLabel(label: string, language: Language): string {
+  for (const [pattern, key] of VERSION_LABELS) {
+    const m = pattern.exec(label);
+    if (m) return word(language, key, ...m.slice(1));
+  }
+  return label;
+}
+
 /** Asks before the page is left while `unsaved` says work would be lost. */
 function askBeforeLeaving(unsaved: () => boolean): void {
   window.addEventListener("beforeunload", (event) => {
@@ -408,7 +489,12 @@ function workWriter(
 }
 
 /** The channel the editor's tabs greet each other on; a tab that saves answers a newcomer and says so. */
-function tabChannel(tab: string, saving: () => boolean, sayThisTabSaves: () => void): BroadcastChannel | undefined {
+function tabChannel(
+  tab: string,
+  saving: () => boolean,
+  sayThisTabSaves: () => void,
+  otherClosed: () => void,
+): BroadcastChannel | undefined {
   try {
     const channel = new BroadcastChannel(CHANNEL);
     channel.addEventListener("message", (event: MessageEvent) => {
@@ -418,7 +504,9 @@ function tabChannel(tab: string, saving: () => boolean, sayThisTabSaves: () => v
         channel.postMessage({ type: "here", tab, saving: saving() });
         if (saving()) sayThisTabSaves();
       }
+      if (data?.type === "bye") otherClosed();
     });
+    window.addEventListener("pagehide", () => channel.postMessage({ type: "bye", tab }));
     return channel;
   } catch {
     return undefined;
@@ -447,16 +535,18 @@ export function createVersions(state: EditorState): Versions {
   /** Whether the notice shown is the offer of the build's document beside work brought back. */
   let offering = false;
 
-  const say = noticeWriter(notice, () => {
+  const write = noticeWriter(notice, () => {
     offering = false;
   });
+  const board = noticeBoard(write);
+  const say = board.say;
 
   function refused(reason: string): void {
     refusal = reason;
-    say(word(state.language, "workNotSaved", reason), "warn");
+    board.drawn(() => say(word(state.language, "workNotSaved", reason), "warn"));
   }
 
-  const secondTab = (): void => say(word(state.language, "workOtherTabSaves"), "warn");
+  const secondTab = (): void => board.drawn(() => say(word(state.language, "workOtherTabSaves"), "warn"));
 
   /** Runs store work one piece after another; a failure marks saving as impossible. */
   function enqueue(work: (s: UseStore) => Promise<void>): void {
@@ -471,7 +561,7 @@ export function createVersions(state: EditorState): Versions {
   }
 
   const textNow = textOfDocument(state);
-  const current = (): Saved => ({ text: textNow(), meta: state.meta });
+  const current = (): Saved => ({ text: textNow(), meta: state.meta, clean: state.cleanText });
   const writer = workWriter(current, () => ({ baseline: baselineText, build: buildText }), enqueue);
 
   /** Set when the list of versions was set aside, for the note at the start. */
@@ -482,7 +572,7 @@ export function createVersions(state: EditorState): Versions {
 
   function keepNow(label: string, saved: Saved): void {
     lastVersionText = saved.text;
-    const entry: VersionEntry = { id: newId(), savedAt: Date.now(), label };
+    const entry: VersionEntry = { id: newId(), savedAt: Date.now(), label, ...changesFrom(saved.text, state.doc) };
     enqueue((s) => addVersion(s, entry, { text: saved.text, meta: saved.meta }, noteTrouble));
   }
 
@@ -528,13 +618,15 @@ export function createVersions(state: EditorState): Versions {
     });
     writer.written = "";
     save();
-    say(word(state.language, "workTakenOver"), "info");
+    board.drawn(() => say(word(state.language, "workTakenOver"), "info"));
   }
 
   const channel = tabChannel(
     tab,
     () => saving,
-    () => say(word(state.language, "workThisTabSaves"), "info"),
+    () => board.drawn(() => say(word(state.language, "workThisTabSaves"), "info")),
+    // What this tab said of the other no longer holds once that tab is gone.
+    () => board.hideIf(word(state.language, "workThisTabSaves")),
   );
 
   /**
@@ -599,7 +691,7 @@ export function createVersions(state: EditorState): Versions {
           keepUnreadable(found, "the notes beside the work saved in this browser", notes);
         if (work.text === build) return buildAgain(work, notes, open);
         try {
-          open(work);
+          open(typeof work.clean === "string" && work.clean !== "" ? work : { text: work.text, meta: work.meta });
           return { from: "work", savedAt: work.savedAt, ...(notes !== undefined ? { setAside: notes } : {}) };
         } catch (error) {
           return fallBack(work, error instanceof Error ? error.message : String(error), open);
@@ -618,20 +710,16 @@ export function createVersions(state: EditorState): Versions {
         secondTab();
         return;
       }
-      say(word(state.language, "workBack", time(savedAt)), "info", [
-        [
-          word(state.language, "workOpenBuild"),
-          () => {
-            openBuild();
-            say(word(state.language, "workBuildOpen"), "info");
-          },
-        ],
-      ]);
-      offering = true;
+      board.drawn(() => {
+        sayWorkBack(board, () => state.language, savedAt, openBuild);
+        offering = true;
+      });
     },
 
     setAsideNote(opened, openBuild) {
-      offering = noteSetAside(say, state.language, opened, indexTrouble, openBuild);
+      board.drawn(() => {
+        offering = noteSetAside(say, state.language, opened, indexTrouble, openBuild);
+      });
     },
 
     keep(label, saved = current()) {
@@ -672,6 +760,7 @@ export function createVersions(state: EditorState): Versions {
     },
 
     idle: () => queue,
+    relabel: board.relabel,
   };
 }
 
@@ -699,7 +788,7 @@ export function createVersionsPanel(
                 "span",
                 "label",
                 v.unreadable === undefined
-                  ? word(language(), "versionReplacedBy", v.label)
+                  ? word(language(), "versionReplacedBy", versionLabel(v.label, language()))
                   : word(language(), "versionUnreadable", v.label, v.unreadable),
               ),
             );
@@ -721,9 +810,27 @@ export function createVersionsPanel(
               li.append(b);
               return li;
             }
+            if (v.changes !== undefined)
+              li.append(
+                element("span", "changes", word(language(), "versionChanges", changesWords(v.changes, language()))),
+              );
             const b = element("button", "ghost small", word(language(), "versionRestore"));
             b.type = "button";
             b.addEventListener("click", async () => {
+              // What the restore would change is said first.
+              const saved = await versions.read(v.id);
+              // A version that does not read is not asked about: its restore says why it cannot be.
+              let words: string | undefined;
+              try {
+                const text = isObject(saved) && typeof saved.text === "string" ? saved.text : undefined;
+                const from = JSON.parse(versions.current().text) as ProjectDocument;
+                if (text !== undefined)
+                  words = changesWords(documentChanges(from, JSON.parse(text) as ProjectDocument), language());
+              } catch {
+                words = undefined;
+              }
+              if (words !== undefined && !window.confirm(word(language(), "versionRestoreAsk", time(v.savedAt), words)))
+                return;
               dialog.close();
               // A version that cannot be read is said so by the restore itself, in the status bar.
               await restore(v.id).catch(() => {});

@@ -21,6 +21,10 @@ import { contestReplayer, showOpenContests, type LensContest } from "./contest-r
 
 export type { LensContest };
 import { say } from "../i18n/labels.js";
+import { runErrorWords } from "../i18n/run-errors.js";
+import { blockLabel } from "../document/block-uses.js";
+import { isObject } from "../../content/json.js";
+import type { ContestError } from "../../sim/simulation.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
 /** What the handle's `balance` takes: this game's three settings, or the lens's own options for any game. */
@@ -38,6 +42,10 @@ export interface BalanceAnswer {
   outcomeText: string | undefined;
   /** Each contest's outcome, in the order `replayContest` counts them. */
   contestOutcomes: string[];
+  /** Contests in which a run ended in a run-time error; they are in no outcome's count. */
+  errors: number;
+  /** The first of those errors: the engine's message and the block it stopped at. */
+  firstError: ContestError | undefined;
 }
 
 export interface BalancePanel {
@@ -47,6 +55,12 @@ export interface BalancePanel {
   play(request: BalanceRequest): Promise<BalanceAnswer>;
   /** The `index`-th contest of the last run (counted as `contestOutcomes` lists them), played again to its end; undefined when there is none. */
   contest(index: number): Promise<LensContest | undefined>;
+  /**
+   * Clears what the panel shows of the last run, before a document is opened:
+   * `fresh` for another document (新建, an import, a restore), whose choices
+   * start from the defaults; otherwise the same one shown again in another language.
+   */
+  reset(fresh: boolean): void;
 }
 
 /** The handle's request as lens options: this game's names where it uses them. */
@@ -85,6 +99,34 @@ function drawHistogram(margins: number[]): void {
 
 const seconds = (s: number): string => `${Number(s.toFixed(2))} s`;
 const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
+
+/** The contests that ended in an error, as a share of their own, and where the first one stopped. */
+function errorItem(state: EditorState, result: BalanceResult): HTMLElement {
+  const item = Object.assign(element("li"), {
+    className: "run-error",
+    textContent: say(state.language, "lensEndedInError", result.errors, percent(result.errors / result.contests)),
+  });
+  const first = result.firstError;
+  if (first !== undefined) {
+    const place =
+      first.blockId === undefined
+        ? undefined
+        : Object.entries(state.doc.blockJsonMap).find(([, ws]) => isObject(ws.blocks) && ws.blocks[first.blockId!]);
+    const label = place
+      ? blockLabel(state.doc, place[0], place[1].blocks[first.blockId!]!, { language: state.language })
+      : first.blockId;
+    const words = runErrorWords(state.language, first.message);
+    item.append(
+      Object.assign(element("div"), {
+        textContent:
+          label === undefined
+            ? say(state.language, "lensFirstErrorNowhere", words)
+            : say(state.language, "lensFirstError", label, words),
+      }),
+    );
+  }
+  return item;
+}
 
 /** `openContest` plays one contest of the last run in the phone frame ("打开这一局"). */
 export function createBalancePanel(state: EditorState, openContest: (index: number) => void = () => {}): BalancePanel {
@@ -194,6 +236,7 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
         }),
       ),
     );
+    if (result.errors > 0) list.append(errorItem(state, result));
     const names = variableNames(state.doc, state.meta.variableNames);
     const nameOf = (count: string): string => names.get(plan.rules.counts[count] ?? "") ?? count;
     const histogramShown = plan.margin !== undefined && result.margins.length > 0;
@@ -220,7 +263,7 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
             seconds(result.decidedAt.min),
             seconds(result.decidedAt.max),
           )
-      : say(state.language, "lensNeverWritten");
+      : say(state.language, result.errors === result.contests ? "lensAllErrors" : "lensNeverWritten");
     // With loose blocks or an empty input the current document's complete handlers play, as in the
     // frame; only a document that cannot play at all falls back to an earlier one.
     const played =
@@ -228,6 +271,17 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
         ? ""
         : say(state.language, state.cleanIsCurrent ? "lensCompleteOnly" : "balanceLastClean");
     note.textContent = say(state.language, "lensResult", result.contests, when, Math.round(result.ms)) + played;
+  }
+
+  /** No result shown: the share, the outcomes, the histogram and its axis are empty. */
+  function clearResult(): void {
+    byId("win-label").textContent = say(state.language, "lensOutcome");
+    byId("win-rate").textContent = "—";
+    byId("outcomes").replaceChildren();
+    byId("histogram").replaceChildren();
+    byId("histogram").hidden = true;
+    byId("histogram-axis").textContent = "";
+    byId("histogram-axis").hidden = true;
   }
 
   function start(options: LensOptions, wallBudgetMs?: number): Promise<{ plan: LensPlan; result: BalanceResult }> {
@@ -241,12 +295,14 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
     const text = state.cleanText;
     if (!text) {
       runner.stop();
+      clearResult();
       panel.classList.remove("running");
       note.textContent = say(state.language, "balanceNothing");
       return Promise.reject(new Error("the document has problems"));
     }
     if (plan.outcomeText === undefined) {
       runner.stop();
+      clearResult();
       panel.classList.remove("running");
       note.textContent = say(state.language, "lensNoOutcome");
       return Promise.reject(new Error("the lens has no outcome to read"));
@@ -285,10 +341,20 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
     schedule();
   });
   runner.warm();
+  clearResult();
 
   return {
     schedule,
     contest,
+    reset(fresh) {
+      window.clearTimeout(timer);
+      runner.stop();
+      if (fresh) chosen = {};
+      // Drawn again for the document (and language) opened next.
+      shownControls = "";
+      clearResult();
+      note.textContent = "";
+    },
     async play(request) {
       const options = optionsOf(request);
       // A button or widget the document does not have is the caller's mistake: say so, rather than play the defaults.
@@ -306,6 +372,8 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
             decidedAtSeconds: result.decidedAt?.median,
             outcomeText: plan.outcomeText,
             contestOutcomes: result.contestOutcomes,
+            errors: result.errors,
+            firstError: result.firstError,
           };
         } catch (error) {
           // A change made while it ran starts it again; the answer is for the document as it stands.

@@ -13,6 +13,7 @@ import {
   contestsOf,
   LONGEST_CONTEST_MS,
   SCRIPT_LIMITS,
+  type ContestError,
   type ContestRules,
   type PlayerScript,
 } from "../../sim/simulation.js";
@@ -232,9 +233,21 @@ export interface Tally {
   decidedMs: number[];
   /** Each contest's outcome, in the order they were played. */
   inOrder: string[];
+  /** Contests in which a run ended in a run-time error: counted here, not by what they showed. */
+  errors: number;
+  /** The first of those errors, where any. */
+  firstError: ContestError | undefined;
 }
 
-export const emptyTally = (): Tally => ({ contests: 0, outcomes: {}, margins: [], decidedMs: [], inOrder: [] });
+export const emptyTally = (): Tally => ({
+  contests: 0,
+  outcomes: {},
+  margins: [],
+  decidedMs: [],
+  errors: 0,
+  firstError: undefined,
+  inOrder: [],
+});
 
 /** A share's contests, one at a time, each counted into `into` as it is played. */
 export function* playShare(doc: ProjectDocument, request: ShareRequest, into: Tally): Generator<void, void, undefined> {
@@ -248,6 +261,15 @@ export function* playShare(doc: ProjectDocument, request: ShareRequest, into: Ta
   });
   for (const record of played) {
     into.contests++;
+    if (record.error !== undefined) {
+      // Its text is the game stopped part way, not an outcome the game decided.
+      into.errors++;
+      into.firstError ??= record.error;
+      // Still one place in the order, so the contests after it keep their numbers.
+      into.inOrder.push(record.outcome);
+      yield;
+      continue;
+    }
     into.outcomes[record.outcome] = (into.outcomes[record.outcome] ?? 0) + 1;
     into.inOrder.push(record.outcome);
     if (record.decidedMs !== undefined) into.decidedMs.push(record.decidedMs);
@@ -262,6 +284,8 @@ export function* playShare(doc: ProjectDocument, request: ShareRequest, into: Ta
 
 export function addTally(into: Tally, share: Tally): void {
   into.contests += share.contests;
+  into.errors += share.errors;
+  into.firstError ??= share.firstError;
   for (const [text, n] of Object.entries(share.outcomes)) into.outcomes[text] = (into.outcomes[text] ?? 0) + n;
   for (const m of share.margins) into.margins.push(m);
   for (const d of share.decidedMs) into.decidedMs.push(d);
@@ -334,6 +358,9 @@ export interface LensSummary {
   margins: number[];
   /** When the game decided, in seconds after the opening: the median, and the range. */
   decidedAt: { median: number; min: number; max: number } | undefined;
+  /** Contests that ended in a run-time error, and the first such error. */
+  errors: number;
+  firstError: ContestError | undefined;
 }
 
 export function summarise(tally: Tally, winText: string | undefined): LensSummary {
@@ -348,6 +375,8 @@ export function summarise(tally: Tally, winText: string | undefined): LensSummar
     winRate: winText === undefined ? NaN : wins / Math.max(1, tally.contests),
     outcomes,
     margins: tally.margins,
+    errors: tally.errors,
+    firstError: tally.firstError,
     decidedAt:
       sorted.length === 0
         ? undefined

@@ -16,7 +16,7 @@ import { isHttpsAddress, isLocalSoundAddress } from "../../content/forms.js";
 import type { ImageEntry, SoundEntry } from "../../content/types.js";
 import { newId } from "../document/ids.js";
 import { imageOptions } from "../document/catalog.js";
-import { byId, element } from "../ui/dom.js";
+import { byId, element, revealed } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
 import type { DesignHistory } from "../document/history.js";
 import type { EditorState } from "../document/state.js";
@@ -30,6 +30,8 @@ export interface Images {
   setBackground(screenId: string, key: string): Promise<void>;
   setSoundAddress(soundId: string, address: string): Promise<void>;
   render(): void;
+  /** Brings the panel into view at one image, with the keyboard on it. */
+  reveal(key: string): void;
 }
 
 /** Each edit goes through the design history, so a design undo puts back only what it changed. */
@@ -38,6 +40,7 @@ export function createImages(state: EditorState, history: DesignHistory): Images
   const input = byId<HTMLInputElement>("image-file");
   const background = byId<HTMLSelectElement>("background-image");
   const sounds = byId("sound-list");
+  const images = byId("image-list");
 
   function tell(text: string, broken: boolean): void {
     note.textContent = text;
@@ -46,6 +49,13 @@ export function createImages(state: EditorState, history: DesignHistory): Images
   }
 
   const parts: Images = {
+    reveal(key) {
+      const li = [...images.children].find((c) => (c as HTMLElement).dataset["imageKey"] === key) as
+        | HTMLElement
+        | undefined;
+      if (!li) return;
+      revealed(li, li);
+    },
     async add(bytes, mimeType, name) {
       const type = imageTypeOf(bytes);
       if (!type) throw new ImageRefused(say(state.language, "notAnImage"));
@@ -123,6 +133,15 @@ export function createImages(state: EditorState, history: DesignHistory): Images
       );
       background.value = screen?.backgroundImage ?? "";
       background.disabled = !screen;
+      const unused = new Set(state.notes.filter((n) => n.kind === "image.unused").map((n) => n.id));
+      images.replaceChildren(
+        ...Object.keys(state.doc.imageFileMap ?? {}).map((key) => {
+          const li = element("li", unused.has(key) ? "unused" : undefined, key);
+          li.dataset["imageKey"] = key;
+          li.tabIndex = -1;
+          return li;
+        }),
+      );
       const rows = Object.values(state.doc.soundFileMap ?? {}).map((sound) => {
         // A sound of the author's own is named by its bytes: its address is not the author's to retype.
         if (isLocalSoundAddress(sound.cdnUrl)) {

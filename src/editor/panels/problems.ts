@@ -3,9 +3,11 @@
 
 import * as Blockly from "blockly/core";
 import { adviceOf } from "../document/advice.js";
-import { screenTitle } from "../document/catalog.js";
+import type { Note } from "../../check/index.js";
+import { screenTitle, variableNames } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
-import { problemCount, say } from "../i18n/labels.js";
+import { type LabelKey, type Language, problemCount, say } from "../i18n/labels.js";
+import { problemText, problemThing, type Thing, thingWords } from "../document/problem-words.js";
 import { type EditorProblem, problemScreen } from "../document/revise.js";
 import { tokenFree, type EditorState } from "../document/state.js";
 
@@ -63,23 +65,54 @@ export function wrapped(text: string, width = 48): string {
 }
 
 /** A block named as its own row reads (its fields, not the blocks it holds, which may be thousands), cut short. */
-function blockWords(block: Blockly.BlockSvg): string {
+function blockWords(block: Blockly.BlockSvg, language: Language): string {
   const words: string[] = [];
   for (const input of block.inputList)
     for (const field of input.fieldRow) if (field.isVisible()) words.push(field.getText());
   const text = words.join(" ").replace(/\s+/g, " ").trim();
   const cut = text.length > 40 ? `${text.slice(0, 39)}…` : text;
-  return cut.length > 0 ? `on “${cut}”` : `on a ${block.type} block`;
+  return cut.length > 0 ? say(language, "whereBlock", cut) : say(language, "whereBlockType", block.type);
+}
+
+/** What a click on a problem or a note opens the panel of. */
+export type Revealed = Pick<Thing, "kind" | "id">;
+
+const NOTE_THINGS: Record<Note["kind"], Thing["kind"]> = {
+  "variable.unused": "variable",
+  "image.unused": "image",
+  "screen.empty": "screen",
+};
+
+const NOTE_LABELS: Record<Note["kind"], LabelKey> = {
+  "variable.unused": "noteVariableUnused",
+  "image.unused": "noteImageUnused",
+  "screen.empty": "noteScreenEmpty",
+};
+
+/** A note in the page's language, naming its thing as the editor shows it. */
+export function noteWords(state: EditorState, note: Note): string {
+  const name =
+    note.kind === "variable.unused"
+      ? (variableNames(state.doc, state.meta.variableNames).get(note.id) ?? note.id)
+      : note.kind === "screen.empty"
+        ? screenTitle(state.doc, note.id)
+        : note.id;
+  return say(state.language, NOTE_LABELS[note.kind], name);
 }
 
 /** A block of a screen's workspace, by its id. */
 export type BlockLookup = (screenId: string, blockId: string) => Blockly.BlockSvg | undefined;
 
-/** `show` opens a screen's tab, for a click on a problem whose block lies there; `blocks` finds the blocks problems name. */
+/**
+ * `show` opens a screen's tab, for a click on a problem whose block lies
+ * there; `blocks` finds the blocks problems name; `reveal` opens the panel of
+ * a note's or a problem's variable, image or screen at it.
+ */
 export function createProblemList(
   state: EditorState,
   show: (screenId: string) => void,
   blocks: BlockLookup,
+  reveal: (thing: Revealed) => void = () => {},
 ): ProblemList {
   const list = byId<HTMLOListElement>("problem-list");
   const status = byId("status");
@@ -92,25 +125,37 @@ export function createProblemList(
     warned.add(block);
   }
 
+  /** Selects the block, gives it the keyboard (so Delete and the arrows act on it) and brings it into view. */
+  function goTo(block: Blockly.BlockSvg, screen: string | undefined): void {
+    if (screen) show(screen);
+    block.workspace.centerOnBlock(block.id);
+    Blockly.getFocusManager().focusNode(block);
+    block.select();
+  }
+
   function item(
     kind: "problem" | "advice",
-    p: { rule?: string; path?: string; message: string; screen?: string },
+    text: string,
     block: Blockly.BlockSvg | undefined,
+    { screen, thing, rule, path }: { screen?: string; thing?: Thing; rule?: string; path?: string } = {},
   ): HTMLLIElement {
     const li = element("li", kind);
-    li.append(
-      element("span", "rule", kind === "advice" ? "warning" : (p.rule ?? "")),
-      element("span", "message", tokenFree(state.doc, p.message)),
-    );
-    // A fault of a block is told on the block; a path only where no block holds the fault.
-    li.append(block ? element("span", "where", blockWords(block)) : element("code", "path", p.path ?? ""));
+    const tag = element("span", "rule", say(state.language, kind === "advice" ? "adviceKind" : "problemTag"));
+    if (rule !== undefined) {
+      li.dataset["rule"] = rule;
+      tag.title = rule;
+    }
+    li.append(tag, element("span", "message", tokenFree(state.doc, text)));
+    // A fault is told of what holds it (a block, a widget, a variable, a screen); a path only where nothing does.
+    if (block) li.append(element("span", "where", blockWords(block, state.language)));
+    else if (thing) li.append(element("span", "where", thingWords(thing, state.language)));
+    else if (path !== undefined) li.append(element("code", "path", path));
     if (block) {
       li.classList.add("linked");
-      li.addEventListener("click", () => {
-        if (p.screen) show(p.screen);
-        block.select();
-        block.workspace.centerOnBlock(block.id);
-      });
+      li.addEventListener("click", () => goTo(block, screen));
+    } else if (thing && thing.kind !== "widget") {
+      li.classList.add("linked");
+      li.addEventListener("click", () => reveal(thing));
     }
     return li;
   }
@@ -152,7 +197,8 @@ export function createProblemList(
       const hidden = new Map<string, number>();
       for (const p of problems) {
         const block = problemBlock(state, blocks, p);
-        if (block) warn(block, tokenFree(doc, p.message));
+        const text = problemText(doc, p, state.language);
+        if (block) warn(block, tokenFree(doc, text));
         const screen = problemScreen(doc, p) ?? "";
         const n = shown.get(screen) ?? 0;
         if (n >= SCREENFUL) {
@@ -160,16 +206,30 @@ export function createProblemList(
           continue;
         }
         shown.set(screen, n + 1);
-        items.push(item("problem", { ...p, ...(screen ? { screen } : {}) }, block));
+        const thing = block ? undefined : problemThing(doc, p, state.language, state.meta.variableNames);
+        items.push(item("problem", text, block, { screen, rule: p.rule, path: p.path, ...(thing ? { thing } : {}) }));
       }
       for (const [screen, n] of hidden) {
-        const where = screen ? ` on ${screenTitle(doc, screen)}` : "";
-        items.push(element("li", "more", `and ${n} more${where}`));
+        const more = screen
+          ? say(state.language, "moreOn", n, screenTitle(doc, screen))
+          : say(state.language, "moreHere", n);
+        items.push(element("li", "more", more));
+      }
+      for (const note of state.notes) {
+        const li = element("li", "unused linked");
+        li.dataset["note"] = note.kind;
+        li.append(
+          element("span", "rule", say(state.language, "noteKind")),
+          element("span", "message", noteWords(state, note)),
+        );
+        li.addEventListener("click", () => reveal({ kind: NOTE_THINGS[note.kind], id: note.id }));
+        items.push(li);
       }
       for (const a of adviceOf(doc)) {
         const block = blocks(a.screenId, a.id);
-        if (block) warn(block, a.message);
-        items.push(item("advice", { message: a.message, screen: a.screenId }, block));
+        const words = a.words(state.language);
+        if (block) warn(block, words);
+        items.push(item("advice", words, block, { screen: a.screenId }));
       }
       list.replaceChildren(...items);
       const n = problems.length;

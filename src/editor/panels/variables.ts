@@ -6,7 +6,7 @@
 import { newId } from "../document/ids.js";
 import { blocksUsingVariable } from "../document/block-uses.js";
 import { screenTitle, variableNames } from "../document/catalog.js";
-import { byId, element } from "../ui/dom.js";
+import { byId, element, revealed } from "../ui/dom.js";
 import { say } from "../i18n/labels.js";
 import type { DesignHistory } from "../document/history.js";
 import type { Pipeline } from "../document/pipeline.js";
@@ -20,6 +20,8 @@ export interface Variables {
   /** Deletes a variable no block uses; one still in use is refused, its blocks named. */
   remove(id: string): Promise<void>;
   render(): void;
+  /** Brings the panel into view at one variable, with the keyboard in its name. */
+  reveal(id: string): void;
 }
 
 export class VariableRefused extends Error {}
@@ -127,6 +129,13 @@ export function createVariables(
         return row;
       });
       list.replaceChildren(...rows);
+    },
+    reveal(id) {
+      const row = [...list.children].find((c) => (c as HTMLElement).dataset["variableId"] === id) as
+        | HTMLElement
+        | undefined;
+      const name = row?.querySelector<HTMLInputElement>(".variable-name");
+      if (row && name) revealed(row, name);
     },
   };
 

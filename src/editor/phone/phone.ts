@@ -5,7 +5,8 @@
 import { isObject } from "../../content/json.js";
 import { byId } from "../ui/dom.js";
 import { heldImages } from "../document/image-data.js";
-import { say, type Language } from "../i18n/labels.js";
+import { say } from "../i18n/labels.js";
+import { runErrorWords } from "../i18n/run-errors.js";
 import { blockLabel } from "../document/block-uses.js";
 import { PHONE_ASKS, PHONE_DOCUMENT, PHONE_RUN_ERROR, type PhoneDocumentMessage } from "./phone-channel.js";
 import type { EditorState } from "../document/state.js";
@@ -15,14 +16,6 @@ export interface PhoneFrame {
   restart(): void;
   /** Which page the frame plays: the game's own, or the debugger's; switching restarts it. */
   usePage(page: "play" | "debug"): void;
-}
-
-/** A run-time error's message in plain words, in the author's language. */
-export function runErrorWords(language: Language, message: string): string {
-  if (message.includes("division by zero")) return say(language, "runErrorDivision");
-  if (message.includes("not a finite number")) return say(language, "runErrorOverflow");
-  if (message.includes("must be a number")) return say(language, "runErrorNotNumber");
-  return say(language, "runErrorOther");
 }
 
 /** `stoppedAt` shows a run's error on its block (the workspaces are not the frame's to reach); `cleared` takes it off at a restart. */

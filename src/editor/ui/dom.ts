@@ -17,3 +17,11 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) e.textContent = text;
   return e;
 }
+
+/** Scrolls `row` into view, marks it for a moment and puts the keyboard on `focus`. */
+export function revealed(row: HTMLElement, focus: HTMLElement): void {
+  row.scrollIntoView({ block: "nearest" });
+  row.classList.add("revealed");
+  focus.focus();
+  setTimeout(() => row.classList.remove("revealed"), 1500);
+}
