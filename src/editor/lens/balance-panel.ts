@@ -142,11 +142,7 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
   /** The last run that finished, and the plan it played. */
   let last: { result: BalanceResult; plan: LensPlan } | undefined;
 
-  const replay = contestReplayer(BALANCE_WORKER_FILE);
-  const contest = (index: number): Promise<LensContest | undefined> =>
-    last && last.plan.outcomeText !== undefined
-      ? replay(last.result, last.plan.outcomeText, index)
-      : Promise.resolve(undefined);
+  const contest = contestReplayer(BALANCE_WORKER_FILE, () => last);
 
   function planFor(options: LensOptions): LensPlan {
     try {

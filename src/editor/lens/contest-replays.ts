@@ -6,7 +6,7 @@
 import { byId, element } from "../ui/dom.js";
 import type { ReplayReport, ReplayRequest } from "./balance-outcome.js";
 import type { BalanceResult } from "./balance.js";
-import type { ContestReplay } from "./lens.js";
+import type { ContestReplay, LensPlan } from "./lens.js";
 
 /** One contest of the last run, to be played again in the phone frame. */
 export interface LensContest extends ContestReplay {
@@ -14,10 +14,11 @@ export interface LensContest extends ContestReplay {
   outcomeText: string;
 }
 
-/** Plays contests again in a worker of its own, so a run of the lens under way goes on undisturbed. */
+/** Plays contests of the last run (`last`) again in a worker of its own, so a run of the lens under way goes on undisturbed. */
 export function contestReplayer(
   workerUrl: string,
-): (result: BalanceResult, outcomeText: string, index: number) => Promise<LensContest | undefined> {
+  last: () => { result: BalanceResult; plan: LensPlan } | undefined,
+): (index: number) => Promise<LensContest | undefined> {
   let worker: Worker | undefined;
   let asked = 0;
 
@@ -36,8 +37,11 @@ export function contestReplayer(
     });
   }
 
-  return async (result, outcomeText, index) => {
-    if (!Number.isInteger(index) || index < 0) return undefined;
+  return async (index) => {
+    const run = last();
+    const outcomeText = run?.plan.outcomeText;
+    if (run === undefined || outcomeText === undefined || !Number.isInteger(index) || index < 0) return undefined;
+    const { result } = run;
     let at = index;
     for (const share of result.shares) {
       if (at < share.contests) {
