@@ -113,6 +113,8 @@ test("a breakpoint set from the block's menu is the editor's note beside the doc
 });
 
 test("a contest of the lens, opened in the frame, ends as the lens counted it: a win and a loss", async ({ page }) => {
+  // A thousand contests, then three replayed in full: most of a minute on a busy machine.
+  test.setTimeout(120_000);
   const errors: string[] = [];
   await openEditor(page, errors);
   const lens = await page.evaluate(() =>
