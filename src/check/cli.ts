@@ -19,9 +19,13 @@ const DEFAULT_PATH = fileURLToPath(new URL(`../../${DEFAULT_FILE}`, import.meta.
 
 export class InputError extends Error {}
 
-/** The document held by a file's text: JSON as it stands, or the document a start-up script embeds. */
-export function parseInput(file: string, name: string): unknown {
-  const text = jsonText(file);
+/**
+ * The document held by a file's text: JSON as it stands, or the document a
+ * start-up script embeds. `marked` is false for a text whose byte-order mark
+ * was dropped already (a zip's document.json), so no second one is.
+ */
+export function parseInput(file: string, name: string, marked = true): unknown {
+  const text = marked ? jsonText(file) : file;
   if (text.trim() === "") throw new InputError(`${name} is empty`);
   let json = text;
   // JSON text begins like a JSON value; anything else is read as a start-up script.
@@ -108,7 +112,7 @@ export function readInputFile(file: string): Input {
       throw e;
     }
     return {
-      document: parseInput(bundle.documentText, `${file}:${BUNDLE_DOCUMENT}`),
+      document: parseInput(bundle.documentText, `${file}:${BUNDLE_DOCUMENT}`, false),
       images: bundle.images,
       editor: bundle.editor,
     };

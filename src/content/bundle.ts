@@ -174,7 +174,8 @@ export function writeBundle(
   return zipSync(files);
 }
 
-const UTF8 = new TextDecoder("utf-8", { fatal: true });
+// The byte-order mark is kept here, so jsonText drops exactly the one the .json reader drops.
+const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * Reads a bundle, refusing any member out of place or not what its name says,

@@ -162,6 +162,33 @@ test("axe finds no serious or critical violation in the Blocks view or the Desig
   }
 });
 
+test("every control the browser exposes has a name, in either language (native ones axe does not look at included)", async ({
+  page,
+}) => {
+  await openEditor(page);
+  const cdp = await page.context().newCDPSession(page);
+  const controls = new Set(["button", "checkbox", "combobox", "Iframe", "link", "listbox", "progressbar", "radio"]);
+  for (const r of ["searchbox", "slider", "spinbutton", "tab", "textbox"]) controls.add(r);
+  for (const language of ["zh", "en"] as const) {
+    await page.evaluate((l) => window.quiboEditor.setLanguage(l), language);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number }>;
+    };
+    const unnamed = nodes.filter((n) => !n.ignored && controls.has(n.role?.value ?? "") && !n.name?.value?.trim());
+    const described: string[] = [];
+    for (const n of unnamed) {
+      const { object } = await cdp.send("DOM.resolveNode", { backendNodeId: n.backendDOMNodeId! });
+      const { result } = await cdp.send("Runtime.callFunctionOn", {
+        objectId: object.objectId!,
+        functionDeclaration: "function () { return this.outerHTML.slice(0, 120); }",
+        returnByValue: true,
+      });
+      described.push(`${n.role!.value}: ${result.value as string}`);
+    }
+    expect(described, language).toEqual([]);
+  }
+});
+
 /** The relative luminance of a CSS rgb()/rgba() colour, blended over white if it is translucent. */
 function luminance(css: string): number {
   const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number) as [number, number, number, number?];

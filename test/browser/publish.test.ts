@@ -79,7 +79,7 @@ test("the published zip holds the files the build command writes for the same ex
       const f = window.quiboEditor.exportFile();
       return { name: f.name, bytes: [...f.bytes] };
     });
-    expect(exported.name).toBe("quibo-document.zip");
+    expect(exported.name).toBe("首页.zip");
     const file = join(top, exported.name);
     writeFileSync(file, Uint8Array.from(exported.bytes));
     const lines: string[] = [];

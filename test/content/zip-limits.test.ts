@@ -192,4 +192,24 @@ describe("one reading of JSON", () => {
     expect(readSavedFile(writeBundle(BOM + DOC, new Map())).document).toEqual(JSON.parse(DOC));
     expect(readBundle(writeBundle(BOM + DOC, new Map())).documentText).toBe(DOC);
   });
+
+  it("drops only the one mark: a second is no JSON to the check and the editor alike", () => {
+    for (const [name, bytes] of [
+      ["twice.json", new TextEncoder().encode(BOM + BOM + DOC)],
+      ["twice.zip", writeBundle(BOM + BOM + DOC, new Map())],
+    ] as const) {
+      const file = join(dir, name);
+      writeFileSync(file, bytes);
+      const errors: string[] = [];
+      expect(
+        checkCommand(
+          [file],
+          () => {},
+          (l) => errors.push(l),
+        ),
+        name,
+      ).not.toBe(0);
+      expect(() => readSavedFile(bytes), name).toThrow();
+    }
+  });
 });

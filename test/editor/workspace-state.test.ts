@@ -156,6 +156,19 @@ describe("a change to the saved form touches only the records it must", () => {
       () => [`$.blocks.${top.id}.location.0`, `$.blocks.${top.id}.location.1`],
     ],
     [
+      "a top block dropped level with another, beside it: a quarter lower, the other kept",
+      (s) => {
+        const other = Object.values(ws.blocks).find((b) => !("parent_id" in b) && b.id !== top.id)!;
+        Object.assign(find(s, top.id), { x: other.location[0] + 400, y: other.location[1] });
+      },
+      (after) => {
+        const other = Object.values(ws.blocks).find((b) => !("parent_id" in b) && b.id !== top.id)!;
+        expect(after.blocks[other.id]!.location).toEqual(other.location);
+        expect(after.blocks[top.id]!.location[1]).toBe(other.location[1] + 0.25);
+        return [`$.blocks.${top.id}.location.0`, `$.blocks.${top.id}.location.1`];
+      },
+    ],
+    [
       "a number default covered by a variable: the shadow record goes, the fragment stays",
       (s) => {
         const slot = find(s, random.id).inputs!["INPUT_B"]!;

@@ -284,6 +284,7 @@ export function stateToRecords(
           Math.abs(y - r.location[1]) < 0.5,
       );
       location = near?.location ?? [quarter(x), quarter(y)];
+      if (near === undefined) moved.push(b.id);
     }
 
     const record: BlockRecord = {
@@ -312,6 +313,7 @@ export function stateToRecords(
     for (let i = later.length - 1; i >= 0; i--) waiting.push(later[i]!);
   };
   const waiting: Array<() => void> = [];
+  const moved: string[] = [];
 
   for (const top of state.blocks.blocks) {
     emit(top, undefined, undefined, false);
@@ -322,6 +324,19 @@ export function stateToRecords(
     if (record === undefined || records.has(id)) continue;
     records.set(id, record);
     links.set(id, Object.entries(entryOf(oldLinks, id) ?? {}));
+  }
+  // Handlers register in the order of their y, so no two top blocks may share
+  // one: a block dropped level with another (side by side, say) goes a
+  // quarter unit lower, and the blocks that stayed keep their places.
+  const stay = new Set(moved);
+  const taken = new Set<number>();
+  for (const r of records.values()) if (!("parent_id" in r) && !stay.has(r.id)) taken.add(r.location[1]);
+  for (const id of moved) {
+    const r = records.get(id)!;
+    let y = r.location[1];
+    while (taken.has(y)) y += 0.25;
+    taken.add(y);
+    if (y !== r.location[1]) records.set(id, { ...r, location: [r.location[0], y] });
   }
 
   // Records stand where they first stood, then where they were last written, then in the order met.

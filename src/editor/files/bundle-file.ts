@@ -113,7 +113,9 @@ export function refuseLarger(size: number): void {
 /** A saved file's document and the notes beside it; throws with a one-line reason for a file that is neither. */
 export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: EditorMeta } {
   refuseLarger(bytes.length);
-  if (!isZip(bytes)) return { document: parseJson(new TextDecoder().decode(bytes)), meta: emptyMeta() };
+  // The decoder keeps the byte-order mark, so parseJson drops exactly the one the check drops.
+  if (!isZip(bytes))
+    return { document: parseJson(new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes)), meta: emptyMeta() };
   let bundle;
   try {
     bundle = readBundle(bytes);
@@ -127,5 +129,6 @@ export function readSavedFile(bytes: Uint8Array): { document: unknown; meta: Edi
     for (const [id, name] of Object.entries(given)) if (typeof name === "string") meta.variableNames[id] = name;
   }
   for (const [file, data] of bundle.images) meta.images[file] = toBase64(data);
-  return { document: parseJson(bundle.documentText), meta };
+  // readBundle dropped the byte-order mark already.
+  return { document: JSON.parse(bundle.documentText) as unknown, meta };
 }

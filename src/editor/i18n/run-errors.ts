@@ -8,5 +8,6 @@ export function runErrorWords(language: Language, message: string): string {
   if (message.includes("division by zero")) return say(language, "runErrorDivision");
   if (message.includes("not a finite number")) return say(language, "runErrorOverflow");
   if (message.includes("must be a number")) return say(language, "runErrorNotNumber");
+  if (message.includes("calls procedures more than")) return say(language, "runErrorDepth");
   return say(language, "runErrorOther");
 }
