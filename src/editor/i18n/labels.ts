@@ -156,6 +156,10 @@ const STRINGS = {
     zh: "这里的函数调用得太深，停不下来（是不是它在调用自己？）。",
     en: "the procedures called here call each other too deep to go on (does one call itself?).",
   },
+  runErrorTextTooLong: {
+    zh: "这里拼出的文本超过了十万个字符，太长了（是不是它在不停地把自己拼进去？）。",
+    en: "the text joined here would be over 100,000 characters, too long (does it keep joining itself in?).",
+  },
   runErrorOther: {
     zh: "这里的操作无法完成。",
     en: "what this block asks cannot be done.",
