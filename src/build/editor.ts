@@ -18,7 +18,7 @@ import { hashedName } from "./hashed-names.js";
 import { renderPage, type PlayerFiles } from "../site/page.js";
 import { type PlayerKit, wrapStartup } from "../site/site.js";
 import { SITE_KIT_DEFINE, type SiteKit } from "../editor/files/publish.js";
-import { editorPolicy, framePolicy, policyMeta } from "../site/policy.js";
+import { debugFramePolicy, editorPolicy, framePolicy, policyMeta } from "../site/policy.js";
 import { gameProfile } from "./profile.js";
 import { GAME_PROFILE_DEFINE } from "../editor/lens/game-profile.js";
 
@@ -51,6 +51,26 @@ function relink(page: string, attribute: string, from: string, to: string): stri
   const parts = page.split(wanted);
   if (parts.length !== 2) throw new Error(`src/editor/app/index.html must link ${from} exactly once, as ${wanted}`);
   return parts.join(`${attribute}="${to}"`);
+}
+
+/** The debugger's frame page: the game's style sheets and an empty root, then its one script. */
+function debugPage(styles: readonly string[], script: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+${policyMeta(debugFramePolicy())}
+<meta name="viewport" content="width=360,user-scalable=no">
+<base href="../">
+<title>Quibo模拟器 · debugger</title>
+${styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
+</head>
+<body>
+<div id="root"></div>
+<script src="${script}"></script>
+</body>
+</html>
+`;
 }
 
 export async function buildEditor(outDir: string, sources: EditorSources): Promise<EditorFiles> {
@@ -118,6 +138,11 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
       policy: await framePolicy(sources.kit.inline),
     }),
   );
+  // The debugger's frame page: only the editor opens it, and only while its debugger is open.
+  const debugFrame = await bundle("editor/phone/debug-frame.ts");
+  const debugName = hashedName("debug-frame.js", debugFrame);
+  write(debugName, debugFrame);
+  write("debug.html", debugPage(sources.player.styles, `editor/${debugName}`));
   cpSync(join(library, "media"), join(dir, "media"), { recursive: true });
   return {
     script: `/editor/${editorName}`,

@@ -827,12 +827,33 @@ function tagText(tag: Tag): string {
   return text;
 }
 
+/**
+ * The player's routine maker for a body that cannot pause: a plain function
+ * run whole at its one step. A generator would cost a resume, and its
+ * allocation, at every pass of a loop that runs straight through, which a
+ * display loop does once for every change it shows.
+ */
+const STRAIGHT = "$straight";
+const STRAIGHT_PREAMBLE =
+  `function ${STRAIGHT}(body) { return function () { var open = true; ` +
+  "return { step: function () { if (open) { open = false; body(); } }, stop: function () { open = false; } }; }; }\n";
+
+/** Whether a body holds a wait, a loop or a procedure call at any depth of its ifs: those are where it pauses. */
+function canPause(body: readonly Statement[]): boolean {
+  for (const s of body) {
+    if (s.kind === "wait" || s.kind === "loop" || s.kind === "procedure") return true;
+    if (s.kind === "if" && (canPause(s.then) || (s.otherwise !== undefined && canPause(s.otherwise)))) return true;
+  }
+  return false;
+}
+
 class Printer {
   readonly lines: string[] = [];
 
   constructor(
     private readonly withTags: boolean,
     private readonly sites: Tag[] | undefined,
+    private readonly straight = false,
   ) {}
 
   /**
@@ -877,6 +898,12 @@ class Printer {
 
   /** A routine that opens on the line begun with `head` and closes with `tail` after its body. */
   private routine(level: number, head: string, body: readonly Statement[], tail: string): void {
+    if (this.straight && !canPause(body)) {
+      this.line(level, `${head}${STRAIGHT}(function () {`);
+      this.body(level + 1, body);
+      this.line(level, `})${tail};`);
+      return;
+    }
     this.line(level, `${head}${ROUTINE}(function* () {`);
     this.body(level + 1, body);
     this.line(level, `})${tail};`);
@@ -938,7 +965,7 @@ class Printer {
  * compiled text prints back as itself. Without tags it is what the player runs.
  */
 export function printProgram(program: Program, options: PrintOptions = {}): string {
-  let out = PREAMBLE;
+  let out = options.straight ? PREAMBLE + STRAIGHT_PREAMBLE : PREAMBLE;
   for (const r of program.registrations) out += printRegistration(r, options);
   return out;
 }
@@ -951,11 +978,17 @@ export interface PrintOptions {
    * player learns which block a failing operation stands for.
    */
   readonly sites?: Tag[];
+  /**
+   * Prints each routine that cannot pause as a plain function behind a
+   * routine maker of its own (for the player only: such a text no longer
+   * reads back as a compiled one).
+   */
+  readonly straight?: boolean;
 }
 
 /** One registration's text, with its final line break. */
 export function printRegistration(r: Registration, options: PrintOptions = {}): string {
-  const printer = new Printer(options.tags ?? true, options.sites);
+  const printer = new Printer(options.tags ?? true, options.sites, options.straight);
   printer.registration(r);
   return printer.lines.join("\n") + "\n";
 }

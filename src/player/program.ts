@@ -2,8 +2,9 @@
 // in the page that holds the access token. So the text itself never runs: it
 // is read to the program grammar, and what runs is the program printed back
 // from the tree the grammar read. That text holds only calls of the operation
-// interface, literals and the preamble's two routines, and it runs as the body
-// of a function whose only parameter is the interface.
+// interface, literals, the preamble's two routines and the player's own maker
+// of routines that cannot pause, and it runs as the body of a function whose
+// only parameter is the interface.
 
 import { OPERATIONS_PARAMETER, type Operations } from "../content/operations.js";
 import { parseProgram, printProgram, ProgramSyntaxError, type Program, type Tag } from "../compiler/grammar.js";
@@ -39,7 +40,7 @@ export interface LoadedProgram {
 /** Reads the text, then makes what it read a function of the operation interface. */
 export function loadProgram(text: string): LoadedProgram {
   const sites: Tag[] = [];
-  const printed = printProgram(checkProgramText(text), { tags: false, sites });
+  const printed = printProgram(checkProgramText(text), { tags: false, sites, straight: true });
   try {
     const run = new Function(OPERATIONS_PARAMETER, `"use strict";\n${printed}`) as (operations: Operations) => void;
     return { run, sites };

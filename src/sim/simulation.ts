@@ -161,6 +161,8 @@ export interface PlayOptions {
   everySecond?: boolean;
   /** Wall time the contest may take, in ms (default CONTEST_WALL_BUDGET_MS). */
   wallBudgetMs?: number;
+  /** Told of every press the contest makes, with the game's clock time: what a debugger needs to play it again. */
+  pressed?: (gameMs: number, buttonId: string) => void;
 }
 
 /**
@@ -345,11 +347,16 @@ function play<B extends string, C extends string>(
   // Home again ends the contest there and then, whatever else was due.
   if (rules.startButton !== undefined) game.watcher.screenShown = (id) => id === rules.homeScreen && clock.interrupt();
   const t0 = clock.now();
+  const told = options.pressed;
+  const press = (id: string): boolean => {
+    told?.(clock.now(), id);
+    return player.press(id);
+  };
   // A game without a start button is a contest from its start, so what its opening handlers did counts too.
   const errorsBefore = rules.startButton === undefined ? 0 : host.errors.length;
   try {
     if (rules.startButton !== undefined) {
-      player.press(rules.startButton);
+      press(rules.startButton);
       if (shown() !== rules.contestScreen) throw new Error("the start button did not open the contest screen");
     }
     const endAt = rules.endsAfterSeconds === undefined ? Infinity : t0 + rules.endsAfterSeconds * 1000;
@@ -389,13 +396,13 @@ function play<B extends string, C extends string>(
         continue;
       }
       while (t0 + pressAtMs <= next) {
-        if (player.press(presses.take())) pressed++;
+        if (press(presses.take())) pressed++;
         pressAtMs = presses.peekMs();
       }
       if (secondAt <= next) seconds.push(readCounts(nextSecond++));
       if (lookAt <= next) {
         lookedAt = lookAt;
-        if (isReady() && player.press(rules.buttons[ready!.button])) pressed++;
+        if (isReady() && press(rules.buttons[ready!.button])) pressed++;
         lookAt = isReady() ? VirtualClock.frameAfter(lookedAt) : Infinity;
       }
     }

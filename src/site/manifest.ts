@@ -4,6 +4,7 @@
 // runs (the build, or the editor's Publish in a browser).
 
 import { zlibSync } from "fflate";
+import { imageTypeOfExtension } from "../content/bundle.js";
 import type { ProjectDocument } from "../content/types.js";
 
 export const MANIFEST_FILE = "manifest.webmanifest";
@@ -139,14 +140,6 @@ export function imageSize(b: Uint8Array): { width: number; height: number } | un
   return undefined;
 }
 
-const IMAGE_TYPES: Record<string, string> = {
-  png: "image/png",
-  gif: "image/gif",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-};
-
 /** An image of the document as the icon, shipped as it is under icons/. */
 export function imageIcon(fileName: string, bytes: Uint8Array): SiteIcon {
   const size = imageSize(bytes);
@@ -154,7 +147,7 @@ export function imageIcon(fileName: string, bytes: Uint8Array): SiteIcon {
   return {
     path: `icons/${fileName}`,
     bytes,
-    type: IMAGE_TYPES[ext] ?? "image/png",
+    type: imageTypeOfExtension(`.${ext}`)?.mimeType ?? "image/png",
     sizes: size ? `${size.width}x${size.height}` : "any",
   };
 }

@@ -79,6 +79,23 @@ export async function framePolicy(inlineScript: string): Promise<string> {
 }
 
 /**
+ * The debugger's frame page: the game's view and engine in one script of its
+ * own origin (the engine makes the program's function, hence 'unsafe-eval', as
+ * on the game's pages); it plays no sound, so it fetches no outside address.
+ */
+export function debugFramePolicy(): string {
+  return join({
+    "default-src": ["'self'"],
+    "script-src": ["'self'", "'unsafe-eval'"],
+    "style-src": ["'self'"],
+    "img-src": ["'self'", "blob:", "data:"],
+    "connect-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+  });
+}
+
+/**
  * The editor's page. The block library writes its own style elements and
  * style attributes, hence 'unsafe-inline' for styles only; what a style could
  * fetch is held by img-src and font-src all the same.

@@ -3,6 +3,7 @@
 // Node module, so the build and the editor's Publish run this same code and
 // write the same bytes.
 
+import { imageTypeOfExtension, soundTypeOfExtension } from "../content/bundle.js";
 import { EMBED_PREFIX } from "../content/embedded.js";
 import { writeDocument } from "../content/document.js";
 import { jsonPath } from "../content/json-path.js";
@@ -208,20 +209,6 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const IMAGE_TYPES: Record<string, string> = {
-  png: "image/png",
-  gif: "image/gif",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  mp3: "audio/mpeg",
-  wav: "audio/wav",
-  ogg: "audio/ogg",
-  m4a: "audio/mp4",
-  aac: "audio/aac",
-  webm: "audio/webm",
-};
-
 /**
  * The game as one HTML file: the player's style sheets and scripts inline, the
  * document in the start-up script, and the document's images as data
@@ -241,7 +228,8 @@ export async function writeOneFile(source: SiteSource): Promise<string> {
   const copies: Record<string, string> = {};
   for (const { address, file } of documentFiles(doc)) {
     const ext = file.slice(file.lastIndexOf(".") + 1).toLowerCase();
-    copies[address] = `data:${IMAGE_TYPES[ext] ?? "application/octet-stream"};base64,${base64(images.get(file)!)}`;
+    const type = (imageTypeOfExtension(`.${ext}`) ?? soundTypeOfExtension(`.${ext}`))?.mimeType;
+    copies[address] = `data:${type ?? "application/octet-stream"};base64,${base64(images.get(file)!)}`;
   }
   const name = appName(doc, source.options?.name);
   for (const sheet of kit.styles)

@@ -294,7 +294,7 @@ function damaged(text: string, edits: [number, number, string][]): string {
 
 describe("any text the grammar accepts", () => {
   it(
-    "prints to a text that reads back as the same tree, and that the engine compiles",
+    "prints to a text that reads back as the same tree, and that the engine compiles as it prints it",
     () => {
       fc.assert(
         fc.property(tree, (program) => {
@@ -303,6 +303,9 @@ describe("any text the grammar accepts", () => {
           expect(strip(read)).toEqual(strip(program));
           expect(printProgram(read)).toBe(text);
           expect(() => new Function("qb", `"use strict";\n${printProgram(read, { tags: false })}`)).not.toThrow();
+          // As the player prints it: a body printed as a plain function holding a yield would not compile.
+          const played = printProgram(read, { tags: false, sites: [], straight: true });
+          expect(() => new Function("qb", `"use strict";\n${played}`)).not.toThrow();
         }),
         { numRuns: 300 },
       );

@@ -57,6 +57,25 @@ describe("a run-time error in the author's words", () => {
         ],
       }),
     },
+    {
+      what: "a procedure that joins its own text into itself",
+      start: 0,
+      words: "runErrorTextTooLong",
+      make: (): Made => {
+        const doubled = () =>
+          b.over(
+            blockId(),
+            b.join(blockId(), [
+              b.over(blockId(), b.textParameter(blockId(), "a")),
+              b.over(blockId(), b.textParameter(blockId(), "a")),
+            ]),
+          );
+        return {
+          opening: [b.call(blockId(), "grow", "t", [b.text(blockId(), "ab")])],
+          procedures: [b.define(blockId(), [0, 400], "grow", "t", [b.call(blockId(), "grow", "t", [doubled()])])],
+        };
+      },
+    },
   ] as const)("($what) is said as such, in either language", ({ start, make, words }) => {
     const message = engineError(start, make);
     for (const language of ["zh", "en"] as const) expect(runErrorWords(language, message)).toBe(say(language, words));

@@ -266,7 +266,10 @@ export const VALUES: Readonly<Record<string, ValueEntry>> = {
   logic_negate: (ctx, run, b) => !conditionOf(b, ctx.value(run, b, "BOOL")),
   text_join: (ctx, run, b) => {
     let out = "";
-    for (let i = 0; b.inputs.has(`ADD${i}`); i++) out += shown(ctx.value(run, b, `ADD${i}`));
+    for (let i = 0; b.inputs.has(`ADD${i}`); i++) {
+      out += shown(ctx.value(run, b, `ADD${i}`));
+      if (out.length > 100_000) throw new RunError(b.record.id, "text too long");
+    }
     return out;
   },
   slider_get_slide_value: (ctx, _run, b) => ctx.slider(b.record.fields["WIDGET_ID"]!),

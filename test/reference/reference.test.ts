@@ -28,6 +28,7 @@ function why(message: string): string {
   if (message.includes("must be a number")) return "not a number";
   if (message.includes("keep opening one another")) return "screens open one another";
   if (message.includes("calls procedures more than")) return "procedure depth";
+  if (message.includes("too long to join")) return "text too long";
   return message;
 }
 
@@ -129,6 +130,8 @@ describe("the reference interpreter", () => {
         }),
         {
           numRuns: RUNS,
+          // Found by longer hunts: a procedure that joins its own text into itself, deeper each call.
+          examples: [[1294018774]],
           ...(SEED === undefined ? {} : { seed: SEED }),
           ...(process.env["REFERENCE_SEED"] ? { examples: [[Number(process.env["REFERENCE_SEED"])]], numRuns: 1 } : {}),
         },

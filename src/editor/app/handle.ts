@@ -18,6 +18,23 @@ import type { EditorState } from "../document/state.js";
 import type { Variables } from "../panels/variables.js";
 import type { VersionEntry, Versions } from "../files/versions.js";
 import type { Workspaces } from "../blocks/workspaces.js";
+import type { Debugger, DebugState } from "../phone/debugger.js";
+import type { DebugEvent } from "../phone/debug-session.js";
+
+/** The debugger, as the bar, the timeline and the block menu work it; each call resolves once the frame shows its result. */
+export interface DebugHandle {
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  step(): Promise<void>;
+  setBreakpoint(blockId: string, on: boolean): Promise<void>;
+  /** The moment the frame shows: variables and texts by the names the editor shows. */
+  state(): DebugState;
+  seek(gameMs: number): Promise<void>;
+  /** The timeline's events, each with its game time. */
+  log(): DebugEvent[];
+  /** Plays one contest of the lens's last run in the frame, paused at its start; resolves to the outcome it ends with. */
+  replayContest(index: number): Promise<{ outcome: string }>;
+}
 
 export interface EditorHandle {
   /** Resolves once the build's document is open and checked. */
@@ -86,6 +103,7 @@ export interface EditorHandle {
    * block's id once the change is compiled and checked.
    */
   appendBlocks(screenId: string, blocks: Record<string, unknown>): string;
+  debug: DebugHandle;
 }
 
 declare global {
@@ -104,12 +122,26 @@ export interface HandleParts {
   actions: DesignActions;
   versions: Versions;
   restore: (id: string) => Promise<void>;
+  debug: Debugger;
+  setBreakpoint(blockId: string, on: boolean): void;
 }
 
 export function createHandle(
   state: EditorState,
   ready: Promise<void>,
-  { pipeline, workspaces, balance, variables, images, setLanguage, actions, versions, restore }: HandleParts,
+  {
+    pipeline,
+    workspaces,
+    balance,
+    variables,
+    images,
+    setLanguage,
+    actions,
+    versions,
+    restore,
+    debug,
+    setBreakpoint,
+  }: HandleParts,
 ): EditorHandle {
   // The workspace tells its listeners of a change on a later turn; a caller
   // asks about the workspace as it stands now, so the records are rebuilt first.
@@ -192,6 +224,25 @@ export function createHandle(
       const top = Blockly.serialization.blocks.append(blocks as unknown as Blockly.serialization.blocks.State, ws);
       now();
       return top.id;
+    },
+    debug: {
+      pause: () => debug.pause(),
+      resume: () => debug.resume(),
+      step: () => debug.step(),
+      async setBreakpoint(blockId, on) {
+        setBreakpoint(blockId, on);
+        await debug.show();
+        // Kept with the work before it resolves.
+        await versions.idle();
+      },
+      state: () => debug.state(),
+      seek: (gameMs) => debug.seek(gameMs),
+      log: () => debug.log(),
+      async replayContest(index) {
+        const contest = await balance.contest(index);
+        if (!contest) throw new Error(`the lens's last run has no contest ${index}`);
+        return debug.replay(contest);
+      },
     },
   };
 }

@@ -26,6 +26,8 @@ import { wireNewDocument } from "../files/new-game.js";
 import { createImages } from "../panels/images.js";
 import { labelPage, say, storedLanguage, storeLanguage, type Language } from "../i18n/labels.js";
 import { createPhoneFrame } from "../phone/phone.js";
+import { createDebugger } from "../phone/debugger.js";
+import { createDebugMarks, offerBreakpoints } from "../blocks/debug-marks.js";
 import { createPipeline } from "../document/pipeline.js";
 import { checkProblems } from "../document/revise.js";
 import { createProblemList, warningOf } from "../panels/problems.js";
@@ -99,8 +101,31 @@ const phone = createPhoneFrame(state, {
     stoppedBlock = undefined;
   },
 });
-const balance = createBalancePanel(state);
+const marks = createDebugMarks(workspaces);
+const debug = createDebugger(state, {
+  phone,
+  light: (blockId, error) => marks.light(blockId, error, (screenId) => designer.setMode(screenId, "blocks")),
+});
+// "打开这一局": a contest of the lens's last run, played again in the frame from its start.
+const balance = createBalancePanel(state, (index) => {
+  void balance.contest(index).then((contest) => contest && debug.replay(contest));
+});
 const versions = createVersions(state);
+/** Sets or clears a block's breakpoint: kept in the notes, marked on the block, told to the frame. */
+function setBreakpoint(blockId: string, on: boolean): void {
+  const set = new Set(state.meta.breakpoints ?? []);
+  if (on) set.add(blockId);
+  else set.delete(blockId);
+  pipeline.setBreakpoints([...set]);
+  marks.mark(set);
+  debug.breakpointsChanged();
+  versions.changed();
+}
+offerBreakpoints(
+  (isSet) => say(state.language, isSet ? "pauseHereOff" : "pauseHere"),
+  (blockId) => (state.meta.breakpoints ?? []).includes(blockId),
+  (blockId) => setBreakpoint(blockId, !(state.meta.breakpoints ?? []).includes(blockId)),
+);
 const files = createFiles(state, pipeline, versions);
 createPublishDialog(state, pipeline);
 const restore = async (id: string): Promise<void> => {
@@ -171,6 +196,7 @@ function followChanges(): (language: Language) => void {
       () => images.render(),
       () => workspaces.renderTabs(),
       () => designer.render(),
+      () => marks.mark(new Set(state.meta.breakpoints ?? [])),
     );
     // While a field's editor is open the edit is under way; its closing commits it.
     if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
@@ -256,4 +282,6 @@ window.quiboEditor = createHandle(state, ready, {
   actions,
   versions,
   restore,
+  debug,
+  setBreakpoint,
 });

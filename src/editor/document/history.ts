@@ -80,7 +80,10 @@ function putBackMeta(now: EditorMeta, from: EditorMeta, to: EditorMeta): EditorM
     if (Object.hasOwn(from.variableNames, id)) names[id] = from.variableNames[id]!;
     else delete names[id];
   }
-  return { variableNames: names, images: { ...to.images, ...from.images, ...now.images } };
+  // Breakpoints are the debugger's, not an edit's: undo leaves them as they are.
+  const put: EditorMeta = { variableNames: names, images: { ...to.images, ...from.images, ...now.images } };
+  if (now.breakpoints !== undefined) put.breakpoints = [...now.breakpoints];
+  return put;
 }
 
 export function createHistory(pipeline: Pipeline, screenName: (id: string) => string): DesignHistory {

@@ -69,6 +69,8 @@ export interface Pipeline {
   ): { result: T; edit: DocumentEdit };
   /** `listener` hears of every document opened and every change, after the state holds it. */
   onSettled(listener: (settled: Settled) => void): void;
+  /** The blocks the debugger pauses before, kept in the notes; the document does not change. */
+  setBreakpoints(blockIds: readonly string[]): void;
 }
 
 export function createPipeline(state: Owning<DocumentFields>, workspaces: WorkspaceSync): Pipeline {
@@ -167,6 +169,9 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     flush,
     onSettled(listener) {
       listeners.push(listener);
+    },
+    setBreakpoints(blockIds) {
+      state.meta = { ...state.meta, breakpoints: [...new Set(blockIds)] };
     },
   };
 }

@@ -21,6 +21,8 @@ export interface EditorMeta {
   variableNames: Record<string, string>;
   /** Image files the editor holds that the server may not have: base64 of the bytes, by their name under downloads/. */
   images: Record<string, string>;
+  /** Blocks the debugger pauses before, by block id: the author's notes, never part of the document. */
+  breakpoints?: string[];
 }
 
 export const emptyMeta = (): EditorMeta => ({ variableNames: {}, images: {} });
@@ -38,10 +40,23 @@ function entryFault(part: "variableNames" | "images", key: string, v: unknown): 
   return undefined;
 }
 
+/** A block id of the document's form. */
+const BLOCK_ID = /^[A-Za-z0-9]{20}$/;
+
+/** Why saved breakpoints are not a list of block ids, or undefined when they are, or are absent. */
+function breakpointsFault(breakpoints: unknown): string | undefined {
+  if (breakpoints === undefined) return undefined;
+  if (!Array.isArray(breakpoints)) return "the notes' breakpoints are not a list";
+  const wrong = breakpoints.find((b) => typeof b !== "string" || !BLOCK_ID.test(b));
+  return wrong === undefined ? undefined : `the breakpoint ${JSON.stringify(wrong)} is not a block id`;
+}
+
 /** Why saved notes are not of their form (the first entry that is not), or undefined when they are, or are absent. */
 export function metaFault(saved: unknown): string | undefined {
   if (saved === undefined) return undefined;
   if (typeof saved !== "object" || saved === null || Array.isArray(saved)) return "the notes are not an object";
+  const breakpoints = breakpointsFault((saved as Record<string, unknown>)["breakpoints"]);
+  if (breakpoints !== undefined) return breakpoints;
   for (const part of ["variableNames", "images"] as const) {
     const from = (saved as Record<string, unknown>)[part];
     if (from === undefined) continue;
@@ -58,7 +73,9 @@ export function metaFault(saved: unknown): string | undefined {
 export function readMeta(saved: unknown): EditorMeta {
   const meta = emptyMeta();
   if (typeof saved !== "object" || saved === null) return meta;
-  const { variableNames, images } = saved as Record<string, unknown>;
+  const { variableNames, images, breakpoints } = saved as Record<string, unknown>;
+  if (breakpointsFault(breakpoints) === undefined && Array.isArray(breakpoints))
+    meta.breakpoints = [...new Set(breakpoints as string[])];
   for (const [part, into, from] of [
     ["variableNames", meta.variableNames, variableNames],
     ["images", meta.images, images],

@@ -70,11 +70,12 @@ const CHANNEL = "quibo-editor";
 /**
  * What `opening` opened: the work saved last time, the newest good version in
  * its place when that could not be read, or nothing (the build's document
- * is for the caller to open). `setAside` says why the saved work, or the list
+ * is for the caller to open; "notes": the build's document, opened with the
+ * notes saved beside it). `setAside` says why the saved work, or the list
  * of versions, was set aside as unreadable.
  */
 export interface Opened {
-  from: "work" | "version" | "build";
+  from: "work" | "version" | "build" | "notes";
   savedAt?: number;
   setAside?: string;
 }
@@ -134,6 +135,13 @@ export function savedFault(v: unknown): string | undefined {
   }
   if (!isObject(doc)) return `its document is ${kindOf(doc)}, not a JSON object`;
   return undefined;
+}
+
+/** Saved work that is the build's own document comes back only for the notes beside it (its breakpoints). */
+function buildAgain(work: Autosave, setAside: string | undefined, open: (saved: Saved) => void): Opened {
+  const withNotes = (readMeta(work.meta).breakpoints ?? []).length > 0;
+  if (withNotes) open(work);
+  return { from: withNotes ? "notes" : "build", ...(setAside !== undefined ? { setAside } : {}) };
 }
 
 function autosaveFault(v: unknown): string | undefined {
@@ -450,11 +458,13 @@ function workWriter(
   current: () => Saved,
   apart: () => { baseline: string; build: string },
   enqueue: (work: (s: UseStore) => Promise<void>) => void,
-): { written: string; stored: { baseline?: string; build?: string }; schedule(): void } {
+): { written: string; notes: string; stored: { baseline?: string; build?: string }; schedule(): void } {
   let waiting = false;
   const writer = {
     /** The text last written (or found) in the store, so an unchanged document is not written again. */
     written: "",
+    /** The notes last written beside it: they are work too (a breakpoint), so a change of them alone is written. */
+    notes: "",
     /** The baseline and build texts as the store holds them. */
     stored: {} as { baseline?: string; build?: string },
     schedule(): void {
@@ -463,8 +473,10 @@ function workWriter(
       enqueue(async (s) => {
         waiting = false;
         const now = current();
-        if (now.text !== writer.written) {
+        const notes = JSON.stringify(now.meta);
+        if (now.text !== writer.written || notes !== writer.notes) {
           writer.written = now.text;
+          writer.notes = notes;
           await set(AUTOSAVE, { ...now, savedAt: Date.now() } satisfies Autosave, s);
         }
         const { baseline, build } = apart();
@@ -677,7 +689,7 @@ export function createVersions(state: EditorState): Versions {
         const notes = metaFault(work.meta);
         if (saving && notes !== undefined)
           keepUnreadable(found, "the notes beside the work saved in this browser", notes);
-        if (work.text === build) return { from: "build", ...(notes !== undefined ? { setAside: notes } : {}) };
+        if (work.text === build) return buildAgain(work, notes, open);
         try {
           open(typeof work.clean === "string" && work.clean !== "" ? work : { text: work.text, meta: work.meta });
           return { from: "work", savedAt: work.savedAt, ...(notes !== undefined ? { setAside: notes } : {}) };

@@ -9,5 +9,6 @@ export function runErrorWords(language: Language, message: string): string {
   if (message.includes("not a finite number")) return say(language, "runErrorOverflow");
   if (message.includes("must be a number")) return say(language, "runErrorNotNumber");
   if (message.includes("calls procedures more than")) return say(language, "runErrorDepth");
+  if (message.includes("too long to join")) return say(language, "runErrorTextTooLong");
   return say(language, "runErrorOther");
 }

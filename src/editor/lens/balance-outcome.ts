@@ -1,7 +1,24 @@
 // What the page and the balance lens's workers say to each other, and the
 // histogram the page draws of the margins they counted.
 
-import type { ShareRequest, Tally } from "./lens.js";
+import type { ContestReplay, ShareRequest, Tally } from "./lens.js";
+
+/**
+ * Page to worker: play one contest of a share again, recording its presses.
+ * Done in a worker because the page's content policy lets no program be
+ * made from text there; the worker plays under its own.
+ */
+export interface ReplayRequest {
+  kind: "replay";
+  id: number;
+  documentText: string;
+  share: ShareRequest;
+  index: number;
+}
+
+/** Worker to page: the contest played again, or why it could not be. */
+export type ReplayReport =
+  { kind: "replayed"; id: number; replay: ContestReplay } | { kind: "replay-failed"; id: number; message: string };
 
 /** Page to worker: play a share of a run (a newer run replaces it), or drop the run under way. */
 export type WorkerRequest =

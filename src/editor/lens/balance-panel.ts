@@ -17,6 +17,9 @@ import { variableNames } from "../document/catalog.js";
 import { byId, element } from "../ui/dom.js";
 import { GAME_PROFILE } from "./game-profile.js";
 import { lensPlan, type LensOptions, type LensPlan } from "./lens.js";
+import { contestReplayer, showOpenContests, type LensContest } from "./contest-replays.js";
+
+export type { LensContest };
 import { say } from "../i18n/labels.js";
 import { runErrorWords } from "../i18n/run-errors.js";
 import { blockLabel } from "../document/block-uses.js";
@@ -37,6 +40,8 @@ export interface BalanceAnswer {
   /** Median second after the opening at which the game decided. */
   decidedAtSeconds: number | undefined;
   outcomeText: string | undefined;
+  /** Each contest's outcome, in the order `replayContest` counts them. */
+  contestOutcomes: string[];
   /** Contests in which a run ended in a run-time error; they are in no outcome's count. */
   errors: number;
   /** The first of those errors: the engine's message and the block it stopped at. */
@@ -48,6 +53,8 @@ export interface BalancePanel {
   schedule(delayMs?: number): void;
   /** Plays the contests now with these settings, shown in the panel; a change meanwhile starts them again. */
   play(request: BalanceRequest): Promise<BalanceAnswer>;
+  /** The `index`-th contest of the last run (counted as `contestOutcomes` lists them), played again to its end; undefined when there is none. */
+  contest(index: number): Promise<LensContest | undefined>;
   /**
    * Clears what the panel shows of the last run, before a document is opened:
    * `fresh` for another document (新建, an import, a restore), whose choices
@@ -121,7 +128,8 @@ function errorItem(state: EditorState, result: BalanceResult): HTMLElement {
   return item;
 }
 
-export function createBalancePanel(state: EditorState): BalancePanel {
+/** `openContest` plays one contest of the last run in the phone frame ("打开这一局"). */
+export function createBalancePanel(state: EditorState, openContest: (index: number) => void = () => {}): BalancePanel {
   const runner = new BalanceRunner(BALANCE_WORKER_FILE);
   const panel = byId("balance");
   const bar = byId<HTMLProgressElement>("balance-progress");
@@ -131,6 +139,10 @@ export function createBalancePanel(state: EditorState): BalancePanel {
   /** The author's choices, laid over the plan's defaults; choices the document no longer allows are dropped. */
   let chosen: LensOptions = {};
   let shownControls = "";
+  /** The last run that finished, and the plan it played. */
+  let last: { result: BalanceResult; plan: LensPlan } | undefined;
+
+  const contest = contestReplayer(BALANCE_WORKER_FILE, () => last);
 
   function planFor(options: LensOptions): LensPlan {
     try {
@@ -237,6 +249,11 @@ export function createBalancePanel(state: EditorState): BalancePanel {
       byId("histogram").setAttribute("aria-label", axis);
       drawHistogram(result.margins);
     }
+    showOpenContests(
+      result,
+      (text) => `${say(state.language, "openContest")} · ${text === "" ? empty : text}`,
+      openContest,
+    );
     const when = result.decidedAt
       ? result.decidedAt.min === result.decidedAt.max
         ? say(state.language, "lensDecided", seconds(result.decidedAt.median))
@@ -294,6 +311,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
     const run = runner.run(text, plan, (done) => (bar.value = done), wallBudgetMs).then((result) => ({ plan, result }));
     run.then(
       ({ result }) => {
+        last = { result, plan };
         panel.classList.remove("running");
         bar.value = CONTESTS;
         showResult(plan, result);
@@ -328,6 +346,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
 
   return {
     schedule,
+    contest,
     reset(fresh) {
       window.clearTimeout(timer);
       runner.stop();
@@ -353,6 +372,7 @@ export function createBalancePanel(state: EditorState): BalancePanel {
             outcomes: result.outcomes,
             decidedAtSeconds: result.decidedAt?.median,
             outcomeText: plan.outcomeText,
+            contestOutcomes: result.contestOutcomes,
             errors: result.errors,
             firstError: result.firstError,
           };

@@ -5,13 +5,13 @@
 // stops the one under way within a batch.
 
 import type { ProjectDocument } from "../../content/types.js";
-import type { WorkerReport, WorkerRequest } from "./balance-outcome.js";
-import { emptyTally, failureOf, playShare } from "./lens.js";
+import type { ReplayReport, ReplayRequest, WorkerReport, WorkerRequest } from "./balance-outcome.js";
+import { emptyTally, failureOf, playShare, replayOfContest } from "./lens.js";
 
 /** Progress is reported, and messages let in, after this many contests. */
 const REPORT_EVERY = 25;
 
-const post = (message: WorkerReport): void => (self as unknown as Worker).postMessage(message);
+const post = (message: WorkerReport | ReplayReport): void => (self as unknown as Worker).postMessage(message);
 
 /** The run this worker should be playing; a request for another one ends it. */
 let current = -1;
@@ -58,9 +58,19 @@ async function play(request: Extract<WorkerRequest, { kind: "run" }>): Promise<v
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>): void => {
+function replay(request: ReplayRequest): void {
+  try {
+    const doc = JSON.parse(request.documentText) as ProjectDocument;
+    post({ kind: "replayed", id: request.id, replay: replayOfContest(doc, request.share, request.index) });
+  } catch (error) {
+    post({ kind: "replay-failed", id: request.id, message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest | ReplayRequest>): void => {
   const request = event.data;
-  if (request.kind === "cancel") {
+  if (request.kind === "replay") replay(request);
+  else if (request.kind === "cancel") {
     if (current === request.run) current = -1;
   } else {
     current = request.run;

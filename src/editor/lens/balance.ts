@@ -3,7 +3,15 @@
 // document is ever reported.
 
 import type { WorkerReport, WorkerRequest } from "./balance-outcome.js";
-import { addTally, emptyTally, summarise, type LensPlan, type LensSummary, type Tally } from "./lens.js";
+import {
+  addTally,
+  emptyTally,
+  summarise,
+  type LensPlan,
+  type LensSummary,
+  type ShareRequest,
+  type Tally,
+} from "./lens.js";
 import { CONTEST_WALL_BUDGET_MS } from "../../sim/simulation.js";
 
 /** The lens's settings for this game's script, as tools have always given them. */
@@ -15,6 +23,11 @@ export interface BalanceSettings {
 
 export interface BalanceResult extends LensSummary {
   ms: number;
+  /** Each contest's outcome, share by share in the shares' order. */
+  contestOutcomes: string[];
+  /** The run's shares as they were asked for, in order, and the document they played. */
+  shares: ShareRequest[];
+  documentText: string;
 }
 
 export const CONTESTS = 1000;
@@ -68,6 +81,8 @@ export class BalanceRunner {
     return new Promise((resolve, reject) => {
       this.superseded = reject;
       const total: Tally = emptyTally();
+      const requests: ShareRequest[] = [];
+      const inOrder: string[][] = shares.map(() => []);
       let finished = 0;
       const fail = (error: Error): void => {
         this.superseded = undefined;
@@ -84,9 +99,16 @@ export class BalanceRunner {
           } else if (report.kind === "done") {
             this.busy.delete(worker);
             addTally(total, report.tally);
+            inOrder[i] = report.tally.inOrder;
             if (++finished === shares.length) {
               this.superseded = undefined;
-              resolve({ ...summarise(total, plan.winText), ms: performance.now() - began });
+              resolve({
+                ...summarise(total, plan.winText),
+                ms: performance.now() - began,
+                contestOutcomes: inOrder.flat(),
+                shares: requests,
+                documentText,
+              });
             }
           } else fail(report.slow ? new BalanceTooSlow(report.message) : new Error(report.message));
         };
@@ -98,19 +120,16 @@ export class BalanceRunner {
           worker.terminate();
           fail(new Error(event.message || "the balance worker failed"));
         };
-        const request: WorkerRequest = {
-          kind: "run",
-          run,
-          documentText,
-          share: {
-            rules: plan.rules,
-            script: plan.script,
-            margin: plan.margin,
-            contests: shares[i]!,
-            seed: 1 + i * 100_003,
-            wallBudgetMs,
-          },
+        const share: ShareRequest = {
+          rules: plan.rules,
+          script: plan.script,
+          margin: plan.margin,
+          contests: shares[i]!,
+          seed: 1 + i * 100_003,
+          wallBudgetMs,
         };
+        requests[i] = share;
+        const request: WorkerRequest = { kind: "run", run, documentText, share };
         this.busy.add(worker);
         worker.postMessage(request);
       });

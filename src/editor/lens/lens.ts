@@ -231,6 +231,8 @@ export interface Tally {
   margins: number[];
   /** Game time from the opening to each decision, in ms (contests that decided). */
   decidedMs: number[];
+  /** Each contest's outcome, in the order they were played. */
+  inOrder: string[];
   /** Contests in which a run ended in a run-time error: counted here, not by what they showed. */
   errors: number;
   /** The first of those errors, where any. */
@@ -244,6 +246,7 @@ export const emptyTally = (): Tally => ({
   decidedMs: [],
   errors: 0,
   firstError: undefined,
+  inOrder: [],
 });
 
 /** A share's contests, one at a time, each counted into `into` as it is played. */
@@ -262,10 +265,13 @@ export function* playShare(doc: ProjectDocument, request: ShareRequest, into: Ta
       // Its text is the game stopped part way, not an outcome the game decided.
       into.errors++;
       into.firstError ??= record.error;
+      // Still one place in the order, so the contests after it keep their numbers.
+      into.inOrder.push(record.outcome);
       yield;
       continue;
     }
     into.outcomes[record.outcome] = (into.outcomes[record.outcome] ?? 0) + 1;
+    into.inOrder.push(record.outcome);
     if (record.decidedMs !== undefined) into.decidedMs.push(record.decidedMs);
     if (request.margin && record.decided) {
       const margin = (record.decided[request.margin.ours] ?? NaN) - (record.decided[request.margin.theirs] ?? NaN);
@@ -283,6 +289,57 @@ export function addTally(into: Tally, share: Tally): void {
   for (const [text, n] of Object.entries(share.outcomes)) into.outcomes[text] = (into.outcomes[text] ?? 0) + n;
   for (const m of share.margins) into.margins.push(m);
   for (const d of share.decidedMs) into.decidedMs.push(d);
+  for (const o of share.inOrder) into.inOrder.push(o);
+}
+
+/** One contest of a share, played again to it with every press it made, for a debugger to play once more. */
+export interface ContestReplay {
+  seed: number;
+  /** Every press of the game, with its game time, up to the contest's end. */
+  presses: Array<{ gameMs: number; button: string }>;
+  /** Game time at which the contest opened (its start pressed), and at which it decided. */
+  startMs: number;
+  decidedMs: number | undefined;
+  outcome: string;
+}
+
+/**
+ * The `index`-th contest of a share as the share played it: contests back to
+ * back in one game from the share's seed (each its own game, seed + index,
+ * where the game has no start button), so it is played again from there.
+ */
+export function replayOfContest(doc: ProjectDocument, request: ShareRequest, index: number): ContestReplay {
+  const oneGame = request.rules.startButton !== undefined;
+  let presses: Array<{ gameMs: number; button: string }> = [];
+  let startMs = 0;
+  const played = contestsOf(doc, {
+    seed: request.seed,
+    contests: index + 1,
+    rules: request.rules,
+    script: request.script,
+    everySecond: false,
+    wallBudgetMs: Infinity,
+    pressed: (gameMs, button) => {
+      // The last start pressed is the contest's own: the replay ends with it.
+      if (oneGame && button === request.rules.startButton) startMs = gameMs;
+      presses.push({ gameMs, button });
+    },
+  });
+  let i = 0;
+  for (const record of played) {
+    if (i++ < index) {
+      if (!oneGame) presses = [];
+      continue;
+    }
+    return {
+      seed: oneGame ? request.seed : request.seed + index,
+      presses,
+      startMs,
+      decidedMs: record.decidedMs === undefined ? undefined : startMs + record.decidedMs,
+      outcome: record.outcome,
+    };
+  }
+  throw new Error(`a share of ${request.contests} contests has no contest ${index}`);
 }
 
 /** Why a share could not be played: a game too slow to finish a contest in its budget, or any other failure. */

@@ -14,6 +14,8 @@ import type { EditorState } from "../document/state.js";
 export interface PhoneFrame {
   /** Loads the frame's page again with the document as it stands, or says why it cannot. */
   restart(): void;
+  /** Which page the frame plays: the game's own, or the debugger's; switching restarts it. */
+  usePage(page: "play" | "debug"): void;
 }
 
 /** `stoppedAt` shows a run's error on its block (the workspaces are not the frame's to reach); `cleared` takes it off at a restart. */
@@ -27,6 +29,7 @@ export function createPhoneFrame(state: EditorState, shown?: RunErrorShown): Pho
   const note = byId("phone-note");
   /** Counts restarts, so each loads the page anew rather than from the one before. */
   let runs = 0;
+  let page: "play" | "debug" = "play";
 
   window.addEventListener("message", (event: MessageEvent) => {
     const phone = frame.contentWindow;
@@ -69,7 +72,7 @@ export function createPhoneFrame(state: EditorState, shown?: RunErrorShown): Pho
       if (!state.cleanText) return;
     } else note.hidden = true;
     runs++;
-    frame.src = `play.html?run=${runs}`;
+    frame.src = `${page}.html?run=${runs}`;
   }
 
   // A restart asked for while the frame's first page is still on its way is
@@ -84,5 +87,12 @@ export function createPhoneFrame(state: EditorState, shown?: RunErrorShown): Pho
   });
 
   byId("restart").addEventListener("click", restart);
-  return { restart };
+  return {
+    restart,
+    usePage(next) {
+      if (next === page) return;
+      page = next;
+      restart();
+    },
+  };
 }

@@ -6,7 +6,7 @@
 import type { OperationName, Operations } from "../../content/operations.js";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Clock, Host } from "../host.js";
-import { loadProgram, ProgramRefused } from "../program.js";
+import { loadProgram, ProgramRefused, type LoadedProgram } from "../program.js";
 import { Scheduler } from "../scheduler.js";
 import { indexDocument } from "./document-index.js";
 import { OperationError } from "./errors.js";
@@ -33,6 +33,12 @@ export interface PlayerOptions {
    * its result is the moment it decided, whatever the result was last time.
    */
   textShown?: (textWidgetId: string) => void;
+  /**
+   * Makes the program's function from its text in place of `loadProgram`: a
+   * debugger's (`probedProgram`), which hears of each block as it runs. The
+   * game never gives one, so its program runs with no call between statements.
+   */
+  load?: (blockCode: string) => LoadedProgram;
 }
 
 export interface Player {
@@ -90,7 +96,7 @@ export function createPlayer(doc: ProjectDocument, host: Host, clock: Clock, opt
   const qb = options.trace ? traced(operations, state, clock, options.trace) : operations;
 
   try {
-    const program = loadProgram(index.blockCode);
+    const program = (options.load ?? loadProgram)(index.blockCode);
     state.sites = program.sites;
     program.run(qb);
   } catch (error) {

@@ -31,6 +31,9 @@ import { randomIntegerBetween, showValue } from "./values.js";
 /** Why an operation cannot be carried out; the guard turns it into an OperationError naming the operation. */
 class Refusal extends Error {}
 
+/** The longest text a join makes: far past anything a screen shows, far short of what a page can hold. */
+export const MAX_TEXT_LENGTH = 100_000;
+
 interface Context {
   readonly state: EngineState;
   readonly runs: Runs;
@@ -391,6 +394,9 @@ const OPERATION_TABLE: { readonly [K in OperationName]: Entry<K> } = {
         if (typeof item !== "number" && typeof item !== "string")
           throw new Refusal(`joins numbers and texts, not ${quote(item)}`);
         out += showValue(item);
+        // A text that doubles itself (a procedure joining its own text) would take the page's memory first.
+        if (out.length > MAX_TEXT_LENGTH)
+          throw new Refusal(`a text longer than ${MAX_TEXT_LENGTH} characters is too long to join`);
       }
       return out;
     },

@@ -34,6 +34,20 @@ function emptied(list: unknown[]): void {
   while (list.length > 0) list.pop();
 }
 
+/** Takes the run out of the list, keeping the others' order, without the cost of a splice. */
+function removeInOrder(list: Run[], run: Run): void {
+  // Most often the run is the only one on the list, or the last to have come onto it.
+  const last = list.length - 1;
+  if (list[last] === run) {
+    list.pop();
+    return;
+  }
+  const at = list.indexOf(run);
+  if (at < 0) return;
+  for (let i = at; i < last; i++) list[i] = list[i + 1]!;
+  list.pop();
+}
+
 const stopQuietly = (s: Stepper | undefined): void => {
   try {
     s?.stop();
@@ -105,11 +119,7 @@ export function createRuns(state: EngineState): Runs {
     // in the order in which they came to rest. These lists are short.
     const cells = run.restingOn;
     if (cells === undefined) return;
-    for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) {
-      const list = cell.restingRuns!;
-      const at = list.indexOf(run);
-      if (at >= 0) list.splice(at, 1);
-    }
+    for (let cell = cells.pop(); cell !== undefined; cell = cells.pop()) removeInOrder(cell.restingRuns!, run);
   }
 
   function start(registration: Registration, openedBy: Visit | undefined): void {
