@@ -63,6 +63,10 @@ export interface BalancePanel {
   reset(fresh: boolean): void;
 }
 
+/** What the controls are drawn from: they are drawn again when it changes, the language included. */
+const controlsKey = (language: string, plan: LensPlan): string =>
+  JSON.stringify([language, plan.buttons.map((b) => [b.name, b.label]), plan.textWidgets, plan.readyLabel]);
+
 /** The handle's request as lens options: this game's names where it uses them. */
 function optionsOf(request: BalanceRequest): LensOptions {
   const { gatherPerSecond, castPerSecond, canvass, wallBudgetMs: _budget, ...options } = request;
@@ -156,12 +160,7 @@ export function createBalancePanel(state: EditorState, openContest: (index: numb
 
   /** Lays out one rate per button and the outcome's widget, when the document's buttons or texts changed. */
   function showControls(plan: LensPlan): void {
-    const key = JSON.stringify([
-      state.language,
-      plan.buttons.map((b) => [b.name, b.label]),
-      plan.textWidgets,
-      plan.readyLabel,
-    ]);
+    const key = controlsKey(state.language, plan);
     if (key !== shownControls) {
       shownControls = key;
       controls.replaceChildren();
