@@ -116,10 +116,12 @@ interface Edited {
 
 const median = (xs: number[]): number => quantile(xs, 0.5);
 
-/** The editor's page, from its own build of the current sources, in a browser of its own. */
-export async function runEditorBench(): Promise<EditorResult> {
-  const { build } = await import("../src/build/build.js");
-  const www = mkdtempSync(join(tmpdir(), "quibo-bench-editor-"));
+/**
+ * A build folder, a browser, and servers of that folder started on demand
+ * (each a fresh server, so nothing is cached on its side); `close` ends them all.
+ */
+async function editorBench(prefix: string) {
+  const www = mkdtempSync(join(tmpdir(), prefix));
   const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const started = async (): Promise<string> => {
@@ -127,6 +129,18 @@ export async function runEditorBench(): Promise<EditorResult> {
     servers.push(server);
     return `${await listenForBench(server)}/editor/`;
   };
+  const close = async (): Promise<void> => {
+    await browser.close();
+    for (const s of servers) await closeNow(s);
+    rmSync(www, { recursive: true, force: true });
+  };
+  return { www, servers, browser, started, close };
+}
+
+/** The editor's page, from its own build of the current sources, in a browser of its own. */
+export async function runEditorBench(): Promise<EditorResult> {
+  const { build } = await import("../src/build/build.js");
+  const { www, servers, browser, started, close } = await editorBench("quibo-bench-editor-");
   try {
     await build(www);
 
@@ -220,9 +234,7 @@ export async function runEditorBench(): Promise<EditorResult> {
       heap,
     };
   } finally {
-    await browser.close();
-    for (const s of servers) await closeNow(s);
-    rmSync(www, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -368,14 +380,7 @@ export async function runLargeEditorBench(): Promise<LargeEditorResult> {
   const doc = largeGameDocument();
   const blockRecords = Object.values(doc.blockJsonMap).reduce((n, w) => n + Object.keys(w.blocks).length, 0);
   const documentMB = writeDocument(doc).length / 1e6;
-  const www = mkdtempSync(join(tmpdir(), "quibo-bench-editor-large-"));
-  const servers: Server[] = [];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const started = async (): Promise<string> => {
-    const server = serveDirectory(www);
-    servers.push(server);
-    return `${await listenForBench(server)}/editor/`;
-  };
+  const { www, servers, browser, started, close } = await editorBench("quibo-bench-editor-large-");
   try {
     await build(www, { document: doc });
     const loads: number[] = [];
@@ -408,9 +413,7 @@ export async function runLargeEditorBench(): Promise<LargeEditorResult> {
       heap,
     };
   } finally {
-    await browser.close();
-    for (const s of servers) await closeNow(s);
-    rmSync(www, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { join as joinPath } from "node:path";
 import { expect, type Page } from "@playwright/test";
 import { quietWav } from "../../tools/browser.js";
-import { documentNow } from "./tap-race.js";
+import { type Block, chain, conditionSlot, documentNow, get, numberSlot, textSlot } from "./tap-race.js";
 
 const HERE = fileURLToPath(new URL("../quiz/", import.meta.url));
 export const QUIZ_FIXTURE = joinPath(HERE, "quiz.zip");
@@ -42,28 +42,6 @@ export const QUIZ_TITLES = {
 } as const;
 export type QuizPart = keyof typeof QUIZ_TITLES;
 
-type Block = Record<string, unknown>;
-type Slot = { shadow: Block; block?: Block };
-const numberSlot = (v: number | Block, shown = 0): Slot =>
-  typeof v === "number"
-    ? { shadow: { type: "math_number", fields: { NUM: v } } }
-    : { shadow: { type: "math_number", fields: { NUM: shown } }, block: v };
-const textSlot = (v: string | Block): Slot =>
-  typeof v === "string"
-    ? { shadow: { type: "text", fields: { TEXT: v } } }
-    : { shadow: { type: "text", fields: { TEXT: "" } }, block: v };
-const conditionSlot = (v: Block): Slot => ({ shadow: { type: "logic_empty" }, block: v });
-
-function chain(...statements: Block[]): Block {
-  const [first, ...rest] = statements.map((s) => ({ ...s }));
-  let at = first!;
-  for (const s of rest) {
-    at["next"] = { block: s };
-    at = s;
-  }
-  return first!;
-}
-const get = (variable: string): Block => ({ type: "variables_get", fields: { VAR: variable } });
 const set = (variable: string, to: number | Block): Block => ({
   type: "variables_set",
   fields: { VAR: variable },

@@ -41,21 +41,21 @@ export const VARIABLE_NAMES = { taps: "点击", rival: "对手", seconds: "秒" 
 
 // --- the blocks, in the block editor's own saved form -----------------------
 
-type Block = Record<string, unknown>;
-type Slot = { shadow: Block; block?: Block };
+export type Block = Record<string, unknown>;
+export type Slot = { shadow: Block; block?: Block };
 
-const numberSlot = (v: number | Block, shown = 0): Slot =>
+export const numberSlot = (v: number | Block, shown = 0): Slot =>
   typeof v === "number"
     ? { shadow: { type: "math_number", fields: { NUM: v } } }
     : { shadow: { type: "math_number", fields: { NUM: shown } }, block: v };
-const textSlot = (v: string | Block, shown = ""): Slot =>
+export const textSlot = (v: string | Block, shown = ""): Slot =>
   typeof v === "string"
     ? { shadow: { type: "text", fields: { TEXT: v } } }
     : { shadow: { type: "text", fields: { TEXT: shown } }, block: v };
-const conditionSlot = (v: Block): Slot => ({ shadow: { type: "logic_empty" }, block: v });
+export const conditionSlot = (v: Block): Slot => ({ shadow: { type: "logic_empty" }, block: v });
 
 /** Statements one after another, as `next` links. */
-function chain(...statements: Block[]): Block {
+export function chain(...statements: Block[]): Block {
   const [first, ...rest] = statements.map((s) => ({ ...s }));
   let at = first!;
   for (const s of rest) {
@@ -65,7 +65,7 @@ function chain(...statements: Block[]): Block {
   return first!;
 }
 
-const get = (variable: string): Block => ({ type: "variables_get", fields: { VAR: variable } });
+export const get = (variable: string): Block => ({ type: "variables_get", fields: { VAR: variable } });
 const arithmetic = (op: "ADD" | "MINUS" | "MULTIPLY" | "DIVIDE", a: number | Block, b: number | Block): Block => ({
   type: "math_arithmetic",
   fields: { OP: op },
