@@ -76,13 +76,14 @@ test("a join's switches add an item with an empty text and take it away again; u
   // The one switch back takes the new item away: the records are the document's again.
   const same = async (): Promise<boolean> =>
     writeDocument(await page.evaluate(() => window.quiboEditor.getDocument())) === writeDocument(doc);
+  // The workspace tells the editor of a change after the click or key that made it: wait for the records.
   await page.locator(`g[data-id="${joinId}"] > g > image`).first().click();
-  expect(await same()).toBe(true);
+  await expect.poll(same).toBe(true);
   // And undo takes a new item away as well.
   await page.locator(`g[data-id="${joinId}"] > g > image`).last().click();
-  expect(await same()).toBe(false);
+  await expect.poll(same).toBe(false);
   await page.keyboard.press("ControlOrMeta+Z");
-  expect(await same()).toBe(true);
+  await expect.poll(same).toBe(true);
 });
 
 test("the game plays the language's blocks: a gather press shows the lead as a joined text", async ({ page }) => {
