@@ -169,7 +169,7 @@ test("switching the else branch off leaves its statements loose, with problems; 
   expect(problems.some((p) => p.rule === "tops.events" && p.id === elseFirst)).toBe(true);
   await page.mouse.click(700, 120);
   await page.keyboard.press("ControlOrMeta+Z");
-  expect(await page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
+  await expect.poll(() => page.evaluate(() => window.quiboEditor.problems())).toEqual([]);
   expect((await exportText(page)).text).toBe(shippedText);
 });
 
