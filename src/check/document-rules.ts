@@ -14,15 +14,17 @@ import {
   SCREEN_MEMBERS,
   SOUND_MEMBERS,
   WIDGET_MEMBERS,
+  type BoundsFault,
   type Member,
 } from "../content/rules/index.js";
 import { isObject, type Model } from "./model.js";
 import type { Problems } from "./rules.js";
 
 /** Every rule a player relies on, held by the same function the player calls. */
-export function checkRunnable(m: Model, problems: Problems): void {
+export function checkRunnable(m: Model, problems: Problems, freeForm?: readonly BoundsFault[]): void {
   // The model is read only from a document within the depth limit (see readModel).
-  for (const p of runnableProblems(m.doc, { withinDepth: true })) problems.add(p.rule, p.path, p.message, p.id);
+  for (const p of runnableProblems(m.doc, { withinDepth: true, freeForm }))
+    problems.add(p.rule, p.path, p.message, p.id);
 }
 
 export function checkTopLevel(m: Model, problems: Problems): void {

@@ -3,7 +3,7 @@
 // record and link, reporting the ones that cannot be read and leaving them out.
 
 import { isObject, type JsonObject } from "../content/json.js";
-import { jsonPath } from "../content/json-path.js";
+import { jsonPath, type PathSegment } from "../content/json-path.js";
 import {
   documentDepthFault,
   isOfTopLevelKind,
@@ -60,11 +60,23 @@ const CHECKED_TOP_LEVEL: ReadonlyArray<readonly [string, TopLevelKind]> = [
   ...READ.slice(1),
 ];
 
+/**
+ * What a reading of the document may take from a reading of an earlier one:
+ * the editor reads a document a change at a time, and a screen's records that
+ * did not change read as they did (records are never changed in place).
+ */
+export interface ReadingMemo {
+  /** The document's depth fault, as `documentDepthFault` finds it. */
+  depthFault(doc: Rec): { readonly path: readonly PathSegment[]; readonly message: string } | undefined;
+  /** The view of one workspace record, its problems added, as `readWorkspace` reads it. */
+  workspace(screenId: string, ws: Rec, problems: Problems): WorkspaceView;
+}
+
 /** The document's shape: what every later rule reads, of the kind it reads. */
-function shapeOfDocument(doc: unknown): ShapeError | undefined {
+function shapeOfDocument(doc: unknown, memo?: ReadingMemo): ShapeError | undefined {
   if (!isObject(doc)) return { path: "$", message: "a project document is a JSON object" };
   // Before anything reads further: no rule below need fear a stack overflow.
-  const deep = documentDepthFault(doc);
+  const deep = memo ? memo.depthFault(doc) : documentDepthFault(doc);
   if (deep) return { path: jsonPath(...deep.path), message: deep.message };
   for (const [name, kind] of CHECKED_TOP_LEVEL) {
     if (!isOfTopLevelKind(doc[name], kind))
@@ -95,8 +107,8 @@ function shapeOfDocument(doc: unknown): ShapeError | undefined {
   return undefined;
 }
 
-export function readModel(doc: unknown, problems: Problems): Model | ShapeError {
-  const error = shapeOfDocument(doc);
+export function readModel(doc: unknown, problems: Problems, memo?: ReadingMemo): Model | ShapeError {
+  const error = shapeOfDocument(doc, memo);
   if (error) return error;
   const d = doc as Rec;
   const screens = (d.screenList as Rec[]).map((s, index) => ({
@@ -112,7 +124,7 @@ export function readModel(doc: unknown, problems: Problems): Model | ShapeError 
   const cleanlyRead = new Map<string, WorkspaceView>();
   const workspaces = Object.entries(d.blockJsonMap as Record<string, Rec>).map(([screenId, ws]) => {
     const before = problems.list.length;
-    const view = readWorkspace(screenId, ws, problems);
+    const view = memo ? memo.workspace(screenId, ws, problems) : readWorkspace(screenId, ws, problems);
     if (problems.list.length === before) cleanlyRead.set(screenId, view);
     return view;
   });

@@ -6,7 +6,7 @@
 // tests, through the census.
 
 import { isObject } from "../content/json.js";
-import type { Model } from "./model.js";
+import type { Model, WorkspaceView } from "./model.js";
 
 export type NoteKind = "variable.unused" | "image.unused" | "image.unchosen" | "screen.empty";
 
@@ -19,11 +19,15 @@ export interface Note {
 /** The variable ids the blocks name, over every screen. */
 export function usedVariables(m: Model): Set<string> {
   const used = new Set<string>();
-  for (const ws of m.workspaces) {
-    for (const b of ws.blocks.values()) {
-      for (const f of b.shape?.fields ?? [])
-        if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
-    }
+  for (const ws of m.workspaces) usedVariablesOf(ws, used);
+  return used;
+}
+
+/** The variable ids one screen's blocks name, added to `used`. */
+export function usedVariablesOf(ws: WorkspaceView, used = new Set<string>()): Set<string> {
+  for (const b of ws.blocks.values()) {
+    for (const f of b.shape?.fields ?? [])
+      if (f.kind === "variable" && b.fields[f.name] !== undefined) used.add(b.fields[f.name]!);
   }
   return used;
 }
@@ -47,9 +51,9 @@ export const NOTE_WORDS: Record<NoteKind, string> = {
   "screen.empty": "this screen has no widgets and no blocks yet",
 };
 
-export function notesOf(m: Model): Note[] {
+/** `used`: the variables the blocks name, where the caller has them (`usedVariables`). */
+export function notesOf(m: Model, used: { has(id: string): boolean } = usedVariables(m)): Note[] {
   const notes: Note[] = [];
-  const used = usedVariables(m);
   for (const id of Object.keys(m.variableMap)) if (!used.has(id)) notes.push({ kind: "variable.unused", id });
   const shown = shownImages(m);
   for (const key of Object.keys(m.imageFileMap)) if (!shown.has(key)) notes.push({ kind: "image.unused", id: key });

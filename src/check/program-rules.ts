@@ -88,10 +88,14 @@ interface Compiled {
 }
 
 /** What the records compile to, or undefined (with the problem reported) where they do not. */
-function compileRecords(m: Model, problems: Problems): Compiled | undefined {
-  let compiled: CompiledRegistration[];
+function compileRecords(
+  m: Model,
+  problems: Problems,
+  given: readonly CompiledRegistration[] | undefined,
+): Compiled | undefined {
+  let compiled: readonly CompiledRegistration[];
   try {
-    compiled = compileRegistrations(m.doc.blockJsonMap as Record<string, WorkspaceRecord>, m.cleanlyRead);
+    compiled = given ?? compileRegistrations(m.doc.blockJsonMap as Record<string, WorkspaceRecord>, m.cleanlyRead);
   } catch (e) {
     if (!(e instanceof CompileError)) throw e;
     problems.add("code.compiled", e.path, `the records do not compile: ${e.message}`, e.blockId);
@@ -360,14 +364,19 @@ function checkWhole(x: Reading, problems: Problems): void {
   }
 }
 
-export function checkProgram(m: Model, problems: Problems): ProgramCensus {
+/** `precompiled`: what the model's records compile to, where the caller has compiled them already. */
+export function checkProgram(
+  m: Model,
+  problems: Problems,
+  precompiled?: readonly CompiledRegistration[],
+): ProgramCensus {
   const code = m.blockCode;
   const lines = new LineIndex(code);
   const where = (at: number): string => {
     const { line, column } = lines.at(at);
     return `line ${line}, column ${column}`;
   };
-  const compiled = compileRecords(m, problems);
+  const compiled = compileRecords(m, problems, precompiled);
 
   let program: Program;
   try {

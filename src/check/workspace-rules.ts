@@ -206,7 +206,12 @@ function checkValueKinds(ws: WorkspaceView, problems: Problems): void {
  * and kind, each block held once, each entry's links unique, then block by
  * block its value inputs filled and its shadows in place.
  */
-function checkLinks(ws: WorkspaceView, holders: Holders, allIds: ReadonlySet<string>, problems: Problems): void {
+function checkLinks(
+  ws: WorkspaceView,
+  holders: Holders,
+  allIds: { has(id: string): boolean },
+  problems: Problems,
+): void {
   blocksHaveEntries(ws, problems);
   entriesNameBlocks(ws, problems);
   for (const link of ws.links) {
@@ -246,7 +251,7 @@ function shadowsInPlace(
   ws: WorkspaceView,
   holders: Holders,
   b: BlockView,
-  allIds: ReadonlySet<string>,
+  allIds: { has(id: string): boolean },
   problems: Problems,
 ): void {
   const own = ws.linksOf.get(b.key) ?? [];
@@ -507,69 +512,115 @@ function checkFieldReferences(
   }
 }
 
+/** A value input's fragment, where it reads: the id it gives, and the block that fills the input, if one does. */
+export interface FragmentUse {
+  readonly block: BlockView;
+  readonly inputName: string;
+  readonly id: string;
+  readonly child: string | undefined;
+}
+
+/** The fragments of a screen's value inputs, block by block and input by input. */
+export function fragmentUses(ws: WorkspaceView): FragmentUse[] {
+  const uses: FragmentUse[] = [];
+  for (const b of ws.blocks.values()) {
+    for (const input of b.inputs) {
+      if (input.kind !== "value") continue;
+      const reading = readFragment(b.shadows[input.name] ?? "");
+      if (reading === undefined) continue;
+      const child = (ws.linksOf.get(b.key) ?? []).find(
+        (l) => l.kind === "input" && l.inputName === input.name,
+      )?.childId;
+      uses.push({ block: b, inputName: input.name, id: reading.id, child });
+    }
+  }
+  return uses;
+}
+
+/** A block id that an earlier screen, `first`, holds already. */
+export function repeatedBlockId(ws: WorkspaceView, key: string, first: string, problems: Problems): void {
+  problems.add("ids.unique", jsonPath(...ws.path, "blocks", key), `the block id is used on ${first} as well`, key);
+}
+
+/**
+ * A fragment's ids: `first` is the use of the same id before it in the
+ * document, if there is one; `namesBlock`, whether some block of the document
+ * has the id as its key.
+ */
+export function fragmentIdProblems(
+  use: FragmentUse,
+  first: FragmentUse | undefined,
+  namesBlock: boolean,
+  problems: Problems,
+): void {
+  const b = use.block;
+  if (first !== undefined) {
+    problems.add(
+      "ids.unique",
+      at(b, "shadows", use.inputName),
+      `the fragment id ${use.id} is used by ${at(first.block, "shadows", first.inputName)} as well`,
+      b.key,
+    );
+  }
+  if (namesBlock && use.id !== use.child) {
+    problems.add(
+      "ids.unique",
+      at(b, "shadows", use.inputName),
+      `the fragment id ${use.id} names a record that does not fill this input`,
+      b.key,
+    );
+  }
+}
+
 /** Ids across the document: block ids once, fragment ids once, a fragment's id naming at most the shadow under it. */
 function checkIds(m: Model, problems: Problems): Set<string> {
   const owner = new Map<string, string>();
   for (const ws of m.workspaces) {
     for (const key of ws.blockKeys) {
       const first = owner.get(key);
-      if (first !== undefined)
-        problems.add(
-          "ids.unique",
-          jsonPath(...ws.path, "blocks", key),
-          `the block id is used on ${first} as well`,
-          key,
-        );
+      if (first !== undefined) repeatedBlockId(ws, key, first, problems);
       else owner.set(key, ws.screenId);
     }
   }
-  const fragments = new Map<string, [BlockView, string]>();
+  const fragments = new Map<string, FragmentUse>();
   for (const ws of m.workspaces) {
-    for (const b of ws.blocks.values()) {
-      for (const input of b.inputs) {
-        if (input.kind !== "value") continue;
-        const reading = readFragment(b.shadows[input.name] ?? "");
-        if (reading === undefined) continue;
-        const first = fragments.get(reading.id);
-        if (first !== undefined) {
-          problems.add(
-            "ids.unique",
-            at(b, "shadows", input.name),
-            `the fragment id ${reading.id} is used by ${at(first[0], "shadows", first[1])} as well`,
-            b.key,
-          );
-        } else fragments.set(reading.id, [b, input.name]);
-        const child = (ws.linksOf.get(b.key) ?? []).find(
-          (l) => l.kind === "input" && l.inputName === input.name,
-        )?.childId;
-        if (owner.has(reading.id) && reading.id !== child) {
-          problems.add(
-            "ids.unique",
-            at(b, "shadows", input.name),
-            `the fragment id ${reading.id} names a record that does not fill this input`,
-            b.key,
-          );
-        }
-      }
+    for (const use of fragmentUses(ws)) {
+      const first = fragments.get(use.id);
+      if (first === undefined) fragments.set(use.id, use);
+      fragmentIdProblems(use, first, owner.has(use.id), problems);
     }
   }
   return new Set(owner.keys());
 }
 
-export function checkWorkspaces(m: Model, problems: Problems): void {
-  const allIds = checkIds(m, problems);
-  // The first screen of each id, as a search of screenList finds it.
+/** The screens of the document by id, the first of each id, as a search of screenList finds it. */
+export function screensById(m: Model): Map<string, ScreenView> {
   const screens = new Map<string, ScreenView>();
   for (const s of m.screens) if (!screens.has(s.id)) screens.set(s.id, s);
-  for (const ws of m.workspaces) {
-    const holders = holdersOf(ws);
-    for (const b of ws.blocks.values()) checkRecord(ws, holders, b, problems);
-    checkLinks(ws, holders, allIds, problems);
-    checkValueKinds(ws, problems);
-    checkTops(ws, problems);
-    checkFieldReferences(m, ws, screens, problems);
-    checkProcedures(ws, problems);
-  }
+  return screens;
+}
+
+/** Every rule of one screen's records; `allIds` are the block ids of the whole document. */
+export function checkWorkspace(
+  m: Model,
+  ws: WorkspaceView,
+  screens: ReadonlyMap<string, ScreenView>,
+  allIds: { has(id: string): boolean },
+  problems: Problems,
+): void {
+  const holders = holdersOf(ws);
+  for (const b of ws.blocks.values()) checkRecord(ws, holders, b, problems);
+  checkLinks(ws, holders, allIds, problems);
+  checkValueKinds(ws, problems);
+  checkTops(ws, problems);
+  checkFieldReferences(m, ws, screens, problems);
+  checkProcedures(ws, problems);
+}
+
+export function checkWorkspaces(m: Model, problems: Problems): void {
+  const allIds = checkIds(m, problems);
+  const screens = screensById(m);
+  for (const ws of m.workspaces) checkWorkspace(m, ws, screens, allIds, problems);
 }
 
 /**

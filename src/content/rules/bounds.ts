@@ -49,8 +49,12 @@ export const FREE_FORM: readonly FreeForm[] = [
 /** A record that holds free-form containers: the path to it (made only when asked for) and its id. */
 type Visit = (record: JsonObject, path: () => PathSegment[], id?: string) => void;
 
-/** Calls `visit` for every record of the kind, in document order, each record once. */
-export function holders(doc: JsonObject, kind: Holder, visit: Visit): void {
+/**
+ * Calls `visit` for every record of the kind, in document order, each record
+ * once; with `screenId`, only the workspace records of that screen and their
+ * blocks.
+ */
+export function holders(doc: JsonObject, kind: Holder, visit: Visit, screenId?: string): void {
   if (kind === "document") return visit(doc, () => []);
   if (kind === "widget") {
     const map = doc.widgetMap;
@@ -63,7 +67,8 @@ export function holders(doc: JsonObject, kind: Holder, visit: Visit): void {
   }
   const map = doc.blockJsonMap;
   if (!isObject(map)) return;
-  for (const screenId of Object.keys(map)) {
+  const screens = screenId === undefined ? Object.keys(map) : Object.hasOwn(map, screenId) ? [screenId] : [];
+  for (const screenId of screens) {
     const ws = map[screenId];
     if (!isObject(ws)) continue;
     if (kind === "workspace") {
@@ -81,7 +86,8 @@ export function holders(doc: JsonObject, kind: Holder, visit: Visit): void {
   }
 }
 
-const HOLDERS: readonly Holder[] = ["document", "workspace", "block", "widget"];
+/** The kinds of holder in the order their faults are told. */
+export const HOLDERS: readonly Holder[] = ["document", "workspace", "block", "widget"];
 
 /** A limit broken: where, and why, in one line. */
 export interface BoundsFault {
@@ -200,10 +206,23 @@ const textSize = (v: string): number => (v === "" ? 2 : JSON.stringify(v).length
 export function freeFormFaults(doc: unknown): BoundsFault[] {
   if (!isObject(doc)) return [];
   const faults: BoundsFault[] = [];
-  for (const kind of HOLDERS) {
-    const held = FREE_FORM.filter((c) => c.in === kind);
-    // One pass over the records of each kind, however many containers they hold.
-    holders(doc, kind, (record, pathTo, id) => {
+  for (const kind of HOLDERS) faults.push(...freeFormFaultsOf(doc, kind));
+  return faults;
+}
+
+/**
+ * The faults of the free-form containers that records of one kind hold, in
+ * document order; with `screenId`, only those of that screen's workspace
+ * record or its blocks. `freeFormFaults` is these, kind by kind.
+ */
+export function freeFormFaultsOf(doc: JsonObject, kind: Holder, screenId?: string): BoundsFault[] {
+  const faults: BoundsFault[] = [];
+  const held = FREE_FORM.filter((c) => c.in === kind);
+  // One pass over the records of each kind, however many containers they hold.
+  holders(
+    doc,
+    kind,
+    (record, pathTo, id) => {
       for (const { name, depth, size } of held) {
         if (!Object.hasOwn(record, name)) continue;
         const value = record[name];
@@ -229,8 +248,9 @@ export function freeFormFaults(doc: unknown): BoundsFault[] {
           add([...pathTo(), name], `${name} is larger than ${thousands(size)} characters of JSON`);
         }
       }
-    });
-  }
+    },
+    screenId,
+  );
   return faults;
 }
 

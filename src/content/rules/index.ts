@@ -4,7 +4,7 @@
 // document to these rules and the player refuses any document that breaks one,
 // from this one function, so the two never disagree about what runs.
 
-import { documentDepthFault, freeFormFaults } from "./bounds.js";
+import { documentDepthFault, freeFormFaults, type BoundsFault } from "./bounds.js";
 import { imageProblems, soundProblems } from "./media.js";
 import { Collector, isObject, type Rec, type RunnableProblem } from "./problems.js";
 import { screenProblems } from "./screens.js";
@@ -20,7 +20,10 @@ export {
   documentDepthFault,
   firstBoundsFault,
   freeFormFaults,
+  freeFormFaultsOf,
+  HOLDERS,
   type BoundsFault,
+  type Holder,
   type FreeForm,
 } from "./bounds.js";
 
@@ -56,7 +59,14 @@ export const TOP_LEVEL_KIND_WORDS: Readonly<Record<TopLevelKind, string>> = {
  */
 export function runnableProblems(
   doc: unknown,
-  { withinDepth = false }: { withinDepth?: boolean } = {},
+  {
+    withinDepth = false,
+    freeForm,
+  }: {
+    withinDepth?: boolean;
+    /** The document's `freeFormFaults`, where the caller has them already (the editor keeps them screen by screen). */
+    freeForm?: readonly BoundsFault[];
+  } = {},
 ): RunnableProblem[] {
   const p = new Collector();
   if (!isObject(doc)) {
@@ -74,7 +84,7 @@ export function runnableProblems(
       p.add("document.read", [name], `${name} must be ${TOP_LEVEL_KIND_WORDS[kind]}`);
   }
   const unread = p.list.length > 0;
-  for (const f of freeFormFaults(doc)) p.add("document.bounds", f.path, f.message, f.id);
+  for (const f of freeForm ?? freeFormFaults(doc)) p.add("document.bounds", f.path, f.message, f.id);
   if (unread) return p.list;
 
   const widgetMap = doc.widgetMap as Rec;

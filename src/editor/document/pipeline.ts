@@ -4,7 +4,7 @@
 // contests played). Opening a document goes the same way from its records.
 
 import type { ProjectDocument } from "../../content/types.js";
-import { checkProblems, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
+import { checkOpened, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
 import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -137,6 +137,8 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     for (const [id, ws] of Object.entries(draft.blockJsonMap)) {
       if (!Object.hasOwn(before.blockJsonMap, id) || JSON.stringify(ws) !== JSON.stringify(before.blockJsonMap[id]))
         refilled.add(id);
+      // The records the edit left as they were stay the same records, so what was compiled, checked and written of them holds.
+      else draft.blockJsonMap[id] = before.blockJsonMap[id]!;
     }
     const reordered = Object.keys(draft.blockJsonMap).join() !== Object.keys(before.blockJsonMap).join();
     const verdict = compileAndCheck(draft, refilled.size > 0 || reordered);
@@ -155,7 +157,7 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
     applyDocumentEdit,
     open(next, meta = emptyMeta()) {
       // Checked once: the shape rule refuses what is not a document, and the verdict stands for the opened one.
-      const checked = checkProblems(next);
+      const checked = checkOpened(next);
       const shape = checked.find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
       load(next as ProjectDocument, meta, checked);

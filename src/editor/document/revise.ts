@@ -2,11 +2,12 @@
 // document: records rebuilt, the program compiled, the whole document checked.
 
 import { checkDocument, type Note, type Problem } from "../../check/index.js";
+import { createIncrementalCheck } from "../../check/incremental.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../content/types.js";
 import { compileRegistrations, CompileError } from "../../compiler/compile.js";
 import { isObject } from "../../content/json.js";
 import { PREAMBLE } from "../../content/operations.js";
-import { documentText } from "./document-text.js";
+import { cleanDocumentText } from "./document-text.js";
 import { stateToRecords, type WorkspaceState } from "./workspace-state.js";
 
 export interface Revision extends Verdict {
@@ -21,10 +22,20 @@ export function checkProblems(doc: unknown): EditorProblem[] {
   return checkDocument(doc).problems;
 }
 
+/** The check's problems on a document being opened; its later changes are checked a change at a time. */
+export function checkOpened(doc: unknown): EditorProblem[] {
+  return changes.check(doc, { afresh: true }).problems;
+}
+
+/**
+ * The editor's check, a change at a time: what a change left as it was keeps
+ * what the check found in it. Its problems and notes are `checkDocument`'s.
+ */
+const changes = createIncrementalCheck();
+
 /** The check's problems and notes on a document. */
 export function checkedWithNotes(doc: unknown): { problems: EditorProblem[]; notes: Note[] } {
-  const { problems, notes } = checkDocument(doc);
-  return { problems, notes };
+  return changes.check(doc);
 }
 
 /**
@@ -122,7 +133,8 @@ export function compileAndCheck(
   // With loose blocks or an empty input the complete handlers still play. The check holds the
   // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
   const play = problems.length === 0 ? next : playable(next);
-  const written = play === undefined ? undefined : documentText(play);
+  // What plays is clean, so within its bounds.
+  const written = play === undefined ? undefined : cleanDocumentText(play);
   if (written !== undefined && "refused" in written && problems.length === 0)
     problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
   return written !== undefined && "text" in written
@@ -204,7 +216,7 @@ export function playable(doc: ProjectDocument): ProjectDocument | undefined {
     };
   }
   const next = { ...doc, blockJsonMap: map };
-  return checkProblems(next).length === 0 ? next : undefined;
+  return checkedWithNotes(next).problems.length === 0 ? next : undefined;
 }
 
 /** The screen whose workspace record a problem's path lies in, if it lies in one. */
