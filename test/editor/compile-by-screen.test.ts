@@ -5,6 +5,7 @@
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { writeDocument } from "../../src/content/document.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../src/content/types.js";
 import { compileProgram, CompileError } from "../../src/compiler/compile.js";
 import { compileAndCheck, compileByScreen } from "../../src/editor/document/revise.js";
@@ -70,6 +71,8 @@ describe("compiling by screen", () => {
           expect(verdict.doc.blockCode).toBe(whole.doc.blockCode);
           expect(verdict.problems).toEqual(whole.problems);
           expect(verdict.playText).toBe(whole.playText);
+          // The clean document's text is put together from its records' texts: it is the writer's, character for character.
+          if (verdict.problems.length === 0) expect(verdict.playText).toBe(writeDocument(verdict.doc));
           doc = verdict.doc;
         }
       }),

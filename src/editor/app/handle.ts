@@ -164,7 +164,10 @@ export function createHandle(
       if (!block) throw new Error(`no block ${blockId}`);
       if (!block.getField(fieldName)) throw new Error(`block ${blockId} has no field ${fieldName}`);
       block.setFieldValue(value, fieldName);
-      now();
+      // Its workspace tells of the edit on a later turn; the screen is known now, so only its records are taken in.
+      workspaces.edited(block);
+      pipeline.schedule();
+      pipeline.flush();
     },
     problems() {
       now();

@@ -42,6 +42,8 @@ export interface Workspaces extends WorkspaceSync {
   fill(doc: ProjectDocument): void;
   /** The saved forms of the workspaces filled from the document (all, or those edited since the last save), by screen. */
   save(all?: boolean): Record<string, WorkspaceState>;
+  /** Notes an edit made to a block outside its workspace's own events (which come on a later turn), so a save takes its screen. */
+  edited(block: Blockly.BlockSvg): void;
   /** The block, filling the workspace of the screen whose records hold it if it is not filled yet. */
   findBlock(blockId: string): Blockly.BlockSvg | undefined;
   /**
@@ -282,6 +284,11 @@ export function createWorkspaces(state: Owning<WorkspaceFields>, onEdit: () => v
           states[id] = saveOne(ws, comments, screenOfWorkspace.get(ws.id)!);
       edited.clear();
       return states;
+    },
+
+    edited(block) {
+      const screenId = screenOfWorkspace.get(block.workspace.id);
+      if (screenId !== undefined) edited.add(screenId);
     },
 
     follow(doc, refill) {

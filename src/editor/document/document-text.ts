@@ -26,15 +26,18 @@ export function documentText(doc: unknown): DocumentText {
 
 /**
  * A document the check has found clean, written out: its bounds are among
- * the rules the check holds it to, so they are not walked again. Each member
- * and each screen's records keep the text they were last written as, since
- * a change replaces the records it touches and leaves the others as they were
- * (records are never changed in place); the text is the one `writeDocument`
- * gives.
+ * the rules the check holds it to, so they are not walked again. Every record
+ * keeps the text it was last written as, since a change replaces the records
+ * it touches and keeps the others as they were (records are never changed in
+ * place), so a change writes only what it replaced; `program` gives the
+ * program text's own JSON text where the caller has it. The text is the one
+ * `writeDocument` gives.
  */
-export function cleanDocumentText(doc: ProjectDocument): DocumentText {
+export function cleanDocumentText(doc: ProjectDocument, program?: (code: string) => string | undefined): DocumentText {
   try {
-    return { text: writtenByMember(doc as unknown as JsonObject) };
+    const code = (doc as { blockCode?: unknown }).blockCode;
+    const codeText = typeof code === "string" ? program?.(code) : undefined;
+    return { text: writtenByMember(doc as unknown as JsonObject, 0, codeText) };
   } catch (error) {
     return {
       refused: `the document cannot be written as JSON: ${error instanceof Error ? error.message : String(error)}`,
@@ -42,27 +45,36 @@ export function cleanDocumentText(doc: ProjectDocument): DocumentText {
   }
 }
 
-const memberTexts = new WeakMap<object, string>();
+const recordTexts = new WeakMap<object, string>();
 
-/** A member's JSON text, undefined where JSON leaves the member out. */
-function memberText(value: unknown): string | undefined {
+/**
+ * How deep the texts are put together from their members': the document, the
+ * map of workspaces, each workspace, its blocks and connections; what lies
+ * deeper (a block record, a connections entry) is written whole, once.
+ */
+const ASSEMBLED = 4;
+
+/** A value's JSON text, undefined where JSON leaves the value out. */
+function valueText(value: unknown, depth: number): string | undefined {
   if (typeof value !== "object" || value === null) return JSON.stringify(value) as string | undefined;
-  let text = memberTexts.get(value);
+  let text = recordTexts.get(value);
   if (text === undefined) {
-    text = writeDocument(value);
-    memberTexts.set(value, text);
+    text = depth < ASSEMBLED && isObject(value) ? writtenByMember(value, depth, undefined) : writeDocument(value);
+    recordTexts.set(value, text);
   }
   return text;
 }
 
-/** An object's JSON text from its members' texts; the screens' records are members of `blockJsonMap`. */
-function writtenByMember(doc: JsonObject, depth = 0): string {
-  const parts: string[] = [];
-  for (const key of Object.keys(doc)) {
-    const value = doc[key];
-    const text =
-      depth === 0 && key === "blockJsonMap" && isObject(value) ? writtenByMember(value, 1) : memberText(value);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+/** An object's JSON text from its members' texts, joined without copying them. */
+function writtenByMember(object: JsonObject, depth: number, codeText: string | undefined): string {
+  let text = "{";
+  let first = true;
+  for (const key of Object.keys(object)) {
+    const member =
+      depth === 0 && key === "blockCode" && codeText !== undefined ? codeText : valueText(object[key], depth + 1);
+    if (member === undefined) continue;
+    text += `${first ? "" : ","}${JSON.stringify(key)}:${member}`;
+    first = false;
   }
-  return `{${parts.join(",")}}`;
+  return `${text}}`;
 }

@@ -134,7 +134,7 @@ export function compileAndCheck(
   // document to the same bounds, so a clean one is written; should it not be, it is a problem shown.
   const play = problems.length === 0 ? next : playable(next);
   // What plays is clean, so within its bounds.
-  const written = play === undefined ? undefined : cleanDocumentText(play);
+  const written = play === undefined ? undefined : cleanDocumentText(play, programJson);
   if (written !== undefined && "refused" in written && problems.length === 0)
     problems = [{ rule: "document.bounds", path: "$", message: written.refused }];
   return written !== undefined && "text" in written
@@ -149,31 +149,64 @@ export function compileAndCheck(
  * compiled again. Screens compile apart from each other, in the map's order,
  * so the text is the one the whole program's compilation writes.
  */
-const compiledScreens = new WeakMap<WorkspaceRecord, { screenId: string; text: string }>();
+interface ScreenText {
+  readonly screenId: string;
+  readonly text: string;
+  /** The text as it stands inside a JSON string, written when first asked for. */
+  json?: string;
+}
+
+const compiledScreens = new WeakMap<WorkspaceRecord, ScreenText>();
+
+/** The program text compiled last, and the screens' texts it is made of, for writing it out. */
+let lastProgram: { readonly text: string; readonly parts: readonly ScreenText[] } | undefined;
 
 export function compileByScreen(blockJsonMap: Readonly<Record<string, WorkspaceRecord>>): string {
   // What is not a map of records is refused as the whole program's compilation refuses it.
   if (!isObject(blockJsonMap)) compileRegistrations(blockJsonMap);
   let text = PREAMBLE;
+  const parts: ScreenText[] = [{ screenId: "", text: PREAMBLE }];
   for (const [screenId, records] of Object.entries(blockJsonMap)) {
     if (!isObject(records)) {
-      text += compileRegistrations({ [screenId]: records })
+      const own = compileRegistrations({ [screenId]: records })
         .map((r) => r.text)
         .join("");
+      parts.push({ screenId, text: own });
+      text += own;
       continue;
     }
     const known = compiledScreens.get(records);
     if (known !== undefined && known.screenId === screenId) {
+      parts.push(known);
       text += known.text;
       continue;
     }
     const own = compileRegistrations({ [screenId]: records })
       .map((r) => r.text)
       .join("");
-    compiledScreens.set(records, { screenId, text: own });
+    const part = { screenId, text: own };
+    compiledScreens.set(records, part);
+    parts.push(part);
     text += own;
   }
+  lastProgram = { text, parts };
   return text;
+}
+
+/**
+ * The JSON text of a program text compiled last, from its screens' texts,
+ * each escaped once: JSON escapes a text character by character, and each
+ * screen's text is whole registrations, so the pieces join to the escape of
+ * the whole. Undefined for any other text.
+ */
+export function programJson(code: string): string | undefined {
+  if (lastProgram === undefined || lastProgram.text !== code) return undefined;
+  let json = '"';
+  for (const part of lastProgram.parts) {
+    part.json ??= JSON.stringify(part.text).slice(1, -1);
+    json += part.json;
+  }
+  return `${json}"`;
 }
 
 /** The rules that hold the program text against the records: their faults name lines and registrations. */
