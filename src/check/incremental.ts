@@ -12,7 +12,7 @@ import { PREAMBLE } from "../content/operations.js";
 import { DOCUMENT_DEPTH, documentDepthFault, freeFormFaultsOf, tooDeepAt } from "../content/rules/bounds.js";
 import type { BoundsFault } from "../content/rules/index.js";
 import type { WorkspaceRecord } from "../content/types.js";
-import { CompileError, compileRegistrations } from "../compiler/compile.js";
+import { CompileError, compileRegistrations, type CompiledRegistration } from "../compiler/compile.js";
 import { readWorkspace } from "../compiler/records.js";
 import {
   checkCaptions,
@@ -44,6 +44,11 @@ export interface IncrementalCheck {
    * nothing of the one before is taken but the screens' records it shares.
    */
   check(doc: unknown, options?: { afresh?: boolean }): { problems: Problem[]; notes: Note[] };
+  /**
+   * What one screen's records compile to, as `compileRegistrations` compiles
+   * them, kept beside them; throws its CompileError where they do not compile.
+   */
+  compiled(screenId: string, ws: WorkspaceRecord): readonly CompiledRegistration[];
 }
 
 /** What one screen's workspace record gives, whatever the rest of the document holds. */
@@ -57,6 +62,8 @@ interface ScreenEntry {
   readonly blockFaults: readonly BoundsFault[];
   readonly fragments: readonly FragmentUse[];
   readonly used: ReadonlySet<string>;
+  /** What the records compile to, or the compiler's refusal (worked out when first asked). */
+  compiled?: { readonly registrations: readonly CompiledRegistration[] } | { readonly refusal: CompileError };
   /** Whether the screen's program text, on its own, holds to every program rule (worked out when first asked). */
   program?: { readonly text: string | undefined; readonly clean: boolean };
 }
@@ -124,6 +131,8 @@ export function createIncrementalCheck(): IncrementalCheck {
   /** The screens whose rules asked whether a block id is in the document, by that id. */
   const askedBy = new Map<string, Set<string>>();
   const rulesOf = new Map<string, ScreenRules>();
+  /** What the rules of the document's own members found, and the members (and screens with records) they read. */
+  let documentRules: { level: readonly unknown[]; top: readonly Problem[]; rest: readonly Problem[] } | undefined;
 
   /** Whether a document-level member nests deeper than the document may, by the member (never changed in place). */
   const depthOf = new WeakMap<object, boolean>();
@@ -156,15 +165,30 @@ export function createIncrementalCheck(): IncrementalCheck {
     return entry;
   }
 
+  const cleanlyReadOf = (entry: ScreenEntry): Map<string, WorkspaceView> =>
+    entry.readProblems.length === 0 ? new Map([[entry.screenId, entry.view]]) : new Map();
+
+  function compiledOf(entry: ScreenEntry, ws: WorkspaceRecord): readonly CompiledRegistration[] {
+    if (entry.compiled === undefined) {
+      try {
+        entry.compiled = { registrations: compileRegistrations({ [entry.screenId]: ws }, cleanlyReadOf(entry)) };
+      } catch (error) {
+        if (!(error instanceof CompileError)) throw error;
+        entry.compiled = { refusal: error };
+      }
+    }
+    if ("refusal" in entry.compiled) throw entry.compiled.refusal;
+    return entry.compiled.registrations;
+  }
+
   /** The screen's program text on its own, and whether it holds to the program rules by itself. */
   function programOf(entry: ScreenEntry, ws: WorkspaceRecord, base: Model): NonNullable<ScreenEntry["program"]> {
     if (entry.program !== undefined) return entry.program;
     const id = entry.screenId;
-    const cleanlyRead =
-      entry.readProblems.length === 0 ? new Map([[id, entry.view]]) : new Map<string, WorkspaceView>();
+    const cleanlyRead = cleanlyReadOf(entry);
     let program: NonNullable<ScreenEntry["program"]>;
     try {
-      const compiled = compileRegistrations({ [id]: ws }, cleanlyRead);
+      const compiled = compiledOf(entry, ws);
       const text = compiled.map((r) => r.text).join("");
       // A procedure is defined under its own screen's id, so no two screens' texts define the same one.
       const own = compiled.every((r) => r.registration.kind !== "procedure" || r.registration.target === id);
@@ -315,7 +339,19 @@ export function createIncrementalCheck(): IncrementalCheck {
     last = doc;
     const flipped = follow(next);
 
-    checkTopLevel(m, problems);
+    // The rules of the document's own members read nothing of the records but which screens have them.
+    const level = [Object.keys(doc).join(), ...documentLevel(doc).map((k) => doc[k]), order.join()];
+    if (documentRules === undefined || documentRules.level.some((v, i) => v !== level[i])) {
+      const top = new Problems();
+      checkTopLevel(m, top);
+      const rest = new Problems();
+      checkReferences(m, rest);
+      checkRecordOrder(m, rest);
+      checkCaptions(m, rest);
+      checkZIndex(m, rest);
+      documentRules = { level, top: top.list, rest: rest.list };
+    }
+    for (const p of documentRules.top) problems.list.push(p);
     const freeForm = [
       ...freeFormFaultsOf(doc, "document"),
       ...[...next.values()].flatMap((e) => e.commentFaults),
@@ -323,10 +359,7 @@ export function createIncrementalCheck(): IncrementalCheck {
       ...freeFormFaultsOf(doc, "widget"),
     ];
     checkRunnable(m, problems, freeForm);
-    checkReferences(m, problems);
-    checkRecordOrder(m, problems);
-    checkCaptions(m, problems);
-    checkZIndex(m, problems);
+    for (const p of documentRules.rest) problems.list.push(p);
 
     const place = new Map(order.map((id, i) => [id, i]));
     const redo = new Set<string>();
@@ -403,5 +436,8 @@ export function createIncrementalCheck(): IncrementalCheck {
     return at === code.length;
   }
 
-  return { check };
+  return {
+    check,
+    compiled: (screenId, ws) => compiledOf(entryOf(screenId, ws as unknown as JsonObject), ws),
+  };
 }

@@ -5,7 +5,7 @@
 
 import { ID_PREFIXES } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
-import type { BlockRecord, Link, ProjectDocument, WidgetRecord } from "../../content/types.js";
+import type { BlockRecord, Link, ProjectDocument, WidgetRecord, WorkspaceRecord } from "../../content/types.js";
 import { DROPDOWN_PLACEHOLDER, shapeOf, type FieldShape } from "../../compiler/vocabulary.js";
 import { isWidgetType } from "../../content/widgets.js";
 import { typeName } from "./widget-editor.js";
@@ -69,6 +69,29 @@ function fieldOf(block: BlockRecord, kind: FieldShape["kind"], widgetType?: stri
   return typeof value === "string" ? value : undefined;
 }
 
+/** By workspace record: a change replaces the records it touches and keeps the others (never changed in place). */
+const readings = new WeakMap<object, ReadonlyArray<readonly [string, string]>>();
+
+/** The variables a block naming a text widget holds the reading of in an input, with that widget's id, block by block. */
+function readingsShown(ws: WorkspaceRecord): ReadonlyArray<readonly [string, string]> {
+  const known = readings.get(ws);
+  if (known !== undefined) return known;
+  const pairs: Array<readonly [string, string]> = [];
+  const blocks = ws.blocks as Record<string, BlockRecord>;
+  for (const [parentId, links] of Object.entries(ws.connections as Record<string, Record<string, Link>>)) {
+    const parent = Object.hasOwn(blocks, parentId) && isObject(blocks[parentId]) ? blocks[parentId] : undefined;
+    const widgetId = parent && fieldOf(parent, "widget", "TEXT_WIDGET");
+    if (widgetId === undefined || !isObject(links)) continue;
+    for (const [childId, link] of Object.entries(links)) {
+      const child = Object.hasOwn(blocks, childId) && isObject(blocks[childId]) ? blocks[childId] : undefined;
+      const variable = child && isObject(link) && link.type === "input" ? fieldOf(child, "variable") : undefined;
+      if (variable !== undefined) pairs.push([variable, widgetId]);
+    }
+  }
+  readings.set(ws, pairs);
+  return pairs;
+}
+
 /**
  * Each variable's name: the one the author gave it, if any. The document keys its variables by id and gives them
  * no name of their own, but a text widget that shows a variable's value (a
@@ -81,18 +104,9 @@ export function variableNames(doc: ProjectDocument, given: Readonly<Record<strin
   const shownBy = new Map<string, Set<string>>();
   for (const ws of Object.values(doc.blockJsonMap ?? {})) {
     if (!isObject(ws) || !isObject(ws.blocks) || !isObject(ws.connections)) continue;
-    const blocks = ws.blocks as Record<string, BlockRecord>;
-    for (const [parentId, links] of Object.entries(ws.connections as Record<string, Record<string, Link>>)) {
-      const parent = Object.hasOwn(blocks, parentId) && isObject(blocks[parentId]) ? blocks[parentId] : undefined;
-      const widgetId = parent && fieldOf(parent, "widget", "TEXT_WIDGET");
-      const widget =
-        widgetId !== undefined && Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
-      if (!widget || !isObject(links)) continue;
-      for (const [childId, link] of Object.entries(links)) {
-        const child = Object.hasOwn(blocks, childId) && isObject(blocks[childId]) ? blocks[childId] : undefined;
-        const variable = child && isObject(link) && link.type === "input" ? fieldOf(child, "variable") : undefined;
-        if (variable !== undefined) shownBy.set(variable, (shownBy.get(variable) ?? new Set()).add(widgetName(widget)));
-      }
+    for (const [variable, widgetId] of readingsShown(ws)) {
+      const widget = Object.hasOwn(doc.widgetMap, widgetId) ? doc.widgetMap[widgetId] : undefined;
+      if (widget) shownBy.set(variable, (shownBy.get(variable) ?? new Set()).add(widgetName(widget)));
     }
   }
   const names = new Map<string, string>();

@@ -181,7 +181,8 @@ export function compileByScreen(blockJsonMap: Readonly<Record<string, WorkspaceR
       text += known.text;
       continue;
     }
-    const own = compileRegistrations({ [screenId]: records })
+    const own = changes
+      .compiled(screenId, records)
       .map((r) => r.text)
       .join("");
     const part = { screenId, text: own };
