@@ -249,6 +249,31 @@ describe("a change to the saved form touches only the records it must", () => {
     expect(ws.blocks[elseFirst]!.location).not.toEqual([0, 0]);
   });
 
+  it("a run of changes writes, handler by handler, what writing every handler afresh writes", () => {
+    // The records before and first opened, copied, share no handler written before: everything is written anew.
+    const afresh = (state: WorkspaceState, before: WorkspaceRecord): string =>
+      JSON.stringify(stateToRecords(structuredClone(state), structuredClone(before), structuredClone(ws)));
+    const state = saved(stateOf(ws));
+    let before = ws;
+    for (const [, change] of [...cases, ...cases]) {
+      change(state);
+      for (let again = 0; again < 2; again++) {
+        const after = stateToRecords(structuredClone(state), before, ws);
+        expect(JSON.stringify(after)).toBe(afresh(state, before));
+        before = after;
+      }
+    }
+    // Records changed beside the workspace (what it does not show is kept from them): those handlers are written again.
+    const kept = Object.values(before.blocks).find((b) => "parent_id" in b)!;
+    const beside = {
+      ...before,
+      blocks: { ...before.blocks, [kept.id]: { ...kept, field_extra_attr: { note: 1 }, location: [7, 7] } },
+    } as WorkspaceRecord;
+    expect(JSON.stringify(stateToRecords(structuredClone(state), beside, ws))).toBe(afresh(state, beside));
+    // Back to the saved form first opened: the very records first opened.
+    expect(stateToRecords(saved(stateOf(ws)), before, ws)).toBe(ws);
+  });
+
   it("a default uncovered again becomes a shadow record under the fragment's id, with its text and bounds", () => {
     const state = saved(stateOf(ws));
     const slot = find(state, random.id).inputs!["INPUT_A"]!;

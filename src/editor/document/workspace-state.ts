@@ -168,6 +168,45 @@ function fieldText(kind: string, value: string | number | undefined, before: str
 
 const quarter = (v: number): number => Math.round(v * 4) / 4;
 
+/** What one handler's saved form was written as, and what it read of the records before. */
+interface HandlerWriting {
+  /** The saved form of the handler's top block, as JSON. */
+  readonly text: string;
+  /** The blocks written, in order, with the records before and first of each as they were read. */
+  readonly ids: readonly string[];
+  readonly now: readonly (BlockRecord | undefined)[];
+  readonly then: readonly (BlockRecord | undefined)[];
+  readonly records: readonly BlockRecord[];
+  readonly links: ReadonlyArray<Array<[string, Link]>>;
+  /** Whether the top block stood somewhere new. */
+  readonly moved: boolean;
+}
+
+/** How deep in one another a handler's blocks may stand for its saved form to be written as JSON in one call. */
+const TEXT_DEPTH = 100;
+
+/**
+ * A handler's saved form as JSON, or undefined where its blocks nest deeper
+ * than TEXT_DEPTH: the writer recurses once per level, and a long chain of
+ * next links nests as deep as it is long.
+ */
+function handlerText(top: BlockState): string | undefined {
+  const stack: Array<[BlockState, number]> = [[top, 1]];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const [b, depth] = item;
+    if (depth > TEXT_DEPTH) return undefined;
+    for (const slot of Object.values(b.inputs ?? {})) {
+      if (slot.block) stack.push([slot.block, depth + 1]);
+      if (slot.shadow && slot.shadow !== slot.block) stack.push([slot.shadow, depth + 1]);
+    }
+    if (b.next?.block) stack.push([b.next.block, depth + 1]);
+  }
+  return JSON.stringify(top);
+}
+
+/** The handlers last written, by top block, beside the records first opened (which stay for the document's life). */
+const writings = new WeakMap<WorkspaceRecord, Map<string, HandlerWriting>>();
+
 const blocksOf = (ws: WorkspaceRecord | undefined): Record<string, BlockRecord> =>
   isObject(ws?.blocks) ? (ws!.blocks as Record<string, BlockRecord>) : {};
 const connectionsOf = (ws: WorkspaceRecord | undefined): Record<string, Record<string, Link>> =>
@@ -308,17 +347,55 @@ export function stateToRecords(
     };
     records.set(b.id, [now, then].find((r) => r !== undefined && sameContent(r, record)) ?? record);
     links.set(b.id, own);
+    emitted.push(b.id);
     // The children wait on the stack, the first on top: they are written in
     // the order a recursion would write them, without one call per next link.
     for (let i = later.length - 1; i >= 0; i--) waiting.push(later[i]!);
   };
   const waiting: Array<() => void> = [];
   const moved: string[] = [];
+  let emitted: string[] = [];
 
+  // A handler whose saved form and whose records before are what they were
+  // last time writes what it wrote then: only the handlers an edit touched
+  // are written again. Records the workspace cannot show change that, so
+  // then every handler is written.
+  const known = earlier !== undefined && carried.size === 0 ? writings.get(earlier) : undefined;
+  const written = new Map<string, HandlerWriting>();
   for (const top of state.blocks.blocks) {
+    const text = earlier !== undefined && carried.size === 0 ? handlerText(top) : undefined;
+    const last = known?.get(top.id);
+    if (
+      last !== undefined &&
+      last.text === text &&
+      last.ids.every(
+        (id, i) => !records.has(id) && entryOf(old, id) === last.now[i] && entryOf(first, id) === last.then[i],
+      )
+    ) {
+      last.ids.forEach((id, i) => {
+        records.set(id, last.records[i]!);
+        links.set(id, last.links[i]!);
+      });
+      if (last.moved) moved.push(top.id);
+      written.set(top.id, last);
+      continue;
+    }
+    emitted = [];
+    const movedBefore = moved.length;
     emit(top, undefined, undefined, false);
     for (let go = waiting.pop(); go !== undefined; go = waiting.pop()) go();
+    if (text !== undefined)
+      written.set(top.id, {
+        text,
+        ids: emitted,
+        now: emitted.map((id) => entryOf(old, id)),
+        then: emitted.map((id) => entryOf(first, id)),
+        records: emitted.map((id) => records.get(id)!),
+        links: emitted.map((id) => links.get(id)!),
+        moved: moved.length > movedBefore,
+      });
   }
+  if (earlier !== undefined) writings.set(earlier, written);
   for (const id of carried) {
     const record = entryOf(old, id);
     if (record === undefined || records.has(id)) continue;
