@@ -23,3 +23,8 @@ export function documentFingerprint(doc: unknown): string {
   const hash = 4294967296 * (2097151 & b) + (a >>> 0);
   return `${text.length.toString(36)}-${hash.toString(36)}`;
 }
+
+/** The page's meta element that carries the fingerprint of the document its build vouched for. */
+export const VOUCH_META = "quibo-checked";
+/** The main script's attribute that names the engine's file, on a page that leaves the engine to the player. */
+export const ENGINE_ATTRIBUTE = "data-engine";

@@ -6,6 +6,7 @@
 // out of that first batch: the player lays out the first screen, then fetches
 // the engine (see `PageVouch`).
 
+import { ENGINE_ATTRIBUTE, VOUCH_META } from "../content/fingerprint.js";
 import { policyMeta } from "./policy.js";
 
 /** The two scripts before the player, by names relative to the page; they keep their names, and browsers ask after them on every visit. */
@@ -51,10 +52,6 @@ export interface StartupFiles {
 export interface PageVouch {
   fingerprint: string;
 }
-
-/** The meta element that carries the vouch, and the main script's attribute that names the engine's file. */
-export const VOUCH_META = "quibo-checked";
-export const ENGINE_ATTRIBUTE = "data-engine";
 
 export function renderPage(
   inlinePlayerScript: string,

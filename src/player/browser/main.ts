@@ -12,7 +12,7 @@
 // there are kept and pressed, in order, once it has started.
 
 import "./globals.js";
-import { documentFingerprint } from "../../content/fingerprint.js";
+import { documentFingerprint, ENGINE_ATTRIBUTE, VOUCH_META } from "../../content/fingerprint.js";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Host } from "../host.js";
 import { createAudioShell } from "./audio.js";
@@ -124,7 +124,7 @@ function loadEngine(src: string): Promise<Lib> {
 
 /** The fingerprint of the document this page's build vouched for, if it vouched for one. */
 const vouchedFingerprint = (): string | undefined =>
-  document.querySelector<HTMLMetaElement>('meta[name="quibo-checked"]')?.content || undefined;
+  document.querySelector<HTMLMetaElement>(`meta[name="${VOUCH_META}"]`)?.content || undefined;
 
 function start(root: HTMLElement, engineSrc: string | undefined, options: unknown): void {
   const fail = (error: unknown): void => {
@@ -168,7 +168,7 @@ function start(root: HTMLElement, engineSrc: string | undefined, options: unknow
 
 const root = document.getElementById("root");
 // Read while this file runs: afterwards the page no longer says which script is running.
-const engineSrc = (document.currentScript as HTMLScriptElement | null)?.dataset["engine"];
+const engineSrc = (document.currentScript as HTMLScriptElement | null)?.getAttribute(ENGINE_ATTRIBUTE) ?? undefined;
 if (root) {
   if (!window.quiboInbox) showError(root, "The player's inline script did not run.");
   else window.quiboInbox.take((options) => start(root, engineSrc, options));
