@@ -1,12 +1,25 @@
 // The player's main file: waits for the run message's document, lays it out,
 // and runs its program with the DOM view, the audio elements and the real clock.
+//
+// Two ways to start. On a page that loaded the engine's file before this one,
+// the engine checks the document and its program first and the first screen
+// is laid out after, so a faulty document never shows half a screen. On the
+// game's own page, whose build vouched for its document (see `PageVouch` in
+// src/site/page.ts), this file asks for the engine itself and, when the
+// document it is handed is the one vouched for, paints the first screen while
+// the engine is on its way: that screen opens as laid out, so the frame is
+// the one the program would have shown. Presses made before the engine is
+// there are kept and pressed, in order, once it has started.
 
 import "./globals.js";
+import { documentFingerprint, ENGINE_ATTRIBUTE, VOUCH_META } from "../../content/fingerprint.js";
 import type { ProjectDocument } from "../../content/types.js";
 import type { Host } from "../host.js";
 import { createAudioShell } from "./audio.js";
 import { registerSiteWorker } from "./site-worker.js";
-import { createView } from "./view.js";
+import { createView, type View } from "./view.js";
+
+type Lib = NonNullable<Window["quiboPlayerLib"]>;
 
 function showError(root: HTMLElement, message: string): void {
   const box = document.createElement("div");
@@ -18,11 +31,23 @@ function showError(root: HTMLElement, message: string): void {
   root.replaceChildren(box);
 }
 
-function run(root: HTMLElement, options: unknown): void {
-  const lib = window.quiboPlayerLib;
-  if (!lib) throw new Error("the player's library file did not load");
-  const doc = options as ProjectDocument;
-  let view: ReturnType<typeof createView> | undefined;
+const imageOptions = (): Parameters<typeof createView>[2] => {
+  const copies = window.quiboImageFiles;
+  return copies ? { imageUrl: (address) => copies.get(address) ?? address } : {};
+};
+
+/** Where presses go: kept until the engine is there, then to it. */
+interface Presses {
+  press(buttonId: string): void;
+}
+
+/**
+ * Plays `doc`. The engine checks it before anything is laid out, unless a
+ * view of it is given (already laid out, its first screen shown), with the
+ * presses it has kept.
+ */
+function run(root: HTMLElement, lib: Lib, doc: ProjectDocument, laidOut?: { view: View; kept: string[] }): Presses {
+  let view = laidOut?.view;
   let audio: ReturnType<typeof createAudioShell> | undefined;
   const host: Host = {
     showScreen: (id) => view!.showScreen(id),
@@ -53,17 +78,17 @@ function run(root: HTMLElement, options: unknown): void {
       if (where) window.quiboRunError?.(message, where.blockId, where.blockType);
     },
   };
-  // The engine checks the document and its program before anything is laid out.
   const clock = lib.pausableClock(lib.realClock());
   const player = lib.createPlayer(doc, host, clock);
   // Laid out after the check, so a faulty document never shows half a screen.
-  const copies = window.quiboImageFiles;
-  view = createView(root, doc, copies ? { imageUrl: (address) => copies.get(address) ?? address } : {});
-  view.afterFirstPaint(() => {
-    audio = createAudioShell(view!.stage, () => player.wake());
+  view ??= createView(root, doc, imageOptions());
+  const shown = view;
+  shown.afterFirstPaint(() => {
+    audio = createAudioShell(shown.stage, () => player.wake());
   });
-  view.wirePresses((id) => player.press(id));
-  view.onInput(() => player.wake());
+  const presses: Presses = { press: (id) => player.press(id) };
+  if (!laidOut) shown.wirePresses((id) => presses.press(id));
+  shown.onInput(() => player.wake());
   // A hidden page stands still, music included, and goes on where it was.
   const onVisibility = (): void => {
     if (document.visibilityState === "hidden") {
@@ -77,19 +102,75 @@ function run(root: HTMLElement, options: unknown): void {
   document.addEventListener("visibilitychange", onVisibility);
   player.start();
   if (document.visibilityState === "hidden") onVisibility();
+  for (const id of laidOut?.kept.splice(0) ?? []) player.press(id);
+  return presses;
+}
+
+/**
+ * Fetches the engine's file named by the page. Asked for once the document is
+ * here, never sooner: the page's load, which the start-up waits for before it
+ * hands the document over, would otherwise wait for the engine too.
+ */
+function loadEngine(src: string): Promise<Lib> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement("script");
+    script.src = src;
+    script.onload = () =>
+      window.quiboPlayerLib ? resolve(window.quiboPlayerLib) : reject(new Error("the player's engine did not load"));
+    script.onerror = () => reject(new Error("the player's engine could not be fetched"));
+    document.body.append(script);
+  });
+}
+
+/** The fingerprint of the document this page's build vouched for, if it vouched for one. */
+const vouchedFingerprint = (): string | undefined =>
+  document.querySelector<HTMLMetaElement>(`meta[name="${VOUCH_META}"]`)?.content || undefined;
+
+function start(root: HTMLElement, engineSrc: string | undefined, options: unknown): void {
+  const fail = (error: unknown): void => {
+    showError(root, error instanceof Error ? error.message : String(error));
+    console.error(error);
+  };
+  const doc = options as ProjectDocument;
+  const loaded = window.quiboPlayerLib;
+  if (loaded) {
+    try {
+      run(root, loaded, doc);
+    } catch (error) {
+      fail(error);
+    }
+    return;
+  }
+  if (engineSrc === undefined) return fail(new Error("the player's library file did not load"));
+  const vouched = vouchedFingerprint();
+  if (vouched === undefined || documentFingerprint(options) !== vouched) {
+    loadEngine(engineSrc)
+      .then((lib) => run(root, lib, doc))
+      .catch(fail);
+    return;
+  }
+  let laidOut: { view: View; kept: string[] };
+  try {
+    const view = createView(root, doc, imageOptions());
+    view.showScreen(doc.initialScreenId);
+    laidOut = { view, kept: [] };
+  } catch (error) {
+    return fail(error);
+  }
+  let presses: Presses = { press: (id) => laidOut.kept.push(id) };
+  laidOut.view.wirePresses((id) => presses.press(id));
+  loadEngine(engineSrc)
+    .then((lib) => {
+      presses = run(root, lib, doc, laidOut);
+    })
+    .catch(fail);
 }
 
 const root = document.getElementById("root");
+// Read while this file runs: afterwards the page no longer says which script is running.
+const engineSrc = (document.currentScript as HTMLScriptElement | null)?.getAttribute(ENGINE_ATTRIBUTE) ?? undefined;
 if (root) {
   if (!window.quiboInbox) showError(root, "The player's inline script did not run.");
-  else
-    window.quiboInbox.take((options) => {
-      try {
-        run(root, options);
-      } catch (error) {
-        showError(root, error instanceof Error ? error.message : String(error));
-        console.error(error);
-      }
-    });
+  else window.quiboInbox.take((options) => start(root, engineSrc, options));
 }
 registerSiteWorker();
