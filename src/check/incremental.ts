@@ -113,173 +113,205 @@ const deleteFrom = <K, V>(index: Map<K, Set<V>>, key: K, value: V): void => {
   if (set.size === 0) index.delete(key);
 };
 
-export function createIncrementalCheck(): IncrementalCheck {
-  const entries = new WeakMap<object, ScreenEntry>();
-  /** The document last checked, and the screens of the last one checked a change at a time, in order. */
-  let last: JsonObject | undefined;
-  let screens = new Map<string, ScreenEntry>();
-  /** Every block id, with the screens that hold it. */
-  const blockIds = new Map<string, Set<string>>();
-  /** Every fragment id, with how often each screen uses it. */
-  const fragmentIds = new Map<string, Map<string, number>>();
-  const fragmentCount = new Map<string, number>();
-  /** The block ids on more than one screen, and the fragment ids used more than once. */
-  const repeatedIds = new Set<string>();
-  const repeatedFragments = new Set<string>();
-  /** How many screens' blocks name each variable. */
-  const variableUses = new Map<string, number>();
-  /** The screens whose rules asked whether a block id is in the document, by that id. */
-  const askedBy = new Map<string, Set<string>>();
-  const rulesOf = new Map<string, ScreenRules>();
-  /** What the rules of the document's own members found, and the members (and screens with records) they read. */
-  let documentRules: { level: readonly unknown[]; top: readonly Problem[]; rest: readonly Problem[] } | undefined;
+/** Each screen's entry, by its workspace record: records are never changed in place. */
+const entries = new WeakMap<object, ScreenEntry>();
 
-  /** Whether a document-level member nests deeper than the document may, by the member (never changed in place). */
-  const depthOf = new WeakMap<object, boolean>();
-  function memberTooDeep(value: unknown): boolean {
-    if (typeof value !== "object" || value === null) return false;
-    let deep = depthOf.get(value);
-    // The document is the first level.
-    if (deep === undefined) depthOf.set(value, (deep = tooDeepAt(value, DOCUMENT_DEPTH - 1) !== undefined));
-    return deep;
-  }
+function entryOf(screenId: string, ws: JsonObject): ScreenEntry {
+  const known = entries.get(ws);
+  if (known !== undefined && known.screenId === screenId) return known;
+  const problems = new Problems();
+  const view = readWorkspace(screenId, ws, problems);
+  const alone = { blockJsonMap: { [screenId]: ws } };
+  const entry: ScreenEntry = {
+    screenId,
+    view,
+    readProblems: problems.list,
+    // The document is the first level and blockJsonMap the second.
+    deep: tooDeepAt(ws, DOCUMENT_DEPTH - 2) !== undefined,
+    commentFaults: freeFormFaultsOf(alone, "workspace", screenId),
+    blockFaults: freeFormFaultsOf(alone, "block", screenId),
+    fragments: fragmentUses(view),
+    used: usedVariablesOf(view),
+  };
+  entries.set(ws, entry);
+  return entry;
+}
 
-  function entryOf(screenId: string, ws: JsonObject): ScreenEntry {
-    const known = entries.get(ws);
-    if (known !== undefined && known.screenId === screenId) return known;
-    const problems = new Problems();
-    const view = readWorkspace(screenId, ws, problems);
-    const alone = { blockJsonMap: { [screenId]: ws } };
-    const entry: ScreenEntry = {
-      screenId,
-      view,
-      readProblems: problems.list,
-      // The document is the first level and blockJsonMap the second.
-      deep: tooDeepAt(ws, DOCUMENT_DEPTH - 2) !== undefined,
-      commentFaults: freeFormFaultsOf(alone, "workspace", screenId),
-      blockFaults: freeFormFaultsOf(alone, "block", screenId),
-      fragments: fragmentUses(view),
-      used: usedVariablesOf(view),
-    };
-    entries.set(ws, entry);
-    return entry;
-  }
+/** Whether a document-level member nests deeper than the document may, by the member (never changed in place). */
+const depthOf = new WeakMap<object, boolean>();
+function memberTooDeep(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  let deep = depthOf.get(value);
+  // The document is the first level.
+  if (deep === undefined) depthOf.set(value, (deep = tooDeepAt(value, DOCUMENT_DEPTH - 1) !== undefined));
+  return deep;
+}
 
-  const cleanlyReadOf = (entry: ScreenEntry): Map<string, WorkspaceView> =>
-    entry.readProblems.length === 0 ? new Map([[entry.screenId, entry.view]]) : new Map();
+const cleanlyReadOf = (entry: ScreenEntry): Map<string, WorkspaceView> =>
+  entry.readProblems.length === 0 ? new Map([[entry.screenId, entry.view]]) : new Map();
 
-  function compiledOf(entry: ScreenEntry, ws: WorkspaceRecord): readonly CompiledRegistration[] {
-    if (entry.compiled === undefined) {
-      try {
-        entry.compiled = { registrations: compileRegistrations({ [entry.screenId]: ws }, cleanlyReadOf(entry)) };
-      } catch (error) {
-        if (!(error instanceof CompileError)) throw error;
-        entry.compiled = { refusal: error };
-      }
-    }
-    if ("refusal" in entry.compiled) throw entry.compiled.refusal;
-    return entry.compiled.registrations;
-  }
-
-  /** The screen's program text on its own, and whether it holds to the program rules by itself. */
-  function programOf(entry: ScreenEntry, ws: WorkspaceRecord, base: Model): NonNullable<ScreenEntry["program"]> {
-    if (entry.program !== undefined) return entry.program;
-    const id = entry.screenId;
-    const cleanlyRead = cleanlyReadOf(entry);
-    let program: NonNullable<ScreenEntry["program"]>;
+function compiledOf(entry: ScreenEntry, ws: WorkspaceRecord): readonly CompiledRegistration[] {
+  if (entry.compiled === undefined) {
     try {
-      const compiled = compiledOf(entry, ws);
-      const text = compiled.map((r) => r.text).join("");
-      // A procedure is defined under its own screen's id, so no two screens' texts define the same one.
-      const own = compiled.every((r) => r.registration.kind !== "procedure" || r.registration.target === id);
-      const problems = new Problems();
-      const alone: Model = {
-        ...base,
-        doc: { ...base.doc, blockJsonMap: { [id]: ws }, blockCode: PREAMBLE + text },
-        blockCode: PREAMBLE + text,
-        workspaces: [entry.view],
-        cleanlyRead,
-      };
-      if (own) checkProgram(alone, problems, compiled);
-      program = { text, clean: own && problems.list.length === 0 };
+      entry.compiled = { registrations: compileRegistrations({ [entry.screenId]: ws }, cleanlyReadOf(entry)) };
     } catch (error) {
       if (!(error instanceof CompileError)) throw error;
-      program = { text: undefined, clean: false };
+      entry.compiled = { refusal: error };
     }
-    entry.program = program;
-    return program;
   }
+  if ("refusal" in entry.compiled) throw entry.compiled.refusal;
+  return entry.compiled.registrations;
+}
+
+/** The screen's program text on its own, and whether it holds to the program rules by itself. */
+function programOf(entry: ScreenEntry, ws: WorkspaceRecord, base: Model): NonNullable<ScreenEntry["program"]> {
+  if (entry.program !== undefined) return entry.program;
+  const id = entry.screenId;
+  let program: NonNullable<ScreenEntry["program"]>;
+  try {
+    const compiled = compiledOf(entry, ws);
+    const text = compiled.map((r) => r.text).join("");
+    // A procedure is defined under its own screen's id, so no two screens' texts define the same one.
+    const own = compiled.every((r) => r.registration.kind !== "procedure" || r.registration.target === id);
+    const problems = new Problems();
+    const alone: Model = {
+      ...base,
+      doc: { ...base.doc, blockJsonMap: { [id]: ws }, blockCode: PREAMBLE + text },
+      blockCode: PREAMBLE + text,
+      workspaces: [entry.view],
+      cleanlyRead: cleanlyReadOf(entry),
+    };
+    if (own) checkProgram(alone, problems, compiled);
+    program = { text, clean: own && problems.list.length === 0 };
+  } catch (error) {
+    if (!(error instanceof CompileError)) throw error;
+    program = { text: undefined, clean: false };
+  }
+  entry.program = program;
+  return program;
+}
+
+/**
+ * Whether the program rules find nothing: the text is the screens' own texts
+ * one after another, each of which holds by itself, and no block id stands on
+ * two screens (a tag names the record of its own screen).
+ */
+function programHolds(m: Model, doc: JsonObject, next: ReadonlyMap<string, ScreenEntry>): boolean {
+  const code = doc.blockCode;
+  if (typeof code !== "string" || !code.startsWith(PREAMBLE)) return false;
+  let at = PREAMBLE.length;
+  const map = doc.blockJsonMap as Record<string, WorkspaceRecord>;
+  for (const [id, entry] of next) {
+    const program = programOf(entry, map[id]!, m);
+    if (!program.clean || program.text === undefined || !code.startsWith(program.text, at)) return false;
+    at += program.text.length;
+  }
+  return at === code.length;
+}
+
+/** What a screen's rules read of the document beyond its own records and the block ids. */
+function signatureOf(m: Model, byId: ReadonlyMap<string, ScreenView>, screenId: string): string {
+  const screen = byId.get(screenId);
+  const listed = screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : [];
+  return JSON.stringify([
+    [...byId.keys()],
+    listed,
+    listed.map((w) => m.widgets.get(w)?.type ?? null),
+    Object.keys(m.imageFileMap),
+    Object.keys(m.variableMap),
+    Object.keys(m.soundFileMap),
+  ]);
+}
+
+/** Of the screens that hold something, the first in the order of the records. */
+const firstOf = (holders: Iterable<string>, place: ReadonlyMap<string, number>): string => {
+  let first: string | undefined;
+  for (const id of holders) if (first === undefined || place.get(id)! < place.get(first)!) first = id;
+  return first!;
+};
+
+/** The ids across the document's screens, and what each screen's rules found, kept from change to change. */
+class Indexes {
+  /** The screens checked last, in order. */
+  screens = new Map<string, ScreenEntry>();
+  /** Every block id, with the screens that hold it. */
+  readonly blockIds = new Map<string, Set<string>>();
+  /** Every fragment id, with how often each screen uses it. */
+  readonly fragmentIds = new Map<string, Map<string, number>>();
+  readonly fragmentCount = new Map<string, number>();
+  /** The block ids on more than one screen, and the fragment ids used more than once. */
+  readonly repeatedIds = new Set<string>();
+  readonly repeatedFragments = new Set<string>();
+  /** How many screens' blocks name each variable. */
+  readonly variableUses = new Map<string, number>();
+  /** The screens whose rules asked whether a block id is in the document, by that id. */
+  readonly askedBy = new Map<string, Set<string>>();
+  readonly rulesOf = new Map<string, ScreenRules>();
 
   /** Takes a screen's records out of the indexes (`into` false) or puts them in; notes the block ids that came or went. */
-  function index(entry: ScreenEntry, into: boolean, touched: Map<string, boolean>): void {
+  private index(entry: ScreenEntry, into: boolean, touched: Map<string, boolean>): void {
     const id = entry.screenId;
     for (const key of entry.view.blockKeys) {
-      if (!touched.has(key)) touched.set(key, blockIds.has(key));
-      if (into) addTo(blockIds, key, id);
-      else deleteFrom(blockIds, key, id);
-      if ((blockIds.get(key)?.size ?? 0) > 1) repeatedIds.add(key);
-      else repeatedIds.delete(key);
+      if (!touched.has(key)) touched.set(key, this.blockIds.has(key));
+      if (into) addTo(this.blockIds, key, id);
+      else deleteFrom(this.blockIds, key, id);
+      if ((this.blockIds.get(key)?.size ?? 0) > 1) this.repeatedIds.add(key);
+      else this.repeatedIds.delete(key);
     }
     for (const use of entry.fragments) {
-      let uses = fragmentIds.get(use.id);
-      if (uses === undefined) fragmentIds.set(use.id, (uses = new Map()));
+      let uses = this.fragmentIds.get(use.id);
+      if (uses === undefined) this.fragmentIds.set(use.id, (uses = new Map()));
       uses.set(id, (uses.get(id) ?? 0) + (into ? 1 : -1));
       if (uses.get(id) === 0) uses.delete(id);
-      if (uses.size === 0) fragmentIds.delete(use.id);
-      const total = (fragmentCount.get(use.id) ?? 0) + (into ? 1 : -1);
-      if (total === 0) fragmentCount.delete(use.id);
-      else fragmentCount.set(use.id, total);
-      if (total > 1) repeatedFragments.add(use.id);
-      else repeatedFragments.delete(use.id);
+      if (uses.size === 0) this.fragmentIds.delete(use.id);
+      const total = (this.fragmentCount.get(use.id) ?? 0) + (into ? 1 : -1);
+      if (total === 0) this.fragmentCount.delete(use.id);
+      else this.fragmentCount.set(use.id, total);
+      if (total > 1) this.repeatedFragments.add(use.id);
+      else this.repeatedFragments.delete(use.id);
     }
     for (const v of entry.used) {
-      const n = (variableUses.get(v) ?? 0) + (into ? 1 : -1);
-      if (n === 0) variableUses.delete(v);
-      else variableUses.set(v, n);
+      const n = (this.variableUses.get(v) ?? 0) + (into ? 1 : -1);
+      if (n === 0) this.variableUses.delete(v);
+      else this.variableUses.set(v, n);
     }
   }
 
   /** Brings the indexes from the screens checked last to `next`; returns the block ids that came into the document or left it. */
-  function follow(next: Map<string, ScreenEntry>): Set<string> {
+  follow(next: Map<string, ScreenEntry>): Set<string> {
     const touched = new Map<string, boolean>();
-    for (const [id, entry] of screens) {
+    for (const [id, entry] of this.screens) {
       if (next.get(id) === entry) continue;
-      index(entry, false, touched);
+      this.index(entry, false, touched);
       if (!next.has(id)) {
-        for (const key of rulesOf.get(id)?.asked ?? []) deleteFrom(askedBy, key, id);
-        rulesOf.delete(id);
+        for (const key of this.rulesOf.get(id)?.asked ?? []) deleteFrom(this.askedBy, key, id);
+        this.rulesOf.delete(id);
       }
     }
-    for (const [id, entry] of next) if (screens.get(id) !== entry) index(entry, true, touched);
-    screens = next;
+    for (const [id, entry] of next) if (this.screens.get(id) !== entry) this.index(entry, true, touched);
+    this.screens = next;
     const flipped = new Set<string>();
-    for (const [key, had] of touched) if (had !== blockIds.has(key)) flipped.add(key);
+    for (const [key, had] of touched) if (had !== this.blockIds.has(key)) flipped.add(key);
     return flipped;
   }
 
-  /** What a screen's rules read of the document beyond its own records and the block ids. */
-  function signatureOf(m: Model, byId: ReadonlyMap<string, ScreenView>, screenId: string): string {
-    const screen = byId.get(screenId);
-    const listed = screen ? [...screen.widgetIds, ...screen.invisibleWidgetIds] : [];
-    return JSON.stringify([
-      [...byId.keys()],
-      listed,
-      listed.map((w) => m.widgets.get(w)?.type ?? null),
-      Object.keys(m.imageFileMap),
-      Object.keys(m.variableMap),
-      Object.keys(m.soundFileMap),
-    ]);
+  /** Block ids used on two screens: told on every screen but the first, in the order of the records. */
+  repeatedBlockIds(place: ReadonlyMap<string, number>, problems: Problems): void {
+    if (this.repeatedIds.size === 0) return;
+    const ids = [...this.repeatedIds];
+    const firstHolder = new Map(ids.map((key) => [key, firstOf(this.blockIds.get(key)!, place)]));
+    const holding = new Set(ids.flatMap((key) => [...this.blockIds.get(key)!]));
+    for (const [id, entry] of this.screens) {
+      if (!holding.has(id)) continue;
+      for (const key of entry.view.blockKeys) {
+        const first = firstHolder.get(key);
+        if (first !== undefined && first !== id) repeatedBlockId(entry.view, key, first, problems);
+      }
+    }
   }
 
-  /** The order of the screens' records, for "the first that holds it". */
-  const firstOf = (holders: Iterable<string>, place: ReadonlyMap<string, number>): string => {
-    let first: string | undefined;
-    for (const id of holders) if (first === undefined || place.get(id)! < place.get(first)!) first = id;
-    return first!;
-  };
-
   /** The fragment id problems of one screen, as the document-wide walk finds them. */
-  function idProblemsOf(
+  private idProblemsOf(
     entry: ScreenEntry,
     place: ReadonlyMap<string, number>,
     asked: Set<string>,
@@ -289,20 +321,88 @@ export function createIncrementalCheck(): IncrementalCheck {
     let shared = false;
     for (const use of entry.fragments) {
       let first: FragmentUse | undefined;
-      if ((fragmentCount.get(use.id) ?? 0) > 1) {
+      if ((this.fragmentCount.get(use.id) ?? 0) > 1) {
         shared = true;
-        const earliest = firstOf(fragmentIds.get(use.id)!.keys(), place);
+        const earliest = firstOf(this.fragmentIds.get(use.id)!.keys(), place);
         first =
           earliest === entry.screenId
             ? seen.get(use.id)
-            : screens.get(earliest)!.fragments.find((u) => u.id === use.id);
+            : this.screens.get(earliest)!.fragments.find((u) => u.id === use.id);
       }
       if (!seen.has(use.id)) seen.set(use.id, use);
       if (use.id !== use.child) asked.add(use.id);
-      fragmentIdProblems(use, first, blockIds.has(use.id), problems);
+      fragmentIdProblems(use, first, this.blockIds.has(use.id), problems);
     }
     return { problems: problems.list, shared };
   }
+
+  /**
+   * Each screen's rules, found again where its records, what it reads of the
+   * document, or the presence of a block id it asked about changed (`flipped`),
+   * and its fragment ids where one is used elsewhere too.
+   */
+  screenRules(m: Model, place: ReadonlyMap<string, number>, flipped: ReadonlySet<string>): ScreenRules[] {
+    const redo = new Set<string>();
+    for (const key of flipped) for (const id of this.askedBy.get(key) ?? []) redo.add(id);
+    const sharedBy = new Set<string>();
+    for (const id of this.repeatedFragments) for (const s of this.fragmentIds.get(id)!.keys()) sharedBy.add(s);
+    const byId = screensById(m);
+    const found: ScreenRules[] = [];
+    for (const [id, entry] of this.screens) {
+      const signature = signatureOf(m, byId, id);
+      let rules = this.rulesOf.get(id);
+      if (rules === undefined || rules.entry !== entry || rules.signature !== signature || redo.has(id)) {
+        const asked = new Set<string>();
+        const own = new Problems();
+        const allIds = { has: (key: string) => (asked.add(key), this.blockIds.has(key)) };
+        checkWorkspace(m, entry.view, byId, allIds, own);
+        const ids = this.idProblemsOf(entry, place, asked);
+        for (const key of rules?.asked ?? []) deleteFrom(this.askedBy, key, id);
+        for (const key of asked) addTo(this.askedBy, key, id);
+        rules = { entry, signature, problems: own.list, idProblems: ids.problems, sharedFragment: ids.shared, asked };
+      } else if (rules.sharedFragment || sharedBy.has(id)) {
+        const asked = new Set(rules.asked);
+        const ids = this.idProblemsOf(entry, place, asked);
+        for (const key of asked) addTo(this.askedBy, key, id);
+        rules = { ...rules, idProblems: ids.problems, sharedFragment: ids.shared, asked };
+      }
+      this.rulesOf.set(id, rules);
+      found.push(rules);
+    }
+    return found;
+  }
+}
+
+/** What the rules of the document's own members found, and the members (and screens with records) they read. */
+interface DocumentRules {
+  readonly level: readonly unknown[];
+  readonly top: readonly Problem[];
+  readonly rest: readonly Problem[];
+}
+
+/** The rules of the document's own members, which read nothing of the records but which screens have them. */
+function documentRulesOf(m: Model, doc: JsonObject, kept: DocumentRules | undefined): DocumentRules {
+  const level = [
+    Object.keys(doc).join(),
+    ...documentLevel(doc).map((k) => doc[k]),
+    Object.keys(m.doc.blockJsonMap as object).join(),
+  ];
+  if (kept !== undefined && kept.level.every((v, i) => v === level[i])) return kept;
+  const top = new Problems();
+  checkTopLevel(m, top);
+  const rest = new Problems();
+  checkReferences(m, rest);
+  checkRecordOrder(m, rest);
+  checkCaptions(m, rest);
+  checkZIndex(m, rest);
+  return { level, top: top.list, rest: rest.list };
+}
+
+export function createIncrementalCheck(): IncrementalCheck {
+  /** The document last checked. */
+  let last: JsonObject | undefined;
+  const indexes = new Indexes();
+  let documentRules: DocumentRules | undefined;
 
   function full(doc: unknown): { problems: Problem[]; notes: Note[] } {
     last = isObject(doc) ? doc : undefined;
@@ -337,20 +437,9 @@ export function createIncrementalCheck(): IncrementalCheck {
     const m = readModel(doc, problems, memo);
     if (isShapeError(m) || deep) return full(doc);
     last = doc;
-    const flipped = follow(next);
+    const flipped = indexes.follow(next);
 
-    // The rules of the document's own members read nothing of the records but which screens have them.
-    const level = [Object.keys(doc).join(), ...documentLevel(doc).map((k) => doc[k]), order.join()];
-    if (documentRules === undefined || documentRules.level.some((v, i) => v !== level[i])) {
-      const top = new Problems();
-      checkTopLevel(m, top);
-      const rest = new Problems();
-      checkReferences(m, rest);
-      checkRecordOrder(m, rest);
-      checkCaptions(m, rest);
-      checkZIndex(m, rest);
-      documentRules = { level, top: top.list, rest: rest.list };
-    }
+    documentRules = documentRulesOf(m, doc, documentRules);
     for (const p of documentRules.top) problems.list.push(p);
     const freeForm = [
       ...freeFormFaultsOf(doc, "document"),
@@ -362,78 +451,12 @@ export function createIncrementalCheck(): IncrementalCheck {
     for (const p of documentRules.rest) problems.list.push(p);
 
     const place = new Map(order.map((id, i) => [id, i]));
-    const redo = new Set<string>();
-    for (const key of flipped) for (const id of askedBy.get(key) ?? []) redo.add(id);
-    const sharedBy = new Set<string>();
-    for (const id of repeatedFragments) for (const s of fragmentIds.get(id)!.keys()) sharedBy.add(s);
-
-    // Block ids used on two screens: told on every screen but the first, before any fragment.
-    if (repeatedIds.size > 0) {
-      const firstHolder = new Map([...repeatedIds].map((key) => [key, firstOf(blockIds.get(key)!, place)]));
-      const holding = new Set([...repeatedIds].flatMap((key) => [...blockIds.get(key)!]));
-      for (const id of order) {
-        if (!holding.has(id)) continue;
-        const entry = next.get(id)!;
-        for (const key of entry.view.blockKeys) {
-          const first = firstHolder.get(key);
-          if (first !== undefined && first !== id) repeatedBlockId(entry.view, key, first, problems);
-        }
-      }
-    }
-
-    const byId = screensById(m);
-    const allIds = { has: (key: string) => blockIds.has(key) };
-    const own: Array<readonly Problem[]> = [];
-    for (const id of order) {
-      const entry = next.get(id)!;
-      const signature = signatureOf(m, byId, id);
-      let rules = rulesOf.get(id);
-      if (rules === undefined || rules.entry !== entry || rules.signature !== signature || redo.has(id)) {
-        const asked = new Set<string>();
-        const found = new Problems();
-        checkWorkspace(m, entry.view, byId, { has: (key) => (asked.add(key), allIds.has(key)) }, found);
-        const ids = idProblemsOf(entry, place, asked);
-        for (const key of rules?.asked ?? []) deleteFrom(askedBy, key, id);
-        for (const key of asked) addTo(askedBy, key, id);
-        rules = { entry, signature, problems: found.list, idProblems: ids.problems, sharedFragment: ids.shared, asked };
-      } else if (rules.sharedFragment || sharedBy.has(id)) {
-        const asked = new Set(rules.asked);
-        const ids = idProblemsOf(entry, place, asked);
-        for (const key of asked) addTo(askedBy, key, id);
-        rules = { ...rules, idProblems: ids.problems, sharedFragment: ids.shared, asked };
-      }
-      rulesOf.set(id, rules);
-      for (const p of rules.idProblems) problems.list.push(p);
-      own.push(rules.problems);
-    }
-    for (const list of own) for (const p of list) problems.list.push(p);
-
-    if (!programHolds(m, doc, order, next, repeatedIds.size > 0)) checkProgram(m, problems);
-    return { problems: problems.list, notes: notesOf(m, { has: (v) => variableUses.has(v) }) };
-  }
-
-  /**
-   * Whether the program rules find nothing: the text is the screens' own
-   * texts one after another, each of which holds by itself, and no block id
-   * stands on two screens (a tag names the record of its own screen).
-   */
-  function programHolds(
-    m: Model,
-    doc: JsonObject,
-    order: readonly string[],
-    next: ReadonlyMap<string, ScreenEntry>,
-    repeatedIds: boolean,
-  ): boolean {
-    const code = doc.blockCode;
-    if (repeatedIds || typeof code !== "string" || !code.startsWith(PREAMBLE)) return false;
-    let at = PREAMBLE.length;
-    const map = doc.blockJsonMap as Record<string, WorkspaceRecord>;
-    for (const id of order) {
-      const program = programOf(next.get(id)!, map[id]!, m);
-      if (!program.clean || program.text === undefined || !code.startsWith(program.text, at)) return false;
-      at += program.text.length;
-    }
-    return at === code.length;
+    indexes.repeatedBlockIds(place, problems);
+    const rules = indexes.screenRules(m, place, flipped);
+    for (const r of rules) for (const p of r.idProblems) problems.list.push(p);
+    for (const r of rules) for (const p of r.problems) problems.list.push(p);
+    if (indexes.repeatedIds.size > 0 || !programHolds(m, doc, next)) checkProgram(m, problems);
+    return { problems: problems.list, notes: notesOf(m, { has: (v) => indexes.variableUses.has(v) }) };
   }
 
   return {
