@@ -117,6 +117,29 @@ describe("one path for every change", () => {
     expect(state.doc).toBe(doc);
   });
 
+  it("checks an opened document whole and its block edits as the whole check does, read ahead or not", () => {
+    for (const prepared of [false, true]) {
+      // A block id on two screens: a fault that spans screens, standing from the start.
+      const doc = fresh();
+      const [first, second] = Object.keys(doc.blockJsonMap);
+      const [id, record] = Object.entries(doc.blockJsonMap[first!]!.blocks).find(([, b]) => b.parent_id === undefined)!;
+      doc.blockJsonMap[second!]!.blocks[id] = { ...record, location: [0, 9000] };
+      doc.blockJsonMap[second!]!.connections[id] = {};
+      const { state, workspaces, pipeline } = opened(doc);
+      expect(state.problems).toEqual(checkDocument(doc).problems);
+      expect(state.problems.some((p) => p.rule === "ids.unique")).toBe(true);
+      if (prepared) pipeline.prepare();
+      const { id: number, value } = numberBlock(state.doc);
+      const form = workspaces.forms.get(CONTEST)!;
+      blockIn(form, number).fields = { ...blockIn(form, number).fields, NUM: value + 3 };
+      pipeline.flush(true);
+      expect(Number(state.doc.blockJsonMap[CONTEST]!.blocks[number]!.fields!["NUM"])).toBe(value + 3);
+      const whole = checkDocument(state.doc);
+      expect(state.problems).toEqual(whole.problems);
+      expect(state.notes).toEqual(whole.notes);
+    }
+  });
+
   it("a records fault reads the same whether a block edit or a document edit made it", () => {
     const byBlocks = opened();
     const { id } = numberBlock(byBlocks.state.doc);

@@ -166,6 +166,12 @@ function each(...steps: Array<() => void>): void {
   }
 }
 
+/** Runs `work` once the page has a moment with nothing else to do (a timer where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 300);
+}
+
 /**
  * Switches the language and keeps the choice. The blocks take their labels
  * when they are made, so the workspaces are filled again from the document
@@ -182,6 +188,8 @@ function followChanges(): (language: Language) => void {
   let behind = false;
   pipeline.onSettled((settled) => {
     if (settled.kind === "opened" && !relabelling) history.clear();
+    // The opened document was checked whole; its screens are read for the changes to come once the page is idle.
+    if (settled.kind === "opened") whenIdle(() => pipeline.prepare());
     // Nothing of the last document's contests stays on show: the lens starts afresh for the one opened.
     if (settled.kind === "opened") balance.reset(!relabelling);
     // The work is saved first, whatever the drawing makes of it.

@@ -4,7 +4,8 @@
 // contests played). Opening a document goes the same way from its records.
 
 import type { ProjectDocument } from "../../content/types.js";
-import { checkOpened, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
+import { checkDocument, type Note } from "../../check/index.js";
+import { compileAndCheck, prepareChanges, revise, type EditorProblem, type Verdict } from "./revise.js";
 import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -67,6 +68,12 @@ export interface Pipeline {
     label: string,
     mutate: (draft: ProjectDocument, meta: EditorMeta) => T,
   ): { result: T; edit: DocumentEdit };
+  /**
+   * Reads the open document screen by screen so that its changes are checked
+   * a change at a time from the first: for a moment with nothing else to do,
+   * after it opened. A change made first is checked all the same.
+   */
+  prepare(): void;
   /** `listener` hears of every document opened and every change, after the state holds it. */
   onSettled(listener: (settled: Settled) => void): void;
   /** The blocks the debugger pauses before, kept in the notes; the document does not change. */
@@ -99,7 +106,11 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
   }
 
   /** `checked` is the check's verdict on `next`, which opening it has already asked for. */
-  function load(next: ProjectDocument, meta: EditorMeta, checked: readonly EditorProblem[]): void {
+  function load(
+    next: ProjectDocument,
+    meta: EditorMeta,
+    checked: { readonly problems: readonly EditorProblem[]; readonly notes: readonly Note[] },
+  ): void {
     loading(() => {
       state.doc = next;
       state.meta = meta;
@@ -156,9 +167,9 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
   return {
     applyDocumentEdit,
     open(next, meta = emptyMeta()) {
-      // Checked once: the shape rule refuses what is not a document, and the verdict stands for the opened one.
-      const checked = checkOpened(next);
-      const shape = checked.find((p) => p.rule === "shape");
+      // Checked once, whole: the shape rule refuses what is not a document, and the verdict stands for the opened one.
+      const checked = checkDocument(next);
+      const shape = checked.problems.find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
       load(next as ProjectDocument, meta, checked);
     },
@@ -169,6 +180,9 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
       queueMicrotask(() => flush());
     },
     flush,
+    prepare() {
+      prepareChanges(state.doc);
+    },
     onSettled(listener) {
       listeners.push(listener);
     },

@@ -22,9 +22,13 @@ export function checkProblems(doc: unknown): EditorProblem[] {
   return checkDocument(doc).problems;
 }
 
-/** The check's problems on a document being opened; its later changes are checked a change at a time. */
-export function checkOpened(doc: unknown): EditorProblem[] {
-  return changes.check(doc, { afresh: true }).problems;
+/**
+ * Makes ready to check an opened document's changes a change at a time,
+ * reading each of its screens once; the opened document itself is checked
+ * whole, by `checkDocument`.
+ */
+export function prepareChanges(doc: unknown): void {
+  changes.check(doc, { afresh: true });
 }
 
 /**
@@ -103,8 +107,8 @@ export interface Verdict {
 export function compileAndCheck(
   doc: ProjectDocument,
   recordsChanged: boolean,
-  /** The check's problems of `doc` as it stands, where the caller has them (the records unchanged). */
-  checked?: readonly EditorProblem[],
+  /** The check's verdict on `doc` as it stands, where the caller has it (the records unchanged). */
+  checked?: { readonly problems: readonly EditorProblem[]; readonly notes: readonly Note[] },
 ): Verdict {
   let next = doc;
   let refusal: EditorProblem | undefined;
@@ -123,7 +127,7 @@ export function compileAndCheck(
   }
   const verdict =
     next === doc && checked !== undefined
-      ? { problems: [...checked], notes: checkedWithNotes(next).notes }
+      ? { problems: [...checked.problems], notes: [...checked.notes] }
       : checkedWithNotes(next);
   const problemsNow = verdict.problems;
   const notes = verdict.notes;
