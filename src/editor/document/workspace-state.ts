@@ -204,6 +204,16 @@ function handlerText(top: BlockState): string | undefined {
   return JSON.stringify(top);
 }
 
+/** The connections entry written for a block's links (kept while the handler is written from last time), and the entries it was chosen against. */
+const entriesChosen = new WeakMap<
+  object,
+  {
+    readonly old: Record<string, Link> | undefined;
+    readonly first: Record<string, Link> | undefined;
+    readonly entry: Record<string, Link>;
+  }
+>();
+
 /** The handlers last written, by top block, beside the records first opened (which stay for the document's life). */
 const writings = new WeakMap<WorkspaceRecord, Map<string, HandlerWriting>>();
 
@@ -427,11 +437,19 @@ export function stateToRecords(
   for (const id of ordered(Object.keys(first), Object.keys(old))) blocks[id] = records.get(id)!;
   const connections: Record<string, Record<string, Link>> = {};
   for (const id of ordered(Object.keys(firstLinks), Object.keys(oldLinks))) {
-    const entry = Object.fromEntries(links.get(id)!);
+    const own = links.get(id)!;
     const entries = [entryOf(oldLinks, id), entryOf(firstLinks, id)];
+    // The links a handler wrote again from last time, against the same entries, stand as they stood.
+    const chosen = entriesChosen.get(own);
+    if (chosen !== undefined && chosen.old === entries[0] && chosen.first === entries[1]) {
+      connections[id] = chosen.entry;
+      continue;
+    }
+    const entry = Object.fromEntries(own);
     const same = entries.find((e) => e !== undefined && sameContent(e, entry));
     if (same !== undefined) {
       connections[id] = same;
+      entriesChosen.set(own, { old: entries[0], first: entries[1], entry: same });
       continue;
     }
     const rank = (child: string): number => {
