@@ -1,5 +1,7 @@
 // The player's main file: waits for the run message's document, lays it out,
 // and runs its program with the DOM view, the audio elements and the real clock.
+// In the editor's phone frame it then plays each later document in the same
+// page, each run ended first as an unloaded page's would be.
 
 import "./globals.js";
 import type { ProjectDocument } from "../../content/types.js";
@@ -18,7 +20,8 @@ function showError(root: HTMLElement, message: string): void {
   root.replaceChildren(box);
 }
 
-function run(root: HTMLElement, options: unknown): void {
+/** Plays the document in `root` until `ended` aborts: what the run holds on the page is let go then. */
+function run(root: HTMLElement, options: unknown, ended: AbortSignal): void {
   const lib = window.quiboPlayerLib;
   if (!lib) throw new Error("the player's library file did not load");
   const doc = options as ProjectDocument;
@@ -56,9 +59,16 @@ function run(root: HTMLElement, options: unknown): void {
   // The engine checks the document and its program before anything is laid out.
   const clock = lib.pausableClock(lib.realClock());
   const player = lib.createPlayer(doc, host, clock);
+  ended.addEventListener("abort", () => {
+    player.stop();
+    audio?.close();
+  });
   // Laid out after the check, so a faulty document never shows half a screen.
   const copies = window.quiboImageFiles;
-  view = createView(root, doc, copies ? { imageUrl: (address) => copies.get(address) ?? address } : {});
+  view = createView(root, doc, {
+    ...(copies ? { imageUrl: (address: string) => copies.get(address) ?? address } : {}),
+    signal: ended,
+  });
   view.afterFirstPaint(() => {
     audio = createAudioShell(view!.stage, () => player.wake());
   });
@@ -74,9 +84,34 @@ function run(root: HTMLElement, options: unknown): void {
       audio?.resume();
     }
   };
-  document.addEventListener("visibilitychange", onVisibility);
+  document.addEventListener("visibilitychange", onVisibility, { signal: ended });
   player.start();
   if (document.visibilityState === "hidden") onVisibility();
+}
+
+/** Plays each document it is given in `root`, the run before ended first; or shows why it cannot. */
+function player(root: HTMLElement): { play(options: unknown): void; stop(): void } {
+  let ended: AbortController | undefined;
+  const end = (): void => {
+    ended?.abort();
+    ended = undefined;
+  };
+  return {
+    play(options) {
+      end();
+      ended = new AbortController();
+      try {
+        run(root, options, ended.signal);
+      } catch (error) {
+        showError(root, error instanceof Error ? error.message : String(error));
+        console.error(error);
+      }
+    },
+    stop() {
+      end();
+      root.replaceChildren();
+    },
+  };
 }
 
 const root = document.getElementById("root");
@@ -84,12 +119,9 @@ if (root) {
   if (!window.quiboInbox) showError(root, "The player's inline script did not run.");
   else
     window.quiboInbox.take((options) => {
-      try {
-        run(root, options);
-      } catch (error) {
-        showError(root, error instanceof Error ? error.message : String(error));
-        console.error(error);
-      }
+      const plays = player(root);
+      plays.play(options);
+      window.quiboLaterDocuments?.(plays);
     });
 }
 registerSiteWorker();
