@@ -4,7 +4,8 @@
 // contests played). Opening a document goes the same way from its records.
 
 import type { ProjectDocument } from "../../content/types.js";
-import { checkProblems, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
+import type { Note } from "../../check/index.js";
+import { checkedWithNotes, compileAndCheck, revise, type EditorProblem, type Verdict } from "./revise.js";
 import { emptyMeta, type DocumentFields, type EditorMeta, type Owning } from "./state.js";
 import { idsInUse } from "./ids.js";
 import type { WorkspaceState } from "./workspace-state.js";
@@ -99,7 +100,11 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
   }
 
   /** `checked` is the check's verdict on `next`, which opening it has already asked for. */
-  function load(next: ProjectDocument, meta: EditorMeta, checked: readonly EditorProblem[]): void {
+  function load(
+    next: ProjectDocument,
+    meta: EditorMeta,
+    checked: { problems: readonly EditorProblem[]; notes: readonly Note[] },
+  ): void {
     loading(() => {
       state.doc = next;
       state.meta = meta;
@@ -154,9 +159,9 @@ export function createPipeline(state: Owning<DocumentFields>, workspaces: Worksp
   return {
     applyDocumentEdit,
     open(next, meta = emptyMeta()) {
-      // Checked once: the shape rule refuses what is not a document, and the verdict stands for the opened one.
-      const checked = checkProblems(next);
-      const shape = checked.find((p) => p.rule === "shape");
+      // Checked once: the shape rule refuses what is not a document, and the verdict, notes included, stands for the opened one.
+      const checked = checkedWithNotes(next);
+      const shape = checked.problems.find((p) => p.rule === "shape");
       if (shape) throw new Error(`not a project document: ${shape.path}: ${shape.message}`);
       load(next as ProjectDocument, meta, checked);
     },

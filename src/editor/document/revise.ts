@@ -92,8 +92,8 @@ export interface Verdict {
 export function compileAndCheck(
   doc: ProjectDocument,
   recordsChanged: boolean,
-  /** The check's problems of `doc` as it stands, where the caller has them (the records unchanged). */
-  checked?: readonly EditorProblem[],
+  /** The check's problems and notes of `doc` as it stands, where the caller has them (the records unchanged). */
+  checked?: { problems: readonly EditorProblem[]; notes: readonly Note[] },
 ): Verdict {
   let next = doc;
   let refusal: EditorProblem | undefined;
@@ -112,7 +112,7 @@ export function compileAndCheck(
   }
   const verdict =
     next === doc && checked !== undefined
-      ? { problems: [...checked], notes: checkedWithNotes(next).notes }
+      ? { problems: [...checked.problems], notes: [...checked.notes] }
       : checkedWithNotes(next);
   const problemsNow = verdict.problems;
   const notes = verdict.notes;

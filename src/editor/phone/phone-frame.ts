@@ -37,8 +37,12 @@ window.quiboImageFiles = files;
 /** The first document has come and is defined for the start-up code. */
 let arrived = false;
 let heldSignal = false;
-/** The pieces' values of the document last handed over, and its version. */
-let holding: { version: number | undefined; values: HeldValues } | undefined;
+/**
+ * The document last handed over: its version, and the values of its pieces,
+ * parsed from its text when first needed (the first document plays from its
+ * text, which the player parses itself).
+ */
+let holding: { version: number | undefined; text?: string; values?: HeldValues } | undefined;
 /** A change did not fit what the frame holds: nothing plays until the whole document comes. */
 let awaitingWhole = false;
 /** The player's hand, once the first document plays; until then a later one waits here. */
@@ -82,18 +86,33 @@ function askWhole(): void {
 }
 
 function wholeDocument(data: Record<string, unknown>): void {
-  if (typeof data["documentText"] !== "string") return;
+  const text = data["documentText"];
+  if (typeof text !== "string") return;
   takeImages(data["images"]);
   awaitingWhole = false;
   const version = typeof data["version"] === "number" ? data["version"] : undefined;
-  const doc: unknown = JSON.parse(data["documentText"]);
-  holding = { version, values: heldOf(doc) };
-  if (arrived) return play(doc, version);
+  if (arrived) {
+    const doc: unknown = JSON.parse(text);
+    holding = { version, values: heldOf(doc) };
+    return play(doc, version);
+  }
+  // The start-up code posts the document's text, which the player parses: the same document as a
+  // parse here would give, without the page copying a large document to itself.
+  holding = { version, text };
   arrived = true;
   window.quiboPhonePlays = version;
   document.removeEventListener("deviceready", hold, true);
-  definePhoneDocument(doc);
+  definePhoneDocument(text);
   if (heldSignal) document.dispatchEvent(new Event("deviceready"));
+}
+
+/** The values of what is held, parsed from its text the first time they are needed. */
+function heldValues(held: NonNullable<typeof holding>): HeldValues {
+  if (held.values === undefined) {
+    held.values = heldOf(JSON.parse(held.text!));
+    held.text = undefined;
+  }
+  return held.values;
 }
 
 function change(data: PhoneChangeMessage): void {
@@ -103,7 +122,7 @@ function change(data: PhoneChangeMessage): void {
     return askWhole();
   let next: ReturnType<typeof assemble>;
   try {
-    next = assemble(holding.values, data);
+    next = assemble(heldValues(holding), data);
   } catch {
     next = undefined;
   }
@@ -125,6 +144,10 @@ window.addEventListener("message", (event: MessageEvent) => {
 
 window.quiboLaterDocuments = (hand) => {
   later = hand;
+  // The first change needs the values of the first document's pieces: read while the page is idle.
+  window.requestIdleCallback?.(() => {
+    if (holding) heldValues(holding);
+  });
   if (awaitingWhole) hand.stop();
   else if (waiting) {
     const { doc, version } = waiting;

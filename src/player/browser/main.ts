@@ -24,7 +24,9 @@ function showError(root: HTMLElement, message: string): void {
 function run(root: HTMLElement, options: unknown, ended: AbortSignal): void {
   const lib = window.quiboPlayerLib;
   if (!lib) throw new Error("the player's library file did not load");
-  const doc = options as ProjectDocument;
+  // The editor's phone frame posts the document as the JSON text it was given: a parse here makes
+  // the same document, at a small part of the cost of copying a large one between the page and itself.
+  const doc = (typeof options === "string" ? JSON.parse(options) : options) as ProjectDocument;
   let view: ReturnType<typeof createView> | undefined;
   let audio: ReturnType<typeof createAudioShell> | undefined;
   const host: Host = {
