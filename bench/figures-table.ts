@@ -118,10 +118,11 @@ const ROWS: Array<[string, string, string]> = [
     "startupSlowPhoneMs",
     "≤ 1 500 ms",
   ],
+  ["slow phone: that first visit, ours ÷ the static copy's in the same run", "startupSlowPhoneRatio", "≤ 1.65"],
   [
     "slow phone: bytes from our server (headers included) that had arrived when the home screen was painted, first visit",
     "bytesBeforePaint",
-    "—",
+    "≤ 27 000 B",
   ],
   [
     "slow phone: a second visit, the browser's cache and the site's worker as the first left them: navigation to the home screen painted",

@@ -346,6 +346,9 @@ if (phone.ok) {
       each: slowPhone.startupSlowPhoneEachMs,
       against: ["static copy", slowPhone.startupSlowPhoneStaticMs],
     });
+    put("startupSlowPhoneRatio", slowPhone.startupSlowPhoneMs / slowPhone.startupSlowPhoneStaticMs, "", 2, {
+      against: [`${round(slowPhone.startupSlowPhoneMs, 0)} ms ÷ static copy`, slowPhone.startupSlowPhoneStaticMs, "ms"],
+    });
     put("revisitSlowPhoneMs", slowPhone.revisitSlowPhoneMs, "ms", 0, {
       each: slowPhone.revisitSlowPhoneEachMs,
       against: ["first visit", slowPhone.startupSlowPhoneMs],
@@ -439,6 +442,7 @@ const rows: Row[] = [
   { name: "checkLargeMs", target: { hi: 2000, text: "≤ 2000" } },
   ...CHECK_SCALE_ROWS.map((r) => ({ name: r.name, target: r.target })),
   { name: "startupSlowPhoneMs", target: { hi: 1500, text: "≤ 1500" } },
+  { name: "startupSlowPhoneRatio", target: { hi: 1.65, text: "≤ 1.65" } },
   {
     name: "revisitSlowPhoneMs",
     ...(slowFirst !== null
@@ -447,7 +451,7 @@ const rows: Row[] = [
   },
   { name: "revisitBytes", target: { hi: 1000, text: "≤ 1000" } },
   { name: "revisitRequestsBeforePaint", target: { hi: 0, text: "0" } },
-  { name: "bytesBeforePaint" },
+  { name: "bytesBeforePaint", target: { hi: 27_000, text: "≤ 27000" } },
   { name: "tapToPresentSlowPhoneP95Ms", target: { hi: 50, text: "≤ 50" } },
   { name: "startupRatio6x", target: { hi: 1.3, text: "≤ 1.3" } },
   { name: "nearZeroWaitBusyPercent", target: { hi: 15, text: "≤ 15" } },

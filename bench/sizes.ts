@@ -12,13 +12,27 @@ export interface FileSize {
   gzipBytes: number;
 }
 
-/** The style sheets and scripts index.html links, as paths under www/, in the page's order. */
+/**
+ * The style sheets and scripts index.html links, as paths under www/, in the
+ * page's order: a script's data-engine names the file its player fetches once
+ * the document is there, weighed with the page's own.
+ */
 export function linkedFiles(wwwDir: string): string[] {
   const html = readFileSync(join(wwwDir, "index.html"), "utf8");
   const out: string[] = [];
-  for (const m of html.matchAll(/<(?:link\b[^>]*\brel="stylesheet"[^>]*\bhref|script\b[^>]*\bsrc)="([^"]+)"/g)) {
-    const url = new URL(m[1]!, "http://page.invalid/");
-    if (url.origin === "http://page.invalid") out.push(decodeURIComponent(url.pathname).slice(1));
+  const attribute = (tag: string, name: string): string | undefined =>
+    new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1];
+  for (const [tag] of html.matchAll(/<(?:link|script)\b[^>]*>/g)) {
+    const addresses = tag.startsWith("<link")
+      ? / rel="stylesheet"/.test(tag)
+        ? [attribute(tag, "href")]
+        : []
+      : [attribute(tag, "src"), attribute(tag, "data-engine")];
+    for (const address of addresses) {
+      if (address === undefined) continue;
+      const url = new URL(address, "http://page.invalid/");
+      if (url.origin === "http://page.invalid") out.push(decodeURIComponent(url.pathname).slice(1));
+    }
   }
   return out;
 }

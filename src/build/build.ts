@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "nod
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type * as esbuild from "esbuild";
+import { paintsBeforeProgram } from "../check/first-paint.js";
 import { checkDocument, formatProblem } from "../check/index.js";
 import { InputError, readInputFile } from "../check/cli.js";
 import { loadSettings, SettingError } from "./settings.js";
@@ -155,7 +156,13 @@ export async function build(outDir = join(ROOT, "www"), options: BuildOptions = 
   const kit = await playerKit();
   let site: SiteFiles;
   try {
-    site = await writeSite({ document: doc, kit, images, options: options.site ?? {} });
+    site = await writeSite({
+      document: doc,
+      kit,
+      images,
+      options: options.site ?? {},
+      vouched: paintsBeforeProgram(doc),
+    });
   } catch (error) {
     throw error instanceof SiteRefused ? new BuildFailed(error.message) : error;
   }

@@ -1,7 +1,12 @@
 // The page: it declares the logical width, gives the player an empty root and
-// loads the five scripts one after another, none deferred, so each has run to
-// its end before the next starts.
+// runs its scripts one after another, none deferred, so each has run to its end
+// before the next starts. The head asks for every script at once: a browser
+// would otherwise fetch scripts at the end of a body one by one, a round trip
+// each. A page whose document the build vouched for leaves the player's engine
+// out of that first batch: the player lays out the first screen, then fetches
+// the engine (see `PageVouch`).
 
+import { ENGINE_ATTRIBUTE, VOUCH_META } from "../content/fingerprint.js";
 import { policyMeta } from "./policy.js";
 
 /** The two scripts before the player, by names relative to the page; they keep their names, and browsers ask after them on every visit. */
@@ -37,15 +42,32 @@ export interface StartupFiles {
   policy?: string;
 }
 
+/**
+ * The build's word that the document in the start-up script is clean and that
+ * its first screen opens as laid out: the fingerprint of that document
+ * (`documentFingerprint`). The player paints that screen before its engine has
+ * loaded, once the document it is handed has this fingerprint; any other
+ * document goes through the engine's checks before anything is shown.
+ */
+export interface PageVouch {
+  fingerprint: string;
+}
+
 export function renderPage(
   inlinePlayerScript: string,
   player: PlayerFiles,
   startup: StartupFiles = STARTUP_FILES,
+  vouch?: PageVouch,
 ): string {
   if (/<\/script/i.test(inlinePlayerScript)) throw new Error("the inline player script may not contain </script");
   const title = "Quibo模拟器 · made in the block app editor, run by the block app player";
   const description =
     "Quibo模拟器, a sixty-second voting contest for phones, built from blocks in the block app editor and played by the block app player.";
+  const early = [startup.bridge, startup.entrypoint, ...(vouch ? [] : [player.lib]), player.main];
+  const preloads = early.map((href) => `<link rel="preload" as="script" href="${escapeHtml(href)}">\n`).join("");
+  const engine = vouch
+    ? `<script src="${escapeHtml(player.main)}" ${ENGINE_ATTRIBUTE}="${escapeHtml(player.lib)}"></script>`
+    : `<script src="${escapeHtml(player.lib)}"></script>\n<script src="${escapeHtml(player.main)}"></script>`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -54,15 +76,14 @@ ${startup.policy !== undefined ? `${policyMeta(startup.policy)}\n` : ""}<meta na
 ${startup.base !== undefined ? `<base href="${escapeHtml(startup.base)}">\n` : ""}<meta name="description" content="${escapeHtml(description)}">
 <title>${escapeHtml(title)}</title>
 ${player.styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join("\n")}
-${startup.manifest !== undefined ? `<link rel="manifest" href="${escapeHtml(startup.manifest)}">\n` : ""}</head>
+${preloads}${vouch ? `<meta name="${VOUCH_META}" content="${escapeHtml(vouch.fingerprint)}">\n` : ""}${startup.manifest !== undefined ? `<link rel="manifest" href="${escapeHtml(startup.manifest)}">\n` : ""}</head>
 <body>
 <noscript><div class="qb-notice">You need to enable JavaScript to run this app.</div></noscript>
 <div id="root"></div>
 <script src="${startup.bridge}"></script>
 <script src="${startup.entrypoint}"></script>
 <script>${inlinePlayerScript}</script>
-<script src="${escapeHtml(player.lib)}"></script>
-<script src="${escapeHtml(player.main)}"></script>
+${engine}
 </body>
 </html>
 `;

@@ -6,6 +6,7 @@
 import { imageTypeOfExtension, soundTypeOfExtension } from "../content/bundle.js";
 import { EMBED_PREFIX } from "../content/embedded.js";
 import { writeDocument } from "../content/document.js";
+import { documentFingerprint } from "../content/fingerprint.js";
 import { jsonPath } from "../content/json-path.js";
 import { firstBoundsFault } from "../content/rules/index.js";
 import type { ProjectDocument } from "../content/types.js";
@@ -51,6 +52,12 @@ export interface SiteSource {
    */
   images: ReadonlyMap<string, Uint8Array>;
   options?: SiteOptions;
+  /**
+   * The document is clean and its first screen opens as laid out
+   * (`paintsBeforeProgram`): the page then carries the document's fingerprint,
+   * and the player paints that screen while its engine is still on the way.
+   */
+  vouched?: boolean;
 }
 
 /** The site's files by path from its root, in a fixed order. */
@@ -89,10 +96,8 @@ function documentJson(doc: ProjectDocument): string {
   }
 }
 
-/** The start-up script's text: the document, then the start-up code. */
-export function entrypointText(doc: ProjectDocument, startup: string): string {
-  return wrapStartup(`${EMBED_PREFIX}${documentJson(doc)};`, startup);
-}
+/** The start-up script's text: the document's JSON, then the start-up code. */
+const entrypointText = (json: string, startup: string): string => wrapStartup(`${EMBED_PREFIX}${json};`, startup);
 
 const DOWNLOADS = "./downloads/";
 
@@ -162,7 +167,10 @@ export async function writeSite(source: SiteSource): Promise<SiteFiles> {
   const { document: doc, kit, images, options = {} } = source;
   const missing = missingImage(doc, images);
   if (missing) throw new SiteRefused(missing);
-  const entrypoint = entrypointText(doc, kit.startup);
+  const json = documentJson(doc);
+  const entrypoint = entrypointText(json, kit.startup);
+  // Of the document as the page is handed it: the JSON read back, as the start-up script's literal is.
+  const vouch = source.vouched ? { fingerprint: documentFingerprint(JSON.parse(json)) } : undefined;
   const siteIcons = icons(doc, images, options.icon);
   const files: SiteFiles = new Map();
   files.set(
@@ -171,6 +179,7 @@ export async function writeSite(source: SiteSource): Promise<SiteFiles> {
       kit.inline,
       { styles: [kit.styles[0].path, kit.styles[1].path], lib: kit.lib.path, main: kit.main.path },
       { ...STARTUP_FILES, manifest: MANIFEST_FILE, policy: await gamePolicy(kit.inline, soundAddresses(doc)) },
+      vouch,
     ),
   );
   files.set(STARTUP_FILES.entrypoint, entrypoint);
@@ -224,7 +233,7 @@ export async function writeOneFile(source: SiteSource): Promise<string> {
   // Inside a script element every "<" of the document's texts is written as an
   // escape: no text of the document can close the element or open a comment.
   const json = documentJson(doc).replace(/</g, "\\u003c");
-  const entrypoint = wrapStartup(`${EMBED_PREFIX}${json};`, kit.startup);
+  const entrypoint = entrypointText(json, kit.startup);
   const copies: Record<string, string> = {};
   for (const { address, file } of documentFiles(doc)) {
     const ext = file.slice(file.lastIndexOf(".") + 1).toLowerCase();

@@ -41,17 +41,20 @@ describe("the files the bench weighs", () => {
   const dir = mkdtempSync(join(tmpdir(), "quibo-links-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("are the page's own links, in its order, whatever they are named", () => {
-    const page = renderPage("window.x=1;", {
+  it("are the page's own style sheets and scripts, in its order, whatever they are named, the engine its player fetches included", () => {
+    const player = {
       styles: ["/static/css/player.0123456789ab.css", "/static/css/widgets.0123456789ab.css"],
       lib: "/static/js/player-lib.0123456789ab.js",
       main: "/static/js/player.0123456789ab.js",
-    });
-    writeFileSync(join(dir, "index.html"), page);
-    const files = linkedFiles(dir);
-    const named = [...page.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\//, ""));
-    expect(files).toEqual(named);
-    expect(files.filter((f) => f.endsWith(".css"))).toHaveLength(2);
-    expect(files.filter((f) => f.endsWith(".js"))).toHaveLength(4);
+    } as const;
+    const scripts = ["device-bridge.js", "entrypoint.js"];
+    const styles = player.styles.map((p) => p.slice(1));
+    for (const vouch of [undefined, { fingerprint: "x-y" }]) {
+      writeFileSync(join(dir, "index.html"), renderPage("window.x=1;", player, undefined, vouch));
+      const files = linkedFiles(dir);
+      // The engine comes before the main file on a plain page, and is named by it on a vouched one.
+      const engine = vouch ? [player.main, player.lib] : [player.lib, player.main];
+      expect(files).toEqual([...styles, ...scripts, ...engine.map((p) => p.slice(1))]);
+    }
   });
 });

@@ -19,7 +19,7 @@ const RECORDER = `
   };
 `;
 
-test("the page declares its width, its scripts in order, none deferred", async ({ page }) => {
+test("the page declares its width, its scripts in order, none deferred, the engine's after them", async ({ page }) => {
   await page.goto("/");
   expect(await page.getAttribute('meta[name="viewport"]', "content")).toBe("width=360,user-scalable=no");
   expect(await page.getAttribute("html", "lang")).toBe("en");
@@ -29,14 +29,16 @@ test("the page declares its width, its scripts in order, none deferred", async (
   // The player's files by relative paths under static/, each named by its content's hash.
   const hashed = (path: string): unknown =>
     expect.stringMatching(new RegExp(`^static/${path}\\.[0-9a-f]{12}\\.(css|js)$`));
+  // The engine's file last: the main file asks for it once the document is here.
   expect(scripts.map((s) => s.src)).toEqual([
     "device-bridge.js",
     "entrypoint.js",
     null,
-    hashed("js/player-lib"),
     hashed("js/player"),
+    hashed("js/player-lib"),
   ]);
-  expect(scripts.every((s) => !s.async && !s.defer && s.type === "")).toBe(true);
+  // The page's own run in order; the engine's, added by the main file, runs whenever it comes.
+  expect(scripts.slice(0, -1).every((s) => !s.async && !s.defer && s.type === "")).toBe(true);
   const sheets = await page.evaluate(() =>
     [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href")),
   );
@@ -123,6 +125,41 @@ test("the stage keeps the whole width on a phone and is centred on a wide window
   const box = (await page.locator(".qb-stage").boundingBox())!;
   expect(box.height).toBeCloseTo(800, 0);
   expect(box.x + box.width / 2).toBeCloseTo(600, 0);
+});
+
+test("the home screen is painted before the engine's file has come, and a press made meanwhile is pressed once it has", async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/static/js/player-lib.*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  await expect(screen(page, screens.home)).toBeVisible();
+  expect(await page.evaluate(() => "quiboPlayerLib" in window)).toBe(false);
+  await page.locator(`[data-widget-id="${widgets.startButton}"]`).click();
+  await expect(screen(page, screens.home)).toBeVisible();
+  release();
+  await expect(screen(page, screens.contest)).toBeVisible();
+});
+
+test("a document other than the one the build vouched for shows nothing until the engine has checked it", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector("[data-screen-id]:not([hidden])")) (window as any).__screenShown = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  // Laid out, it would look whole: only the program text is at fault.
+  const broken = builtDocument();
+  broken.blockCode = `${broken.blockCode}\nnot a program`;
+  await serveDocument(page, broken);
+  await page.goto("/");
+  await expect(errorBox(page)).toBeVisible();
+  expect(await page.evaluate(() => (window as any).__screenShown ?? false)).toBe(false);
 });
 
 test("a document that cannot be laid out gives a readable error, not a blank page", async ({ page }) => {

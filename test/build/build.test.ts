@@ -84,15 +84,23 @@ describe("the built site's file names", () => {
     expect(addresses).toContain("manifest.webmanifest");
     const links = (html: string, pattern: RegExp): string[] => [...html.matchAll(pattern)].map((m) => m[1]!);
     expect(links(page, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(player.styles);
-    expect(links(page, /<script src="([^"]+)"><\/script>/g)).toEqual([
+    // The build vouched for its clean document: the main file fetches the engine once the document is here.
+    expect(links(page, /<script src="([^"]+)"[^>]*><\/script>/g)).toEqual([
       "device-bridge.js",
       "entrypoint.js",
-      player.lib,
       player.main,
     ]);
-    // The phone frame links the very same player files.
+    expect(links(page, /<script src="[^"]+" data-engine="([^"]+)"><\/script>/g)).toEqual([player.lib]);
+    expect(links(page, /<link rel="preload" as="script" href="([^"]+)">/g)).toEqual([
+      "device-bridge.js",
+      "entrypoint.js",
+      player.main,
+    ]);
+    // The phone frame links the very same player files, the engine first: its documents are not vouched for.
     const play = readFileSync(join(site, "editor", "play.html"), "utf8");
     expect(links(play, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(player.styles);
+    expect(links(play, /<script src="([^"]+)"><\/script>/g).slice(-2)).toEqual([player.lib, player.main]);
+    expect(play).not.toContain("quibo-checked");
     const editorPage = readFileSync(join(site, "editor", "index.html"), "utf8");
     expect(links(editorPage, /<script src="([^"]+)"><\/script>/g)).toEqual([editor.script.replace("/editor/", "")]);
     expect(links(editorPage, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual([

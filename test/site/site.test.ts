@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { playerKit, shippedImages } from "../../src/build/build.js";
 import { EMBED_PREFIX, extractDocumentJson } from "../../src/content/embedded.js";
+import { documentFingerprint } from "../../src/content/fingerprint.js";
 import { gameDocument } from "../../src/game/index.js";
 import { imageSize } from "../../src/site/manifest.js";
 import { type PlayerKit, SiteRefused, writeOneFile, writeSite } from "../../src/site/site.js";
@@ -38,6 +39,28 @@ describe("the site's worker", () => {
     const other = listed((await writeSite({ document: doc, kit, images })).get("sw.js") as string);
     expect(other.build).not.toBe(build);
     expect(other.files[`downloads/${first}`]).not.toBe(hashes[`downloads/${first}`]);
+  });
+});
+
+describe("the page of a site whose document was vouched for", () => {
+  it("carries the fingerprint of the document its start-up script holds, and leaves the engine to the player", async () => {
+    const doc = gameDocument(TEST_SETTINGS);
+    const vouched = await writeSite({ document: doc, kit, images: shippedImages(), vouched: true });
+    const page = vouched.get("index.html") as string;
+    const carried = /<meta name="quibo-checked" content="([^"]+)">/.exec(page)?.[1];
+    const held = JSON.parse(extractDocumentJson(vouched.get("entrypoint.js") as string)!);
+    // What the player computes of the document it is handed: a copy posted to it, or the literal read back.
+    expect(carried).toBe(documentFingerprint(structuredClone(held)));
+    expect(carried).toBe(documentFingerprint(doc));
+    expect(page).toContain(`<script src="${kit.main.path}" data-engine="${kit.lib.path}"></script>`);
+    expect(page).not.toContain(`<script src="${kit.lib.path}">`);
+    // One character of any text is another document.
+    held.screenList[0].title += "!";
+    expect(documentFingerprint(held)).not.toBe(carried);
+
+    const plain = (await writeSite({ document: doc, kit, images: shippedImages() })).get("index.html") as string;
+    expect(plain).not.toContain("quibo-checked");
+    expect(plain).toContain(`<script src="${kit.lib.path}"></script>\n<script src="${kit.main.path}"></script>`);
   });
 });
 

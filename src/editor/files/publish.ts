@@ -5,6 +5,7 @@
 // `npm run build -- --document` writes for the same export, byte for byte.
 
 import { zipSync } from "fflate";
+import { paintsBeforeProgram } from "../../check/first-paint.js";
 import { isLocalSoundAddress } from "../../content/forms.js";
 import type { ProjectDocument } from "../../content/types.js";
 import { type PlayerKit, type SiteOptions, SiteRefused, writeOneFile, writeSite } from "../../site/site.js";
@@ -129,7 +130,13 @@ async function siteSource(state: EditorState, sources: PublishSources, request: 
     );
   const kit = await sources.kit();
   const doc = request.values === "development" ? withValues(state.doc, await developmentValues()) : state.doc;
-  return { document: doc, kit: kit.kit, images: await siteImages(state, sources, kit), options: request.site ?? {} };
+  return {
+    document: doc,
+    kit: kit.kit,
+    images: await siteImages(state, sources, kit),
+    options: request.site ?? {},
+    vouched: paintsBeforeProgram(doc),
+  };
 }
 
 /** The playable site as one zip. */

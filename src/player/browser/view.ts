@@ -8,7 +8,9 @@
 // whose rules for a runnable document cover everything the layout relies on
 // (every screen's size and list, every listed widget's record, place, size,
 // type and image), so a fault in a later screen stops the start before
-// anything is drawn; the view does not check it all again.
+// anything is drawn; the view does not check it all again. The one document
+// laid out before the engine has checked it is one its build checked, by the
+// same rules (see main.ts).
 
 import { isLocalImageAddress } from "../../content/forms.js";
 import { isObject } from "../../content/json.js";
