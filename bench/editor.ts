@@ -92,12 +92,24 @@ export interface LargeEditorResult {
   changeToFrameRestartedP50Ms: number;
   changeToFrameRestartedP95Ms: number;
   framesRestarted: number;
+  /** The same edits `SPACED_SPACING_MS` apart, so each is timed alone rather than behind the one before. */
+  spaced: {
+    changes: number;
+    changeSpacingMs: number;
+    changeToCheckedP95Ms: number;
+    changeToFrameRestartedP50Ms: number;
+    changeToFrameRestartedP95Ms: number;
+    framesRestarted: number;
+  };
   heap: HeapFigures;
 }
 
 const LOADS = 3;
 const CHANGES = 40;
 const CHANGE_SPACING_MS = 350;
+/** The large game's edits again, far enough apart that none waits for the one before: what one edit costs. */
+const SPACED_CHANGES = 12;
+const SPACED_SPACING_MS = 1500;
 const BALANCE_RUNS = 5;
 /** Rounds of the lens against the plain loop, each giving one ratio: the machine's load shows in their spread. */
 const BALANCE_ROUNDS = 3;
@@ -258,7 +270,11 @@ async function loadOnce(browser: Browser, url: string): Promise<number> {
  * page shows that version's run, and its home screen is timed to the frame
  * that paints it.
  */
-async function editWhileLensRuns(page: Page, withLens = true): Promise<Edited> {
+async function editWhileLensRuns(
+  page: Page,
+  withLens = true,
+  { changes = CHANGES, spacingMs = CHANGE_SPACING_MS } = {},
+): Promise<Edited> {
   const upper = await editedNumber(page);
   return page.evaluate(
     async ([id, n, spacing, home, withLens]) => {
@@ -339,7 +355,7 @@ async function editWhileLensRuns(page: Page, withLens = true): Promise<Edited> {
         whileLensRan,
       };
     },
-    [upper, CHANGES, CHANGE_SPACING_MS, screens.home, withLens] as const,
+    [upper, changes, spacingMs, screens.home, withLens] as const,
   );
 }
 
@@ -412,6 +428,7 @@ export async function runLargeEditorBench(): Promise<LargeEditorResult> {
     await page.goto(url);
     await page.evaluate(() => window.quiboEditor.ready);
     const edited = await editWhileLensRuns(page, false);
+    const spaced = await editWhileLensRuns(page, false, { changes: SPACED_CHANGES, spacingMs: SPACED_SPACING_MS });
     const heap = await heapAfterEdits(page, HEAP_EDITS);
     await context.close();
     return {
@@ -426,6 +443,14 @@ export async function runLargeEditorBench(): Promise<LargeEditorResult> {
       changeToFrameRestartedP50Ms: median(edited.restartedMs),
       changeToFrameRestartedP95Ms: quantile(edited.restartedMs, 0.95),
       framesRestarted: edited.restartedMs.length,
+      spaced: {
+        changes: spaced.checkedMs.length,
+        changeSpacingMs: SPACED_SPACING_MS,
+        changeToCheckedP95Ms: quantile(spaced.checkedMs, 0.95),
+        changeToFrameRestartedP50Ms: median(spaced.restartedMs),
+        changeToFrameRestartedP95Ms: quantile(spaced.restartedMs, 0.95),
+        framesRestarted: spaced.restartedMs.length,
+      },
       heap,
     };
   } finally {
