@@ -172,8 +172,8 @@ export function createAudioShell(
     close() {
       for (const type of gestures) window.removeEventListener(type, onGesture, true);
       for (const c of channels.values()) {
+        // A failed channel takes no request, and its element's events wake nothing.
         c.failed = true;
-        c.el.onpause = c.el.onended = c.el.onerror = null;
         c.el.pause();
         c.el.removeAttribute("src");
         c.el.load();
