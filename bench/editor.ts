@@ -1,7 +1,7 @@
 // The block editor in headless Chromium: how long it takes to open, each cold
 // first load on a freshly started server and then warm; how an author's edits
 // feel, made 0.35 s apart while the balance lens runs (each edit to the
-// document checked, and to the phone frame restarted on the new document and
+// document checked, and to the phone frame playing the new document and
 // its home screen painted); how long the lens takes for its 1,000 contests,
 // with and without canvassing, against a plain loop of the same rules
 // (bench/plain-contest.ts) in the same page; and what the editor's files
@@ -47,7 +47,7 @@ export interface EditorResult {
   changeToFrameRestartedP50Ms: number;
   changeToFrameRestartedP95Ms: number;
   framesRestarted: number;
-  /** To the frame's new document asking for the edited document (its start-up begun), p50 / p95 over the edits whose frame got that far. */
+  /** To the frame's page showing the edited document's run (handed over in place, or to a page loaded afresh), p50 / p95 over the edits whose frame got that far. */
   changeToFrameStartedP50Ms: number;
   changeToFrameStartedP95Ms: number;
   framesStarted: number;
@@ -92,12 +92,24 @@ export interface LargeEditorResult {
   changeToFrameRestartedP50Ms: number;
   changeToFrameRestartedP95Ms: number;
   framesRestarted: number;
+  /** The same edits `SPACED_SPACING_MS` apart, so each is timed alone rather than behind the one before. */
+  spaced: {
+    changes: number;
+    changeSpacingMs: number;
+    changeToCheckedP95Ms: number;
+    changeToFrameRestartedP50Ms: number;
+    changeToFrameRestartedP95Ms: number;
+    framesRestarted: number;
+  };
   heap: HeapFigures;
 }
 
 const LOADS = 3;
 const CHANGES = 40;
 const CHANGE_SPACING_MS = 350;
+/** The large game's edits again, far enough apart that none waits for the one before: what one edit costs. */
+const SPACED_CHANGES = 12;
+const SPACED_SPACING_MS = 1500;
 const BALANCE_RUNS = 5;
 /** Rounds of the lens against the plain loop, each giving one ratio: the machine's load shows in their spread. */
 const BALANCE_ROUNDS = 3;
@@ -251,43 +263,61 @@ async function loadOnce(browser: Browser, url: string): Promise<number> {
 /**
  * Edits of one number field, made by the page's own timer `CHANGE_SPACING_MS`
  * apart, with the lens set going first so every edit meets it running. Each
- * restart of the phone frame is caught as its page loads, and its home screen
- * timed to the frame that paints it.
+ * edit hands the phone frame a new version of the document (the frame's
+ * element names the last one, `data-version`), in place or to a page loaded
+ * afresh; the frame names the version it plays (`quiboPhonePlays`). An edit's
+ * version is the first handed over after it; its start is when the frame's
+ * page shows that version's run, and its home screen is timed to the frame
+ * that paints it.
  */
-async function editWhileLensRuns(page: Page, withLens = true): Promise<Edited> {
+async function editWhileLensRuns(
+  page: Page,
+  withLens = true,
+  { changes = CHANGES, spacingMs = CHANGE_SPACING_MS } = {},
+): Promise<Edited> {
   const upper = await editedNumber(page);
   return page.evaluate(
     async ([id, n, spacing, home, withLens]) => {
       const editor = window.quiboEditor;
       const frame = document.getElementById("phone") as HTMLIFrameElement;
+      const handed: Array<{ version: string; at: number }> = [];
       const painted = new Map<string, number>();
-      const asked = new Map<string, number>();
-      // Each restart loads the frame's page afresh; its load is when its start-up has run and asked for the document.
+      const started = new Map<string, number>();
+      const handing = new MutationObserver(() => {
+        const version = frame.dataset["version"];
+        if (version !== undefined && handed.at(-1)?.version !== version)
+          handed.push({ version, at: performance.now() });
+      });
+      handing.observe(frame, { attributes: true, attributeFilter: ["data-version"] });
+      // Each page the frame loads is watched for the runs it shows, from its start to its end.
       const onLoad = (): void => {
         const win = frame.contentWindow as (Window & typeof globalThis) | null;
-        const run = win ? new URLSearchParams(win.location.search).get("run") : null;
-        if (!win || run === null) return;
-        asked.set(run, performance.now());
-        const shown = (): boolean => {
+        if (!win) return;
+        const look = (): void => {
+          const plays = win.quiboPhonePlays;
+          if (plays === undefined) return;
+          const version = String(plays);
+          if (!started.has(version) && win.document.querySelector(".qb-stage")) started.set(version, performance.now());
+          if (painted.has(version)) return;
           const e = win.document.querySelector(`[data-screen-id="${home}"]`) as HTMLElement | null;
-          return !!e && !e.hidden;
-        };
-        const paintedNow = (): void => {
+          if (!e || e.hidden) return;
+          painted.set(version, Number.NaN);
           win.requestAnimationFrame(() => {
             const channel = new win.MessageChannel();
-            channel.port1.onmessage = () => painted.set(run, performance.now());
+            channel.port1.onmessage = () => painted.set(version, performance.now());
             channel.port2.postMessage(0);
           });
         };
-        if (shown()) return paintedNow();
-        const watch = new win.MutationObserver(() => {
-          if (!shown()) return;
-          watch.disconnect();
-          paintedNow();
+        look();
+        new win.MutationObserver(look).observe(win.document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ["hidden"],
         });
-        watch.observe(win.document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
       };
       frame.addEventListener("load", onLoad);
+      onLoad();
       const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
       // The lens set going by its own panel, as an author changing a rate would.
       if (withLens) {
@@ -297,7 +327,7 @@ async function editWhileLensRuns(page: Page, withLens = true): Promise<Edited> {
         await sleep(200);
       }
       const lens = document.getElementById("balance")!;
-      const edits: Array<{ at: number; checked: number; run: string | null }> = [];
+      const edits: Array<{ at: number; checked: number }> = [];
       let whileLensRan = 0;
       const t0 = performance.now();
       for (let i = 0; i < n; i++) {
@@ -307,23 +337,25 @@ async function editWhileLensRuns(page: Page, withLens = true): Promise<Edited> {
         editor.setField(id, "NUM", i % 2 === 0 ? 40 : 50);
         const checked = performance.now() - at;
         if (editor.problems().length > 0) throw new Error("the edit left problems");
-        edits.push({ at, checked, run: new URL(frame.src).searchParams.get("run") });
+        edits.push({ at, checked });
       }
       await sleep(3000);
       frame.removeEventListener("load", onLoad);
+      handing.disconnect();
       const since = (marks: Map<string, number>): number[] =>
         edits.flatMap((e) => {
-          const t = e.run === null ? undefined : marks.get(e.run);
-          return t === undefined ? [] : [t - e.at];
+          const version = handed.find((h) => h.at >= e.at)?.version;
+          const t = version === undefined ? undefined : marks.get(version);
+          return t === undefined || Number.isNaN(t) ? [] : [t - e.at];
         });
       return {
         checkedMs: edits.map((e) => e.checked),
-        startedMs: since(asked),
+        startedMs: since(started),
         restartedMs: since(painted),
         whileLensRan,
       };
     },
-    [upper, CHANGES, CHANGE_SPACING_MS, screens.home, withLens] as const,
+    [upper, changes, spacingMs, screens.home, withLens] as const,
   );
 }
 
@@ -396,6 +428,7 @@ export async function runLargeEditorBench(): Promise<LargeEditorResult> {
     await page.goto(url);
     await page.evaluate(() => window.quiboEditor.ready);
     const edited = await editWhileLensRuns(page, false);
+    const spaced = await editWhileLensRuns(page, false, { changes: SPACED_CHANGES, spacingMs: SPACED_SPACING_MS });
     const heap = await heapAfterEdits(page, HEAP_EDITS);
     await context.close();
     return {
@@ -410,6 +443,14 @@ export async function runLargeEditorBench(): Promise<LargeEditorResult> {
       changeToFrameRestartedP50Ms: median(edited.restartedMs),
       changeToFrameRestartedP95Ms: quantile(edited.restartedMs, 0.95),
       framesRestarted: edited.restartedMs.length,
+      spaced: {
+        changes: spaced.checkedMs.length,
+        changeSpacingMs: SPACED_SPACING_MS,
+        changeToCheckedP95Ms: quantile(spaced.checkedMs, 0.95),
+        changeToFrameRestartedP50Ms: median(spaced.restartedMs),
+        changeToFrameRestartedP95Ms: quantile(spaced.restartedMs, 0.95),
+        framesRestarted: spaced.restartedMs.length,
+      },
       heap,
     };
   } finally {

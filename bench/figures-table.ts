@@ -79,6 +79,11 @@ const ROWS: Array<[string, string, string]> = [
   ],
   ["the same edits to the phone frame's home painted, p95", "editorLargeChangeToFrameP95Ms", "≤ 300 ms"],
   [
+    "the same edits 1.5 s apart, each alone, to the phone frame's home painted, p95",
+    "editorLargeSpacedChangeToFrameP95Ms",
+    "—",
+  ],
+  [
     "the same game, JS heap after 300 edits in a burst, after garbage collection",
     "editorLargeHeapAfterEditsMB",
     "≤ 3 × after load",

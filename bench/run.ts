@@ -326,6 +326,9 @@ if (editorLarge.ok) {
   put("editorLargeChangeToFrameP95Ms", l.changeToFrameRestartedP95Ms, "ms", 1, {
     against: ["shipped game", shipped?.changeToFrameRestartedP95Ms],
   });
+  put("editorLargeSpacedChangeToFrameP95Ms", l.spaced.changeToFrameRestartedP95Ms, "ms", 1, {
+    against: ["checked", l.spaced.changeToCheckedP95Ms],
+  });
   put("editorLargeHeapAfterEditsMB", l.heap.afterEditsMB, "MB", 1, { against: ["after load", l.heap.afterLoadMB] });
   details["editorLarge"] = l;
 } else failed("editor, large game", editorLarge);

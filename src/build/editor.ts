@@ -128,7 +128,10 @@ export async function buildEditor(outDir: string, sources: EditorSources): Promi
   );
   write(cssName, css);
   // The frame's start-up is the game's own, word for word; only where the document comes from differs.
-  write("play-entry.js", wrapStartup(phoneStartupDefinition(), sources.kit.startup));
+  write(
+    "play-entry.js",
+    wrapStartup(phoneStartupDefinition(await bundle("editor/phone/phone-frame.ts")), sources.kit.startup),
+  );
   write(
     "play.html",
     renderPage(sources.kit.inline, sources.player, {

@@ -376,7 +376,7 @@ test("the frame restarts when a field's editor closes, not on each key typed int
   await openEditor(page);
   await page.click(`.tab[data-screen-id="${CONTEST}"]`);
   await phoneRestarted(page);
-  // Each restart of the frame, with the gather amount of the document it plays.
+  // Each hand-over to the frame, with the gather amount of the document it plays.
   await page.evaluate((id) => {
     const played: string[] = [];
     (window as unknown as { played: string[] }).played = played;
@@ -384,7 +384,7 @@ test("the frame restarts when a field's editor closes, not on each key typed int
     new MutationObserver(() => {
       const doc = JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument;
       played.push(Object.values(doc.blockJsonMap).find((ws) => ws.blocks[id])!.blocks[id]!.fields["NUM"]!);
-    }).observe(frame, { attributes: true, attributeFilter: ["src"] });
+    }).observe(frame, { attributes: true, attributeFilter: ["data-version"] });
   }, GATHER_TEN);
   const played = (): Promise<string[]> => page.evaluate(() => (window as unknown as { played: string[] }).played);
   await page.locator(`g[data-id="${GATHER_TEN}"] .blocklyEditableField`).first().click({ force: true });
@@ -417,7 +417,7 @@ test("a field's editor closed with no change leaves nothing waiting: the frame f
     (window as unknown as { restarts: number }).restarts = 0;
     new MutationObserver(() => (window as unknown as { restarts: number }).restarts++).observe(
       document.querySelector("#phone")!,
-      { attributes: true, attributeFilter: ["src"] },
+      { attributes: true, attributeFilter: ["data-version"] },
     );
   });
   const restarts = (): Promise<number> => page.evaluate(() => (window as unknown as { restarts: number }).restarts);

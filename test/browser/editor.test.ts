@@ -208,14 +208,15 @@ test("the phone frame plays the edited game: a gather of 7 shows 7 in hand", asy
   await expect(phone.locator(`[data-screen-id="${CONTEST}"]`)).toBeVisible();
   await phone.locator(`[data-widget-id="${widgets.gatherButton}"]`).click();
   await expect(phone.locator(`[data-widget-id="${widgets.handVotesText}"]`)).toHaveText("7");
-  // The frame's page got the same run message as the game page: its start-up script is the game's.
+  // The frame plays the document the editor holds as clean.
   const frameDoc = await page.evaluate(() => JSON.parse(window.quiboEditor.playDocumentText()) as ProjectDocument);
   expect(frameDoc.blockJsonMap[CONTEST]!.blocks[gather.id]!.fields["NUM"]).toBe("7");
 
-  const before = await page.locator("#phone").getAttribute("src");
+  const before = await page.locator("#phone").getAttribute("data-version");
   await page.click("#restart");
-  expect(await page.locator("#phone").getAttribute("src")).not.toBe(before);
+  expect(await page.locator("#phone").getAttribute("data-version")).not.toBe(before);
   await phoneRestarted(page);
+  await expect(phone.locator(`[data-screen-id="${CONTEST}"]`)).toBeHidden();
 });
 
 test("the phone frame gets its document from the editor page, with the test handle gone", async ({ page }) => {

@@ -89,13 +89,16 @@ export async function messagesDelivered(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the editor's phone frame has loaded the run the editor last started, and shows its home screen. */
+/**
+ * Waits until the editor's phone frame plays the document the editor last
+ * handed it (in place, or to a page loaded afresh), and shows its home screen.
+ */
 export async function phoneRestarted(page: Page): Promise<void> {
-  const src = (await page.locator("#phone").getAttribute("src"))!;
-  await page.waitForFunction((s) => {
+  await page.waitForFunction(() => {
     const frame = document.querySelector<HTMLIFrameElement>("#phone");
-    return frame?.contentWindow?.location.href.endsWith(s) === true && frame.contentDocument?.readyState === "complete";
-  }, src);
+    const version = frame?.dataset["version"];
+    return version !== undefined && String(frame?.contentWindow?.quiboPhonePlays) === version;
+  });
   await expect(page.frameLocator("#phone").locator(`[data-screen-id="${screens.home}"]`)).toBeVisible();
 }
 

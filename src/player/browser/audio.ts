@@ -13,6 +13,8 @@ export interface AudioShell {
   resume(): void;
   /** The element of an audio widget, once it has been given a sound. */
   element(widgetId: string): HTMLAudioElement | undefined;
+  /** The run ended: every sound stops for good and lets go of its download, and gestures start nothing. */
+  close(): void;
 }
 
 interface Channel {
@@ -96,7 +98,8 @@ export function createAudioShell(
       }
     }
   };
-  for (const type of ["pointerdown", "keydown", "touchend"]) window.addEventListener(type, onGesture, true);
+  const gestures = ["pointerdown", "keydown", "touchend"];
+  for (const type of gestures) window.addEventListener(type, onGesture, true);
 
   return {
     load(widgetId, url) {
@@ -165,6 +168,17 @@ export function createAudioShell(
     },
     element(widgetId) {
       return channels.get(widgetId)?.el;
+    },
+    close() {
+      for (const type of gestures) window.removeEventListener(type, onGesture, true);
+      for (const c of channels.values()) {
+        // A failed channel takes no request, and its element's events wake nothing.
+        c.failed = true;
+        c.el.pause();
+        c.el.removeAttribute("src");
+        c.el.load();
+      }
+      channels.clear();
     },
   };
 }

@@ -6,6 +6,14 @@ export interface Inbox {
   take(receive: (options: unknown) => void): void;
 }
 
+/** What the page's player gives the editor's phone frame, to play later documents in the same page. */
+export interface LaterDocuments {
+  /** Ends what plays, then plays `options` as a page freshly given it would. */
+  play(options: unknown): void;
+  /** Ends what plays and empties the page. */
+  stop(): void;
+}
+
 declare global {
   interface Window {
     quiboInbox?: Inbox;
@@ -14,5 +22,7 @@ declare global {
     quiboImageFiles?: ReadonlyMap<string, string>;
     /** The editor's phone frame only: tells the editor of a run that stopped at a block. */
     quiboRunError?: (message: string, blockId: string, blockType: string) => void;
+    /** The editor's phone frame only: handed the player's `LaterDocuments` once the first document plays. */
+    quiboLaterDocuments?: (later: LaterDocuments) => void;
   }
 }

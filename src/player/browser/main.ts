@@ -10,6 +10,9 @@
 // the engine is on its way: that screen opens as laid out, so the frame is
 // the one the program would have shown. Presses made before the engine is
 // there are kept and pressed, in order, once it has started.
+//
+// In the editor's phone frame it then plays each later document in the same
+// page (`LaterDocuments`), each run ended first as an unloaded page's would be.
 
 import "./globals.js";
 import { documentFingerprint, ENGINE_ATTRIBUTE, VOUCH_META } from "../../content/fingerprint.js";
@@ -31,9 +34,9 @@ function showError(root: HTMLElement, message: string): void {
   root.replaceChildren(box);
 }
 
-const imageOptions = (): Parameters<typeof createView>[2] => {
+const imageOptions = (signal: AbortSignal): Parameters<typeof createView>[2] => {
   const copies = window.quiboImageFiles;
-  return copies ? { imageUrl: (address) => copies.get(address) ?? address } : {};
+  return copies ? { imageUrl: (address) => copies.get(address) ?? address, signal } : { signal };
 };
 
 /** Where presses go: kept until the engine is there, then to it. */
@@ -42,11 +45,17 @@ interface Presses {
 }
 
 /**
- * Plays `doc`. The engine checks it before anything is laid out, unless a
- * view of it is given (already laid out, its first screen shown), with the
- * presses it has kept.
+ * Plays `doc` until `ended` aborts, when what the run holds on the page is let
+ * go. The engine checks it before anything is laid out, unless a view of it
+ * is given (already laid out, its first screen shown), with the presses it has kept.
  */
-function run(root: HTMLElement, lib: Lib, doc: ProjectDocument, laidOut?: { view: View; kept: string[] }): Presses {
+function run(
+  root: HTMLElement,
+  lib: Lib,
+  doc: ProjectDocument,
+  ended: AbortSignal,
+  laidOut?: { view: View; kept: string[] },
+): Presses {
   let view = laidOut?.view;
   let audio: ReturnType<typeof createAudioShell> | undefined;
   const host: Host = {
@@ -80,8 +89,12 @@ function run(root: HTMLElement, lib: Lib, doc: ProjectDocument, laidOut?: { view
   };
   const clock = lib.pausableClock(lib.realClock());
   const player = lib.createPlayer(doc, host, clock);
+  ended.addEventListener("abort", () => {
+    player.stop();
+    audio?.close();
+  });
   // Laid out after the check, so a faulty document never shows half a screen.
-  view ??= createView(root, doc, imageOptions());
+  view ??= createView(root, doc, imageOptions(ended));
   const shown = view;
   shown.afterFirstPaint(() => {
     audio = createAudioShell(shown.stage, () => player.wake());
@@ -99,7 +112,7 @@ function run(root: HTMLElement, lib: Lib, doc: ProjectDocument, laidOut?: { view
       audio?.resume();
     }
   };
-  document.addEventListener("visibilitychange", onVisibility);
+  document.addEventListener("visibilitychange", onVisibility, { signal: ended });
   player.start();
   if (document.visibilityState === "hidden") onVisibility();
   for (const id of laidOut?.kept.splice(0) ?? []) player.press(id);
@@ -111,31 +124,40 @@ function run(root: HTMLElement, lib: Lib, doc: ProjectDocument, laidOut?: { view
  * here, never sooner: the page's load, which the start-up waits for before it
  * hands the document over, would otherwise wait for the engine too.
  */
+let engine: Promise<Lib> | undefined;
 function loadEngine(src: string): Promise<Lib> {
-  return new Promise((resolve, reject) => {
+  return (engine ??= new Promise((resolve, reject) => {
     const script = document.createElement("script");
     script.src = src;
     script.onload = () =>
       window.quiboPlayerLib ? resolve(window.quiboPlayerLib) : reject(new Error("the player's engine did not load"));
     script.onerror = () => reject(new Error("the player's engine could not be fetched"));
     document.body.append(script);
-  });
+  }));
 }
 
 /** The fingerprint of the document this page's build vouched for, if it vouched for one. */
 const vouchedFingerprint = (): string | undefined =>
   document.querySelector<HTMLMetaElement>(`meta[name="${VOUCH_META}"]`)?.content || undefined;
 
-function start(root: HTMLElement, engineSrc: string | undefined, options: unknown): void {
+function start(root: HTMLElement, engineSrc: string | undefined, options: unknown, ended: AbortSignal): void {
   const fail = (error: unknown): void => {
+    if (ended.aborted) return;
     showError(root, error instanceof Error ? error.message : String(error));
     console.error(error);
   };
-  const doc = options as ProjectDocument;
+  let doc: ProjectDocument;
+  try {
+    // The editor's phone frame posts the document as the JSON text it was given: a parse here makes
+    // the same document, at a small part of the cost of copying a large one between the page and itself.
+    doc = (typeof options === "string" ? JSON.parse(options) : options) as ProjectDocument;
+  } catch (error) {
+    return fail(error);
+  }
   const loaded = window.quiboPlayerLib;
   if (loaded) {
     try {
-      run(root, loaded, doc);
+      run(root, loaded, doc, ended);
     } catch (error) {
       fail(error);
     }
@@ -143,15 +165,17 @@ function start(root: HTMLElement, engineSrc: string | undefined, options: unknow
   }
   if (engineSrc === undefined) return fail(new Error("the player's library file did not load"));
   const vouched = vouchedFingerprint();
-  if (vouched === undefined || documentFingerprint(options) !== vouched) {
+  if (vouched === undefined || documentFingerprint(doc) !== vouched) {
     loadEngine(engineSrc)
-      .then((lib) => run(root, lib, doc))
+      .then((lib) => {
+        if (!ended.aborted) run(root, lib, doc, ended);
+      })
       .catch(fail);
     return;
   }
   let laidOut: { view: View; kept: string[] };
   try {
-    const view = createView(root, doc, imageOptions());
+    const view = createView(root, doc, imageOptions(ended));
     view.showScreen(doc.initialScreenId);
     laidOut = { view, kept: [] };
   } catch (error) {
@@ -161,9 +185,29 @@ function start(root: HTMLElement, engineSrc: string | undefined, options: unknow
   laidOut.view.wirePresses((id) => presses.press(id));
   loadEngine(engineSrc)
     .then((lib) => {
-      presses = run(root, lib, doc, laidOut);
+      if (!ended.aborted) presses = run(root, lib, doc, ended, laidOut);
     })
     .catch(fail);
+}
+
+/** Plays each document it is given in `root`, the run before ended first. */
+function plays(root: HTMLElement, engineSrc: string | undefined): { play(options: unknown): void; stop(): void } {
+  let ended: AbortController | undefined;
+  const end = (): void => {
+    ended?.abort();
+    ended = undefined;
+  };
+  return {
+    play(options) {
+      end();
+      ended = new AbortController();
+      start(root, engineSrc, options, ended.signal);
+    },
+    stop() {
+      end();
+      root.replaceChildren();
+    },
+  };
 }
 
 const root = document.getElementById("root");
@@ -171,6 +215,11 @@ const root = document.getElementById("root");
 const engineSrc = (document.currentScript as HTMLScriptElement | null)?.getAttribute(ENGINE_ATTRIBUTE) ?? undefined;
 if (root) {
   if (!window.quiboInbox) showError(root, "The player's inline script did not run.");
-  else window.quiboInbox.take((options) => start(root, engineSrc, options));
+  else
+    window.quiboInbox.take((options) => {
+      const player = plays(root, engineSrc);
+      player.play(options);
+      window.quiboLaterDocuments?.(player);
+    });
 }
 registerSiteWorker();

@@ -189,6 +189,8 @@ export interface ViewOptions {
    * have yet (the editor's phone frame) gives its own copies.
    */
   imageUrl?: (address: string) => string;
+  /** Once it aborts, the view lets go of the page (its listeners on the window) and does no more of its work. */
+  signal?: AbortSignal;
 }
 
 /** The address of an image of the document by its key; undefined where the document has no such image of its form. */
@@ -467,7 +469,8 @@ export function createView(root: HTMLElement, doc: ProjectDocument, options: Vie
     stage.style.transform = `translate(-50%, -50%) scale(${scale})`;
   };
   fit();
-  window.addEventListener("resize", fit);
+  const signal = options.signal;
+  window.addEventListener("resize", fit, { signal });
 
   root.replaceChildren(stage, turnHint());
   let shown: HTMLElement | undefined;
@@ -478,7 +481,7 @@ export function createView(root: HTMLElement, doc: ProjectDocument, options: Vie
   const painted: Array<() => void> = [];
   let isPainted = false;
   const onPainted = (): void => {
-    if (isPainted) return;
+    if (isPainted || signal?.aborted) return;
     isPainted = true;
     for (const f of painted.splice(0)) f();
   };
@@ -577,8 +580,8 @@ export function createView(root: HTMLElement, doc: ProjectDocument, options: Vie
         const y = event.clientY;
         if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) press(button.dataset["widgetId"]!);
       };
-      window.addEventListener("pointerup", release);
-      window.addEventListener("pointercancel", release);
+      window.addEventListener("pointerup", release, { signal });
+      window.addEventListener("pointercancel", release, { signal });
       // A click that a pointer made (detail 1 and up) was counted at its
       // pointerup; one without (Enter or Space on the focused button, or an
       // assistive technology's activation) is a press of its own.
