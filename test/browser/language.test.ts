@@ -82,6 +82,8 @@ test("a join's switches add an item with an empty text and take it away again; u
   // And undo takes a new item away as well.
   await page.locator(`g[data-id="${joinId}"] > g > image`).last().click();
   await expect.poll(same).toBe(false);
+  // The workspace files the change for undo when it tells of it, on a later turn than the click: that turn comes first.
+  await page.evaluate(() => new Promise((done) => setTimeout(() => setTimeout(done, 0), 0)));
   await page.keyboard.press("ControlOrMeta+Z");
   await expect.poll(same).toBe(true);
 });
