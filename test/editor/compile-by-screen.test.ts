@@ -8,7 +8,9 @@ import { describe, expect, it } from "vitest";
 import { writeDocument } from "../../src/content/document.js";
 import type { ProjectDocument, WorkspaceRecord } from "../../src/content/types.js";
 import { compileProgram, CompileError } from "../../src/compiler/compile.js";
+import { writtenPieces } from "../../src/editor/document/document-text.js";
 import { compileAndCheck, compileByScreen } from "../../src/editor/document/revise.js";
+import { splitDocument } from "../../src/editor/phone/hand-over.js";
 import { largeGameDocument } from "../large-game.js";
 
 type Edit = { screen: number; pick: number; kind: "number" | "bad number" | "lose record" | "lose handler" };
@@ -73,6 +75,9 @@ describe("compiling by screen", () => {
           expect(verdict.playText).toBe(whole.playText);
           // The clean document's text is put together from its records' texts: it is the writer's, character for character.
           if (verdict.problems.length === 0) expect(verdict.playText).toBe(writeDocument(verdict.doc));
+          // Its pieces are the ones the phone frame's hand-over cuts the text into.
+          if (verdict.playText !== undefined)
+            expect(writtenPieces(verdict.playText)).toEqual(splitDocument(verdict.playText));
           doc = verdict.doc;
         }
       }),

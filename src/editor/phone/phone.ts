@@ -11,6 +11,7 @@ import { heldImages } from "../document/image-data.js";
 import { say } from "../i18n/labels.js";
 import { runErrorWords } from "../i18n/run-errors.js";
 import { blockLabel } from "../document/block-uses.js";
+import { writtenPieces } from "../document/document-text.js";
 import { changeBetween, splitDocument, type Pieces } from "./hand-over.js";
 import {
   PHONE_ASKS,
@@ -79,13 +80,18 @@ export function createPhoneFrame(state: EditorState, shown?: RunErrorShown): Pho
     const images = heldImages(state);
     const answer: PhoneDocumentMessage = { type: PHONE_DOCUMENT, documentText: text, version: ++version, images };
     phone.postMessage(answer, location.origin);
-    handedNow({ version, text, pieces: splitDocument(text), images: new Set(Object.keys(images)) });
+    handedNow({
+      version,
+      text,
+      pieces: writtenPieces(text) ?? splitDocument(text),
+      images: new Set(Object.keys(images)),
+    });
   }
 
   /** The pieces that differ from what the page holds, and the images it has not had. */
   function handChange(phone: Window, before: Handed): void {
     const text = state.cleanText;
-    const pieces = text === before.text ? before.pieces : splitDocument(text, before.pieces);
+    const pieces = text === before.text ? before.pieces : (writtenPieces(text) ?? splitDocument(text, before.pieces));
     if (!before.pieces || !pieces) return handWhole(phone);
     const images: HeldImages = {};
     if (Object.keys(state.meta.images).some((file) => !before.images.has(`./downloads/${file}`)))
