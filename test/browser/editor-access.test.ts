@@ -293,7 +293,8 @@ test("a two-block handler is built, moved and deleted with the keyboard alone, i
   // Deleted with its key; the focus stays in the workspace.
   await press(page, "Delete");
   await expect.poll(async () => (await blocksNow(page)).blocks.length).toBe(0);
-  expect(await page.evaluate(() => document.activeElement?.closest(".workspace") !== null)).toBe(true);
+  // The workspace moves the focus off the deleted block on a turn of its own.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".workspace") !== null)).toBe(true);
 
   // Every key used here is listed in the page, from the keys the workspace really has.
   await page.locator("#block-keys summary").click();
