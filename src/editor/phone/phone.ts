@@ -91,7 +91,8 @@ export function createPhoneFrame(state: EditorState, shown?: RunErrorShown): Pho
   /** The pieces that differ from what the page holds, and the images it has not had. */
   function handChange(phone: Window, before: Handed): void {
     const text = state.cleanText;
-    const pieces = text === before.text ? before.pieces : (writtenPieces(text) ?? splitDocument(text, before.pieces));
+    // The pieces it was written from, where it is the text written last: the whole text is then neither compared nor cut.
+    const pieces = writtenPieces(text) ?? (text === before.text ? before.pieces : splitDocument(text, before.pieces));
     if (!before.pieces || !pieces) return handWhole(phone);
     const images: HeldImages = {};
     if (Object.keys(state.meta.images).some((file) => !before.images.has(`./downloads/${file}`)))
