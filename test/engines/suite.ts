@@ -395,7 +395,10 @@ export function engineSuite(engine: EngineName): void {
       await page.resize(1280, 900);
       try {
         await openEditor();
-        const before = await page.evaluate(() => document.querySelector("#phone")!.getAttribute("src"));
+        // A restart is a new hand-over, played in place or by a page loaded afresh: the frame's data-version.
+        const before = await page.evaluate(
+          () => document.querySelector<HTMLIFrameElement>("#phone")!.dataset["version"] ?? null,
+        );
         await page.evaluate(
           (id: string) =>
             (
@@ -408,19 +411,19 @@ export function engineSuite(engine: EngineName): void {
         for (;;) {
           const state = await page.evaluate((b: string | null) => {
             const frame = document.querySelector<HTMLIFrameElement>("#phone")!;
-            const src = frame.getAttribute("src");
-            const doc = frame.contentDocument;
-            const home = doc?.querySelector<HTMLElement>(`[data-screen-id]:not([hidden])`)?.dataset["screenId"];
-            return src !== b && doc?.readyState === "complete" && frame.contentWindow!.location.href.endsWith(src!)
-              ? (home ?? null)
-              : null;
+            const version = frame.dataset["version"];
+            const plays = (frame.contentWindow as (Window & { quiboPhonePlays?: number }) | null)?.quiboPhonePlays;
+            const home =
+              frame.contentDocument?.querySelector<HTMLElement>(`[data-screen-id]:not([hidden])`)?.dataset["screenId"];
+            return version !== undefined && version !== b && String(plays) === version ? (home ?? null) : null;
           }, before);
           if (state === screens.home) break;
           if (Date.now() > restarted) {
             const seen = await page.evaluate(() => {
               const frame = document.querySelector<HTMLIFrameElement>("#phone")!;
               return {
-                src: frame.getAttribute("src"),
+                version: frame.dataset["version"],
+                plays: (frame.contentWindow as (Window & { quiboPhonePlays?: number }) | null)?.quiboPhonePlays,
                 href: frame.contentWindow?.location.href,
                 state: frame.contentDocument?.readyState,
               };
