@@ -186,8 +186,6 @@ function followChanges(): (language: Language) => void {
   let relabelling = false;
   // A change the frame and the lens have not played yet.
   let behind = false;
-  // A hand-over to the frame is due.
-  let handing = false;
   pipeline.onSettled((settled) => {
     if (settled.kind === "opened" && !relabelling) history.clear();
     // The opened document was checked whole; its screens are read for the changes to come once the page is idle.
@@ -211,15 +209,10 @@ function followChanges(): (language: Language) => void {
     // While a field's editor is open the edit is under way; its closing commits it.
     if (!behind || (settled.kind !== "opened" && (state.typing || Blockly.WidgetDiv.isVisible()))) return;
     behind = false;
-    each(() => balance.schedule(settled.kind === "opened" ? 0 : undefined));
-    // The frame is handed the change on a task of its own, so the editor draws the
-    // checked change first; changes made before that task runs go over as one.
-    if (handing) return;
-    handing = true;
-    setTimeout(() => {
-      handing = false;
-      each(() => phone.restart());
-    }, 0);
+    each(
+      () => phone.restart(),
+      () => balance.schedule(settled.kind === "opened" ? 0 : undefined),
+    );
   });
 
   return (language) => {
